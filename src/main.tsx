@@ -1,0 +1,84 @@
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { MainPage } from './pages/main_page';
+import type { RootStackParamList } from './pages/routes';
+import { toast } from './platform/toast';
+import { DbProvider } from './providers/db_provider';
+import { holder, HolderRegistration } from './providers/holder_registry';
+import { ImagesProvider } from './providers/image_provider';
+import { UniversalData } from './utils/universal_data';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The app's light theme, from the blue swatch. */
+export const appTheme: Theme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: UniversalData.blueColor.value,
+    card: UniversalData.bannerColor,
+    text: DefaultTheme.colors.text,
+  },
+};
+
+/** The app's texts are Serbian literals; the locale stays the one it was built for. */
+export const appLocale = 'en-US';
+
+export function MyApp() {
+  return (
+    <SafeAreaProvider>
+      <StatusBar style="light" />
+      <NavigationContainer theme={appTheme} documentTitle={{ formatter: () => 'Lumora' }}>
+        <Stack.Navigator
+          initialRouteName="MainPage"
+          screenOptions={{
+            headerStyle: { backgroundColor: UniversalData.bannerColor },
+            headerTintColor: UniversalData.textWhiteColor,
+          }}
+        >
+          <Stack.Screen name="MainPage" component={MainPage} options={{ headerShown: false }} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <StatusBarBackground />
+      <toast.Host />
+    </SafeAreaProvider>
+  );
+}
+
+/** Screens draw edge to edge: the status bar's colour is the strip drawn beneath it. */
+function StatusBarBackground() {
+  const { top } = useSafeAreaInsets();
+  return (
+    <View
+      pointerEvents="none"
+      style={[styles.statusBar, { height: top, backgroundColor: UniversalData.statusBarColor }]}
+    />
+  );
+}
+
+/** Both holders sit above every screen and are made on their first lookup. */
+export const appHolders = [
+  holder(ImagesProvider, () => new ImagesProvider()),
+  holder(DbProvider, () => new DbProvider()),
+];
+
+export function Root() {
+  return (
+    <HolderRegistration holders={appHolders}>
+      <MyApp />
+    </HolderRegistration>
+  );
+}
+
+export function main(): void {
+  registerRootComponent(Root);
+}
+
+const styles = StyleSheet.create({
+  statusBar: { position: 'absolute', top: 0, left: 0, right: 0 },
+});

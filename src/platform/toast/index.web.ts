@@ -1,0 +1,1 @@
+export { toastMessage as toast } from './toast_message';
