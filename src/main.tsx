@@ -5,7 +5,9 @@ import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { LocalOrderDetailPage } from './pages/local_order_list';
 import { MainPage } from './pages/main_page';
+import { NewOrder } from './pages/new_order';
 import type { RootStackParamList } from './pages/routes';
 import { toast } from './platform/toast';
 import { DbProvider } from './providers/db_provider';
@@ -42,6 +44,16 @@ export function MyApp() {
           }}
         >
           <Stack.Screen name="MainPage" component={MainPage} options={{ headerShown: false }} />
+          <Stack.Screen
+            name="NewOrder"
+            component={NewOrder}
+            options={{ title: 'Nova porudžbina' }}
+          />
+          <Stack.Screen
+            name="LocalOrderDetailPage"
+            component={LocalOrderDetailPage}
+            options={{ title: 'Detalji porudžbine' }}
+          />
         </Stack.Navigator>
       </NavigationContainer>
       <StatusBarBackground />

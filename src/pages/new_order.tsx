@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export function NewOrder() {
+  return (
+    <View>
+      <Text>Nova porudžbina</Text>
+    </View>
+  );
+}
