@@ -5,10 +5,7 @@ module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/jest.setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/e2e/', '/bench/'],
-  // Under Jest every platform facility is its Node implementation (index.ts), never .native/.web.
-  moduleNameMapper: {
-    '^(\\.{1,2}/)+(.*/)?platform/([a-z_]+)$': '<rootDir>/src/platform/$3/index.ts',
-  },
+  resolver: '<rootDir>/jest.resolver.js',
   clearMocks: true,
   restoreMocks: true,
 };

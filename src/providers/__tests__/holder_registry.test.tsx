@@ -1,0 +1,167 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Pressable, Text } from 'react-native';
+
+import { ChangeNotifier } from '../change_notifier';
+import {
+  Consumer,
+  holder,
+  HolderRegistration,
+  useHolder,
+  useWatchedHolder,
+} from '../holder_registry';
+
+class Counter extends ChangeNotifier {
+  static created: Counter[] = [];
+  count = 0;
+  disposed = false;
+
+  constructor() {
+    super();
+    Counter.created.push(this);
+  }
+
+  increment(): void {
+    this.count += 1;
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.disposed = true;
+    super.dispose();
+  }
+}
+
+class Unused extends ChangeNotifier {
+  static createdCount = 0;
+  constructor() {
+    super();
+    Unused.createdCount += 1;
+  }
+}
+
+const holders = [holder(Counter, () => new Counter()), holder(Unused, () => new Unused())];
+
+beforeEach(() => {
+  Counter.created = [];
+  Unused.createdCount = 0;
+});
+
+function Looker({ onHolder }: { onHolder: (c: Counter) => void }) {
+  onHolder(useHolder(Counter));
+  return null;
+}
+
+describe('holder registration', () => {
+  it('creates a holder on its first lookup and hands every later lookup the same one', () => {
+    const seen: Counter[] = [];
+    render(
+      <HolderRegistration holders={holders}>
+        <Looker onHolder={(c) => seen.push(c)} />
+        <Looker onHolder={(c) => seen.push(c)} />
+      </HolderRegistration>,
+    );
+    expect(Counter.created).toHaveLength(1);
+    expect(Counter.created[0].count).toBe(0);
+    expect(seen).toEqual([Counter.created[0], Counter.created[0]]);
+  });
+
+  it('keeps its holders when the tree above re-renders', () => {
+    function Parent() {
+      const [n, setN] = useState(0);
+      return (
+        <>
+          <Pressable accessibilityRole="button" onPress={() => setN(n + 1)}>
+            <Text>again {n}</Text>
+          </Pressable>
+          <HolderRegistration holders={holders}>
+            <Looker onHolder={() => undefined} />
+          </HolderRegistration>
+        </>
+      );
+    }
+    render(<Parent />);
+    fireEvent.press(screen.getByRole('button'));
+    fireEvent.press(screen.getByRole('button'));
+    expect(screen.getByText('again 2')).toBeTruthy();
+    expect(Counter.created).toHaveLength(1);
+  });
+
+  it('disposes created holders on unmount and never creates one that was not looked up', () => {
+    const { unmount } = render(
+      <HolderRegistration holders={holders}>
+        <Looker onHolder={() => undefined} />
+      </HolderRegistration>,
+    );
+    unmount();
+    expect(Counter.created[0].disposed).toBe(true);
+    expect(Unused.createdCount).toBe(0);
+  });
+
+  it('fails clearly when a holder is looked up outside the registration', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(() => render(<Looker onHolder={() => undefined} />)).toThrow(
+      'Holders are looked up outside their registration',
+    );
+  });
+});
+
+describe('subscriptions', () => {
+  it('redraws a subscribed region on each notification and only then', () => {
+    let regionRenders = 0;
+    let lookupRenders = 0;
+    function Region() {
+      const counter = useWatchedHolder(Counter);
+      regionRenders += 1;
+      return <Text>count {counter.count}</Text>;
+    }
+    function Bystander() {
+      useHolder(Counter);
+      lookupRenders += 1;
+      return null;
+    }
+    render(
+      <HolderRegistration holders={holders}>
+        <Region />
+        <Bystander />
+      </HolderRegistration>,
+    );
+    const counter = Counter.created[0];
+    expect(regionRenders).toBe(1);
+
+    act(() => counter.increment());
+    expect(screen.getByText('count 1')).toBeTruthy();
+    expect(regionRenders).toBe(2);
+
+    act(() => counter.increment());
+    expect(regionRenders).toBe(3);
+    expect(lookupRenders).toBe(1);
+  });
+
+  it('Consumer draws its region from the holder and stops listening when unmounted', () => {
+    const { unmount } = render(
+      <HolderRegistration holders={holders}>
+        <Consumer type={Counter}>{(c) => <Text>consumed {c.count}</Text>}</Consumer>
+      </HolderRegistration>,
+    );
+    const counter = Counter.created[0];
+    act(() => counter.increment());
+    expect(screen.getByText('consumed 1')).toBeTruthy();
+    expect(counter.hasListeners).toBe(true);
+    unmount();
+    expect(counter.hasListeners).toBe(false);
+  });
+});
+
+describe('ChangeNotifier', () => {
+  it('addListener returns the function that removes that listener', () => {
+    const counter = new Counter();
+    const calls: string[] = [];
+    const removeA = counter.addListener(() => calls.push('a'));
+    counter.addListener(() => calls.push('b'));
+    counter.increment();
+    removeA();
+    counter.increment();
+    expect(calls).toEqual(['a', 'b', 'b']);
+  });
+});
