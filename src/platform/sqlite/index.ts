@@ -1,0 +1,27 @@
+import Database from 'better-sqlite3';
+
+import { runTransaction } from './transaction';
+import type { OpenDatabase, SqliteDatabase } from './types';
+
+// Node (tests and tools): better-sqlite3 works synchronously; each call is wrapped as a promise.
+export const openDatabase: OpenDatabase = async (path) => {
+  const db = new Database(path);
+  const exec = async (sql: string) => {
+    db.exec(sql);
+  };
+  const connection: SqliteDatabase = {
+    execAsync: exec,
+    async runAsync(sql, params = []) {
+      const result = db.prepare(sql).run(...params);
+      return { lastInsertRowId: Number(result.lastInsertRowid), changes: result.changes };
+    },
+    async getAllAsync<Row>(sql: string, params: readonly (string | number | null)[] = []) {
+      return db.prepare(sql).all(...params) as Row[];
+    },
+    transactionAsync: (task, mode) => runTransaction(exec, task, mode),
+    async closeAsync() {
+      db.close();
+    },
+  };
+  return connection;
+};
