@@ -28,9 +28,6 @@ export const appTheme: Theme = {
   },
 };
 
-/** The app's texts are Serbian literals; the locale stays the one it was built for. */
-export const appLocale = 'en-US';
-
 export function MyApp() {
   return (
     <SafeAreaProvider>
