@@ -1,0 +1,23 @@
+import { getFile } from './opfs';
+import type { FileSystem } from './types';
+
+const DEFAULT_CHUNK = 64 * 1024;
+
+export const files = {
+  // A folder of the origin-private file system; expo-sqlite's own folder is left alone.
+  async documentsDirectory() {
+    return '/documents';
+  },
+
+  async fileLength(path) {
+    return (await getFile(path)).size;
+  },
+
+  async *readChunks(path, chunkSize = DEFAULT_CHUNK) {
+    const file = await getFile(path);
+    for (let offset = 0; offset < file.size; offset += chunkSize) {
+      const slice = file.slice(offset, offset + chunkSize);
+      yield new Uint8Array(await slice.arrayBuffer());
+    }
+  },
+} satisfies FileSystem;
