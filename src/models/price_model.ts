@@ -34,14 +34,16 @@ function optionalText(map: Record<string, unknown>, key: string): string | null 
 }
 
 function parseInteger(map: Record<string, unknown>, key: string): number {
-  const value = text(map, key);
-  if (!/^\s*[+-]?\d+\s*$/.test(value)) throw new SyntaxError(`${key}: not an integer: "${value}"`);
-  return Number.parseInt(value, 10);
+  const value = text(map, key).trim();
+  const number = /^[+-]?\d+$/.test(value) ? Number(value) : Number.NaN;
+  if (!Number.isSafeInteger(number)) throw new SyntaxError(`${key}: not an integer: "${value}"`);
+  return number;
 }
 
+// Decimal only: Number() alone would also take "0x1A", "0b1" or "Infinity".
 function parseReal(map: Record<string, unknown>, key: string): number {
   const value = text(map, key).trim();
-  const number = value === '' ? Number.NaN : Number(value);
+  const number = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(value) ? Number(value) : Number.NaN;
   if (!Number.isFinite(number)) throw new SyntaxError(`${key}: not a number: "${value}"`);
   return number;
 }
