@@ -1,4 +1,99 @@
+import { NewOrderModel } from '../models/new_order_model';
+import { debugLog } from '../platform/debug_log';
+import { files } from '../platform/files';
+import { gallery } from '../platform/gallery';
+import type { PickedItem } from '../platform/gallery/types';
 import { ChangeNotifier } from './change_notifier';
 
+/** The most photos one pick keeps. */
+export const MAX_PICK = 300;
+/** Photos read through at the same time, over all picks: each read holds a chunk or two. */
+const CHECKS_AT_ONCE = 4;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Reads the whole file without keeping its bytes: it fails when the photo cannot be read. */
+async function readThrough(path: string): Promise<void> {
+  for await (const chunk of files.readChunks(path)) void chunk;
+}
+
+function checkIndex(index: number, length: number): void {
+  if (!Number.isInteger(index) || index < 0 || index >= length) {
+    throw new RangeError(`index ${index} is not in 0..${length - 1}`);
+  }
+}
+
 /** The photos picked for the order being composed. */
-export class ImagesProvider extends ChangeNotifier {}
+export class ImagesProvider extends ChangeNotifier {
+  imageList: NewOrderModel[] = [];
+
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  /**
+   * Opens the gallery and replaces the list by an empty one; the picked photos arrive in it
+   * afterwards, each as soon as its file has been read through.
+   */
+  async loadImages(): Promise<NewOrderModel[]> {
+    const items = await this._loadAssets();
+    this.imageList = [];
+    this.notifyListeners();
+    for (const item of items) void this.addPicked(item);
+    return this.imageList;
+  }
+
+  /** The picked items; none when the customer cancelled or the picker failed. */
+  async _loadAssets(): Promise<PickedItem[]> {
+    try {
+      return await gallery.pickImages({ limit: MAX_PICK });
+    } catch (error) {
+      debugLog(errorText(error));
+      return [];
+    }
+  }
+
+  /** Sets the prints of one photo; the row tells the screen itself, so nobody is notified. */
+  updateItem(noOfPrints: number, index: number): void {
+    checkIndex(index, this.imageList.length);
+    this.imageList[index].noOfPrints = noOfPrints;
+  }
+
+  removeImage(index: number): void {
+    checkIndex(index, this.imageList.length);
+    this.imageList.splice(index, 1);
+    this.notifyListeners();
+  }
+
+  // A photo that finishes after a newer pick began joins the list that is current by then.
+  private async addPicked(item: PickedItem): Promise<void> {
+    try {
+      const path = await this.oneOfFew(async () => {
+        const resolved = await gallery.resolvePath(item);
+        await readThrough(resolved);
+        return resolved;
+      });
+      this.imageList.push(new NewOrderModel(path, 1));
+      this.notifyListeners();
+    } catch (error) {
+      debugLog(errorText(error));
+    }
+  }
+
+  /** Runs `work` once fewer than a handful of checks are running, over all picks. */
+  private async oneOfFew<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= CHECKS_AT_ONCE) {
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running += 1;
+    }
+    try {
+      return await work();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running -= 1;
+    }
+  }
+}

@@ -1,0 +1,80 @@
+import { launchImageLibraryAsync, type ImagePickerAsset } from 'expo-image-picker';
+import {
+  getAssetInfoAsync,
+  getPermissionsAsync,
+  requestPermissionsAsync,
+} from 'expo-media-library/legacy';
+
+import { NoImagesSelectedError, type Gallery, type PickedItem } from './types';
+
+interface Source {
+  asset: ImagePickerAsset;
+  /** Whether the media library may be asked for the original file. */
+  mayUseLibrary: boolean;
+}
+
+const sources = new WeakMap<PickedItem, Source>();
+
+async function libraryReadable(): Promise<boolean> {
+  try {
+    const current = await getPermissionsAsync(false, ['photo']);
+    if (current.granted) return true;
+    if (!current.canAskAgain) return false;
+    return (await requestPermissionsAsync(false, ['photo'])).granted;
+  } catch {
+    return false;
+  }
+}
+
+/** A file:// URI as the platform's path text; any other URI stays as it is. */
+function pathOf(uri: string): string {
+  if (!uri.startsWith('file://')) return uri;
+  const rest = uri.slice('file://'.length);
+  try {
+    return decodeURIComponent(rest);
+  } catch {
+    return rest;
+  }
+}
+
+export const gallery: Gallery = {
+  async pickImages({ limit }) {
+    const result = await launchImageLibraryAsync({
+      mediaTypes: ['images'],
+      allowsMultipleSelection: true,
+      selectionLimit: limit,
+      quality: 1,
+      exif: false,
+      base64: false,
+    });
+    if (result.canceled || !result.assets || result.assets.length === 0) {
+      throw new NoImagesSelectedError();
+    }
+    const assets = result.assets.slice(0, limit);
+    const mayUseLibrary = assets.some((a) => a.assetId) && (await libraryReadable());
+    return assets.map((asset, index) => {
+      const item: PickedItem = {
+        id: asset.assetId ?? `${index}:${asset.uri}`,
+        fileName: asset.fileName ?? null,
+      };
+      sources.set(item, { asset, mayUseLibrary });
+      return item;
+    });
+  },
+
+  // The picker's own copy may sit in a cache the system clears; the library's original stays.
+  async resolvePath(item) {
+    const source = sources.get(item);
+    if (source === undefined) throw new Error(`not a picked item: ${item.id}`);
+    const { asset, mayUseLibrary } = source;
+    if (mayUseLibrary && asset.assetId) {
+      try {
+        const info = await getAssetInfoAsync(asset.assetId);
+        if (info.localUri) return pathOf(info.localUri);
+      } catch {
+        // The library does not know this item (limited access, a file browsed to): use the copy.
+      }
+    }
+    return pathOf(asset.uri);
+  },
+};

@@ -1,0 +1,45 @@
+import { resolve } from 'node:path';
+
+import { NoImagesSelectedError, type Gallery, type PickedItem } from './types';
+
+type Pick = readonly string[] | 'cancel';
+
+const queue: Pick[] = [];
+const paths = new WeakMap<PickedItem, string>();
+let picks = 0;
+
+/**
+ * Node has no gallery: tests and tools queue what the next picks yield, either file paths
+ * (resolved against the working directory) or 'cancel'.
+ */
+export function setNextPick(pick: Pick): void {
+  queue.push(pick);
+}
+
+/** Forgets queued picks that were never taken. */
+export function clearPicks(): void {
+  queue.length = 0;
+}
+
+export const gallery: Gallery = {
+  async pickImages({ limit }) {
+    const pick = queue.shift();
+    if (pick === undefined) throw new Error('no pick queued: call setNextPick first');
+    if (pick === 'cancel' || pick.length === 0) throw new NoImagesSelectedError();
+    picks += 1;
+    return pick.slice(0, limit).map((path, index) => {
+      const absolute = resolve(path);
+      const item: PickedItem = {
+        id: `pick${picks}-${index}`,
+        fileName: absolute.split('/').pop() ?? null,
+      };
+      paths.set(item, absolute);
+      return item;
+    });
+  },
+  async resolvePath(item) {
+    const path = paths.get(item);
+    if (path === undefined) throw new Error(`not a picked item: ${item.id}`);
+    return path;
+  },
+};

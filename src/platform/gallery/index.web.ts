@@ -1,0 +1,74 @@
+import { launchImageLibraryAsync } from 'expo-image-picker';
+
+import { removeFile, writeFile } from '../files/opfs';
+import { NoImagesSelectedError, type Gallery, type PickedItem } from './types';
+
+/** Folder of the origin-private file system that keeps the picked photos. */
+const PHOTOS = 'photos';
+
+const pickedFiles = new WeakMap<PickedItem, File>();
+const copies = new WeakMap<PickedItem, Promise<string>>();
+
+function uniqueName(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+// The last path piece stays the original name, which the upload sends as the file name.
+function entryName(name: string): string {
+  const safe = name.replace(/[/\\]/g, '_');
+  return safe === '' || safe === '.' || safe === '..' ? 'photo' : safe;
+}
+
+let persistAsked = false;
+
+/** Copies the picked file into the origin-private file system, so a reload can still read it. */
+async function keep(file: File): Promise<string> {
+  if (!persistAsked) {
+    persistAsked = true;
+    // Keeps the browser from evicting kept photos under storage pressure, where it agrees.
+    void navigator.storage.persist?.().catch(() => false);
+  }
+  const path = `/${PHOTOS}/${uniqueName()}/${entryName(file.name)}`;
+  try {
+    await writeFile(path, file);
+  } catch (error) {
+    await removeFile(path).catch(() => undefined);
+    throw error;
+  }
+  return path;
+}
+
+export const gallery: Gallery = {
+  async pickImages({ limit }) {
+    const result = await launchImageLibraryAsync({
+      mediaTypes: ['images'],
+      allowsMultipleSelection: true,
+      selectionLimit: limit,
+    });
+    if (result.canceled || !result.assets || result.assets.length === 0) {
+      throw new NoImagesSelectedError();
+    }
+    // The browser's file chooser knows no limit of its own.
+    const items = result.assets.slice(0, limit).flatMap((asset, index) => {
+      if (!asset.file) return [];
+      const item: PickedItem = { id: `${index}:${asset.file.name}`, fileName: asset.file.name };
+      pickedFiles.set(item, asset.file);
+      return [item];
+    });
+    if (items.length === 0) throw new NoImagesSelectedError();
+    return items;
+  },
+
+  resolvePath(item) {
+    let copy = copies.get(item);
+    if (copy === undefined) {
+      const file = pickedFiles.get(item);
+      if (file === undefined) return Promise.reject(new Error(`not a picked item: ${item.id}`));
+      copy = keep(file);
+      copies.set(item, copy);
+    }
+    return copy;
+  },
+};

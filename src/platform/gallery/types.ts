@@ -1,0 +1,31 @@
+/** One photo the customer picked; what it stands for is known only to the facility. */
+export interface PickedItem {
+  /** The picker's identifier of the item, unique within one pick. */
+  readonly id: string;
+  /** The file name the photo was picked under, when the picker tells it. */
+  readonly fileName: string | null;
+}
+
+/** The message of the failure a cancelled or empty pick rejects with. */
+export const NO_IMAGES_SELECTED = 'no images were selected';
+
+export class NoImagesSelectedError extends Error {
+  constructor() {
+    super(NO_IMAGES_SELECTED);
+    this.name = 'NoImagesSelectedError';
+  }
+}
+
+export interface Gallery {
+  /**
+   * Opens the device gallery's multi-select picker for photos only: no camera, nothing
+   * preselected, at most `limit` items kept, in the order the picker gave them. Rejects with
+   * `NoImagesSelectedError` when the customer cancels or picks nothing.
+   */
+  pickImages(options: { limit: number }): Promise<PickedItem[]>;
+  /**
+   * The absolute path of the picked photo's file, one that stays readable after this run.
+   * Works only for items of this facility's own picks.
+   */
+  resolvePath(item: PickedItem): Promise<string>;
+}
