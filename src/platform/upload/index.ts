@@ -1,0 +1,85 @@
+import { request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+
+import { files } from '../files';
+import { bodyChunks } from './multipart';
+import { type SendMultipart, UploadError } from './types';
+
+const CANNOT_CONNECT = new Set([
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+]);
+
+function transportError(error: unknown): UploadError {
+  if (error instanceof UploadError) return error;
+  const code = (error as { code?: string } | null)?.code;
+  const message = error instanceof Error ? error.message : String(error);
+  const kind = code && CANNOT_CONNECT.has(code) ? 'cannot-connect' : 'connection-lost';
+  return new UploadError(kind, message, undefined, { cause: error });
+}
+
+// Resolves on 'drain', or when the request is gone and will never drain.
+function drained(request: ClientRequest): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      request.off('drain', done);
+      request.off('close', done);
+      resolve();
+    };
+    request.on('drain', done);
+    request.on('close', done);
+  });
+}
+
+// Node (tests and tools): the body streamed over http/https with back-pressure.
+export const sendMultipart: SendMultipart = ({ url, body, inactivityTimeoutMs, onProgress }) =>
+  new Promise((resolve, reject) => {
+    const send = /^https:/i.test(url) ? httpsRequest : httpRequest;
+    let isSettled = false;
+    const fail = (error: unknown) => {
+      if (isSettled) return;
+      isSettled = true;
+      reject(transportError(error));
+    };
+
+    const request = send(url, {
+      method: 'POST',
+      // A fresh connection for each upload: nothing lingers once it is over.
+      agent: false,
+      headers: { 'Content-Type': body.contentType, 'Content-Length': String(body.length) },
+    });
+    // The socket's idle timer: any byte written or read restarts it.
+    request.setTimeout(inactivityTimeoutMs, () => {
+      request.destroy(new UploadError('timed-out', `nothing moved for ${inactivityTimeoutMs} ms`));
+    });
+    request.on('error', fail);
+    request.on('response', (response: IncomingMessage) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('error', fail);
+      response.on('aborted', () => fail(new UploadError('connection-lost', 'answer cut off')));
+      response.on('end', () => {
+        if (isSettled) return;
+        isSettled = true;
+        resolve({ status: response.statusCode ?? 0, body: new Uint8Array(Buffer.concat(chunks)) });
+      });
+    });
+
+    let sent = 0;
+    const pump = async () => {
+      for await (const chunk of bodyChunks(body, files.readChunks)) {
+        if (request.destroyed) return;
+        const isFlowing = request.write(chunk, (error) => {
+          if (error) return;
+          sent += chunk.length;
+          onProgress?.(sent, body.length);
+        });
+        if (!isFlowing) await drained(request);
+      }
+      if (!request.destroyed) request.end();
+    };
+    pump().catch((error: unknown) => request.destroy(error as Error));
+  });
