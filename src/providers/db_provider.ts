@@ -5,8 +5,10 @@ import { PriceModel } from '../models/price_model';
 import { debugLog } from '../platform/debug_log';
 import { http } from '../platform/http';
 import { bodyText } from '../platform/http/text';
+import type { UploadProgress } from '../platform/upload/types';
 import { UniversalData } from '../utils/universal_data';
 import { ChangeNotifier } from './change_notifier';
+import { uploadOrder } from './order_upload';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -112,5 +114,26 @@ export class DbProvider extends ChangeNotifier {
         return false;
       }
     });
+  }
+
+  /** Sends the order with its photos to the shop, then keeps it locally; see `order_upload.ts`. */
+  uploadOrder(
+    order: OrderModel,
+    lines: readonly OrderDetailModel[],
+    onProgress?: UploadProgress,
+  ): Promise<boolean> {
+    return uploadOrder(
+      {
+        databaseHelper: this.databaseHelper,
+        getOrderList: () => this.getOrderList(),
+        setLoading: (isLoading) => {
+          this.isLoading = isLoading;
+          this.notifyListeners();
+        },
+      },
+      order,
+      lines,
+      onProgress,
+    );
   }
 }
