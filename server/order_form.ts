@@ -1,0 +1,109 @@
+import { ORDER_KEYS, type ReceivedOrder } from './order_store';
+
+/** A request the service refuses: answered with `status` and a message safe to show and log. */
+export class RejectedUpload extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface DetailLine {
+  imageName: string;
+  noOfPrint: number;
+}
+
+const TEXT_KEYS = new Set<string>([
+  'clientName',
+  'clientContact',
+  'clientEmail',
+  'clientAddress',
+  'printType',
+  'postalCode',
+  'orderDate',
+  'orderDescription',
+]);
+const AMOUNT_KEYS = new Set<string>(['orderTotalAmount', 'orderTotalDeliveryCost']);
+
+// Parse errors quote the input, which holds the customer's details: never pass them on.
+function parseJsonField(fieldName: string, value: unknown): unknown {
+  if (typeof value !== 'string') return value;
+  try {
+    return JSON.parse(value);
+  } catch {
+    throw new RejectedUpload(400, `"${fieldName}" is not valid JSON`);
+  }
+}
+
+export function parseDetail(value: unknown): DetailLine[] {
+  const detail = parseJsonField('detail', value);
+  if (!Array.isArray(detail)) throw new RejectedUpload(400, '"detail" must be a JSON array');
+  return detail.map((entry: unknown, index) => {
+    const line = entry as Record<string, unknown> | null;
+    if (
+      typeof line !== 'object' ||
+      line === null ||
+      Array.isArray(line) ||
+      typeof line.imageName !== 'string' ||
+      !Number.isSafeInteger(line.noOfPrint)
+    ) {
+      throw new RejectedUpload(
+        400,
+        `"detail" entry ${index} must be {"imageName": text, "noOfPrint": integer}`,
+      );
+    }
+    return { imageName: line.imageName, noOfPrint: line.noOfPrint as number };
+  });
+}
+
+export function parseOrder(value: unknown): ReceivedOrder {
+  const order = parseJsonField('order', value) as Record<string, unknown> | null;
+  if (typeof order !== 'object' || order === null || Array.isArray(order)) {
+    throw new RejectedUpload(400, '"order" must be a JSON object');
+  }
+  const keys = Object.keys(order);
+  const unknownKey = keys.find((key) => !(ORDER_KEYS as readonly string[]).includes(key));
+  if (unknownKey !== undefined) {
+    throw new RejectedUpload(400, `"order" has an unknown key ${JSON.stringify(unknownKey)}`);
+  }
+  for (const key of ORDER_KEYS) {
+    if (!(key in order)) throw new RejectedUpload(400, `"order" lacks the key "${key}"`);
+    const item = order[key];
+    if (item === null) continue;
+    const isValid = TEXT_KEYS.has(key)
+      ? typeof item === 'string'
+      : AMOUNT_KEYS.has(key)
+        ? typeof item === 'number' && Number.isFinite(item)
+        : Number.isSafeInteger(item);
+    if (!isValid) {
+      const kind = TEXT_KEYS.has(key) ? 'text' : AMOUNT_KEYS.has(key) ? 'a number' : 'an integer';
+      throw new RejectedUpload(400, `"order" key "${key}" must be ${kind} or null`);
+    }
+  }
+  return order as ReceivedOrder;
+}
+
+export function parseBusinessType(value: unknown, accepted: string): string {
+  const businessType = parseJsonField('businessType', value);
+  if (typeof businessType !== 'string') {
+    throw new RejectedUpload(400, '"businessType" must be a JSON string');
+  }
+  if (businessType !== accepted) {
+    throw new RejectedUpload(400, `unknown business type ${JSON.stringify(businessType)}`);
+  }
+  return businessType;
+}
+
+/**
+ * A name as it stands between the quotes of a part header, once a parser has read it back.
+ * The app writes line breaks as %0D%0A and '"' as %22; a backslash before a backslash or a
+ * quote is taken as an escape by the parser.
+ */
+export function nameAsReceived(name: string): string {
+  return name
+    .replace(/\r\n|\r|\n/g, '%0D%0A')
+    .replace(/"/g, '%22')
+    .replace(/\\([\\"])/g, '$1');
+}

@@ -1,0 +1,143 @@
+import Database from 'better-sqlite3';
+import path from 'node:path';
+
+/** The twelve keys the app sends in "order", in the app's own order. */
+export const ORDER_KEYS = [
+  'clientName',
+  'clientContact',
+  'clientEmail',
+  'clientAddress',
+  'orderTotalAmount',
+  'orderTotalDeliveryCost',
+  'printType',
+  'postalCode',
+  'orderDate',
+  'noOfImages',
+  'noOfPrints',
+  'orderDescription',
+] as const;
+
+export type OrderKey = (typeof ORDER_KEYS)[number];
+export type ReceivedOrder = Record<OrderKey, string | number | null>;
+
+/** One photo of an order as received: the line from "detail" and the file part that carried it. */
+export interface ReceivedLine {
+  imageName: string;
+  noOfPrint: number;
+  fieldName: string;
+  fileName: string | null;
+  contentType: string;
+  size: number;
+  sha256: string;
+  /** Path of the stored copy, relative to the data folder. */
+  storedAs: string;
+}
+
+export interface StoredOrder {
+  orderId: number;
+  receivedAt: string;
+  businessType: string;
+  order: ReceivedOrder;
+  lines: ReceivedLine[];
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS orders (
+  orderId INTEGER PRIMARY KEY AUTOINCREMENT,
+  receivedAt TEXT NOT NULL,
+  businessType TEXT NOT NULL,
+  ${ORDER_KEYS.map((key) => `${key} ANY`).join(',\n  ')}
+) STRICT;
+CREATE TABLE IF NOT EXISTS orderLines (
+  lineId INTEGER PRIMARY KEY AUTOINCREMENT,
+  orderId INTEGER NOT NULL REFERENCES orders(orderId) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  imageName TEXT NOT NULL,
+  noOfPrint INTEGER NOT NULL,
+  fieldName TEXT NOT NULL,
+  fileName TEXT,
+  contentType TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  sha256 TEXT NOT NULL,
+  storedAs TEXT NOT NULL
+) STRICT;
+CREATE INDEX IF NOT EXISTS orderLinesByOrder ON orderLines(orderId, position);
+`;
+
+/** The shop's own record of received orders, kept in one SQLite file in the data folder. */
+export class OrderStore {
+  private readonly db: Database.Database;
+
+  constructor(dataDir: string) {
+    this.db = new Database(path.join(dataDir, 'shop.db'));
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.exec(SCHEMA);
+  }
+
+  /** Stores an order with all its lines, or nothing at all. */
+  insertOrder(businessType: string, order: ReceivedOrder, lines: ReceivedLine[]): number {
+    const insertOrder = this.db.prepare(
+      `INSERT INTO orders (receivedAt, businessType, ${ORDER_KEYS.join(', ')})
+       VALUES (?, ?, ${ORDER_KEYS.map(() => '?').join(', ')})`,
+    );
+    const insertLine = this.db.prepare(
+      `INSERT INTO orderLines (orderId, position, imageName, noOfPrint, fieldName, fileName,
+         contentType, size, sha256, storedAs)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const insert = this.db.transaction(() => {
+      const { lastInsertRowid } = insertOrder.run(
+        new Date().toISOString(),
+        businessType,
+        ...ORDER_KEYS.map((key) => order[key]),
+      );
+      const orderId = Number(lastInsertRowid);
+      lines.forEach((line, position) => {
+        insertLine.run(
+          orderId,
+          position,
+          line.imageName,
+          line.noOfPrint,
+          line.fieldName,
+          line.fileName,
+          line.contentType,
+          line.size,
+          line.sha256,
+          line.storedAs,
+        );
+      });
+      return orderId;
+    });
+    return insert();
+  }
+
+  /** All orders, newest first, each with its lines in the order they were sent. */
+  listOrders(): StoredOrder[] {
+    const orders = this.db.prepare('SELECT * FROM orders ORDER BY orderId DESC').all() as Record<
+      string,
+      string | number | null
+    >[];
+    const lines = this.db.prepare(
+      `SELECT imageName, noOfPrint, fieldName, fileName, contentType, size, sha256, storedAs
+       FROM orderLines WHERE orderId = ? ORDER BY position`,
+    );
+    return orders.map((row) => ({
+      orderId: Number(row.orderId),
+      receivedAt: String(row.receivedAt),
+      businessType: String(row.businessType),
+      order: Object.fromEntries(ORDER_KEYS.map((key) => [key, row[key]])) as ReceivedOrder,
+      lines: lines.all(row.orderId) as ReceivedLine[],
+    }));
+  }
+
+  /** Every stored file path, relative to the data folder. */
+  storedFiles(): Set<string> {
+    const rows = this.db.prepare('SELECT storedAs FROM orderLines').all() as { storedAs: string }[];
+    return new Set(rows.map((row) => row.storedAs));
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}

@@ -1,0 +1,285 @@
+import type { MultipartFile, MultipartValue } from '@fastify/multipart';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { createHash, randomUUID } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { rename, rm } from 'node:fs/promises';
+import path from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+import {
+  type DetailLine,
+  nameAsReceived,
+  parseBusinessType,
+  parseDetail,
+  parseOrder,
+  RejectedUpload,
+} from './order_form';
+import type { OrderStore, ReceivedLine, ReceivedOrder } from './order_store';
+
+export interface UploadLimits {
+  /** File parts per order. */
+  maxFiles: number;
+  /** Bytes of one file part. */
+  maxFileBytes: number;
+  /** Bytes of the whole request body. */
+  maxTotalBytes: number;
+  /** Bytes of one text field. */
+  maxFieldBytes: number;
+}
+
+export interface UploadContext {
+  store: OrderStore;
+  dataDir: string;
+  limits: UploadLimits;
+  businessType: string;
+}
+
+/** Folder (under the data folder) of files still arriving; emptied at start-up. */
+export const INCOMING_DIR = 'incoming';
+/** Folder (under the data folder) of the files of stored orders. */
+export const PHOTOS_DIR = 'photos';
+
+const TEXT_FIELDS = ['detail', 'order', 'businessType'] as const;
+type TextField = (typeof TEXT_FIELDS)[number];
+// Room for a few stray text fields, so they are refused by name rather than by count.
+const MAX_TEXT_FIELDS = 16;
+
+interface ReceivedFile {
+  fieldName: string;
+  fileName: string | null;
+  contentType: string;
+  size: number;
+  sha256: string;
+  storedName: string;
+}
+
+/** One upload in progress: what has arrived so far, and every file it has put on disk. */
+class Upload {
+  readonly fields = new Map<TextField, unknown>();
+  detail: DetailLine[] | null = null;
+  readonly files: ReceivedFile[] = [];
+  private readonly written = new Set<string>();
+  private totalBytes = 0;
+
+  constructor(private readonly context: UploadContext) {}
+
+  acceptField(part: MultipartValue): void {
+    const name = part.fieldname as TextField;
+    if (!TEXT_FIELDS.includes(name)) {
+      throw new RejectedUpload(400, `unexpected field ${JSON.stringify(part.fieldname)}`);
+    }
+    if (this.fields.has(name)) throw new RejectedUpload(400, `field "${name}" sent twice`);
+    if (part.valueTruncated) {
+      throw new RejectedUpload(
+        413,
+        `field "${name}" is larger than ${this.context.limits.maxFieldBytes} bytes`,
+      );
+    }
+    this.fields.set(name, part.value);
+    if (name === 'detail') this.detail = parseDetail(part.value);
+  }
+
+  async acceptFile(part: MultipartFile): Promise<void> {
+    const { limits, dataDir } = this.context;
+    const expected = this.detail?.map((line) => nameAsReceived(line.imageName));
+    if (expected && !expected.includes(part.fieldname)) {
+      part.file.resume();
+      throw new RejectedUpload(
+        400,
+        `file part ${JSON.stringify(part.fieldname)} has no "detail" entry`,
+      );
+    }
+    const storedName = `${randomUUID()}.bin`;
+    const target = path.join(dataDir, INCOMING_DIR, storedName);
+    const hash = createHash('sha256');
+    let size = 0;
+    const count = new Transform({
+      transform: (chunk: Buffer, _encoding, done) => {
+        size += chunk.length;
+        this.totalBytes += chunk.length;
+        if (this.totalBytes > limits.maxTotalBytes) {
+          done(new RejectedUpload(413, `the order is larger than ${limits.maxTotalBytes} bytes`));
+          return;
+        }
+        hash.update(chunk);
+        done(null, chunk);
+      },
+    });
+    this.written.add(target);
+    await pipeline(part.file, count, createWriteStream(target, { flags: 'wx' }));
+    if (part.file.truncated) {
+      throw new RejectedUpload(
+        413,
+        `file part ${JSON.stringify(part.fieldname)} is larger than ${limits.maxFileBytes} bytes`,
+      );
+    }
+    this.files.push({
+      fieldName: part.fieldname,
+      fileName: part.filename ?? null,
+      contentType: part.mimetype,
+      size,
+      sha256: hash.digest('hex'),
+      storedName,
+    });
+  }
+
+  /** Checks the whole order, moves its files in place and stores it; returns its id. */
+  async commit(): Promise<number> {
+    for (const name of TEXT_FIELDS) {
+      if (!this.fields.has(name)) throw new RejectedUpload(400, `field "${name}" is missing`);
+    }
+    const order: ReceivedOrder = parseOrder(this.fields.get('order'));
+    const businessType = parseBusinessType(
+      this.fields.get('businessType'),
+      this.context.businessType,
+    );
+    const lines = this.matchLines(this.detail ?? []);
+
+    const { dataDir, store } = this.context;
+    for (const line of lines) {
+      const from = path.join(dataDir, INCOMING_DIR, path.basename(line.storedAs));
+      const to = path.join(dataDir, line.storedAs);
+      this.written.add(to);
+      await rename(from, to);
+      this.written.delete(from);
+    }
+    const orderId = store.insertOrder(businessType, order, lines);
+    this.written.clear();
+    return orderId;
+  }
+
+  /** Pairs each "detail" entry with the file part of its name; same names pair in order. */
+  private matchLines(detail: DetailLine[]): ReceivedLine[] {
+    const byName = new Map<string, ReceivedFile[]>();
+    for (const file of this.files) {
+      byName.set(file.fieldName, [...(byName.get(file.fieldName) ?? []), file]);
+    }
+    const lines = detail.map((line): ReceivedLine => {
+      const file = byName.get(nameAsReceived(line.imageName))?.shift();
+      if (!file) {
+        throw new RejectedUpload(
+          400,
+          `no file part for "detail" entry ${JSON.stringify(line.imageName)}`,
+        );
+      }
+      return {
+        imageName: line.imageName,
+        noOfPrint: line.noOfPrint,
+        fieldName: file.fieldName,
+        fileName: file.fileName,
+        contentType: file.contentType,
+        size: file.size,
+        sha256: file.sha256,
+        storedAs: `${PHOTOS_DIR}/${file.storedName}`,
+      };
+    });
+    const extra = [...byName.values()].flat()[0];
+    if (extra) {
+      throw new RejectedUpload(
+        400,
+        `file part ${JSON.stringify(extra.fieldName)} has no "detail" entry`,
+      );
+    }
+    return lines;
+  }
+
+  /** Removes every file this upload wrote. */
+  async discard(): Promise<void> {
+    await Promise.all([...this.written].map((file) => rm(file, { force: true })));
+    this.written.clear();
+  }
+}
+
+const PARSER_ERRORS: Record<string, [number, string] | undefined> = {
+  FST_FILES_LIMIT: [413, 'too many file parts'],
+  FST_PARTS_LIMIT: [413, 'too many parts'],
+  FST_FIELDS_LIMIT: [413, 'too many text fields'],
+  FST_REQ_FILE_TOO_LARGE: [413, 'a file part is too large'],
+  FST_PROTO_VIOLATION: [400, 'a part has a name that is not accepted'],
+  FST_INVALID_JSON_FIELD_ERROR: [400, 'a field declared as JSON is not valid JSON'],
+  FST_MP_PREMATURE_CLOSE: [400, 'the request ended before the form was complete'],
+};
+
+/** The answer to a failed upload, with a message that holds none of the request's data. */
+export function uploadFailure(error: unknown): RejectedUpload {
+  if (error instanceof RejectedUpload) return error;
+  const { code, statusCode, message } = (error ?? {}) as {
+    code?: string;
+    statusCode?: number;
+    message?: string;
+  };
+  const known = code ? PARSER_ERRORS[code] : undefined;
+  if (known) return new RejectedUpload(...known);
+  if (statusCode === 413 || code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+    return new RejectedUpload(413, 'the request is too large');
+  }
+  if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') {
+    return new RejectedUpload(415, 'uploadOrder takes multipart/form-data');
+  }
+  // Parser messages ("Unexpected end of multipart data", "Boundary not found") describe
+  // the framing, never the content.
+  if (message && /multipart|boundary|part terminated|malformed/i.test(message)) {
+    return new RejectedUpload(400, `malformed multipart body: ${message}`);
+  }
+  if (statusCode !== undefined && statusCode >= 400 && statusCode < 500) {
+    return new RejectedUpload(statusCode, 'the request could not be read');
+  }
+  return new RejectedUpload(500, 'the order could not be stored');
+}
+
+export function sendUploadError(reply: FastifyReply, failure: RejectedUpload): FastifyReply {
+  // The client may still be sending: closing tells it the answer is final.
+  return reply
+    .code(failure.status)
+    .header('Connection', 'close')
+    .send({ status: 'error', message: failure.message });
+}
+
+export function uploadOrderHandler(context: UploadContext) {
+  return async function uploadOrder(request: FastifyRequest, reply: FastifyReply) {
+    const { limits } = context;
+    if (!request.isMultipart()) {
+      return sendUploadError(
+        reply,
+        new RejectedUpload(415, 'uploadOrder takes multipart/form-data'),
+      );
+    }
+    const declaredLength = Number(request.headers['content-length']);
+    if (declaredLength > limits.maxTotalBytes) {
+      return sendUploadError(
+        reply,
+        new RejectedUpload(413, `the order is larger than ${limits.maxTotalBytes} bytes`),
+      );
+    }
+    const upload = new Upload(context);
+    try {
+      const parts = request.parts({
+        limits: {
+          files: limits.maxFiles,
+          fields: MAX_TEXT_FIELDS,
+          parts: limits.maxFiles + MAX_TEXT_FIELDS,
+          fileSize: limits.maxFileBytes,
+          fieldSize: limits.maxFieldBytes,
+        },
+      });
+      for await (const part of parts) {
+        if (part.type === 'file') await upload.acceptFile(part);
+        else upload.acceptField(part);
+      }
+      const orderId = await upload.commit();
+      request.log.info({ orderId, files: upload.files.length }, 'order stored');
+      return { status: 'ok', orderId };
+    } catch (error) {
+      await upload.discard();
+      const failure = uploadFailure(error);
+      // Refusals name the customer's files: log only the status.
+      if (failure.status >= 500) request.log.error({ err: error }, 'order upload failed');
+      else request.log.info({ status: failure.status }, 'order refused');
+      // Discard what the client still sends, so that it gets to read the answer.
+      request.raw.unpipe();
+      request.raw.resume();
+      return sendUploadError(reply, failure);
+    }
+  };
+}
