@@ -1,0 +1,62 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+/** Chromium from the setting CHROMIUM_PATH, else the one on PATH; never a download. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH ${configured} does not exist`);
+    return configured;
+  }
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    // Quiet on a closed network: no background traffic to anyone but the page's origin.
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
+  });
+}
+
+export const PORTRAIT = { width: 400, height: 800 };
+export const LANDSCAPE = { width: 900, height: 500 };
+
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+  /** Messages the page wrote to its console as errors, and uncaught page errors. */
+  pageErrors: string[];
+}
+
+/** A fresh context (its own origin-private file system) with one page on the app. */
+export async function openApp(browser: Browser, origin: string): Promise<AppPage> {
+  const context = await browser.newContext({ viewport: PORTRAIT, locale: 'sr-Latn-RS' });
+  const page = await context.newPage();
+  page.setDefaultTimeout(10_000);
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(`pageerror: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') pageErrors.push(`console: ${message.text()}`);
+  });
+  await page.goto(origin + '/');
+  return { context, page, pageErrors };
+}

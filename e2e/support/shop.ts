@@ -1,0 +1,68 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { buildApp } from '../../server/app';
+import { webRoot } from '../../scripts/web_build';
+
+export interface ShopLine {
+  imageName: string;
+  noOfPrint: number;
+  fieldName: string;
+  fileName: string | null;
+  contentType: string;
+  size: number;
+  sha256: string;
+}
+
+export interface ShopOrder {
+  orderId: number;
+  businessType: string;
+  order: Record<string, string | number | null>;
+  lines: ShopLine[];
+}
+
+export type Fault =
+  { mode: 'off' } | { mode: 'error500' } | { mode: 'hang' } | { mode: 'drop'; bytes?: number };
+
+export interface Shop {
+  /** The page's origin, e.g. http://127.0.0.1:43123 */
+  origin: string;
+  /** The orders the shop received, newest first. */
+  orders(): Promise<ShopOrder[]>;
+  setFault(fault: Fault): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** The shop service on a free loopback port, with a fresh data folder, serving the web build. */
+export async function startShop(): Promise<Shop> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-shop-'));
+  const app = await buildApp({ dataDir, webRoot, testControl: true });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('no TCP address');
+  const origin = `http://127.0.0.1:${address.port}`;
+
+  return {
+    origin,
+    async orders() {
+      const response = await fetch(`${origin}/lumora/public/orders`);
+      if (!response.ok) throw new Error(`GET orders answered ${response.status}`);
+      const body = (await response.json()) as ShopOrder[] | { orders: ShopOrder[] };
+      return Array.isArray(body) ? body : body.orders;
+    },
+    async setFault(fault) {
+      const response = await fetch(`${origin}/lumora/test/fault`, {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(fault),
+      });
+      if (!response.ok) throw new Error(`PUT fault answered ${response.status}`);
+      await response.arrayBuffer();
+    },
+    async stop() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
