@@ -1,9 +1,332 @@
-import { Text, View } from 'react-native';
+import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import {
+  FlatList,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export function NewOrder() {
+import type { NewOrderModel } from '../models/new_order_model';
+import { PrintTypes } from '../models/type_model';
+import { debugLog } from '../platform/debug_log';
+import { DbProvider } from '../providers/db_provider';
+import { useHolder, useWatchedHolder } from '../providers/holder_registry';
+import { ImagesProvider } from '../providers/image_provider';
+import { NewOrderRow } from '../rows/new_order_row';
+import { amountText } from '../utils/amount_text';
+import { UniversalData } from '../utils/universal_data';
+import { ClientDetailsDialog } from './client_details_dialog';
+import { calculatePrice, type PriceFigures } from './price_calculation';
+import type { ScreenProps } from './routes';
+
+export const NO_PHOTO_MESSAGE = 'Odaberite bar jednu fotografiju.';
+
+/** Width over height of a grid cell. */
+const PORTRAIT_CELL_RATIO = 1 / 1.15;
+const LANDSCAPE_CELL_RATIO = 1 / 0.9;
+const SUBMIT_BUTTON_HEIGHT = 52;
+
+// Tiles are keyed by their photo record, so a removal moves the later tiles along with their
+// photos instead of handing each position's tile another photo.
+const recordKeys = new WeakMap<NewOrderModel, string>();
+let nextRecordKey = 0;
+function keyOfRecord(record: NewOrderModel): string {
+  let key = recordKeys.get(record);
+  if (key === undefined) {
+    key = `photo-${nextRecordKey++}`;
+    recordKeys.set(record, key);
+  }
+  return key;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Composes an order: the picked photos with their quantities, the format and the price. */
+export function NewOrder({ navigation }: ScreenProps<'NewOrder'>) {
+  const imagesProvider = useWatchedHolder(ImagesProvider);
+  const dbProvider = useHolder(DbProvider);
+  const [printTypeOptions] = useState(() => new PrintTypes().printTypeList);
+  const [selectedPrintType, setSelectedPrintType] = useState(printTypeOptions[0]);
+  const [isDialogVisible, setIsDialogVisible] = useState(false);
+  const [, receiveDataFromRow] = useReducer((redraws: number) => redraws + 1, 0);
+  const isMounted = useRef(false);
+  const hasOpenedPicker = useRef(false);
+
+  const { width, height } = useWindowDimensions();
+  const isLandscape = width > height;
+
+  const _loadAssets = useCallback(() => {
+    imagesProvider.loadImages().catch((error: unknown) => debugLog(errorText(error)));
+  }, [imagesProvider]);
+
+  useEffect(() => {
+    isMounted.current = true;
+    if (!hasOpenedPicker.current) {
+      hasOpenedPicker.current = true;
+      _loadAssets();
+    }
+    return () => {
+      isMounted.current = false;
+    };
+  }, [_loadAssets]);
+
+  const figures = calculatePrice(
+    imagesProvider.imageList,
+    selectedPrintType,
+    UniversalData.priceList,
+    UniversalData.deliveryPriceList,
+  );
+
+  const onSubmitPress = () => {
+    if (imagesProvider.imageList.length > 0) {
+      setIsDialogVisible(true);
+    } else {
+      UniversalData.showToast(NO_PHOTO_MESSAGE);
+      _loadAssets();
+    }
+  };
+
+  const onOrderSent = () => {
+    if (!isMounted.current) return;
+    setIsDialogVisible(false);
+    // The customer may have left already; the home screen itself is never closed.
+    if (navigation.isFocused()) navigation.popTo('MainPage');
+  };
+
   return (
-    <View>
-      <Text>Nova porudžbina</Text>
+    <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page}>
+      <View style={styles.body}>
+        {_loadTopContainer()}
+        {_loadDetailCard(figures, printTypeOptions, selectedPrintType, setSelectedPrintType)}
+        <View style={styles.grid}>
+          <FlatList
+            key={isLandscape ? 'landscape' : 'portrait'}
+            testID="photo-grid"
+            data={imagesProvider.imageList}
+            extraData={imagesProvider.version}
+            numColumns={isLandscape ? 3 : 2}
+            keyExtractor={keyOfRecord}
+            contentContainerStyle={styles.gridContent}
+            renderItem={({ item, index }) => (
+              <View
+                style={[
+                  styles.cell,
+                  {
+                    width: isLandscape ? '33.3333%' : '50%',
+                    aspectRatio: isLandscape ? LANDSCAPE_CELL_RATIO : PORTRAIT_CELL_RATIO,
+                  },
+                ]}
+              >
+                <NewOrderRow
+                  newOrderModel={item}
+                  index={index}
+                  provider={imagesProvider}
+                  receiveDataFromRow={receiveDataFromRow}
+                />
+              </View>
+            )}
+          />
+        </View>
+        {_loadSubmitButton(onSubmitPress)}
+      </View>
+      <ClientDetailsDialog
+        isVisible={isDialogVisible}
+        onDismiss={() => setIsDialogVisible(false)}
+        imagesProvider={imagesProvider}
+        dbProvider={dbProvider}
+        selectedPrintType={selectedPrintType}
+        onOrderSent={onOrderSent}
+      />
+    </SafeAreaView>
+  );
+}
+
+function _loadTopContainer() {
+  return <View style={styles.banner} />;
+}
+
+function _loadDetailCard(
+  figures: PriceFigures,
+  printTypeOptions: readonly PrintTypes[],
+  selectedPrintType: PrintTypes,
+  onSelect: (printType: PrintTypes) => void,
+) {
+  return (
+    <View style={styles.card}>
+      <CardLine label="Format">
+        <PrintTypeDropDown
+          options={printTypeOptions}
+          selected={selectedPrintType}
+          onSelect={onSelect}
+        />
+      </CardLine>
+      <CardLine label="Cena poružbine">
+        <Text style={styles.value}>{amountText(figures.orderPrice)} din</Text>
+      </CardLine>
+      <CardLine label="Cena dostave">
+        <Text style={styles.value}>{amountText(figures.deliveryPrice)} din</Text>
+      </CardLine>
+      <CardLine label="Ukupno fajlova">
+        <Text style={styles.value}>{figures.totalFiles}</Text>
+      </CardLine>
+      <CardLine label="Ukupno fotografija">
+        <Text style={styles.value}>{figures.totalPrints}</Text>
+      </CardLine>
     </View>
   );
 }
+
+function CardLine({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <View style={styles.line}>
+      <Text style={[styles.half, styles.label]}>{label}</Text>
+      <View style={styles.half}>{children}</View>
+    </View>
+  );
+}
+
+/** The format drop-down: the chosen format, and the nine in a small list when opened. */
+function PrintTypeDropDown({
+  options,
+  selected,
+  onSelect,
+}: {
+  options: readonly PrintTypes[];
+  selected: PrintTypes;
+  onSelect: (printType: PrintTypes) => void;
+}) {
+  const [isOpen, setIsOpen] = useState(false);
+  return (
+    <>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Format"
+        accessibilityValue={{ text: selected.type }}
+        onPress={() => setIsOpen(true)}
+        style={styles.dropDown}
+      >
+        <Text style={styles.value}>{selected.type}</Text>
+        <Text style={styles.dropDownArrow}>▾</Text>
+      </Pressable>
+      <Modal
+        visible={isOpen}
+        transparent
+        animationType="fade"
+        onRequestClose={() => setIsOpen(false)}
+      >
+        <Pressable style={styles.menuBackdrop} onPress={() => setIsOpen(false)}>
+          <View style={styles.menu} accessibilityRole="menu">
+            {options.map((option) => {
+              const isSelected = option.typeId === selected.typeId;
+              return (
+                <Pressable
+                  key={option.typeId}
+                  accessibilityRole="menuitem"
+                  accessibilityState={{ selected: isSelected }}
+                  onPress={() => {
+                    setIsOpen(false);
+                    onSelect(option);
+                  }}
+                  style={[styles.menuItem, isSelected && styles.menuItemSelected]}
+                >
+                  <Text style={[styles.menuText, isSelected && styles.menuTextSelected]}>
+                    {option.type}
+                  </Text>
+                </Pressable>
+              );
+            })}
+          </View>
+        </Pressable>
+      </Modal>
+    </>
+  );
+}
+
+function _loadSubmitButton(onPress: () => void) {
+  return (
+    <Pressable accessibilityRole="button" style={styles.submit} onPress={onPress}>
+      <Text style={styles.submitText}>Dalje</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { flex: 1 },
+  banner: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    height: 250,
+    backgroundColor: UniversalData.bannerColor,
+    borderBottomLeftRadius: 20,
+    borderBottomRightRadius: 20,
+    elevation: 2,
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  card: {
+    position: 'absolute',
+    top: 10,
+    left: 16,
+    right: 16,
+    height: 160,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    justifyContent: 'space-around',
+    borderRadius: 10,
+    backgroundColor: UniversalData.textWhiteColor,
+    elevation: 6,
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  line: { flexDirection: 'row', alignItems: 'center' },
+  half: { flex: 1 },
+  label: { fontSize: 15, color: '#424242' },
+  value: { fontSize: 15, fontWeight: '600', color: UniversalData.blackColor },
+  dropDown: { flexDirection: 'row', alignItems: 'center' },
+  dropDownArrow: { marginLeft: 6, fontSize: 14, color: UniversalData.blackColor },
+  menuBackdrop: {
+    flex: 1,
+    justifyContent: 'center',
+    alignItems: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.3)',
+  },
+  menu: {
+    minWidth: 180,
+    paddingVertical: 6,
+    borderRadius: 8,
+    backgroundColor: UniversalData.textWhiteColor,
+    elevation: 8,
+  },
+  menuItem: { paddingHorizontal: 20, paddingVertical: 10 },
+  menuItemSelected: { backgroundColor: UniversalData.blueColor.shade(50) },
+  menuText: { fontSize: 16, color: UniversalData.blackColor },
+  menuTextSelected: { fontWeight: '700' },
+  grid: { position: 'absolute', top: 180, left: 0, right: 0, bottom: 0 },
+  gridContent: { paddingBottom: SUBMIT_BUTTON_HEIGHT },
+  cell: { padding: 0 },
+  submit: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: SUBMIT_BUTTON_HEIGHT,
+    justifyContent: 'center',
+    alignItems: 'center',
+    backgroundColor: UniversalData.blueColor.value,
+    elevation: 4,
+  },
+  submitText: { color: UniversalData.textWhiteColor, fontSize: 17, fontWeight: '600' },
+});

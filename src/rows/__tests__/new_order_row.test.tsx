@@ -1,0 +1,187 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { NewOrderModel } from '../../models/new_order_model';
+import { clearPicks, setNextPick } from '../../platform/gallery';
+import * as thumbnailModule from '../../platform/thumbnail';
+import { ImagesProvider } from '../../providers/image_provider';
+import { NewOrderRow, parseQuantity } from '../new_order_row';
+
+let folder: string;
+
+beforeEach(() => {
+  folder = mkdtempSync(join(tmpdir(), 'lumora-row-'));
+});
+
+afterEach(() => {
+  clearPicks();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+/** A provider holding `count` picked photos, each with its real file. */
+async function providerWithPhotos(count: number): Promise<ImagesProvider> {
+  const paths = Array.from({ length: count }, (_, i) => {
+    const path = join(folder, `photo${i}.jpg`);
+    writeFileSync(path, `photo ${i}`);
+    return path;
+  });
+  const provider = new ImagesProvider();
+  setNextPick(paths);
+  await provider.loadImages();
+  while (provider.imageList.length < count) await new Promise((r) => setTimeout(r, 5));
+  return provider;
+}
+
+function renderRow(provider: ImagesProvider, index = 0) {
+  const receiveDataFromRow = jest.fn();
+  const view = render(
+    <NewOrderRow
+      newOrderModel={provider.imageList[index]}
+      index={index}
+      provider={provider}
+      receiveDataFromRow={receiveDataFromRow}
+    />,
+  );
+  return { ...view, receiveDataFromRow };
+}
+
+const quantityField = () => screen.getByLabelText('Količina');
+
+describe('parseQuantity', () => {
+  it.each<[string, number | null]>([
+    ['3', 3],
+    [' 7 ', 7],
+    ['+4', 4],
+    ['0000000012', 12],
+    ['\t9\n', 9],
+    ['0', null], // no photo is printed zero times
+    ['-2', null],
+    ['', null],
+    [' ', null],
+    ['+', null],
+    ['2.5', null],
+    ['1e3', null],
+    ['0x1F', null],
+    ['12a', null],
+    ['1 2', null],
+  ])('reads %j as %p', (text, value) => {
+    expect(parseQuantity(text)).toBe(value);
+  });
+});
+
+describe('NewOrderRow quantity field', () => {
+  it('shows 1 for a newly picked photo and asks for a numeric keyboard', async () => {
+    const provider = await providerWithPhotos(1);
+    renderRow(provider);
+    expect(quantityField().props.value).toBe('1');
+    expect(quantityField().props.keyboardType).toBe('numeric');
+  });
+
+  it.each<{ name: string; entries: string[]; field: string; quantity: number; told: number }>([
+    {
+      name: 'typing 3 into the emptied field',
+      entries: ['', '3'],
+      field: '3',
+      quantity: 3,
+      told: 1,
+    },
+    { name: 'clearing the field', entries: [''], field: '', quantity: 1, told: 0 },
+    {
+      name: 'a number with blanks around it',
+      entries: [' 7 '],
+      field: ' 7 ',
+      quantity: 7,
+      told: 1,
+    },
+    { name: 'a signed number', entries: ['+5'], field: '+5', quantity: 5, told: 1 },
+    // Zero or fewer prints is no quantity: the photo keeps the one it had.
+    { name: 'zero', entries: ['4', '0'], field: '0', quantity: 4, told: 1 },
+    { name: 'a negative number', entries: ['-2'], field: '-2', quantity: 1, told: 0 },
+    { name: 'a decimal number', entries: ['2.5'], field: '2.5', quantity: 1, told: 0 },
+    {
+      name: 'ten digits',
+      entries: ['1234567890'],
+      field: '1234567890',
+      quantity: 1234567890,
+      told: 1,
+    },
+    // The tile has seen no edit yet, so there is no earlier entry to go back to.
+    { name: 'an 11-character paste', entries: ['12345678901'], field: '', quantity: 1, told: 0 },
+    {
+      name: 'an 11-character paste after an edit',
+      entries: ['6', '12345678901'],
+      field: '6',
+      quantity: 6,
+      told: 1,
+    },
+  ])('$name: field "$field", quantity $quantity', async ({ entries, field, quantity, told }) => {
+    const provider = await providerWithPhotos(2);
+    const { receiveDataFromRow } = renderRow(provider);
+    for (const entry of entries) fireEvent.changeText(quantityField(), entry);
+    expect(quantityField().props.value).toBe(field);
+    expect(provider.imageList[0].noOfPrints).toBe(quantity);
+    expect(provider.imageList[1].noOfPrints).toBe(1);
+    expect(receiveDataFromRow).toHaveBeenCalledTimes(told);
+  });
+
+  it('follows the photo it is given: another photo at its position shows that one’s quantity', async () => {
+    const provider = await providerWithPhotos(1);
+    const receiveDataFromRow = jest.fn();
+    const first = provider.imageList[0];
+    const view = render(
+      <NewOrderRow
+        newOrderModel={first}
+        index={0}
+        provider={provider}
+        receiveDataFromRow={receiveDataFromRow}
+      />,
+    );
+    fireEvent.changeText(quantityField(), '');
+    view.rerender(
+      <NewOrderRow
+        newOrderModel={new NewOrderModel(join(folder, 'other.jpg'), 8)}
+        index={0}
+        provider={provider}
+        receiveDataFromRow={receiveDataFromRow}
+      />,
+    );
+    expect(quantityField().props.value).toBe('8');
+    // The cleared entry belonged to the other photo: an overlong paste now falls back to empty.
+    fireEvent.changeText(quantityField(), '99999999999');
+    expect(quantityField().props.value).toBe('');
+    expect(first.noOfPrints).toBe(1);
+  });
+});
+
+describe('NewOrderRow remove icon', () => {
+  it('removes its photo from the holder and tells the screen', async () => {
+    const provider = await providerWithPhotos(3);
+    const [first, second, third] = provider.imageList;
+    const { receiveDataFromRow } = renderRow(provider, 1);
+    const notified = jest.fn();
+    provider.addListener(notified);
+
+    fireEvent.press(screen.getByLabelText('Ukloni fotografiju'));
+
+    expect(provider.imageList).toEqual([first, third]);
+    expect(provider.imageList).not.toContain(second);
+    expect(notified).toHaveBeenCalledTimes(1);
+    expect(receiveDataFromRow).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('NewOrderRow photo', () => {
+  it('draws its photo made to cover 100 × 80, not the full-size file', async () => {
+    const provider = await providerWithPhotos(1);
+    const load = jest.spyOn(thumbnailModule.thumbnails, 'load');
+    renderRow(provider);
+    expect(await screen.findByTestId('photo-thumbnail')).toBeTruthy();
+    expect(load).toHaveBeenCalledWith(
+      provider.imageList[0].imagePath,
+      { width: 100, height: 80 },
+      expect.anything(),
+    );
+  });
+});

@@ -1,0 +1,158 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { NewOrderModel } from '../models/new_order_model';
+import type { ImagesProvider } from '../providers/image_provider';
+import { UniversalData } from '../utils/universal_data';
+import { PhotoThumbnail } from './photo_thumbnail';
+
+/** Longer entries are refused: the field goes back to the last entry that fitted. */
+export const MAX_QUANTITY_LENGTH = 10;
+
+/**
+ * A whole number with an optional sign and surrounding blanks; null for anything else and for a
+ * number below 1, which is no number of prints.
+ */
+export function parseQuantity(text: string): number | null {
+  if (!/^\s*[+-]?\d+\s*$/.test(text)) return null;
+  const value = Number.parseInt(text.trim(), 10);
+  return Number.isSafeInteger(value) && value > 0 ? value : null;
+}
+
+export interface NewOrderRowProps {
+  newOrderModel: NewOrderModel;
+  index: number;
+  provider: ImagesProvider;
+  receiveDataFromRow: () => void;
+}
+
+/** The photo and quantity the field currently stands for. */
+interface ShownPhoto {
+  imagePath: string;
+  noOfPrints: number;
+}
+
+/** One tile of the new order's grid: a picked photo, its remove icon and its quantity. */
+export function NewOrderRow({
+  newOrderModel,
+  index,
+  provider,
+  receiveDataFromRow,
+}: NewOrderRowProps) {
+  const [shown, setShown] = useState<ShownPhoto>(() => ({ ...newOrderModel }));
+  const [fieldText, setFieldText] = useState(() => String(newOrderModel.noOfPrints));
+  // The last entry that fitted; empty until the first edit.
+  const [text, setText] = useState('');
+
+  // Another photo at this position (a removal moved it up) or a quantity changed elsewhere:
+  // the field follows the photo it now shows.
+  if (
+    shown.imagePath !== newOrderModel.imagePath ||
+    shown.noOfPrints !== newOrderModel.noOfPrints
+  ) {
+    setShown({ ...newOrderModel });
+    setFieldText(String(newOrderModel.noOfPrints));
+    setText('');
+  }
+
+  const onRemove = () => {
+    provider.removeImage(index);
+    receiveDataFromRow();
+  };
+
+  const onChangeQuantity = (entry: string) => {
+    if (entry.length > MAX_QUANTITY_LENGTH) {
+      setFieldText(text);
+      return;
+    }
+    setFieldText(entry);
+    setText(entry);
+    const value = parseQuantity(entry);
+    if (value === null) return;
+    provider.updateItem(value, index);
+    setShown({ imagePath: newOrderModel.imagePath, noOfPrints: value });
+    receiveDataFromRow();
+  };
+
+  return (
+    <View style={styles.tile}>
+      {_loadCrossIcon(onRemove)}
+      {_loadImage(newOrderModel.imagePath)}
+      {_loadFirstRow(fieldText, onChangeQuantity)}
+    </View>
+  );
+}
+
+function _loadCrossIcon(onRemove: () => void) {
+  return (
+    <View style={styles.crossLine}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Ukloni fotografiju"
+        hitSlop={8}
+        onPress={onRemove}
+      >
+        <Text style={styles.crossIcon}>✕</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function _loadImage(imagePath: string) {
+  return (
+    <View style={styles.photoCard}>
+      <PhotoThumbnail path={imagePath} width={100} height={80} />
+    </View>
+  );
+}
+
+function _loadFirstRow(fieldText: string, onChangeQuantity: (entry: string) => void) {
+  return (
+    <View style={styles.quantity}>
+      <Text style={styles.quantityLabel}>Količina</Text>
+      <TextInput
+        accessibilityLabel="Količina"
+        value={fieldText}
+        onChangeText={onChangeQuantity}
+        keyboardType="numeric"
+        inputMode="numeric"
+        style={styles.quantityInput}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: {
+    flex: 1,
+    margin: 4,
+    padding: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 8,
+    backgroundColor: UniversalData.textWhiteColor,
+    elevation: 2,
+    shadowColor: '#000000',
+    shadowOpacity: 0.15,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  crossLine: { alignSelf: 'stretch', flexDirection: 'row', justifyContent: 'flex-end' },
+  crossIcon: { color: UniversalData.iconRedColor.value, fontSize: 20, fontWeight: '700' },
+  photoCard: {
+    width: 100,
+    height: 80,
+    borderRadius: 8,
+    overflow: 'hidden',
+    elevation: 3,
+    backgroundColor: '#EEEEEE',
+  },
+  quantity: { width: 100, marginTop: 6 },
+  quantityLabel: { fontSize: 12, color: '#616161' },
+  quantityInput: {
+    borderBottomWidth: 1,
+    borderBottomColor: '#9E9E9E',
+    paddingVertical: 2,
+    fontSize: 16,
+  },
+});
