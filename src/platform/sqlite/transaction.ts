@@ -7,17 +7,16 @@ export async function runTransaction<T>(
   mode: TransactionMode = 'deferred',
 ): Promise<T> {
   await exec(mode === 'exclusive' ? 'BEGIN EXCLUSIVE' : 'BEGIN');
-  let result: T;
   try {
-    result = await task();
+    const result = await task();
+    await exec('COMMIT');
+    return result;
   } catch (error) {
     try {
       await exec('ROLLBACK');
     } catch {
-      // SQLite may already have rolled back on its own; the task's error is the one to report.
+      // SQLite may already have rolled back on its own; the first error is the one to report.
     }
     throw error;
   }
-  await exec('COMMIT');
-  return result;
 }
