@@ -1,11 +1,253 @@
-import { Text, View } from 'react-native';
+import { useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
+import type { OrderModel } from '../models/order_model';
+import { debugLog } from '../platform/debug_log';
+import { DbProvider } from '../providers/db_provider';
+import { Consumer, useHolder } from '../providers/holder_registry';
+import { LocalOrderDetailRow } from '../rows/local_order_detail_row';
+import { amountText } from '../utils/amount_text';
+import { UniversalData } from '../utils/universal_data';
 import type { ScreenProps } from './routes';
+import { useAfterFirstFrame } from './use_after_first_frame';
 
+/** Columns of the photo grid and the width : height of its cells, by orientation. */
+export const portraitGrid = { columns: 2, cellAspectRatio: 1 } as const;
+export const landscapeGrid = { columns: 3, cellAspectRatio: 10 / 7 } as const;
+
+function countText(count: number | null): string {
+  return count === null ? '' : String(count);
+}
+
+function priceText(amount: number | null): string {
+  return amount === null ? '' : `${amountText(amount)} din`;
+}
+
+/** One stored order: its summary card, its note and the grid of its photos. */
 export function LocalOrderDetailPage({ route }: ScreenProps<'LocalOrderDetailPage'>) {
+  const { orderId, orderModel } = route.params;
+  const dbProvider = useHolder(DbProvider);
+  const [isNoteOpen, setNoteOpen] = useState(false);
+  const dimensions = useWindowDimensions();
+  const grid = dimensions.width > dimensions.height ? landscapeGrid : portraitGrid;
+
+  useAfterFirstFrame(() => {
+    dbProvider.getOrderDetail(orderId).catch((error: unknown) => {
+      // The grid keeps what the holder had.
+      debugLog(`getOrderDetail: ${error instanceof Error ? error.message : String(error)}`);
+    });
+  });
+
+  const _showDescriptionDialog = () => {
+    if (!orderModel.orderDescription) {
+      UniversalData.showToast('Nema napomene');
+      return;
+    }
+    setNoteOpen(true);
+  };
+
   return (
-    <View>
-      <Text>{route.params.orderModel.printType}</Text>
+    <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
+      <View style={styles.page}>
+        <View style={styles.banner} />
+        {_loadDetailCard(orderModel, _showDescriptionDialog)}
+        <Consumer type={DbProvider}>{(holder) => _loadListView(holder, grid)}</Consumer>
+      </View>
+      {isNoteOpen ? (
+        <NoteDialog note={orderModel.orderDescription ?? ''} onClose={() => setNoteOpen(false)} />
+      ) : null}
+    </SafeAreaView>
+  );
+}
+
+function _loadDetailLine(label: string, value: string) {
+  return (
+    <View style={styles.cardLine}>
+      <Text style={styles.cardHalf}>{label}</Text>
+      <Text style={styles.cardHalf}>{value}</Text>
     </View>
   );
 }
+
+function _loadDetailCard(order: OrderModel, onNotePress: () => void) {
+  return (
+    <View style={styles.card}>
+      {_loadDetailLine('Format', order.printType ?? '')}
+      {_loadDetailLine('Cena poružbine', priceText(order.orderTotalAmount))}
+      {_loadDetailLine('Cena dostave', priceText(order.orderTotalDeliveryCost))}
+      {_loadDetailLine('Ukupno fajlova', countText(order.noOfImages))}
+      {_loadDetailLine('Ukupno fotografija', countText(order.noOfPrints))}
+      <View style={styles.cardLine}>
+        <View style={styles.cardTwoThirds} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Napomena"
+          style={styles.cardThird}
+          onPress={onNotePress}
+        >
+          <Text style={styles.noteControl}>Napomena</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+function _loadListView(dbProvider: DbProvider, grid: typeof portraitGrid | typeof landscapeGrid) {
+  if (dbProvider.isLoading) {
+    return (
+      <View style={[styles.photoArea, styles.centred]}>
+        <ActivityIndicator
+          testID="progress-indicator"
+          accessibilityRole="progressbar"
+          size="large"
+          color={UniversalData.blueColor.value}
+        />
+      </View>
+    );
+  }
+  if (dbProvider.orderDetailList.length === 0) {
+    return (
+      <View style={[styles.photoArea, styles.centred]}>
+        <Text>Prazno</Text>
+      </View>
+    );
+  }
+  const cellStyle = { width: `${100 / grid.columns}%`, aspectRatio: grid.cellAspectRatio } as const;
+  return (
+    <View style={[styles.photoArea, styles.panel]}>
+      <FlatList
+        // A list cannot change its number of columns: a new one is made for the other count.
+        key={`grid-${grid.columns}`}
+        testID={`photo-grid-${grid.columns}`}
+        numColumns={grid.columns}
+        data={dbProvider.orderDetailList}
+        extraData={dbProvider.version}
+        keyExtractor={(line, index) => (line.detailId === null ? `#${index}` : `${line.detailId}`)}
+        renderItem={({ item }) => (
+          <View style={cellStyle} testID="photo-cell">
+            <LocalOrderDetailRow orderDetailModel={item} />
+          </View>
+        )}
+      />
+    </View>
+  );
+}
+
+function NoteDialog({ note, onClose }: { note: string; onClose: () => void }) {
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
+      <View style={styles.overlay}>
+        <Pressable
+          testID="note-dialog-backdrop"
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          accessible={false}
+          importantForAccessibility="no"
+        />
+        <View style={styles.dialog} accessibilityViewIsModal onAccessibilityEscape={onClose}>
+          <Text accessibilityRole="header" style={styles.dialogTitle}>
+            Napomena
+          </Text>
+          {/* A note longer than the dialog scrolls within it. */}
+          <ScrollView style={styles.noteScroll}>
+            <Text>{note}</Text>
+          </ScrollView>
+          <View style={styles.dialogButtons}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Otkaži"
+              style={styles.raisedButton}
+              onPress={onClose}
+            >
+              <Text style={styles.raisedButtonText}>Otkaži</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const shadow = {
+  shadowColor: '#000000',
+  shadowOpacity: 0.2,
+  shadowRadius: 3,
+  shadowOffset: { width: 0, height: 1 },
+} as const;
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  banner: {
+    height: 250,
+    backgroundColor: UniversalData.bannerColor,
+    borderBottomLeftRadius: 20,
+    borderBottomRightRadius: 20,
+    elevation: 2,
+    ...shadow,
+  },
+  card: {
+    position: 'absolute',
+    top: 10,
+    left: 16,
+    right: 16,
+    height: 160,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderRadius: 8,
+    backgroundColor: UniversalData.textWhiteColor,
+    justifyContent: 'space-between',
+    elevation: 4,
+    ...shadow,
+  },
+  cardLine: { flexDirection: 'row', alignItems: 'center' },
+  cardHalf: { flex: 1 },
+  cardTwoThirds: { flex: 2 },
+  cardThird: { flex: 1, alignItems: 'flex-end' },
+  noteControl: { fontWeight: 'bold', color: UniversalData.bannerColor },
+  photoArea: { position: 'absolute', top: 190, left: 0, right: 0, bottom: 0 },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  panel: {
+    backgroundColor: UniversalData.textWhiteColor,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    overflow: 'hidden',
+  },
+  overlay: {
+    flex: 1,
+    justifyContent: 'center',
+    alignItems: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    padding: 24,
+  },
+  dialog: {
+    width: '100%',
+    maxWidth: 420,
+    height: 130,
+    padding: 16,
+    borderRadius: 12,
+    backgroundColor: UniversalData.textWhiteColor,
+  },
+  dialogTitle: { color: UniversalData.blueColor.value, fontWeight: 'bold', fontSize: 16 },
+  noteScroll: { flex: 1, marginVertical: 4 },
+  dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end' },
+  raisedButton: {
+    backgroundColor: UniversalData.blueColor.value,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderRadius: 4,
+    elevation: 2,
+    ...shadow,
+  },
+  raisedButtonText: { color: UniversalData.textWhiteColor, fontWeight: '500' },
+});

@@ -1,17 +1,125 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { UniversalData } from '../utils/universal_data';
+import { debugLog } from '../platform/debug_log';
+import { DbProvider } from '../providers/db_provider';
+import { Consumer, useHolder } from '../providers/holder_registry';
+import { DeleteOrderDialogHost, OrderRow } from '../rows/order_row';
+import { isInternetAvailable, UniversalData } from '../utils/universal_data';
+import type { ScreenProps } from './routes';
+import { useAfterFirstFrame } from './use_after_first_frame';
 
-export function MainPage() {
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The home screen: the orders kept on the device and the way to a new one. */
+export function MainPage({ navigation }: ScreenProps<'MainPage'>) {
+  const dbProvider = useHolder(DbProvider);
+
+  useAfterFirstFrame(() => {
+    void _loadOrders(dbProvider);
+  });
+
+  /** The new-order flow: connection check, then prices, then the new-order screen. */
+  const _loadImages = async (holder: DbProvider): Promise<void> => {
+    let isAvailable: boolean;
+    try {
+      isAvailable = await isInternetAvailable();
+    } catch (error) {
+      debugLog(`connection check: ${errorText(error)}`);
+      return;
+    }
+    if (!isAvailable) return;
+    holder.getPriceList().then(
+      (isDownloaded) => {
+        if (isDownloaded) navigation.push('NewOrder');
+      },
+      (error: unknown) => debugLog(`getPriceList: ${errorText(error)}`),
+    );
+  };
+
   return (
     <SafeAreaView style={styles.page}>
-      <View style={styles.banner}>
-        <Text accessibilityRole="header" style={styles.heading}>
-          Lista porudžbina
-        </Text>
+      <View style={styles.page}>
+        <DeleteOrderDialogHost>
+          {_loadTopContainer()}
+          <Consumer type={DbProvider}>{(holder) => _loadListView(holder)}</Consumer>
+          {_loadBtnAdd(() => void _loadImages(dbProvider))}
+        </DeleteOrderDialogHost>
       </View>
     </SafeAreaView>
+  );
+}
+
+/** The start-up load; a failed read leaves the list as it was. */
+async function _loadOrders(dbProvider: DbProvider): Promise<void> {
+  try {
+    await dbProvider.getOrderList();
+  } catch (error) {
+    debugLog(`getOrderList: ${errorText(error)}`);
+  }
+}
+
+function _loadTopContainer() {
+  return (
+    <View style={styles.banner}>
+      <Text accessibilityRole="header" style={styles.heading}>
+        Lista porudžbina
+      </Text>
+    </View>
+  );
+}
+
+function _loadBtnAdd(onPress: () => void) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Nova porudžbina"
+      style={styles.addButton}
+      onPress={onPress}
+    >
+      <View style={styles.addIcon}>
+        <View style={styles.addIconBar} />
+        <View style={[styles.addIconBar, styles.addIconBarUpright]} />
+      </View>
+      <Text style={styles.addText}>Nova porudžbina</Text>
+    </Pressable>
+  );
+}
+
+function _loadListView(dbProvider: DbProvider) {
+  if (dbProvider.isLoading) {
+    return (
+      <View style={[styles.listArea, styles.centred]}>
+        <ActivityIndicator
+          testID="progress-indicator"
+          accessibilityRole="progressbar"
+          size="large"
+          color={UniversalData.blueColor.value}
+        />
+      </View>
+    );
+  }
+  if (dbProvider.orderList.length === 0) {
+    return (
+      <View style={[styles.listArea, styles.centred]}>
+        <Text>Prazno</Text>
+      </View>
+    );
+  }
+  return (
+    <View style={[styles.listArea, styles.panel]}>
+      <FlatList
+        data={dbProvider.orderList}
+        // The holder removes deleted rows in place: redraw on every notification.
+        extraData={dbProvider.version}
+        keyExtractor={(order, index) => (order.orderId === null ? `#${index}` : `${order.orderId}`)}
+        renderItem={({ item, index }) => (
+          <OrderRow orderModel={item} index={index} dbProvider={dbProvider} />
+        )}
+      />
+    </View>
   );
 }
 
@@ -24,6 +132,42 @@ const styles = StyleSheet.create({
     borderBottomRightRadius: 20,
     alignItems: 'center',
     paddingTop: 40,
+    elevation: 2,
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
   },
   heading: { color: UniversalData.textWhiteColor, fontSize: 22, fontWeight: '600' },
+  addButton: { position: 'absolute', top: 8, right: 8, alignItems: 'center', padding: 8 },
+  addIcon: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    borderWidth: 2,
+    borderColor: UniversalData.iconColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  addIconBar: {
+    position: 'absolute',
+    width: 16,
+    height: 2,
+    backgroundColor: UniversalData.iconColor,
+  },
+  addIconBarUpright: { width: 2, height: 16 },
+  addText: {
+    color: UniversalData.textWhiteColor,
+    textDecorationLine: 'underline',
+    marginTop: 2,
+    fontSize: 12,
+  },
+  listArea: { position: 'absolute', top: 150, left: 0, right: 0, bottom: 0 },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  panel: {
+    backgroundColor: UniversalData.textWhiteColor,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    overflow: 'hidden',
+  },
 });

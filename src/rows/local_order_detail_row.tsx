@@ -1,0 +1,47 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { OrderDetailModel } from '../models/order_detail_model';
+import { PhotoThumbnail } from './photo_thumbnail';
+
+/** One photo of a stored order with its number of prints. */
+export function LocalOrderDetailRow({ orderDetailModel }: { orderDetailModel: OrderDetailModel }) {
+  return (
+    <View style={styles.tile}>
+      {_loadImage(orderDetailModel)}
+      {_loadFirstRow(orderDetailModel)}
+    </View>
+  );
+}
+
+function _loadImage(line: OrderDetailModel) {
+  return (
+    <View style={styles.pictureCard}>
+      <PhotoThumbnail path={line.detailImagePath} width={100} height={80} style={styles.picture} />
+    </View>
+  );
+}
+
+function _loadFirstRow(line: OrderDetailModel) {
+  return (
+    <View style={styles.quantityLine}>
+      <Text style={styles.quantityLabel}>Količina</Text>
+      <Text>{line.detailNoOfPrint === null ? '' : String(line.detailNoOfPrint)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 4 },
+  pictureCard: {
+    borderRadius: 8,
+    backgroundColor: '#FFFFFF',
+    elevation: 3,
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  picture: { borderRadius: 8 },
+  quantityLine: { flexDirection: 'row', justifyContent: 'center', marginTop: 8, gap: 4 },
+  quantityLabel: { fontWeight: '600' },
+});

@@ -1,0 +1,237 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { OrderModel } from '../models/order_model';
+import type { RootStackParamList } from '../pages/routes';
+import { debugLog } from '../platform/debug_log';
+import type { DbProvider } from '../providers/db_provider';
+import { amountText } from '../utils/amount_text';
+import { UniversalData } from '../utils/universal_data';
+
+interface OrderRowProps {
+  orderModel: OrderModel;
+  /** Position of the order in `DbProvider.orderList`. */
+  index: number;
+  dbProvider: DbProvider;
+}
+
+/** What a delete confirmation works on, taken when it opens. */
+interface DeleteRequest {
+  orderModel: OrderModel;
+  index: number;
+  dbProvider: DbProvider;
+}
+
+type ShowDeleteDialog = (request: DeleteRequest) => void;
+
+const DeleteDialogContext = createContext<ShowDeleteDialog | null>(null);
+
+/**
+ * Holds the delete confirmation of the rows below it. The dialog lives here, not in the row,
+ * because the list replaces its rows by the progress indicator while the deletion runs.
+ */
+export function DeleteOrderDialogHost({ children }: { children: ReactNode }) {
+  const [request, setRequest] = useState<DeleteRequest | null>(null);
+  const close = useCallback((closing: DeleteRequest) => {
+    setRequest((open) => (open === closing ? null : open));
+  }, []);
+  return (
+    <DeleteDialogContext.Provider value={setRequest}>
+      {children}
+      {request ? <DeleteOrderDialog request={request} onClose={() => close(request)} /> : null}
+    </DeleteDialogContext.Provider>
+  );
+}
+
+function useShowDeleteDialog(): ShowDeleteDialog {
+  const show = useContext(DeleteDialogContext);
+  if (!show) throw new Error('OrderRow needs a DeleteOrderDialogHost above it');
+  return show;
+}
+
+/** Starts the deletion; the dialog closes once it has finished, whatever its answer. */
+function _deleteOrder(request: DeleteRequest, onFinished: () => void): void {
+  const { dbProvider, orderModel, index } = request;
+  // A stored order always has its key; a record without one matches no row.
+  dbProvider.deleteOrder(orderModel.orderId ?? -1, index).then(onFinished, (error: unknown) => {
+    // Failed with an error: no outcome to show, the dialog stays open.
+    debugLog(`deleteOrder: ${String(error)}`);
+  });
+}
+
+function DeleteOrderDialog({ request, onClose }: { request: DeleteRequest; onClose: () => void }) {
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
+      <View style={styles.overlay}>
+        <Pressable
+          testID="delete-dialog-backdrop"
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          accessible={false}
+          importantForAccessibility="no"
+        />
+        <View style={styles.dialog} accessibilityViewIsModal onAccessibilityEscape={onClose}>
+          <Text accessibilityRole="header" style={styles.dialogTitle}>
+            Obrišite porudžbinu
+          </Text>
+          <View style={styles.warningLine}>
+            <WarningIcon />
+            <Text style={styles.warningText}>Da li ste sigurni da želite da obrišete ovo?</Text>
+          </View>
+          <View style={styles.dialogButtons}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Obriši"
+              style={styles.raisedButton}
+              onPress={() => _deleteOrder(request, onClose)}
+            >
+              <Text style={styles.raisedButtonText}>Obriši</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+/** A yellow triangle with an exclamation mark. */
+function WarningIcon() {
+  return (
+    <View
+      style={styles.warningIcon}
+      accessible={false}
+      importantForAccessibility="no-hide-descendants"
+    >
+      <View style={styles.warningTriangle} />
+      <Text style={styles.warningMark}>!</Text>
+    </View>
+  );
+}
+
+/** Four texts side by side in cells of widths 1 : 2 : 2 : 1. */
+function _loadRow(label1: string, value1: string, label2: string, value2: string) {
+  return (
+    <View style={styles.line}>
+      <Text style={[styles.cell, styles.narrowCell]}>{label1}</Text>
+      <Text style={[styles.cell, styles.wideCell]}>{value1}</Text>
+      <Text style={[styles.cell, styles.wideCell]}>{label2}</Text>
+      <Text style={[styles.cell, styles.narrowCell]}>{value2}</Text>
+    </View>
+  );
+}
+
+/** One stored order of the home screen's list, with its "Obriši" and "Pregled" actions. */
+export function OrderRow({ orderModel, index, dbProvider }: OrderRowProps) {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const showDeleteDialog = useShowDeleteDialog();
+
+  const _showDeleteDialog = () => showDeleteDialog({ orderModel, index, dbProvider });
+  const _openDetails = () =>
+    navigation.push('LocalOrderDetailPage', { orderId: orderModel.orderId ?? -1, orderModel });
+
+  const _loadViewRow = () => (
+    <View style={styles.line}>
+      <View style={styles.actionCell} />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Obriši"
+        style={styles.actionCell}
+        onPress={_showDeleteDialog}
+      >
+        <Text style={styles.deleteText}>Obriši</Text>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Pregled"
+        style={styles.actionCell}
+        onPress={_openDetails}
+      >
+        <Text style={styles.viewText}>Pregled</Text>
+      </Pressable>
+    </View>
+  );
+
+  return (
+    <View style={styles.row}>
+      <Text style={styles.date}>{orderModel.orderDate ?? ''}</Text>
+      {_loadRow(
+        'Ime i prezime',
+        orderModel.clientName ?? '',
+        'Cena dostave',
+        amountText(orderModel.orderTotalDeliveryCost),
+      )}
+      {_loadRow(
+        'Email',
+        orderModel.clientEmail ?? '',
+        'Cena porudžbine',
+        amountText(orderModel.orderTotalAmount),
+      )}
+      {_loadViewRow()}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    borderWidth: 1,
+    borderColor: UniversalData.black12Color,
+    padding: 8,
+    alignItems: 'stretch',
+  },
+  date: { fontWeight: 'bold', marginBottom: 4 },
+  line: { flexDirection: 'row', alignItems: 'flex-start', marginVertical: 2 },
+  cell: { paddingRight: 4, flexShrink: 1 },
+  narrowCell: { flex: 1 },
+  wideCell: { flex: 2 },
+  actionCell: { flex: 1, paddingVertical: 6 },
+  deleteText: { color: UniversalData.redColor.value },
+  viewText: { color: UniversalData.blueColor.value, fontWeight: '500' },
+  overlay: {
+    flex: 1,
+    justifyContent: 'center',
+    alignItems: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    padding: 24,
+  },
+  dialog: {
+    width: '100%',
+    maxWidth: 420,
+    height: 130,
+    padding: 16,
+    borderRadius: 12,
+    backgroundColor: UniversalData.textWhiteColor,
+    justifyContent: 'space-between',
+  },
+  dialogTitle: { color: UniversalData.blueColor.value, fontWeight: 'bold', fontSize: 16 },
+  warningLine: { flexDirection: 'row', alignItems: 'center' },
+  warningText: { flex: 1, color: UniversalData.redColor.value, marginLeft: 8 },
+  warningIcon: { width: 24, height: 22, alignItems: 'center', justifyContent: 'flex-end' },
+  warningTriangle: {
+    position: 'absolute',
+    bottom: 0,
+    width: 0,
+    height: 0,
+    borderLeftWidth: 12,
+    borderRightWidth: 12,
+    borderBottomWidth: 21,
+    borderLeftColor: 'transparent',
+    borderRightColor: 'transparent',
+    borderBottomColor: UniversalData.iconWarningColor.value,
+  },
+  warningMark: { fontSize: 13, fontWeight: 'bold', lineHeight: 16, color: '#000000' },
+  dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end' },
+  raisedButton: {
+    backgroundColor: UniversalData.blueColor.value,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderRadius: 4,
+    elevation: 2,
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  raisedButtonText: { color: UniversalData.textWhiteColor, fontWeight: '500' },
+});
