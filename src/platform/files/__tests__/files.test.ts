@@ -1,0 +1,114 @@
+/** @jest-environment node */
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { files } from '..';
+import { toFileUri } from '../native_uri';
+import { pathSegments } from '../opfs';
+
+let root: string;
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'lumora-files-'));
+});
+
+afterEach(() => {
+  rmSync(root, { recursive: true, force: true });
+});
+
+/** Bytes that differ from chunk to chunk, so a misplaced chunk shows. */
+function patterned(length: number): Uint8Array {
+  return Uint8Array.from({ length }, (_, i) => (i * 31 + (i >> 8)) & 0xff);
+}
+
+async function collect(chunks: AsyncIterable<Uint8Array>): Promise<Uint8Array[]> {
+  const all: Uint8Array[] = [];
+  for await (const chunk of chunks) all.push(chunk);
+  return all;
+}
+
+describe('Node files', () => {
+  it('gives a file its length in bytes', async () => {
+    const path = join(root, 'a.jpg');
+    writeFileSync(path, patterned(12_345));
+
+    expect(await files.fileLength(path)).toBe(12_345);
+  });
+
+  it.each<[string, number, number[]]>([
+    ['larger than one chunk', 10_000, [4096, 4096, 1808]],
+    ['exactly two chunks', 8192, [4096, 4096]],
+    ['empty', 0, []],
+  ])('reads a file %s in chunks, bytes intact', async (_, length, sizes) => {
+    const path = join(root, 'photo.jpg');
+    const bytes = patterned(length);
+    writeFileSync(path, bytes);
+
+    const chunks = await collect(files.readChunks(path, 4096));
+
+    expect(chunks.map((c) => c.length)).toEqual(sizes);
+    expect(Buffer.concat(chunks)).toEqual(Buffer.from(bytes));
+  });
+
+  it('reads in 64 KiB chunks by default', async () => {
+    const path = join(root, 'big.jpg');
+    writeFileSync(path, patterned(200_000));
+
+    const chunks = await collect(files.readChunks(path));
+
+    expect(chunks.map((c) => c.length)).toEqual([65_536, 65_536, 65_536, 3392]);
+  });
+
+  it('fails for a missing file and a directory', async () => {
+    const missing = join(root, 'missing.jpg');
+    mkdirSync(join(root, 'folder'));
+
+    await expect(files.fileLength(missing)).rejects.toThrow(/ENOENT/);
+    await expect(collect(files.readChunks(missing))).rejects.toThrow(/ENOENT/);
+    await expect(files.fileLength(join(root, 'folder'))).rejects.toThrow('not a file');
+  });
+
+  it('takes the documents directory from LUMORA_DOCUMENTS_DIR', async () => {
+    const saved = process.env.LUMORA_DOCUMENTS_DIR;
+    process.env.LUMORA_DOCUMENTS_DIR = join(root, 'docs');
+    try {
+      expect(await files.documentsDirectory()).toBe(join(root, 'docs'));
+    } finally {
+      if (saved === undefined) delete process.env.LUMORA_DOCUMENTS_DIR;
+      else process.env.LUMORA_DOCUMENTS_DIR = saved;
+    }
+  });
+});
+
+describe('device file URIs', () => {
+  it.each<[string, string]>([
+    ['file:///data/user/0/app/cache/a.jpg', 'file:///data/user/0/app/cache/a.jpg'],
+    ['content://media/external/images/1', 'content://media/external/images/1'],
+    ['/storage/emulated/0/DCIM/a b.jpg', 'file:///storage/emulated/0/DCIM/a%20b.jpg'],
+    // "#" and "?" would otherwise end the path part of the URI
+    ['/sdcard/#1?.jpg', 'file:///sdcard/%231%3F.jpg'],
+  ])('%p becomes %p', (path, uri) => {
+    expect(toFileUri(path)).toBe(uri);
+  });
+});
+
+describe('web (OPFS) paths', () => {
+  it.each<[string, string[]]>([
+    ['/photos/1.jpg', ['photos', '1.jpg']],
+    ['//photos//1.jpg', ['photos', '1.jpg']],
+    ['/documents', ['documents']],
+    ['/photos/expo-sqlite', ['photos', 'expo-sqlite']],
+  ])('%p resolves to %p', (path, segments) => {
+    expect(pathSegments(path)).toEqual(segments);
+  });
+
+  it.each<[string, string]>([
+    ['photos/1.jpg', 'not an absolute path'],
+    ['/photos/../expo-sqlite/x', 'relative segment'],
+    ['/expo-sqlite/AccessHandlePool', 'reserved'],
+    ['/expo-sqlite', 'reserved'],
+  ])('refuses %p', (path, message) => {
+    expect(() => pathSegments(path)).toThrow(message);
+  });
+});
