@@ -7,7 +7,6 @@ import { join } from 'node:path';
 import { DatabaseHelper } from '../../local_db/database_helper';
 import { OrderDetailModel } from '../../models/order_detail_model';
 import { OrderModel } from '../../models/order_model';
-import * as debugLogModule from '../../platform/debug_log';
 import { toast } from '../../platform/toast';
 import { DbProvider } from '../db_provider';
 
