@@ -1,0 +1,238 @@
+import Database from 'better-sqlite3';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { DbConstants as C } from '../src/local_db/db_constants';
+import {
+  createOrderDetailTableSql,
+  createOrderTableSql,
+  DatabaseHelper,
+} from '../src/local_db/database_helper';
+import { OrderDetailModel } from '../src/models/order_detail_model';
+import { OrderModel } from '../src/models/order_model';
+import { formatMs, median, pairedRuns } from './lib/measure';
+import type { Figure } from './lib/report';
+
+const LINES = 300;
+const STORED_ORDERS = 10_000;
+const GOAL = 2;
+
+// The statements the store issues, written out again for the bare loop.
+const orderColumns = [
+  C.clientName,
+  C.clientContact,
+  C.clientEmail,
+  C.clientAddress,
+  C.postalCode,
+  C.orderTotalAmount,
+  C.orderTotalDeliveryCost,
+  C.printType,
+  C.orderDescription,
+  C.orderDate,
+  C.noOfImages,
+  C.noOfPrints,
+];
+const insertOrderSql = `INSERT INTO ${C.orderTable}(${orderColumns.join(',')}) VALUES(?,?,?,?,?,?,?,?,?,?,?,?)`;
+const insertLineSql = `INSERT INTO ${C.orderDetailTable} (${C.orderId},${C.detailImagePath},${C.detailNoOfPrint}) VALUES(?, ?, ?)`;
+const listSql = `SELECT * FROM ${C.orderTable}`;
+const detailSql = `SELECT * FROM ${C.orderDetailTable} WHERE ${C.orderId}=?`;
+
+function sampleOrder(n: number, lines: number): OrderModel {
+  return new OrderModel(
+    0,
+    `Jovana Petrović ${n}`,
+    '0641234567',
+    `kupac${n}@example.com`,
+    'Bulevar oslobođenja 12',
+    360 + lines * 25.5,
+    360,
+    '10x15',
+    '21000',
+    '2026-12-19 18:30:00',
+    lines,
+    lines * 2,
+    'Molim mat papir.',
+  );
+}
+
+function sampleLines(lines: number): OrderDetailModel[] {
+  return Array.from(
+    { length: lines },
+    (_, i) =>
+      new OrderDetailModel(
+        0,
+        0,
+        `/data/user/0/com.lumora/cache/ImagePicker/IMG_${String(i).padStart(4, '0')}.jpg`,
+        1 + (i % 3),
+      ),
+  );
+}
+
+function orderParams(o: OrderModel): (string | number | null)[] {
+  return [
+    o.clientName,
+    o.clientContact,
+    o.clientEmail,
+    o.clientAddress,
+    o.postalCode,
+    o.orderTotalAmount,
+    o.orderTotalDeliveryCost,
+    o.printType,
+    o.orderDescription,
+    o.orderDate,
+    o.noOfImages,
+    o.noOfPrints,
+  ];
+}
+
+/** A database file laid out as the app creates it. */
+function createBare(path: string): Database.Database {
+  const db = new Database(path);
+  db.exec(createOrderTableSql);
+  db.exec(createOrderDetailTableSql);
+  db.pragma(`user_version = ${DatabaseHelper.databaseVersion}`);
+  return db;
+}
+
+/** What the bare loop does for one order: the same statements, each prepared once per call. */
+function bareInsert(db: Database.Database, order: OrderModel, lines: readonly OrderDetailModel[]) {
+  db.transaction(() => {
+    const { lastInsertRowid } = db.prepare(insertOrderSql).run(...orderParams(order));
+    const line = db.prepare(insertLineSql);
+    for (const l of lines) line.run(lastInsertRowid, l.detailImagePath, l.detailNoOfPrint);
+  })();
+}
+
+function helperIn(folder: string): DatabaseHelper {
+  // The store appends its file name to the folder text directly.
+  return new DatabaseHelper({ documentsDirectory: async () => folder + '/' });
+}
+
+function ratioFigure(
+  what: string,
+  subject: number[],
+  reference: number[],
+  extra: Partial<Figure> = {},
+): Figure {
+  const s = median(subject);
+  const r = median(reference);
+  const value = s / r;
+  return {
+    suite: 'store',
+    what,
+    measured: formatMs(s),
+    reference: `${formatMs(r)} (bare better-sqlite3)`,
+    value,
+    unit: 'x',
+    goal: `≤ ${GOAL}×`,
+    met: value <= GOAL,
+    detail: { subjectMedianMs: s, referenceMedianMs: r, rounds: subject.length },
+    ...extra,
+  };
+}
+
+export async function storeBench(): Promise<Figure[]> {
+  process.env.LUMORA_DEBUG_LOG = 'off';
+  const root = mkdtempSync(join(tmpdir(), 'lumora-bench-store-'));
+  const open: Database.Database[] = [];
+  const helpers: DatabaseHelper[] = [];
+  try {
+    const figures: Figure[] = [];
+    const lines = sampleLines(LINES);
+
+    // insertOrder into stores that start empty and grow alike.
+    {
+      const appDir = join(root, 'insert-app');
+      const bareDir = join(root, 'insert-bare');
+      mkdirSync(appDir);
+      mkdirSync(bareDir);
+      const helper = helperIn(appDir);
+      helpers.push(helper);
+      await helper.database;
+      const bare = createBare(join(bareDir, 'bare.db'));
+      open.push(bare);
+      let n = 0;
+      const runs = await pairedRuns(
+        25,
+        3,
+        () => helper.insertOrder(sampleOrder((n += 1), LINES), lines),
+        () => bareInsert(bare, sampleOrder((n += 1), LINES), lines),
+      );
+      figures.push(
+        ratioFigure(`insertOrder of a ${LINES}-line order`, runs.subject, runs.reference),
+      );
+    }
+
+    // Reads from one seeded file, copied so both sides read the same bytes.
+    const seedDir = join(root, 'seed');
+    mkdirSync(seedDir);
+    const barePath = join(seedDir, 'bare.db');
+    const seed = createBare(barePath);
+    seed.transaction(() => {
+      const order = seed.prepare(insertOrderSql);
+      const line = seed.prepare(insertLineSql);
+      for (let i = 1; i < STORED_ORDERS; i += 1) {
+        const { lastInsertRowid } = order.run(...orderParams(sampleOrder(i, 3)));
+        for (const l of lines.slice(0, 3)) {
+          line.run(lastInsertRowid, l.detailImagePath, l.detailNoOfPrint);
+        }
+      }
+    })();
+    bareInsert(seed, sampleOrder(STORED_ORDERS, LINES), lines);
+    const bigOrderId = Number(
+      (seed.prepare(`SELECT max(${C.orderId}) AS id FROM ${C.orderTable}`).get() as { id: number })
+        .id,
+    );
+    seed.close();
+    const appDir = join(root, 'read-app');
+    mkdirSync(appDir);
+    copyFileSync(barePath, join(appDir, DatabaseHelper.databaseName));
+    const helper = helperIn(appDir);
+    helpers.push(helper);
+    await helper.database;
+    const bare = new Database(barePath);
+    open.push(bare);
+
+    {
+      let count = 0;
+      const runs = await pairedRuns(
+        15,
+        3,
+        async () => {
+          count = (await helper.getOrderList()).length;
+        },
+        () => bare.prepare(listSql).all(),
+      );
+      if (count !== STORED_ORDERS) throw new Error(`listed ${count} orders`);
+      figures.push(
+        ratioFigure(
+          `getOrderList with ${STORED_ORDERS.toLocaleString('en')} stored orders`,
+          runs.subject,
+          runs.reference,
+        ),
+      );
+    }
+
+    {
+      let count = 0;
+      const runs = await pairedRuns(
+        25,
+        3,
+        async () => {
+          count = (await helper.getOrderDetail(bigOrderId)).length;
+        },
+        () => bare.prepare(detailSql).all(bigOrderId),
+      );
+      if (count !== LINES) throw new Error(`read ${count} lines`);
+      figures.push(
+        ratioFigure(`getOrderDetail of a ${LINES}-line order`, runs.subject, runs.reference),
+      );
+    }
+    return figures;
+  } finally {
+    for (const db of open) db.close();
+    for (const h of helpers) await (await h.database).closeAsync();
+    rmSync(root, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,145 @@
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { OrderDetailModel } from '../src/models/order_detail_model';
+import { orderMapRealKeys } from '../src/models/order_model';
+import { jsonText } from '../src/utils/json_text';
+import { UniversalData } from '../src/utils/universal_data';
+import { benchOrder } from './children/sample_order';
+import { fixtureRoot, randomPhotoSet } from './fixtures';
+import { runChild } from './lib/child';
+import { curlMultipart, curlVersion } from './lib/curl';
+import { formatMB, formatMBps, formatMs, MB, median } from './lib/measure';
+import type { Figure } from './lib/report';
+import { startShopService } from './lib/shop_service';
+
+const ROUNDS = 5;
+const SMALL = 10;
+const THROUGHPUT_GOAL = 0.8;
+const GROWTH_GOAL_MB = 30;
+
+interface NodeUpload {
+  ms: number;
+}
+
+export async function uploadBench(): Promise<Figure[]> {
+  const curl = curlVersion();
+  const photos = randomPhotoSet();
+  const dir = join(fixtureRoot(), 'upload');
+  mkdirSync(dir);
+  const dataDir = join(dir, 'service');
+  const allList = join(dir, 'all.json');
+  const smallList = join(dir, 'small.json');
+  writeFileSync(allList, JSON.stringify(photos.paths));
+  writeFileSync(smallList, JSON.stringify(photos.paths.slice(0, SMALL)));
+
+  const service = await startShopService({ dataDir });
+  // Received photos are not needed afterwards: clearing them keeps the disk from filling.
+  const clearReceived = () => {
+    const photosDir = join(dataDir, 'photos');
+    for (const name of readdirSync(photosDir)) rmSync(join(photosDir, name), { force: true });
+  };
+  const nodeUpload = async (list: string) => {
+    const outcome = await runChild<NodeUpload>('children/node_upload.ts', [service.baseUrl, list]);
+    clearReceived();
+    return outcome;
+  };
+
+  // The same text fields as the app's request, so both bodies differ only in framing.
+  const lines = photos.paths.map((p) => new OrderDetailModel(0, 0, p, 1));
+  const detail = OrderDetailModel.toMapList(lines);
+  const fields = [
+    { name: 'detail', value: jsonText(detail) },
+    { name: 'order', value: jsonText(benchOrder(lines.length).toMap(), orderMapRealKeys) },
+    { name: 'businessType', value: jsonText(UniversalData.businessType) },
+  ];
+  const nameOf = new Map(photos.paths.map((p, i) => [p, detail[i].imageName ?? '']));
+  const curlUpload = async () => {
+    const post = await curlMultipart(`${service.baseUrl}uploadOrder`, fields, photos.paths, (p) =>
+      nameOf.get(p)!,
+    );
+    clearReceived();
+    if (post.status !== 200) throw new Error(`curl's upload was answered ${post.status}`);
+    return post;
+  };
+
+  try {
+    const figures: Figure[] = [];
+    // One untimed upload each: the files are in the page cache and both paths are warm.
+    await nodeUpload(allList);
+    if (curl) await curlUpload();
+
+    const nodeMs: number[] = [];
+    const nodeRss: number[] = [];
+    const curlMs: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const runNode = async () => {
+        const outcome = await nodeUpload(allList);
+        nodeMs.push(outcome.result.ms);
+        nodeRss.push(outcome.peakRssBytes);
+      };
+      const runCurl = async () => {
+        if (curl) curlMs.push((await curlUpload()).ms);
+      };
+      if (round % 2 === 0) {
+        await runNode();
+        await runCurl();
+      } else {
+        await runCurl();
+        await runNode();
+      }
+    }
+    const smallRss: number[] = [];
+    for (let round = 0; round < 3; round += 1) {
+      smallRss.push((await nodeUpload(smallList)).peakRssBytes);
+    }
+
+    const node = median(nodeMs);
+    const what = `Upload of 300 photos (${formatMB(photos.totalBytes)}) through the app's Node path to the shop service on loopback`;
+    if (curl) {
+      const reference = median(curlMs);
+      const value = reference / node;
+      figures.push({
+        suite: 'upload',
+        what,
+        measured: `${formatMs(node)}, ${formatMBps(photos.totalBytes, node)}`,
+        reference: `curl -F, one request: ${formatMs(reference)}, ${formatMBps(photos.totalBytes, reference)}`,
+        value,
+        unit: 'x',
+        goal: `≥ ${THROUGHPUT_GOAL}× curl's throughput`,
+        met: value >= THROUGHPUT_GOAL,
+        detail: { nodeMs, curlMs, totalBytes: photos.totalBytes, curl },
+      });
+    } else {
+      figures.push({
+        suite: 'upload',
+        what,
+        measured: `${formatMs(node)}, ${formatMBps(photos.totalBytes, node)}`,
+        reference: 'curl is not installed',
+        value: Number.NaN,
+        unit: 'x',
+        goal: `≥ ${THROUGHPUT_GOAL}× curl's throughput`,
+        met: false,
+        note: 'no reference: curl is not installed on this machine',
+        detail: { nodeMs },
+      });
+    }
+
+    const growth = (median(nodeRss) - median(smallRss)) / MB;
+    figures.push({
+      suite: 'upload',
+      what: `Peak memory of the uploading process, ${SMALL} vs 300 photos`,
+      measured: `${formatMB(median(smallRss))} → ${formatMB(median(nodeRss))}`,
+      reference: '—',
+      value: growth,
+      unit: 'MB',
+      goal: `grows < ${GROWTH_GOAL_MB} MB`,
+      met: growth < GROWTH_GOAL_MB,
+      detail: { smallRssBytes: smallRss, allRssBytes: nodeRss },
+    });
+    return figures;
+  } finally {
+    await service.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
