@@ -1,10 +1,14 @@
 import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
 
 import { runTransaction } from './transaction';
 import type { OpenDatabase, SqliteDatabase } from './types';
 
 // Node (tests and tools): better-sqlite3 works synchronously; each call is wrapped as a promise.
 export const openDatabase: OpenDatabase = async (path) => {
+  // Like expo-sqlite, make the file's folder when it is missing.
+  mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   const exec = async (sql: string) => {
     db.exec(sql);

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -67,6 +67,13 @@ describe('Node driver', () => {
       await expect(db.transactionAsync(async () => undefined)).resolves.toBeUndefined();
     },
   );
+
+  it('makes a missing folder for the file', async () => {
+    const nested = await openDatabase(join(root, 'a', 'b', 'n.db'));
+    await nested.execAsync('CREATE TABLE x(y)');
+    await nested.closeAsync();
+    expect(existsSync(join(root, 'a', 'b', 'n.db'))).toBe(true);
+  });
 
   it('fails a statement with SQLite error as a rejection', async () => {
     await expect(db.runAsync('INSERT INTO missing VALUES (1)')).rejects.toThrow('no such table');
