@@ -98,8 +98,8 @@ export function parseBusinessType(value: unknown, accepted: string): string {
 
 /**
  * A name as it stands between the quotes of a part header, once a parser has read it back.
- * The app writes line breaks as %0D%0A and '"' as %22; a backslash before a backslash or a
- * quote is taken as an escape by the parser.
+ * The app, like a browser's FormData, writes every line break in a name as %0D%0A and '"' as
+ * %22; the parser takes a backslash before a backslash or a quote as an escape.
  */
 export function nameAsReceived(name: string): string {
   return name

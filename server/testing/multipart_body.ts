@@ -19,7 +19,6 @@ export function multipartBody(
     let head = `--${boundary}\r\n`;
     if (part.kind === 'field') {
       head += `content-disposition: form-data; name=${quoteName(part.name)}\r\n`;
-      // eslint-disable-next-line no-control-regex
       if (/[^\x00-\x7f]/.test(part.value)) {
         head += 'content-type: text/plain; charset=utf-8\r\ncontent-transfer-encoding: binary\r\n';
       }
