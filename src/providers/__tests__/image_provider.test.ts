@@ -1,0 +1,222 @@
+/** @jest-environment node */
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { NewOrderModel } from '../../models/new_order_model';
+import * as debugLogModule from '../../platform/debug_log';
+import { files } from '../../platform/files';
+import { clearPicks, gallery, setNextPick } from '../../platform/gallery';
+import { ImagesProvider } from '../image_provider';
+
+let root: string;
+let provider: ImagesProvider;
+let notifications: number;
+let log: jest.SpyInstance;
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'lumora-photos-'));
+  provider = new ImagesProvider();
+  notifications = 0;
+  provider.addListener(() => (notifications += 1));
+  log = jest.spyOn(debugLogModule, 'debugLog').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  clearPicks();
+  rmSync(root, { recursive: true, force: true });
+});
+
+/** Writes photo files of a few bytes each; yields their absolute paths. */
+function photos(...names: string[]): string[] {
+  return names.map((name) => {
+    const path = join(root, name);
+    writeFileSync(path, Buffer.from(`jpeg of ${name}`));
+    return path;
+  });
+}
+
+/** Waits, within reason, until the condition holds. */
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 400 && !condition(); i++) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  expect(condition()).toBe(true);
+}
+
+const paths = (list: readonly NewOrderModel[]) => list.map((m) => m.imagePath);
+
+/** A promise with its resolve at hand. */
+function gate(): { opened: Promise<void>; open: () => void } {
+  let open = () => undefined as void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { opened, open };
+}
+
+describe('ImagesProvider.loadImages', () => {
+  it('lists three readable photos with one print each: one notification to empty, one per photo', async () => {
+    const picked = photos('a.jpg', 'b.png', 'c.jpg');
+    setNextPick(picked);
+    const pick = jest.spyOn(gallery, 'pickImages');
+    const result = await provider.loadImages();
+    expect(pick).toHaveBeenCalledWith({ limit: 300 });
+    expect(result).toBe(provider.imageList);
+    await until(() => provider.imageList.length === 3);
+    expect(paths(provider.imageList).sort()).toEqual(picked);
+    expect(provider.imageList.map((m) => m.noOfPrints)).toEqual([1, 1, 1]);
+    expect(notifications).toBe(4);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it('logs a cancelled pick and leaves an empty list, notifying once', async () => {
+    setNextPick(photos('a.jpg'));
+    await provider.loadImages();
+    await until(() => provider.imageList.length === 1);
+    notifications = 0;
+    setNextPick('cancel');
+    await expect(provider.loadImages()).resolves.toEqual([]);
+    expect(provider.imageList).toEqual([]);
+    expect(notifications).toBe(1);
+    expect(log.mock.calls).toEqual([['no images were selected']]);
+  });
+
+  it('skips a photo whose file is gone and lists the others', async () => {
+    const [a, c] = photos('a.jpg', 'c.jpg');
+    const gone = join(root, 'gone.jpg');
+    setNextPick([a, gone, c]);
+    await provider.loadImages();
+    await until(() => provider.imageList.length === 2 && log.mock.calls.length === 1);
+    expect(paths(provider.imageList).sort()).toEqual([a, c]);
+    expect(log.mock.calls[0][0]).toContain('gone.jpg');
+    expect(notifications).toBe(3);
+  });
+
+  it('skips a photo whose file fails partway through', async () => {
+    const [a, broken] = photos('a.jpg', 'broken.jpg');
+    const readChunks = files.readChunks.bind(files);
+    jest.spyOn(files, 'readChunks').mockImplementation(async function* (path, size) {
+      if (path === broken) {
+        yield new Uint8Array(8);
+        throw new Error('EIO: i/o error, read');
+      }
+      yield* readChunks(path, size);
+    });
+    setNextPick([broken, a]);
+    await provider.loadImages();
+    await until(() => provider.imageList.length === 1 && log.mock.calls.length === 1);
+    expect(paths(provider.imageList)).toEqual([a]);
+    expect(log.mock.calls).toEqual([['EIO: i/o error, read']]);
+  });
+
+  it('replaces the first pick by the second; whoever kept the first list sees it unchanged', async () => {
+    const first = photos('a.jpg', 'b.jpg');
+    setNextPick(first);
+    const firstList = await provider.loadImages();
+    await until(() => firstList.length === 2);
+    const second = photos('c.jpg');
+    setNextPick(second);
+    const secondList = await provider.loadImages();
+    await until(() => secondList.length === 1);
+    expect(secondList).not.toBe(firstList);
+    expect(paths(provider.imageList)).toEqual(second);
+    expect(paths(firstList).sort()).toEqual(first);
+  });
+
+  it("puts a photo of the earlier pick that finishes late into the current pick's list", async () => {
+    const [early, late] = photos('early.jpg', 'late.jpg');
+    const [fresh] = photos('fresh.jpg');
+    const lateResolve = gate();
+    const resolvePath = gallery.resolvePath.bind(gallery);
+    jest.spyOn(gallery, 'resolvePath').mockImplementation(async (item) => {
+      if (item.fileName === 'late.jpg') await lateResolve.opened;
+      return resolvePath(item);
+    });
+    setNextPick([early, late]);
+    const firstList = await provider.loadImages();
+    await until(() => firstList.length === 1);
+    setNextPick([fresh]);
+    const current = await provider.loadImages();
+    await until(() => current.length === 1);
+    lateResolve.open();
+    await until(() => current.length === 2);
+    expect(paths(current)).toEqual([fresh, late]);
+    expect(paths(firstList)).toEqual([early]);
+    expect(notifications).toBe(1 + 1 + 1 + 1 + 1);
+  });
+
+  it('reads at most four photos at a time and lists them in the order their reads finish', async () => {
+    const picked = Array.from({ length: 7 }, (_, i) => `/photos/${i}.jpg`);
+    const gates = new Map(picked.map((path) => [path, gate()]));
+    let reading = 0;
+    let mostAtOnce = 0;
+    const started: string[] = [];
+    jest.spyOn(files, 'readChunks').mockImplementation(async function* (path) {
+      started.push(path);
+      reading += 1;
+      mostAtOnce = Math.max(mostAtOnce, reading);
+      try {
+        yield new Uint8Array(4);
+        await gates.get(path)?.opened;
+        yield new Uint8Array(4);
+      } finally {
+        reading -= 1;
+      }
+    });
+    setNextPick(picked);
+    await provider.loadImages();
+    await until(() => started.length === 4);
+    expect(started).toEqual(picked.slice(0, 4));
+    // Finishing in another order than picked: each finished read lets one waiting photo start.
+    const finishOrder = [2, 0, 5, 3, 6, 1, 4].map((i) => picked[i]);
+    for (const [done, path] of finishOrder.entries()) {
+      await until(() => started.includes(path));
+      gates.get(path)?.open();
+      await until(() => provider.imageList.length === done + 1);
+    }
+    expect(paths(provider.imageList)).toEqual(finishOrder);
+    expect(mostAtOnce).toBe(4);
+    expect(notifications).toBe(1 + 7);
+  });
+});
+
+describe('ImagesProvider.updateItem and removeImage', () => {
+  async function listed(count: number): Promise<string[]> {
+    const picked = photos(...Array.from({ length: count }, (_, i) => `${i}.jpg`));
+    setNextPick(picked);
+    await provider.loadImages();
+    await until(() => provider.imageList.length === count);
+    notifications = 0;
+    return paths(provider.imageList);
+  }
+
+  it("updateItem sets one photo's prints without notifying", async () => {
+    await listed(2);
+    provider.updateItem(5, 0);
+    expect(provider.imageList.map((m) => m.noOfPrints)).toEqual([5, 1]);
+    expect(notifications).toBe(0);
+  });
+
+  it('removeImage moves the photos behind one position forward and notifies once', async () => {
+    const before = await listed(3);
+    provider.removeImage(1);
+    expect(paths(provider.imageList)).toEqual([before[0], before[2]]);
+    expect(notifications).toBe(1);
+  });
+
+  it.each([-1, 2, 0.5, Number.NaN])(
+    'both refuse the position %p of a list of two with a RangeError, changing nothing',
+    async (index) => {
+      const before = await listed(2);
+      expect(() => provider.updateItem(3, index)).toThrow(RangeError);
+      expect(() => provider.removeImage(index)).toThrow(RangeError);
+      expect(paths(provider.imageList)).toEqual(before);
+      expect(provider.imageList.map((m) => m.noOfPrints)).toEqual([1, 1]);
+      expect(notifications).toBe(0);
+    },
+  );
+
+  it('both refuse any position of an empty list', () => {
+    expect(() => provider.updateItem(1, 0)).toThrow(RangeError);
+    expect(() => provider.removeImage(0)).toThrow(RangeError);
+  });
+});
