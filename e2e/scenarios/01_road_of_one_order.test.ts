@@ -5,8 +5,38 @@ import type { Browser } from 'playwright-core';
 
 import { launchChromium, openApp, type AppPage } from '../support/browser';
 import { makePhotoFixtures, type PhotoFixture } from '../support/fixtures';
+import {
+  button,
+  chooseFormat,
+  fillClientForm,
+  quantityFields,
+  REQUIRED_MESSAGES,
+  rowTexts,
+  setQuantity,
+  startNewOrder,
+  visibleText,
+  waitForCard,
+  waitForDrawnThumbnails,
+  type Client,
+} from '../support/lumora';
+import { amount, expectedFigures } from '../support/prices';
 import { startShop, type Shop } from '../support/shop';
 import { Steps } from '../support/steps';
+import { waitForToast, waitUntil } from '../support/waiting';
+
+const CLIENT: Client = {
+  clientName: 'Đorđe Šarić',
+  clientContact: '+381 64 123 4567',
+  clientEmail: 'djordje@example.rs',
+  clientAddress: 'Kralja Petra 12, Novi Sad',
+  postalCode: '21000',
+  orderDescription: 'Mat papir, molim.',
+};
+
+// Two tiles changed so that the total lands on a tier's lower bound (50) of the chosen format.
+const QUANTITIES = [20, 1, 29];
+const FORMAT = '10x15';
+const ORDER_DATE = /^\d{4}-\d{2}-\d{2} – (0[1-9]|1\d|2[0-4]):[0-5]\d$/;
 
 describe('the road of one order', () => {
   const steps = new Steps('01-road-of-one-order');
@@ -15,9 +45,12 @@ describe('the road of one order', () => {
   let app: AppPage;
   let photos: PhotoFixture[];
   let removePhotos: () => void;
+  let shownDate: string;
 
   before(async () => {
-    ({ photos, remove: removePhotos } = makePhotoFixtures());
+    const fixtures = makePhotoFixtures();
+    photos = fixtures.photos.slice(0, 3);
+    removePhotos = fixtures.remove;
     shop = await startShop();
     browser = await launchChromium();
     app = await openApp(browser, shop.origin);
@@ -34,8 +67,146 @@ describe('the road of one order', () => {
   steps.step('a fresh start shows "Prazno" under the title "Lumora"', async () => {
     const { page } = app;
     assert.equal(await page.title(), 'Lumora');
-    await page.getByText('Lista porudžbina', { exact: true }).waitFor();
-    await page.getByText('Prazno', { exact: true }).waitFor();
-    assert.equal(photos.length, 3);
+    await visibleText(page, 'Lista porudžbina').waitFor();
+    await visibleText(page, 'Prazno').waitFor();
   });
+
+  steps.step('"Nova porudžbina" and three photos picked: three tiles of 1 print', async () => {
+    const { page } = app;
+    await startNewOrder(page, photos);
+    const fields = await quantityFields(page).all();
+    assert.deepEqual(await Promise.all(fields.map((f) => f.inputValue())), ['1', '1', '1']);
+    await waitForDrawnThumbnails(page, 3);
+    assert.equal(
+      await button(page, 'Format')
+        .innerText()
+        .then((t) => t.includes('9x13')),
+      true,
+    );
+    await waitForCard(page, expectedFigures('9x13', [1, 1, 1]));
+  });
+
+  steps.step('quantities changed on two tiles', async () => {
+    const { page } = app;
+    await setQuantity(page, 0, QUANTITIES[0]);
+    await setQuantity(page, 2, QUANTITIES[2]);
+    await waitForCard(page, expectedFigures('9x13', QUANTITIES));
+  });
+
+  steps.step(`the format ${FORMAT}: the card follows the shipped tiers`, async () => {
+    const { page } = app;
+    await chooseFormat(page, FORMAT);
+    const figures = expectedFigures(FORMAT, QUANTITIES);
+    // The tiers make this order cost something and deliver for less than the default.
+    assert.ok(figures.orderPrice > 0 && figures.deliveryPrice !== 360);
+    await waitForCard(page, figures);
+  });
+
+  steps.step('"Dalje" opens the client form; "Pošalji" empty shows the five messages', async () => {
+    const { page } = app;
+    await button(page, 'Dalje').click();
+    await page.getByRole('heading', { name: 'Lumora', exact: true }).waitFor();
+    await visibleText(page, 'Bilo bi bolje da koristite Wifi za slanje porudžbine.').waitFor();
+    await button(page, 'Pošalji').click();
+    for (const message of REQUIRED_MESSAGES) await visibleText(page, message).waitFor();
+    assert.deepEqual(await shop.orders(), []);
+  });
+
+  steps.step('the form filled and "Pošalji": progress while the upload is slowed', async () => {
+    const { page, context } = app;
+    await fillClientForm(page, CLIENT);
+    // Loopback is too fast to see progress: slow the upload down to about a second or two.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: 1024 * 1024,
+    });
+    await button(page, 'Pošalji').click();
+    const progressText = await page
+      .getByText(/^Poslato .* MB$/)
+      .filter({ visible: true })
+      .first()
+      .innerText({ timeout: 5000 });
+    const [, sentMb, totalMb] = /^Poslato (\d+\.\d) od (\d+\.\d) MB$/.exec(progressText) ?? [];
+    assert.ok(totalMb, `progress reads "${progressText}"`);
+    // The body is the three photos and a few hundred bytes of fields and framing.
+    const photosMb = photos.reduce((sum, photo) => sum + photo.size, 0) / (1024 * 1024);
+    assert.ok(Math.abs(Number(totalMb) - photosMb) <= 0.1, `${totalMb} MB for ${photosMb} MB`);
+    assert.ok(Number(sentMb) <= Number(totalMb));
+    await steps.snapshot('upload progress');
+    await waitForToast(page, 'Porudžbina je uspešno poslata.', 30_000);
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    await cdp.detach();
+  });
+
+  steps.step('home lists the order with its date, name, e-mail and both amounts', async () => {
+    const { page } = app;
+    await visibleText(page, 'Lista porudžbina').waitFor();
+    const rows = await waitUntil('one row in the list', async () => {
+      const texts = await rowTexts(page);
+      return texts.length === 1 ? texts : undefined;
+    });
+    const lines = rows[0].split('\n').map((line) => line.trim());
+    shownDate = lines[0];
+    assert.match(shownDate, ORDER_DATE);
+    const figures = expectedFigures(FORMAT, QUANTITIES);
+    for (const text of [
+      CLIENT.clientName,
+      CLIENT.clientEmail,
+      amount(figures.orderPrice),
+      amount(figures.deliveryPrice),
+    ]) {
+      assert.ok(lines.includes(text), `the row shows "${text}": ${JSON.stringify(lines)}`);
+    }
+    // Amounts in the list carry no unit.
+    assert.ok(!rows[0].includes('din'), rows[0]);
+  });
+
+  steps.step(
+    'the shop received the same order, its lines and the photos byte for byte',
+    async () => {
+      const orders = await shop.orders();
+      assert.equal(orders.length, 1);
+      const [received] = orders;
+      const figures = expectedFigures(FORMAT, QUANTITIES);
+      assert.equal(received.businessType, 'velmora');
+      assert.deepEqual(received.order, {
+        ...CLIENT,
+        orderTotalAmount: figures.orderPrice,
+        orderTotalDeliveryCost: figures.deliveryPrice,
+        printType: FORMAT,
+        orderDate: shownDate,
+        noOfImages: 3,
+        noOfPrints: figures.totalPrints,
+      });
+      // Lines come in grid order, which is the order the photos arrived in.
+      assert.deepEqual(
+        received.lines.map((line) => line.noOfPrint),
+        QUANTITIES,
+      );
+      const byName = new Map(photos.map((photo) => [photo.fileName, photo]));
+      assert.deepEqual(
+        received.lines.map((line) => line.fileName).sort(),
+        [...byName.keys()].sort(),
+      );
+      for (const line of received.lines) {
+        const photo = byName.get(line.fileName ?? '');
+        assert.ok(photo, `an unknown file ${line.fileName}`);
+        assert.equal(line.sha256, photo.sha256, `${photo.fileName} arrived changed`);
+        assert.equal(line.size, photo.size);
+        assert.equal(line.contentType, 'application/octet-stream');
+        assert.equal(line.imageName, photo.fileName.replaceAll('.png', ''));
+        assert.equal(line.fieldName, line.imageName);
+      }
+      assert.deepEqual(app.pageErrors, []);
+    },
+  );
 });

@@ -29,6 +29,7 @@ const PHOTOS: readonly PhotoSpec[] = [
   { fileName: 'šljiva.jpg', width: 1200, height: 900, seed: 1 },
   { fileName: 'more.png', width: 480, height: 640, seed: 2 },
   { fileName: 'planine.jpg', width: 800, height: 600, seed: 3 },
+  { fileName: 'ulica 4.jpeg', width: 640, height: 480, seed: 4 },
 ];
 
 // A deterministic picture with enough detail that the encoders do not squeeze it to nothing.

@@ -25,6 +25,7 @@ function fileSlug(title: string): string {
 export class Steps {
   private readonly dir: string;
   private count = 0;
+  private current = '';
   private hasFailed = false;
   /** The page the screenshots are taken of; set once the scenario has one. */
   page: Page | undefined;
@@ -38,6 +39,7 @@ export class Steps {
   step(title: string, body: () => Promise<void>): void {
     const number = String(++this.count).padStart(2, '0');
     it(title, { timeout: STEP_TIMEOUT_MS }, async (t) => {
+      this.current = number;
       if (this.hasFailed) {
         t.skip('an earlier step failed');
         return;
@@ -51,6 +53,11 @@ export class Steps {
       }
       await this.shoot(`${number}-${fileSlug(title)}`);
     });
+  }
+
+  /** An extra screenshot in the middle of the running step, of something that does not last. */
+  async snapshot(label: string): Promise<void> {
+    await this.shoot(`${this.current}-${fileSlug(label)}`);
   }
 
   private async shoot(name: string): Promise<void> {

@@ -1,0 +1,209 @@
+// What a customer does on the app's screens, by role, accessible name and visible text.
+import assert from 'node:assert/strict';
+
+import type { Locator, Page } from 'playwright-core';
+
+import type { PhotoFixture } from './fixtures';
+import { amount, type CardFigures } from './prices';
+import { waitUntil } from './waiting';
+
+export interface Client {
+  clientName: string;
+  clientContact: string;
+  clientEmail: string;
+  clientAddress: string;
+  postalCode: string;
+  orderDescription: string;
+}
+
+/** The form's labels, in the dialog's order, with the keys the order carries them under. */
+export const CLIENT_FIELDS: readonly [label: string, key: keyof Client][] = [
+  ['Ime i prezime', 'clientName'],
+  ['Telefon', 'clientContact'],
+  ['Email', 'clientEmail'],
+  ['Adresa', 'clientAddress'],
+  ['Poštanski broj', 'postalCode'],
+  ['Napomena', 'orderDescription'],
+];
+
+export const REQUIRED_MESSAGES = [
+  'NIme je obavezno',
+  'Telefon je obavezan',
+  'Email je obavezan',
+  'Adresa je obavezna',
+  'Poštanski broj je obavezan',
+];
+
+export function button(page: Page, name: string): Locator {
+  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
+}
+
+export function visibleText(page: Page, text: string): Locator {
+  return page.getByText(text, { exact: true }).filter({ visible: true });
+}
+
+/** The quantity fields of the new order's tiles, in grid order. */
+export function quantityFields(page: Page): Locator {
+  return page.getByRole('textbox', { name: 'Količina', exact: true }).filter({ visible: true });
+}
+
+/** The main list's rows, each found by its "Pregled" control. */
+export function orderRows(page: Page): Locator {
+  return button(page, 'Pregled');
+}
+
+export async function waitForHome(page: Page): Promise<void> {
+  await visibleText(page, 'Lista porudžbina').waitFor();
+}
+
+/** "Nova porudžbina", then these photos answered to the file chooser the new-order screen opens. */
+export async function startNewOrder(page: Page, photos: readonly PhotoFixture[]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, 'Nova porudžbina').click();
+  await (await chooser).setFiles(photos.map((photo) => photo.path));
+  await page.getByRole('heading', { name: 'Nova porudžbina', exact: true }).waitFor();
+  await waitUntil(`${photos.length} photo tiles`, async () =>
+    (await quantityFields(page).count()) === photos.length ? true : undefined,
+  );
+}
+
+export async function setQuantity(page: Page, tile: number, quantity: number): Promise<void> {
+  await quantityFields(page).nth(tile).fill(String(quantity));
+}
+
+export async function chooseFormat(page: Page, printType: string): Promise<void> {
+  await button(page, 'Format').click();
+  const item = page.getByRole('menuitem', { name: printType, exact: true });
+  await item.click();
+  await item.waitFor({ state: 'hidden' });
+  await waitUntil(`the format ${printType}`, async () =>
+    (await button(page, 'Format').innerText()).includes(printType) ? true : undefined,
+  );
+}
+
+export interface CardText {
+  format?: string;
+  orderPrice: string;
+  deliveryPrice: string;
+  totalFiles: string;
+  totalPrints: string;
+}
+
+/** The value beside a card label: the label's line, less the label itself. */
+async function cardValue(page: Page, label: string): Promise<string> {
+  const line = visibleText(page, label).first().locator('xpath=..');
+  const text = (await line.innerText({ timeout: 1000 })).trim();
+  assert.ok(text.startsWith(label), `the line of "${label}" reads "${text}"`);
+  return text.slice(label.length).trim();
+}
+
+export async function readCard(page: Page): Promise<CardText> {
+  return {
+    orderPrice: await cardValue(page, 'Cena poružbine'),
+    deliveryPrice: await cardValue(page, 'Cena dostave'),
+    totalFiles: await cardValue(page, 'Ukupno fajlova'),
+    totalPrints: await cardValue(page, 'Ukupno fotografija'),
+  };
+}
+
+export function cardTextOf(figures: CardFigures): CardText {
+  return {
+    orderPrice: `${amount(figures.orderPrice)} din`,
+    deliveryPrice: `${amount(figures.deliveryPrice)} din`,
+    totalFiles: String(figures.totalFiles),
+    totalPrints: String(figures.totalPrints),
+  };
+}
+
+/** Waits until the summary card shows these figures; fails with what it shows instead. */
+export async function waitForCard(page: Page, figures: CardFigures): Promise<void> {
+  const expected = cardTextOf(figures);
+  let shown: CardText | undefined;
+  try {
+    await waitUntil('the card figures', async () => {
+      shown = await readCard(page);
+      return JSON.stringify(shown) === JSON.stringify(expected) ? true : undefined;
+    });
+  } catch {
+    assert.deepEqual(shown, expected, 'the summary card');
+  }
+}
+
+export function dialogField(page: Page, label: string): Locator {
+  return page.getByRole('textbox', { name: label, exact: true }).filter({ visible: true });
+}
+
+export async function fillClientForm(page: Page, client: Client): Promise<void> {
+  for (const [label, key] of CLIENT_FIELDS) await dialogField(page, label).fill(client[key]);
+}
+
+export async function readClientForm(page: Page): Promise<Client> {
+  const entries = await Promise.all(
+    CLIENT_FIELDS.map(async ([label, key]) => [key, await dialogField(page, label).inputValue()]),
+  );
+  return Object.fromEntries(entries) as Client;
+}
+
+/** Columns of a grid: how many of its cells share the first cell's row. */
+export async function columnsOf(cells: Locator): Promise<number> {
+  const boxes = await Promise.all((await cells.all()).map((cell) => cell.boundingBox()));
+  const tops = boxes.map((box) => {
+    assert.ok(box, 'a grid cell without a box');
+    return Math.round(box.y);
+  });
+  return tops.filter((top) => top === tops[0]).length;
+}
+
+/** The home list's rows as their texts, top to bottom. */
+export async function rowTexts(page: Page): Promise<string[]> {
+  const rows = await orderRows(page).all();
+  // "Pregled" sits in the row's action line, which sits in the row.
+  return Promise.all(rows.map((row) => row.locator('xpath=../..').innerText()));
+}
+
+/** The photo thumbnails on screen that have been drawn from their files. */
+export async function drawnThumbnails(page: Page): Promise<number> {
+  const images = page.getByTestId('photo-thumbnail').filter({ visible: true });
+  let drawn = 0;
+  for (const image of await images.all()) {
+    const isDrawn = await image.evaluate((element) => {
+      const img = element instanceof HTMLImageElement ? element : element.querySelector('img');
+      if (img) return img.complete && img.naturalWidth > 0;
+      // A background-image drawing counts once the element has a picture set.
+      return getComputedStyle(element).backgroundImage.startsWith('url(');
+    });
+    if (isDrawn) drawn++;
+  }
+  return drawn;
+}
+
+export async function waitForDrawnThumbnails(page: Page, count: number): Promise<void> {
+  await waitUntil(`${count} drawn photo thumbnails`, async () =>
+    (await drawnThumbnails(page)) === count ? true : undefined,
+  );
+}
+
+/** Composes an order on the new-order screen: photos, their quantities by tile, the format. */
+export async function composeOrder(
+  page: Page,
+  photos: readonly PhotoFixture[],
+  quantities: readonly number[],
+  printType: string,
+): Promise<void> {
+  await startNewOrder(page, photos);
+  for (const [tile, quantity] of quantities.entries()) {
+    if (quantity !== 1) await setQuantity(page, tile, quantity);
+  }
+  if (printType !== '9x13') await chooseFormat(page, printType);
+}
+
+/** "Dalje", the form filled and "Pošalji"; resolves once the order is sent and home is shown. */
+export async function sendOrder(page: Page, client: Client): Promise<void> {
+  await button(page, 'Dalje').click();
+  await fillClientForm(page, client);
+  await button(page, 'Pošalji').click();
+  await visibleText(page, 'Lista porudžbina').waitFor({ timeout: 30_000 });
+  await waitUntil('the new order in the list', async () =>
+    (await rowTexts(page)).some((row) => row.includes(client.clientName)) ? true : undefined,
+  );
+}
