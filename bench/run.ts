@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { removeFixtures } from './fixtures';
 import type { Figure } from './lib/report';
 import { machineLine, markdownTable, mergeResults, readResults, writeResults } from './lib/report';
+import { photosBench } from './photos';
 import { storeBench } from './store';
 import { uploadBench } from './upload';
 
@@ -10,8 +11,9 @@ type Suite = () => Promise<Figure[]>;
 
 // In table order; `npm run bench -- store upload` runs only those.
 const SUITES: Record<string, Suite> = {
-  store: storeBench,
   upload: uploadBench,
+  photos: photosBench,
+  store: storeBench,
 };
 
 const RESULTS = join(__dirname, 'results.json');

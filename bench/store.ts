@@ -104,6 +104,19 @@ function bareInsert(db: Database.Database, order: OrderModel, lines: readonly Or
   })();
 }
 
+function bareInsertPreparingEach(
+  db: Database.Database,
+  order: OrderModel,
+  lines: readonly OrderDetailModel[],
+) {
+  db.transaction(() => {
+    const { lastInsertRowid } = db.prepare(insertOrderSql).run(...orderParams(order));
+    for (const l of lines) {
+      db.prepare(insertLineSql).run(lastInsertRowid, l.detailImagePath, l.detailNoOfPrint);
+    }
+  })();
+}
+
 function helperIn(folder: string): DatabaseHelper {
   // The store appends its file name to the folder text directly.
   return new DatabaseHelper({ documentsDirectory: async () => folder + '/' });
@@ -159,9 +172,32 @@ export async function storeBench(): Promise<Figure[]> {
         () => helper.insertOrder(sampleOrder((n += 1), LINES), lines),
         () => bareInsert(bare, sampleOrder((n += 1), LINES), lines),
       );
-      figures.push(
-        ratioFigure(`insertOrder of a ${LINES}-line order`, runs.subject, runs.reference),
+      // Where the time goes: the bare loop again, preparing each line's statement anew as the
+      // Node driver does on every call.
+      const eachPrepared = await pairedRuns(
+        15,
+        2,
+        () => bareInsertPreparingEach(bare, sampleOrder((n += 1), LINES), lines),
+        () => bareInsert(bare, sampleOrder((n += 1), LINES), lines),
       );
+      const figure = ratioFigure(
+        `insertOrder of a ${LINES}-line order`,
+        runs.subject,
+        runs.reference,
+      );
+      const prepMs = median(eachPrepared.subject);
+      const prepRatio = prepMs / median(eachPrepared.reference);
+      figure.detail = {
+        ...figure.detail,
+        preparingEachLineMs: prepMs,
+        preparingEachLineRatio: prepRatio,
+      };
+      if (!figure.met) {
+        figure.note =
+          `the Node SQLite driver prepares the statement on every call (${LINES + 1} prepares per order); ` +
+          `the bare loop doing the same takes ${formatMs(prepMs)} (${prepRatio.toFixed(2)}× the bare loop)`;
+      }
+      figures.push(figure);
     }
 
     // Reads from one seeded file, copied so both sides read the same bytes.
