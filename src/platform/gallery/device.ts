@@ -1,3 +1,4 @@
+/** Android and iOS: the system photo picker, and the media library for the original files. */
 import { launchImageLibraryAsync, type ImagePickerAsset } from 'expo-image-picker';
 import {
   getAssetInfoAsync,

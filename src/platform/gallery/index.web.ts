@@ -28,7 +28,7 @@ async function keep(file: File): Promise<string> {
   if (!persistAsked) {
     persistAsked = true;
     // Keeps the browser from evicting kept photos under storage pressure, where it agrees.
-    void navigator.storage.persist?.().catch(() => false);
+    void globalThis.navigator?.storage?.persist?.().catch(() => false);
   }
   const path = `/${PHOTOS}/${uniqueName()}/${entryName(file.name)}`;
   try {

@@ -1,3 +1,4 @@
+/** Browser and device: the platform's own fetch, with nothing added to the request. */
 import type { HttpClient } from './types';
 
 export const http: HttpClient = {

@@ -2,11 +2,8 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-// The lint resolver reads ../index as ../index.web; they are two files.
-// eslint-disable-next-line import/no-duplicates
+import { http as fetchHttp } from '../fetch_client';
 import { http as nodeHttp } from '../index';
-// eslint-disable-next-line import/no-duplicates
-import { http as webHttp } from '../index.web';
 import type { HttpClient } from '../types';
 
 interface Seen {
@@ -64,11 +61,11 @@ beforeEach(() => {
   seen = [];
 });
 
-// The browser and device implementations are the same code over fetch; undici stands in for it.
+// The browser and the device share the fetch client; undici's fetch stands in for theirs.
 const realFetch = global.fetch;
 const clients: [string, HttpClient, boolean][] = [
   ['Node', nodeHttp, false],
-  ['fetch', webHttp, true],
+  ['fetch', fetchHttp, true],
 ];
 
 describe.each(clients)('http.get (%s)', (_, client, usesFetch) => {

@@ -1,0 +1,79 @@
+/** @jest-environment node */
+import { File } from 'node:buffer';
+
+import { launchImageLibraryAsync } from 'expo-image-picker';
+
+import { removeFile, writeFile } from '../../files/opfs';
+import { gallery } from '../index.web';
+import { NoImagesSelectedError } from '../types';
+
+jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
+jest.mock('../../files/opfs', () => ({ writeFile: jest.fn(), removeFile: jest.fn() }));
+
+const pickerAnswer = jest.mocked(launchImageLibraryAsync);
+const write = jest.mocked(writeFile);
+const remove = jest.mocked(removeFile);
+
+function answer(...names: string[]) {
+  const assets = names.map((name) => ({
+    uri: `blob:http://127.0.0.1/${name}`,
+    width: 1,
+    height: 1,
+    fileName: name,
+    file: new File([`bytes of ${name}`], name, { type: 'image/jpeg' }),
+  }));
+  pickerAnswer.mockResolvedValue({ canceled: false, assets } as never);
+  return assets.map((a) => a.file);
+}
+
+beforeEach(() => {
+  write.mockResolvedValue();
+  remove.mockResolvedValue();
+});
+
+describe('gallery (browser)', () => {
+  it('keeps only the first photos up to the limit, which the file chooser ignores', async () => {
+    answer('1.jpg', '2.jpg', '3.jpg');
+    const items = await gallery.pickImages({ limit: 2 });
+    expect(items.map((item) => item.fileName)).toEqual(['1.jpg', '2.jpg']);
+    expect(pickerAnswer.mock.calls[0][0]).toMatchObject({
+      mediaTypes: ['images'],
+      allowsMultipleSelection: true,
+    });
+  });
+
+  it.each([
+    ['cancelling', { canceled: true, assets: null }],
+    ['a pick without files', { canceled: false, assets: [{ uri: 'blob:x', width: 1, height: 1 }] }],
+  ])('reports %s as the failure that no images were selected', async (_, result) => {
+    pickerAnswer.mockResolvedValue(result as never);
+    await expect(gallery.pickImages({ limit: 300 })).rejects.toThrow(NoImagesSelectedError);
+  });
+
+  it('copies each photo once into a folder of its own, keeping its name last', async () => {
+    const picked = answer('IMG_0042.jpg', 'IMG_0042.jpg', '..', 'a\\b.png');
+    const items = await gallery.pickImages({ limit: 300 });
+    const resolved = await Promise.all(items.map((item) => gallery.resolvePath(item)));
+    await expect(gallery.resolvePath(items[0])).resolves.toBe(resolved[0]);
+    expect(write).toHaveBeenCalledTimes(4);
+    expect(write.mock.calls.map(([path]) => path)).toEqual(resolved);
+    expect(write.mock.calls.map(([, blob]) => blob)).toEqual(picked);
+    const pieces = resolved.map((path) => path.split('/'));
+    expect(pieces.map((p) => [p[0], p[1], p[3]])).toEqual([
+      ['', 'photos', 'IMG_0042.jpg'],
+      ['', 'photos', 'IMG_0042.jpg'],
+      ['', 'photos', 'photo'],
+      ['', 'photos', 'a_b.png'],
+    ]);
+    expect(pieces.every((p) => p.length === 4)).toBe(true);
+    expect(new Set(pieces.map((p) => p[2])).size).toBe(4);
+  });
+
+  it('removes what a failed copy left and fails', async () => {
+    answer('a.jpg');
+    write.mockRejectedValue(new Error('QuotaExceededError'));
+    const [item] = await gallery.pickImages({ limit: 300 });
+    await expect(gallery.resolvePath(item)).rejects.toThrow('QuotaExceededError');
+    expect(remove).toHaveBeenCalledWith(write.mock.calls[0][0]);
+  });
+});
