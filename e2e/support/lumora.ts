@@ -207,3 +207,16 @@ export async function sendOrder(page: Page, client: Client): Promise<void> {
     (await rowTexts(page)).some((row) => row.includes(client.clientName)) ? true : undefined,
   );
 }
+
+/** The counts under the order detail's photos, in grid order. */
+export async function detailCounts(page: Page): Promise<number[]> {
+  const cells = await page.getByTestId('photo-cell').filter({ visible: true }).all();
+  return Promise.all(
+    cells.map(async (cell) => {
+      const text = (await cell.innerText()).trim();
+      const count = /^Količina\s+(-?\d+)$/.exec(text);
+      assert.ok(count, `a photo cell reads "${text}"`);
+      return Number(count[1]);
+    }),
+  );
+}

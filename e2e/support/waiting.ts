@@ -37,14 +37,26 @@ export async function isInViewport(page: Page, locator: Locator): Promise<boolea
     box.x + box.width <= viewport.width &&
     box.y + box.height <= viewport.height;
   if (!isInside) return false;
-  // The toast slides in and fades: count it shown once it is mostly opaque along its ancestors.
+  // The toast slides in and fades: count it shown once it is mostly opaque.
+  return (await opacityOf(locator)) > 0.5;
+}
+
+/** The element's opacity as drawn: its own times its ancestors'. */
+export function opacityOf(locator: Locator): Promise<number> {
   return locator.evaluate((element) => {
     let opacity = 1;
     for (let node: Element | null = element; node; node = node.parentElement) {
       opacity *= Number(getComputedStyle(node).opacity);
     }
-    return opacity > 0.5;
+    return opacity;
   });
+}
+
+/** Waits for a fade-in (of a dialog, say) to end. */
+export async function waitForOpaque(locator: Locator): Promise<void> {
+  await waitUntil('the fade-in to end', async () =>
+    (await opacityOf(locator)) >= 0.999 ? true : undefined,
+  );
 }
 
 /**
