@@ -14,9 +14,12 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** Big enough that a photo takes a few reads, small enough that four at once stay light. */
+const CHECK_CHUNK = 1024 * 1024;
+
 /** Reads the whole file without keeping its bytes: it fails when the photo cannot be read. */
 async function readThrough(path: string): Promise<void> {
-  for await (const chunk of files.readChunks(path)) void chunk;
+  for await (const chunk of files.readChunks(path, CHECK_CHUNK)) void chunk;
 }
 
 function checkIndex(index: number, length: number): void {
