@@ -1,0 +1,151 @@
+import assert from 'node:assert/strict';
+import { after, before, describe } from 'node:test';
+
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import { launchChromium, openApp, type AppPage } from '../support/browser';
+import { makePhotoFixtures, type PhotoFixture } from '../support/fixtures';
+import {
+  button,
+  composeOrder,
+  orderRows,
+  rowTexts,
+  sendOrder,
+  visibleText,
+  waitForCard,
+  type Client,
+} from '../support/lumora';
+import { expectedFigures } from '../support/prices';
+import { startShop, type Shop } from '../support/shop';
+import { Steps } from '../support/steps';
+import { waitForOpaque, waitForToast, waitUntil } from '../support/waiting';
+
+function client(clientName: string, clientEmail: string): Client {
+  return {
+    clientName,
+    clientContact: '021 555 0101',
+    clientEmail,
+    clientAddress: 'Zmaj Jovina 3, Novi Sad',
+    postalCode: '21000',
+    orderDescription: '',
+  };
+}
+
+const FIRST = { client: client('Ana Prva', 'ana@example.rs'), quantity: 1, format: '9x13' };
+const SECOND = { client: client('Boris Drugi', 'boris@example.rs'), quantity: 5, format: '15x21' };
+
+const DELETED = 'Uspešno obrisano.';
+
+function rowOf(page: Page, index: number): Locator {
+  return orderRows(page).nth(index).locator('xpath=../..');
+}
+
+async function waitForRows(page: Page, names: string[]): Promise<void> {
+  let shown: string[] = [];
+  try {
+    await waitUntil(`the rows ${names.join(', ')}`, async () => {
+      shown = await rowTexts(page);
+      const isMatch =
+        shown.length === names.length && names.every((name, i) => shown[i].includes(name));
+      return isMatch ? true : undefined;
+    });
+  } catch (error) {
+    throw new Error(`${(error as Error).message}; the list shows ${JSON.stringify(shown)}`);
+  }
+}
+
+/** "Obriši" on a row: the confirmation, with its title and question, fully shown. */
+async function openDeleteDialog(page: Page, index: number): Promise<Locator> {
+  await rowOf(page, index).getByRole('button', { name: 'Obriši', exact: true }).click();
+  const title = page.getByRole('heading', { name: 'Obrišite porudžbinu', exact: true });
+  await title.waitFor();
+  await visibleText(page, 'Da li ste sigurni da želite da obrišete ovo?').waitFor();
+  await waitForOpaque(title);
+  return title;
+}
+
+/** The dialog's own "Obriši", not the row's: the dialog is drawn last, over the list. */
+function confirmButton(page: Page): Locator {
+  return button(page, 'Obriši').last();
+}
+
+describe('deleting stored orders', () => {
+  const steps = new Steps('03-delete');
+  let shop: Shop;
+  let browser: Browser;
+  let app: AppPage;
+  let photos: PhotoFixture[];
+  let removePhotos: () => void;
+
+  before(async () => {
+    ({ photos, remove: removePhotos } = makePhotoFixtures());
+    shop = await startShop();
+    browser = await launchChromium();
+    app = await openApp(browser, shop.origin);
+    steps.page = app.page;
+  });
+
+  after(async () => {
+    await app?.context.close();
+    await browser?.close();
+    await shop?.stop();
+    removePhotos?.();
+  });
+
+  steps.step('two orders sent are listed in the order they were sent', async () => {
+    const { page } = app;
+    for (const [i, { client, quantity, format }] of [FIRST, SECOND].entries()) {
+      await composeOrder(page, [photos[i]], [quantity], format);
+      await sendOrder(page, client);
+    }
+    await waitForRows(page, [FIRST.client.clientName, SECOND.client.clientName]);
+  });
+
+  steps.step('a confirmation dismissed by a tap outside it deletes nothing', async () => {
+    const { page } = app;
+    const title = await openDeleteDialog(page, 0);
+    await steps.snapshot('delete confirmation');
+    // A tap on the dimmed backdrop, well away from the dialog.
+    await page.mouse.click(10, 10);
+    await title.waitFor({ state: 'hidden' });
+    await assert.rejects(waitForToast(page, DELETED, 1500), /timed out/);
+    await waitForRows(page, [FIRST.client.clientName, SECOND.client.clientName]);
+    await page.reload();
+    await waitForRows(page, [FIRST.client.clientName, SECOND.client.clientName]);
+  });
+
+  steps.step('"Obriši" confirmed on the first row removes that order only', async () => {
+    const { page } = app;
+    const title = await openDeleteDialog(page, 0);
+    await confirmButton(page).click();
+    await waitForToast(page, DELETED);
+    await title.waitFor({ state: 'hidden' });
+    await waitForRows(page, [SECOND.client.clientName]);
+  });
+
+  steps.step('the remaining row opens its own order', async () => {
+    const { page } = app;
+    await button(page, 'Pregled').click();
+    await page.getByRole('heading', { name: 'Detalji porudžbine', exact: true }).waitFor();
+    await waitForCard(page, expectedFigures(SECOND.format, [SECOND.quantity]));
+    await page.getByRole('link', { name: /back/ }).click();
+    await visibleText(page, 'Lista porudžbina').waitFor();
+  });
+
+  steps.step('deleting the last order leaves "Prazno", also after a reload', async () => {
+    const { page } = app;
+    await openDeleteDialog(page, 0);
+    await confirmButton(page).click();
+    await waitForToast(page, DELETED);
+    await visibleText(page, 'Prazno').waitFor();
+    assert.deepEqual(await rowTexts(page), []);
+    await page.reload();
+    await visibleText(page, 'Prazno').waitFor();
+    assert.deepEqual(await rowTexts(page), []);
+  });
+
+  steps.step('deleting on the device leaves the shop its orders', async () => {
+    assert.equal((await shop.orders()).length, 2);
+    assert.deepEqual(app.pageErrors, []);
+  });
+});
