@@ -1,0 +1,197 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { Dimensions, Modal, StyleSheet } from 'react-native';
+
+import type { OrderModel } from '../../models/order_model';
+import { toast } from '../../platform/toast';
+import {
+  fakeLine,
+  fakeOrder,
+  openStore,
+  renderScreens,
+  storeOrders,
+  type Store,
+} from '../__fixtures__/order_screens';
+
+let store: Store;
+const initialWindow = Dimensions.get('window');
+
+beforeEach(() => {
+  store = openStore();
+});
+
+afterEach(async () => {
+  Dimensions.set({ window: initialWindow, screen: initialWindow });
+  await store.close();
+});
+
+function setWindow(width: number, height: number) {
+  const window = { width, height, scale: 2, fontScale: 1 };
+  act(() => Dimensions.set({ window, screen: window }));
+}
+
+/** Opens the detail screen of the order and waits for its lines to load. */
+async function renderDetails(order: OrderModel) {
+  const load = jest.spyOn(store.provider, 'getOrderDetail');
+  const view = renderScreens(store.provider, {
+    name: 'LocalOrderDetailPage',
+    params: { orderId: order.orderId ?? -1, orderModel: order },
+  });
+  await waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+  await act(async () => {
+    await load.mock.results[0].value;
+  });
+  return { ...view, load };
+}
+
+const cells = () => screen.queryAllByTestId('photo-cell');
+
+describe('LocalOrderDetailPage card', () => {
+  it('shows the summary with amounts in dinars, even for an order without stored lines', async () => {
+    const [order] = await storeOrders(store, [
+      fakeOrder({ orderTotalAmount: 1500, orderTotalDeliveryCost: 360, noOfImages: 4 }),
+    ]);
+    const { load } = await renderDetails(order);
+    expect(load).toHaveBeenCalledWith(order.orderId);
+    expect(screen.getByText('Prazno')).toBeTruthy();
+    const lines: [string, string][] = [
+      ['Format', '10x15'],
+      ['Cena poružbine', '1500.0 din'],
+      ['Cena dostave', '360.0 din'],
+      ['Ukupno fajlova', '4'],
+      ['Ukupno fotografija', '3'],
+    ];
+    for (const [label, value] of lines) {
+      expect(screen.getByText(label)).toBeTruthy();
+      expect(screen.getByText(value)).toBeTruthy();
+    }
+  });
+
+  it.each([
+    ['an empty note', ''],
+    ['no note', null],
+  ])('answers "Napomena" with the toast "Nema napomene" for %s', async (_, note) => {
+    const [order] = await storeOrders(store, [fakeOrder({ orderDescription: note })]);
+    await renderDetails(order);
+    const show = jest.spyOn(toast, 'show');
+    fireEvent.press(screen.getByRole('button', { name: 'Napomena' }));
+    expect(show.mock.calls.map(([message]) => message)).toEqual(['Nema napomene']);
+    expect(screen.UNSAFE_queryByType(Modal)).toBeNull();
+  });
+
+  it.each([
+    ['"Otkaži"', () => fireEvent.press(screen.getByRole('button', { name: 'Otkaži' }))],
+    [
+      'a tap outside it',
+      () =>
+        fireEvent.press(
+          screen.getByTestId('note-dialog-backdrop', { includeHiddenElements: true }),
+        ),
+    ],
+    ['the back control', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
+  ])('shows the note in a dialog that %s closes', async (_, close) => {
+    const [order] = await storeOrders(store, [
+      fakeOrder({ orderDescription: 'Mat papir, bez rama' }),
+    ]);
+    await renderDetails(order);
+    const show = jest.spyOn(toast, 'show');
+    fireEvent.press(screen.getByRole('button', { name: 'Napomena' }));
+    expect(screen.getAllByText('Napomena')).toHaveLength(2);
+    expect(screen.getByText('Mat papir, bez rama')).toBeTruthy();
+    act(() => close());
+    expect(screen.queryByText('Mat papir, bez rama')).toBeNull();
+    expect(show).not.toHaveBeenCalled();
+  });
+});
+
+describe('LocalOrderDetailPage photo grid', () => {
+  async function orderWithPhotos(count: number): Promise<OrderModel> {
+    const lines = Array.from({ length: count }, (_, i) => {
+      const path = join(store.folder, `photo${i}.jpg`);
+      writeFileSync(path, 'jpeg');
+      return fakeLine(path, i + 1);
+    });
+    const [order] = await storeOrders(store, [[fakeOrder({ noOfImages: count }), lines]]);
+    return order;
+  }
+
+  /** Cells per grid row and the shape of the first cell. */
+  function gridShape() {
+    const first = cells()[0];
+    const style = StyleSheet.flatten(first.props.style);
+    return {
+      perRow: first.parent?.parent?.children.length,
+      width: style.width,
+      aspectRatio: style.aspectRatio,
+    };
+  }
+
+  /** Waits until every tile shows its picture. */
+  const picturesShown = (count: number) =>
+    waitFor(() => expect(screen.getAllByTestId('photo-thumbnail')).toHaveLength(count));
+
+  it('shows each line as a tile with its picture and number of prints, in stored order', async () => {
+    await renderDetails(await orderWithPhotos(3));
+    await picturesShown(3);
+    const tiles = cells().map((cell) => ({
+      picture: within(cell).getByTestId('photo-thumbnail').props.source,
+      label: within(cell).getByText('Količina').props.children,
+      count: within(cell).getByText(/^\d+$/).props.children,
+    }));
+    expect(tiles).toEqual(
+      [0, 1, 2].map((i) => ({
+        picture: [{ uri: `file://${join(store.folder, `photo${i}.jpg`)}` }],
+        label: 'Količina',
+        count: `${i + 1}`,
+      })),
+    );
+  });
+
+  it('lays the photos out in 2 square columns upright and 3 columns of 10 : 7 on its side', async () => {
+    setWindow(390, 844);
+    const { load } = await renderDetails(await orderWithPhotos(5));
+    await picturesShown(5);
+    expect(gridShape()).toEqual({ perRow: 2, width: '50%', aspectRatio: 1 });
+
+    setWindow(844, 390);
+    expect(gridShape()).toEqual({ perRow: 3, width: `${100 / 3}%`, aspectRatio: 10 / 7 });
+    expect(cells()).toHaveLength(5);
+    await picturesShown(5);
+
+    setWindow(390, 844);
+    expect(gridShape()).toEqual({ perRow: 2, width: '50%', aspectRatio: 1 });
+    await picturesShown(5);
+    // Turning the device redraws the grid without reading the lines again.
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows only the progress indicator while the lines load', async () => {
+    const order = await orderWithPhotos(2);
+    await renderDetails(order);
+    await picturesShown(2);
+    let reload!: Promise<unknown>;
+    act(() => {
+      reload = store.provider.getOrderDetail(order.orderId ?? -1);
+    });
+    expect(screen.getByTestId('progress-indicator')).toBeTruthy();
+    expect(cells()).toHaveLength(0);
+    await act(async () => {
+      await reload;
+    });
+    expect(cells()).toHaveLength(2);
+    await picturesShown(2);
+  });
+
+  it('does not start the load when the screen is gone before its first frame', async () => {
+    const [order] = await storeOrders(store, [fakeOrder()]);
+    const load = jest.spyOn(store.provider, 'getOrderDetail');
+    const view = renderScreens(store.provider, {
+      name: 'LocalOrderDetailPage',
+      params: { orderId: order.orderId ?? -1, orderModel: order },
+    });
+    view.unmount();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(load).not.toHaveBeenCalled();
+  });
+});

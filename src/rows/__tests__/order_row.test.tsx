@@ -1,0 +1,99 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { fakeOrder, openStore, type Store } from '../../pages/__fixtures__/order_screens';
+import type { RootStackParamList } from '../../pages/routes';
+import type { OrderModel } from '../../models/order_model';
+import { DeleteOrderDialogHost, OrderRow } from '../order_row';
+
+let store: Store;
+
+beforeEach(() => {
+  store = openStore();
+});
+
+afterEach(async () => {
+  await store.close();
+});
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function renderRow(order: OrderModel) {
+  render(
+    <NavigationContainer>
+      <Stack.Navigator>
+        <Stack.Screen name="MainPage">
+          {() => (
+            <DeleteOrderDialogHost>
+              <OrderRow orderModel={order} index={0} dbProvider={store.provider} />
+            </DeleteOrderDialogHost>
+          )}
+        </Stack.Screen>
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+/** The texts of the line that holds the label, cell by cell, with each cell's flex. */
+function line(label: string): { text: unknown; flex: unknown }[] {
+  let row: ReactTestInstance | null = screen.getByText(label).parent;
+  while (row && row.type !== 'View') row = row.parent;
+  const cells = row ? row.findAll((node: ReactTestInstance) => node.type === 'Text') : [];
+  return cells.map((cell: ReactTestInstance) => ({
+    text: cell.props.children,
+    flex: StyleSheet.flatten(cell.props.style).flex,
+  }));
+}
+
+describe('OrderRow', () => {
+  it('shows the client and the amounts in cells of 1 : 2 : 2 : 1', () => {
+    renderRow(
+      fakeOrder({
+        clientName: 'Ana Anić',
+        clientEmail: 'ana@example.rs',
+        orderTotalAmount: 1500,
+        orderTotalDeliveryCost: 1234.5,
+      }),
+    );
+    expect(line('Ime i prezime')).toEqual([
+      { text: 'Ime i prezime', flex: 1 },
+      { text: 'Ana Anić', flex: 2 },
+      { text: 'Cena dostave', flex: 2 },
+      { text: '1234.5', flex: 1 },
+    ]);
+    expect(line('Email').map((cell) => cell.text)).toEqual([
+      'Email',
+      'ana@example.rs',
+      'Cena porudžbine',
+      '1500.0',
+    ]);
+  });
+
+  it('leaves the cells of absent values empty', () => {
+    renderRow(
+      fakeOrder({
+        orderDate: null,
+        clientName: null,
+        clientEmail: null,
+        orderTotalAmount: null,
+        orderTotalDeliveryCost: null,
+      }),
+    );
+    expect(line('Ime i prezime').map((cell) => cell.text)).toEqual([
+      'Ime i prezime',
+      '',
+      'Cena dostave',
+      '',
+    ]);
+    expect(line('Email').map((cell) => cell.text)).toEqual(['Email', '', 'Cena porudžbine', '']);
+  });
+
+  it('offers its two actions to screen readers by their visible names', () => {
+    renderRow(fakeOrder());
+    expect(screen.getByRole('button', { name: 'Obriši' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Pregled' })).toBeTruthy();
+  });
+});
