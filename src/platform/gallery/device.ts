@@ -27,10 +27,13 @@ async function libraryReadable(): Promise<boolean> {
   }
 }
 
-/** A file:// URI as the platform's path text; any other URI stays as it is. */
+/**
+ * A file:// URI as the platform's path text; any other URI stays as it is. iOS may append a
+ * fragment to the library's URIs (a "#" of the name itself is written %23).
+ */
 function pathOf(uri: string): string {
   if (!uri.startsWith('file://')) return uri;
-  const rest = uri.slice('file://'.length);
+  const rest = uri.slice('file://'.length).replace(/[?#].*$/s, '');
   try {
     return decodeURIComponent(rest);
   } catch {

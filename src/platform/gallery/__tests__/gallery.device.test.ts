@@ -68,15 +68,21 @@ describe('gallery (device)', () => {
     await expect(gallery.pickImages({ limit: 300 })).rejects.toThrow(NoImagesSelectedError);
   });
 
-  it("resolves to the library's original file, as a decoded path", async () => {
-    answer(asset('IMG 1.jpg'));
-    assetInfo.mockResolvedValue({
-      localUri: 'file:///storage/emulated/0/DCIM/Camera/IMG%201.jpg',
-    } as never);
-    const [item] = await gallery.pickImages({ limit: 300 });
-    await expect(gallery.resolvePath(item)).resolves.toBe(
+  it.each([
+    [
+      'file:///storage/emulated/0/DCIM/Camera/IMG%201.jpg',
       '/storage/emulated/0/DCIM/Camera/IMG 1.jpg',
-    );
+    ],
+    [
+      'file:///var/mobile/Media/DCIM/100APPLE/IMG_0001.HEIC#YnBsaXN0MDDRAQJf',
+      '/var/mobile/Media/DCIM/100APPLE/IMG_0001.HEIC',
+    ],
+    ['file:///storage/DCIM/a%23b.jpg', '/storage/DCIM/a#b.jpg'],
+  ])("resolves to the library's original file %s as the path %s", async (localUri, path) => {
+    answer(asset('IMG 1.jpg'));
+    assetInfo.mockResolvedValue({ localUri } as never);
+    const [item] = await gallery.pickImages({ limit: 300 });
+    await expect(gallery.resolvePath(item)).resolves.toBe(path);
     expect(assetInfo).toHaveBeenCalledWith('id-IMG 1.jpg');
   });
 
