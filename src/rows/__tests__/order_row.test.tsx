@@ -2,7 +2,6 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { fakeOrder, openStore, type Store } from '../../pages/__fixtures__/order_screens';
 import type { RootStackParamList } from '../../pages/routes';
@@ -37,12 +36,14 @@ function renderRow(order: OrderModel) {
   );
 }
 
+type Node = ReturnType<typeof screen.getByText>;
+
 /** The texts of the line that holds the label, cell by cell, with each cell's flex. */
 function line(label: string): { text: unknown; flex: unknown }[] {
-  let row: ReactTestInstance | null = screen.getByText(label).parent;
+  let row: Node | null = screen.getByText(label).parent;
   while (row && row.type !== 'View') row = row.parent;
-  const cells = row ? row.findAll((node: ReactTestInstance) => node.type === 'Text') : [];
-  return cells.map((cell: ReactTestInstance) => ({
+  const cells = row ? row.findAll((node: Node) => node.type === 'Text') : [];
+  return cells.map((cell: Node) => ({
     text: cell.props.children,
     flex: StyleSheet.flatten(cell.props.style).flex,
   }));
