@@ -115,10 +115,11 @@ export function NewOrder({ navigation }: ScreenProps<'NewOrder'>) {
             contentContainerStyle={styles.gridContent}
             renderItem={({ item, index }) => (
               <View
+                testID="photo-cell"
                 style={[
                   styles.cell,
                   {
-                    width: isLandscape ? '33.3333%' : '50%',
+                    width: isLandscape ? `${100 / 3}%` : '50%',
                     aspectRatio: isLandscape ? LANDSCAPE_CELL_RATIO : PORTRAIT_CELL_RATIO,
                   },
                 ]}
@@ -167,16 +168,16 @@ function _loadDetailCard(
         />
       </CardLine>
       <CardLine label="Cena poružbine">
-        <Text style={styles.value}>{amountText(figures.orderPrice)} din</Text>
+        <Text style={styles.value}>{`${amountText(figures.orderPrice)} din`}</Text>
       </CardLine>
       <CardLine label="Cena dostave">
-        <Text style={styles.value}>{amountText(figures.deliveryPrice)} din</Text>
+        <Text style={styles.value}>{`${amountText(figures.deliveryPrice)} din`}</Text>
       </CardLine>
       <CardLine label="Ukupno fajlova">
-        <Text style={styles.value}>{figures.totalFiles}</Text>
+        <Text style={styles.value}>{String(figures.totalFiles)}</Text>
       </CardLine>
       <CardLine label="Ukupno fotografija">
-        <Text style={styles.value}>{figures.totalPrints}</Text>
+        <Text style={styles.value}>{String(figures.totalPrints)}</Text>
       </CardLine>
     </View>
   );
@@ -186,7 +187,9 @@ function CardLine({ label, children }: { label: string; children: ReactNode }) {
   return (
     <View style={styles.line}>
       <Text style={[styles.half, styles.label]}>{label}</Text>
-      <View style={styles.half}>{children}</View>
+      <View style={styles.half} testID={`${label} value`}>
+        {children}
+      </View>
     </View>
   );
 }

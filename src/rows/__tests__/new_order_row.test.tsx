@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -34,7 +34,8 @@ async function providerWithPhotos(count: number): Promise<ImagesProvider> {
   return provider;
 }
 
-function renderRow(provider: ImagesProvider, index = 0) {
+/** Renders the tile and lets it draw its picture. */
+async function renderRow(provider: ImagesProvider, index = 0) {
   const receiveDataFromRow = jest.fn();
   const view = render(
     <NewOrderRow
@@ -44,6 +45,7 @@ function renderRow(provider: ImagesProvider, index = 0) {
       receiveDataFromRow={receiveDataFromRow}
     />,
   );
+  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
   return { ...view, receiveDataFromRow };
 }
 
@@ -74,7 +76,7 @@ describe('parseQuantity', () => {
 describe('NewOrderRow quantity field', () => {
   it('shows 1 for a newly picked photo and asks for a numeric keyboard', async () => {
     const provider = await providerWithPhotos(1);
-    renderRow(provider);
+    await renderRow(provider);
     expect(quantityField().props.value).toBe('1');
     expect(quantityField().props.keyboardType).toBe('numeric');
   });
@@ -118,7 +120,7 @@ describe('NewOrderRow quantity field', () => {
     },
   ])('$name: field "$field", quantity $quantity', async ({ entries, field, quantity, told }) => {
     const provider = await providerWithPhotos(2);
-    const { receiveDataFromRow } = renderRow(provider);
+    const { receiveDataFromRow } = await renderRow(provider);
     for (const entry of entries) fireEvent.changeText(quantityField(), entry);
     expect(quantityField().props.value).toBe(field);
     expect(provider.imageList[0].noOfPrints).toBe(quantity);
@@ -138,6 +140,7 @@ describe('NewOrderRow quantity field', () => {
         receiveDataFromRow={receiveDataFromRow}
       />,
     );
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     fireEvent.changeText(quantityField(), '');
     view.rerender(
       <NewOrderRow
@@ -147,6 +150,7 @@ describe('NewOrderRow quantity field', () => {
         receiveDataFromRow={receiveDataFromRow}
       />,
     );
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(quantityField().props.value).toBe('8');
     // The cleared entry belonged to the other photo: an overlong paste now falls back to empty.
     fireEvent.changeText(quantityField(), '99999999999');
@@ -159,7 +163,7 @@ describe('NewOrderRow remove icon', () => {
   it('removes its photo from the holder and tells the screen', async () => {
     const provider = await providerWithPhotos(3);
     const [first, second, third] = provider.imageList;
-    const { receiveDataFromRow } = renderRow(provider, 1);
+    const { receiveDataFromRow } = await renderRow(provider, 1);
     const notified = jest.fn();
     provider.addListener(notified);
 
@@ -176,7 +180,7 @@ describe('NewOrderRow photo', () => {
   it('draws its photo made to cover 100 × 80, not the full-size file', async () => {
     const provider = await providerWithPhotos(1);
     const load = jest.spyOn(thumbnailModule.thumbnails, 'load');
-    renderRow(provider);
+    await renderRow(provider);
     expect(await screen.findByTestId('photo-thumbnail')).toBeTruthy();
     expect(load).toHaveBeenCalledWith(
       provider.imageList[0].imagePath,
