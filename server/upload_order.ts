@@ -247,6 +247,7 @@ export function uploadOrderHandler(context: UploadContext) {
     }
     const declaredLength = Number(request.headers['content-length']);
     if (declaredLength > limits.maxTotalBytes) {
+      request.raw.resume();
       return sendUploadError(
         reply,
         new RejectedUpload(413, `the order is larger than ${limits.maxTotalBytes} bytes`),

@@ -1,0 +1,158 @@
+/** @jest-environment node */
+import { randomBytes } from 'node:crypto';
+import { fetch, getGlobalDispatcher } from 'undici';
+
+import { type Fault, parseFault } from '../faults';
+import { multipartBody } from '../testing/multipart_body';
+import { rawRequest } from '../testing/raw_http';
+import { filesKept, orderParts, type RunningShop, startShop } from '../testing/shop_fixture';
+
+afterAll(async () => {
+  await getGlobalDispatcher().close();
+});
+
+const order = () =>
+  multipartBody(orderParts([{ imageName: 'a.jpg', content: randomBytes(200_000) }]));
+
+function postOrder(shop: RunningShop) {
+  const { body, contentType } = order();
+  return fetch(`${shop.api}uploadOrder`, {
+    method: 'POST',
+    body,
+    headers: { 'content-type': contentType },
+  });
+}
+
+// A bare socket shows exactly what came back; under Jest, undici's fetch cannot report a
+// connection that ends without an answer (its timing hook is missing there).
+function rawPost(shop: RunningShop, timeoutMs?: number) {
+  const { body, contentType } = order();
+  const head =
+    `POST /lumora/public/uploadOrder HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+    `Content-Type: ${contentType}\r\nContent-Length: ${body.length}`;
+  return rawRequest(shop.port, head, body, 'keep', timeoutMs);
+}
+
+async function expectNothingStored(shop: RunningShop) {
+  const orders = await (await fetch(`${shop.api}orders`)).json();
+  expect(orders).toEqual({ orders: [] });
+  expect(await filesKept(shop.dataDir)).toEqual([]);
+}
+
+async function expectServing(shop: RunningShop) {
+  const response = await fetch(`${shop.api}getPriceList?businessType=velmora`);
+  expect(response.status).toBe(200);
+}
+
+describe('parseFault', () => {
+  it.each<[string | undefined, Fault]>([
+    [undefined, { mode: 'off' }],
+    ['', { mode: 'off' }],
+    ['off', { mode: 'off' }],
+    ['error500', { mode: 'error500' }],
+    ['hang', { mode: 'hang' }],
+    ['drop:0', { mode: 'drop', bytes: 0 }],
+    ['drop:4096', { mode: 'drop', bytes: 4096 }],
+  ])('reads %p', (setting, fault) => {
+    expect(parseFault(setting)).toEqual(fault);
+  });
+
+  it.each(['drop', 'drop:-1', 'drop:x', 'slow', '500'])('refuses %p', (setting) => {
+    expect(() => parseFault(setting)).toThrow(/unknown fault/);
+  });
+});
+
+describe('the fault switch set at start', () => {
+  let shop: RunningShop;
+  afterEach(() => shop.close());
+
+  it('error500 answers uploadOrder with an HTML error page and stores nothing', async () => {
+    shop = await startShop({ faults: 'error500' });
+
+    const response = await postOrder(shop);
+
+    expect(response.status).toBe(500);
+    expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(response.headers.get('cross-origin-embedder-policy')).toBe('require-corp');
+    expect(await response.text()).toMatch(/^<!DOCTYPE html>/);
+    await expectNothingStored(shop);
+    await expectServing(shop);
+  });
+
+  it('hang never answers uploadOrder, and the service still closes', async () => {
+    shop = await startShop({ faults: 'hang' });
+
+    await expect(rawPost(shop, 500)).rejects.toThrow(/neither answered nor closed/);
+    await expectServing(shop);
+    const pending = rawPost(shop);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await shop.close();
+
+    expect(await pending).toEqual({ response: '', status: null });
+    shop = await startShop();
+  });
+
+  it.each([0, 1000, 100_000])(
+    'drop:%i closes the connection without an answer and stores nothing',
+    async (bytes) => {
+      shop = await startShop({ faults: `drop:${bytes}` });
+
+      expect(await rawPost(shop)).toEqual({ response: '', status: null });
+      expect(await rawPost(shop)).toEqual({ response: '', status: null });
+      await expectNothingStored(shop);
+      await expectServing(shop);
+    },
+  );
+
+  it('leaves the other routes alone', async () => {
+    shop = await startShop({ faults: 'error500' });
+
+    await expectServing(shop);
+    expect((await fetch(`${shop.api}orders`)).status).toBe(200);
+  });
+});
+
+describe('the test control', () => {
+  let shop: RunningShop;
+  afterEach(() => shop.close());
+
+  const setFault = (body: unknown) =>
+    fetch(`${shop.origin}/lumora/test/fault`, {
+      method: 'PUT',
+      body: JSON.stringify(body),
+      headers: { 'content-type': 'application/json' },
+    });
+
+  it('is not there unless asked for', async () => {
+    shop = await startShop();
+
+    expect((await setFault({ mode: 'error500' })).status).toBe(404);
+    expect((await postOrder(shop)).status).toBe(200);
+  });
+
+  it('switches the fault while the service runs', async () => {
+    shop = await startShop({ testControl: true });
+
+    expect(await (await setFault({ mode: 'error500' })).json()).toEqual({
+      status: 'ok',
+      fault: { mode: 'error500' },
+    });
+    expect((await postOrder(shop)).status).toBe(500);
+
+    await setFault({ mode: 'drop', bytes: 10 });
+    expect(await rawPost(shop)).toEqual({ response: '', status: null });
+
+    await setFault({ mode: 'off' });
+    expect(await (await postOrder(shop)).json()).toEqual({ status: 'ok', orderId: 1 });
+  });
+
+  it.each([{}, { mode: 'slow' }, { mode: 'drop', bytes: -5 }, { mode: 'drop', bytes: '5' }])(
+    'refuses %p and keeps the fault it had',
+    async (body) => {
+      shop = await startShop({ testControl: true, faults: 'error500' });
+
+      expect((await setFault(body)).status).toBe(400);
+      expect((await postOrder(shop)).status).toBe(500);
+    },
+  );
+});

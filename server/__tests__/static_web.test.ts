@@ -1,0 +1,74 @@
+/** @jest-environment node */
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fetch, getGlobalDispatcher } from 'undici';
+
+import { type RunningShop, startShop } from '../testing/shop_fixture';
+
+const INDEX = '<!DOCTYPE html><html><head><title>Lumora</title></head><body></body></html>';
+const WASM = Buffer.from([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00]);
+
+let webRoot: string;
+let shop: RunningShop;
+beforeAll(async () => {
+  webRoot = await mkdtemp(path.join(os.tmpdir(), 'lumora-web-'));
+  await writeFile(path.join(webRoot, 'index.html'), INDEX);
+  await writeFile(path.join(webRoot, 'app.js'), 'console.log("Lumora");');
+  await writeFile(path.join(webRoot, 'wa-sqlite.wasm'), WASM);
+  shop = await startShop({ webRoot });
+});
+afterAll(async () => {
+  await shop.close();
+  await rm(webRoot, { recursive: true, force: true });
+  await getGlobalDispatcher().close();
+});
+
+const PAGE = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
+
+describe('the web build', () => {
+  it.each<[string, Record<string, string>, number, string, string | Buffer | null]>([
+    ['/', PAGE, 200, 'text/html; charset=utf-8', INDEX],
+    ['/index.html', {}, 200, 'text/html; charset=utf-8', INDEX],
+    ['/app.js', {}, 200, 'application/javascript; charset=utf-8', 'console.log("Lumora");'],
+    ['/wa-sqlite.wasm', {}, 200, 'application/wasm', WASM],
+    // The app's own routes all get the page, which then draws them.
+    ['/LocalOrderDetailPage', PAGE, 200, 'text/html; charset=utf-8', INDEX],
+    ['/a/deep/link?orderId=3', PAGE, 200, 'text/html; charset=utf-8', INDEX],
+    // A missing script is missing, not the page.
+    [
+      '/_expo/static/js/web/missing.js',
+      { accept: '*/*' },
+      404,
+      'application/json; charset=utf-8',
+      null,
+    ],
+    ['/lumora/public/nothing', PAGE, 404, 'application/json; charset=utf-8', null],
+    ['/..%2f..%2fetc%2fpasswd', { accept: '*/*' }, 404, 'application/json; charset=utf-8', null],
+  ])('GET %s %j: %i %s', async (url, headers, status, contentType, body) => {
+    const response = await fetch(`${shop.origin}${url}`, { headers });
+
+    expect(response.status).toBe(status);
+    expect(response.headers.get('content-type')).toBe(contentType);
+    expect(response.headers.get('cross-origin-opener-policy')).toBe('same-origin');
+    expect(response.headers.get('cross-origin-embedder-policy')).toBe('require-corp');
+    const received = Buffer.from(await response.arrayBuffer());
+    if (body !== null) expect(received.equals(Buffer.from(body))).toBe(true);
+  });
+});
+
+describe('without a web build', () => {
+  it('answers the API and a 404 for pages, with the same headers', async () => {
+    const apiOnly = await startShop();
+    try {
+      const page = await fetch(`${apiOnly.origin}/`, { headers: PAGE });
+      expect(page.status).toBe(404);
+      expect(page.headers.get('cross-origin-opener-policy')).toBe('same-origin');
+      expect(page.headers.get('cross-origin-embedder-policy')).toBe('require-corp');
+      const prices = await fetch(`${apiOnly.api}getPriceList?businessType=velmora`);
+      expect(prices.status).toBe(200);
+    } finally {
+      await apiOnly.close();
+    }
+  });
+});
