@@ -21,15 +21,8 @@ function entryName(name: string): string {
   return safe === '' || safe === '.' || safe === '..' ? 'photo' : safe;
 }
 
-let persistAsked = false;
-
 /** Copies the picked file into the origin-private file system, so a reload can still read it. */
 async function keep(file: File): Promise<string> {
-  if (!persistAsked) {
-    persistAsked = true;
-    // Keeps the browser from evicting kept photos under storage pressure, where it agrees.
-    void globalThis.navigator?.storage?.persist?.().catch(() => false);
-  }
   const path = `/${PHOTOS}/${uniqueName()}/${entryName(file.name)}`;
   try {
     await writeFile(path, file);
