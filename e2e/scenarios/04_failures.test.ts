@@ -1,0 +1,173 @@
+import assert from 'node:assert/strict';
+import { after, before, describe } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launchChromium, openApp, type AppPage } from '../support/browser';
+import { makePhotoFixtures, type PhotoFixture } from '../support/fixtures';
+import {
+  button,
+  composeOrder,
+  fillClientForm,
+  readClientForm,
+  rowTexts,
+  visibleText,
+  type Client,
+} from '../support/lumora';
+import { expectedFigures } from '../support/prices';
+import { startShop, type Fault, type Shop } from '../support/shop';
+import { Steps } from '../support/steps';
+import { waitForToast, waitForToastGone, waitUntil } from '../support/waiting';
+
+const CLIENT: Client = {
+  clientName: 'Nikola Petrović',
+  clientContact: '064 987 654',
+  clientEmail: 'nikola@example.rs',
+  clientAddress: 'Njegoševa 21, Kragujevac',
+  postalCode: '34000',
+  orderDescription: 'Drugi pokušaj.',
+};
+
+const QUANTITIES = [2, 1, 4];
+const FORMAT = '13x18';
+
+const NO_CONNECTION = 'Nema internet konekcije.';
+const FAILED = 'Nešto nije u redu. Molim vas pokušajte ponovo.';
+
+/** The shop answers but fails the order in each of these ways; nothing may be kept of it. */
+const SHOP_FAULTS: { name: string; fault: Fault }[] = [
+  { name: 'answers 500 with its error page', fault: { mode: 'error500' } },
+  { name: 'drops the connection mid-body', fault: { mode: 'drop', bytes: 64 * 1024 } },
+];
+
+describe('failures on the way to the shop', () => {
+  const steps = new Steps('04-failures');
+  let shop: Shop;
+  let browser: Browser;
+  let app: AppPage;
+  let photos: PhotoFixture[];
+  let removePhotos: () => void;
+  let uploads = 0;
+
+  before(async () => {
+    const fixtures = makePhotoFixtures();
+    photos = fixtures.photos.slice(0, 3);
+    removePhotos = fixtures.remove;
+    shop = await startShop();
+    browser = await launchChromium();
+    app = await openApp(browser, shop.origin);
+    app.page.on('request', (request) => {
+      if (request.url().endsWith('/uploadOrder')) uploads++;
+    });
+    steps.page = app.page;
+  });
+
+  after(async () => {
+    await app?.context.close();
+    await browser?.close();
+    await shop?.stop();
+    removePhotos?.();
+  });
+
+  async function expectDialogKept(page: Page): Promise<void> {
+    await page.getByRole('heading', { name: 'Lumora', exact: true }).waitFor();
+    assert.deepEqual(await readClientForm(page), CLIENT);
+    // The submission is over: its indicator is gone and "Pošalji" works again.
+    await page.getByTestId('sending-indicator').waitFor({ state: 'hidden' });
+  }
+
+  steps.step('offline, "Nova porudžbina" tells so and opens nothing', async () => {
+    const { page, context } = app;
+    await visibleText(page, 'Prazno').waitFor();
+    await context.setOffline(true);
+    let isChooserOpened = false;
+    page.once('filechooser', () => (isChooserOpened = true));
+    await button(page, 'Nova porudžbina').click();
+    await waitForToast(page, NO_CONNECTION);
+    await steps.snapshot('toast');
+    assert.equal(isChooserOpened, false);
+    assert.equal(await visibleText(page, 'Ukupno fajlova').count(), 0);
+    await context.setOffline(false);
+    await waitForToastGone(page, NO_CONNECTION);
+  });
+
+  steps.step('an order composed and the client form filled', async () => {
+    const { page } = app;
+    await composeOrder(page, photos, QUANTITIES, FORMAT);
+    await button(page, 'Dalje').click();
+    await fillClientForm(page, CLIENT);
+  });
+
+  steps.step('offline, "Pošalji" tells so and sends nothing', async () => {
+    const { page, context } = app;
+    await context.setOffline(true);
+    await button(page, 'Pošalji').click();
+    await waitForToast(page, NO_CONNECTION);
+    await steps.snapshot('toast');
+    await expectDialogKept(page);
+    assert.equal(uploads, 0);
+    assert.deepEqual(await shop.orders(), []);
+    await context.setOffline(false);
+    await waitForToastGone(page, NO_CONNECTION);
+  });
+
+  for (const { name, fault } of SHOP_FAULTS) {
+    steps.step(`the shop ${name}: the failure message, the dialog kept`, async () => {
+      const { page } = app;
+      await shop.setFault(fault);
+      const uploadsBefore = uploads;
+      await button(page, 'Pošalji').click();
+      await waitForToast(page, FAILED, 20_000);
+      await steps.snapshot('toast');
+      await expectDialogKept(page);
+      assert.equal(uploads, uploadsBefore + 1);
+      assert.deepEqual(await shop.orders(), []);
+      await waitForToastGone(page, FAILED);
+    });
+  }
+
+  steps.step('the shop back: a second "Pošalji" sends exactly one order', async () => {
+    const { page } = app;
+    await shop.setFault({ mode: 'off' });
+    const uploadsBefore = uploads;
+    await button(page, 'Pošalji').click();
+    await waitForToast(page, 'Porudžbina je uspešno poslata.');
+    await visibleText(page, 'Lista porudžbina').waitFor();
+    assert.equal(uploads, uploadsBefore + 1);
+    const orders = await shop.orders();
+    assert.equal(orders.length, 1);
+    const figures = expectedFigures(FORMAT, QUANTITIES);
+    assert.deepEqual(orders[0].order, {
+      ...CLIENT,
+      orderTotalAmount: figures.orderPrice,
+      orderTotalDeliveryCost: figures.deliveryPrice,
+      printType: FORMAT,
+      orderDate: orders[0].order.orderDate,
+      noOfImages: figures.totalFiles,
+      noOfPrints: figures.totalPrints,
+    });
+  });
+
+  steps.step('the device kept only the order that went out, also after a reload', async () => {
+    const { page } = app;
+    const listed = async () => {
+      await waitUntil('the list', async () =>
+        (await rowTexts(page)).length > 0 ? true : undefined,
+      );
+      // Time for a second row, if one was kept, to show up too.
+      await page.waitForTimeout(300);
+      return rowTexts(page);
+    };
+    const rows = await listed();
+    assert.equal(rows.length, 1, JSON.stringify(rows));
+    assert.ok(rows[0].includes(CLIENT.clientName));
+    await page.reload();
+    assert.equal((await listed()).length, 1);
+    // The error answers were asked for; nothing else may have gone wrong in the page.
+    const isAskedFor = (error: string) => /^500 .*\/uploadOrder$/.test(error);
+    assert.deepEqual(
+      app.pageErrors.filter((error) => !isAskedFor(error)),
+      [],
+    );
+  });
+});
