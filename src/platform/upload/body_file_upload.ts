@@ -1,4 +1,4 @@
-import { File, Paths, UploadType } from 'expo-file-system';
+import { File, Paths, type UploadResult, UploadType } from 'expo-file-system';
 
 import { files } from '../files';
 import { bodyChunks, randomBoundary } from './multipart';
@@ -53,31 +53,34 @@ export const sendBodyFile: SendMultipart = async ({
   };
 
   try {
+    // A photo that cannot be read fails as itself, before anything is sent.
     await writeBodyFile(body, bodyFile);
     restartTimer();
-    const result = await bodyFile.upload(url, {
-      httpMethod: 'POST',
-      uploadType: UploadType.BINARY_CONTENT,
-      headers: { 'Content-Type': body.contentType },
-      sessionType: 'foreground',
-      signal: abort.signal,
-      onProgress: ({ bytesSent }) => {
-        restartTimer();
-        sent = bytesSent;
-        onProgress?.(bytesSent, body.length);
-      },
-    });
+    let result: UploadResult;
+    try {
+      result = await bodyFile.upload(url, {
+        httpMethod: 'POST',
+        uploadType: UploadType.BINARY_CONTENT,
+        headers: { 'Content-Type': body.contentType },
+        sessionType: 'foreground',
+        signal: abort.signal,
+        onProgress: ({ bytesSent }) => {
+          restartTimer();
+          sent = bytesSent;
+          onProgress?.(bytesSent, body.length);
+        },
+      });
+    } catch (error) {
+      if (isTimedOut) {
+        throw new UploadError('timed-out', `nothing moved for ${inactivityTimeoutMs} ms`);
+      }
+      const message = error instanceof Error ? error.message : String(error);
+      throw new UploadError(sent > 0 ? 'connection-lost' : 'cannot-connect', message, undefined, {
+        cause: error,
+      });
+    }
     if (sent !== body.length) onProgress?.(body.length, body.length);
     return { status: result.status, body: new TextEncoder().encode(result.body) };
-  } catch (error) {
-    if (error instanceof UploadError) throw error;
-    const message = error instanceof Error ? error.message : String(error);
-    if (isTimedOut) {
-      throw new UploadError('timed-out', `nothing moved for ${inactivityTimeoutMs} ms`);
-    }
-    throw new UploadError(sent > 0 ? 'connection-lost' : 'cannot-connect', message, undefined, {
-      cause: error,
-    });
   } finally {
     clearTimeout(timer);
     if (bodyFile.exists) bodyFile.delete();

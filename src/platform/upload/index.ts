@@ -39,11 +39,12 @@ export const sendMultipart: SendMultipart = ({ url, body, inactivityTimeoutMs, o
   new Promise((resolve, reject) => {
     const send = /^https:/i.test(url) ? httpsRequest : httpRequest;
     let isSettled = false;
-    const fail = (error: unknown) => {
+    const settleFailed = (error: unknown) => {
       if (isSettled) return;
       isSettled = true;
-      reject(transportError(error));
+      reject(error);
     };
+    const fail = (error: unknown) => settleFailed(transportError(error));
 
     const request = send(url, {
       method: 'POST',
@@ -81,5 +82,9 @@ export const sendMultipart: SendMultipart = ({ url, body, inactivityTimeoutMs, o
       }
       if (!request.destroyed) request.end();
     };
-    pump().catch((error: unknown) => request.destroy(error as Error));
+    // A photo that cannot be read fails as itself, not as a network failure.
+    pump().catch((error: unknown) => {
+      settleFailed(error);
+      request.destroy();
+    });
   });

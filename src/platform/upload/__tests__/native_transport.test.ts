@@ -158,4 +158,13 @@ describe('sendBodyFile (Android/iOS)', () => {
     });
     expect(await readdir(mockCacheDir)).toEqual([]);
   });
+
+  it('fails as itself when a photo cannot be read, sending nothing', async () => {
+    await rm(join(dir, 'IMG_1.jpg'));
+    await expect(
+      sendMultipart({ url: 'http://127.0.0.1:9/uploadOrder', body, inactivityTimeoutMs: 1000 }),
+    ).rejects.toMatchObject({ code: 'ENOENT' });
+    expect(mockUpload).not.toHaveBeenCalled();
+    expect(await readdir(mockCacheDir)).toEqual([]);
+  });
 });

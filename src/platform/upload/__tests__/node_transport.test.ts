@@ -143,6 +143,20 @@ describe('sendMultipart (Node)', () => {
     expect(progress.at(-1) ?? 0).toBeLessThan(body.length);
   });
 
+  it.each([
+    ['shrank', { kind: 'file-changed' }],
+    ['vanished', { code: 'ENOENT' }],
+  ])('fails as itself when a photo %s after the body was described', async (change, failure) => {
+    const { body } = await bodyWithPhoto(1000);
+    const path = join(dir, 'photo.jpg');
+    if (change === 'shrank') await writeFile(path, 'short');
+    else await rm(path);
+    const url = await listen((request) => request.resume());
+    await expect(sendMultipart({ url, body, inactivityTimeoutMs: 5000 })).rejects.toMatchObject(
+      failure,
+    );
+  });
+
   it('fails as connection-lost when the answer is cut off', async () => {
     const { body } = await bodyWithPhoto(10);
     const url = await listen(async (request, response) => {
