@@ -9,13 +9,12 @@ import { ChangeNotifier } from './change_notifier';
 export const MAX_PICK = 300;
 /** Photos read through at the same time, over all picks: each read holds a chunk or two. */
 const CHECKS_AT_ONCE = 4;
+/** Big enough that a photo takes a few reads, small enough that four at once stay light. */
+const CHECK_CHUNK = 1024 * 1024;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
-
-/** Big enough that a photo takes a few reads, small enough that four at once stay light. */
-const CHECK_CHUNK = 1024 * 1024;
 
 /** Reads the whole file without keeping its bytes: it fails when the photo cannot be read. */
 async function readThrough(path: string): Promise<void> {
