@@ -21,10 +21,11 @@ export interface OrderUploadHost {
 
 export const orderUploadSettings = {
   /**
-   * The request fails when nothing moves for this long. Not a limit on the whole upload: 300
-   * photos over a slow link take long, but they keep moving.
+   * The request fails when nothing moves for this long: a service that takes the connection and
+   * never answers. Not a limit on the whole upload, since 300 photos over a slow link take long
+   * but keep moving. The same as the native HTTP clients' own idle limits.
    */
-  inactivityTimeoutMs: 120_000,
+  inactivityTimeoutMs: 60_000,
 };
 
 /** The file name the shop sees: the last piece of the path, extension included. */

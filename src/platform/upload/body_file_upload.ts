@@ -16,7 +16,11 @@ import { type MultipartBody, type SendMultipart, UploadError } from './types';
  * - only one chunk of a photo (64 KiB) is in JS memory at a time, never a whole file;
  * - the answer arrives as text decoded by the native layer as UTF-8, so its log line is that
  *   text's UTF-8 bytes, one character per byte, which differs from the raw bytes only when the
- *   answer is not valid UTF-8.
+ *   answer is not valid UTF-8;
+ * - the native clients keep idle limits of their own (60 s on Android's connect, read and
+ *   write; iOS's request timeout), which apply besides the one given here.
+ * Android sends the file with no media type of its own, iOS sends it as the task's file: the
+ * Content-Type set here, boundary included, is the one that goes out.
  */
 
 async function writeBodyFile(body: MultipartBody, target: File): Promise<void> {
