@@ -131,7 +131,8 @@ const styles = StyleSheet.create({
     borderBottomLeftRadius: 20,
     borderBottomRightRadius: 20,
     alignItems: 'center',
-    paddingTop: 40,
+    // Below the "Nova porudžbina" control, so a narrow screen keeps both readable.
+    paddingTop: 84,
     elevation: 2,
     shadowColor: '#000000',
     shadowOpacity: 0.2,
