@@ -144,14 +144,27 @@ export async function readClientForm(page: Page): Promise<Client> {
   return Object.fromEntries(entries) as Client;
 }
 
-/** Columns of a grid: how many of its cells share the first cell's row. */
-export async function columnsOf(cells: Locator): Promise<number> {
+export interface GridShape {
+  columns: number;
+  /** Width over height of a cell, from the distances between neighbouring cells. */
+  cellRatio: number;
+}
+
+/**
+ * The shape of a grid from one element per cell (any element at the same place in every cell):
+ * how many share the first row, and the column and row pitches. Needs at least two rows.
+ */
+export async function gridShape(cells: Locator): Promise<GridShape> {
   const boxes = await Promise.all((await cells.all()).map((cell) => cell.boundingBox()));
-  const tops = boxes.map((box) => {
+  const placed = boxes.map((box) => {
     assert.ok(box, 'a grid cell without a box');
-    return Math.round(box.y);
+    return box;
   });
-  return tops.filter((top) => top === tops[0]).length;
+  const columns = placed.filter((box) => Math.abs(box.y - placed[0].y) < 1).length;
+  assert.ok(placed.length > columns, 'the grid has a single row: its cell height is unknown');
+  const width = placed[1].x - placed[0].x;
+  const height = placed[columns].y - placed[0].y;
+  return { columns, cellRatio: width / height };
 }
 
 /** The home list's rows as their texts, top to bottom. */

@@ -1,0 +1,144 @@
+import assert from 'node:assert/strict';
+import { after, before, describe } from 'node:test';
+
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import { LANDSCAPE, launchChromium, openApp, PORTRAIT, type AppPage } from '../support/browser';
+import { makePhotoFixtures, type PhotoFixture } from '../support/fixtures';
+import {
+  button,
+  composeOrder,
+  detailCounts,
+  gridShape,
+  quantityFields,
+  readCard,
+  sendOrder,
+  waitForCard,
+  waitForDrawnThumbnails,
+  type CardText,
+  type Client,
+  type GridShape,
+} from '../support/lumora';
+import { expectedFigures } from '../support/prices';
+import { startShop, type Shop } from '../support/shop';
+import { Steps } from '../support/steps';
+import { waitUntil } from '../support/waiting';
+
+const CLIENT: Client = {
+  clientName: 'Jelena Ilić',
+  clientContact: '063 111 222',
+  clientEmail: 'jelena@example.rs',
+  clientAddress: 'Obilićev venac 2, Beograd',
+  postalCode: '11000',
+  orderDescription: '',
+};
+
+const QUANTITIES = [5, 10, 15, 20];
+const FORMAT = '15x15';
+
+type Orientation = 'portrait' | 'landscape';
+const VIEWPORTS = { portrait: PORTRAIT, landscape: LANDSCAPE };
+
+/** Columns and width : height of a cell, by screen. */
+const NEW_ORDER_GRID: Record<Orientation, GridShape> = {
+  portrait: { columns: 2, cellRatio: 1 / 1.15 },
+  landscape: { columns: 3, cellRatio: 1 / 0.9 },
+};
+const DETAIL_GRID: Record<Orientation, GridShape> = {
+  portrait: { columns: 2, cellRatio: 1 },
+  landscape: { columns: 3, cellRatio: 10 / 7 },
+};
+
+async function expectGrid(cells: Locator, expected: GridShape): Promise<void> {
+  const shape = await waitUntil(`${expected.columns} columns`, async () => {
+    const shown = await gridShape(cells);
+    return shown.columns === expected.columns ? shown : undefined;
+  });
+  assert.ok(
+    Math.abs(shape.cellRatio - expected.cellRatio) < 0.02,
+    `cells of ${shape.cellRatio} wide to 1 high, not ${expected.cellRatio}`,
+  );
+}
+
+async function turn(page: Page, orientation: Orientation): Promise<void> {
+  await page.setViewportSize(VIEWPORTS[orientation]);
+}
+
+describe('the photo grids follow the orientation', () => {
+  const steps = new Steps('05-orientation');
+  let shop: Shop;
+  let browser: Browser;
+  let app: AppPage;
+  let photos: PhotoFixture[];
+  let removePhotos: () => void;
+  let detailCard: CardText;
+
+  before(async () => {
+    ({ photos, remove: removePhotos } = makePhotoFixtures());
+    shop = await startShop();
+    browser = await launchChromium();
+    app = await openApp(browser, shop.origin);
+    steps.page = app.page;
+  });
+
+  after(async () => {
+    await app?.context.close();
+    await browser?.close();
+    await shop?.stop();
+    removePhotos?.();
+  });
+
+  steps.step('new order in portrait: 2 columns', async () => {
+    const { page } = app;
+    assert.equal(photos.length, QUANTITIES.length);
+    await composeOrder(page, photos, QUANTITIES, FORMAT);
+    await waitForCard(page, expectedFigures(FORMAT, QUANTITIES));
+    await expectGrid(quantityFields(page), NEW_ORDER_GRID.portrait);
+  });
+
+  for (const orientation of ['landscape', 'portrait'] as const) {
+    steps.step(
+      `new order turned to ${orientation}: its columns, the figures unchanged`,
+      async () => {
+        const { page } = app;
+        await turn(page, orientation);
+        await expectGrid(quantityFields(page), NEW_ORDER_GRID[orientation]);
+        await waitForDrawnThumbnails(page, photos.length);
+        await waitForCard(page, expectedFigures(FORMAT, QUANTITIES));
+        const fields = await quantityFields(page).all();
+        assert.deepEqual(
+          await Promise.all(fields.map((field) => field.inputValue())),
+          QUANTITIES.map(String),
+        );
+      },
+    );
+  }
+
+  steps.step('the order sent; its detail screen in portrait: 2 columns', async () => {
+    const { page } = app;
+    await sendOrder(page, CLIENT);
+    await button(page, 'Pregled').click();
+    await waitForCard(page, expectedFigures(FORMAT, QUANTITIES));
+    detailCard = await readCard(page);
+    await waitUntil('the photo cells', async () =>
+      (await detailCounts(page)).length === QUANTITIES.length ? true : undefined,
+    );
+    await expectGrid(page.getByTestId('photo-cell'), DETAIL_GRID.portrait);
+    await waitForDrawnThumbnails(page, photos.length);
+  });
+
+  for (const orientation of ['landscape', 'portrait'] as const) {
+    steps.step(`detail turned to ${orientation}: its columns, the figures unchanged`, async () => {
+      const { page } = app;
+      await turn(page, orientation);
+      await expectGrid(page.getByTestId('photo-cell'), DETAIL_GRID[orientation]);
+      await waitForDrawnThumbnails(page, photos.length);
+      assert.deepEqual(await readCard(page), detailCard);
+      assert.deepEqual(await detailCounts(page), QUANTITIES);
+    });
+  }
+
+  steps.step('nothing went wrong in the page', async () => {
+    assert.deepEqual(app.pageErrors, []);
+  });
+});
