@@ -223,6 +223,7 @@ function ProgressBar({ progress }: { progress: UploadProgress }) {
   return (
     <View
       style={styles.progress}
+      accessible
       accessibilityRole="progressbar"
       accessibilityValue={{ min: 0, max: 100, now: Math.round(share * 100) }}
     >

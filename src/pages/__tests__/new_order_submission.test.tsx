@@ -1,0 +1,553 @@
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { startShop, type RunningShop } from '../../../server/testing/shop_fixture';
+import type { StoredOrder } from '../../../server/order_store';
+import { NewOrderModel } from '../../models/new_order_model';
+import { PriceModel } from '../../models/price_model';
+import { PrintTypes } from '../../models/type_model';
+import { clearPicks, setNextPick } from '../../platform/gallery';
+import * as hostLookup from '../../platform/host_lookup';
+import { HostLookupNetworkError } from '../../platform/host_lookup/types';
+import { toast } from '../../platform/toast';
+import { holder, HolderRegistration } from '../../providers/holder_registry';
+import { DbProvider } from '../../providers/db_provider';
+import { ImagesProvider } from '../../providers/image_provider';
+import { UniversalData } from '../../utils/universal_data';
+import { deferred, openStore, type Store } from '../__fixtures__/order_screens';
+import {
+  buildOrder,
+  SENT_MESSAGE,
+  UPLOAD_FAILED_MESSAGE,
+  type ClientFormData,
+} from '../client_details_dialog';
+import { MainPage } from '../main_page';
+import { NewOrder } from '../new_order';
+import type { RootStackParamList } from '../routes';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+const REQUIRED_MESSAGES = [
+  'NIme je obavezno',
+  'Telefon je obavezan',
+  'Email je obavezan',
+  'Adresa je obavezna',
+  'Poštanski broj je obavezan',
+];
+
+const CLIENT: ClientFormData = {
+  clientName: 'Zoë Petrović',
+  clientContact: '+381 64 123 4567',
+  clientEmail: 'zoe@example.rs',
+  clientAddress: 'Knez Mihailova 1, Beograd',
+  postalCode: '11000',
+  orderDescription: 'Mat papir',
+};
+
+const FIELD_LABELS: Record<keyof ClientFormData, string> = {
+  clientName: 'Ime i prezime',
+  clientContact: 'Telefon',
+  clientEmail: 'Email',
+  clientAddress: 'Adresa',
+  postalCode: 'Poštanski broj',
+  orderDescription: 'Napomena',
+};
+
+let store: Store;
+let shop: RunningShop;
+let images: ImagesProvider;
+const savedBaseUrl = UniversalData.baseUrl;
+
+beforeEach(async () => {
+  store = openStore();
+  shop = await startShop({ testControl: true });
+  UniversalData.baseUrl = shop.api;
+  images = new ImagesProvider();
+});
+
+afterEach(async () => {
+  clearPicks();
+  await shop.close();
+  await store.close();
+  UniversalData.baseUrl = savedBaseUrl;
+  UniversalData.priceList = [];
+  UniversalData.deliveryPriceList = [];
+});
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function settle() {
+  await act(() => pause(80));
+}
+
+/** Photo files in the store's folder with the given names. */
+function photoFiles(...names: string[]): string[] {
+  return names.map((name, i) => {
+    const path = join(store.folder, name);
+    writeFileSync(path, `photo ${i} `.repeat(100));
+    return path;
+  });
+}
+
+/** The home screen with the new-order screen over it, its picks answered by `paths`. */
+async function openNewOrder(paths: string[]) {
+  setNextPick(paths);
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <HolderRegistration
+        holders={[holder(ImagesProvider, () => images), holder(DbProvider, () => store.provider)]}
+      >
+        <NavigationContainer
+          ref={navigation}
+          initialState={{ index: 1, routes: [{ name: 'MainPage' }, { name: 'NewOrder' }] }}
+        >
+          <Stack.Navigator>
+            <Stack.Screen name="MainPage" component={MainPage} options={{ headerShown: false }} />
+            <Stack.Screen
+              name="NewOrder"
+              component={NewOrder}
+              options={{ title: 'Nova porudžbina' }}
+            />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </HolderRegistration>
+    </SafeAreaProvider>,
+  );
+  await act(async () => {
+    while (images.imageList.length < paths.length) await pause(5);
+  });
+  await settle();
+  return navigation;
+}
+
+/** Keeps the holder's list in the order the photos were picked (reads may finish in any order). */
+function pickedOrder(paths: string[]) {
+  images.imageList.sort((a, b) => paths.indexOf(a.imagePath) - paths.indexOf(b.imagePath));
+}
+
+function openDialog() {
+  fireEvent.press(screen.getByText('Dalje'));
+  expect(screen.getByText('Lumora')).toBeTruthy();
+}
+
+function fillForm(data: Partial<ClientFormData> = CLIENT) {
+  for (const [key, text] of Object.entries(data)) {
+    fireEvent.changeText(screen.getByLabelText(FIELD_LABELS[key as keyof ClientFormData]), text);
+  }
+}
+
+function formTexts(): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(FIELD_LABELS).map(([key, label]) => [
+      key,
+      screen.getByLabelText(label).props.value,
+    ]),
+  );
+}
+
+const pressSend = () => fireEvent.press(screen.getByText('Pošalji'));
+const isIndicatorShown = () => screen.queryByTestId('sending-indicator') !== null;
+
+async function shopOrders(): Promise<StoredOrder[]> {
+  const response = await shop.app.inject({ url: '/lumora/public/orders' });
+  return (response.json() as { orders: StoredOrder[] }).orders;
+}
+
+async function setShopFault(fault: object) {
+  await shop.app.inject({ method: 'PUT', url: '/lumora/test/fault', payload: fault });
+}
+
+/** Waits for the submission under way to end: the indicator goes. */
+async function sendingEnded() {
+  await waitFor(() => expect(isIndicatorShown()).toBe(false), { timeout: 3000 });
+  await settle();
+}
+
+function toastTexts(show: jest.SpyInstance): string[] {
+  return show.mock.calls.map((call) => call[0] as string);
+}
+
+describe('client-details form', () => {
+  it('shows the five messages with every field empty, none for the note, and sends nothing', async () => {
+    await openNewOrder(photoFiles('a.jpg'));
+    const upload = jest.spyOn(store.provider, 'uploadOrder');
+    openDialog();
+    expect(screen.getByText('Bilo bi bolje da koristite Wifi za slanje porudžbine.')).toBeTruthy();
+    expect(REQUIRED_MESSAGES.filter((m) => screen.queryByText(m))).toEqual([]);
+
+    pressSend();
+    await settle();
+
+    expect(REQUIRED_MESSAGES.filter((m) => screen.queryByText(m))).toEqual(REQUIRED_MESSAGES);
+    const note = screen.getByLabelText('Napomena').parent!;
+    expect(within(note).queryByText(/obavez/)).toBeNull();
+    expect(isIndicatorShown()).toBe(false);
+    expect(upload).not.toHaveBeenCalled();
+    expect(await shopOrders()).toEqual([]);
+  });
+
+  it('keeps a message while the customer types, until "Pošalji" is pressed again', async () => {
+    await openNewOrder(photoFiles('a.jpg'));
+    openDialog();
+    pressSend();
+    await settle();
+    fillForm({ clientName: 'Ana' });
+    await settle();
+    expect(screen.getByText('NIme je obavezno')).toBeTruthy();
+
+    fillForm({ clientContact: '1', clientEmail: 'e', clientAddress: 'A' });
+    pressSend();
+    await settle();
+    expect(screen.queryByText('NIme je obavezno')).toBeNull();
+    expect(screen.getByText('Poštanski broj je obavezan')).toBeTruthy();
+    await sendingEnded();
+  });
+
+  it('asks for the keyboard each field needs', async () => {
+    await openNewOrder(photoFiles('a.jpg'));
+    openDialog();
+    const keyboards = Object.values(FIELD_LABELS).map(
+      (label) => screen.getByLabelText(label).props.keyboardType,
+    );
+    expect(keyboards).toEqual([
+      'default',
+      'phone-pad',
+      'email-address',
+      'default',
+      'numeric',
+      'default',
+    ]);
+  });
+
+  it('opens with empty fields each time', async () => {
+    await openNewOrder(photoFiles('a.jpg'));
+    openDialog();
+    fillForm();
+    fireEvent.press(screen.getByLabelText('Zatvori'));
+    expect(screen.queryByText('Lumora')).toBeNull();
+    openDialog();
+    expect(Object.values(formTexts())).toEqual(['', '', '', '', '', '']);
+    await settle();
+  });
+});
+
+describe('sending an order', () => {
+  it('sends the photos in their order with their quantities, format and figures', async () => {
+    const paths = photoFiles('IMG_1.jpg', 'IMG_2.png', 'IMG_3.jpg');
+    await openNewOrder(paths);
+    pickedOrder(paths);
+    await settle();
+    const fields = screen.getAllByLabelText('Količina');
+    fireEvent.changeText(fields[0], '2');
+    fireEvent.changeText(fields[2], '4');
+    fireEvent.press(screen.getByLabelText('Format'));
+    fireEvent.press(screen.getByText('13x18'));
+    const upload = jest.spyOn(store.provider, 'uploadOrder');
+
+    openDialog();
+    fillForm();
+    pressSend();
+    await sendingEnded();
+
+    expect(upload).toHaveBeenCalledTimes(1);
+    expect(upload.mock.calls[0][2]).toEqual(expect.any(Function));
+    const [received] = await shopOrders();
+    expect(received.order).toEqual({
+      ...CLIENT,
+      orderTotalAmount: 0.0,
+      orderTotalDeliveryCost: 360.0,
+      printType: '13x18',
+      orderDate: expect.stringMatching(/^\d{4}-\d\d-\d\d – (0[1-9]|1\d|2[0-4]):[0-5]\d$/),
+      noOfImages: 3,
+      noOfPrints: 7,
+    });
+    expect(received.lines.map((l) => [l.imageName, l.noOfPrint])).toEqual([
+      ['IMG_1.jpg', 2],
+      ['IMG_2', 1],
+      ['IMG_3.jpg', 4],
+    ]);
+
+    const [stored] = await store.helper.getOrderList();
+    expect(stored).toMatchObject({ noOfImages: 3, noOfPrints: 7, printType: '13x18' });
+    const lines = await store.helper.getOrderDetail(stored.orderId!);
+    expect(lines.map((l) => [l.detailImagePath, l.detailNoOfPrint])).toEqual([
+      [paths[0], 2],
+      [paths[1], 1],
+      [paths[2], 4],
+    ]);
+  });
+
+  it('takes a single space as an answer and sends it unchanged, with an empty note', async () => {
+    await openNewOrder(photoFiles('a.jpg'));
+    openDialog();
+    fillForm({
+      clientName: ' ',
+      clientContact: ' ',
+      clientEmail: ' ',
+      clientAddress: ' ',
+      postalCode: ' ',
+    });
+    pressSend();
+    await sendingEnded();
+
+    expect(REQUIRED_MESSAGES.filter((m) => screen.queryByText(m))).toEqual([]);
+    const [received] = await shopOrders();
+    expect(received.order).toMatchObject({
+      clientName: ' ',
+      clientContact: ' ',
+      clientEmail: ' ',
+      clientAddress: ' ',
+      postalCode: ' ',
+      orderDescription: '',
+    });
+  });
+
+  it('tells the customer, closes the dialog and the screen, and the home screen lists the order', async () => {
+    const show = jest.spyOn(toast, 'show');
+    const navigation = await openNewOrder(photoFiles('a.jpg', 'b.jpg'));
+    openDialog();
+    fillForm();
+    pressSend();
+    await waitFor(() => expect(toastTexts(show)).toContain(SENT_MESSAGE), { timeout: 3000 });
+    await settle();
+
+    expect(screen.queryByText('Lumora')).toBeNull();
+    expect(navigation.getCurrentRoute()?.name).toBe('MainPage');
+    expect(navigation.getRootState().routes.map((r) => r.name)).toEqual(['MainPage']);
+    await waitFor(() => expect(screen.getByText(CLIENT.clientName)).toBeTruthy());
+    expect(await shopOrders()).toHaveLength(1);
+  });
+
+  it('sends one order for a double tap', async () => {
+    await openNewOrder(photoFiles('a.jpg'));
+    const upload = jest.spyOn(store.provider, 'uploadOrder');
+    openDialog();
+    fillForm();
+    pressSend();
+    pressSend();
+    await waitFor(() => expect(upload).toHaveBeenCalledTimes(1));
+    await waitFor(async () => expect(await store.helper.getOrderList()).toHaveLength(1));
+    await settle();
+    expect(upload).toHaveBeenCalledTimes(1);
+    expect(await shopOrders()).toHaveLength(1);
+  });
+
+  it('ignores "Pošalji" while an upload is under way, also in a dialog opened again', async () => {
+    await openNewOrder(photoFiles('a.jpg'));
+    const gate = deferred();
+    const send = store.provider.uploadOrder.bind(store.provider);
+    const upload = jest.spyOn(store.provider, 'uploadOrder').mockImplementation(async (...args) => {
+      await gate.promise;
+      return send(...args);
+    });
+    openDialog();
+    fillForm();
+    pressSend();
+    await waitFor(() => expect(upload).toHaveBeenCalledTimes(1));
+    fireEvent.press(screen.getByLabelText('Zatvori'));
+    openDialog();
+    expect(isIndicatorShown()).toBe(true);
+    fillForm();
+    pressSend();
+    await settle();
+    expect(upload).toHaveBeenCalledTimes(1);
+
+    await act(async () => gate.resolve());
+    await waitFor(async () => expect(await shopOrders()).toHaveLength(1));
+    await settle();
+  });
+});
+
+describe('sending an order that does not go through', () => {
+  it('without a network tells the customer, keeps the dialog and its texts, and can send later', async () => {
+    await openNewOrder(photoFiles('a.jpg'));
+    const show = jest.spyOn(toast, 'show');
+    const lookup = jest
+      .spyOn(hostLookup, 'lookupHost')
+      .mockRejectedValueOnce(new HostLookupNetworkError('ENOTFOUND 127.0.0.1'));
+    openDialog();
+    fillForm();
+    pressSend();
+    await sendingEnded();
+
+    expect(toastTexts(show)).toEqual(['Nema internet konekcije.']);
+    expect(screen.getByText('Lumora')).toBeTruthy();
+    expect(formTexts()).toEqual(CLIENT);
+    expect(await shopOrders()).toEqual([]);
+    expect(await store.helper.getOrderList()).toEqual([]);
+
+    // The network is back: the same dialog sends.
+    pressSend();
+    await waitFor(() => expect(toastTexts(show)).toContain(SENT_MESSAGE), { timeout: 3000 });
+    await settle();
+    expect(lookup).toHaveBeenCalledTimes(2);
+    expect(await shopOrders()).toHaveLength(1);
+  });
+
+  it('ends without a message when the lookup fails otherwise', async () => {
+    await openNewOrder(photoFiles('a.jpg'));
+    const show = jest.spyOn(toast, 'show');
+    jest.spyOn(hostLookup, 'lookupHost').mockRejectedValueOnce(new TypeError('bad host'));
+    openDialog();
+    fillForm();
+    pressSend();
+    await sendingEnded();
+    expect(show).not.toHaveBeenCalled();
+    expect(screen.getByText('Lumora')).toBeTruthy();
+    expect(await shopOrders()).toEqual([]);
+  });
+
+  it('after a failed upload says so, keeps the dialog and its texts, and a second press sends', async () => {
+    await openNewOrder(photoFiles('a.jpg'));
+    const show = jest.spyOn(toast, 'show');
+    await setShopFault({ mode: 'drop', bytes: 0 });
+    openDialog();
+    fillForm();
+    pressSend();
+    await waitFor(() => expect(toastTexts(show)).toEqual([UPLOAD_FAILED_MESSAGE]), {
+      timeout: 3000,
+    });
+    await sendingEnded();
+
+    expect(screen.getByText('Lumora')).toBeTruthy();
+    expect(formTexts()).toEqual(CLIENT);
+    expect(await store.helper.getOrderList()).toEqual([]);
+    expect(store.provider.isLoading).toBe(false);
+
+    await setShopFault({ mode: 'off' });
+    pressSend();
+    await waitFor(() => expect(toastTexts(show)).toContain(SENT_MESSAGE), { timeout: 3000 });
+    await settle();
+    expect(await shopOrders()).toHaveLength(1);
+    expect(screen.queryByText('Lumora')).toBeNull();
+  });
+
+  it('shows how far the upload is while it goes', async () => {
+    await openNewOrder(photoFiles('a.jpg'));
+    const gate = deferred<boolean>();
+    let report: ((sent: number, total: number) => void) | undefined;
+    jest.spyOn(store.provider, 'uploadOrder').mockImplementation((_order, _lines, onProgress) => {
+      report = onProgress;
+      return gate.promise;
+    });
+    openDialog();
+    fillForm();
+    pressSend();
+    await waitFor(() => expect(report).toBeDefined());
+    expect(isIndicatorShown()).toBe(true);
+
+    act(() => report!(1.5 * 1024 * 1024, 6 * 1024 * 1024));
+    expect(screen.getByText('Poslato 1.5 od 6.0 MB')).toBeTruthy();
+    expect(screen.getByRole('progressbar').props.accessibilityValue).toMatchObject({ now: 25 });
+
+    act(() => report!(6 * 1024 * 1024, 6 * 1024 * 1024));
+    expect(screen.getByText('Poslato 6.0 od 6.0 MB')).toBeTruthy();
+
+    await act(async () => gate.reject(new Error('connection lost')));
+    await sendingEnded();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+});
+
+describe('leaving before the upload ends', () => {
+  /** Holds the real upload until the returned function is called. */
+  function holdUpload() {
+    const gate = deferred();
+    const send = store.provider.uploadOrder.bind(store.provider);
+    jest.spyOn(store.provider, 'uploadOrder').mockImplementation(async (...args) => {
+      await gate.promise;
+      return send(...args);
+    });
+    return () => act(async () => gate.resolve());
+  }
+
+  it('closes the new-order screen once sent when only the dialog was closed', async () => {
+    const show = jest.spyOn(toast, 'show');
+    const navigation = await openNewOrder(photoFiles('a.jpg'));
+    const release = holdUpload();
+    openDialog();
+    fillForm();
+    pressSend();
+    fireEvent.press(screen.getByLabelText('Zatvori'));
+    await release();
+    await waitFor(() => expect(toastTexts(show)).toContain(SENT_MESSAGE), { timeout: 3000 });
+    await settle();
+    expect(navigation.getRootState().routes.map((r) => r.name)).toEqual(['MainPage']);
+  });
+
+  it('never closes the home screen when the customer has gone back to it', async () => {
+    const show = jest.spyOn(toast, 'show');
+    const navigation = await openNewOrder(photoFiles('a.jpg'));
+    const release = holdUpload();
+    openDialog();
+    fillForm();
+    pressSend();
+    fireEvent.press(screen.getByLabelText('Zatvori'));
+    act(() => navigation.goBack());
+    await settle();
+    expect(navigation.getCurrentRoute()?.name).toBe('MainPage');
+
+    await release();
+    await waitFor(() => expect(toastTexts(show)).toContain(SENT_MESSAGE), { timeout: 3000 });
+    await settle();
+    expect(navigation.getRootState().routes.map((r) => r.name)).toEqual(['MainPage']);
+    await waitFor(() => expect(screen.getByText(CLIENT.clientName)).toBeTruthy());
+  });
+});
+
+describe('buildOrder', () => {
+  const tiers = {
+    priceList: [new PriceModel(1, 1, 10, 25.0, '13x18', 'velmora')],
+    deliveryPriceList: [new PriceModel(2, 1, 10, 300.0, '13x18', 'velmora')],
+  };
+  const photos = [
+    new NewOrderModel('/photos/a.jpg', 2),
+    new NewOrderModel('/photos/b.png', 1),
+    new NewOrderModel('/photos/c.jpg', 4),
+  ];
+
+  it('makes the order and one line per photo, dated in the 24th hour after midnight', () => {
+    const { order, lines } = buildOrder(
+      { ...CLIENT, orderDescription: '' },
+      photos,
+      new PrintTypes(3, '13x18'),
+      tiers,
+      new Date(2021, 2, 5, 0, 30),
+    );
+    expect(order).toEqual({
+      orderId: 0,
+      ...CLIENT,
+      orderDescription: '',
+      orderTotalAmount: 175.0,
+      orderTotalDeliveryCost: 300.0,
+      printType: '13x18',
+      orderDate: '2021-03-05 – 24:30',
+      noOfImages: 3,
+      noOfPrints: 7,
+    });
+    expect(lines.map((l) => [l.detailId, l.orderId, l.detailImagePath, l.detailNoOfPrint])).toEqual(
+      [
+        [0, 0, '/photos/a.jpg', 2],
+        [0, 0, '/photos/b.png', 1],
+        [0, 0, '/photos/c.jpg', 4],
+      ],
+    );
+  });
+
+  it('copies the photos, so later changes on the screen do not reach it', () => {
+    const list = photos.map((p) => new NewOrderModel(p.imagePath, p.noOfPrints));
+    const { lines } = buildOrder(CLIENT, list, new PrintTypes(3, '13x18'), tiers, new Date());
+    list[0].noOfPrints = 9;
+    list.pop();
+    expect(lines.map((l) => l.detailNoOfPrint)).toEqual([2, 1, 4]);
+  });
+});
