@@ -11,16 +11,16 @@ export const openDatabase: OpenDatabase = async (path) => {
   mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   const exec = async (sql: string) => {
-    db.exec(sql);
+    guarded(() => db.exec(sql));
   };
   const connection: SqliteDatabase = {
     execAsync: exec,
     async runAsync(sql, params = []) {
-      const result = db.prepare(sql).run(...params);
+      const result = guarded(() => db.prepare(sql).run(...params));
       return { lastInsertRowId: Number(result.lastInsertRowid), changes: result.changes };
     },
     async getAllAsync<Row>(sql: string, params: readonly (string | number | null)[] = []) {
-      return db.prepare(sql).all(...params) as Row[];
+      return guarded(() => db.prepare(sql).all(...params) as Row[]);
     },
     transactionAsync: (task, mode) => runTransaction(exec, task, mode),
     async closeAsync() {
@@ -29,3 +29,18 @@ export const openDatabase: OpenDatabase = async (path) => {
   };
   return connection;
 };
+
+/**
+ * better-sqlite3's native part throws the error class of the first module instance that loaded it;
+ * where several module instances share one process (Jest's sandboxes), that class is foreign to
+ * the caller and its errors fail `instanceof Error`. Such errors are rethrown as local ones.
+ */
+function guarded<T>(statement: () => T): T {
+  try {
+    return statement();
+  } catch (error) {
+    if (error instanceof Error) throw error;
+    const { message, code } = error as { message?: string; code?: string };
+    throw Object.assign(new Error(String(message)), { code, cause: error });
+  }
+}
