@@ -1,3 +1,4 @@
+import http from 'node:http';
 import net from 'node:net';
 
 /** What a raw client saw: the bytes the server answered before the connection ended. */
@@ -41,5 +42,35 @@ export function rawRequest(
         if (finish === 'destroy') socket.destroy();
       });
     });
+  });
+}
+
+/** POSTs a whole body with node:http and reads the whole answer. */
+export function httpPost(
+  url: string,
+  body: Buffer,
+  contentType: string,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      url,
+      {
+        method: 'POST',
+        headers: { 'content-type': contentType, 'content-length': body.length },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            text: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
   });
 }
