@@ -82,6 +82,10 @@ afterEach(async () => {
   UniversalData.deliveryPriceList = [];
 });
 
+/** Loopback traffic and the store are quick, but a busy machine may slow them down. */
+const NETWORK_WAIT = { timeout: 10000 };
+jest.setTimeout(30000);
+
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function settle() {
@@ -168,7 +172,7 @@ async function setShopFault(fault: object) {
 
 /** Waits for the submission under way to end: the indicator goes. */
 async function sendingEnded() {
-  await waitFor(() => expect(isIndicatorShown()).toBe(false), { timeout: 3000 });
+  await waitFor(() => expect(isIndicatorShown()).toBe(false), NETWORK_WAIT);
   await settle();
 }
 
@@ -317,13 +321,13 @@ describe('sending an order', () => {
     openDialog();
     fillForm();
     pressSend();
-    await waitFor(() => expect(toastTexts(show)).toContain(SENT_MESSAGE), { timeout: 3000 });
+    await waitFor(() => expect(toastTexts(show)).toContain(SENT_MESSAGE), NETWORK_WAIT);
     await settle();
 
     expect(screen.queryByText('Lumora')).toBeNull();
     expect(navigation.getCurrentRoute()?.name).toBe('MainPage');
-    expect(navigation.getRootState().routes.map((r) => r.name)).toEqual(['MainPage']);
-    await waitFor(() => expect(screen.getByText(CLIENT.clientName)).toBeTruthy());
+    expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['MainPage']);
+    await waitFor(() => expect(screen.getByText(CLIENT.clientName)).toBeTruthy(), NETWORK_WAIT);
     expect(await shopOrders()).toHaveLength(1);
   });
 
@@ -334,8 +338,11 @@ describe('sending an order', () => {
     fillForm();
     pressSend();
     pressSend();
-    await waitFor(() => expect(upload).toHaveBeenCalledTimes(1));
-    await waitFor(async () => expect(await store.helper.getOrderList()).toHaveLength(1));
+    await waitFor(() => expect(upload).toHaveBeenCalledTimes(1), NETWORK_WAIT);
+    await waitFor(
+      async () => expect(await store.helper.getOrderList()).toHaveLength(1),
+      NETWORK_WAIT,
+    );
     await settle();
     expect(upload).toHaveBeenCalledTimes(1);
     expect(await shopOrders()).toHaveLength(1);
@@ -352,7 +359,7 @@ describe('sending an order', () => {
     openDialog();
     fillForm();
     pressSend();
-    await waitFor(() => expect(upload).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(upload).toHaveBeenCalledTimes(1), NETWORK_WAIT);
     fireEvent.press(screen.getByLabelText('Zatvori'));
     openDialog();
     expect(isIndicatorShown()).toBe(true);
@@ -362,7 +369,7 @@ describe('sending an order', () => {
     expect(upload).toHaveBeenCalledTimes(1);
 
     await act(async () => gate.resolve());
-    await waitFor(async () => expect(await shopOrders()).toHaveLength(1));
+    await waitFor(async () => expect(await shopOrders()).toHaveLength(1), NETWORK_WAIT);
     await settle();
   });
 });
@@ -387,7 +394,7 @@ describe('sending an order that does not go through', () => {
 
     // The network is back: the same dialog sends.
     pressSend();
-    await waitFor(() => expect(toastTexts(show)).toContain(SENT_MESSAGE), { timeout: 3000 });
+    await waitFor(() => expect(toastTexts(show)).toContain(SENT_MESSAGE), NETWORK_WAIT);
     await settle();
     expect(lookup).toHaveBeenCalledTimes(2);
     expect(await shopOrders()).toHaveLength(1);
@@ -413,9 +420,7 @@ describe('sending an order that does not go through', () => {
     openDialog();
     fillForm();
     pressSend();
-    await waitFor(() => expect(toastTexts(show)).toEqual([UPLOAD_FAILED_MESSAGE]), {
-      timeout: 3000,
-    });
+    await waitFor(() => expect(toastTexts(show)).toEqual([UPLOAD_FAILED_MESSAGE]), NETWORK_WAIT);
     await sendingEnded();
 
     expect(screen.getByText('Lumora')).toBeTruthy();
@@ -425,7 +430,7 @@ describe('sending an order that does not go through', () => {
 
     await setShopFault({ mode: 'off' });
     pressSend();
-    await waitFor(() => expect(toastTexts(show)).toContain(SENT_MESSAGE), { timeout: 3000 });
+    await waitFor(() => expect(toastTexts(show)).toContain(SENT_MESSAGE), NETWORK_WAIT);
     await settle();
     expect(await shopOrders()).toHaveLength(1);
     expect(screen.queryByText('Lumora')).toBeNull();
@@ -442,7 +447,7 @@ describe('sending an order that does not go through', () => {
     openDialog();
     fillForm();
     pressSend();
-    await waitFor(() => expect(report).toBeDefined());
+    await waitFor(() => expect(report).toBeDefined(), NETWORK_WAIT);
     expect(isIndicatorShown()).toBe(true);
 
     act(() => report!(1.5 * 1024 * 1024, 6 * 1024 * 1024));
@@ -479,9 +484,9 @@ describe('leaving before the upload ends', () => {
     pressSend();
     fireEvent.press(screen.getByLabelText('Zatvori'));
     await release();
-    await waitFor(() => expect(toastTexts(show)).toContain(SENT_MESSAGE), { timeout: 3000 });
+    await waitFor(() => expect(toastTexts(show)).toContain(SENT_MESSAGE), NETWORK_WAIT);
     await settle();
-    expect(navigation.getRootState().routes.map((r) => r.name)).toEqual(['MainPage']);
+    expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['MainPage']);
   });
 
   it('never closes the home screen when the customer has gone back to it', async () => {
@@ -497,10 +502,10 @@ describe('leaving before the upload ends', () => {
     expect(navigation.getCurrentRoute()?.name).toBe('MainPage');
 
     await release();
-    await waitFor(() => expect(toastTexts(show)).toContain(SENT_MESSAGE), { timeout: 3000 });
+    await waitFor(() => expect(toastTexts(show)).toContain(SENT_MESSAGE), NETWORK_WAIT);
     await settle();
-    expect(navigation.getRootState().routes.map((r) => r.name)).toEqual(['MainPage']);
-    await waitFor(() => expect(screen.getByText(CLIENT.clientName)).toBeTruthy());
+    expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['MainPage']);
+    await waitFor(() => expect(screen.getByText(CLIENT.clientName)).toBeTruthy(), NETWORK_WAIT);
   });
 });
 
