@@ -315,6 +315,24 @@ describe('POST uploadOrder with bad input', () => {
       /malformed/,
     ],
     [
+      'a part header line without a colon',
+      () => {
+        const { body, contentType } = multipartBody(valid());
+        const broken = body
+          .toString('latin1')
+          .replace('content-type: application/octet-stream', 'garbage');
+        return { body: Buffer.from(broken, 'latin1'), contentType };
+      },
+      400,
+      /no file part for "detail" entry "a\.jpg"/,
+    ],
+    [
+      'a body that is no form at all',
+      () => ({ body: 'hello', contentType: `multipart/form-data; boundary=${boundary}` }),
+      400,
+      /malformed multipart body/,
+    ],
+    [
       'a body cut off inside a file',
       () => {
         const { body, contentType } = multipartBody(valid());
