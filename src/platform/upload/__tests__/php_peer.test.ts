@@ -13,10 +13,9 @@ import { UniversalData } from '../../../utils/universal_data';
 import * as debugLogModule from '../../debug_log';
 
 const PHP = '/usr/bin/php';
-const ROUTER = join(__dirname, 'php', 'upload_router.php');
+const ROUTER = join(__dirname, '..', '..', '..', '..', 'server', 'php', 'router.php');
 
 interface PhpFile {
-  key: string;
   name: string;
   type: string;
   size: number;
@@ -34,6 +33,8 @@ function startPhp(): Promise<string> {
     const child = spawn(
       PHP,
       [
+        // No php.ini: only the settings given here.
+        '-n',
         '-d',
         'max_file_uploads=300',
         '-d',
@@ -115,7 +116,7 @@ describe('an order sent to PHP', () => {
     const answer = log[log.indexOf('Response recieved') + 1];
     const received = JSON.parse(Buffer.from(answer, 'latin1').toString('utf8')) as {
       post: Record<string, string>;
-      files: PhpFile[];
+      files: Record<string, PhpFile>;
     };
     expect(received.post).toEqual({
       detail: JSON.stringify(
@@ -129,10 +130,11 @@ describe('an order sent to PHP', () => {
       businessType: '"velmora"',
     });
     // PHP turns the '.' of a field name into '_'.
-    expect(received.files).toEqual(
+    expect(Object.keys(received.files)).toEqual(photos.map((_, i) => `IMG_${1000 + i}_jpg`));
+    expect(Object.values(received.files)).toEqual(
       photos.map(({ bytes }, i) => ({
-        key: `IMG_${1000 + i}_jpg`,
         name: `IMG_${1000 + i}.jpg`,
+        full_path: `IMG_${1000 + i}.jpg`,
         type: 'application/octet-stream',
         size: bytes.length,
         error: 0,
