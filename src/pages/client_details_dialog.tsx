@@ -152,6 +152,7 @@ export function ClientDetailsDialog({
 
   const _submitOrder = async (validateAndSave: () => Promise<ClientFormData | null>) => {
     let isUploading = false;
+    let isSent = false;
     try {
       const saved = await validateAndSave();
       if (saved === null) return;
@@ -167,17 +168,22 @@ export function ClientDetailsDialog({
       if (!(await isInternetAvailable())) return;
 
       isUploading = true;
-      await dbProvider.uploadOrder(order, lines, (sentBytes, totalBytes) => {
+      isSent = await dbProvider.uploadOrder(order, lines, (sentBytes, totalBytes) => {
         if (isMounted.current) setProgress({ sentBytes, totalBytes });
       });
-      UniversalData.showToast(SENT_MESSAGE);
-      finish();
-      onOrderSent();
+      if (!isSent) throw new Error('the upload did not confirm the order');
     } catch (error) {
       debugLog(errorText(error));
       if (isUploading) UniversalData.showToast(UPLOAD_FAILED_MESSAGE);
     } finally {
       finish();
+    }
+    if (!isSent) return;
+    UniversalData.showToast(SENT_MESSAGE);
+    try {
+      onOrderSent();
+    } catch (error) {
+      debugLog(errorText(error));
     }
   };
 
@@ -338,6 +344,8 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: 480,
     height: 520,
+    // A phone on its side is lower than that: the form scrolls instead.
+    maxHeight: '100%',
     padding: 16,
     borderRadius: 16,
     backgroundColor: UniversalData.textWhiteColor,

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import {
   FlatList,
+  type ListRenderItemInfo,
   Modal,
   Pressable,
   StyleSheet,
@@ -76,6 +77,30 @@ export function NewOrder({ navigation }: ScreenProps<'NewOrder'>) {
     };
   }, [_loadAssets]);
 
+  // Stable while only quantities change, so a quantity edit redraws the card, not the grid.
+  const renderCell = useCallback(
+    ({ item, index }: ListRenderItemInfo<NewOrderModel>) => (
+      <View
+        testID="photo-cell"
+        style={[
+          styles.cell,
+          {
+            width: isLandscape ? `${100 / 3}%` : '50%',
+            aspectRatio: isLandscape ? LANDSCAPE_CELL_RATIO : PORTRAIT_CELL_RATIO,
+          },
+        ]}
+      >
+        <NewOrderRow
+          newOrderModel={item}
+          index={index}
+          provider={imagesProvider}
+          receiveDataFromRow={receiveDataFromRow}
+        />
+      </View>
+    ),
+    [imagesProvider, isLandscape],
+  );
+
   const figures = calculatePrice(
     imagesProvider.imageList,
     selectedPrintType,
@@ -113,25 +138,7 @@ export function NewOrder({ navigation }: ScreenProps<'NewOrder'>) {
             numColumns={isLandscape ? 3 : 2}
             keyExtractor={keyOfRecord}
             contentContainerStyle={styles.gridContent}
-            renderItem={({ item, index }) => (
-              <View
-                testID="photo-cell"
-                style={[
-                  styles.cell,
-                  {
-                    width: isLandscape ? `${100 / 3}%` : '50%',
-                    aspectRatio: isLandscape ? LANDSCAPE_CELL_RATIO : PORTRAIT_CELL_RATIO,
-                  },
-                ]}
-              >
-                <NewOrderRow
-                  newOrderModel={item}
-                  index={index}
-                  provider={imagesProvider}
-                  receiveDataFromRow={receiveDataFromRow}
-                />
-              </View>
-            )}
+            renderItem={renderCell}
           />
         </View>
         {_loadSubmitButton(onSubmitPress)}
