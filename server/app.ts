@@ -1,7 +1,7 @@
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { type Fault, FaultSwitch, faultFromJson, parseFault } from './faults';
@@ -81,6 +81,10 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     const value = options[key] ?? options.limits?.[key];
     if (value !== undefined) limits[key] = value;
   }
+  const webRoot = options.webRoot ? path.resolve(options.webRoot) : undefined;
+  if (webRoot && !existsSync(webRoot)) {
+    throw new Error(`no web build at ${webRoot}: run \`npm run build:web\` first`);
+  }
   const dataDir = path.resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true });
   const store = new OrderStore(dataDir);
@@ -152,15 +156,13 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     });
   }
 
-  if (options.webRoot) {
-    app.register(fastifyStatic, { root: path.resolve(options.webRoot), prefix: '/' });
-  }
+  if (webRoot) app.register(fastifyStatic, { root: webRoot, prefix: '/' });
 
   app.setNotFoundHandler((request, reply) => {
     const accept = request.headers.accept ?? '';
     const isPageLoad =
       (request.method === 'GET' || request.method === 'HEAD') && accept.includes('text/html');
-    if (options.webRoot && isPageLoad && !request.url.startsWith('/lumora/')) {
+    if (webRoot && isPageLoad && !request.url.startsWith('/lumora/')) {
       // The app's own routes are drawn by the app: every one gets its page.
       return reply.sendFile('index.html');
     }

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fetch, getGlobalDispatcher } from 'undici';
 
+import { buildApp } from '../app';
 import { type RunningShop, startShop } from '../testing/shop_fixture';
 
 const INDEX = '<!DOCTYPE html><html><head><title>Lumora</title></head><body></body></html>';
@@ -70,5 +71,11 @@ describe('without a web build', () => {
     } finally {
       await apiOnly.close();
     }
+  });
+
+  it('refuses to start with a web root that does not exist', () => {
+    expect(() =>
+      buildApp({ dataDir: path.join(webRoot, 'data'), webRoot: path.join(webRoot, 'missing') }),
+    ).toThrow(/no web build at .*missing/);
   });
 });
