@@ -1,10 +1,11 @@
 // npm run test:e2e [-- name-part …]: builds the web app when needed, then runs the browser
 // scenarios one file at a time with Node's own test runner.
 import { spawnSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { ensureWebBuild } from '../scripts/web_build';
+import { ensureWebBuild, webRoot } from '../scripts/web_build';
 
 const scenarios = join(__dirname, 'scenarios');
 
@@ -21,13 +22,22 @@ function main(): number {
   const files = scenarioFiles(process.argv.slice(2));
   // CI never tests a dist/ left over from another checkout.
   ensureWebBuild({ force: Boolean(process.env.CI) });
-  const result = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', '--test', '--test-concurrency=1', ...files],
-    { stdio: 'inherit' },
-  );
-  if (result.error) throw result.error;
-  return result.status ?? 1;
+  // The scenarios serve a copy of the build: a rebuild of dist/ meanwhile cannot pull the page
+  // out from under them.
+  const servedBuild = mkdtempSync(join(tmpdir(), 'lumora-e2e-web-'));
+  try {
+    cpSync(webRoot, servedBuild, { recursive: true });
+    if (!existsSync(join(servedBuild, 'index.html'))) throw new Error('dist/ holds no index.html');
+    const result = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', '--test', '--test-concurrency=1', ...files],
+      { stdio: 'inherit', env: { ...process.env, LUMORA_E2E_WEB_ROOT: servedBuild } },
+    );
+    if (result.error) throw result.error;
+    return result.status ?? 1;
+  } finally {
+    rmSync(servedBuild, { recursive: true, force: true });
+  }
 }
 
 process.exitCode = main();

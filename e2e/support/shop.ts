@@ -34,10 +34,17 @@ export interface Shop {
   stop(): Promise<void>;
 }
 
-/** The shop service on a free loopback port, with a fresh data folder, serving the web build. */
+/**
+ * The shop service on a free loopback port, with a fresh data folder, serving the web build
+ * (the runner's copy of it, else dist/).
+ */
 export async function startShop(): Promise<Shop> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-shop-'));
-  const app = await buildApp({ dataDir, webRoot, testControl: true });
+  const app = buildApp({
+    dataDir,
+    webRoot: process.env.LUMORA_E2E_WEB_ROOT || webRoot,
+    testControl: true,
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no TCP address');
