@@ -325,7 +325,11 @@ function _loadFormTextField({
             autoCapitalize={keyboardType === 'email-address' ? 'none' : 'sentences'}
             style={[styles.input, error ? styles.inputInvalid : null]}
           />
-          {error ? <Text style={styles.error}>{error}</Text> : null}
+          {error ? (
+            <Text testID="field-error" style={styles.error}>
+              {error}
+            </Text>
+          ) : null}
         </View>
       )}
     />

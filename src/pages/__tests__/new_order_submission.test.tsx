@@ -1,6 +1,6 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -192,8 +192,10 @@ describe('client-details form', () => {
     await settle();
 
     expect(REQUIRED_MESSAGES.filter((m) => screen.queryByText(m))).toEqual(REQUIRED_MESSAGES);
-    const note = screen.getByLabelText('Napomena').parent!;
-    expect(within(note).queryByText(/obavez/)).toBeNull();
+    // Five messages in all: the note has none.
+    expect(screen.getAllByTestId('field-error').map((t) => t.props.children)).toEqual(
+      REQUIRED_MESSAGES,
+    );
     expect(isIndicatorShown()).toBe(false);
     expect(upload).not.toHaveBeenCalled();
     expect(await shopOrders()).toEqual([]);
