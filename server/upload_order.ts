@@ -56,8 +56,10 @@ interface ReceivedFile {
 
 /** One upload in progress: what has arrived so far, and every file it has put on disk. */
 class Upload {
-  readonly fields = new Map<TextField, unknown>();
-  detail: DetailLine[] | null = null;
+  private readonly fields = new Set<TextField>();
+  private detail: DetailLine[] | null = null;
+  private order: ReceivedOrder | null = null;
+  private businessType: string | null = null;
   readonly files: ReceivedFile[] = [];
   private readonly written = new Set<string>();
   private totalBytes = 0;
@@ -76,8 +78,13 @@ class Upload {
         `field "${name}" is larger than ${this.context.limits.maxFieldBytes} bytes`,
       );
     }
-    this.fields.set(name, part.value);
+    this.fields.add(name);
+    // Each field is checked as it arrives, so a bad order is refused before its photos are read.
     if (name === 'detail') this.detail = parseDetail(part.value);
+    if (name === 'order') this.order = parseOrder(part.value);
+    if (name === 'businessType') {
+      this.businessType = parseBusinessType(part.value, this.context.businessType);
+    }
   }
 
   async acceptFile(part: MultipartFile): Promise<void> {
@@ -129,12 +136,10 @@ class Upload {
     for (const name of TEXT_FIELDS) {
       if (!this.fields.has(name)) throw new RejectedUpload(400, `field "${name}" is missing`);
     }
-    const order: ReceivedOrder = parseOrder(this.fields.get('order'));
-    const businessType = parseBusinessType(
-      this.fields.get('businessType'),
-      this.context.businessType,
-    );
-    const lines = this.matchLines(this.detail ?? []);
+    // All three fields are here, so each has been parsed.
+    const order = this.order!;
+    const businessType = this.businessType!;
+    const lines = this.matchLines(this.detail!);
 
     const { dataDir, store } = this.context;
     for (const line of lines) {
