@@ -85,14 +85,14 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   if (webRoot && !existsSync(webRoot)) {
     throw new Error(`no web build at ${webRoot}: run \`npm run build:web\` first`);
   }
+  const faults = new FaultSwitch(
+    typeof options.faults === 'object' ? options.faults : parseFault(options.faults),
+  );
   const dataDir = path.resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true });
   const store = new OrderStore(dataDir);
   sweepDataDir(dataDir, store);
 
-  const faults = new FaultSwitch(
-    typeof options.faults === 'object' ? options.faults : parseFault(options.faults),
-  );
 
   const app = Fastify({
     logger: loggerOptions(options.logger),
