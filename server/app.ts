@@ -93,7 +93,6 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   const store = new OrderStore(dataDir);
   sweepDataDir(dataDir, store);
 
-
   const app = Fastify({
     logger: loggerOptions(options.logger),
     // Closing ends every connection, also those of uploads still arriving or held by a hang.
