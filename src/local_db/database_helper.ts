@@ -4,6 +4,7 @@ import { debugLog } from '../platform/debug_log';
 import { files } from '../platform/files';
 import { openDatabase } from '../platform/sqlite';
 import type { OpenDatabase, SqliteDatabase } from '../platform/sqlite/types';
+import { amountText } from '../utils/amount_text';
 import { DbConstants as C } from './db_constants';
 
 export interface DatabaseHelperOptions {
@@ -89,11 +90,6 @@ const insertLineSql =
   ') VALUES(?, ?, ?)';
 
 /** A double as the log shows it: 360 as "360.0". */
-function realText(value: number | null): string {
-  if (value === null) return 'null';
-  return Number.isInteger(value) ? value.toFixed(1) : String(value);
-}
-
 /**
  * The device's order store. Every operation, opening included, runs alone and in the order it
  * was issued, so a read issued right after a write sees it.
@@ -181,7 +177,7 @@ export class DatabaseHelper {
           order.noOfImages,
           order.noOfPrints,
         ]);
-        debugLog('inserted1: ' + realText(order.orderTotalDeliveryCost));
+        debugLog('inserted1: ' + (amountText(order.orderTotalDeliveryCost) || 'null'));
         for (const line of lines) {
           await db.runAsync(insertLineSql, [
             lastInsertRowId,

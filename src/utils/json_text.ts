@@ -1,3 +1,5 @@
+import { amountText } from './amount_text';
+
 /**
  * Compact JSON as the shop's service reads it. Unlike `JSON.stringify`, a number under one of
  * `realKeys` is written as a real (360 as 360.0): a JS number does not remember that it was a
@@ -36,8 +38,6 @@ function numberText(value: number): string {
 }
 
 function realText(value: number): string {
-  if (Object.is(value, -0)) return '-0.0';
-  const text = numberText(value);
-  // Shortest round-trip form; only a whole number written without exponent lacks a fraction.
-  return /^-?\d+$/.test(text) ? `${text}.0` : text;
+  if (!Number.isFinite(value)) throw new RangeError(`Cannot write ${value} as JSON`);
+  return amountText(value);
 }
