@@ -109,6 +109,9 @@ describe('the road of one order', () => {
     await visibleText(page, 'Bilo bi bolje da koristite Wifi za slanje porudžbine.').waitFor();
     await button(page, 'Pošalji').click();
     for (const message of REQUIRED_MESSAGES) await visibleText(page, message).waitFor();
+    // Those five and no other: the note is optional.
+    const messages = page.getByText(/obavez/).filter({ visible: true });
+    assert.deepEqual(await messages.allInnerTexts(), REQUIRED_MESSAGES);
     assert.deepEqual(await shop.orders(), []);
   });
 

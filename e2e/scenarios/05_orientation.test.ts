@@ -117,6 +117,11 @@ describe('the photo grids follow the orientation', () => {
   steps.step('the order sent; its detail screen in portrait: 2 columns', async () => {
     const { page } = app;
     await sendOrder(page, CLIENT);
+    const [received] = await shop.orders();
+    assert.deepEqual(
+      received.lines.map((line) => line.sha256).sort(),
+      photos.map((photo) => photo.sha256).sort(),
+    );
     await button(page, 'Pregled').click();
     await waitForCard(page, expectedFigures(FORMAT, QUANTITIES));
     detailCard = await readCard(page);
