@@ -1,0 +1,96 @@
+import assert from 'node:assert/strict';
+import { after, before, describe } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { launchChromium, openApp, type AppPage } from '../support/browser';
+import { makePhotoFixtures, type PhotoFixture } from '../support/fixtures';
+import {
+  button,
+  quantityFields,
+  visibleText,
+  waitForCard,
+  waitForDrawnThumbnails,
+} from '../support/lumora';
+import { expectedFigures } from '../support/prices';
+import { startShop, type Shop } from '../support/shop';
+import { Steps } from '../support/steps';
+import { waitForToast, waitUntil } from '../support/waiting';
+
+describe('a pick with nothing chosen, and photos removed', () => {
+  const steps = new Steps('06-empty-pick-and-removal');
+  let shop: Shop;
+  let browser: Browser;
+  let app: AppPage;
+  let photos: PhotoFixture[];
+  let removePhotos: () => void;
+
+  before(async () => {
+    const fixtures = makePhotoFixtures();
+    photos = fixtures.photos.slice(0, 3);
+    removePhotos = fixtures.remove;
+    shop = await startShop();
+    browser = await launchChromium();
+    app = await openApp(browser, shop.origin);
+    steps.page = app.page;
+  });
+
+  after(async () => {
+    await app?.context.close();
+    await browser?.close();
+    await shop?.stop();
+    removePhotos?.();
+  });
+
+  steps.step('the file chooser answered with nothing: no tiles, zero totals', async () => {
+    const { page } = app;
+    const chooser = page.waitForEvent('filechooser');
+    await button(page, 'Nova porudžbina').click();
+    await (await chooser).setFiles([]);
+    await page.getByRole('heading', { name: 'Nova porudžbina', exact: true }).waitFor();
+    await waitForCard(page, expectedFigures('9x13', []));
+    assert.equal(await quantityFields(page).count(), 0);
+  });
+
+  steps.step('"Dalje" with no photo asks for one and opens the chooser again', async () => {
+    const { page } = app;
+    const chooser = page.waitForEvent('filechooser');
+    await button(page, 'Dalje').click();
+    await waitForToast(page, 'Odaberite bar jednu fotografiju.');
+    await steps.snapshot('toast');
+    await (await chooser).setFiles(photos.map((photo) => photo.path));
+    await waitUntil('three tiles', async () =>
+      (await quantityFields(page).count()) === 3 ? true : undefined,
+    );
+    await waitForDrawnThumbnails(page, 3);
+    assert.equal(await visibleText(page, 'Lumora').count(), 0, 'the client form opened');
+  });
+
+  steps.step('removing the first photo leaves two tiles with their own quantities', async () => {
+    const { page } = app;
+    await quantityFields(page).nth(1).fill('7');
+    await quantityFields(page).nth(2).fill('3');
+    await waitForCard(page, expectedFigures('9x13', [1, 7, 3]));
+    await button(page, 'Ukloni fotografiju').first().click();
+    await waitUntil('two tiles', async () =>
+      (await quantityFields(page).count()) === 2 ? true : undefined,
+    );
+    const fields = await quantityFields(page).all();
+    assert.deepEqual(await Promise.all(fields.map((field) => field.inputValue())), ['7', '3']);
+    await waitForCard(page, expectedFigures('9x13', [7, 3]));
+    await waitForDrawnThumbnails(page, 2);
+  });
+
+  steps.step('removing every photo returns the totals to zero', async () => {
+    const { page } = app;
+    for (let left = 2; left > 0; left--) {
+      await button(page, 'Ukloni fotografiju').first().click();
+      await waitUntil(`${left - 1} tiles`, async () =>
+        (await quantityFields(page).count()) === left - 1 ? true : undefined,
+      );
+    }
+    await waitForCard(page, expectedFigures('9x13', []));
+    assert.deepEqual(await shop.orders(), []);
+    assert.deepEqual(app.pageErrors, []);
+  });
+});
