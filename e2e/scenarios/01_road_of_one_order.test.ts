@@ -13,6 +13,7 @@ import {
   REQUIRED_MESSAGES,
   rowTexts,
   setQuantity,
+  shownPhotos,
   startNewOrder,
   visibleText,
   waitForCard,
@@ -46,6 +47,8 @@ describe('the road of one order', () => {
   let photos: PhotoFixture[];
   let removePhotos: () => void;
   let shownDate: string;
+  /** The photo of each tile, in grid order. */
+  let tilePhotos: string[];
 
   before(async () => {
     const fixtures = makePhotoFixtures();
@@ -77,6 +80,8 @@ describe('the road of one order', () => {
     const fields = await quantityFields(page).all();
     assert.deepEqual(await Promise.all(fields.map((f) => f.inputValue())), ['1', '1', '1']);
     await waitForDrawnThumbnails(page, 3);
+    tilePhotos = await shownPhotos(page, photos);
+    assert.deepEqual([...tilePhotos].sort(), photos.map((photo) => photo.fileName).sort());
     assert.equal(
       await button(page, 'Format')
         .innerText()
@@ -190,16 +195,12 @@ describe('the road of one order', () => {
         noOfImages: 3,
         noOfPrints: figures.totalPrints,
       });
-      // Lines come in grid order, which is the order the photos arrived in.
+      // One line per tile, in grid order: each tile's photo with that tile's quantity.
       assert.deepEqual(
-        received.lines.map((line) => line.noOfPrint),
-        QUANTITIES,
+        received.lines.map((line) => [line.fileName, line.noOfPrint]),
+        tilePhotos.map((fileName, tile) => [fileName, QUANTITIES[tile]]),
       );
       const byName = new Map(photos.map((photo) => [photo.fileName, photo]));
-      assert.deepEqual(
-        received.lines.map((line) => line.fileName).sort(),
-        [...byName.keys()].sort(),
-      );
       for (const line of received.lines) {
         const photo = byName.get(line.fileName ?? '');
         assert.ok(photo, `an unknown file ${line.fileName}`);

@@ -11,6 +11,7 @@ import {
   detailCounts,
   rowTexts,
   sendOrder,
+  shownPhotos,
   visibleText,
   waitForCard,
   waitForDrawnThumbnails,
@@ -91,13 +92,21 @@ describe('a stored order survives a reload', () => {
   steps.step('its three photos with their counts', async () => {
     const { page } = app;
     // Lines are stored in the order the photos were sent, which is the grid's order.
-    const sentCounts = (await shop.orders())[0].lines.map((line) => line.noOfPrint);
-    assert.deepEqual(sentCounts, QUANTITIES);
+    const sent = (await shop.orders())[0].lines;
+    assert.deepEqual(
+      sent.map((line) => line.noOfPrint),
+      QUANTITIES,
+    );
     await waitUntil('three photo cells', async () =>
       (await detailCounts(page)).length === 3 ? true : undefined,
     );
     assert.deepEqual(await detailCounts(page), QUANTITIES);
     await waitForDrawnThumbnails(page, 3);
+    // Each line's own photo, read back from the browser's file storage.
+    assert.deepEqual(
+      await shownPhotos(page, photos),
+      sent.map((line) => line.fileName),
+    );
   });
 
   steps.step('its note in the "Napomena" dialog, closed by "Otkaži"', async () => {

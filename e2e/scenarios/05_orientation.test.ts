@@ -13,6 +13,7 @@ import {
   quantityFields,
   readCard,
   sendOrder,
+  shownPhotos,
   waitForCard,
   waitForDrawnThumbnails,
   type CardText,
@@ -72,6 +73,8 @@ describe('the photo grids follow the orientation', () => {
   let photos: PhotoFixture[];
   let removePhotos: () => void;
   let detailCard: CardText;
+  let tilePhotos: string[];
+  let detailPhotos: string[];
 
   before(async () => {
     ({ photos, remove: removePhotos } = makePhotoFixtures());
@@ -94,6 +97,9 @@ describe('the photo grids follow the orientation', () => {
     await composeOrder(page, photos, QUANTITIES, FORMAT);
     await waitForCard(page, expectedFigures(FORMAT, QUANTITIES));
     await expectGrid(quantityFields(page), NEW_ORDER_GRID.portrait);
+    await waitForDrawnThumbnails(page, photos.length);
+    tilePhotos = await shownPhotos(page, photos);
+    assert.deepEqual([...tilePhotos].sort(), photos.map((photo) => photo.fileName).sort());
   });
 
   for (const orientation of ['landscape', 'portrait'] as const) {
@@ -130,6 +136,8 @@ describe('the photo grids follow the orientation', () => {
     );
     await expectGrid(page.getByTestId('photo-cell'), DETAIL_GRID.portrait);
     await waitForDrawnThumbnails(page, photos.length);
+    detailPhotos = await shownPhotos(page, photos);
+    assert.deepEqual(detailPhotos, tilePhotos);
   });
 
   for (const orientation of ['landscape', 'portrait'] as const) {
@@ -138,6 +146,7 @@ describe('the photo grids follow the orientation', () => {
       await turn(page, orientation);
       await expectGrid(page.getByTestId('photo-cell'), DETAIL_GRID[orientation]);
       await waitForDrawnThumbnails(page, photos.length);
+      assert.deepEqual(await shownPhotos(page, photos), detailPhotos);
       assert.deepEqual(await readCard(page), detailCard);
       assert.deepEqual(await detailCounts(page), QUANTITIES);
     });

@@ -8,6 +8,7 @@ import { makePhotoFixtures, type PhotoFixture } from '../support/fixtures';
 import {
   button,
   quantityFields,
+  shownPhotos,
   visibleText,
   waitForCard,
   waitForDrawnThumbnails,
@@ -71,6 +72,7 @@ describe('a pick with nothing chosen, and photos removed', () => {
     await quantityFields(page).nth(1).fill('7');
     await quantityFields(page).nth(2).fill('3');
     await waitForCard(page, expectedFigures('9x13', [1, 7, 3]));
+    const before = await shownPhotos(page, photos);
     await button(page, 'Ukloni fotografiju').first().click();
     await waitUntil('two tiles', async () =>
       (await quantityFields(page).count()) === 2 ? true : undefined,
@@ -79,6 +81,7 @@ describe('a pick with nothing chosen, and photos removed', () => {
     assert.deepEqual(await Promise.all(fields.map((field) => field.inputValue())), ['7', '3']);
     await waitForCard(page, expectedFigures('9x13', [7, 3]));
     await waitForDrawnThumbnails(page, 2);
+    assert.deepEqual(await shownPhotos(page, photos), before.slice(1));
   });
 
   steps.step('removing every photo returns the totals to zero', async () => {

@@ -190,6 +190,46 @@ export async function drawnThumbnails(page: Page): Promise<number> {
   return drawn;
 }
 
+/**
+ * Which photo each thumbnail on screen shows, in grid order: the fixture whose hue is nearest
+ * to the thumbnail's mean colour outside the white bands.
+ */
+export async function shownPhotos(page: Page, photos: readonly PhotoFixture[]): Promise<string[]> {
+  const images = await page.getByTestId('photo-thumbnail').filter({ visible: true }).all();
+  const colours = await Promise.all(
+    images.map((image) =>
+      image.evaluate((element) => {
+        const img = element instanceof HTMLImageElement ? element : element.querySelector('img');
+        if (!img || !img.complete || img.naturalWidth === 0) return null;
+        const canvas = document.createElement('canvas');
+        canvas.width = img.naturalWidth;
+        canvas.height = img.naturalHeight;
+        const context = canvas.getContext('2d');
+        if (!context) return null;
+        context.drawImage(img, 0, 0);
+        const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+        const sum = [0, 0, 0];
+        let count = 0;
+        for (let i = 0; i < data.length; i += 4) {
+          if (Math.min(data[i], data[i + 1], data[i + 2]) > 200) continue;
+          sum[0] += data[i];
+          sum[1] += data[i + 1];
+          sum[2] += data[i + 2];
+          count++;
+        }
+        return count === 0 ? null : sum.map((channel) => channel / count);
+      }),
+    ),
+  );
+  const cosine = (a: readonly number[], b: readonly number[]) =>
+    (a[0] * b[0] + a[1] * b[1] + a[2] * b[2]) / (Math.hypot(...a) * Math.hypot(...b));
+  return colours.map((colour, i) => {
+    assert.ok(colour, `thumbnail ${i} is not drawn`);
+    const nearest = [...photos].sort((a, b) => cosine(colour, b.hue) - cosine(colour, a.hue))[0];
+    return nearest.fileName;
+  });
+}
+
 export async function waitForDrawnThumbnails(page: Page, count: number): Promise<void> {
   await waitUntil(`${count} drawn photo thumbnails`, async () =>
     (await drawnThumbnails(page)) === count ? true : undefined,
