@@ -1,8 +1,6 @@
 import { useState } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
-  Modal,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -19,6 +17,11 @@ import { Consumer, useHolder } from '../providers/holder_registry';
 import { LocalOrderDetailRow } from '../rows/local_order_detail_row';
 import { amountText } from '../utils/amount_text';
 import { UniversalData } from '../utils/universal_data';
+import { Banner } from './parts/banner';
+import { ListArea } from './parts/list_area';
+import { dropShadow } from './parts/shadow';
+import { SmallDialog } from './parts/small_dialog';
+import { SummaryCardLine } from './parts/summary_card_line';
 import type { ScreenProps } from './routes';
 import { useAfterFirstFrame } from './use_after_first_frame';
 
@@ -60,7 +63,7 @@ export function LocalOrderDetailPage({ route }: ScreenProps<'LocalOrderDetailPag
   return (
     <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
       <View style={styles.page}>
-        <View style={styles.banner} />
+        <Banner style={styles.wideShadow} />
         {_loadDetailCard(orderModel, _showDescriptionDialog)}
         <Consumer type={DbProvider}>{(holder) => _loadListView(holder, grid)}</Consumer>
       </View>
@@ -73,10 +76,9 @@ export function LocalOrderDetailPage({ route }: ScreenProps<'LocalOrderDetailPag
 
 function _loadDetailLine(label: string, value: string) {
   return (
-    <View style={styles.cardLine}>
-      <Text style={styles.cardHalf}>{label}</Text>
-      <Text style={styles.cardHalf}>{value}</Text>
-    </View>
+    <SummaryCardLine label={label}>
+      <Text>{value}</Text>
+    </SummaryCardLine>
   );
 }
 
@@ -104,28 +106,13 @@ function _loadDetailCard(order: OrderModel, onNotePress: () => void) {
 }
 
 function _loadListView(dbProvider: DbProvider, grid: typeof portraitGrid | typeof landscapeGrid) {
-  if (dbProvider.isLoading) {
-    return (
-      <View style={[styles.photoArea, styles.centred]}>
-        <ActivityIndicator
-          testID="progress-indicator"
-          accessibilityRole="progressbar"
-          size="large"
-          color={UniversalData.blueColor.value}
-        />
-      </View>
-    );
-  }
-  if (dbProvider.orderDetailList.length === 0) {
-    return (
-      <View style={[styles.photoArea, styles.centred]}>
-        <Text>Prazno</Text>
-      </View>
-    );
-  }
   const cellStyle = { width: `${100 / grid.columns}%`, aspectRatio: grid.cellAspectRatio } as const;
   return (
-    <View style={[styles.photoArea, styles.panel]}>
+    <ListArea
+      isLoading={dbProvider.isLoading}
+      isEmpty={dbProvider.orderDetailList.length === 0}
+      style={styles.photoArea}
+    >
       <FlatList
         // A list cannot change its number of columns: a new one is made for the other count.
         key={`grid-${grid.columns}`}
@@ -140,62 +127,32 @@ function _loadListView(dbProvider: DbProvider, grid: typeof portraitGrid | typeo
           </View>
         )}
       />
-    </View>
+    </ListArea>
   );
 }
 
 function NoteDialog({ note, onClose }: { note: string; onClose: () => void }) {
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
-      <View style={styles.overlay}>
-        <Pressable
-          testID="note-dialog-backdrop"
-          style={StyleSheet.absoluteFill}
-          onPress={onClose}
-          accessible={false}
-          importantForAccessibility="no"
-        />
-        <View style={styles.dialog} accessibilityViewIsModal onAccessibilityEscape={onClose}>
-          <Text accessibilityRole="header" style={styles.dialogTitle}>
-            Napomena
-          </Text>
-          {/* A note longer than the dialog scrolls within it. */}
-          <ScrollView style={styles.noteScroll}>
-            <Text>{note}</Text>
-          </ScrollView>
-          <View style={styles.dialogButtons}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Otkaži"
-              style={styles.raisedButton}
-              onPress={onClose}
-            >
-              <Text style={styles.raisedButtonText}>Otkaži</Text>
-            </Pressable>
-          </View>
-        </View>
-      </View>
-    </Modal>
+    <SmallDialog
+      title="Napomena"
+      buttonLabel="Otkaži"
+      onButtonPress={onClose}
+      buttonStyle={styles.wideShadow}
+      onClose={onClose}
+      backdropTestID="note-dialog-backdrop"
+    >
+      {/* A note longer than the dialog scrolls within it. */}
+      <ScrollView style={styles.noteScroll}>
+        <Text>{note}</Text>
+      </ScrollView>
+    </SmallDialog>
   );
 }
 
-const shadow = {
-  shadowColor: '#000000',
-  shadowOpacity: 0.2,
-  shadowRadius: 3,
-  shadowOffset: { width: 0, height: 1 },
-} as const;
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  banner: {
-    height: 250,
-    backgroundColor: UniversalData.bannerColor,
-    borderBottomLeftRadius: 20,
-    borderBottomRightRadius: 20,
-    elevation: 2,
-    ...shadow,
-  },
+  // This screen's raised surfaces cast a slightly wider shadow than the other screens'.
+  wideShadow: dropShadow(3),
   card: {
     position: 'absolute',
     top: 10,
@@ -208,46 +165,12 @@ const styles = StyleSheet.create({
     backgroundColor: UniversalData.textWhiteColor,
     justifyContent: 'space-between',
     elevation: 4,
-    ...shadow,
+    ...dropShadow(3),
   },
   cardLine: { flexDirection: 'row', alignItems: 'center' },
-  cardHalf: { flex: 1 },
   cardTwoThirds: { flex: 2 },
   cardThird: { flex: 1, alignItems: 'flex-end' },
   noteControl: { fontWeight: 'bold', color: UniversalData.bannerColor },
   photoArea: { position: 'absolute', top: 190, left: 0, right: 0, bottom: 0 },
-  centred: { alignItems: 'center', justifyContent: 'center' },
-  panel: {
-    backgroundColor: UniversalData.textWhiteColor,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    overflow: 'hidden',
-  },
-  overlay: {
-    flex: 1,
-    justifyContent: 'center',
-    alignItems: 'center',
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
-    padding: 24,
-  },
-  dialog: {
-    width: '100%',
-    maxWidth: 420,
-    height: 130,
-    padding: 16,
-    borderRadius: 12,
-    backgroundColor: UniversalData.textWhiteColor,
-  },
-  dialogTitle: { color: UniversalData.blueColor.value, fontWeight: 'bold', fontSize: 16 },
   noteScroll: { flex: 1, marginVertical: 4 },
-  dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end' },
-  raisedButton: {
-    backgroundColor: UniversalData.blueColor.value,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-    borderRadius: 4,
-    elevation: 2,
-    ...shadow,
-  },
-  raisedButtonText: { color: UniversalData.textWhiteColor, fontWeight: '500' },
 });

@@ -1,4 +1,4 @@
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { debugLog } from '../platform/debug_log';
@@ -6,6 +6,8 @@ import { DbProvider } from '../providers/db_provider';
 import { Consumer, useHolder } from '../providers/holder_registry';
 import { DeleteOrderDialogHost, OrderRow } from '../rows/order_row';
 import { isInternetAvailable, UniversalData } from '../utils/universal_data';
+import { Banner } from './parts/banner';
+import { ListArea } from './parts/list_area';
 import type { ScreenProps } from './routes';
 import { useAfterFirstFrame } from './use_after_first_frame';
 
@@ -63,11 +65,11 @@ async function _loadOrders(dbProvider: DbProvider): Promise<void> {
 
 function _loadTopContainer() {
   return (
-    <View style={styles.banner}>
+    <Banner style={styles.bannerContent}>
       <Text accessibilityRole="header" style={styles.heading}>
         Lista porudžbina
       </Text>
-    </View>
+    </Banner>
   );
 }
 
@@ -89,27 +91,12 @@ function _loadBtnAdd(onPress: () => void) {
 }
 
 function _loadListView(dbProvider: DbProvider) {
-  if (dbProvider.isLoading) {
-    return (
-      <View style={[styles.listArea, styles.centred]}>
-        <ActivityIndicator
-          testID="progress-indicator"
-          accessibilityRole="progressbar"
-          size="large"
-          color={UniversalData.blueColor.value}
-        />
-      </View>
-    );
-  }
-  if (dbProvider.orderList.length === 0) {
-    return (
-      <View style={[styles.listArea, styles.centred]}>
-        <Text>Prazno</Text>
-      </View>
-    );
-  }
   return (
-    <View style={[styles.listArea, styles.panel]}>
+    <ListArea
+      isLoading={dbProvider.isLoading}
+      isEmpty={dbProvider.orderList.length === 0}
+      style={styles.listArea}
+    >
       <FlatList
         data={dbProvider.orderList}
         // The holder removes deleted rows in place: redraw on every notification.
@@ -119,25 +106,16 @@ function _loadListView(dbProvider: DbProvider) {
           <OrderRow orderModel={item} index={index} dbProvider={dbProvider} />
         )}
       />
-    </View>
+    </ListArea>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  banner: {
-    height: 250,
-    backgroundColor: UniversalData.bannerColor,
-    borderBottomLeftRadius: 20,
-    borderBottomRightRadius: 20,
+  bannerContent: {
     alignItems: 'center',
     // Below the "Nova porudžbina" control, so a narrow screen keeps both readable.
     paddingTop: 84,
-    elevation: 2,
-    shadowColor: '#000000',
-    shadowOpacity: 0.2,
-    shadowRadius: 2,
-    shadowOffset: { width: 0, height: 1 },
   },
   heading: { color: UniversalData.textWhiteColor, fontSize: 22, fontWeight: '600' },
   addButton: { position: 'absolute', top: 8, right: 8, alignItems: 'center', padding: 8 },
@@ -164,11 +142,4 @@ const styles = StyleSheet.create({
     fontSize: 12,
   },
   listArea: { position: 'absolute', top: 150, left: 0, right: 0, bottom: 0 },
-  centred: { alignItems: 'center', justifyContent: 'center' },
-  panel: {
-    backgroundColor: UniversalData.textWhiteColor,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    overflow: 'hidden',
-  },
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import {
   FlatList,
   type ListRenderItemInfo,
@@ -21,6 +21,9 @@ import { NewOrderRow } from '../rows/new_order_row';
 import { amountText } from '../utils/amount_text';
 import { UniversalData } from '../utils/universal_data';
 import { ClientDetailsDialog } from './client_details_dialog';
+import { Banner } from './parts/banner';
+import { dropShadow } from './parts/shadow';
+import { SummaryCardLine } from './parts/summary_card_line';
 import { calculatePrice, type PriceFigures } from './price_calculation';
 import type { ScreenProps } from './routes';
 
@@ -156,7 +159,7 @@ export function NewOrder({ navigation }: ScreenProps<'NewOrder'>) {
 }
 
 function _loadTopContainer() {
-  return <View style={styles.banner} />;
+  return <Banner style={styles.bannerPlacement} />;
 }
 
 function _loadDetailCard(
@@ -167,36 +170,25 @@ function _loadDetailCard(
 ) {
   return (
     <View style={styles.card}>
-      <CardLine label="Format">
+      <SummaryCardLine label="Format" labelStyle={styles.label}>
         <PrintTypeDropDown
           options={printTypeOptions}
           selected={selectedPrintType}
           onSelect={onSelect}
         />
-      </CardLine>
-      <CardLine label="Cena poružbine">
+      </SummaryCardLine>
+      <SummaryCardLine label="Cena poružbine" labelStyle={styles.label}>
         <Text style={styles.value}>{`${amountText(figures.orderPrice)} din`}</Text>
-      </CardLine>
-      <CardLine label="Cena dostave">
+      </SummaryCardLine>
+      <SummaryCardLine label="Cena dostave" labelStyle={styles.label}>
         <Text style={styles.value}>{`${amountText(figures.deliveryPrice)} din`}</Text>
-      </CardLine>
-      <CardLine label="Ukupno fajlova">
+      </SummaryCardLine>
+      <SummaryCardLine label="Ukupno fajlova" labelStyle={styles.label}>
         <Text style={styles.value}>{String(figures.totalFiles)}</Text>
-      </CardLine>
-      <CardLine label="Ukupno fotografija">
+      </SummaryCardLine>
+      <SummaryCardLine label="Ukupno fotografija" labelStyle={styles.label}>
         <Text style={styles.value}>{String(figures.totalPrints)}</Text>
-      </CardLine>
-    </View>
-  );
-}
-
-function CardLine({ label, children }: { label: string; children: ReactNode }) {
-  return (
-    <View style={styles.line}>
-      <Text style={[styles.half, styles.label]}>{label}</Text>
-      <View style={styles.half} testID={`${label} value`}>
-        {children}
-      </View>
+      </SummaryCardLine>
     </View>
   );
 }
@@ -269,21 +261,7 @@ function _loadSubmitButton(onPress: () => void) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1 },
-  banner: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    height: 250,
-    backgroundColor: UniversalData.bannerColor,
-    borderBottomLeftRadius: 20,
-    borderBottomRightRadius: 20,
-    elevation: 2,
-    shadowColor: '#000000',
-    shadowOpacity: 0.2,
-    shadowRadius: 2,
-    shadowOffset: { width: 0, height: 1 },
-  },
+  bannerPlacement: { position: 'absolute', top: 0, left: 0, right: 0 },
   card: {
     position: 'absolute',
     top: 10,
@@ -296,13 +274,8 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     backgroundColor: UniversalData.textWhiteColor,
     elevation: 6,
-    shadowColor: '#000000',
-    shadowOpacity: 0.2,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 3 },
+    ...dropShadow(6, 3),
   },
-  line: { flexDirection: 'row', alignItems: 'center' },
-  half: { flex: 1 },
   label: { fontSize: 15, color: '#424242' },
   value: { fontSize: 15, fontWeight: '600', color: UniversalData.blackColor },
   dropDown: { flexDirection: 'row', alignItems: 'center' },

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { OrderDetailModel } from '../models/order_detail_model';
+import { dropShadow } from '../pages/parts/shadow';
 import { PhotoThumbnail } from './photo_thumbnail';
 
 /** One photo of a stored order with its number of prints. */
@@ -36,10 +37,7 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     backgroundColor: '#FFFFFF',
     elevation: 3,
-    shadowColor: '#000000',
-    shadowOpacity: 0.2,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
+    ...dropShadow(3),
   },
   picture: { borderRadius: 8 },
   quantityLine: { flexDirection: 'row', justifyContent: 'center', marginTop: 8, gap: 4 },

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { NewOrderModel } from '../models/new_order_model';
+import { dropShadow } from '../pages/parts/shadow';
 import type { ImagesProvider } from '../providers/image_provider';
 import { UniversalData } from '../utils/universal_data';
 import { PhotoThumbnail } from './photo_thumbnail';
@@ -132,10 +133,7 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     backgroundColor: UniversalData.textWhiteColor,
     elevation: 2,
-    shadowColor: '#000000',
-    shadowOpacity: 0.15,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
+    ...dropShadow(3, 1, 0.15),
   },
   crossLine: { alignSelf: 'stretch', flexDirection: 'row', justifyContent: 'flex-end' },
   crossIcon: { color: UniversalData.iconRedColor.value, fontSize: 20, fontWeight: '700' },

@@ -1,9 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { OrderModel } from '../models/order_model';
+import { SmallDialog } from '../pages/parts/small_dialog';
 import type { RootStackParamList } from '../pages/routes';
 import { debugLog } from '../platform/debug_log';
 import type { DbProvider } from '../providers/db_provider';
@@ -63,36 +64,18 @@ function _deleteOrder(request: DeleteRequest, onFinished: () => void): void {
 
 function DeleteOrderDialog({ request, onClose }: { request: DeleteRequest; onClose: () => void }) {
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
-      <View style={styles.overlay}>
-        <Pressable
-          testID="delete-dialog-backdrop"
-          style={StyleSheet.absoluteFill}
-          onPress={onClose}
-          accessible={false}
-          importantForAccessibility="no"
-        />
-        <View style={styles.dialog} accessibilityViewIsModal onAccessibilityEscape={onClose}>
-          <Text accessibilityRole="header" style={styles.dialogTitle}>
-            Obrišite porudžbinu
-          </Text>
-          <View style={styles.warningLine}>
-            <WarningIcon />
-            <Text style={styles.warningText}>Da li ste sigurni da želite da obrišete ovo?</Text>
-          </View>
-          <View style={styles.dialogButtons}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Obriši"
-              style={styles.raisedButton}
-              onPress={() => _deleteOrder(request, onClose)}
-            >
-              <Text style={styles.raisedButtonText}>Obriši</Text>
-            </Pressable>
-          </View>
-        </View>
+    <SmallDialog
+      title="Obrišite porudžbinu"
+      buttonLabel="Obriši"
+      onButtonPress={() => _deleteOrder(request, onClose)}
+      onClose={onClose}
+      backdropTestID="delete-dialog-backdrop"
+    >
+      <View style={styles.warningLine}>
+        <WarningIcon />
+        <Text style={styles.warningText}>Da li ste sigurni da želite da obrišete ovo?</Text>
       </View>
-    </Modal>
+    </SmallDialog>
   );
 }
 
@@ -188,23 +171,6 @@ const styles = StyleSheet.create({
   actionCell: { flex: 1, paddingVertical: 6 },
   deleteText: { color: UniversalData.redColor.value },
   viewText: { color: UniversalData.blueColor.value, fontWeight: '500' },
-  overlay: {
-    flex: 1,
-    justifyContent: 'center',
-    alignItems: 'center',
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
-    padding: 24,
-  },
-  dialog: {
-    width: '100%',
-    maxWidth: 420,
-    height: 130,
-    padding: 16,
-    borderRadius: 12,
-    backgroundColor: UniversalData.textWhiteColor,
-    justifyContent: 'space-between',
-  },
-  dialogTitle: { color: UniversalData.blueColor.value, fontWeight: 'bold', fontSize: 16 },
   warningLine: { flexDirection: 'row', alignItems: 'center' },
   warningText: { flex: 1, color: UniversalData.redColor.value, marginLeft: 8 },
   warningIcon: { width: 24, height: 22, alignItems: 'center', justifyContent: 'flex-end' },
@@ -221,17 +187,4 @@ const styles = StyleSheet.create({
     borderBottomColor: UniversalData.iconWarningColor.value,
   },
   warningMark: { fontSize: 13, fontWeight: 'bold', lineHeight: 16, color: '#000000' },
-  dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end' },
-  raisedButton: {
-    backgroundColor: UniversalData.blueColor.value,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-    borderRadius: 4,
-    elevation: 2,
-    shadowColor: '#000000',
-    shadowOpacity: 0.2,
-    shadowRadius: 2,
-    shadowOffset: { width: 0, height: 1 },
-  },
-  raisedButtonText: { color: UniversalData.textWhiteColor, fontWeight: '500' },
 });

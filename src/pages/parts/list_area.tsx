@@ -1,0 +1,54 @@
+import type { ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { UniversalData } from '../../utils/universal_data';
+
+interface ListAreaProps {
+  isLoading: boolean;
+  isEmpty: boolean;
+  /** Where the area stands on the screen. */
+  style: StyleProp<ViewStyle>;
+  /** The list, shown on a white panel once loaded and not empty. */
+  children: ReactNode;
+}
+
+/** A list's place on a screen: the progress indicator while it loads, "Prazno" when empty. */
+export function ListArea({ isLoading, isEmpty, style, children }: ListAreaProps) {
+  if (isLoading) {
+    return (
+      <View style={[style, styles.centred]}>
+        <ActivityIndicator
+          testID="progress-indicator"
+          accessibilityRole="progressbar"
+          size="large"
+          color={UniversalData.blueColor.value}
+        />
+      </View>
+    );
+  }
+  if (isEmpty) {
+    return (
+      <View style={[style, styles.centred]}>
+        <Text>Prazno</Text>
+      </View>
+    );
+  }
+  return <View style={[style, styles.panel]}>{children}</View>;
+}
+
+const styles = StyleSheet.create({
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  panel: {
+    backgroundColor: UniversalData.textWhiteColor,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    overflow: 'hidden',
+  },
+});

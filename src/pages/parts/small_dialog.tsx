@@ -1,0 +1,97 @@
+import type { ReactNode } from 'react';
+import {
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { UniversalData } from '../../utils/universal_data';
+import { dropShadow } from './shadow';
+
+interface SmallDialogProps {
+  title: string;
+  /** Between the title and the button. */
+  children: ReactNode;
+  buttonLabel: string;
+  onButtonPress: () => void;
+  /** Extra style of the button, e.g. another shadow. */
+  buttonStyle?: StyleProp<ViewStyle>;
+  /** A tap beside the dialog, the back control or a screen reader's escape. */
+  onClose: () => void;
+  backdropTestID: string;
+}
+
+/** A low dialog over a dimmed screen: a title, its content, one raised button at the right. */
+export function SmallDialog({
+  title,
+  children,
+  buttonLabel,
+  onButtonPress,
+  buttonStyle,
+  onClose,
+  backdropTestID,
+}: SmallDialogProps) {
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
+      <View style={styles.overlay}>
+        <Pressable
+          testID={backdropTestID}
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          accessible={false}
+          importantForAccessibility="no"
+        />
+        <View style={styles.dialog} accessibilityViewIsModal onAccessibilityEscape={onClose}>
+          <Text accessibilityRole="header" style={styles.title}>
+            {title}
+          </Text>
+          {children}
+          <View style={styles.buttons}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={buttonLabel}
+              style={[styles.raisedButton, buttonStyle]}
+              onPress={onButtonPress}
+            >
+              <Text style={styles.raisedButtonText}>{buttonLabel}</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: {
+    flex: 1,
+    justifyContent: 'center',
+    alignItems: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    padding: 24,
+  },
+  dialog: {
+    width: '100%',
+    maxWidth: 420,
+    height: 130,
+    padding: 16,
+    borderRadius: 12,
+    backgroundColor: UniversalData.textWhiteColor,
+    justifyContent: 'space-between',
+  },
+  title: { color: UniversalData.blueColor.value, fontWeight: 'bold', fontSize: 16 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
+  raisedButton: {
+    backgroundColor: UniversalData.blueColor.value,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderRadius: 4,
+    elevation: 2,
+    ...dropShadow(2),
+  },
+  raisedButtonText: { color: UniversalData.textWhiteColor, fontWeight: '500' },
+});
