@@ -3,7 +3,7 @@ import { after, before, describe } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { launchChromium, openApp, type AppPage } from '../support/browser';
+import { launchChromium, openApp, throttleUploads, type AppPage } from '../support/browser';
 import { makePhotoFixtures, type PhotoFixture } from '../support/fixtures';
 import {
   button,
@@ -121,17 +121,10 @@ describe('the road of one order', () => {
   });
 
   steps.step('the form filled and "Pošalji": progress while the upload is slowed', async () => {
-    const { page, context } = app;
+    const { page } = app;
     await fillClientForm(page, CLIENT);
-    // Loopback is too fast to see progress: slow the upload down to about a second or two.
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 0,
-      downloadThroughput: -1,
-      uploadThroughput: 1024 * 1024,
-    });
+    // About a second and a half for these photos.
+    const unthrottle = await throttleUploads(app, 1024 * 1024);
     await button(page, 'Pošalji').click();
     const progressText = await page
       .getByText(/^Poslato .* MB$/)
@@ -146,13 +139,7 @@ describe('the road of one order', () => {
     assert.ok(Number(sentMb) <= Number(totalMb));
     await steps.snapshot('upload progress');
     await waitForToast(page, 'Porudžbina je uspešno poslata.', 30_000);
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 0,
-      downloadThroughput: -1,
-      uploadThroughput: -1,
-    });
-    await cdp.detach();
+    await unthrottle();
   });
 
   steps.step('home lists the order with its date, name, e-mail and both amounts', async () => {

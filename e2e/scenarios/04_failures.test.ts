@@ -3,7 +3,7 @@ import { after, before, describe } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchChromium, openApp, type AppPage } from '../support/browser';
+import { launchChromium, openApp, throttleUploads, type AppPage } from '../support/browser';
 import { makePhotoFixtures, type PhotoFixture } from '../support/fixtures';
 import {
   button,
@@ -126,12 +126,17 @@ describe('failures on the way to the shop', () => {
     });
   }
 
-  steps.step('the shop back: a second "Pošalji" sends exactly one order', async () => {
+  steps.step('the shop back: "Pošalji", tapped twice, sends exactly one order', async () => {
     const { page } = app;
     await shop.setFault({ mode: 'off' });
     const uploadsBefore = uploads;
+    // Slowed so that the second tap lands while the first one's upload is under way.
+    const unthrottle = await throttleUploads(app, 512 * 1024);
     await button(page, 'Pošalji').click();
-    await waitForToast(page, 'Porudžbina je uspešno poslata.');
+    await page.waitForTimeout(100);
+    await button(page, 'Pošalji').click();
+    await waitForToast(page, 'Porudžbina je uspešno poslata.', 30_000);
+    await unthrottle();
     await visibleText(page, 'Lista porudžbina').waitFor();
     assert.equal(uploads, uploadsBefore + 1);
     const orders = await shop.orders();

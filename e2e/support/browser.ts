@@ -66,3 +66,27 @@ export async function openApp(browser: Browser, origin: string): Promise<AppPage
   await page.goto(origin + '/');
   return { context, page, pageErrors };
 }
+
+/**
+ * Slows the page's uploads down through the DevTools protocol (loopback is too fast to see an
+ * upload under way); the returned function lifts the limit again.
+ */
+export async function throttleUploads(
+  app: AppPage,
+  bytesPerSecond: number,
+): Promise<() => Promise<void>> {
+  const cdp = await app.context.newCDPSession(app.page);
+  await cdp.send('Network.enable');
+  const limit = (uploadThroughput: number) =>
+    cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput,
+    });
+  await limit(bytesPerSecond);
+  return async () => {
+    await limit(-1);
+    await cdp.detach();
+  };
+}
