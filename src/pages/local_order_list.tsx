@@ -21,7 +21,7 @@ import { Banner } from './parts/banner';
 import { ListArea } from './parts/list_area';
 import { dropShadow } from './parts/shadow';
 import { SmallDialog } from './parts/small_dialog';
-import { SummaryCardLine } from './parts/summary_card_line';
+import { SummaryCard, SummaryCardLine } from './parts/summary_card';
 import type { ScreenProps } from './routes';
 import { useAfterFirstFrame } from './use_after_first_frame';
 
@@ -84,7 +84,7 @@ function _loadDetailLine(label: string, value: string) {
 
 function _loadDetailCard(order: OrderModel, onNotePress: () => void) {
   return (
-    <View style={styles.card}>
+    <SummaryCard style={styles.card}>
       {_loadDetailLine('Format', order.printType ?? '')}
       {_loadDetailLine('Cena poružbine', priceText(order.orderTotalAmount))}
       {_loadDetailLine('Cena dostave', priceText(order.orderTotalDeliveryCost))}
@@ -101,7 +101,7 @@ function _loadDetailCard(order: OrderModel, onNotePress: () => void) {
           <Text style={styles.noteControl}>Napomena</Text>
         </Pressable>
       </View>
-    </View>
+    </SummaryCard>
   );
 }
 
@@ -154,15 +154,7 @@ const styles = StyleSheet.create({
   // This screen's raised surfaces cast a slightly wider shadow than the other screens'.
   wideShadow: dropShadow(3),
   card: {
-    position: 'absolute',
-    top: 10,
-    left: 16,
-    right: 16,
-    height: 160,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
     borderRadius: 8,
-    backgroundColor: UniversalData.textWhiteColor,
     justifyContent: 'space-between',
     elevation: 4,
     ...dropShadow(3),

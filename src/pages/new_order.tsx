@@ -23,7 +23,7 @@ import { UniversalData } from '../utils/universal_data';
 import { ClientDetailsDialog } from './client_details_dialog';
 import { Banner } from './parts/banner';
 import { dropShadow } from './parts/shadow';
-import { SummaryCardLine } from './parts/summary_card_line';
+import { SummaryCard, SummaryCardLine } from './parts/summary_card';
 import { calculatePrice, type PriceFigures } from './price_calculation';
 import type { ScreenProps } from './routes';
 
@@ -169,7 +169,7 @@ function _loadDetailCard(
   onSelect: (printType: PrintTypes) => void,
 ) {
   return (
-    <View style={styles.card}>
+    <SummaryCard style={styles.card}>
       <SummaryCardLine label="Format" labelStyle={styles.label}>
         <PrintTypeDropDown
           options={printTypeOptions}
@@ -189,7 +189,7 @@ function _loadDetailCard(
       <SummaryCardLine label="Ukupno fotografija" labelStyle={styles.label}>
         <Text style={styles.value}>{String(figures.totalPrints)}</Text>
       </SummaryCardLine>
-    </View>
+    </SummaryCard>
   );
 }
 
@@ -263,16 +263,8 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   bannerPlacement: { position: 'absolute', top: 0, left: 0, right: 0 },
   card: {
-    position: 'absolute',
-    top: 10,
-    left: 16,
-    right: 16,
-    height: 160,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
     justifyContent: 'space-around',
     borderRadius: 10,
-    backgroundColor: UniversalData.textWhiteColor,
     elevation: 6,
     ...dropShadow(6, 3),
   },
