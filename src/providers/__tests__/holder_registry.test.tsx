@@ -108,16 +108,16 @@ describe('holder registration', () => {
 
 describe('subscriptions', () => {
   it('redraws a subscribed region on each notification and only then', () => {
-    let regionRenders = 0;
-    let lookupRenders = 0;
+    const regionRendered = jest.fn();
+    const bystanderRendered = jest.fn();
     function Region() {
       const counter = useWatchedHolder(Counter);
-      regionRenders += 1;
+      regionRendered();
       return <Text>count {counter.count}</Text>;
     }
     function Bystander() {
       useHolder(Counter);
-      lookupRenders += 1;
+      bystanderRendered();
       return null;
     }
     render(
@@ -127,15 +127,15 @@ describe('subscriptions', () => {
       </HolderRegistration>,
     );
     const counter = Counter.created[0];
-    expect(regionRenders).toBe(1);
+    expect(regionRendered).toHaveBeenCalledTimes(1);
 
     act(() => counter.increment());
     expect(screen.getByText('count 1')).toBeTruthy();
-    expect(regionRenders).toBe(2);
+    expect(regionRendered).toHaveBeenCalledTimes(2);
 
     act(() => counter.increment());
-    expect(regionRenders).toBe(3);
-    expect(lookupRenders).toBe(1);
+    expect(regionRendered).toHaveBeenCalledTimes(3);
+    expect(bystanderRendered).toHaveBeenCalledTimes(1);
   });
 
   it('Consumer draws its region from the holder and stops listening when unmounted', () => {
