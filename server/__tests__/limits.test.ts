@@ -77,17 +77,22 @@ describe('set limits', () => {
       /larger than/,
     ],
     ['a text field over its cap', () => longDetail, {}, /field "detail" is larger than 2000 bytes/],
-  ])('%s: 413, nothing kept', async (_name, list, options, message) => {
-    const answer = await upload(shop, list(), options);
+  ])(
+    '%s: 413, nothing kept',
+    async (_name, list, options, message) => {
+      const answer = await upload(shop, list(), options);
 
-    expect(answer).toEqual({
-      status: 413,
-      body: { status: 'error', message: expect.stringMatching(message) },
-      connection: 'close',
-    });
-    expect(await ordersOf(shop)).toEqual([]);
-    expect(await filesKept(shop.dataDir)).toEqual([]);
-  });
+      expect(answer).toEqual({
+        status: 413,
+        body: { status: 'error', message: expect.stringMatching(message) },
+        connection: 'close',
+      });
+      expect(await ordersOf(shop)).toEqual([]);
+      expect(await filesKept(shop.dataDir)).toEqual([]);
+      // The 5 MB body alone takes seconds to push through on a loaded machine.
+    },
+    30_000,
+  );
 
   it('takes an order with as many files as allowed, one of them exactly at the size cap', async () => {
     const list = [

@@ -89,7 +89,6 @@ const insertLineSql =
   C.detailNoOfPrint +
   ') VALUES(?, ?, ?)';
 
-/** A double as the log shows it: 360 as "360.0". */
 /**
  * The device's order store. Every operation, opening included, runs alone and in the order it
  * was issued, so a read issued right after a write sees it.
