@@ -30,28 +30,29 @@ function catMs(paths: readonly string[]): Promise<number> {
 }
 
 /**
- * A plain Node read-through of the files, `atOnce` files at a time in chunks of `chunkBytes`:
- * shows what the chunking alone costs, apart from the app's layers.
+ * A plain Node read-through of the files, four at a time in 1 MiB chunks, either into a fresh
+ * zeroed buffer per chunk or into one buffer reused for each file: shows what reading alone
+ * costs, apart from the app's layers.
  */
-async function plainReadMs(
-  paths: readonly string[],
-  chunkBytes: number,
-  allocate: (size: number) => Uint8Array,
-  atOnce = 4,
-): Promise<number> {
+async function plainReadMs(paths: readonly string[], isReused: boolean): Promise<number> {
+  const chunkBytes = 1024 * 1024;
   const start = performance.now();
   let next = 0;
   const worker = async () => {
     while (next < paths.length) {
       const handle = await open(paths[next++], 'r');
+      const reused = isReused ? new Uint8Array(chunkBytes) : null;
       try {
-        while ((await handle.read(allocate(chunkBytes), 0, chunkBytes, null)).bytesRead > 0);
+        for (;;) {
+          const buffer = reused ?? new Uint8Array(chunkBytes);
+          if ((await handle.read(buffer, 0, chunkBytes, null)).bytesRead === 0) break;
+        }
       } finally {
         await handle.close();
       }
     }
   };
-  await Promise.all(Array.from({ length: atOnce }, worker));
+  await Promise.all(Array.from({ length: 4 }, worker));
   return performance.now() - start;
 }
 
@@ -103,16 +104,15 @@ export async function photosBench(): Promise<Figure[]> {
     }
     const smallRss: number[] = [];
     for (let round = 0; round < 3; round += 1) smallRss.push((await check(smallList)).peakRssBytes);
-    // Where the time goes: the same reads without the app, as the files layer does them (64 KiB,
-    // a fresh zeroed buffer each), and in 1 MiB unzeroed chunks.
-    const small: number[] = [];
-    const large: number[] = [];
+    // Where the time goes: the same reads without the app.
+    const fresh: number[] = [];
+    const reused: number[] = [];
     for (let round = 0; round < 3; round += 1) {
-      small.push(await plainReadMs(photos.paths, 64 * 1024, (n) => new Uint8Array(n)));
-      large.push(await plainReadMs(photos.paths, 1024 * 1024, (n) => Buffer.allocUnsafe(n)));
+      fresh.push(await plainReadMs(photos.paths, false));
+      reused.push(await plainReadMs(photos.paths, true));
     }
-    const plain64k = median(small);
-    const plain1m = median(large);
+    const plainFresh = median(fresh);
+    const plainReused = median(reused);
 
     const s = median(subject);
     const r = median(reference);
@@ -130,12 +130,19 @@ export async function photosBench(): Promise<Figure[]> {
         ...(s / r > TIME_GOAL
           ? {
               note:
-                `one thread-pool read per 64 KiB chunk (about ${Math.round(photos.totalBytes / 65536)} reads, each into a fresh zeroed buffer); ` +
-                `plain Node reading the same way takes ${formatMs(plain64k)} (${(plain64k / r).toFixed(1)}× cat), ` +
-                `in 1 MiB unzeroed chunks ${formatMs(plain1m)} (${(plain1m / r).toFixed(1)}× cat)`,
+                `plain Node reading the same files 4 at a time in 1 MiB chunks takes ${formatMs(plainFresh)} (${(plainFresh / r).toFixed(1)}× cat) ` +
+                `with a fresh zeroed buffer per chunk, ${formatMs(plainReused)} (${(plainReused / r).toFixed(1)}× cat) with one buffer reused per file` +
+                (plainReused / r <= TIME_GOAL
+                  ? ': allocating a buffer for every chunk is what costs'
+                  : ''),
             }
           : {}),
-        detail: { subjectMs: subject, catMs: reference, plain64kMs: small, plain1MiBMs: large },
+        detail: {
+          subjectMs: subject,
+          catMs: reference,
+          plainFreshMs: fresh,
+          plainReusedMs: reused,
+        },
       },
       {
         suite: 'photos',

@@ -6,14 +6,17 @@ import { machineLine, markdownTable, mergeResults, readResults, writeResults } f
 import { photosBench } from './photos';
 import { storeBench } from './store';
 import { uploadBench } from './upload';
+import { gridBench, webUploadBench } from './web';
 
 type Suite = () => Promise<Figure[]>;
 
 // In table order; `npm run bench -- store upload` runs only those.
 const SUITES: Record<string, Suite> = {
   upload: uploadBench,
+  'web-upload': webUploadBench,
   photos: photosBench,
   store: storeBench,
+  grid: gridBench,
 };
 
 const RESULTS = join(__dirname, 'results.json');
