@@ -28,6 +28,11 @@ function tiersOf(answer: Record<string, unknown>, key: string): PriceModel[] {
   });
 }
 
+export const priceListSettings = {
+  /** A shop that takes the connection and never answers must not leave the home screen busy. */
+  timeoutMs: 30_000,
+};
+
 /** Where the row at `index` should be, or wherever else the list has moved it; -1 when gone. */
 function positionOf(list: readonly OrderModel[], orderId: number, index: number): number {
   if (list[index]?.orderId === orderId) return index;
@@ -100,6 +105,7 @@ export class DbProvider extends ChangeNotifier {
       try {
         const response = await http.get(
           UniversalData.baseUrl + 'getPriceList?businessType=' + UniversalData.businessType,
+          { timeoutMs: priceListSettings.timeoutMs },
         );
         const answer: unknown = JSON.parse(bodyText(response));
         if (!isJsonObject(answer)) throw new TypeError('the price list is not a JSON object');

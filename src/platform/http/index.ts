@@ -1,7 +1,7 @@
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 
-import type { HttpClient, HttpResponse } from './types';
+import { type HttpClient, type HttpResponse, HttpTimeoutError } from './types';
 
 function readAll(message: IncomingMessage): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
@@ -17,7 +17,7 @@ function readAll(message: IncomingMessage): Promise<Uint8Array> {
 }
 
 export const http: HttpClient = {
-  get(url) {
+  get(url, { timeoutMs } = {}) {
     return new Promise<HttpResponse>((resolve, reject) => {
       const target = new URL(url);
       if (target.protocol !== 'http:' && target.protocol !== 'https:') {
@@ -37,6 +37,13 @@ export const http: HttpClient = {
         );
       });
       req.on('error', reject);
+      if (timeoutMs !== undefined) {
+        const timer = setTimeout(
+          () => req.destroy(new HttpTimeoutError(url, timeoutMs)),
+          timeoutMs,
+        );
+        req.on('close', () => clearTimeout(timer));
+      }
       req.end();
     });
   },

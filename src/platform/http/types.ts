@@ -7,10 +7,22 @@ export interface HttpResponse {
   body: Uint8Array;
 }
 
+export interface HttpGetOptions {
+  /** The request fails when the whole answer has not arrived within this time. */
+  timeoutMs?: number;
+}
+
+export class HttpTimeoutError extends Error {
+  constructor(url: string, timeoutMs: number) {
+    super(`no answer from ${url} within ${timeoutMs} ms`);
+    this.name = 'HttpTimeoutError';
+  }
+}
+
 export interface HttpClient {
   /**
    * A plain GET with no headers of the app's own. Rejects only when no answer could be had
    * (no network, refused or broken connection); an error status is an answer like any other.
    */
-  get(url: string): Promise<HttpResponse>;
+  get(url: string, options?: HttpGetOptions): Promise<HttpResponse>;
 }

@@ -9,7 +9,7 @@ import { PriceModel } from '../../models/price_model';
 import * as debugLogModule from '../../platform/debug_log';
 import { toast } from '../../platform/toast';
 import { UniversalData } from '../../utils/universal_data';
-import { DbProvider } from '../db_provider';
+import { DbProvider, priceListSettings } from '../db_provider';
 
 interface Answer {
   status?: number;
@@ -264,6 +264,21 @@ describe('DbProvider.getPriceList', () => {
     expect(show).not.toHaveBeenCalled();
     expect(seen).toEqual([true, false]);
     expect(provider.isLoading).toBe(false);
+  });
+
+  it('gives up on a shop that never answers: false, logged, idle again', async () => {
+    answer = json({ data: [tier()], deliveryData: [] });
+    hold = new Promise(() => undefined);
+    const saved = priceListSettings.timeoutMs;
+    priceListSettings.timeoutMs = 100;
+    try {
+      await expect(provider.getPriceList()).resolves.toBe(false);
+    } finally {
+      priceListSettings.timeoutMs = saved;
+    }
+    expect(log.mock.calls).toEqual([[expect.stringMatching(/within 100 ms/)]]);
+    expect(UniversalData.priceList).toBe(before.priceList);
+    expect(seen).toEqual([true, false]);
   });
 
   it('a second download replaces both lists wholly', async () => {

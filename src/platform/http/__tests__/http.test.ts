@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 
 import { http as fetchHttp } from '../fetch_client';
 import { http as nodeHttp } from '../index';
-import type { HttpClient } from '../types';
+import { type HttpClient, HttpTimeoutError } from '../types';
 
 interface Seen {
   method: string | undefined;
@@ -37,6 +37,8 @@ beforeAll(async () => {
         res.removeHeader('Content-Type');
         res.writeHead(200);
         res.end('{}');
+      } else if (req.url === '/silent') {
+        // Takes the request and never answers.
       } else if (req.url === '/cut') {
         res.writeHead(200, { 'Content-Length': '100' });
         res.write('partial');
@@ -120,6 +122,12 @@ describe.each(clients)('http.get (%s)', (_, client, usesFetch) => {
 
   it('fails when the connection breaks before the body has ended', async () => {
     await expect(client.get(`${base}/cut`)).rejects.toThrow();
+  });
+
+  it('gives up with a timeout error when the answer does not come in time', async () => {
+    await expect(client.get(`${base}/silent`, { timeoutMs: 100 })).rejects.toBeInstanceOf(
+      HttpTimeoutError,
+    );
   });
 
   it('fails when the connection is refused', async () => {
