@@ -82,12 +82,7 @@ describe('the road of one order', () => {
     await waitForDrawnThumbnails(page, 3);
     tilePhotos = await shownPhotos(page, photos);
     assert.deepEqual([...tilePhotos].sort(), photos.map((photo) => photo.fileName).sort());
-    assert.equal(
-      await button(page, 'Format')
-        .innerText()
-        .then((t) => t.includes('9x13')),
-      true,
-    );
+    assert.match(await button(page, 'Format').innerText(), /^9x13\b/);
     await waitForCard(page, expectedFigures('9x13', [1, 1, 1]));
   });
 
