@@ -23,6 +23,7 @@ import type { ImagesProvider } from '../providers/image_provider';
 import { orderDateText } from '../utils/date_text';
 import { isInternetAvailable, UniversalData } from '../utils/universal_data';
 import { calculatePrice } from './price_calculation';
+import { errorText } from '../utils/error_text';
 
 /** The texts saved from the client form, by field key. */
 export interface ClientFormData {
@@ -93,10 +94,6 @@ const MEGABYTE = 1024 * 1024;
 
 function megabytes(bytes: number): string {
   return (bytes / MEGABYTE).toFixed(1);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export interface ClientDetailsDialogProps {

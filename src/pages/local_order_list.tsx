@@ -24,6 +24,7 @@ import { SmallDialog } from './parts/small_dialog';
 import { SummaryCard, SummaryCardLine } from './parts/summary_card';
 import type { ScreenProps } from './routes';
 import { useAfterFirstFrame } from './use_after_first_frame';
+import { errorText } from '../utils/error_text';
 
 /** Columns of the photo grid and the width : height of its cells, by orientation. */
 export const portraitGrid = { columns: 2, cellAspectRatio: 1 } as const;
@@ -48,7 +49,7 @@ export function LocalOrderDetailPage({ route }: ScreenProps<'LocalOrderDetailPag
   useAfterFirstFrame(() => {
     dbProvider.getOrderDetail(orderId).catch((error: unknown) => {
       // The grid keeps what the holder had.
-      debugLog(`getOrderDetail: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(`getOrderDetail: ${errorText(error)}`);
     });
   });
 

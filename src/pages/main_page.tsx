@@ -10,10 +10,7 @@ import { Banner } from './parts/banner';
 import { ListArea } from './parts/list_area';
 import type { ScreenProps } from './routes';
 import { useAfterFirstFrame } from './use_after_first_frame';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { errorText } from '../utils/error_text';
 
 /** The home screen: the orders kept on the device and the way to a new one. */
 export function MainPage({ navigation }: ScreenProps<'MainPage'>) {

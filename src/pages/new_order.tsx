@@ -26,6 +26,7 @@ import { dropShadow } from './parts/shadow';
 import { SummaryCard, SummaryCardLine } from './parts/summary_card';
 import { calculatePrice, type PriceFigures } from './price_calculation';
 import type { ScreenProps } from './routes';
+import { errorText } from '../utils/error_text';
 
 export const NO_PHOTO_MESSAGE = 'Odaberite bar jednu fotografiju.';
 
@@ -45,10 +46,6 @@ function keyOfRecord(record: NewOrderModel): string {
     recordKeys.set(record, key);
   }
   return key;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Composes an order: the picked photos with their quantities, the format and the price. */

@@ -9,10 +9,7 @@ import type { UploadProgress } from '../platform/upload/types';
 import { UniversalData } from '../utils/universal_data';
 import { ChangeNotifier } from './change_notifier';
 import { uploadOrder } from './order_upload';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { errorText } from '../utils/error_text';
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

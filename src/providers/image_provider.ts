@@ -4,6 +4,7 @@ import { files } from '../platform/files';
 import { gallery } from '../platform/gallery';
 import type { PickedItem } from '../platform/gallery/types';
 import { ChangeNotifier } from './change_notifier';
+import { errorText } from '../utils/error_text';
 
 /** The most photos one pick keeps. */
 export const MAX_PICK = 300;
@@ -11,10 +12,6 @@ export const MAX_PICK = 300;
 const CHECKS_AT_ONCE = 4;
 /** Big enough that a photo takes a few reads, small enough that four at once stay light. */
 const CHECK_CHUNK = 1024 * 1024;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Reads the whole file without keeping its bytes: it fails when the photo cannot be read. */
 async function readThrough(path: string): Promise<void> {
