@@ -91,6 +91,23 @@ describe('failures on the way to the shop', () => {
     await waitForToastGone(page, NO_CONNECTION);
   });
 
+  steps.step('no price list: "Nova porudžbina" opens nothing and says nothing', async () => {
+    const { page } = app;
+    await page.route('**/lumora/public/getPriceList*', (route) => route.abort('failed'));
+    let isChooserOpened = false;
+    page.once('filechooser', () => (isChooserOpened = true));
+    const priceRequest = page.waitForRequest(/getPriceList/);
+    await button(page, 'Nova porudžbina').click();
+    await priceRequest;
+    // The home screen comes back from its busy state with the list as it was.
+    await visibleText(page, 'Prazno').waitFor();
+    await assert.rejects(waitForToast(page, NO_CONNECTION, 1000), /timed out/);
+    await assert.rejects(waitForToast(page, FAILED, 100), /timed out/);
+    assert.equal(isChooserOpened, false);
+    assert.equal(await visibleText(page, 'Ukupno fajlova').count(), 0);
+    await page.unroute('**/lumora/public/getPriceList*');
+  });
+
   steps.step('an order composed and the client form filled', async () => {
     const { page } = app;
     await composeOrder(page, photos, QUANTITIES, FORMAT);
