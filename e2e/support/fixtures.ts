@@ -18,7 +18,7 @@ export interface PhotoFixture {
   hue: readonly [number, number, number];
 }
 
-interface PhotoSpec {
+interface PhotoRecipe {
   fileName: string;
   width: number;
   height: number;
@@ -27,7 +27,7 @@ interface PhotoSpec {
 
 // Different sizes and kinds; one name outside ASCII, one PNG (whose ".png" the app drops from
 // the part name it sends).
-const PHOTOS: readonly PhotoSpec[] = [
+const PHOTOS: readonly PhotoRecipe[] = [
   { fileName: 'šljiva.jpg', width: 1600, height: 1200, seed: 1 },
   { fileName: 'more.png', width: 480, height: 640, seed: 2 },
   { fileName: 'planine.jpg', width: 800, height: 600, seed: 3 },
@@ -44,7 +44,7 @@ const HUES: readonly [number, number, number][] = [
 
 // A deterministic picture: the photo's hue shaded top to bottom, with as many bright bands as
 // its number, and enough noise that the encoders do not squeeze it to nothing.
-function pixels({ width, height, seed }: PhotoSpec): Buffer {
+function pixels({ width, height, seed }: PhotoRecipe): Buffer {
   const data = Buffer.alloc(width * height * 4);
   const hue = HUES[(seed - 1) % HUES.length];
   const bandWidth = width / (2 * seed + 1);
@@ -65,31 +65,31 @@ function pixels({ width, height, seed }: PhotoSpec): Buffer {
   return data;
 }
 
-function encode(spec: PhotoSpec): Buffer {
-  const data = pixels(spec);
-  if (spec.fileName.endsWith('.png')) {
-    const png = new PNG({ width: spec.width, height: spec.height });
+function encode(recipe: PhotoRecipe): Buffer {
+  const data = pixels(recipe);
+  if (recipe.fileName.endsWith('.png')) {
+    const png = new PNG({ width: recipe.width, height: recipe.height });
     data.copy(png.data);
     return PNG.sync.write(png);
   }
-  return encodeJpeg({ data, width: spec.width, height: spec.height }, 90).data;
+  return encodeJpeg({ data, width: recipe.width, height: recipe.height }, 90).data;
 }
 
 /** Writes the photos into a fresh temp folder; `remove` deletes it. */
 export function makePhotoFixtures(): { photos: PhotoFixture[]; remove: () => void } {
   const dir = mkdtempSync(join(tmpdir(), 'lumora-e2e-photos-'));
-  const photos = PHOTOS.map((spec) => {
-    const bytes = encode(spec);
-    const path = join(dir, spec.fileName);
+  const photos = PHOTOS.map((recipe) => {
+    const bytes = encode(recipe);
+    const path = join(dir, recipe.fileName);
     writeFileSync(path, bytes);
     return {
       path,
-      fileName: spec.fileName,
-      width: spec.width,
-      height: spec.height,
+      fileName: recipe.fileName,
+      width: recipe.width,
+      height: recipe.height,
       size: bytes.length,
       sha256: createHash('sha256').update(bytes).digest('hex'),
-      hue: HUES[(spec.seed - 1) % HUES.length],
+      hue: HUES[(recipe.seed - 1) % HUES.length],
     };
   });
   return { photos, remove: () => rmSync(dir, { recursive: true, force: true }) };
