@@ -1,1 +1,5 @@
-export { toastMessage as toast } from './toast_message';
+import { PortalHost } from './portal_host';
+import { toastMessage } from './toast_message';
+import type { ToastFacility } from './types';
+
+export const toast: ToastFacility = { show: toastMessage.show, Host: PortalHost };

@@ -23,7 +23,7 @@ function Host() {
   return <Toast config={config} position="bottom" />;
 }
 
-/** Android, iOS and the web share react-native-toast-message. */
+/** iOS and the web draw their toasts with react-native-toast-message. */
 export const toastMessage: ToastFacility = {
   show(message, style) {
     Toast.show({
