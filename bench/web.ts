@@ -484,10 +484,10 @@ export async function gridBench(): Promise<Figure[]> {
       ...(picker
         ? {
             note:
-              `${formatMB(of('atHomeBytes'))} is the browser with the app's home screen before any pick; ` +
-              `during the pick it peaks at ${formatMB(of('pickPeakBytes'))}. The web picker (expo-image-picker) loads every picked file as an image of a blob URL, ` +
-              `all ${photos.paths.length} at once, and never revokes the URLs: that step alone, on a blank page of a fresh browser, ` +
-              `takes it from ${picker.beforeMB.toFixed(0)} MB to ${picker.peakMB.toFixed(0)} MB and holds ${picker.heldMB.toFixed(0)} MB; ` +
+              `the browser holds ${formatMB(of('atHomeBytes'))} on the home screen and peaks at ${formatMB(of('pickPeakBytes'))} during the pick. ` +
+              `The web picker (expo-image-picker) loads all ${photos.paths.length} picked files at once as images of blob URLs to read their sizes, and never revokes the URLs. ` +
+              `In a fresh browser, a blank page holding the same files in a plain file input takes ${picker.beforeMB.toFixed(0)} MB; ` +
+              `loading them as the picker does peaks at ${picker.peakMB.toFixed(0)} MB and holds ${picker.heldMB.toFixed(0)} MB; ` +
               `revoking the URLs brings it back to ${picker.revokedMB.toFixed(0)} MB`,
           }
         : {}),
