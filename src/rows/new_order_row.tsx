@@ -27,10 +27,11 @@ export interface NewOrderRowProps {
   receiveDataFromRow: () => void;
 }
 
-/** The photo and quantity the field currently stands for. */
+/** The photo, position and quantity the field currently stands for. */
 interface ShownPhoto {
   imagePath: string;
   noOfPrints: number;
+  index: number;
 }
 
 /** One tile of the new order's grid: a picked photo, its remove icon and its quantity. */
@@ -40,18 +41,19 @@ export function NewOrderRow({
   provider,
   receiveDataFromRow,
 }: NewOrderRowProps) {
-  const [shown, setShown] = useState<ShownPhoto>(() => ({ ...newOrderModel }));
+  const [shown, setShown] = useState<ShownPhoto>(() => ({ ...newOrderModel, index }));
   const [fieldText, setFieldText] = useState(() => String(newOrderModel.noOfPrints));
   // The last entry that fitted; empty until the first edit.
   const [text, setText] = useState('');
 
-  // Another photo at this position (a removal moved it up) or a quantity changed elsewhere:
-  // the field follows the photo it now shows.
+  // Another photo here, this photo moved up by a removal, or its quantity changed elsewhere:
+  // the field shows the quantity in force, not an entry that was never taken.
   if (
     shown.imagePath !== newOrderModel.imagePath ||
-    shown.noOfPrints !== newOrderModel.noOfPrints
+    shown.noOfPrints !== newOrderModel.noOfPrints ||
+    shown.index !== index
   ) {
-    setShown({ ...newOrderModel });
+    setShown({ ...newOrderModel, index });
     setFieldText(String(newOrderModel.noOfPrints));
     setText('');
   }
@@ -71,7 +73,7 @@ export function NewOrderRow({
     const value = parseQuantity(entry);
     if (value === null) return;
     provider.updateItem(value, index);
-    setShown({ imagePath: newOrderModel.imagePath, noOfPrints: value });
+    setShown({ imagePath: newOrderModel.imagePath, noOfPrints: value, index });
     receiveDataFromRow();
   };
 

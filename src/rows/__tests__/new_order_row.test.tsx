@@ -157,6 +157,20 @@ describe('NewOrderRow quantity field', () => {
     expect(quantityField().props.value).toBe('');
     expect(first.noOfPrints).toBe(1);
   });
+
+  it('shows the quantity in force again when a removal above moves its photo up', async () => {
+    const provider = await providerWithPhotos(2);
+    const second = provider.imageList[1];
+    const props = { provider, receiveDataFromRow: jest.fn() };
+    const view = render(<NewOrderRow newOrderModel={second} index={1} {...props} />);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    fireEvent.changeText(quantityField(), '-2');
+    expect(quantityField().props.value).toBe('-2');
+
+    provider.removeImage(0);
+    view.rerender(<NewOrderRow newOrderModel={second} index={0} {...props} />);
+    expect(quantityField().props.value).toBe('1');
+  });
 });
 
 describe('NewOrderRow remove icon', () => {
