@@ -2,6 +2,7 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -13,6 +14,7 @@ import { toast } from './platform/toast';
 import { DbProvider } from './providers/db_provider';
 import { holder, HolderRegistration } from './providers/holder_registry';
 import { ImagesProvider } from './providers/image_provider';
+import { discardUnusedPhotoCopies } from './providers/photo_copies';
 import { UniversalData } from './utils/universal_data';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -77,6 +79,9 @@ export const appHolders = [
 ];
 
 export function Root() {
+  useEffect(() => {
+    void discardUnusedPhotoCopies();
+  }, []);
   return (
     <HolderRegistration holders={appHolders}>
       <MyApp />

@@ -7,6 +7,7 @@ import { launchChromium, openApp, type AppPage } from '../support/browser';
 import { makePhotoFixtures, type PhotoFixture } from '../support/fixtures';
 import {
   button,
+  photoCopies,
   quantityFields,
   shownPhotos,
   visibleText,
@@ -94,6 +95,16 @@ describe('a pick with nothing chosen, and photos removed', () => {
     }
     await waitForCard(page, expectedFigures('9x13', []));
     assert.deepEqual(await shop.orders(), []);
+  });
+
+  steps.step('copies of photos never sent are gone from the browser after a reload', async () => {
+    const { page } = app;
+    assert.equal(await photoCopies(page), 3);
+    await page.reload();
+    await page.getByText('Prazno', { exact: true }).waitFor();
+    await waitUntil('no copies left', async () =>
+      (await photoCopies(page)) === 0 ? true : undefined,
+    );
     assert.deepEqual(app.pageErrors, []);
   });
 });

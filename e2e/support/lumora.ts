@@ -273,3 +273,20 @@ export async function detailCounts(page: Page): Promise<number[]> {
     }),
   );
 }
+
+/** How many picked photos the page keeps copies of in its origin-private file system. */
+export async function photoCopies(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    let photos: FileSystemDirectoryHandle;
+    try {
+      photos = await root.getDirectoryHandle('photos');
+    } catch {
+      return 0;
+    }
+    let count = 0;
+    const names = (photos as unknown as { keys(): AsyncIterable<string> }).keys();
+    for await (const name of names) if (name) count += 1;
+    return count;
+  });
+}

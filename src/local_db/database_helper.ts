@@ -207,6 +207,16 @@ export class DatabaseHelper {
     });
   }
 
+  /** Every photo path that a stored order line refers to. */
+  getImagePaths(): Promise<string[]> {
+    return this._run(async (db) => {
+      const rows = await db.getAllAsync<{ path: string | null }>(
+        'SELECT DISTINCT ' + C.detailImagePath + ' AS path FROM ' + C.orderDetailTable,
+      );
+      return rows.flatMap((row) => (row.path === null ? [] : [row.path]));
+    });
+  }
+
   /** Removes the order with its lines; false when there was no such order. */
   deleteOrder(orderId: number): Promise<boolean> {
     return this._run((db) =>

@@ -390,6 +390,23 @@ describe('insertOrder and reading back', () => {
   });
 });
 
+describe('getImagePaths', () => {
+  it('yields each photo path that a stored line refers to once, and none of a deleted order', async () => {
+    const helper = makeHelper();
+    await helper.insertOrder(fakeOrder(), threeLines());
+    await helper.insertOrder(fakeOrder(), [line('/DCIM/Camera/IMG_1.jpg', 2), line('/b.jpg', 1)]);
+    await helper.insertOrder(fakeOrder(), [line('/gone.jpg', 1)]);
+    await helper.deleteOrder(3);
+
+    expect((await helper.getImagePaths()).sort()).toEqual([
+      '/DCIM/Camera/IMG_1.jpg',
+      '/DCIM/Camera/IMG_3.jpg',
+      '/DCIM/Camera/photo.png',
+      '/b.jpg',
+    ]);
+  });
+});
+
 describe('deleteOrder', () => {
   async function storeWithTwoOrders(): Promise<DatabaseHelper> {
     const helper = makeHelper();

@@ -63,3 +63,47 @@ export async function removeFile(path: string): Promise<void> {
     if ((error as DOMException).name !== 'NotFoundError') throw error;
   }
 }
+
+// The DOM typings this project builds with lack the folder's async iteration.
+function entriesOf(
+  directory: FileSystemDirectoryHandle,
+): AsyncIterable<[string, FileSystemHandle]> {
+  return (
+    directory as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+  ).entries();
+}
+
+/** The names of the folders directly inside the folder at the path; none when it is missing. */
+export async function listFolders(path: string): Promise<string[]> {
+  let directory: FileSystemDirectoryHandle;
+  try {
+    directory = await directoryOf(pathSegments(path), false);
+  } catch (error) {
+    if ((error as DOMException).name === 'NotFoundError') return [];
+    throw error;
+  }
+  const names: string[] = [];
+  for await (const [name, handle] of entriesOf(directory)) {
+    if (handle.kind === 'directory') names.push(name);
+  }
+  return names;
+}
+
+/** The names of the files directly inside the folder at the path. */
+export async function listFiles(path: string): Promise<string[]> {
+  const directory = await directoryOf(pathSegments(path), false);
+  const names: string[] = [];
+  for await (const [name, handle] of entriesOf(directory)) {
+    if (handle.kind === 'file') names.push(name);
+  }
+  return names;
+}
+
+/** Removes the folder at the path with everything in it. */
+export async function removeFolder(path: string): Promise<void> {
+  const segments = pathSegments(path);
+  const name = segments.pop();
+  if (!name) throw new Error(`not a folder path: ${path}`);
+  const parent = await directoryOf(segments, false);
+  await parent.removeEntry(name, { recursive: true });
+}

@@ -81,4 +81,10 @@ export const gallery: Gallery = {
     }
     return pathOf(asset.uri);
   },
+
+  // Paths point at the library's originals or at the picker's copies in the cache, which the
+  // system clears itself.
+  async discardCopiesExcept() {
+    return 0;
+  },
 };

@@ -42,4 +42,8 @@ export const gallery: Gallery = {
     if (path === undefined) throw new Error(`not a picked item: ${item.id}`);
     return path;
   },
+  // Picked paths are the files themselves: nothing was copied.
+  async discardCopiesExcept() {
+    return 0;
+  },
 };

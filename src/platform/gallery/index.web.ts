@@ -1,6 +1,6 @@
 import { launchImageLibraryAsync } from 'expo-image-picker';
 
-import { removeFile, writeFile } from '../files/opfs';
+import { listFiles, listFolders, removeFile, removeFolder, writeFile } from '../files/opfs';
 import { NoImagesSelectedError, type Gallery, type PickedItem } from './types';
 
 /** Folder of the origin-private file system that keeps the picked photos. */
@@ -63,5 +63,18 @@ export const gallery: Gallery = {
       copies.set(item, copy);
     }
     return copy;
+  },
+
+  // Each copy has a folder of its own: a folder none of whose files is kept goes as a whole.
+  async discardCopiesExcept(keep) {
+    let discarded = 0;
+    for (const folder of await listFolders(`/${PHOTOS}`)) {
+      const path = `/${PHOTOS}/${folder}`;
+      const names = await listFiles(path);
+      if (names.some((name) => keep.has(`${path}/${name}`))) continue;
+      await removeFolder(path);
+      discarded += 1;
+    }
+    return discarded;
   },
 };

@@ -28,4 +28,9 @@ export interface Gallery {
    * Works only for items of this facility's own picks.
    */
   resolvePath(item: PickedItem): Promise<string>;
+  /**
+   * Removes the app's own copies of picked photos whose paths are not in `keep`; photos of the
+   * device gallery itself are never touched. Yields how many copies went.
+   */
+  discardCopiesExcept(keep: ReadonlySet<string>): Promise<number>;
 }

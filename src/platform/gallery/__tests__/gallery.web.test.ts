@@ -3,12 +3,18 @@ import { File } from 'node:buffer';
 
 import { launchImageLibraryAsync } from 'expo-image-picker';
 
-import { removeFile, writeFile } from '../../files/opfs';
+import { listFiles, listFolders, removeFile, removeFolder, writeFile } from '../../files/opfs';
 import { gallery } from '../index.web';
 import { NoImagesSelectedError } from '../types';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
-jest.mock('../../files/opfs', () => ({ writeFile: jest.fn(), removeFile: jest.fn() }));
+jest.mock('../../files/opfs', () => ({
+  writeFile: jest.fn(),
+  removeFile: jest.fn(),
+  listFolders: jest.fn(),
+  listFiles: jest.fn(),
+  removeFolder: jest.fn(),
+}));
 
 const pickerAnswer = jest.mocked(launchImageLibraryAsync);
 const write = jest.mocked(writeFile);
@@ -75,5 +81,23 @@ describe('gallery (browser)', () => {
     const [item] = await gallery.pickImages({ limit: 300 });
     await expect(gallery.resolvePath(item)).rejects.toThrow('QuotaExceededError');
     expect(remove).toHaveBeenCalledWith(write.mock.calls[0][0]);
+  });
+});
+
+describe('gallery (browser) copies', () => {
+  it('discards the copy folders none of whose files is kept, and only those', async () => {
+    const folders: Record<string, string[]> = {
+      a: ['IMG_1.jpg'],
+      b: ['IMG_2.jpg'],
+      c: ['šljiva.jpg'],
+    };
+    jest.mocked(listFolders).mockResolvedValue(Object.keys(folders));
+    jest.mocked(listFiles).mockImplementation(async (path) => folders[path.split('/').pop()!]);
+    jest.mocked(removeFolder).mockResolvedValue();
+
+    const keep = new Set(['/photos/a/IMG_1.jpg', '/photos/c/šljiva.jpg', '/elsewhere/b.jpg']);
+    await expect(gallery.discardCopiesExcept(keep)).resolves.toBe(1);
+    expect(jest.mocked(listFolders)).toHaveBeenCalledWith('/photos');
+    expect(jest.mocked(removeFolder).mock.calls).toEqual([['/photos/b']]);
   });
 });

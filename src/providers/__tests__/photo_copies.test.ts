@@ -1,0 +1,54 @@
+/** @jest-environment node */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { DatabaseHelper } from '../../local_db/database_helper';
+import { OrderDetailModel } from '../../models/order_detail_model';
+import { OrderModel } from '../../models/order_model';
+import * as debugLogModule from '../../platform/debug_log';
+import { gallery } from '../../platform/gallery';
+import { discardUnusedPhotoCopies } from '../photo_copies';
+
+let documents: string;
+let helper: DatabaseHelper;
+
+beforeEach(() => {
+  documents = join(mkdtempSync(join(tmpdir(), 'lumora-copies-')), 'documents');
+  helper = new DatabaseHelper({ documentsDirectory: async () => documents });
+});
+
+afterEach(async () => {
+  await (await helper.database).closeAsync();
+  rmSync(join(documents, '..'), { recursive: true, force: true });
+});
+
+const order = () => new OrderModel(0, 'A', null, null, null, 1, 360, '9x13', null, null, 1, 1, '');
+
+describe('discardUnusedPhotoCopies', () => {
+  it('keeps exactly the photos that stored orders refer to', async () => {
+    await helper.insertOrder(order(), [new OrderDetailModel(0, 0, '/photos/a/1.jpg', 1)]);
+    const discard = jest.spyOn(gallery, 'discardCopiesExcept').mockResolvedValue(2);
+    const log = jest.spyOn(debugLogModule, 'debugLog').mockImplementation(() => undefined);
+
+    await discardUnusedPhotoCopies(helper);
+
+    expect(discard.mock.calls).toEqual([[new Set(['/photos/a/1.jpg'])]]);
+    expect(log.mock.calls).toEqual([['discarded 2 unused photo copies']]);
+  });
+
+  it('only logs when the store cannot be read, and keeps every copy', async () => {
+    const discard = jest.spyOn(gallery, 'discardCopiesExcept');
+    const log = jest.spyOn(debugLogModule, 'debugLog').mockImplementation(() => undefined);
+    const broken = new DatabaseHelper({
+      documentsDirectory: async () => {
+        throw new Error('no documents directory');
+      },
+    });
+
+    await expect(discardUnusedPhotoCopies(broken)).resolves.toBeUndefined();
+
+    expect(discard).not.toHaveBeenCalled();
+    expect(log.mock.calls).toEqual([['photo copies: no documents directory']]);
+  });
+});
