@@ -26,7 +26,6 @@ export const appTheme: Theme = {
     ...DefaultTheme.colors,
     primary: UniversalData.blueColor.value,
     card: UniversalData.bannerColor,
-    text: DefaultTheme.colors.text,
   },
 };
 
