@@ -9,7 +9,7 @@ import { benchOrder } from './children/sample_order';
 import { fixtureRoot, randomPhotoSet } from './fixtures';
 import { runChild } from './lib/child';
 import { curlMultipart, curlVersion } from './lib/curl';
-import { formatMB, formatMBps, formatMs, MB, median } from './lib/measure';
+import { flushDisk, formatMB, formatMBps, formatMs, MB, median } from './lib/measure';
 import type { Figure } from './lib/report';
 import { startShopService } from './lib/shop_service';
 
@@ -40,6 +40,7 @@ export async function uploadBench(): Promise<Figure[]> {
     for (const name of readdirSync(photosDir)) rmSync(join(photosDir, name), { force: true });
   };
   const nodeUpload = async (list: string) => {
+    flushDisk();
     const outcome = await runChild<NodeUpload>('children/node_upload.ts', [service.baseUrl, list]);
     clearReceived();
     return outcome;
@@ -55,6 +56,7 @@ export async function uploadBench(): Promise<Figure[]> {
   ];
   const nameOf = new Map(photos.paths.map((p, i) => [p, detail[i].imageName ?? '']));
   const curlUpload = async () => {
+    flushDisk();
     const post = await curlMultipart(`${service.baseUrl}uploadOrder`, fields, photos.paths, (p) =>
       nameOf.get(p)!,
     );

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { BrowserContext, Page } from 'playwright-core';
@@ -7,14 +7,16 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { webRoot } from '../scripts/web_build';
 import { fixtureRoot, paddedJpegSet, twelveMegapixelSet } from './fixtures';
 import {
+  browserCpuMs,
   browserMemoryBytes,
   chromiumPath,
   launchBrowser,
   PORTRAIT,
+  processCpuMs,
   sampleBrowserMemory,
 } from './lib/browser';
 import { repoRoot, runChild } from './lib/child';
-import { formatMB, formatMBps, formatMs, MB, median } from './lib/measure';
+import { flushDisk, formatMB, formatMBps, formatMs, MB, median } from './lib/measure';
 import type { Figure } from './lib/report';
 import { type ShopService, startShopService } from './lib/shop_service';
 
@@ -119,9 +121,22 @@ export async function webUploadBench(): Promise<Figure[]> {
   const figures = await withWebApp('web-upload', async ({ service, page, dir }) => {
     const list = join(dir, 'photos.json');
     writeFileSync(list, JSON.stringify(photos.paths));
-    const nodeUpload = async () =>
-      (await runChild<{ ms: number }>('children/node_upload.ts', [service.baseUrl, list])).result
-        .ms;
+    // Received photos are not needed afterwards: clearing them keeps the disk from filling.
+    const clearReceived = () => {
+      const photosDir = join(dir, 'service', 'photos');
+      for (const name of readdirSync(photosDir)) rmSync(join(photosDir, name), { force: true });
+    };
+    const nodeUpload = async () => {
+      flushDisk();
+      const serviceCpu = processCpuMs(service.pid);
+      const outcome = await runChild<{ ms: number }>('children/node_upload.ts', [
+        service.baseUrl,
+        list,
+      ]);
+      const serviceCpuMs = processCpuMs(service.pid) - serviceCpu;
+      clearReceived();
+      return { ms: outcome.result.ms, serviceCpuMs };
+    };
 
     const webUpload = async (paths: readonly string[] = photos.paths) => {
       await openHome(page, service.origin);
@@ -134,14 +149,22 @@ export async function webUploadBench(): Promise<Figure[]> {
           .filter({ visible: true })
           .fill(value);
       }
+      flushDisk();
       const before = browserMemoryBytes();
       const sampler = sampleBrowserMemory();
+      const serviceCpu = processCpuMs(service.pid);
+      const cpu = browserCpuMs();
       await button(page, 'Pošalji').click();
       await page
         .getByText('Porudžbina je uspešno poslata.', { exact: true })
         .first()
         .waitFor({ state: 'attached', timeout: 300_000 });
       const peak = sampler.stop();
+      const serviceCpuMs = processCpuMs(service.pid) - serviceCpu;
+      const cpuAfter = browserCpuMs();
+      const browserCpu = Object.fromEntries(
+        Object.entries(cpuAfter).map(([kind, ms]) => [kind, ms - (cpu[kind] ?? 0)]),
+      );
       // The request as the page timed it: from its start to the last byte of the answer.
       const ms = await page.evaluate(() => {
         const entries = performance
@@ -151,7 +174,8 @@ export async function webUploadBench(): Promise<Figure[]> {
         return last ? last.responseEnd - last.startTime : Number.NaN;
       });
       if (!Number.isFinite(ms)) throw new Error('the page made no uploadOrder request');
-      return { ms, growth: peak - before, before };
+      clearReceived();
+      return { ms, growth: peak - before, before, serviceCpuMs, browserCpu };
     };
 
     // Untimed: the files are in the page cache and both paths are warm.
@@ -160,14 +184,23 @@ export async function webUploadBench(): Promise<Figure[]> {
     const webMs: number[] = [];
     const nodeMs: number[] = [];
     const growth: number[] = [];
+    const webServiceCpu: number[] = [];
+    const nodeServiceCpu: number[] = [];
+    const browserCpu: Record<string, number[]> = {};
     for (let round = 0; round < UPLOAD_ROUNDS; round += 1) {
       const runWeb = async () => {
         const outcome = await webUpload();
         webMs.push(outcome.ms);
         growth.push(outcome.growth);
+        webServiceCpu.push(outcome.serviceCpuMs);
+        for (const [kind, ms] of Object.entries(outcome.browserCpu)) {
+          (browserCpu[kind] ??= []).push(ms);
+        }
       };
       const runNode = async () => {
-        nodeMs.push(await nodeUpload());
+        const outcome = await nodeUpload();
+        nodeMs.push(outcome.ms);
+        nodeServiceCpu.push(outcome.serviceCpuMs);
       };
       if (round % 2 === 0) {
         await runWeb();
@@ -180,6 +213,8 @@ export async function webUploadBench(): Promise<Figure[]> {
     const web = median(webMs);
     const node = median(nodeMs);
     const growthMB = median(growth) / MB;
+    const isMet = node / web >= WEB_THROUGHPUT_GOAL;
+    const cpuOf = (kind: string) => formatMs(median(browserCpu[kind] ?? [0]));
     return [
       {
         suite: 'web-upload',
@@ -189,8 +224,22 @@ export async function webUploadBench(): Promise<Figure[]> {
         value: node / web,
         unit: 'x',
         goal: `≥ ${WEB_THROUGHPUT_GOAL}× the Node path's throughput`,
-        met: node / web >= WEB_THROUGHPUT_GOAL,
-        detail: { webMs, nodeMs },
+        met: isMet,
+        ...(isMet
+          ? {}
+          : {
+              note:
+                `the body goes out through Chromium's browser process, which spends ${cpuOf('browser')} of CPU on it ` +
+                `(network service ${cpuOf('network')}, page ${cpuOf('renderer')}); the shop service spends ${formatMs(median(webServiceCpu))} ` +
+                `of CPU taking the browser's body against ${formatMs(median(nodeServiceCpu))} for the same photos from Node`,
+            }),
+        detail: {
+          webMs,
+          nodeMs,
+          webServiceCpuMs: webServiceCpu,
+          nodeServiceCpuMs: nodeServiceCpu,
+          browserCpuMs: browserCpu,
+        },
       },
       {
         suite: 'web-upload',

@@ -110,3 +110,32 @@ export function sampleBrowserMemory(everyMs = 200): { stop(): number } {
     },
   };
 }
+
+/** CPU time (user and system) a process has used so far, in milliseconds. */
+export function processCpuMs(pid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    // utime and stime, in clock ticks of 10 ms.
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return 0;
+  }
+}
+
+/** CPU time used so far by the browser's processes, by kind: browser, renderer, network, … */
+export function browserCpuMs(): Record<string, number> {
+  const byKind: Record<string, number> = {};
+  for (const pid of browserPids()) {
+    let kind = 'browser';
+    try {
+      const command = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+      const type = /--type=(\S+)/.exec(command)?.[1];
+      if (type) kind = /--utility-sub-type=network/.test(command) ? 'network' : type;
+    } catch {
+      continue;
+    }
+    byKind[kind] = (byKind[kind] ?? 0) + processCpuMs(pid);
+  }
+  return byKind;
+}

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 
 export function median(values: readonly number[]): number {
@@ -62,4 +63,12 @@ export function formatMBps(bytes: number, ms: number): string {
 
 export function formatMB(bytes: number): string {
   return `${(bytes / MB).toFixed(1)} MB`;
+}
+
+/**
+ * Writes every dirty page out before a timed run, so that no run pays for the writes of the
+ * one before it (received photos, the browser's copies of picked ones).
+ */
+export function flushDisk(): void {
+  spawnSync('sync');
 }
