@@ -1,10 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe } from 'node:test';
+import { describe } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { launchChromium, openApp, throttleUploads, type AppPage } from '../support/browser';
-import { makePhotoFixtures, type PhotoFixture } from '../support/fixtures';
+import { throttleUploads } from '../support/browser';
 import {
   button,
   chooseFormat,
@@ -21,8 +18,7 @@ import {
   type Client,
 } from '../support/lumora';
 import { amount, expectedFigures } from '../support/prices';
-import { startShop, type Shop } from '../support/shop';
-import { Steps } from '../support/steps';
+import { useScenario } from '../support/scenario';
 import { waitForToast, waitUntil } from '../support/waiting';
 
 const CLIENT: Client = {
@@ -40,61 +36,40 @@ const FORMAT = '10x15';
 const ORDER_DATE = /^\d{4}-\d{2}-\d{2} – (0[1-9]|1\d|2[0-4]):[0-5]\d$/;
 
 describe('the road of one order', () => {
-  const steps = new Steps('01-road-of-one-order');
-  let shop: Shop;
-  let browser: Browser;
-  let app: AppPage;
-  let photos: PhotoFixture[];
-  let removePhotos: () => void;
+  const scenario = useScenario('01-road-of-one-order', { photoCount: 3 });
+  const { steps } = scenario;
   let shownDate: string;
   /** The photo of each tile, in grid order. */
   let tilePhotos: string[];
 
-  before(async () => {
-    const fixtures = makePhotoFixtures();
-    photos = fixtures.photos.slice(0, 3);
-    removePhotos = fixtures.remove;
-    shop = await startShop();
-    browser = await launchChromium();
-    app = await openApp(browser, shop.origin);
-    steps.page = app.page;
-  });
-
-  after(async () => {
-    await app?.context.close();
-    await browser?.close();
-    await shop?.stop();
-    removePhotos?.();
-  });
-
   steps.step('a fresh start shows "Prazno" under the title "Lumora"', async () => {
-    const { page } = app;
+    const { page } = scenario.app;
     assert.equal(await page.title(), 'Lumora');
     await visibleText(page, 'Lista porudžbina').waitFor();
     await visibleText(page, 'Prazno').waitFor();
   });
 
   steps.step('"Nova porudžbina" and three photos picked: three tiles of 1 print', async () => {
-    const { page } = app;
-    await startNewOrder(page, photos);
+    const { page } = scenario.app;
+    await startNewOrder(page, scenario.photos);
     const fields = await quantityFields(page).all();
     assert.deepEqual(await Promise.all(fields.map((f) => f.inputValue())), ['1', '1', '1']);
     await waitForDrawnThumbnails(page, 3);
-    tilePhotos = await shownPhotos(page, photos);
-    assert.deepEqual([...tilePhotos].sort(), photos.map((photo) => photo.fileName).sort());
+    tilePhotos = await shownPhotos(page, scenario.photos);
+    assert.deepEqual([...tilePhotos].sort(), scenario.photos.map((photo) => photo.fileName).sort());
     assert.match(await button(page, 'Format').innerText(), /^9x13\b/);
     await waitForCard(page, expectedFigures('9x13', [1, 1, 1]));
   });
 
   steps.step('quantities changed on two tiles', async () => {
-    const { page } = app;
+    const { page } = scenario.app;
     await setQuantity(page, 0, QUANTITIES[0]);
     await setQuantity(page, 2, QUANTITIES[2]);
     await waitForCard(page, expectedFigures('9x13', QUANTITIES));
   });
 
   steps.step(`the format ${FORMAT}: the card follows the shipped tiers`, async () => {
-    const { page } = app;
+    const { page } = scenario.app;
     await chooseFormat(page, FORMAT);
     const figures = expectedFigures(FORMAT, QUANTITIES);
     // The tiers make this order cost something and deliver for less than the default.
@@ -103,7 +78,7 @@ describe('the road of one order', () => {
   });
 
   steps.step('"Dalje" opens the client form; "Pošalji" empty shows the five messages', async () => {
-    const { page } = app;
+    const { page } = scenario.app;
     await button(page, 'Dalje').click();
     await page.getByRole('heading', { name: 'Lumora', exact: true }).waitFor();
     await visibleText(page, 'Bilo bi bolje da koristite Wifi za slanje porudžbine.').waitFor();
@@ -112,14 +87,14 @@ describe('the road of one order', () => {
     // Those five and no other: the note is optional.
     const messages = page.getByText(/obavez/).filter({ visible: true });
     assert.deepEqual(await messages.allInnerTexts(), REQUIRED_MESSAGES);
-    assert.deepEqual(await shop.orders(), []);
+    assert.deepEqual(await scenario.shop.orders(), []);
   });
 
   steps.step('the form filled and "Pošalji": progress while the upload is slowed', async () => {
-    const { page } = app;
+    const { page } = scenario.app;
     await fillClientForm(page, CLIENT);
     // About a second and a half for these photos.
-    const unthrottle = await throttleUploads(app, 1024 * 1024);
+    const unthrottle = await throttleUploads(scenario.app, 1024 * 1024);
     await button(page, 'Pošalji').click();
     const progressText = await page
       .getByText(/^Poslato .* MB$/)
@@ -129,7 +104,7 @@ describe('the road of one order', () => {
     const [, sentMb, totalMb] = /^Poslato (\d+\.\d) od (\d+\.\d) MB$/.exec(progressText) ?? [];
     assert.ok(totalMb, `progress reads "${progressText}"`);
     // The body is the three photos and a few hundred bytes of fields and framing.
-    const photosMb = photos.reduce((sum, photo) => sum + photo.size, 0) / (1024 * 1024);
+    const photosMb = scenario.photos.reduce((sum, photo) => sum + photo.size, 0) / (1024 * 1024);
     assert.ok(Math.abs(Number(totalMb) - photosMb) <= 0.1, `${totalMb} MB for ${photosMb} MB`);
     assert.ok(Number(sentMb) <= Number(totalMb));
     await steps.snapshot('upload progress');
@@ -138,7 +113,7 @@ describe('the road of one order', () => {
   });
 
   steps.step('home lists the order with its date, name, e-mail and both amounts', async () => {
-    const { page } = app;
+    const { page } = scenario.app;
     await visibleText(page, 'Lista porudžbina').waitFor();
     const rows = await waitUntil('one row in the list', async () => {
       const texts = await rowTexts(page);
@@ -163,7 +138,7 @@ describe('the road of one order', () => {
   steps.step(
     'the shop received the same order, its lines and the photos byte for byte',
     async () => {
-      const orders = await shop.orders();
+      const orders = await scenario.shop.orders();
       assert.equal(orders.length, 1);
       const [received] = orders;
       const figures = expectedFigures(FORMAT, QUANTITIES);
@@ -182,7 +157,7 @@ describe('the road of one order', () => {
         received.lines.map((line) => [line.fileName, line.noOfPrint]),
         tilePhotos.map((fileName, tile) => [fileName, QUANTITIES[tile]]),
       );
-      const byName = new Map(photos.map((photo) => [photo.fileName, photo]));
+      const byName = new Map(scenario.photos.map((photo) => [photo.fileName, photo]));
       for (const line of received.lines) {
         const photo = byName.get(line.fileName ?? '');
         assert.ok(photo, `an unknown file ${line.fileName}`);
@@ -192,7 +167,7 @@ describe('the road of one order', () => {
         assert.equal(line.imageName, photo.fileName.replaceAll('.png', ''));
         assert.equal(line.fieldName, line.imageName);
       }
-      assert.deepEqual(app.pageErrors, []);
+      assert.deepEqual(scenario.app.pageErrors, []);
     },
   );
 });

@@ -1,10 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, describe } from 'node:test';
+import { describe } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { launchChromium, openApp, type AppPage } from '../support/browser';
-import { makePhotoFixtures, type PhotoFixture } from '../support/fixtures';
 import {
   button,
   composeOrder,
@@ -18,8 +14,7 @@ import {
   type Client,
 } from '../support/lumora';
 import { expectedFigures } from '../support/prices';
-import { startShop, type Shop } from '../support/shop';
-import { Steps } from '../support/steps';
+import { useScenario } from '../support/scenario';
 import { waitForOpaque, waitUntil } from '../support/waiting';
 
 const CLIENT: Client = {
@@ -35,41 +30,20 @@ const QUANTITIES = [3, 40, 2];
 const FORMAT = '13x18';
 
 describe('a stored order survives a reload', () => {
-  const steps = new Steps('02-survives-a-reload');
-  let shop: Shop;
-  let browser: Browser;
-  let app: AppPage;
-  let photos: PhotoFixture[];
-  let removePhotos: () => void;
-
-  before(async () => {
-    const fixtures = makePhotoFixtures();
-    photos = fixtures.photos.slice(0, 3);
-    removePhotos = fixtures.remove;
-    shop = await startShop();
-    browser = await launchChromium();
-    app = await openApp(browser, shop.origin);
-    steps.page = app.page;
-  });
-
-  after(async () => {
-    await app?.context.close();
-    await browser?.close();
-    await shop?.stop();
-    removePhotos?.();
-  });
+  const scenario = useScenario('02-survives-a-reload', { photoCount: 3 });
+  const { steps } = scenario;
 
   steps.step('an order of three photos is sent', async () => {
-    const { page } = app;
+    const { page } = scenario.app;
     await visibleText(page, 'Prazno').waitFor();
-    await composeOrder(page, photos, QUANTITIES, FORMAT);
+    await composeOrder(page, scenario.photos, QUANTITIES, FORMAT);
     await waitForCard(page, expectedFigures(FORMAT, QUANTITIES));
     await sendOrder(page, CLIENT);
-    assert.equal((await shop.orders()).length, 1);
+    assert.equal((await scenario.shop.orders()).length, 1);
   });
 
   steps.step('after a reload the order is still listed', async () => {
-    const { page } = app;
+    const { page } = scenario.app;
     await page.reload();
     await visibleText(page, 'Lista porudžbina').waitFor();
     const rows = await waitUntil('one stored order', async () => {
@@ -81,7 +55,7 @@ describe('a stored order survives a reload', () => {
   });
 
   steps.step('"Pregled" shows its card, read back from the browser\'s storage', async () => {
-    const { page } = app;
+    const { page } = scenario.app;
     await button(page, 'Pregled').click();
     await page.getByRole('heading', { name: 'Detalji porudžbine', exact: true }).waitFor();
     await waitForCard(page, expectedFigures(FORMAT, QUANTITIES));
@@ -90,9 +64,9 @@ describe('a stored order survives a reload', () => {
   });
 
   steps.step('its three photos with their counts', async () => {
-    const { page } = app;
+    const { page } = scenario.app;
     // Lines are stored in the order the photos were sent, which is the grid's order.
-    const sent = (await shop.orders())[0].lines;
+    const sent = (await scenario.shop.orders())[0].lines;
     assert.deepEqual(
       sent.map((line) => line.noOfPrint),
       QUANTITIES,
@@ -104,13 +78,13 @@ describe('a stored order survives a reload', () => {
     await waitForDrawnThumbnails(page, 3);
     // Each line's own photo, read back from the browser's file storage.
     assert.deepEqual(
-      await shownPhotos(page, photos),
+      await shownPhotos(page, scenario.photos),
       sent.map((line) => line.fileName),
     );
   });
 
   steps.step('its note in the "Napomena" dialog, closed by "Otkaži"', async () => {
-    const { page } = app;
+    const { page } = scenario.app;
     await button(page, 'Napomena').click();
     await page.getByRole('heading', { name: 'Napomena', exact: true }).waitFor();
     await visibleText(page, CLIENT.orderDescription).waitFor();
@@ -121,10 +95,10 @@ describe('a stored order survives a reload', () => {
   });
 
   steps.step('the back control returns to the list, the order still there', async () => {
-    const { page } = app;
+    const { page } = scenario.app;
     await page.getByRole('link', { name: /back/ }).click();
     await visibleText(page, 'Lista porudžbina').waitFor();
     assert.equal((await rowTexts(page)).length, 1);
-    assert.deepEqual(app.pageErrors, []);
+    assert.deepEqual(scenario.app.pageErrors, []);
   });
 });

@@ -1,10 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, describe } from 'node:test';
+import { describe } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import { launchChromium, openApp, type AppPage } from '../support/browser';
-import { makePhotoFixtures, type PhotoFixture } from '../support/fixtures';
 import {
   button,
   composeOrder,
@@ -16,8 +14,7 @@ import {
   type Client,
 } from '../support/lumora';
 import { expectedFigures } from '../support/prices';
-import { startShop, type Shop } from '../support/shop';
-import { Steps } from '../support/steps';
+import { useScenario } from '../support/scenario';
 import { waitForOpaque, waitForToast, waitUntil } from '../support/waiting';
 
 function client(clientName: string, clientEmail: string): Client {
@@ -70,39 +67,20 @@ function confirmButton(page: Page): Locator {
 }
 
 describe('deleting stored orders', () => {
-  const steps = new Steps('03-delete');
-  let shop: Shop;
-  let browser: Browser;
-  let app: AppPage;
-  let photos: PhotoFixture[];
-  let removePhotos: () => void;
-
-  before(async () => {
-    ({ photos, remove: removePhotos } = makePhotoFixtures());
-    shop = await startShop();
-    browser = await launchChromium();
-    app = await openApp(browser, shop.origin);
-    steps.page = app.page;
-  });
-
-  after(async () => {
-    await app?.context.close();
-    await browser?.close();
-    await shop?.stop();
-    removePhotos?.();
-  });
+  const scenario = useScenario('03-delete');
+  const { steps } = scenario;
 
   steps.step('two orders sent are listed in the order they were sent', async () => {
-    const { page } = app;
+    const { page } = scenario.app;
     for (const [i, { client, quantity, format }] of [FIRST, SECOND].entries()) {
-      await composeOrder(page, [photos[i]], [quantity], format);
+      await composeOrder(page, [scenario.photos[i]], [quantity], format);
       await sendOrder(page, client);
     }
     await waitForRows(page, [FIRST.client.clientName, SECOND.client.clientName]);
   });
 
   steps.step('a confirmation dismissed by a tap outside it deletes nothing', async () => {
-    const { page } = app;
+    const { page } = scenario.app;
     const title = await openDeleteDialog(page, 0);
     await steps.snapshot('delete confirmation');
     // A tap on the dimmed backdrop, well away from the dialog.
@@ -115,7 +93,7 @@ describe('deleting stored orders', () => {
   });
 
   steps.step('"Obriši" confirmed on the first row removes that order only', async () => {
-    const { page } = app;
+    const { page } = scenario.app;
     const title = await openDeleteDialog(page, 0);
     await confirmButton(page).click();
     await waitForToast(page, DELETED);
@@ -124,7 +102,7 @@ describe('deleting stored orders', () => {
   });
 
   steps.step('the remaining row opens its own order', async () => {
-    const { page } = app;
+    const { page } = scenario.app;
     await button(page, 'Pregled').click();
     await page.getByRole('heading', { name: 'Detalji porudžbine', exact: true }).waitFor();
     await waitForCard(page, expectedFigures(SECOND.format, [SECOND.quantity]));
@@ -133,7 +111,7 @@ describe('deleting stored orders', () => {
   });
 
   steps.step('deleting the last order leaves "Prazno", also after a reload', async () => {
-    const { page } = app;
+    const { page } = scenario.app;
     await openDeleteDialog(page, 0);
     await confirmButton(page).click();
     await waitForToast(page, DELETED);
@@ -145,7 +123,7 @@ describe('deleting stored orders', () => {
   });
 
   steps.step('deleting on the device leaves the shop its orders', async () => {
-    assert.equal((await shop.orders()).length, 2);
-    assert.deepEqual(app.pageErrors, []);
+    assert.equal((await scenario.shop.orders()).length, 2);
+    assert.deepEqual(scenario.app.pageErrors, []);
   });
 });

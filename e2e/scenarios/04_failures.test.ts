@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe } from 'node:test';
+import { before, describe } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchChromium, openApp, throttleUploads, type AppPage } from '../support/browser';
-import { makePhotoFixtures, type PhotoFixture } from '../support/fixtures';
+import { throttleUploads } from '../support/browser';
 import {
   button,
   composeOrder,
@@ -15,8 +14,8 @@ import {
   type Client,
 } from '../support/lumora';
 import { expectedFigures } from '../support/prices';
-import { startShop, type Fault, type Shop } from '../support/shop';
-import { Steps } from '../support/steps';
+import { useScenario } from '../support/scenario';
+import type { Fault } from '../support/shop';
 import { waitForToast, waitForToastGone, waitUntil } from '../support/waiting';
 
 const CLIENT: Client = {
@@ -41,32 +40,14 @@ const SHOP_FAULTS: { name: string; fault: Fault }[] = [
 ];
 
 describe('failures on the way to the shop', () => {
-  const steps = new Steps('04-failures');
-  let shop: Shop;
-  let browser: Browser;
-  let app: AppPage;
-  let photos: PhotoFixture[];
-  let removePhotos: () => void;
+  const scenario = useScenario('04-failures', { photoCount: 3 });
+  const { steps } = scenario;
   let uploads = 0;
 
-  before(async () => {
-    const fixtures = makePhotoFixtures();
-    photos = fixtures.photos.slice(0, 3);
-    removePhotos = fixtures.remove;
-    shop = await startShop();
-    browser = await launchChromium();
-    app = await openApp(browser, shop.origin);
-    app.page.on('request', (request) => {
+  before(() => {
+    scenario.app.page.on('request', (request) => {
       if (request.url().endsWith('/uploadOrder')) uploads++;
     });
-    steps.page = app.page;
-  });
-
-  after(async () => {
-    await app?.context.close();
-    await browser?.close();
-    await shop?.stop();
-    removePhotos?.();
   });
 
   async function expectDialogKept(page: Page): Promise<void> {
@@ -77,7 +58,7 @@ describe('failures on the way to the shop', () => {
   }
 
   steps.step('offline, "Nova porudžbina" tells so and opens nothing', async () => {
-    const { page, context } = app;
+    const { page, context } = scenario.app;
     await visibleText(page, 'Prazno').waitFor();
     await context.setOffline(true);
     let isChooserOpened = false;
@@ -92,7 +73,7 @@ describe('failures on the way to the shop', () => {
   });
 
   steps.step('no price list: "Nova porudžbina" opens nothing and says nothing', async () => {
-    const { page } = app;
+    const { page } = scenario.app;
     await page.route('**/lumora/public/getPriceList*', (route) => route.abort('failed'));
     let isChooserOpened = false;
     page.once('filechooser', () => (isChooserOpened = true));
@@ -109,46 +90,46 @@ describe('failures on the way to the shop', () => {
   });
 
   steps.step('an order composed and the client form filled', async () => {
-    const { page } = app;
-    await composeOrder(page, photos, QUANTITIES, FORMAT);
+    const { page } = scenario.app;
+    await composeOrder(page, scenario.photos, QUANTITIES, FORMAT);
     await button(page, 'Dalje').click();
     await fillClientForm(page, CLIENT);
   });
 
   steps.step('offline, "Pošalji" tells so and sends nothing', async () => {
-    const { page, context } = app;
+    const { page, context } = scenario.app;
     await context.setOffline(true);
     await button(page, 'Pošalji').click();
     await waitForToast(page, NO_CONNECTION);
     await steps.snapshot('toast');
     await expectDialogKept(page);
     assert.equal(uploads, 0);
-    assert.deepEqual(await shop.orders(), []);
+    assert.deepEqual(await scenario.shop.orders(), []);
     await context.setOffline(false);
     await waitForToastGone(page, NO_CONNECTION);
   });
 
   for (const { name, fault } of SHOP_FAULTS) {
     steps.step(`the shop ${name}: the failure message, the dialog kept`, async () => {
-      const { page } = app;
-      await shop.setFault(fault);
+      const { page } = scenario.app;
+      await scenario.shop.setFault(fault);
       const uploadsBefore = uploads;
       await button(page, 'Pošalji').click();
       await waitForToast(page, FAILED, 20_000);
       await steps.snapshot('toast');
       await expectDialogKept(page);
       assert.equal(uploads, uploadsBefore + 1);
-      assert.deepEqual(await shop.orders(), []);
+      assert.deepEqual(await scenario.shop.orders(), []);
       await waitForToastGone(page, FAILED);
     });
   }
 
   steps.step('the shop back: "Pošalji", tapped twice, sends exactly one order', async () => {
-    const { page } = app;
-    await shop.setFault({ mode: 'off' });
+    const { page } = scenario.app;
+    await scenario.shop.setFault({ mode: 'off' });
     const uploadsBefore = uploads;
     // Slowed so that the second tap lands while the first one's upload is under way.
-    const unthrottle = await throttleUploads(app, 512 * 1024);
+    const unthrottle = await throttleUploads(scenario.app, 512 * 1024);
     await button(page, 'Pošalji').click();
     await page.waitForTimeout(100);
     await button(page, 'Pošalji').click();
@@ -156,7 +137,7 @@ describe('failures on the way to the shop', () => {
     await unthrottle();
     await visibleText(page, 'Lista porudžbina').waitFor();
     assert.equal(uploads, uploadsBefore + 1);
-    const orders = await shop.orders();
+    const orders = await scenario.shop.orders();
     assert.equal(orders.length, 1);
     const figures = expectedFigures(FORMAT, QUANTITIES);
     assert.deepEqual(orders[0].order, {
@@ -171,7 +152,7 @@ describe('failures on the way to the shop', () => {
   });
 
   steps.step('the device kept only the order that went out, also after a reload', async () => {
-    const { page } = app;
+    const { page } = scenario.app;
     const listed = async () => {
       await waitUntil('the list', async () =>
         (await rowTexts(page)).length > 0 ? true : undefined,
@@ -188,7 +169,7 @@ describe('failures on the way to the shop', () => {
     // The error answers were asked for; nothing else may have gone wrong in the page.
     const isAskedFor = (error: string) => /^500 .*\/uploadOrder$/.test(error);
     assert.deepEqual(
-      app.pageErrors.filter((error) => !isAskedFor(error)),
+      scenario.app.pageErrors.filter((error) => !isAskedFor(error)),
       [],
     );
   });

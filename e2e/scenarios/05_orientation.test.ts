@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe } from 'node:test';
+import { describe } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import { LANDSCAPE, launchChromium, openApp, PORTRAIT, type AppPage } from '../support/browser';
-import { makePhotoFixtures, type PhotoFixture } from '../support/fixtures';
+import { LANDSCAPE, PORTRAIT } from '../support/browser';
 import {
   button,
   composeOrder,
@@ -21,8 +20,7 @@ import {
   type GridShape,
 } from '../support/lumora';
 import { expectedFigures } from '../support/prices';
-import { startShop, type Shop } from '../support/shop';
-import { Steps } from '../support/steps';
+import { useScenario } from '../support/scenario';
 import { waitUntil } from '../support/waiting';
 
 const CLIENT: Client = {
@@ -66,50 +64,31 @@ async function turn(page: Page, orientation: Orientation): Promise<void> {
 }
 
 describe('the photo grids follow the orientation', () => {
-  const steps = new Steps('05-orientation');
-  let shop: Shop;
-  let browser: Browser;
-  let app: AppPage;
-  let photos: PhotoFixture[];
-  let removePhotos: () => void;
+  const scenario = useScenario('05-orientation');
+  const { steps } = scenario;
   let detailCard: CardText;
   let tilePhotos: string[];
   let detailPhotos: string[];
 
-  before(async () => {
-    ({ photos, remove: removePhotos } = makePhotoFixtures());
-    shop = await startShop();
-    browser = await launchChromium();
-    app = await openApp(browser, shop.origin);
-    steps.page = app.page;
-  });
-
-  after(async () => {
-    await app?.context.close();
-    await browser?.close();
-    await shop?.stop();
-    removePhotos?.();
-  });
-
   steps.step('new order in portrait: 2 columns', async () => {
-    const { page } = app;
-    assert.equal(photos.length, QUANTITIES.length);
-    await composeOrder(page, photos, QUANTITIES, FORMAT);
+    const { page } = scenario.app;
+    assert.equal(scenario.photos.length, QUANTITIES.length);
+    await composeOrder(page, scenario.photos, QUANTITIES, FORMAT);
     await waitForCard(page, expectedFigures(FORMAT, QUANTITIES));
     await expectGrid(quantityFields(page), NEW_ORDER_GRID.portrait);
-    await waitForDrawnThumbnails(page, photos.length);
-    tilePhotos = await shownPhotos(page, photos);
-    assert.deepEqual([...tilePhotos].sort(), photos.map((photo) => photo.fileName).sort());
+    await waitForDrawnThumbnails(page, scenario.photos.length);
+    tilePhotos = await shownPhotos(page, scenario.photos);
+    assert.deepEqual([...tilePhotos].sort(), scenario.photos.map((photo) => photo.fileName).sort());
   });
 
   for (const orientation of ['landscape', 'portrait'] as const) {
     steps.step(
       `new order turned to ${orientation}: its columns, the figures unchanged`,
       async () => {
-        const { page } = app;
+        const { page } = scenario.app;
         await turn(page, orientation);
         await expectGrid(quantityFields(page), NEW_ORDER_GRID[orientation]);
-        await waitForDrawnThumbnails(page, photos.length);
+        await waitForDrawnThumbnails(page, scenario.photos.length);
         await waitForCard(page, expectedFigures(FORMAT, QUANTITIES));
         const fields = await quantityFields(page).all();
         assert.deepEqual(
@@ -121,12 +100,12 @@ describe('the photo grids follow the orientation', () => {
   }
 
   steps.step('the order sent; its detail screen in portrait: 2 columns', async () => {
-    const { page } = app;
+    const { page } = scenario.app;
     await sendOrder(page, CLIENT);
-    const [received] = await shop.orders();
+    const [received] = await scenario.shop.orders();
     assert.deepEqual(
       received.lines.map((line) => line.sha256).sort(),
-      photos.map((photo) => photo.sha256).sort(),
+      scenario.photos.map((photo) => photo.sha256).sort(),
     );
     await button(page, 'Pregled').click();
     await waitForCard(page, expectedFigures(FORMAT, QUANTITIES));
@@ -135,24 +114,24 @@ describe('the photo grids follow the orientation', () => {
       (await detailCounts(page)).length === QUANTITIES.length ? true : undefined,
     );
     await expectGrid(page.getByTestId('photo-cell'), DETAIL_GRID.portrait);
-    await waitForDrawnThumbnails(page, photos.length);
-    detailPhotos = await shownPhotos(page, photos);
+    await waitForDrawnThumbnails(page, scenario.photos.length);
+    detailPhotos = await shownPhotos(page, scenario.photos);
     assert.deepEqual(detailPhotos, tilePhotos);
   });
 
   for (const orientation of ['landscape', 'portrait'] as const) {
     steps.step(`detail turned to ${orientation}: its columns, the figures unchanged`, async () => {
-      const { page } = app;
+      const { page } = scenario.app;
       await turn(page, orientation);
       await expectGrid(page.getByTestId('photo-cell'), DETAIL_GRID[orientation]);
-      await waitForDrawnThumbnails(page, photos.length);
-      assert.deepEqual(await shownPhotos(page, photos), detailPhotos);
+      await waitForDrawnThumbnails(page, scenario.photos.length);
+      assert.deepEqual(await shownPhotos(page, scenario.photos), detailPhotos);
       assert.deepEqual(await readCard(page), detailCard);
       assert.deepEqual(await detailCounts(page), QUANTITIES);
     });
   }
 
   steps.step('nothing went wrong in the page', async () => {
-    assert.deepEqual(app.pageErrors, []);
+    assert.deepEqual(scenario.app.pageErrors, []);
   });
 });

@@ -1,10 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, describe } from 'node:test';
+import { describe } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { launchChromium, openApp, type AppPage } from '../support/browser';
-import { makePhotoFixtures, type PhotoFixture } from '../support/fixtures';
 import {
   button,
   photoCopies,
@@ -15,37 +11,15 @@ import {
   waitForDrawnThumbnails,
 } from '../support/lumora';
 import { expectedFigures } from '../support/prices';
-import { startShop, type Shop } from '../support/shop';
-import { Steps } from '../support/steps';
+import { useScenario } from '../support/scenario';
 import { waitForToast, waitUntil } from '../support/waiting';
 
 describe('a pick with nothing chosen, and photos removed', () => {
-  const steps = new Steps('06-empty-pick-and-removal');
-  let shop: Shop;
-  let browser: Browser;
-  let app: AppPage;
-  let photos: PhotoFixture[];
-  let removePhotos: () => void;
-
-  before(async () => {
-    const fixtures = makePhotoFixtures();
-    photos = fixtures.photos.slice(0, 3);
-    removePhotos = fixtures.remove;
-    shop = await startShop();
-    browser = await launchChromium();
-    app = await openApp(browser, shop.origin);
-    steps.page = app.page;
-  });
-
-  after(async () => {
-    await app?.context.close();
-    await browser?.close();
-    await shop?.stop();
-    removePhotos?.();
-  });
+  const scenario = useScenario('06-empty-pick-and-removal', { photoCount: 3 });
+  const { steps } = scenario;
 
   steps.step('the file chooser answered with nothing: no tiles, zero totals', async () => {
-    const { page } = app;
+    const { page } = scenario.app;
     const chooser = page.waitForEvent('filechooser');
     await button(page, 'Nova porudžbina').click();
     await (await chooser).setFiles([]);
@@ -55,12 +29,12 @@ describe('a pick with nothing chosen, and photos removed', () => {
   });
 
   steps.step('"Dalje" with no photo asks for one and opens the chooser again', async () => {
-    const { page } = app;
+    const { page } = scenario.app;
     const chooser = page.waitForEvent('filechooser');
     await button(page, 'Dalje').click();
     await waitForToast(page, 'Odaberite bar jednu fotografiju.');
     await steps.snapshot('toast');
-    await (await chooser).setFiles(photos.map((photo) => photo.path));
+    await (await chooser).setFiles(scenario.photos.map((photo) => photo.path));
     await waitUntil('three tiles', async () =>
       (await quantityFields(page).count()) === 3 ? true : undefined,
     );
@@ -69,11 +43,11 @@ describe('a pick with nothing chosen, and photos removed', () => {
   });
 
   steps.step('removing the first photo leaves two tiles with their own quantities', async () => {
-    const { page } = app;
+    const { page } = scenario.app;
     await quantityFields(page).nth(1).fill('7');
     await quantityFields(page).nth(2).fill('3');
     await waitForCard(page, expectedFigures('9x13', [1, 7, 3]));
-    const before = await shownPhotos(page, photos);
+    const before = await shownPhotos(page, scenario.photos);
     await button(page, 'Ukloni fotografiju').first().click();
     await waitUntil('two tiles', async () =>
       (await quantityFields(page).count()) === 2 ? true : undefined,
@@ -82,11 +56,11 @@ describe('a pick with nothing chosen, and photos removed', () => {
     assert.deepEqual(await Promise.all(fields.map((field) => field.inputValue())), ['7', '3']);
     await waitForCard(page, expectedFigures('9x13', [7, 3]));
     await waitForDrawnThumbnails(page, 2);
-    assert.deepEqual(await shownPhotos(page, photos), before.slice(1));
+    assert.deepEqual(await shownPhotos(page, scenario.photos), before.slice(1));
   });
 
   steps.step('removing every photo returns the totals to zero', async () => {
-    const { page } = app;
+    const { page } = scenario.app;
     for (let left = 2; left > 0; left--) {
       await button(page, 'Ukloni fotografiju').first().click();
       await waitUntil(`${left - 1} tiles`, async () =>
@@ -94,17 +68,17 @@ describe('a pick with nothing chosen, and photos removed', () => {
       );
     }
     await waitForCard(page, expectedFigures('9x13', []));
-    assert.deepEqual(await shop.orders(), []);
+    assert.deepEqual(await scenario.shop.orders(), []);
   });
 
   steps.step('copies of photos never sent are gone from the browser after a reload', async () => {
-    const { page } = app;
+    const { page } = scenario.app;
     assert.equal(await photoCopies(page), 3);
     await page.reload();
     await page.getByText('Prazno', { exact: true }).waitFor();
     await waitUntil('no copies left', async () =>
       (await photoCopies(page)) === 0 ? true : undefined,
     );
-    assert.deepEqual(app.pageErrors, []);
+    assert.deepEqual(scenario.app.pageErrors, []);
   });
 });

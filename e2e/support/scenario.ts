@@ -1,0 +1,78 @@
+import { after, before } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { launchChromium, openApp, type AppPage } from './browser';
+import { makePhotoFixtures, type PhotoFixture } from './fixtures';
+import { startShop, type Shop } from './shop';
+import { Steps } from './steps';
+
+export interface ScenarioOptions {
+  /** How many of the photo fixtures the scenario picks from; all of them when left out. */
+  photoCount?: number;
+}
+
+/** What one scenario runs against; everything but `steps` is there once its `before` has run. */
+export interface Scenario {
+  readonly steps: Steps;
+  readonly shop: Shop;
+  readonly browser: Browser;
+  readonly app: AppPage;
+  readonly photos: readonly PhotoFixture[];
+}
+
+interface Running {
+  shop?: Shop;
+  browser?: Browser;
+  app?: AppPage;
+  photos?: PhotoFixture[];
+  removePhotos?: () => void;
+}
+
+function ready<T>(value: T | undefined, name: string): T {
+  if (value === undefined) throw new Error(`the scenario's ${name} is used before its set-up ran`);
+  return value;
+}
+
+/**
+ * Registers, in the calling `describe`, the set-up every scenario shares: photo fixtures, the
+ * shop, Chromium and one page on the app, the screenshots taken of that page; and their
+ * tear-down.
+ */
+export function useScenario(name: string, { photoCount }: ScenarioOptions = {}): Scenario {
+  const steps = new Steps(name);
+  const running: Running = {};
+
+  before(async () => {
+    const fixtures = makePhotoFixtures();
+    running.photos = fixtures.photos.slice(0, photoCount);
+    running.removePhotos = fixtures.remove;
+    running.shop = await startShop();
+    running.browser = await launchChromium();
+    running.app = await openApp(running.browser, running.shop.origin);
+    steps.page = running.app.page;
+  });
+
+  after(async () => {
+    await running.app?.context.close();
+    await running.browser?.close();
+    await running.shop?.stop();
+    running.removePhotos?.();
+  });
+
+  return {
+    steps,
+    get shop() {
+      return ready(running.shop, 'shop');
+    },
+    get browser() {
+      return ready(running.browser, 'browser');
+    },
+    get app() {
+      return ready(running.app, 'app');
+    },
+    get photos() {
+      return ready(running.photos, 'photos');
+    },
+  };
+}
