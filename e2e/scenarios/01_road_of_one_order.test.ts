@@ -6,20 +6,21 @@ import {
   button,
   chooseFormat,
   fillClientForm,
-  quantityFields,
+  quantityValues,
   REQUIRED_MESSAGES,
-  rowTexts,
   setQuantity,
   shownPhotos,
   startNewOrder,
   visibleText,
   waitForCard,
   waitForDrawnThumbnails,
+  waitForHome,
+  waitForRowCount,
   type Client,
 } from '../support/lumora';
 import { amount, expectedFigures } from '../support/prices';
 import { useScenario } from '../support/scenario';
-import { waitForToast, waitUntil } from '../support/waiting';
+import { waitForToast } from '../support/waiting';
 
 const CLIENT: Client = {
   clientName: 'Đorđe Šarić',
@@ -45,15 +46,14 @@ describe('the road of one order', () => {
   steps.step('a fresh start shows "Prazno" under the title "Lumora"', async () => {
     const { page } = scenario.app;
     assert.equal(await page.title(), 'Lumora');
-    await visibleText(page, 'Lista porudžbina').waitFor();
+    await waitForHome(page);
     await visibleText(page, 'Prazno').waitFor();
   });
 
   steps.step('"Nova porudžbina" and three photos picked: three tiles of 1 print', async () => {
     const { page } = scenario.app;
     await startNewOrder(page, scenario.photos);
-    const fields = await quantityFields(page).all();
-    assert.deepEqual(await Promise.all(fields.map((f) => f.inputValue())), ['1', '1', '1']);
+    assert.deepEqual(await quantityValues(page), ['1', '1', '1']);
     await waitForDrawnThumbnails(page, 3);
     tilePhotos = await shownPhotos(page, scenario.photos);
     assert.deepEqual([...tilePhotos].sort(), scenario.photos.map((photo) => photo.fileName).sort());
@@ -114,11 +114,8 @@ describe('the road of one order', () => {
 
   steps.step('home lists the order with its date, name, e-mail and both amounts', async () => {
     const { page } = scenario.app;
-    await visibleText(page, 'Lista porudžbina').waitFor();
-    const rows = await waitUntil('one row in the list', async () => {
-      const texts = await rowTexts(page);
-      return texts.length === 1 ? texts : undefined;
-    });
+    await waitForHome(page);
+    const rows = await waitForRowCount(page, 1);
     const lines = rows[0].split('\n').map((line) => line.trim());
     shownDate = lines[0];
     assert.match(shownDate, ORDER_DATE);

@@ -2,20 +2,25 @@ import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 
 import {
+  backToList,
   button,
   composeOrder,
   detailCounts,
+  openOrderDetail,
   rowTexts,
   sendOrder,
   shownPhotos,
   visibleText,
   waitForCard,
+  waitForDetailCells,
   waitForDrawnThumbnails,
+  waitForHome,
+  waitForRowCount,
   type Client,
 } from '../support/lumora';
 import { expectedFigures } from '../support/prices';
 import { useScenario } from '../support/scenario';
-import { waitForOpaque, waitUntil } from '../support/waiting';
+import { waitForOpaque } from '../support/waiting';
 
 const CLIENT: Client = {
   clientName: 'Milica Jovanović',
@@ -45,19 +50,15 @@ describe('a stored order survives a reload', () => {
   steps.step('after a reload the order is still listed', async () => {
     const { page } = scenario.app;
     await page.reload();
-    await visibleText(page, 'Lista porudžbina').waitFor();
-    const rows = await waitUntil('one stored order', async () => {
-      const texts = await rowTexts(page);
-      return texts.length === 1 ? texts : undefined;
-    });
+    await waitForHome(page);
+    const rows = await waitForRowCount(page, 1);
     assert.ok(rows[0].includes(CLIENT.clientName), rows[0]);
     assert.ok(rows[0].includes(CLIENT.clientEmail), rows[0]);
   });
 
   steps.step('"Pregled" shows its card, read back from the browser\'s storage', async () => {
     const { page } = scenario.app;
-    await button(page, 'Pregled').click();
-    await page.getByRole('heading', { name: 'Detalji porudžbine', exact: true }).waitFor();
+    await openOrderDetail(page);
     await waitForCard(page, expectedFigures(FORMAT, QUANTITIES));
     const format = visibleText(page, 'Format').first().locator('xpath=..');
     assert.equal((await format.innerText()).replace('Format', '').trim(), FORMAT);
@@ -71,9 +72,7 @@ describe('a stored order survives a reload', () => {
       sent.map((line) => line.noOfPrint),
       QUANTITIES,
     );
-    await waitUntil('three photo cells', async () =>
-      (await detailCounts(page)).length === 3 ? true : undefined,
-    );
+    await waitForDetailCells(page, 3);
     assert.deepEqual(await detailCounts(page), QUANTITIES);
     await waitForDrawnThumbnails(page, 3);
     // Each line's own photo, read back from the browser's file storage.
@@ -96,8 +95,7 @@ describe('a stored order survives a reload', () => {
 
   steps.step('the back control returns to the list, the order still there', async () => {
     const { page } = scenario.app;
-    await page.getByRole('link', { name: /back/ }).click();
-    await visibleText(page, 'Lista porudžbina').waitFor();
+    await backToList(page);
     assert.equal((await rowTexts(page)).length, 1);
     assert.deepEqual(scenario.app.pageErrors, []);
   });

@@ -4,8 +4,10 @@ import { describe } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import {
+  backToList,
   button,
   composeOrder,
+  openOrderDetail,
   orderRows,
   rowTexts,
   sendOrder,
@@ -103,11 +105,9 @@ describe('deleting stored orders', () => {
 
   steps.step('the remaining row opens its own order', async () => {
     const { page } = scenario.app;
-    await button(page, 'Pregled').click();
-    await page.getByRole('heading', { name: 'Detalji porudžbine', exact: true }).waitFor();
+    await openOrderDetail(page);
     await waitForCard(page, expectedFigures(SECOND.format, [SECOND.quantity]));
-    await page.getByRole('link', { name: /back/ }).click();
-    await visibleText(page, 'Lista porudžbina').waitFor();
+    await backToList(page);
   });
 
   steps.step('deleting the last order leaves "Prazno", also after a reload', async () => {

@@ -11,6 +11,7 @@ import {
   readClientForm,
   rowTexts,
   visibleText,
+  waitForHome,
   type Client,
 } from '../support/lumora';
 import { expectedFigures } from '../support/prices';
@@ -135,7 +136,7 @@ describe('failures on the way to the shop', () => {
     await button(page, 'Pošalji').click();
     await waitForToast(page, 'Porudžbina je uspešno poslata.', 30_000);
     await unthrottle();
-    await visibleText(page, 'Lista porudžbina').waitFor();
+    await waitForHome(page);
     assert.equal(uploads, uploadsBefore + 1);
     const orders = await scenario.shop.orders();
     assert.equal(orders.length, 1);

@@ -10,10 +10,12 @@ import {
   detailCounts,
   gridShape,
   quantityFields,
+  quantityValues,
   readCard,
   sendOrder,
   shownPhotos,
   waitForCard,
+  waitForDetailCells,
   waitForDrawnThumbnails,
   type CardText,
   type Client,
@@ -90,11 +92,7 @@ describe('the photo grids follow the orientation', () => {
         await expectGrid(quantityFields(page), NEW_ORDER_GRID[orientation]);
         await waitForDrawnThumbnails(page, scenario.photos.length);
         await waitForCard(page, expectedFigures(FORMAT, QUANTITIES));
-        const fields = await quantityFields(page).all();
-        assert.deepEqual(
-          await Promise.all(fields.map((field) => field.inputValue())),
-          QUANTITIES.map(String),
-        );
+        assert.deepEqual(await quantityValues(page), QUANTITIES.map(String));
       },
     );
   }
@@ -110,9 +108,7 @@ describe('the photo grids follow the orientation', () => {
     await button(page, 'Pregled').click();
     await waitForCard(page, expectedFigures(FORMAT, QUANTITIES));
     detailCard = await readCard(page);
-    await waitUntil('the photo cells', async () =>
-      (await detailCounts(page)).length === QUANTITIES.length ? true : undefined,
-    );
+    await waitForDetailCells(page, QUANTITIES.length);
     await expectGrid(page.getByTestId('photo-cell'), DETAIL_GRID.portrait);
     await waitForDrawnThumbnails(page, scenario.photos.length);
     detailPhotos = await shownPhotos(page, scenario.photos);

@@ -5,10 +5,12 @@ import {
   button,
   photoCopies,
   quantityFields,
+  quantityValues,
   shownPhotos,
   visibleText,
   waitForCard,
   waitForDrawnThumbnails,
+  waitForTileCount,
 } from '../support/lumora';
 import { expectedFigures } from '../support/prices';
 import { useScenario } from '../support/scenario';
@@ -35,9 +37,7 @@ describe('a pick with nothing chosen, and photos removed', () => {
     await waitForToast(page, 'Odaberite bar jednu fotografiju.');
     await steps.snapshot('toast');
     await (await chooser).setFiles(scenario.photos.map((photo) => photo.path));
-    await waitUntil('three tiles', async () =>
-      (await quantityFields(page).count()) === 3 ? true : undefined,
-    );
+    await waitForTileCount(page, 3);
     await waitForDrawnThumbnails(page, 3);
     assert.equal(await visibleText(page, 'Lumora').count(), 0, 'the client form opened');
   });
@@ -49,11 +49,8 @@ describe('a pick with nothing chosen, and photos removed', () => {
     await waitForCard(page, expectedFigures('9x13', [1, 7, 3]));
     const before = await shownPhotos(page, scenario.photos);
     await button(page, 'Ukloni fotografiju').first().click();
-    await waitUntil('two tiles', async () =>
-      (await quantityFields(page).count()) === 2 ? true : undefined,
-    );
-    const fields = await quantityFields(page).all();
-    assert.deepEqual(await Promise.all(fields.map((field) => field.inputValue())), ['7', '3']);
+    await waitForTileCount(page, 2);
+    assert.deepEqual(await quantityValues(page), ['7', '3']);
     await waitForCard(page, expectedFigures('9x13', [7, 3]));
     await waitForDrawnThumbnails(page, 2);
     assert.deepEqual(await shownPhotos(page, scenario.photos), before.slice(1));
@@ -63,9 +60,7 @@ describe('a pick with nothing chosen, and photos removed', () => {
     const { page } = scenario.app;
     for (let left = 2; left > 0; left--) {
       await button(page, 'Ukloni fotografiju').first().click();
-      await waitUntil(`${left - 1} tiles`, async () =>
-        (await quantityFields(page).count()) === left - 1 ? true : undefined,
-      );
+      await waitForTileCount(page, left - 1);
     }
     await waitForCard(page, expectedFigures('9x13', []));
     assert.deepEqual(await scenario.shop.orders(), []);

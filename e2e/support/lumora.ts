@@ -56,15 +56,38 @@ export async function waitForHome(page: Page): Promise<void> {
   await visibleText(page, 'Lista porudžbina').waitFor();
 }
 
+/** "Pregled" on the first row of the list: that order's detail screen. */
+export async function openOrderDetail(page: Page): Promise<void> {
+  await button(page, 'Pregled').click();
+  await page.getByRole('heading', { name: 'Detalji porudžbine', exact: true }).waitFor();
+}
+
+/** The back control of a screen, then the list. */
+export async function backToList(page: Page): Promise<void> {
+  await page.getByRole('link', { name: /back/ }).click();
+  await waitForHome(page);
+}
+
 /** "Nova porudžbina", then these photos answered to the file chooser the new-order screen opens. */
 export async function startNewOrder(page: Page, photos: readonly PhotoFixture[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await button(page, 'Nova porudžbina').click();
   await (await chooser).setFiles(photos.map((photo) => photo.path));
   await page.getByRole('heading', { name: 'Nova porudžbina', exact: true }).waitFor();
-  await waitUntil(`${photos.length} photo tiles`, async () =>
-    (await quantityFields(page).count()) === photos.length ? true : undefined,
+  await waitForTileCount(page, photos.length);
+}
+
+/** Waits until the new order shows this many photo tiles. */
+export async function waitForTileCount(page: Page, count: number): Promise<void> {
+  await waitUntil(`${count} photo tiles`, async () =>
+    (await quantityFields(page).count()) === count ? true : undefined,
   );
+}
+
+/** The quantities the new order's tiles show, in grid order. */
+export async function quantityValues(page: Page): Promise<string[]> {
+  const fields = await quantityFields(page).all();
+  return Promise.all(fields.map((field) => field.inputValue()));
 }
 
 export async function setQuantity(page: Page, tile: number, quantity: number): Promise<void> {
@@ -174,6 +197,14 @@ export async function rowTexts(page: Page): Promise<string[]> {
   return Promise.all(rows.map((row) => row.locator('xpath=../..').innerText()));
 }
 
+/** Waits until the home list has this many rows; their texts, top to bottom. */
+export async function waitForRowCount(page: Page, count: number): Promise<string[]> {
+  return waitUntil(`${count} rows in the list`, async () => {
+    const texts = await rowTexts(page);
+    return texts.length === count ? texts : undefined;
+  });
+}
+
 /** The photo thumbnails on screen that have been drawn from their files. */
 export async function drawnThumbnails(page: Page): Promise<number> {
   const images = page.getByTestId('photo-thumbnail').filter({ visible: true });
@@ -271,6 +302,13 @@ export async function detailCounts(page: Page): Promise<number[]> {
       assert.ok(count, `a photo cell reads "${text}"`);
       return Number(count[1]);
     }),
+  );
+}
+
+/** Waits until the order detail shows this many photo cells. */
+export async function waitForDetailCells(page: Page, count: number): Promise<void> {
+  await waitUntil(`${count} photo cells`, async () =>
+    (await detailCounts(page)).length === count ? true : undefined,
   );
 }
 
