@@ -4,8 +4,8 @@ import { gallery } from '../platform/gallery';
 import { errorText } from '../utils/error_text';
 
 /**
- * Removes the app's own copies of picked photos that no stored order refers to: photos picked
- * and never sent, or those of deleted orders. Run at start-up, before any pick or upload.
+ * Removes the app's own copies of photos picked in earlier runs that no stored order refers to:
+ * photos picked and never sent, or those of deleted orders. Run once at start-up.
  */
 export async function discardUnusedPhotoCopies(
   databaseHelper: DatabaseHelper = DatabaseHelper.instance,

@@ -7,6 +7,8 @@ import { NoImagesSelectedError, type Gallery, type PickedItem } from './types';
 const PHOTOS = 'photos';
 
 const pickedFiles = new WeakMap<PickedItem, File>();
+// Folders of copies made by this run: in use by a pick or an upload, never discarded.
+const foldersOfThisRun = new Set<string>();
 const copies = new WeakMap<PickedItem, Promise<string>>();
 
 function uniqueName(): string {
@@ -23,7 +25,9 @@ function entryName(name: string): string {
 
 /** Copies the picked file into the origin-private file system, so a reload can still read it. */
 async function keep(file: File): Promise<string> {
-  const path = `/${PHOTOS}/${uniqueName()}/${entryName(file.name)}`;
+  const folder = uniqueName();
+  foldersOfThisRun.add(folder);
+  const path = `/${PHOTOS}/${folder}/${entryName(file.name)}`;
   try {
     await writeFile(path, file);
   } catch (error) {
@@ -65,10 +69,12 @@ export const gallery: Gallery = {
     return copy;
   },
 
-  // Each copy has a folder of its own: a folder none of whose files is kept goes as a whole.
+  // Each copy has a folder of its own: a folder of an earlier run none of whose files is kept
+  // goes as a whole.
   async discardCopiesExcept(keep) {
     let discarded = 0;
     for (const folder of await listFolders(`/${PHOTOS}`)) {
+      if (foldersOfThisRun.has(folder)) continue;
       const path = `/${PHOTOS}/${folder}`;
       const names = await listFiles(path);
       if (names.some((name) => keep.has(`${path}/${name}`))) continue;

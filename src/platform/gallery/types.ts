@@ -29,8 +29,9 @@ export interface Gallery {
    */
   resolvePath(item: PickedItem): Promise<string>;
   /**
-   * Removes the app's own copies of picked photos whose paths are not in `keep`; photos of the
-   * device gallery itself are never touched. Yields how many copies went.
+   * Removes the app's own copies of photos picked in earlier runs whose paths are not in
+   * `keep`; copies made by this run and photos of the device gallery itself are never touched.
+   * Yields how many copies went.
    */
   discardCopiesExcept(keep: ReadonlySet<string>): Promise<number>;
 }

@@ -100,4 +100,19 @@ describe('gallery (browser) copies', () => {
     expect(jest.mocked(listFolders)).toHaveBeenCalledWith('/photos');
     expect(jest.mocked(removeFolder).mock.calls).toEqual([['/photos/b']]);
   });
+
+  it('never discards a copy this run made, even one made while it sweeps', async () => {
+    answer('new.jpg');
+    const [item] = await gallery.pickImages({ limit: 300 });
+    const path = await gallery.resolvePath(item);
+    const folder = path.split('/')[2];
+    jest.mocked(listFolders).mockResolvedValue([folder, 'old']);
+    jest
+      .mocked(listFiles)
+      .mockImplementation(async (p) => [p.endsWith('old') ? 'x.jpg' : 'new.jpg']);
+    jest.mocked(removeFolder).mockClear().mockResolvedValue();
+
+    await expect(gallery.discardCopiesExcept(new Set())).resolves.toBe(1);
+    expect(jest.mocked(removeFolder).mock.calls).toEqual([['/photos/old']]);
+  });
 });
