@@ -51,6 +51,7 @@ export function machineLine(m: Machine): string {
 }
 
 export function formatValue(figure: Figure): string {
+  if (!Number.isFinite(figure.value)) return '—';
   switch (figure.unit) {
     case 'x':
       return `${figure.value.toFixed(2)}×`;
