@@ -8,15 +8,8 @@ import { errorText } from '../utils/error_text';
 
 /** The most photos one pick keeps. */
 export const MAX_PICK = 300;
-/** Photos read through at the same time, over all picks: each read holds a chunk or two. */
+/** Photos read through at the same time, over all picks: each read holds one chunk. */
 const CHECKS_AT_ONCE = 4;
-/** Big enough that a photo takes a few reads, small enough that four at once stay light. */
-const CHECK_CHUNK = 1024 * 1024;
-
-/** Reads the whole file without keeping its bytes: it fails when the photo cannot be read. */
-async function readThrough(path: string): Promise<void> {
-  for await (const chunk of files.readChunks(path, CHECK_CHUNK)) void chunk;
-}
 
 function checkIndex(index: number, length: number): void {
   if (!Number.isInteger(index) || index < 0 || index >= length) {
@@ -70,7 +63,7 @@ export class ImagesProvider extends ChangeNotifier {
     try {
       const path = await this.oneOfFew(async () => {
         const resolved = await gallery.resolvePath(item);
-        await readThrough(resolved);
+        await files.readThrough(resolved);
         return resolved;
       });
       this.imageList.push(new NewOrderModel(path, 1));

@@ -44,4 +44,10 @@ export const files = {
       handle.close();
     }
   },
+
+  async readThrough(path) {
+    let length = 0;
+    for await (const chunk of files.readChunks(path, 1024 * 1024)) length += chunk.length;
+    return length;
+  },
 } satisfies FileSystem;

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { FileSystem } from './types';
 
 const DEFAULT_CHUNK = 64 * 1024;
+const READ_THROUGH_CHUNK = 1024 * 1024;
 
 // Node (tests and tools): LUMORA_DOCUMENTS_DIR if set, else a folder in the user's home.
 export const files = {
@@ -26,6 +27,22 @@ export const files = {
         const { bytesRead } = await handle.read(buffer, 0, chunkSize, null);
         if (bytesRead === 0) return;
         yield bytesRead === chunkSize ? buffer : buffer.subarray(0, bytesRead);
+      }
+    } finally {
+      await handle.close();
+    }
+  },
+
+  // One buffer for the whole file: nothing read is kept.
+  async readThrough(path) {
+    const handle = await open(path, 'r');
+    try {
+      const buffer = new Uint8Array(READ_THROUGH_CHUNK);
+      let length = 0;
+      for (;;) {
+        const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
+        if (bytesRead === 0) return length;
+        length += bytesRead;
       }
     } finally {
       await handle.close();

@@ -20,4 +20,14 @@ export const files = {
       yield new Uint8Array(await slice.arrayBuffer());
     }
   },
+
+  async readThrough(path) {
+    const reader = (await getFile(path)).stream().getReader();
+    let length = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return length;
+      length += value.length;
+    }
+  },
 } satisfies FileSystem;

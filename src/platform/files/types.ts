@@ -6,4 +6,6 @@ export interface FileSystem {
   fileLength(path: string): Promise<number>;
   /** The file's bytes in chunks, read only as they are consumed: never the whole file at once. */
   readChunks(path: string, chunkSize?: number): AsyncIterable<Uint8Array>;
+  /** Reads the whole file and keeps none of it; yields its length, fails when it cannot be read. */
+  readThrough(path: string): Promise<number>;
 }

@@ -93,13 +93,10 @@ describe('ImagesProvider.loadImages', () => {
 
   it('skips a photo whose file fails partway through', async () => {
     const [a, broken] = photos('a.jpg', 'broken.jpg');
-    const readChunks = files.readChunks.bind(files);
-    jest.spyOn(files, 'readChunks').mockImplementation(async function* (path, size) {
-      if (path === broken) {
-        yield new Uint8Array(8);
-        throw new Error('EIO: i/o error, read');
-      }
-      yield* readChunks(path, size);
+    const readThrough = files.readThrough.bind(files);
+    jest.spyOn(files, 'readThrough').mockImplementation(async (path) => {
+      if (path === broken) throw new Error('EIO: i/o error, read');
+      return readThrough(path);
     });
     setNextPick([broken, a]);
     await provider.loadImages();
@@ -150,14 +147,13 @@ describe('ImagesProvider.loadImages', () => {
     let reading = 0;
     let mostAtOnce = 0;
     const started: string[] = [];
-    jest.spyOn(files, 'readChunks').mockImplementation(async function* (path) {
+    jest.spyOn(files, 'readThrough').mockImplementation(async (path) => {
       started.push(path);
       reading += 1;
       mostAtOnce = Math.max(mostAtOnce, reading);
       try {
-        yield new Uint8Array(4);
         await gates.get(path)?.opened;
-        yield new Uint8Array(4);
+        return 8;
       } finally {
         reading -= 1;
       }

@@ -60,12 +60,24 @@ describe('Node files', () => {
     expect(chunks.map((c) => c.length)).toEqual([65_536, 65_536, 65_536, 3392]);
   });
 
+  it.each([0, 1, 1024 * 1024, 2.5 * 1024 * 1024])(
+    'reads a file of %d bytes through to its end',
+    async (length) => {
+      const path = join(root, 'photo.jpg');
+      writeFileSync(path, patterned(length));
+
+      await expect(files.readThrough(path)).resolves.toBe(length);
+    },
+  );
+
   it('fails for a missing file and a directory', async () => {
     const missing = join(root, 'missing.jpg');
     mkdirSync(join(root, 'folder'));
 
     await expect(files.fileLength(missing)).rejects.toThrow(/ENOENT/);
     await expect(collect(files.readChunks(missing))).rejects.toThrow(/ENOENT/);
+    await expect(files.readThrough(missing)).rejects.toThrow(/ENOENT/);
+    await expect(files.readThrough(join(root, 'folder'))).rejects.toThrow(/EISDIR/);
     await expect(files.fileLength(join(root, 'folder'))).rejects.toThrow('not a file');
   });
 
