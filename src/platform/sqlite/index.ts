@@ -10,17 +10,27 @@ export const openDatabase: OpenDatabase = async (path) => {
   // Like expo-sqlite, make the file's folder when it is missing.
   mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
+  // The store issues the same few statements again and again: prepare each text once.
+  const statements = new Map<string, Database.Statement>();
+  const prepared = (sql: string) => {
+    let statement = statements.get(sql);
+    if (!statement) {
+      statement = db.prepare(sql);
+      statements.set(sql, statement);
+    }
+    return statement;
+  };
   const exec = async (sql: string) => {
     guarded(() => db.exec(sql));
   };
   const connection: SqliteDatabase = {
     execAsync: exec,
     async runAsync(sql, params = []) {
-      const result = guarded(() => db.prepare(sql).run(...params));
+      const result = guarded(() => prepared(sql).run(...params));
       return { lastInsertRowId: Number(result.lastInsertRowid), changes: result.changes };
     },
     async getAllAsync<Row>(sql: string, params: readonly (string | number | null)[] = []) {
-      return guarded(() => db.prepare(sql).all(...params) as Row[]);
+      return guarded(() => prepared(sql).all(...params) as Row[]);
     },
     transactionAsync: (task, mode) => runTransaction(exec, task, mode),
     async closeAsync() {
