@@ -25,6 +25,7 @@ import { SummaryCard, SummaryCardLine } from './parts/summary_card';
 import type { ScreenProps } from './routes';
 import { useAfterFirstFrame } from './use_after_first_frame';
 import { errorText } from '../utils/error_text';
+import { photoGridWindow } from './parts/photo_grid';
 
 /** Columns of the photo grid and the width : height of its cells, by orientation. */
 export const portraitGrid = { columns: 2, cellAspectRatio: 1 } as const;
@@ -119,6 +120,7 @@ function _loadListView(dbProvider: DbProvider, grid: typeof portraitGrid | typeo
         key={`grid-${grid.columns}`}
         testID={`photo-grid-${grid.columns}`}
         numColumns={grid.columns}
+        {...photoGridWindow}
         data={dbProvider.orderDetailList}
         extraData={dbProvider.version}
         keyExtractor={(line, index) => (line.detailId === null ? `#${index}` : `${line.detailId}`)}

@@ -27,6 +27,7 @@ import { SummaryCard, SummaryCardLine } from './parts/summary_card';
 import { calculatePrice, type PriceFigures } from './price_calculation';
 import type { ScreenProps } from './routes';
 import { errorText } from '../utils/error_text';
+import { photoGridWindow } from './parts/photo_grid';
 
 export const NO_PHOTO_MESSAGE = 'Odaberite bar jednu fotografiju.';
 
@@ -136,6 +137,7 @@ export function NewOrder({ navigation }: ScreenProps<'NewOrder'>) {
             data={imagesProvider.imageList}
             extraData={imagesProvider.version}
             numColumns={isLandscape ? 3 : 2}
+            {...photoGridWindow}
             keyExtractor={keyOfRecord}
             contentContainerStyle={styles.gridContent}
             renderItem={renderCell}

@@ -47,6 +47,11 @@ export const gallery: Gallery = {
     if (result.canceled || !result.assets || result.assets.length === 0) {
       throw new NoImagesSelectedError();
     }
+    // The picker made an object URL of every file to read its size; only the files are used,
+    // and each URL would hold its decoded image for as long as the page lives.
+    for (const asset of result.assets) {
+      if (asset.uri.startsWith('blob:')) URL.revokeObjectURL(asset.uri);
+    }
     // The browser's file chooser knows no limit of its own.
     const items = result.assets.slice(0, limit).flatMap((asset, index) => {
       if (!asset.file) return [];

@@ -48,6 +48,17 @@ describe('gallery (browser)', () => {
     });
   });
 
+  it("lets go of the picker's object URLs, even of photos past the limit", async () => {
+    const revoke = jest.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+    answer('1.jpg', '2.jpg', '3.jpg');
+    await gallery.pickImages({ limit: 2 });
+    expect(revoke.mock.calls).toEqual([
+      ['blob:http://127.0.0.1/1.jpg'],
+      ['blob:http://127.0.0.1/2.jpg'],
+      ['blob:http://127.0.0.1/3.jpg'],
+    ]);
+  });
+
   it.each([
     ['cancelling', { canceled: true, assets: null }],
     ['a pick without files', { canceled: false, assets: [{ uri: 'blob:x', width: 1, height: 1 }] }],
