@@ -8,6 +8,8 @@ import {
   createOrderDetailTableSql,
   createOrderTableSql,
   DatabaseHelper,
+  insertLineSql,
+  insertOrderSql,
 } from '../src/local_db/database_helper';
 import { OrderDetailModel } from '../src/models/order_detail_model';
 import { OrderModel } from '../src/models/order_model';
@@ -18,23 +20,7 @@ const LINES = 300;
 const STORED_ORDERS = 10_000;
 const GOAL = 2;
 
-// The statements the store issues, written out again for the bare loop.
-const orderColumns = [
-  C.clientName,
-  C.clientContact,
-  C.clientEmail,
-  C.clientAddress,
-  C.postalCode,
-  C.orderTotalAmount,
-  C.orderTotalDeliveryCost,
-  C.printType,
-  C.orderDescription,
-  C.orderDate,
-  C.noOfImages,
-  C.noOfPrints,
-];
-const insertOrderSql = `INSERT INTO ${C.orderTable}(${orderColumns.join(',')}) VALUES(?,?,?,?,?,?,?,?,?,?,?,?)`;
-const insertLineSql = `INSERT INTO ${C.orderDetailTable} (${C.orderId},${C.detailImagePath},${C.detailNoOfPrint}) VALUES(?, ?, ?)`;
+// The statements the store issues, for the bare loop.
 const listSql = `SELECT * FROM ${C.orderTable}`;
 const detailSql = `SELECT * FROM ${C.orderDetailTable} WHERE ${C.orderId}=?`;
 

@@ -1,21 +1,16 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, readlinkSync } from 'node:fs';
+import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
 
 import { chromium, type BrowserContext } from 'playwright-core';
 
-/** Chromium from CHROMIUM_PATH, else the one on PATH; null when there is none. */
+import { CHROMIUM_ARGS, chromiumPath as findChromium } from '../../e2e/support/browser';
+
+/** Chromium as the browser tests find it; null when there is none. */
 export function chromiumPath(): string | null {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return existsSync(configured) ? configured : null;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH under this name
-    }
+  try {
+    return findChromium();
+  } catch {
+    return null;
   }
-  return null;
 }
 
 export const PORTRAIT = { width: 400, height: 800 };
@@ -30,14 +25,7 @@ export function launchBrowser(executablePath: string, profileDir: string): Promi
     headless: true,
     viewport: PORTRAIT,
     locale: 'sr-Latn-RS',
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-    ],
+    args: CHROMIUM_ARGS,
   });
 }
 

@@ -58,7 +58,7 @@ export const createOrderDetailTableSql =
   C.detailNoOfPrint +
   ' INTEGER)';
 
-const insertOrderSql =
+export const insertOrderSql =
   'INSERT INTO ' +
   C.orderTable +
   '(' +
@@ -78,7 +78,7 @@ const insertOrderSql =
   ].join(',') +
   ') VALUES(?,?,?,?,?,?,?,?,?,?,?,?)';
 
-const insertLineSql =
+export const insertLineSql =
   'INSERT INTO ' +
   C.orderDetailTable +
   ' (' +
