@@ -1,1 +1,0 @@
-export { toastMessage as toast } from './toast_message';
