@@ -3,27 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { buildApp } from '../../server/app';
+import type { Fault } from '../../server/faults';
+import type { StoredOrder } from '../../server/order_store';
 import { webRoot } from '../../scripts/web_build';
 
-export interface ShopLine {
-  imageName: string;
-  noOfPrint: number;
-  fieldName: string;
-  fileName: string | null;
-  contentType: string;
-  size: number;
-  sha256: string;
-}
-
-export interface ShopOrder {
-  orderId: number;
-  businessType: string;
-  order: Record<string, string | number | null>;
-  lines: ShopLine[];
-}
-
-export type Fault =
-  { mode: 'off' } | { mode: 'error500' } | { mode: 'hang' } | { mode: 'drop'; bytes?: number };
+/** What the shop's `orders` listing holds: the service's own record of a received order. */
+export type ShopOrder = StoredOrder;
+export type { Fault };
 
 export interface Shop {
   /** The page's origin, e.g. http://127.0.0.1:43123 */
