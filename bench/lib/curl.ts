@@ -1,5 +1,7 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { basename } from 'node:path';
+
+import { runToEnd } from './child';
 
 /** curl's version line, or null when curl is not installed. */
 export function curlVersion(): string | null {
@@ -18,7 +20,7 @@ export interface CurlPost {
  * Posts text fields and files as one multipart/form-data request, each file a part named by
  * `partName`. `Expect: 100-continue` is switched off, as the app does not send it either.
  */
-export function curlMultipart(
+export async function curlMultipart(
   url: string,
   fields: readonly { name: string; value: string }[],
   paths: readonly string[],
@@ -30,17 +32,8 @@ export function curlMultipart(
     args.push('-F', `${partName(p)}=@${p};type=application/octet-stream;filename=${basename(p)}`);
   }
   args.push(url);
-  return new Promise((resolve, reject) => {
-    const child = spawn('curl', args, { stdio: ['ignore', 'pipe', 'pipe'] });
-    let out = '';
-    let err = '';
-    child.stdout.setEncoding('utf8').on('data', (d: string) => (out += d));
-    child.stderr.setEncoding('utf8').on('data', (d: string) => (err += d));
-    child.on('error', reject);
-    child.on('close', (code) => {
-      const [status, seconds] = out.trim().split(' ');
-      if (code !== 0) reject(new Error(`curl exited with ${code}: ${err.trim()}`));
-      else resolve({ status: Number(status), ms: Number(seconds) * 1000 });
-    });
-  });
+  const { code, out, err } = await runToEnd('curl', args);
+  if (code !== 0) throw new Error(`curl exited with ${code}: ${err.trim()}`);
+  const [status, seconds] = out.trim().split(' ');
+  return { status: Number(status), ms: Number(seconds) * 1000 };
 }
