@@ -1,24 +1,51 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// The layers, top to bottom: pages → rows → parts → providers → local_db, utils → platform.
+// models are plain values and sit beside every layer.
+const screens = ['**/pages/**', '**/pages'];
+const rows = ['**/rows/**', '**/rows'];
+const parts = ['**/parts/**', '**/parts'];
+const holders = ['**/providers/**', '**/providers'];
+const platform = ['**/platform/**', '**/platform'];
+
+// Tests and their kit sit above every layer.
+const tests = ['**/__tests__/**', '**/__fixtures__/**', 'src/testing/**'];
+
+function layer(files, ...forbidden) {
+  return {
+    files,
+    ignores: tests,
+    rules: { 'no-restricted-imports': ['error', { patterns: forbidden.flat() }] },
+  };
+}
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', '.expo/*', 'data/*', 'coverage/*'] },
   {
-    // Records are plain values: they never reach up into screens, holders or platform code.
-    files: ['src/models/**'],
     rules: {
-      'no-restricted-imports': [
+      'import/no-cycle': 'error',
+      'import/order': [
         'error',
-        { patterns: ['**/pages/**', '**/rows/**', '**/providers/**', '**/platform/**'] },
+        {
+          groups: [
+            ['builtin', 'external'],
+            ['parent', 'sibling', 'index'],
+          ],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
       ],
     },
   },
-  {
-    // Nothing below a screen imports a screen.
-    files: ['src/providers/**', 'src/local_db/**', 'src/platform/**', 'src/utils/**'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: ['**/pages/**', '**/rows/**'] }],
-    },
-  },
+  // Records are plain values: they never reach up into screens, holders or platform code.
+  layer(['src/models/**'], screens, rows, parts, holders, platform),
+  // Rows sit below the screens; shared screen parts below both.
+  layer(['src/rows/**'], screens),
+  layer(['src/parts/**'], screens, rows),
+  // Nothing below a screen imports a screen.
+  layer(['src/providers/**', 'src/local_db/**', 'src/utils/**'], screens, rows, parts),
+  // Platform code is the bottom layer: it serves the holders and never calls them.
+  layer(['src/platform/**'], screens, rows, parts, holders),
 ]);

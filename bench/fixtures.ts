@@ -1,9 +1,8 @@
+import { encode as encodeJpeg } from 'jpeg-js';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-
-import { encode as encodeJpeg } from 'jpeg-js';
 
 let root: string | null = null;
 

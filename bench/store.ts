@@ -3,7 +3,8 @@ import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { DbConstants as C } from '../src/local_db/db_constants';
+import { formatMs, median, pairedRuns } from './lib/measure';
+import type { Figure } from './lib/report';
 import {
   createOrderDetailTableSql,
   createOrderTableSql,
@@ -11,10 +12,9 @@ import {
   insertLineSql,
   insertOrderSql,
 } from '../src/local_db/database_helper';
+import { DbConstants as C } from '../src/local_db/db_constants';
 import { OrderDetailModel } from '../src/models/order_detail_model';
 import { OrderModel } from '../src/models/order_model';
-import { formatMs, median, pairedRuns } from './lib/measure';
-import type { Figure } from './lib/report';
 
 const LINES = 300;
 const STORED_ORDERS = 10_000;

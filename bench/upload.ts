@@ -1,10 +1,6 @@
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { OrderDetailModel } from '../src/models/order_detail_model';
-import { orderMapRealKeys } from '../src/models/order_model';
-import { jsonText } from '../src/utils/json_text';
-import { UniversalData } from '../src/utils/universal_data';
 import { benchOrder } from './children/sample_order';
 import { fixtureRoot, randomPhotoSet } from './fixtures';
 import { runChild } from './lib/child';
@@ -12,6 +8,10 @@ import { curlMultipart, curlVersion } from './lib/curl';
 import { flushDisk, formatMB, formatMBps, formatMs, MB, median } from './lib/measure';
 import type { Figure } from './lib/report';
 import { startShopService } from './lib/shop_service';
+import { OrderDetailModel } from '../src/models/order_detail_model';
+import { orderMapRealKeys } from '../src/models/order_model';
+import { jsonText } from '../src/utils/json_text';
+import { UniversalData } from '../src/utils/universal_data';
 
 const ROUNDS = 5;
 const SMALL = 10;

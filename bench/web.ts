@@ -1,11 +1,10 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { webRoot } from '../scripts/web_build';
 import { fixtureRoot, paddedJpegSet, twelveMegapixelSet } from './fixtures';
+import { webRoot } from '../scripts/web_build';
 import {
   browserCpuMs,
   browserMemoryBytes,

@@ -9,12 +9,12 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 import { LocalOrderDetailPage } from './pages/local_order_list';
 import { MainPage } from './pages/main_page';
 import { NewOrder } from './pages/new_order';
-import type { RootStackParamList } from './pages/routes';
 import { toast } from './platform/toast';
 import { DbProvider } from './providers/db_provider';
 import { holder, HolderRegistration } from './providers/holder_registry';
 import { ImagesProvider } from './providers/image_provider';
 import { discardUnusedPhotoCopies } from './providers/photo_copies';
+import type { RootStackParamList } from './routes';
 import { UniversalData } from './utils/universal_data';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -5,13 +5,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import { benchOrder } from './sample_order';
 import { DatabaseHelper } from '../../src/local_db/database_helper';
 import { OrderDetailModel } from '../../src/models/order_detail_model';
 import { OrderModel } from '../../src/models/order_model';
 import { DbProvider } from '../../src/providers/db_provider';
 import { UniversalData } from '../../src/utils/universal_data';
 import { reportFromChild } from '../lib/child';
-import { benchOrder } from './sample_order';
 
 async function main(): Promise<void> {
   const [baseUrl, listPath] = process.argv.slice(2);

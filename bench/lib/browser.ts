@@ -1,5 +1,4 @@
 import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
-
 import { chromium, type BrowserContext } from 'playwright-core';
 
 import { CHROMIUM_ARGS, chromiumPath as findChromium } from '../../e2e/support/browser';

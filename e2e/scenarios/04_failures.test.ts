@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { before, describe } from 'node:test';
-
 import type { Page } from 'playwright-core';
 
 import { throttleUploads } from '../support/browser';

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { describe } from 'node:test';
-
 import type { Locator, Page } from 'playwright-core';
 
 import { LANDSCAPE, PORTRAIT } from '../support/browser';

@@ -1,9 +1,8 @@
+import { encode as encodeJpeg } from 'jpeg-js';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-
-import { encode as encodeJpeg } from 'jpeg-js';
 import { PNG } from 'pngjs';
 
 export interface PhotoFixture {

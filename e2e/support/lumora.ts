@@ -1,6 +1,5 @@
 // What a customer does on the app's screens, by role, accessible name and visible text.
 import assert from 'node:assert/strict';
-
 import type { Locator, Page } from 'playwright-core';
 
 import type { PhotoFixture } from './fixtures';

@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { webRoot } from '../../scripts/web_build';
 import { buildApp } from '../../server/app';
 import type { Fault } from '../../server/faults';
 import type { StoredOrder } from '../../server/order_store';
-import { webRoot } from '../../scripts/web_build';
 
 /** What the shop's `orders` listing holds: the service's own record of a received order. */
 export type ShopOrder = StoredOrder;

@@ -1,7 +1,6 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { it } from 'node:test';
-
 import type { Page } from 'playwright-core';
 
 export const SCREENSHOTS = join(__dirname, '..', 'screenshots');

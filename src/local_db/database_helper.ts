@@ -1,3 +1,4 @@
+import { DbConstants as C } from './db_constants';
 import { OrderDetailModel } from '../models/order_detail_model';
 import { OrderModel } from '../models/order_model';
 import { debugLog } from '../platform/debug_log';
@@ -5,7 +6,6 @@ import { files } from '../platform/files';
 import { openDatabase } from '../platform/sqlite';
 import type { OpenDatabase, SqliteDatabase } from '../platform/sqlite/types';
 import { amountText } from '../utils/amount_text';
-import { DbConstants as C } from './db_constants';
 
 export interface DatabaseHelperOptions {
   /** Opens the file at a path; the platform's SQLite by default. */

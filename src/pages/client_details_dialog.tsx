@@ -12,6 +12,7 @@ import {
   type KeyboardTypeOptions,
 } from 'react-native';
 
+import { calculatePrice } from './price_calculation';
 import type { NewOrderModel } from '../models/new_order_model';
 import { OrderDetailModel } from '../models/order_detail_model';
 import { OrderModel } from '../models/order_model';
@@ -21,9 +22,8 @@ import { debugLog } from '../platform/debug_log';
 import type { DbProvider } from '../providers/db_provider';
 import type { ImagesProvider } from '../providers/image_provider';
 import { orderDateText } from '../utils/date_text';
-import { isInternetAvailable, UniversalData } from '../utils/universal_data';
-import { calculatePrice } from './price_calculation';
 import { errorText } from '../utils/error_text';
+import { isInternetAvailable, UniversalData } from '../utils/universal_data';
 
 /** The texts saved from the client form, by field key. */
 export interface ClientFormData {

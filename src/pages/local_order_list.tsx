@@ -10,22 +10,22 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useAfterFirstFrame } from './use_after_first_frame';
 import type { OrderModel } from '../models/order_model';
+import { Banner } from '../parts/banner';
+import { ListArea } from '../parts/list_area';
+import { photoGridWindow } from '../parts/photo_grid';
+import { dropShadow } from '../parts/shadow';
+import { SmallDialog } from '../parts/small_dialog';
+import { SummaryCard, SummaryCardLine } from '../parts/summary_card';
 import { debugLog } from '../platform/debug_log';
 import { DbProvider } from '../providers/db_provider';
 import { Consumer, useHolder } from '../providers/holder_registry';
+import type { ScreenProps } from '../routes';
 import { LocalOrderDetailRow } from '../rows/local_order_detail_row';
 import { amountText } from '../utils/amount_text';
-import { UniversalData } from '../utils/universal_data';
-import { Banner } from './parts/banner';
-import { ListArea } from './parts/list_area';
-import { dropShadow } from './parts/shadow';
-import { SmallDialog } from './parts/small_dialog';
-import { SummaryCard, SummaryCardLine } from './parts/summary_card';
-import type { ScreenProps } from './routes';
-import { useAfterFirstFrame } from './use_after_first_frame';
 import { errorText } from '../utils/error_text';
-import { photoGridWindow } from './parts/photo_grid';
+import { UniversalData } from '../utils/universal_data';
 
 /** Columns of the photo grid and the width : height of its cells, by orientation. */
 export const portraitGrid = { columns: 2, cellAspectRatio: 1 } as const;

@@ -1,16 +1,16 @@
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useAfterFirstFrame } from './use_after_first_frame';
+import { Banner } from '../parts/banner';
+import { ListArea } from '../parts/list_area';
 import { debugLog } from '../platform/debug_log';
 import { DbProvider } from '../providers/db_provider';
 import { Consumer, useHolder } from '../providers/holder_registry';
+import type { ScreenProps } from '../routes';
 import { DeleteOrderDialogHost, OrderRow } from '../rows/order_row';
-import { isInternetAvailable, UniversalData } from '../utils/universal_data';
-import { Banner } from './parts/banner';
-import { ListArea } from './parts/list_area';
-import type { ScreenProps } from './routes';
-import { useAfterFirstFrame } from './use_after_first_frame';
 import { errorText } from '../utils/error_text';
+import { isInternetAvailable, UniversalData } from '../utils/universal_data';
 
 /** The home screen: the orders kept on the device and the way to a new one. */
 export function MainPage({ navigation }: ScreenProps<'MainPage'>) {

@@ -11,23 +11,23 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { ClientDetailsDialog } from './client_details_dialog';
+import { calculatePrice, type PriceFigures } from './price_calculation';
 import type { NewOrderModel } from '../models/new_order_model';
 import { PrintTypes } from '../models/type_model';
+import { Banner } from '../parts/banner';
+import { photoGridWindow } from '../parts/photo_grid';
+import { dropShadow } from '../parts/shadow';
+import { SummaryCard, SummaryCardLine } from '../parts/summary_card';
 import { debugLog } from '../platform/debug_log';
 import { DbProvider } from '../providers/db_provider';
 import { useHolder, useWatchedHolder } from '../providers/holder_registry';
 import { ImagesProvider } from '../providers/image_provider';
+import type { ScreenProps } from '../routes';
 import { NewOrderRow } from '../rows/new_order_row';
 import { amountText } from '../utils/amount_text';
-import { UniversalData } from '../utils/universal_data';
-import { ClientDetailsDialog } from './client_details_dialog';
-import { Banner } from './parts/banner';
-import { dropShadow } from './parts/shadow';
-import { SummaryCard, SummaryCardLine } from './parts/summary_card';
-import { calculatePrice, type PriceFigures } from './price_calculation';
-import type { ScreenProps } from './routes';
 import { errorText } from '../utils/error_text';
-import { photoGridWindow } from './parts/photo_grid';
+import { UniversalData } from '../utils/universal_data';
 
 export const NO_PHOTO_MESSAGE = 'Odaberite bar jednu fotografiju.';
 

@@ -1,3 +1,5 @@
+import { ChangeNotifier } from './change_notifier';
+import { uploadOrder } from './order_upload';
 import { DatabaseHelper } from '../local_db/database_helper';
 import type { OrderDetailModel } from '../models/order_detail_model';
 import type { OrderModel } from '../models/order_model';
@@ -6,10 +8,8 @@ import { debugLog } from '../platform/debug_log';
 import { http } from '../platform/http';
 import { bodyText } from '../platform/http/text';
 import type { UploadProgress } from '../platform/upload/types';
-import { UniversalData } from '../utils/universal_data';
-import { ChangeNotifier } from './change_notifier';
-import { uploadOrder } from './order_upload';
 import { errorText } from '../utils/error_text';
+import { UniversalData } from '../utils/universal_data';
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -1,9 +1,9 @@
+import { ChangeNotifier } from './change_notifier';
 import { NewOrderModel } from '../models/new_order_model';
 import { debugLog } from '../platform/debug_log';
 import { files } from '../platform/files';
 import { gallery } from '../platform/gallery';
 import type { PickedItem } from '../platform/gallery/types';
-import { ChangeNotifier } from './change_notifier';
 import { errorText } from '../utils/error_text';
 
 /** The most photos one pick keeps. */

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { OrderDetailModel } from '../models/order_detail_model';
-import { dropShadow } from '../pages/parts/shadow';
 import { PhotoThumbnail } from './photo_thumbnail';
+import type { OrderDetailModel } from '../models/order_detail_model';
+import { dropShadow } from '../parts/shadow';
 
 /** One photo of a stored order with its number of prints. */
 export function LocalOrderDetailRow({ orderDetailModel }: { orderDetailModel: OrderDetailModel }) {

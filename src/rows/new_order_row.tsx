@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { PhotoThumbnail } from './photo_thumbnail';
 import type { NewOrderModel } from '../models/new_order_model';
-import { dropShadow } from '../pages/parts/shadow';
+import { dropShadow } from '../parts/shadow';
 import type { ImagesProvider } from '../providers/image_provider';
 import { UniversalData } from '../utils/universal_data';
-import { PhotoThumbnail } from './photo_thumbnail';
 
 /** Longer entries are refused: the field goes back to the last entry that fitted. */
 export const MAX_QUANTITY_LENGTH = 10;

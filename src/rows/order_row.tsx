@@ -4,10 +4,10 @@ import { createContext, useCallback, useContext, useState, type ReactNode } from
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { OrderModel } from '../models/order_model';
-import { SmallDialog } from '../pages/parts/small_dialog';
-import type { RootStackParamList } from '../pages/routes';
+import { SmallDialog } from '../parts/small_dialog';
 import { debugLog } from '../platform/debug_log';
 import type { DbProvider } from '../providers/db_provider';
+import type { RootStackParamList } from '../routes';
 import { amountText } from '../utils/amount_text';
 import { UniversalData } from '../utils/universal_data';
 

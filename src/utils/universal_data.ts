@@ -1,9 +1,9 @@
+import { materialBlue, materialRed, materialYellow } from './palette';
 import type { PriceModel } from '../models/price_model';
 import { resolveBaseUrl } from '../platform/config';
 import { lookupHost } from '../platform/host_lookup';
 import { HostLookupNetworkError } from '../platform/host_lookup/types';
 import { toast } from '../platform/toast';
-import { materialBlue, materialRed, materialYellow } from './palette';
 
 /** Settings, palette and feedback shared by the whole app. Never instantiated. */
 export class UniversalData {

@@ -12,9 +12,9 @@ import { OrderDetailModel } from '../../models/order_detail_model';
 import { OrderModel } from '../../models/order_model';
 import { DbProvider } from '../../providers/db_provider';
 import { holder, HolderRegistration } from '../../providers/holder_registry';
+import type { RootStackParamList } from '../../routes';
 import { LocalOrderDetailPage } from '../local_order_list';
 import { MainPage } from '../main_page';
-import type { RootStackParamList } from '../routes';
 
 type OrderFields = {
   -readonly [K in keyof OrderModel as OrderModel[K] extends Function ? never : K]: OrderModel[K];

@@ -14,9 +14,9 @@ import { toast } from '../../platform/toast';
 import { DbProvider } from '../../providers/db_provider';
 import { holder, HolderRegistration } from '../../providers/holder_registry';
 import { ImagesProvider } from '../../providers/image_provider';
+import type { RootStackParamList } from '../../routes';
 import { UniversalData } from '../../utils/universal_data';
 import { NewOrder, NO_PHOTO_MESSAGE } from '../new_order';
-import type { RootStackParamList } from '../routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const metrics = {

@@ -5,8 +5,8 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { startShop, type RunningShop } from '../../../server/testing/shop_fixture';
 import type { StoredOrder } from '../../../server/order_store';
+import { startShop, type RunningShop } from '../../../server/testing/shop_fixture';
 import { NewOrderModel } from '../../models/new_order_model';
 import { PriceModel } from '../../models/price_model';
 import { PrintTypes } from '../../models/type_model';
@@ -14,9 +14,10 @@ import { clearPicks, setNextPick } from '../../platform/gallery';
 import * as hostLookup from '../../platform/host_lookup';
 import { HostLookupNetworkError } from '../../platform/host_lookup/types';
 import { toast } from '../../platform/toast';
-import { holder, HolderRegistration } from '../../providers/holder_registry';
 import { DbProvider } from '../../providers/db_provider';
+import { holder, HolderRegistration } from '../../providers/holder_registry';
 import { ImagesProvider } from '../../providers/image_provider';
+import type { RootStackParamList } from '../../routes';
 import { UniversalData } from '../../utils/universal_data';
 import { deferred, openStore, type Store } from '../__fixtures__/order_screens';
 import {
@@ -27,7 +28,6 @@ import {
 } from '../client_details_dialog';
 import { MainPage } from '../main_page';
 import { NewOrder } from '../new_order';
-import type { RootStackParamList } from '../routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const metrics = {

@@ -1,7 +1,7 @@
 import { launchImageLibraryAsync } from 'expo-image-picker';
 
-import { listFiles, listFolders, removeFile, removeFolder, writeFile } from '../files/opfs';
 import { NoImagesSelectedError, type Gallery, type PickedItem } from './types';
+import { listFiles, listFolders, removeFile, removeFolder, writeFile } from '../files/opfs';
 
 /** Folder of the origin-private file system that keeps the picked photos. */
 const PHOTOS = 'photos';

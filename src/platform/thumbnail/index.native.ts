@@ -1,7 +1,7 @@
 import { File } from 'expo-file-system';
 
-import { toFileUri } from '../files/native_uri';
 import type { ThumbnailFacility } from './types';
+import { toFileUri } from '../files/native_uri';
 
 // expo-image decodes a file at the size of its view, so the photo's own URI is the thumbnail.
 export const thumbnails: ThumbnailFacility = {

@@ -1,7 +1,7 @@
 import { stat } from 'node:fs/promises';
 
-import { toFileUri } from '../files/native_uri';
 import type { ThumbnailFacility } from './types';
+import { toFileUri } from '../files/native_uri';
 
 // Node (tests and tools) draws nothing: the file's URI when it exists, else nothing.
 export const thumbnails: ThumbnailFacility = {

@@ -1,5 +1,5 @@
-import { getFile } from '../files/opfs';
 import type { Thumbnail, ThumbnailBox, ThumbnailFacility } from './types';
+import { getFile } from '../files/opfs';
 
 // Each decode holds a full-size photo for a moment: a few at a time keep a long grid light.
 const MAX_DECODES = 2;

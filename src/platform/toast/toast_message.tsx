@@ -1,5 +1,5 @@
-import Toast, { type BaseToastProps, type ToastConfig } from 'react-native-toast-message';
 import { StyleSheet, Text, View } from 'react-native';
+import Toast, { type BaseToastProps, type ToastConfig } from 'react-native-toast-message';
 
 import type { ToastFacility, ToastStyle } from './types';
 

@@ -1,6 +1,6 @@
-import { getFile } from '../files/opfs';
 import { blobParts } from './blob_parts';
 import { type SendMultipart, UploadError } from './types';
+import { getFile } from '../files/opfs';
 
 // Browser: one Blob of the text bytes and the photos' file-backed Blobs (read from disk as
 // they are sent), posted with XMLHttpRequest for its upload progress. The browser's own

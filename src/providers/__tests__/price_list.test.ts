@@ -2,8 +2,8 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { startShop } from '../../../server/testing/shop_fixture';
 import shippedTiers from '../../../server/price-tiers.json';
+import { startShop } from '../../../server/testing/shop_fixture';
 import { DatabaseHelper } from '../../local_db/database_helper';
 import { PriceModel } from '../../models/price_model';
 import * as debugLogModule from '../../platform/debug_log';

@@ -3,9 +3,9 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { fakeOrder, openStore, type Store } from '../../pages/__fixtures__/order_screens';
-import type { RootStackParamList } from '../../pages/routes';
 import type { OrderModel } from '../../models/order_model';
+import { fakeOrder, openStore, type Store } from '../../pages/__fixtures__/order_screens';
+import type { RootStackParamList } from '../../routes';
 import { DeleteOrderDialogHost, OrderRow } from '../order_row';
 
 let store: Store;

@@ -1,7 +1,6 @@
 /** @jest-environment node */
-import { File } from 'node:buffer';
-
 import { launchImageLibraryAsync } from 'expo-image-picker';
+import { File } from 'node:buffer';
 
 import { listFiles, listFolders, removeFile, removeFolder, writeFile } from '../../files/opfs';
 import { gallery } from '../index.web';

@@ -3,9 +3,9 @@ import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { files } from '../../files';
 import { sendBodyFile as sendMultipart } from '../body_file_upload';
 import { bodyChunks, multipartBody } from '../multipart';
-import { files } from '../../files';
 import type { MultipartBody } from '../types';
 
 interface UploadCall {

@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { OrderModel } from '../models/order_model';
+import type { OrderModel } from './models/order_model';
 
 /** Every screen is pushed on top of the home screen. */
 export type RootStackParamList = {

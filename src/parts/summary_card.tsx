@@ -8,7 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { UniversalData } from '../../utils/universal_data';
+import { UniversalData } from '../utils/universal_data';
 
 /** The white card over the banner that sums an order up; `style` gives its corners and shadow. */
 export function SummaryCard({

@@ -8,7 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { UniversalData } from '../../utils/universal_data';
+import { UniversalData } from '../utils/universal_data';
 
 interface ListAreaProps {
   isLoading: boolean;

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { UniversalData } from '../../utils/universal_data';
 import { dropShadow } from './shadow';
+import { UniversalData } from '../utils/universal_data';
 
 /** The coloured band across the top of a screen, rounded at its lower corners. */
 export function Banner({

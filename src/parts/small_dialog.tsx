@@ -9,8 +9,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { UniversalData } from '../../utils/universal_data';
 import { dropShadow } from './shadow';
+import { UniversalData } from '../utils/universal_data';
 
 interface SmallDialogProps {
   title: string;
