@@ -9,8 +9,11 @@ import { pixelSizeOf } from '../utils/pixel_size';
 
 /** The most photos one pick keeps. */
 export const MAX_PICK = 300;
-/** Photos read through at the same time, over all picks: each read holds one chunk. */
-const CHECKS_AT_ONCE = 4;
+/**
+ * Photos read through at the same time, over all picks; each holds one read buffer. Enough to
+ * keep the platform's file reads busy while others wait on their next chunk.
+ */
+const CHECKS_AT_ONCE = 8;
 
 function checkIndex(index: number, length: number): void {
   if (!Number.isInteger(index) || index < 0 || index >= length) {
@@ -18,9 +21,25 @@ function checkIndex(index: number, length: number): void {
   }
 }
 
+/** How far the checks of the current pick have come. */
+export interface Arrival {
+  /** Photos of this pick in the list so far. */
+  readonly arrived: number;
+  readonly picked: number;
+}
+
+interface PickCount {
+  picked: number;
+  arrived: number;
+  /** Checks that have ended, arrived or failed. */
+  ended: number;
+}
+
 /** The photos picked for the order being composed. */
 export class ImagesProvider extends ChangeNotifier {
   imageList: NewOrderModel[] = [];
+
+  private pickCount: PickCount = { picked: 0, arrived: 0, ended: 0 };
 
   private running = 0;
   private readonly waiting: (() => void)[] = [];
@@ -32,9 +51,17 @@ export class ImagesProvider extends ChangeNotifier {
   async loadImages(): Promise<NewOrderModel[]> {
     const items = await this._loadAssets();
     this.imageList = [];
+    const count: PickCount = { picked: items.length, arrived: 0, ended: 0 };
+    this.pickCount = count;
     this.notifyListeners();
-    for (const item of items) void this.addPicked(item);
+    for (const item of items) void this.addPicked(item, count);
     return this.imageList;
+  }
+
+  /** While photos of the current pick are still being checked, how many have arrived; else null. */
+  get arrival(): Arrival | null {
+    const { picked, arrived, ended } = this.pickCount;
+    return ended < picked ? { arrived, picked } : null;
   }
 
   /** The picked items; none when the customer cancelled or the picker failed. */
@@ -60,17 +87,22 @@ export class ImagesProvider extends ChangeNotifier {
   }
 
   // A photo that finishes after a newer pick began joins the list that is current by then.
-  private async addPicked(item: PickedItem): Promise<void> {
+  private async addPicked(item: PickedItem, count: PickCount): Promise<void> {
     try {
       const [path, pixelSize] = await this.oneOfFew(async () => {
         const resolved = await gallery.resolvePath(item);
         const { head } = await files.readThrough(resolved);
         return [resolved, pixelSizeOf(head)] as const;
       });
+      count.arrived += 1;
+      count.ended += 1;
       this.imageList.push(new NewOrderModel(path, 1, pixelSize));
       this.notifyListeners();
     } catch (error) {
       debugLog(errorText(error));
+      count.ended += 1;
+      // The pick's last check failed: no arrival tells the screen that nothing more is coming.
+      if (count === this.pickCount && count.ended === count.picked) this.notifyListeners();
     }
   }
 

@@ -161,8 +161,8 @@ describe('ImagesProvider.loadImages', () => {
     expect(notifications).toBe(1 + 1 + 1 + 1 + 1);
   });
 
-  it('reads at most four photos at a time and lists them in the order their reads finish', async () => {
-    const picked = Array.from({ length: 7 }, (_, i) => `/photos/${i}.jpg`);
+  it('reads at most eight photos at a time and lists them in the order their reads finish', async () => {
+    const picked = Array.from({ length: 11 }, (_, i) => `/photos/${i}.jpg`);
     const gates = new Map(picked.map((path) => [path, gate()]));
     let reading = 0;
     let mostAtOnce = 0;
@@ -180,18 +180,18 @@ describe('ImagesProvider.loadImages', () => {
     });
     setNextPick(picked);
     await provider.loadImages();
-    await until(() => started.length === 4);
-    expect(started).toEqual(picked.slice(0, 4));
+    await until(() => started.length === 8);
+    expect(started).toEqual(picked.slice(0, 8));
     // Finishing in another order than picked: each finished read lets one waiting photo start.
-    const finishOrder = [2, 0, 5, 3, 6, 1, 4].map((i) => picked[i]);
+    const finishOrder = [2, 0, 9, 5, 3, 6, 10, 1, 8, 4, 7].map((i) => picked[i]);
     for (const [done, path] of finishOrder.entries()) {
       await until(() => started.includes(path));
       gates.get(path)?.open();
       await until(() => provider.imageList.length === done + 1);
     }
     expect(paths(provider.imageList)).toEqual(finishOrder);
-    expect(mostAtOnce).toBe(4);
-    expect(notifications).toBe(1 + 7);
+    expect(mostAtOnce).toBe(8);
+    expect(notifications).toBe(1 + 11);
   });
 });
 
