@@ -9,6 +9,7 @@ const SOURCES = [
   'src',
   'index.ts',
   'app.json',
+  'app.config.ts',
   'metro.config.js',
   'package.json',
   'babel.config.js',

@@ -23,16 +23,20 @@ export class ImagesProvider extends ChangeNotifier {
 
   private running = 0;
   private readonly waiting: (() => void)[] = [];
+  /** Counts the picks begun; a photo belongs to the pick it was picked in. */
+  private picks = 0;
 
   /**
    * Opens the gallery and replaces the list by an empty one; the picked photos arrive in it
    * afterwards, each as soon as its file has been read through.
    */
   async loadImages(): Promise<NewOrderModel[]> {
+    this.picks += 1;
+    const pick = this.picks;
     const items = await this._loadAssets();
     this.imageList = [];
     this.notifyListeners();
-    for (const item of items) void this.addPicked(item);
+    for (const item of items) void this.addPicked(item, pick);
     return this.imageList;
   }
 
@@ -58,14 +62,18 @@ export class ImagesProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  // A photo that finishes after a newer pick began joins the list that is current by then.
-  private async addPicked(item: PickedItem): Promise<void> {
+  // A photo of a pick that a newer one has replaced is dropped: the customer did not choose it
+  // this time. One still waiting for its check is not even read.
+  private async addPicked(item: PickedItem, pick: number): Promise<void> {
+    const isSuperseded = () => pick !== this.picks;
     try {
       const path = await this.oneOfFew(async () => {
+        if (isSuperseded()) return null;
         const resolved = await gallery.resolvePath(item);
         await files.readThrough(resolved);
         return resolved;
       });
+      if (path === null || isSuperseded()) return;
       this.imageList.push(new NewOrderModel(path, 1));
       this.notifyListeners();
     } catch (error) {

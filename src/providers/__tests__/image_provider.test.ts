@@ -119,26 +119,37 @@ describe('ImagesProvider.loadImages', () => {
     expect(paths(firstList).sort()).toEqual(first);
   });
 
-  it("puts a photo of the earlier pick that finishes late into the current pick's list", async () => {
-    const [early, late] = photos('early.jpg', 'late.jpg');
+  it('drops the photos of an earlier pick that finish after a new pick began, and never reads those still waiting', async () => {
+    const earlier = Array.from({ length: 6 }, (_, i) => `/earlier/${i}.jpg`);
+    const gates = new Map(earlier.map((path) => [path, gate()]));
+    const started: string[] = [];
+    let earlierDone = 0;
     const [fresh] = photos('fresh.jpg');
-    const lateResolve = gate();
-    const resolvePath = gallery.resolvePath.bind(gallery);
-    jest.spyOn(gallery, 'resolvePath').mockImplementation(async (item) => {
-      if (item.fileName === 'late.jpg') await lateResolve.opened;
-      return resolvePath(item);
+    const readThrough = files.readThrough.bind(files);
+    jest.spyOn(files, 'readThrough').mockImplementation(async (path) => {
+      started.push(path);
+      const held = gates.get(path);
+      if (!held) return readThrough(path);
+      await held.opened;
+      earlierDone += 1;
+      return 8;
     });
-    setNextPick([early, late]);
+    setNextPick(earlier);
     const firstList = await provider.loadImages();
+    await until(() => started.length === 4);
+    gates.get(earlier[0])!.open();
     await until(() => firstList.length === 1);
+
     setNextPick([fresh]);
     const current = await provider.loadImages();
-    await until(() => current.length === 1);
-    lateResolve.open();
-    await until(() => current.length === 2);
-    expect(paths(current)).toEqual([fresh, late]);
-    expect(paths(firstList)).toEqual([early]);
-    expect(notifications).toBe(1 + 1 + 1 + 1 + 1);
+    for (const held of gates.values()) held.open();
+    // Photo 0 listed before, 1–4 finishing late; 5 was still waiting for a turn.
+    await until(() => earlierDone === 5 && current.length === 1);
+
+    expect(paths(current)).toEqual([fresh]);
+    expect(paths(provider.imageList)).toEqual([fresh]);
+    expect(paths(firstList)).toEqual([earlier[0]]);
+    expect(started).toEqual([...earlier.slice(0, 5), fresh]);
   });
 
   it('reads at most four photos at a time and lists them in the order their reads finish', async () => {
