@@ -23,7 +23,10 @@ function platformsOf(args: readonly string[]): string[] {
  * --dev that includes Android or iOS (all platforms when none is named), any prebuild, a release
  * run, or a cloud build other than a development one.
  */
-export function isPhoneRelease(argv: readonly string[], env: Readonly<Record<string, string | undefined>>): boolean {
+export function isPhoneRelease(
+  argv: readonly string[],
+  env: Readonly<Record<string, string | undefined>>,
+): boolean {
   if (env.EAS_BUILD_PLATFORM) return env.EAS_BUILD_PROFILE !== 'development';
   const commandAt = argv.findIndex((arg) => /^(export|prebuild|run:android|run:ios)$/.test(arg));
   if (commandAt < 0) return false;
@@ -43,7 +46,10 @@ export function isPhoneRelease(argv: readonly string[], env: Readonly<Record<str
 }
 
 /** Null when the address is fine for the build; otherwise the message to fail with. */
-export function baseUrlProblem(argv: readonly string[], env: Readonly<Record<string, string | undefined>>): string | null {
+export function baseUrlProblem(
+  argv: readonly string[],
+  env: Readonly<Record<string, string | undefined>>,
+): string | null {
   if (!isPhoneRelease(argv, env)) return null;
   const url = env.EXPO_PUBLIC_BASE_URL ?? '';
   return /^https:\/\/[^/\s]+/i.test(url) ? null : `${BASE_URL_RULE} Found: "${url}".`;
