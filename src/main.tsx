@@ -7,7 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LocalOrderDetailPage } from './pages/local_order_list';
-import { MainPage } from './pages/main_page';
+import { MainPage, NEW_ORDER_TITLE } from './pages/main_page';
 import { NewOrder } from './pages/new_order';
 import { navigationFacility } from './platform/navigation';
 import { toast } from './platform/toast';
@@ -48,11 +48,7 @@ export function MyApp() {
           })}
         >
           <Stack.Screen name="MainPage" component={MainPage} options={{ headerShown: false }} />
-          <Stack.Screen
-            name="NewOrder"
-            component={NewOrder}
-            options={{ title: 'Nova porudžbina' }}
-          />
+          <Stack.Screen name="NewOrder" component={NewOrder} options={{ title: NEW_ORDER_TITLE }} />
           <Stack.Screen
             name="LocalOrderDetailPage"
             component={LocalOrderDetailPage}

@@ -5,6 +5,7 @@ import { files } from '../platform/files';
 import { gallery } from '../platform/gallery';
 import type { PickedItem } from '../platform/gallery/types';
 import { errorText } from '../utils/error_text';
+import { pixelSizeOf } from '../utils/pixel_size';
 
 /** The most photos one pick keeps. */
 export const MAX_PICK = 300;
@@ -61,12 +62,12 @@ export class ImagesProvider extends ChangeNotifier {
   // A photo that finishes after a newer pick began joins the list that is current by then.
   private async addPicked(item: PickedItem): Promise<void> {
     try {
-      const path = await this.oneOfFew(async () => {
+      const [path, pixelSize] = await this.oneOfFew(async () => {
         const resolved = await gallery.resolvePath(item);
-        await files.readThrough(resolved);
-        return resolved;
+        const { head } = await files.readThrough(resolved);
+        return [resolved, pixelSizeOf(head)] as const;
       });
-      this.imageList.push(new NewOrderModel(path, 1));
+      this.imageList.push(new NewOrderModel(path, 1, pixelSize));
       this.notifyListeners();
     } catch (error) {
       debugLog(errorText(error));
