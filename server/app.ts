@@ -4,7 +4,8 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
-import { type Fault, FaultSwitch, faultFromJson, parseFault } from './faults';
+import { type Fault, FAULT_USAGE, FaultSwitch, faultFromJson, parseFault } from './faults';
+import { KeyQueue } from './idempotency';
 import { OrderStore } from './order_store';
 import { priceListFor } from './price_list';
 import {
@@ -33,7 +34,10 @@ export interface BuildAppOptions extends Partial<UploadLimits> {
   webRoot?: string;
   /** The same limits as the top-level options, grouped; top-level options win. */
   limits?: Partial<UploadLimits>;
-  /** How uploadOrder misbehaves at start: "off", "error500", "hang", "drop:N", or the object. */
+  /**
+   * How uploadOrder misbehaves at start: "off", "error500", "hang", "drop:N", "storeThenDrop",
+   * "storeThenAnswer:SECONDS", or the object.
+   */
   faults?: Fault | string;
   /** Adds PUT /lumora/test/fault, which switches the fault while the service runs. */
   testControl?: boolean;
@@ -136,7 +140,14 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
         faults.apply(request, reply);
       },
     },
-    uploadOrderHandler({ store, dataDir, limits, businessType: BUSINESS_TYPE }),
+    uploadOrderHandler({
+      store,
+      dataDir,
+      limits,
+      businessType: BUSINESS_TYPE,
+      keys: new KeyQueue(),
+      afterStore: (request, reply) => faults.afterStore(request, reply),
+    }),
   );
 
   app.get(`${API_PREFIX}orders`, async () => ({ orders: store.listOrders() }));
@@ -145,10 +156,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     app.put('/lumora/test/fault', async (request, reply) => {
       const fault = faultFromJson(request.body);
       if (!fault) {
-        return reply.code(400).send({
-          status: 'error',
-          message: 'expected {"mode": "off" | "error500" | "hang" | "drop", "bytes"?: N}',
-        });
+        return reply.code(400).send({ status: 'error', message: FAULT_USAGE });
       }
       faults.fault = fault;
       return { status: 'ok', fault };

@@ -37,6 +37,8 @@ export interface StoredOrder {
   orderId: number;
   receivedAt: string;
   businessType: string;
+  /** The client's `Idempotency-Key` of the upload that brought the order, if it sent one. */
+  idempotencyKey: string | null;
   order: ReceivedOrder;
   lines: ReceivedLine[];
 }
@@ -64,6 +66,18 @@ CREATE TABLE IF NOT EXISTS orderLines (
 CREATE INDEX IF NOT EXISTS orderLinesByOrder ON orderLines(orderId, position);
 `;
 
+// Added after the first release: a data folder from before gets the columns on opening.
+const KEY_COLUMNS = ['idempotencyKey', 'orderDigest'] as const;
+const KEY_INDEX =
+  'CREATE UNIQUE INDEX IF NOT EXISTS ordersByKey ON orders(idempotencyKey) ' +
+  'WHERE idempotencyKey IS NOT NULL;';
+
+/** What the client's key stands for: the order stored under it and that order's digest. */
+export interface KeptKey {
+  orderId: number;
+  orderDigest: string;
+}
+
 /** The shop's own record of received orders, kept in one SQLite file in the data folder. */
 export class OrderStore {
   private readonly db: Database.Database;
@@ -73,13 +87,37 @@ export class OrderStore {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
+    const columns = new Set(
+      (this.db.pragma('table_info(orders)') as { name: string }[]).map((column) => column.name),
+    );
+    for (const column of KEY_COLUMNS) {
+      if (!columns.has(column)) this.db.exec(`ALTER TABLE orders ADD COLUMN ${column} TEXT`);
+    }
+    this.db.exec(KEY_INDEX);
   }
 
-  /** Stores an order with all its lines, or nothing at all. */
-  insertOrder(businessType: string, order: ReceivedOrder, lines: ReceivedLine[]): number {
+  /** The order stored under a client's key, or null when the key is new. */
+  findKey(idempotencyKey: string): KeptKey | null {
+    const row = this.db
+      .prepare('SELECT orderId, orderDigest FROM orders WHERE idempotencyKey = ?')
+      .get(idempotencyKey) as { orderId: number; orderDigest: string } | undefined;
+    return row ? { orderId: Number(row.orderId), orderDigest: String(row.orderDigest) } : null;
+  }
+
+  /**
+   * Stores an order with all its lines, or nothing at all. With a key, the key and the order's
+   * digest are kept with it; a key stored before makes the insert fail.
+   */
+  insertOrder(
+    businessType: string,
+    order: ReceivedOrder,
+    lines: ReceivedLine[],
+    key: { idempotencyKey: string; orderDigest: string } | null = null,
+  ): number {
     const insertOrder = this.db.prepare(
-      `INSERT INTO orders (receivedAt, businessType, ${ORDER_KEYS.join(', ')})
-       VALUES (?, ?, ${ORDER_KEYS.map(() => '?').join(', ')})`,
+      `INSERT INTO orders (receivedAt, businessType, idempotencyKey, orderDigest,
+         ${ORDER_KEYS.join(', ')})
+       VALUES (?, ?, ?, ?, ${ORDER_KEYS.map(() => '?').join(', ')})`,
     );
     const insertLine = this.db.prepare(
       `INSERT INTO orderLines (orderId, position, imageName, noOfPrint, fieldName, fileName,
@@ -90,6 +128,8 @@ export class OrderStore {
       const { lastInsertRowid } = insertOrder.run(
         new Date().toISOString(),
         businessType,
+        key?.idempotencyKey ?? null,
+        key?.orderDigest ?? null,
         ...ORDER_KEYS.map((key) => order[key]),
       );
       const orderId = Number(lastInsertRowid);
@@ -126,6 +166,7 @@ export class OrderStore {
       orderId: Number(row.orderId),
       receivedAt: String(row.receivedAt),
       businessType: String(row.businessType),
+      idempotencyKey: row.idempotencyKey === null ? null : String(row.idempotencyKey),
       order: Object.fromEntries(ORDER_KEYS.map((key) => [key, row[key]])) as ReceivedOrder,
       lines: lines.all(row.orderId) as ReceivedLine[],
     }));

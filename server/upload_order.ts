@@ -7,6 +7,7 @@ import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
+import { IDEMPOTENCY_HEADER, KeyQueue, orderDigest, parseIdempotencyKey } from './idempotency';
 import {
   type DetailLine,
   nameAsReceived,
@@ -33,6 +34,16 @@ export interface UploadContext {
   dataDir: string;
   limits: UploadLimits;
   businessType: string;
+  keys: KeyQueue;
+  /** Runs once the order is stored, before the answer; true when it took the answer over. */
+  afterStore?: (request: FastifyRequest, reply: FastifyReply) => Promise<boolean>;
+}
+
+/** What became of a complete upload. */
+interface Outcome {
+  orderId: number;
+  /** The key was stored before with the same order: nothing new was stored. */
+  isRepeat: boolean;
 }
 
 /** Folder (under the data folder) of files still arriving; emptied at start-up. */
@@ -131,8 +142,11 @@ class Upload {
     });
   }
 
-  /** Checks the whole order, moves its files in place and stores it; returns its id. */
-  async commit(): Promise<number> {
+  /**
+   * Checks the whole order, then stores it, unless its key was stored before: then the order
+   * must be the same one, and nothing more is stored.
+   */
+  async commit(idempotencyKey: string | null): Promise<Outcome> {
     for (const name of TEXT_FIELDS) {
       if (!this.fields.has(name)) throw new RejectedUpload(400, `field "${name}" is missing`);
     }
@@ -140,7 +154,32 @@ class Upload {
     const order = this.order!;
     const businessType = this.businessType!;
     const lines = this.matchLines(this.detail!);
+    if (idempotencyKey === null) {
+      return { orderId: await this.store(businessType, order, lines, null), isRepeat: false };
+    }
 
+    const orderDigestOfThis = orderDigest(businessType, order, lines);
+    return this.context.keys.run(idempotencyKey, async () => {
+      const kept = this.context.store.findKey(idempotencyKey);
+      if (kept && kept.orderDigest !== orderDigestOfThis) {
+        throw new RejectedUpload(422, 'Idempotency-Key was already used for another order');
+      }
+      if (kept) {
+        await this.discard();
+        return { orderId: kept.orderId, isRepeat: true };
+      }
+      const key = { idempotencyKey, orderDigest: orderDigestOfThis };
+      return { orderId: await this.store(businessType, order, lines, key), isRepeat: false };
+    });
+  }
+
+  /** Moves the order's files in place and stores it; returns its id. */
+  private async store(
+    businessType: string,
+    order: ReceivedOrder,
+    lines: ReceivedLine[],
+    key: { idempotencyKey: string; orderDigest: string } | null,
+  ): Promise<number> {
     const { dataDir, store } = this.context;
     for (const line of lines) {
       const from = path.join(dataDir, INCOMING_DIR, path.basename(line.storedAs));
@@ -149,7 +188,7 @@ class Upload {
       await rename(from, to);
       this.written.delete(from);
     }
-    const orderId = store.insertOrder(businessType, order, lines);
+    const orderId = store.insertOrder(businessType, order, lines, key);
     this.written.clear();
     return orderId;
   }
@@ -260,6 +299,8 @@ export function uploadOrderHandler(context: UploadContext) {
     }
     const upload = new Upload(context);
     try {
+      // Checked before the body is read: a bad key is refused without taking the photos.
+      const idempotencyKey = parseIdempotencyKey(request.headers[IDEMPOTENCY_HEADER]);
       const parts = request.parts({
         limits: {
           files: limits.maxFiles,
@@ -273,8 +314,14 @@ export function uploadOrderHandler(context: UploadContext) {
         if (part.type === 'file') await upload.acceptFile(part);
         else upload.acceptField(part);
       }
-      const orderId = await upload.commit();
-      request.log.info({ orderId, files: upload.files.length }, 'order stored');
+      const { orderId, isRepeat } = await upload.commit(idempotencyKey);
+      if (isRepeat) {
+        request.log.info({ orderId }, 'order repeated under its key, nothing stored');
+        reply.header('Idempotent-Replayed', 'true');
+      } else {
+        request.log.info({ orderId, files: upload.files.length }, 'order stored');
+      }
+      if (await context.afterStore?.(request, reply)) return reply;
       return { status: 'ok', orderId };
     } catch (error) {
       await upload.discard();

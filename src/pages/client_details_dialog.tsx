@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Controller, useForm, type Control, type FieldErrors } from 'react-hook-form';
 import {
   ActivityIndicator,
@@ -12,83 +12,15 @@ import {
   type KeyboardTypeOptions,
 } from 'react-native';
 
-import { calculatePrice } from './price_calculation';
-import type { NewOrderModel } from '../models/new_order_model';
-import { OrderDetailModel } from '../models/order_detail_model';
-import { OrderModel } from '../models/order_model';
-import type { PriceModel } from '../models/price_model';
-import type { PrintTypes } from '../models/type_model';
-import { debugLog } from '../platform/debug_log';
-import type { DbProvider } from '../providers/db_provider';
-import type { ImagesProvider } from '../providers/image_provider';
-import { orderDateText } from '../utils/date_text';
-import { errorText } from '../utils/error_text';
-import { isInternetAvailable, UniversalData } from '../utils/universal_data';
-
-/** The texts saved from the client form, by field key. */
-export interface ClientFormData {
-  clientName: string;
-  clientContact: string;
-  clientEmail: string;
-  clientAddress: string;
-  postalCode: string;
-  orderDescription: string;
-}
-
-const EMPTY_FORM: ClientFormData = {
-  clientName: '',
-  clientContact: '',
-  clientEmail: '',
-  clientAddress: '',
-  postalCode: '',
-  orderDescription: '',
-};
-
-export const SENT_MESSAGE = 'Porudžbina je uspešno poslata.';
-export const UPLOAD_FAILED_MESSAGE = 'Nešto nije u redu. Molim vas pokušajte ponovo.';
-
-/**
- * The order and its lines from the saved form and the photos as they are now. The figures are
- * worked out from that same list, so the counts always agree with the lines sent.
- */
-export function buildOrder(
-  formData: ClientFormData,
-  imageList: readonly NewOrderModel[],
-  selectedPrintType: PrintTypes,
-  tiers: { priceList: readonly PriceModel[]; deliveryPriceList: readonly PriceModel[] },
-  date: Date,
-): { order: OrderModel; lines: OrderDetailModel[] } {
-  const lines = imageList.map(
-    (photo) => new OrderDetailModel(0, 0, photo.imagePath, photo.noOfPrints),
-  );
-  const figures = calculatePrice(
-    imageList,
-    selectedPrintType,
-    tiers.priceList,
-    tiers.deliveryPriceList,
-  );
-  const order = new OrderModel(
-    0,
-    formData.clientName,
-    formData.clientContact,
-    formData.clientEmail,
-    formData.clientAddress,
-    figures.orderPrice,
-    figures.deliveryPrice,
-    selectedPrintType.type,
-    formData.postalCode,
-    orderDateText(date),
-    figures.totalFiles,
-    figures.totalPrints,
-    formData.orderDescription,
-  );
-  return { order, lines };
-}
-
-interface UploadProgress {
-  sentBytes: number;
-  totalBytes: number;
-}
+import {
+  type ClientFormData,
+  EMPTY_CLIENT_FORM,
+  type OrderSubmissionProps,
+  type SendingProgress,
+  useOrderSubmission,
+  type ValidateAndSave,
+} from './order_submission';
+import { UniversalData } from '../utils/universal_data';
 
 const MEGABYTE = 1024 * 1024;
 
@@ -96,15 +28,10 @@ function megabytes(bytes: number): string {
   return (bytes / MEGABYTE).toFixed(1);
 }
 
-export interface ClientDetailsDialogProps {
+export interface ClientDetailsDialogProps extends OrderSubmissionProps {
   isVisible: boolean;
   /** A tap outside the dialog or the back control; a submission under way goes on. */
   onDismiss: () => void;
-  imagesProvider: ImagesProvider;
-  dbProvider: DbProvider;
-  selectedPrintType: PrintTypes;
-  /** The order went out: the dialog and the new-order screen are to close. */
-  onOrderSent: () => void;
 }
 
 /**
@@ -114,17 +41,9 @@ export interface ClientDetailsDialogProps {
 export function ClientDetailsDialog({
   isVisible,
   onDismiss,
-  imagesProvider,
-  dbProvider,
-  selectedPrintType,
-  onOrderSent,
+  ...orderProps
 }: ClientDetailsDialogProps) {
-  const [isSending, setIsSending] = useState(false);
-  const [progress, setProgress] = useState<UploadProgress | null>(null);
-  // Guards against a second press before the first one's redraw.
-  const isSubmitting = useRef(false);
-  const isMounted = useRef(true);
-  const formData = useRef<ClientFormData>({ ...EMPTY_FORM });
+  const { isSending, progress, submit } = useOrderSubmission(orderProps);
 
   const [openings, setOpenings] = useState(0);
   const [wasVisible, setWasVisible] = useState(false);
@@ -132,64 +51,6 @@ export function ClientDetailsDialog({
     setWasVisible(isVisible);
     if (isVisible) setOpenings(openings + 1);
   }
-
-  useEffect(() => {
-    isMounted.current = true;
-    return () => {
-      isMounted.current = false;
-    };
-  }, []);
-
-  const finish = () => {
-    isSubmitting.current = false;
-    if (!isMounted.current) return;
-    setIsSending(false);
-    setProgress(null);
-  };
-
-  const _submitOrder = async (validateAndSave: () => Promise<ClientFormData | null>) => {
-    let isUploading = false;
-    let isSent = false;
-    try {
-      const saved = await validateAndSave();
-      if (saved === null) return;
-      formData.current = saved;
-
-      const { order, lines } = buildOrder(
-        formData.current,
-        imagesProvider.imageList,
-        selectedPrintType,
-        UniversalData,
-        new Date(),
-      );
-      if (!(await isInternetAvailable())) return;
-
-      isUploading = true;
-      isSent = await dbProvider.uploadOrder(order, lines, (sentBytes, totalBytes) => {
-        if (isMounted.current) setProgress({ sentBytes, totalBytes });
-      });
-      if (!isSent) throw new Error('the upload did not confirm the order');
-    } catch (error) {
-      debugLog(errorText(error));
-      if (isUploading) UniversalData.showToast(UPLOAD_FAILED_MESSAGE);
-    } finally {
-      finish();
-    }
-    if (!isSent) return;
-    UniversalData.showToast(SENT_MESSAGE);
-    try {
-      onOrderSent();
-    } catch (error) {
-      debugLog(errorText(error));
-    }
-  };
-
-  const onSend = (validateAndSave: () => Promise<ClientFormData | null>) => {
-    if (isSubmitting.current) return;
-    isSubmitting.current = true;
-    setIsSending(true);
-    void _submitOrder(validateAndSave);
-  };
 
   return (
     <Modal visible={isVisible} transparent animationType="fade" onRequestClose={onDismiss}>
@@ -205,7 +66,7 @@ export function ClientDetailsDialog({
           </Text>
           <Text style={styles.advice}>Bilo bi bolje da koristite Wifi za slanje porudžbine.</Text>
           {progress !== null && progress.totalBytes > 0 && <ProgressBar progress={progress} />}
-          <ClientForm key={openings} onSend={onSend} />
+          <ClientForm key={openings} onSend={submit} />
           {isSending && (
             <View pointerEvents="none" style={styles.indicator}>
               <ActivityIndicator
@@ -221,7 +82,7 @@ export function ClientDetailsDialog({
   );
 }
 
-function ProgressBar({ progress }: { progress: UploadProgress }) {
+function ProgressBar({ progress }: { progress: SendingProgress }) {
   const share = Math.min(1, progress.sentBytes / progress.totalBytes);
   return (
     <View
@@ -240,20 +101,16 @@ function ProgressBar({ progress }: { progress: UploadProgress }) {
   );
 }
 
-function ClientForm({
-  onSend,
-}: {
-  onSend: (validateAndSave: () => Promise<ClientFormData | null>) => void;
-}) {
+function ClientForm({ onSend }: { onSend: (validateAndSave: ValidateAndSave) => void }) {
   // Messages appear only when "Pošalji" is pressed and stay until it is pressed again.
   const { control, handleSubmit, formState } = useForm<ClientFormData>({
-    defaultValues: EMPTY_FORM,
+    defaultValues: EMPTY_CLIENT_FORM,
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
   });
   const { errors } = formState;
 
-  const validateAndSave = () =>
+  const validateAndSave: ValidateAndSave = () =>
     new Promise<ClientFormData | null>((resolve, reject) => {
       handleSubmit(
         (values) => resolve({ ...values }),

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from './change_notifier';
-import { uploadOrder } from './order_upload';
+import { sendOrder } from './order_upload';
 import { DatabaseHelper } from '../local_db/database_helper';
 import type { OrderDetailModel } from '../models/order_detail_model';
 import type { OrderModel } from '../models/order_model';
@@ -9,6 +9,7 @@ import { http } from '../platform/http';
 import { bodyText } from '../platform/http/text';
 import type { UploadProgress } from '../platform/upload/types';
 import { errorText } from '../utils/error_text';
+import { TRY_AGAIN_MESSAGE } from '../utils/messages';
 import { UniversalData } from '../utils/universal_data';
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
@@ -34,6 +35,15 @@ export const priceListSettings = {
 function positionOf(list: readonly OrderModel[], orderId: number, index: number): number {
   if (list[index]?.orderId === orderId) return index;
   return list.findIndex((order) => order.orderId === orderId);
+}
+
+// Started but not awaited: the answer has been delivered already, so a failure is only logged.
+function startLogged(operation: () => Promise<unknown>): void {
+  try {
+    operation().catch((error: unknown) => debugLog(errorText(error)));
+  } catch (error) {
+    debugLog(errorText(error));
+  }
 }
 
 /** The stored orders, the lines of the order last opened and one busy flag. */
@@ -81,7 +91,7 @@ export class DbProvider extends ChangeNotifier {
    */
   deleteOrder(orderId: number, index: number): Promise<boolean> {
     return this.whileLoading(async () => {
-      let outcome = 'Nešto nije u redu. Molim vas pokušajte ponovo.';
+      let outcome = TRY_AGAIN_MESSAGE;
       const isDeleted = await this.databaseHelper.deleteOrder(orderId);
       if (isDeleted) {
         const position = positionOf(this.orderList, orderId, index);
@@ -119,24 +129,22 @@ export class DbProvider extends ChangeNotifier {
     });
   }
 
-  /** Sends the order with its photos to the shop, then keeps it locally; see `order_upload.ts`. */
+  /**
+   * Sends the order with its photos to the shop (`order_upload.ts`); once the shop has taken it,
+   * keeps it locally and reloads the list, and delivers true. Any failure stores nothing and is
+   * passed on: an `UploadError` of its kind, or the error of a photo that could not be read.
+   */
   uploadOrder(
     order: OrderModel,
     lines: readonly OrderDetailModel[],
     onProgress?: UploadProgress,
   ): Promise<boolean> {
-    return uploadOrder(
-      {
-        databaseHelper: this.databaseHelper,
-        getOrderList: () => this.getOrderList(),
-        setLoading: (isLoading) => {
-          this.isLoading = isLoading;
-          this.notifyListeners();
-        },
-      },
-      order,
-      lines,
-      onProgress,
-    );
+    return this.whileLoading(async () => {
+      await sendOrder(order, lines, onProgress);
+      // The store runs its operations in the order they are started: the reload sees the insert.
+      startLogged(() => this.databaseHelper.insertOrder(order, lines));
+      startLogged(() => this.getOrderList());
+      return true;
+    });
   }
 }

@@ -5,6 +5,7 @@ import { files } from '../platform/files';
 import { gallery } from '../platform/gallery';
 import type { PickedItem } from '../platform/gallery/types';
 import { errorText } from '../utils/error_text';
+import { pixelSizeOf } from '../utils/pixel_size';
 
 /** The most photos one pick keeps. */
 export const MAX_PICK = 300;
@@ -67,14 +68,15 @@ export class ImagesProvider extends ChangeNotifier {
   private async addPicked(item: PickedItem, pick: number): Promise<void> {
     const isSuperseded = () => pick !== this.picks;
     try {
-      const path = await this.oneOfFew(async () => {
+      const checked = await this.oneOfFew(async () => {
         if (isSuperseded()) return null;
         const resolved = await gallery.resolvePath(item);
-        await files.readThrough(resolved);
-        return resolved;
+        const { head } = await files.readThrough(resolved);
+        return [resolved, pixelSizeOf(head)] as const;
       });
-      if (path === null || isSuperseded()) return;
-      this.imageList.push(new NewOrderModel(path, 1));
+      if (checked === null || isSuperseded()) return;
+      const [path, pixelSize] = checked;
+      this.imageList.push(new NewOrderModel(path, 1, pixelSize));
       this.notifyListeners();
     } catch (error) {
       debugLog(errorText(error));

@@ -2,22 +2,12 @@ import { OrderDetailModel } from '../models/order_detail_model';
 import { type OrderModel, orderMapRealKeys } from '../models/order_model';
 import { debugLog } from '../platform/debug_log';
 import { files } from '../platform/files';
+import { latin1Text } from '../platform/http/text';
 import { sendMultipart } from '../platform/upload';
 import { type FilePart, multipartBody } from '../platform/upload/multipart';
 import { UploadError, type UploadProgress } from '../platform/upload/types';
 import { jsonText } from '../utils/json_text';
 import { UniversalData } from '../utils/universal_data';
-
-/** What the upload needs of its holder. */
-export interface OrderUploadHost {
-  readonly databaseHelper: {
-    insertOrder(order: OrderModel, lines: readonly OrderDetailModel[]): Promise<void>;
-  };
-  /** The holder's own reload: busy, read the store, idle. */
-  getOrderList(): Promise<unknown>;
-  /** Sets the busy flag and notifies the listeners. */
-  setLoading(isLoading: boolean): void;
-}
 
 export const orderUploadSettings = {
   /**
@@ -26,29 +16,19 @@ export const orderUploadSettings = {
    * but keep moving. The same as the native HTTP clients' own idle limits.
    */
   inactivityTimeoutMs: 60_000,
+  /**
+   * After the last byte the shop stores up to 300 photos before it answers: that may take long,
+   * and giving up early would report a failure for an order the shop has.
+   */
+  answerTimeoutMs: 10 * 60_000,
 };
+
+/** The request header that carries an order's key, the same for every send of that order. */
+export const ORDER_KEY_HEADER = 'Idempotency-Key';
 
 /** The file name the shop sees: the last piece of the path, extension included. */
 function fileNameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
-}
-
-/** One character per byte, as the answer is logged (no UTF-8 decoding). */
-export function latin1Text(bytes: Uint8Array): string {
-  let text = '';
-  for (let start = 0; start < bytes.length; start += 8192) {
-    text += String.fromCharCode(...bytes.subarray(start, start + 8192));
-  }
-  return text;
-}
-
-// Started but not awaited: the answer has been delivered already, so a failure is only logged.
-function startLogged(operation: () => Promise<unknown>): void {
-  try {
-    operation().catch((error: unknown) => debugLog(String(error)));
-  } catch (error) {
-    debugLog(String(error));
-  }
 }
 
 async function filePartsOf(lines: readonly OrderDetailModel[], names: readonly (string | null)[]) {
@@ -68,51 +48,42 @@ async function filePartsOf(lines: readonly OrderDetailModel[], names: readonly (
 }
 
 /**
- * Sends the order, its lines and their photos to the shop in one multipart request; once the
- * shop has taken it (a 2xx answer, read in full) stores the order locally and reloads the list.
- * Any other outcome stores nothing and fails with the error.
+ * Sends the order, its lines and their photos to the shop in one multipart request. Resolves once
+ * the shop has taken it: a 2xx answer, read in full. A transport failure or any other answer fails
+ * with an `UploadError` of its kind; a photo that cannot be read fails with the file's own error,
+ * before anything is sent. Stores nothing and leaves the busy flag to the holder.
  */
-export async function uploadOrder(
-  host: OrderUploadHost,
+export async function sendOrder(
   order: OrderModel,
   lines: readonly OrderDetailModel[],
   onProgress?: UploadProgress,
-): Promise<boolean> {
-  host.setLoading(true);
-  try {
-    const detail = OrderDetailModel.toMapList(lines);
-    const body = multipartBody(
-      [
-        { name: 'detail', value: jsonText(detail) },
-        { name: 'order', value: jsonText(order.toMap(), orderMapRealKeys) },
-        { name: 'businessType', value: jsonText(UniversalData.businessType) },
-      ],
-      await filePartsOf(
-        lines,
-        detail.map((entry) => entry.imageName),
-      ),
-    );
+  orderKey?: string,
+): Promise<void> {
+  const detail = OrderDetailModel.toMapList(lines);
+  const body = multipartBody(
+    [
+      { name: 'detail', value: jsonText(detail) },
+      { name: 'order', value: jsonText(order.toMap(), orderMapRealKeys) },
+      { name: 'businessType', value: jsonText(UniversalData.businessType) },
+    ],
+    await filePartsOf(
+      lines,
+      detail.map((entry) => entry.imageName),
+    ),
+  );
 
-    debugLog('request is send');
-    const response = await sendMultipart({
-      url: `${UniversalData.baseUrl}uploadOrder`,
-      body,
-      inactivityTimeoutMs: orderUploadSettings.inactivityTimeoutMs,
-      onProgress,
-    });
-    debugLog('Response recieved');
-    debugLog(latin1Text(response.body));
-    if (response.status < 200 || response.status > 299) {
-      throw new UploadError('rejected', `the shop answered ${response.status}`, response.status);
-    }
-  } catch (error) {
-    host.setLoading(false);
-    throw error;
+  debugLog('request is send');
+  const response = await sendMultipart({
+    url: `${UniversalData.baseUrl}uploadOrder`,
+    body,
+    headers: orderKey === undefined ? {} : { [ORDER_KEY_HEADER]: orderKey },
+    inactivityTimeoutMs: orderUploadSettings.inactivityTimeoutMs,
+    answerTimeoutMs: orderUploadSettings.answerTimeoutMs,
+    onProgress,
+  });
+  debugLog('Response recieved');
+  debugLog(latin1Text(response.body));
+  if (response.status < 200 || response.status > 299) {
+    throw new UploadError('rejected', `the shop answered ${response.status}`, response.status);
   }
-
-  // The store runs its operations in the order they are started: the reload sees the insert.
-  startLogged(() => host.databaseHelper.insertOrder(order, lines));
-  startLogged(() => host.getOrderList());
-  host.setLoading(false);
-  return true;
 }

@@ -20,20 +20,18 @@ import { ImagesProvider } from '../../providers/image_provider';
 import type { RootStackParamList } from '../../routes';
 import { UniversalData } from '../../utils/universal_data';
 import { deferred, openStore, type Store } from '../__fixtures__/order_screens';
-import {
-  buildOrder,
-  SENT_MESSAGE,
-  UPLOAD_FAILED_MESSAGE,
-  type ClientFormData,
-} from '../client_details_dialog';
 import { MainPage } from '../main_page';
 import { NewOrder } from '../new_order';
+import { buildOrder, type ClientFormData } from '../order_submission';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
+
+const SENT_MESSAGE = 'Porudžbina je uspešno poslata.';
+const UPLOAD_FAILED_MESSAGE = 'Nešto nije u redu. Molim vas pokušajte ponovo.';
 
 const REQUIRED_MESSAGES = [
   'NIme je obavezno',

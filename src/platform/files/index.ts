@@ -2,6 +2,7 @@ import { open, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 
+import { HeadKeeper } from './head';
 import type { FileSystem } from './types';
 
 const DEFAULT_CHUNK = 64 * 1024;
@@ -33,15 +34,17 @@ export const files = {
     }
   },
 
-  // One buffer for the whole file: nothing read is kept.
+  // One buffer for the whole file: nothing read is kept but a copy of the head.
   async readThrough(path) {
     const handle = await open(path, 'r');
     try {
       const buffer = new Uint8Array(READ_THROUGH_CHUNK);
+      const keeper = new HeadKeeper();
       let length = 0;
       for (;;) {
         const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
-        if (bytesRead === 0) return length;
+        if (bytesRead === 0) return { length, head: keeper.head };
+        keeper.add(buffer.subarray(0, bytesRead));
         length += bytesRead;
       }
     } finally {

@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PNG } from 'pngjs';
 
 import { NewOrderModel } from '../../models/new_order_model';
 import * as debugLogModule from '../../platform/debug_log';
@@ -68,6 +69,25 @@ describe('ImagesProvider.loadImages', () => {
     expect(log).not.toHaveBeenCalled();
   });
 
+  it("keeps each photo's pixel size from the read-through; none when its header says nothing", async () => {
+    const sized = join(root, 'sized.png');
+    writeFileSync(sized, PNG.sync.write(new PNG({ width: 30, height: 20 })));
+    const [unsized] = photos('unsized.jpg');
+    const readThrough = jest.spyOn(files, 'readThrough');
+    setNextPick([sized, unsized]);
+    await provider.loadImages();
+    await until(() => provider.imageList.length === 2);
+    const sizes = new Map(provider.imageList.map((m) => [m.imagePath, m.pixelSize]));
+    expect(sizes).toEqual(
+      new Map([
+        [sized, { width: 30, height: 20 }],
+        [unsized, null],
+      ]),
+    );
+    // The size comes from the one read each photo gets.
+    expect(readThrough).toHaveBeenCalledTimes(2);
+  });
+
   it('logs a cancelled pick and leaves an empty list, notifying once', async () => {
     setNextPick(photos('a.jpg'));
     await provider.loadImages();
@@ -132,7 +152,7 @@ describe('ImagesProvider.loadImages', () => {
       if (!held) return readThrough(path);
       await held.opened;
       earlierDone += 1;
-      return 8;
+      return { length: 8, head: new Uint8Array(8) };
     });
     setNextPick(earlier);
     const firstList = await provider.loadImages();
@@ -164,7 +184,7 @@ describe('ImagesProvider.loadImages', () => {
       mostAtOnce = Math.max(mostAtOnce, reading);
       try {
         await gates.get(path)?.opened;
-        return 8;
+        return { length: 8, head: new Uint8Array(8) };
       } finally {
         reading -= 1;
       }

@@ -1,0 +1,204 @@
+import { useEffect, useRef, useState } from 'react';
+
+import { calculatePrice } from './price_calculation';
+import type { NewOrderModel } from '../models/new_order_model';
+import { OrderDetailModel } from '../models/order_detail_model';
+import { OrderModel } from '../models/order_model';
+import type { PriceModel } from '../models/price_model';
+import type { PrintTypes } from '../models/type_model';
+import { debugLog } from '../platform/debug_log';
+import { UploadError, type UploadErrorKind } from '../platform/upload/types';
+import type { DbProvider } from '../providers/db_provider';
+import type { ImagesProvider } from '../providers/image_provider';
+import { orderDateText } from '../utils/date_text';
+import { errorText } from '../utils/error_text';
+import { TRY_AGAIN_MESSAGE } from '../utils/messages';
+import { isInternetAvailable, UniversalData } from '../utils/universal_data';
+
+export const SENT_MESSAGE = 'Porudžbina je uspešno poslata.';
+
+/** The texts saved from the client form, by field key. */
+export interface ClientFormData {
+  clientName: string;
+  clientContact: string;
+  clientEmail: string;
+  clientAddress: string;
+  postalCode: string;
+  orderDescription: string;
+}
+
+export const EMPTY_CLIENT_FORM: Readonly<ClientFormData> = {
+  clientName: '',
+  clientContact: '',
+  clientEmail: '',
+  clientAddress: '',
+  postalCode: '',
+  orderDescription: '',
+};
+
+/**
+ * The order and its lines from the saved form and the photos as they are now. The figures are
+ * worked out from that same list, so the counts always agree with the lines sent.
+ */
+export function buildOrder(
+  formData: ClientFormData,
+  imageList: readonly NewOrderModel[],
+  selectedPrintType: PrintTypes,
+  tiers: { priceList: readonly PriceModel[]; deliveryPriceList: readonly PriceModel[] },
+  date: Date,
+): { order: OrderModel; lines: OrderDetailModel[] } {
+  const lines = imageList.map(
+    (photo) => new OrderDetailModel(0, 0, photo.imagePath, photo.noOfPrints),
+  );
+  const figures = calculatePrice(
+    imageList,
+    selectedPrintType,
+    tiers.priceList,
+    tiers.deliveryPriceList,
+  );
+  const order = new OrderModel(
+    0,
+    formData.clientName,
+    formData.clientContact,
+    formData.clientEmail,
+    formData.clientAddress,
+    figures.orderPrice,
+    figures.deliveryPrice,
+    selectedPrintType.type,
+    formData.postalCode,
+    orderDateText(date),
+    figures.totalFiles,
+    figures.totalPrints,
+    formData.orderDescription,
+  );
+  return { order, lines };
+}
+
+/** The form's validation and saving: the saved texts, or null when a field is invalid. */
+export type ValidateAndSave = () => Promise<ClientFormData | null>;
+
+export interface SendingProgress {
+  sentBytes: number;
+  totalBytes: number;
+}
+
+/**
+ * How the last press of "Pošalji" ended. A failed upload keeps the failure's kind (`other` for
+ * an unreadable photo or anything the transport did not classify).
+ */
+export type SubmissionOutcome =
+  | { readonly kind: 'sent' }
+  | { readonly kind: 'invalid' }
+  | { readonly kind: 'offline' }
+  | { readonly kind: 'upload-failed'; readonly reason: UploadErrorKind | 'other' }
+  | { readonly kind: 'failed' };
+
+export interface OrderSubmissionProps {
+  imagesProvider: ImagesProvider;
+  dbProvider: DbProvider;
+  selectedPrintType: PrintTypes;
+  /** The order went out: the dialog and the new-order screen are to close. */
+  onOrderSent: () => void;
+}
+
+export interface OrderSubmission {
+  /** True from a press of "Pošalji" until that submission ends. */
+  isSending: boolean;
+  /** How far the request body is; null until the upload reports. */
+  progress: SendingProgress | null;
+  /** How the last submission ended; null before the first and while one is under way. */
+  outcome: SubmissionOutcome | null;
+  /** A press of "Pošalji"; ignored while a submission is under way. */
+  submit: (validateAndSave: ValidateAndSave) => void;
+}
+
+/**
+ * The submission of the client-details dialog: validate and save the form, build the order from
+ * the photos as they are at that moment, check the connection, upload. It belongs to the
+ * new-order screen's dialog, which outlives its openings, so a submission goes on when the dialog
+ * is closed and is still shown when it opens again.
+ */
+export function useOrderSubmission({
+  imagesProvider,
+  dbProvider,
+  selectedPrintType,
+  onOrderSent,
+}: OrderSubmissionProps): OrderSubmission {
+  const [isSending, setIsSending] = useState(false);
+  const [progress, setProgress] = useState<SendingProgress | null>(null);
+  const [outcome, setOutcome] = useState<SubmissionOutcome | null>(null);
+  // Guards against a second press before the first one's redraw.
+  const isSubmitting = useRef(false);
+  const isMounted = useRef(true);
+
+  useEffect(() => {
+    isMounted.current = true;
+    return () => {
+      isMounted.current = false;
+    };
+  }, []);
+
+  const _submitOrder = async (validateAndSave: ValidateAndSave): Promise<SubmissionOutcome> => {
+    const formData = await validateAndSave();
+    if (formData === null) return { kind: 'invalid' };
+
+    const { order, lines } = buildOrder(
+      formData,
+      imagesProvider.imageList,
+      selectedPrintType,
+      UniversalData,
+      new Date(),
+    );
+    if (!(await isInternetAvailable())) return { kind: 'offline' };
+
+    try {
+      const isSent = await dbProvider.uploadOrder(order, lines, (sentBytes, totalBytes) => {
+        if (isMounted.current) setProgress({ sentBytes, totalBytes });
+      });
+      if (!isSent) throw new Error('the upload did not confirm the order');
+    } catch (error) {
+      debugLog(errorText(error));
+      return { kind: 'upload-failed', reason: error instanceof UploadError ? error.kind : 'other' };
+    }
+    return { kind: 'sent' };
+  };
+
+  const finish = (ended: SubmissionOutcome) => {
+    isSubmitting.current = false;
+    if (isMounted.current) {
+      setIsSending(false);
+      setProgress(null);
+      setOutcome(ended);
+    }
+    if (ended.kind === 'upload-failed') UniversalData.showToast(TRY_AGAIN_MESSAGE);
+    if (ended.kind !== 'sent') return;
+    UniversalData.showToast(SENT_MESSAGE);
+    try {
+      onOrderSent();
+    } catch (error) {
+      debugLog(errorText(error));
+    }
+  };
+
+  const run = async (validateAndSave: ValidateAndSave) => {
+    let ended: SubmissionOutcome;
+    try {
+      ended = await _submitOrder(validateAndSave);
+    } catch (error) {
+      // A failing connection check or form ends the submission without a message.
+      debugLog(errorText(error));
+      ended = { kind: 'failed' };
+    }
+    finish(ended);
+  };
+
+  const submit = (validateAndSave: ValidateAndSave) => {
+    if (isSubmitting.current) return;
+    isSubmitting.current = true;
+    setIsSending(true);
+    setOutcome(null);
+    void run(validateAndSave);
+  };
+
+  return { isSending, progress, outcome, submit };
+}

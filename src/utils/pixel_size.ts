@@ -1,0 +1,23 @@
+import { imageSize } from 'image-size';
+
+import type { PixelSize } from '../models/new_order_model';
+
+/**
+ * The pixel size a photo's header states (JPEG, PNG, WebP, HEIC/HEIF, GIF and more), from the
+ * file's first bytes; null when they hold no size that can be read. The stored size is the
+ * sensor's, before any EXIF rotation: the print resolution compares long side with long side,
+ * so the rotation does not matter.
+ */
+export function pixelSizeOf(head: Uint8Array): PixelSize | null {
+  try {
+    const { width, height } = imageSize(head);
+    if (!isPixelCount(width) || !isPixelCount(height)) return null;
+    return { width, height };
+  } catch {
+    return null;
+  }
+}
+
+function isPixelCount(value: number | undefined): value is number {
+  return value !== undefined && Number.isInteger(value) && value > 0;
+}
