@@ -48,8 +48,9 @@ export function manifestProblems(manifest: string): string[] {
 function main(): void {
   const folder = mkdtempSync(join(tmpdir(), 'lumora-prebuild-'));
   try {
-    for (const name of ['app.json', 'app.config.ts', 'package.json', 'index.ts', 'tsconfig.json']) {
-      cpSync(join(root, name), join(folder, name));
+    // What the app's config names: the settings and the icons.
+    for (const name of ['app.json', 'app.config.ts', 'package.json', 'index.ts', 'assets']) {
+      cpSync(join(root, name), join(folder, name), { recursive: true });
     }
     symlinkSync(join(root, 'node_modules'), join(folder, 'node_modules'));
     const result = spawnSync(

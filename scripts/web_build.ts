@@ -10,6 +10,7 @@ const SOURCES = [
   'index.ts',
   'app.json',
   'app.config.ts',
+  'public',
   'metro.config.js',
   'package.json',
   'babel.config.js',
