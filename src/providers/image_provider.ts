@@ -18,12 +18,20 @@ function checkIndex(index: number, length: number): void {
   }
 }
 
+/** A photo an order is started with instead of a pick: its file and its prints. */
+export interface GivenPhoto {
+  readonly imagePath: string;
+  readonly noOfPrints: number;
+}
+
 /** The photos picked for the order being composed. */
 export class ImagesProvider extends ChangeNotifier {
   imageList: NewOrderModel[] = [];
 
   private running = 0;
   private readonly waiting: (() => void)[] = [];
+  // Where a given photo stood in what it was started with, so the list keeps that order.
+  private readonly givenPlace = new WeakMap<NewOrderModel, number>();
 
   /**
    * Opens the gallery and replaces the list by an empty one; the picked photos arrive in it
@@ -35,6 +43,18 @@ export class ImagesProvider extends ChangeNotifier {
     this.notifyListeners();
     for (const item of items) void this.addPicked(item);
     return this.imageList;
+  }
+
+  /**
+   * Replaces the list by an empty one, which the given photos then join as a pick's would:
+   * each once its file has been read through, with its prints, in the order given. Yields,
+   * once every file has been tried, how many were left out because they could not be read.
+   */
+  async startWith(photos: readonly GivenPhoto[]): Promise<number> {
+    this.imageList = [];
+    this.notifyListeners();
+    const outcomes = await Promise.all(photos.map((photo, place) => this.addGiven(photo, place)));
+    return outcomes.filter((isAdded) => !isAdded).length;
   }
 
   /** The picked items; none when the customer cancelled or the picker failed. */
@@ -71,6 +91,26 @@ export class ImagesProvider extends ChangeNotifier {
       this.notifyListeners();
     } catch (error) {
       debugLog(errorText(error));
+    }
+  }
+
+  private async addGiven(photo: GivenPhoto, place: number): Promise<boolean> {
+    try {
+      const pixelSize = await this.oneOfFew(async () => {
+        const { head } = await files.readThrough(photo.imagePath);
+        return pixelSizeOf(head);
+      });
+      const record = new NewOrderModel(photo.imagePath, photo.noOfPrints, pixelSize);
+      this.givenPlace.set(record, place);
+      const list = this.imageList;
+      const before = list.findIndex((other) => (this.givenPlace.get(other) ?? Infinity) > place);
+      if (before < 0) list.push(record);
+      else list.splice(before, 0, record);
+      this.notifyListeners();
+      return true;
+    } catch (error) {
+      debugLog(errorText(error));
+      return false;
     }
   }
 
