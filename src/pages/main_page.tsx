@@ -13,6 +13,9 @@ import { DeleteOrderDialogHost, OrderRow } from '../rows/order_row';
 import { errorText } from '../utils/error_text';
 import { UniversalData } from '../utils/universal_data';
 
+/** The home screen's button and the title of the screen it opens. */
+export const NEW_ORDER_TITLE = 'Nova porudžbina';
+
 /** The home screen: the orders kept on the device and the way to a new one. */
 export function MainPage(_props: ScreenProps<'MainPage'>) {
   const dbProvider = useHolder(DbProvider);
@@ -68,7 +71,7 @@ function _loadBtnAdd(onPress: () => void) {
         <View style={styles.addIconBar} />
         <View style={[styles.addIconBar, styles.addIconBarUpright]} />
       </View>
-      <Text style={styles.addText}>Nova porudžbina</Text>
+      <Text style={styles.addText}>{NEW_ORDER_TITLE}</Text>
     </Pressable>
   );
 }

@@ -1,14 +1,5 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import {
-  FlatList,
-  type ListRenderItemInfo,
-  Modal,
-  Pressable,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { type ListRenderItemInfo, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ClientDetailsDialog } from './client_details_dialog';
@@ -16,9 +7,9 @@ import { calculatePrice, type PriceFigures } from './price_calculation';
 import type { NewOrderModel } from '../models/new_order_model';
 import { PrintTypes } from '../models/type_model';
 import { Banner } from '../parts/banner';
-import { photoGridWindow } from '../parts/photo_grid';
+import { type GridLayouts, PhotoGrid } from '../parts/photo_grid';
 import { dropShadow } from '../parts/shadow';
-import { SummaryCard, SummaryCardLine } from '../parts/summary_card';
+import { SUMMARY_LABELS, SummaryCard, SummaryCardLine } from '../parts/summary_card';
 import { debugLog } from '../platform/debug_log';
 import { DbProvider } from '../providers/db_provider';
 import { useHolder, useWatchedHolder } from '../providers/holder_registry';
@@ -31,9 +22,10 @@ import { UniversalData } from '../utils/universal_data';
 
 export const NO_PHOTO_MESSAGE = 'Odaberite bar jednu fotografiju.';
 
-/** Width over height of a grid cell. */
-const PORTRAIT_CELL_RATIO = 1 / 1.15;
-const LANDSCAPE_CELL_RATIO = 1 / 0.9;
+const GRID: GridLayouts = {
+  portrait: { columns: 2, cellAspectRatio: 1 / 1.15 },
+  landscape: { columns: 3, cellAspectRatio: 1 / 0.9 },
+};
 const SUBMIT_BUTTON_HEIGHT = 52;
 
 // Tiles are keyed by their photo record, so a removal moves the later tiles along with their
@@ -65,9 +57,6 @@ export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
   const hasOpenedPicker = useRef(false);
   const hasPhotos = route.params?.hasPhotos === true;
 
-  const { width, height } = useWindowDimensions();
-  const isLandscape = width > height;
-
   const _loadAssets = useCallback(() => {
     imagesProvider.loadImages().catch((error: unknown) => debugLog(errorText(error)));
   }, [imagesProvider]);
@@ -85,27 +74,16 @@ export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
   }, [_loadAssets, hasPhotos]);
 
   // Stable while only quantities change, so a quantity edit redraws the card, not the grid.
-  const renderCell = useCallback(
+  const renderTile = useCallback(
     ({ item, index }: ListRenderItemInfo<NewOrderModel>) => (
-      <View
-        testID="photo-cell"
-        style={[
-          styles.cell,
-          {
-            width: isLandscape ? `${100 / 3}%` : '50%',
-            aspectRatio: isLandscape ? LANDSCAPE_CELL_RATIO : PORTRAIT_CELL_RATIO,
-          },
-        ]}
-      >
-        <NewOrderRow
-          newOrderModel={item}
-          index={index}
-          provider={imagesProvider}
-          receiveDataFromRow={receiveDataFromRow}
-        />
-      </View>
+      <NewOrderRow
+        newOrderModel={item}
+        index={index}
+        provider={imagesProvider}
+        receiveDataFromRow={receiveDataFromRow}
+      />
     ),
-    [imagesProvider, isLandscape],
+    [imagesProvider],
   );
 
   const figures = calculatePrice(
@@ -137,16 +115,13 @@ export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
         {_loadTopContainer()}
         {_loadDetailCard(figures, printTypeOptions, selectedPrintType, setSelectedPrintType)}
         <View style={styles.grid}>
-          <FlatList
-            key={isLandscape ? 'landscape' : 'portrait'}
-            testID="photo-grid"
+          <PhotoGrid
+            layouts={GRID}
             data={imagesProvider.imageList}
             extraData={imagesProvider.version}
-            numColumns={isLandscape ? 3 : 2}
-            {...photoGridWindow}
             keyExtractor={keyOfRecord}
             contentContainerStyle={styles.gridContent}
-            renderItem={renderCell}
+            renderTile={renderTile}
           />
         </View>
         {_loadSubmitButton(onSubmitPress)}
@@ -175,23 +150,23 @@ function _loadDetailCard(
 ) {
   return (
     <SummaryCard style={styles.card}>
-      <SummaryCardLine label="Format" labelStyle={styles.label}>
+      <SummaryCardLine label={SUMMARY_LABELS.format} labelStyle={styles.label}>
         <PrintTypeDropDown
           options={printTypeOptions}
           selected={selectedPrintType}
           onSelect={onSelect}
         />
       </SummaryCardLine>
-      <SummaryCardLine label="Cena poružbine" labelStyle={styles.label}>
+      <SummaryCardLine label={SUMMARY_LABELS.orderPrice} labelStyle={styles.label}>
         <Text style={styles.value}>{`${amountText(figures.orderPrice)} din`}</Text>
       </SummaryCardLine>
-      <SummaryCardLine label="Cena dostave" labelStyle={styles.label}>
+      <SummaryCardLine label={SUMMARY_LABELS.deliveryPrice} labelStyle={styles.label}>
         <Text style={styles.value}>{`${amountText(figures.deliveryPrice)} din`}</Text>
       </SummaryCardLine>
-      <SummaryCardLine label="Ukupno fajlova" labelStyle={styles.label}>
+      <SummaryCardLine label={SUMMARY_LABELS.totalFiles} labelStyle={styles.label}>
         <Text style={styles.value}>{String(figures.totalFiles)}</Text>
       </SummaryCardLine>
-      <SummaryCardLine label="Ukupno fotografija" labelStyle={styles.label}>
+      <SummaryCardLine label={SUMMARY_LABELS.totalPrints} labelStyle={styles.label}>
         <Text style={styles.value}>{String(figures.totalPrints)}</Text>
       </SummaryCardLine>
     </SummaryCard>
@@ -213,7 +188,7 @@ function PrintTypeDropDown({
     <>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Format"
+        accessibilityLabel={SUMMARY_LABELS.format}
         accessibilityValue={{ text: selected.type }}
         onPress={() => setIsOpen(true)}
         style={styles.dropDown}
@@ -296,7 +271,6 @@ const styles = StyleSheet.create({
   menuTextSelected: { fontWeight: '700' },
   grid: { position: 'absolute', top: 180, left: 0, right: 0, bottom: 0 },
   gridContent: { paddingBottom: SUBMIT_BUTTON_HEIGHT },
-  cell: { padding: 0 },
   submit: {
     position: 'absolute',
     left: 0,

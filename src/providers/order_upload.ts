@@ -2,6 +2,7 @@ import { OrderDetailModel } from '../models/order_detail_model';
 import { type OrderModel, orderMapRealKeys } from '../models/order_model';
 import { debugLog } from '../platform/debug_log';
 import { files } from '../platform/files';
+import { latin1Text } from '../platform/http/text';
 import { sendMultipart } from '../platform/upload';
 import { type FilePart, multipartBody } from '../platform/upload/multipart';
 import { UploadError, type UploadProgress } from '../platform/upload/types';
@@ -20,15 +21,6 @@ export const orderUploadSettings = {
 /** The file name the shop sees: the last piece of the path, extension included. */
 function fileNameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
-}
-
-/** One character per byte, as the answer is logged (no UTF-8 decoding). */
-export function latin1Text(bytes: Uint8Array): string {
-  let text = '';
-  for (let start = 0; start < bytes.length; start += 8192) {
-    text += String.fromCharCode(...bytes.subarray(start, start + 8192));
-  }
-  return text;
 }
 
 async function filePartsOf(lines: readonly OrderDetailModel[], names: readonly (string | null)[]) {

@@ -43,7 +43,7 @@ async function renderDetails(order: OrderModel, images?: ImagesProvider) {
   const load = jest.spyOn(store.provider, 'getOrderDetail');
   const view = renderScreens(
     store.provider,
-    { name: 'LocalOrderDetailPage', params: { orderId: order.orderId ?? -1, orderModel: order } },
+    { name: 'LocalOrderDetailPage', params: { orderId: order.orderId ?? -1 } },
     images,
   );
   await waitFor(() => expect(load).toHaveBeenCalledTimes(1));
@@ -110,6 +110,35 @@ describe('LocalOrderDetailPage card', () => {
     act(() => close());
     expect(screen.queryByText('Mat papir, bez rama')).toBeNull();
     expect(show).not.toHaveBeenCalled();
+  });
+});
+
+describe('LocalOrderDetailPage opened by its key alone', () => {
+  it('reads the order from the store when the home screen has not listed it', async () => {
+    const [, order] = await storeOrders(store, [
+      fakeOrder({ clientName: 'Prva' }),
+      fakeOrder({ printType: '30x45', orderTotalAmount: 37.5 }),
+    ]);
+    expect(store.provider.orderList).toEqual([]);
+    renderScreens(store.provider, {
+      name: 'LocalOrderDetailPage',
+      params: { orderId: order.orderId ?? -1 },
+    });
+    expect(await screen.findByText('30x45')).toBeTruthy();
+    expect(screen.getByText('37.5 din')).toBeTruthy();
+  });
+
+  it.each([
+    ['a key no order has', 99],
+    ['a key that is no number', Number.NaN],
+  ])('shows the home screen for %s', async (_, orderId) => {
+    await storeOrders(store, [fakeOrder()]);
+    const { navigation } = renderScreens(store.provider, {
+      name: 'LocalOrderDetailPage',
+      params: { orderId },
+    });
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('MainPage'));
+    expect(await screen.findByText('Lista porudžbina')).toBeTruthy();
   });
 });
 
@@ -196,7 +225,7 @@ describe('LocalOrderDetailPage photo grid', () => {
     const load = jest.spyOn(store.provider, 'getOrderDetail');
     const view = renderScreens(store.provider, {
       name: 'LocalOrderDetailPage',
-      params: { orderId: order.orderId ?? -1, orderModel: order },
+      params: { orderId: order.orderId ?? -1 },
     });
     view.unmount();
     await new Promise((resolve) => setTimeout(resolve, 50));
