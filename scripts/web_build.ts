@@ -9,6 +9,7 @@ const SOURCES = [
   'src',
   'index.ts',
   'app.json',
+  'public',
   'metro.config.js',
   'package.json',
   'babel.config.js',
