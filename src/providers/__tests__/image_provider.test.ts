@@ -247,3 +247,63 @@ describe('ImagesProvider.updateItem and removeImage', () => {
     expect(() => provider.removeImage(0)).toThrow(RangeError);
   });
 });
+
+describe('ImagesProvider.startWith', () => {
+  it('lists the given photos in their order with their prints and sizes, however the reads finish', async () => {
+    const [a, b, c] = photos('a.jpg', 'b.jpg', 'c.jpg');
+    writeFileSync(b, PNG.sync.write(new PNG({ width: 40, height: 30 })));
+    const slowA = gate();
+    const readThrough = files.readThrough.bind(files);
+    jest.spyOn(files, 'readThrough').mockImplementation(async (path) => {
+      if (path === a) await slowA.opened;
+      return readThrough(path);
+    });
+    await listedPhotos(provider, photos('old.jpg'));
+    notifications = 0;
+
+    const leftOut = provider.startWith([
+      { imagePath: a, noOfPrints: 3 },
+      { imagePath: b, noOfPrints: 1 },
+      { imagePath: c, noOfPrints: 7 },
+    ]);
+    await until(() => provider.imageList.length === 2);
+    expect(paths(provider.imageList)).toEqual([b, c]);
+    slowA.open();
+
+    await expect(leftOut).resolves.toBe(0);
+    expect(paths(provider.imageList)).toEqual([a, b, c]);
+    expect(provider.imageList.map((m) => m.noOfPrints)).toEqual([3, 1, 7]);
+    expect(provider.imageList.map((m) => m.pixelSize)).toEqual([
+      null,
+      { width: 40, height: 30 },
+      null,
+    ]);
+    // Emptied once, then one notification per photo.
+    expect(notifications).toBe(4);
+  });
+
+  it('leaves out photos whose files are gone and tells how many', async () => {
+    const [kept] = photos('kept.jpg');
+    const leftOut = await provider.startWith([
+      { imagePath: join(root, 'gone-1.jpg'), noOfPrints: 2 },
+      { imagePath: kept, noOfPrints: 5 },
+      { imagePath: join(root, 'gone-2.jpg'), noOfPrints: 1 },
+    ]);
+    expect(leftOut).toBe(2);
+    expect(paths(provider.imageList)).toEqual([kept]);
+    expect(provider.imageList[0].noOfPrints).toBe(5);
+    expect(log).toHaveBeenCalledTimes(2);
+  });
+
+  it('with nothing given, empties the list', async () => {
+    await listedPhotos(provider, photos('a.jpg'));
+    await expect(provider.startWith([])).resolves.toBe(0);
+    expect(provider.imageList).toEqual([]);
+  });
+});
+
+async function listedPhotos(holder: ImagesProvider, picked: string[]): Promise<void> {
+  setNextPick(picked);
+  await holder.loadImages();
+  await until(() => holder.imageList.length === picked.length);
+}
