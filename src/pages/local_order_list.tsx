@@ -1,7 +1,8 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useNewOrderRoad, type NewOrderStart } from './new_order_road';
 import { useAfterFirstFrame } from './use_after_first_frame';
 import type { OrderDetailModel } from '../models/order_detail_model';
 import type { OrderModel } from '../models/order_model';
@@ -35,10 +36,55 @@ function priceText(amount: number | null): string {
   return amount === null ? '' : `${amountText(amount)} din`;
 }
 
+/** A new order of the same photos, prints and format; lines without a file path have no photo. */
+export function orderAgainStart(
+  order: OrderModel,
+  lines: readonly OrderDetailModel[],
+): NewOrderStart {
+  return {
+    photos: lines.flatMap((line) =>
+      line.detailImagePath === null
+        ? []
+        : [{ imagePath: line.detailImagePath, noOfPrints: line.detailNoOfPrint ?? 1 }],
+    ),
+    printType: order.printType ?? '',
+  };
+}
+
+/**
+ * The stored order with this key: the one the home screen lists, else read from the store (an
+ * address opened directly). Undefined while it is read, null when there is no such order.
+ */
+function useStoredOrder(dbProvider: DbProvider, orderId: number): OrderModel | null | undefined {
+  const [order, setOrder] = useState<OrderModel | null | undefined>(() =>
+    Number.isSafeInteger(orderId)
+      ? dbProvider.orderList.find((listed) => listed.orderId === orderId)
+      : null,
+  );
+  useEffect(() => {
+    if (order !== undefined) return;
+    let isCurrent = true;
+    dbProvider.databaseHelper.getOrder(orderId).then(
+      (stored) => {
+        if (isCurrent) setOrder(stored);
+      },
+      (error: unknown) => {
+        debugLog(`getOrder: ${errorText(error)}`);
+        if (isCurrent) setOrder(null);
+      },
+    );
+    return () => {
+      isCurrent = false;
+    };
+  }, [dbProvider, orderId, order]);
+  return order;
+}
+
 /** One stored order: its summary card, its note and the grid of its photos. */
-export function LocalOrderDetailPage({ route }: ScreenProps<'LocalOrderDetailPage'>) {
-  const { orderId, orderModel } = route.params;
+export function LocalOrderDetailPage({ route, navigation }: ScreenProps<'LocalOrderDetailPage'>) {
+  const { orderId } = route.params;
   const dbProvider = useHolder(DbProvider);
+  const orderModel = useStoredOrder(dbProvider, orderId);
   const [isNoteOpen, setNoteOpen] = useState(false);
 
   useAfterFirstFrame(() => {
@@ -47,6 +93,36 @@ export function LocalOrderDetailPage({ route }: ScreenProps<'LocalOrderDetailPag
       debugLog(`getOrderDetail: ${errorText(error)}`);
     });
   });
+
+  const startNewOrder = useNewOrderRoad();
+
+  // An unknown key, such as an old address of a deleted order, shows the home screen.
+  useEffect(() => {
+    if (orderModel === null) navigation.popTo('MainPage');
+  }, [orderModel, navigation]);
+
+  if (!orderModel) {
+    return (
+      <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
+        <Banner style={styles.wideShadow} />
+      </SafeAreaView>
+    );
+  }
+
+  /** "Poruči ponovo": the road of a new order, started with this order's photos. */
+  const _orderAgain = async () => {
+    let lines: readonly OrderDetailModel[] = dbProvider.orderDetailList;
+    // The lines held may still be another order's, if this screen's load has not ended.
+    if (lines.length === 0 || lines.some((line) => line.orderId !== orderId)) {
+      try {
+        lines = await dbProvider.getOrderDetail(orderId);
+      } catch (error) {
+        debugLog(`getOrderDetail: ${errorText(error)}`);
+        return;
+      }
+    }
+    await startNewOrder(orderAgainStart(orderModel, lines));
+  };
 
   const _showDescriptionDialog = () => {
     if (!orderModel.orderDescription) {
@@ -60,7 +136,7 @@ export function LocalOrderDetailPage({ route }: ScreenProps<'LocalOrderDetailPag
     <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
       <View style={styles.page}>
         <Banner style={styles.wideShadow} />
-        {_loadDetailCard(orderModel, _showDescriptionDialog)}
+        {_loadDetailCard(orderModel, _showDescriptionDialog, () => void _orderAgain())}
         <Consumer type={DbProvider}>{(holder) => _loadListView(holder)}</Consumer>
       </View>
       {isNoteOpen ? (
@@ -78,7 +154,7 @@ function _loadDetailLine(label: string, value: string) {
   );
 }
 
-function _loadDetailCard(order: OrderModel, onNotePress: () => void) {
+function _loadDetailCard(order: OrderModel, onNotePress: () => void, onOrderAgain: () => void) {
   return (
     <SummaryCard style={styles.card}>
       {_loadDetailLine(SUMMARY_LABELS.format, order.printType ?? '')}
@@ -87,7 +163,11 @@ function _loadDetailCard(order: OrderModel, onNotePress: () => void) {
       {_loadDetailLine(SUMMARY_LABELS.totalFiles, countText(order.noOfImages))}
       {_loadDetailLine(SUMMARY_LABELS.totalPrints, countText(order.noOfPrints))}
       <View style={styles.cardLine}>
-        <View style={styles.cardTwoThirds} />
+        <View style={styles.cardTwoThirds}>
+          <Pressable accessibilityRole="button" onPress={onOrderAgain} style={styles.orderAgain}>
+            <Text style={styles.noteControl}>Poruči ponovo</Text>
+          </Pressable>
+        </View>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={NOTE_LABEL}
@@ -156,7 +236,8 @@ const styles = StyleSheet.create({
     ...dropShadow(3),
   },
   cardLine: { flexDirection: 'row', alignItems: 'center' },
-  cardTwoThirds: { flex: 2 },
+  cardTwoThirds: { flex: 2, alignItems: 'flex-start' },
+  orderAgain: { paddingVertical: 2 },
   cardThird: { flex: 1, alignItems: 'flex-end' },
   noteControl: { fontWeight: 'bold', color: UniversalData.bannerColor },
   photoArea: { position: 'absolute', top: 190, left: 0, right: 0, bottom: 0 },
