@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 
+import { resolveThenRead } from './resolve_then_read';
 import { NoImagesSelectedError, type Gallery, type PickedItem } from './types';
 
 type Pick = readonly string[] | 'cancel';
@@ -41,6 +42,9 @@ export const gallery: Gallery = {
     const path = paths.get(item);
     if (path === undefined) throw new Error(`not a picked item: ${item.id}`);
     return path;
+  },
+  checkPicked(item) {
+    return resolveThenRead(gallery, item);
   },
   // Picked paths are the files themselves: nothing was copied.
   async discardCopiesExcept() {

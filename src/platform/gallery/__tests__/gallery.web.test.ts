@@ -1,13 +1,18 @@
 /** @jest-environment node */
-import { launchImageLibraryAsync } from 'expo-image-picker';
 import { File } from 'node:buffer';
 
+import { files } from '../../files';
 import { listFiles, listFolders, removeFile, removeFolder, writeFile } from '../../files/opfs';
+import { copyInWorker } from '../copy_worker';
+import { chooseFiles } from '../file_chooser';
 import { gallery } from '../index.web';
 import { NoImagesSelectedError } from '../types';
 
-jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
+jest.mock('../file_chooser', () => ({ chooseFiles: jest.fn() }));
+jest.mock('../copy_worker', () => ({ copyInWorker: jest.fn() }));
+jest.mock('../../files', () => ({ files: { readThrough: jest.fn() } }));
 jest.mock('../../files/opfs', () => ({
+  ...jest.requireActual('../../files/opfs'),
   writeFile: jest.fn(),
   removeFile: jest.fn(),
   listFolders: jest.fn(),
@@ -15,25 +20,26 @@ jest.mock('../../files/opfs', () => ({
   removeFolder: jest.fn(),
 }));
 
-const pickerAnswer = jest.mocked(launchImageLibraryAsync);
+const chooserAnswer = jest.mocked(chooseFiles);
+const inWorker = jest.mocked(copyInWorker);
 const write = jest.mocked(writeFile);
 const remove = jest.mocked(removeFile);
+const readThrough = jest.mocked(files.readThrough);
 
 function answer(...names: string[]) {
-  const assets = names.map((name) => ({
-    uri: `blob:http://127.0.0.1/${name}`,
-    width: 1,
-    height: 1,
-    fileName: name,
-    file: new File([`bytes of ${name}`], name, { type: 'image/jpeg' }),
-  }));
-  pickerAnswer.mockResolvedValue({ canceled: false, assets } as never);
-  return assets.map((a) => a.file);
+  const chosen = names.map(
+    (name) => new File([`bytes of ${name}`], name, { type: 'image/jpeg' }),
+  ) as unknown as globalThis.File[];
+  chooserAnswer.mockResolvedValue(chosen);
+  return chosen;
 }
 
 beforeEach(() => {
   write.mockResolvedValue();
   remove.mockResolvedValue();
+  // No worker unless a test gives one: the copy is made on the page.
+  inWorker.mockResolvedValue(null);
+  readThrough.mockImplementation(async () => ({ length: 7, head: new Uint8Array([1, 2]) }));
 });
 
 describe('gallery (browser)', () => {
@@ -41,28 +47,10 @@ describe('gallery (browser)', () => {
     answer('1.jpg', '2.jpg', '3.jpg');
     const items = await gallery.pickImages({ limit: 2 });
     expect(items.map((item) => item.fileName)).toEqual(['1.jpg', '2.jpg']);
-    expect(pickerAnswer.mock.calls[0][0]).toMatchObject({
-      mediaTypes: ['images'],
-      allowsMultipleSelection: true,
-    });
   });
 
-  it("lets go of the picker's object URLs, even of photos past the limit", async () => {
-    const revoke = jest.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
-    answer('1.jpg', '2.jpg', '3.jpg');
-    await gallery.pickImages({ limit: 2 });
-    expect(revoke.mock.calls).toEqual([
-      ['blob:http://127.0.0.1/1.jpg'],
-      ['blob:http://127.0.0.1/2.jpg'],
-      ['blob:http://127.0.0.1/3.jpg'],
-    ]);
-  });
-
-  it.each([
-    ['cancelling', { canceled: true, assets: null }],
-    ['a pick without files', { canceled: false, assets: [{ uri: 'blob:x', width: 1, height: 1 }] }],
-  ])('reports %s as the failure that no images were selected', async (_, result) => {
-    pickerAnswer.mockResolvedValue(result as never);
+  it('reports a cancelled chooser as the failure that no images were selected', async () => {
+    chooserAnswer.mockResolvedValue([]);
     await expect(gallery.pickImages({ limit: 300 })).rejects.toThrow(NoImagesSelectedError);
   });
 
@@ -83,6 +71,37 @@ describe('gallery (browser)', () => {
     ]);
     expect(pieces.every((p) => p.length === 4)).toBe(true);
     expect(new Set(pieces.map((p) => p[2])).size).toBe(4);
+  });
+
+  it('checks a photo on the page by reading its copy through, once', async () => {
+    answer('a.jpg');
+    const [item] = await gallery.pickImages({ limit: 300 });
+    const checked = await gallery.checkPicked(item);
+    expect(checked).toEqual({
+      path: write.mock.calls[0][0],
+      length: 7,
+      head: new Uint8Array([1, 2]),
+    });
+    await expect(gallery.resolvePath(item)).resolves.toBe(checked.path);
+    expect(readThrough.mock.calls).toEqual([[checked.path]]);
+  });
+
+  it('lets a worker copy and read a photo in one pass where it can, nothing on the page', async () => {
+    const [file] = answer('a.jpg');
+    inWorker.mockResolvedValue({ length: 12, head: new Uint8Array([9]) });
+    const [item] = await gallery.pickImages({ limit: 300 });
+    const checked = await gallery.checkPicked(item);
+    expect(checked).toMatchObject({ length: 12, head: new Uint8Array([9]) });
+    expect(inWorker).toHaveBeenCalledWith(file, checked.path.split('/').slice(1), 256 * 1024);
+    expect(write).not.toHaveBeenCalled();
+    expect(readThrough).not.toHaveBeenCalled();
+  });
+
+  it('fails as the worker did when its copy fails', async () => {
+    answer('a.jpg');
+    inWorker.mockRejectedValue(new Error('NotReadableError: a.jpg'));
+    const [item] = await gallery.pickImages({ limit: 300 });
+    await expect(gallery.checkPicked(item)).rejects.toThrow('NotReadableError: a.jpg');
   });
 
   it('removes what a failed copy left and fails', async () => {
