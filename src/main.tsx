@@ -6,9 +6,8 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { LocalOrderDetailPage } from './pages/local_order_list';
+import { LocalOrderDetailScreen, NewOrderScreen, preloadLaterScreens } from './pages/later_screens';
 import { MainPage, NEW_ORDER_TITLE } from './pages/main_page';
-import { NewOrder } from './pages/new_order';
 import { SetupErrorPage } from './pages/setup_error_page';
 import { navigationFacility } from './platform/navigation';
 import { toast } from './platform/toast';
@@ -49,10 +48,14 @@ export function MyApp() {
           })}
         >
           <Stack.Screen name="MainPage" component={MainPage} options={{ headerShown: false }} />
-          <Stack.Screen name="NewOrder" component={NewOrder} options={{ title: NEW_ORDER_TITLE }} />
+          <Stack.Screen
+            name="NewOrder"
+            component={NewOrderScreen}
+            options={{ title: NEW_ORDER_TITLE }}
+          />
           <Stack.Screen
             name="LocalOrderDetailPage"
-            component={LocalOrderDetailPage}
+            component={LocalOrderDetailScreen}
             options={{ title: 'Detalji porudžbine' }}
           />
         </Stack.Navigator>
@@ -83,7 +86,9 @@ export const appHolders = [
 export function Root() {
   const isSetUp = UniversalData.setupProblem === null;
   useEffect(() => {
-    if (isSetUp) void discardUnusedPhotoCopies();
+    if (!isSetUp) return;
+    void discardUnusedPhotoCopies();
+    preloadLaterScreens();
   }, [isSetUp]);
   // A build without a safe shop address says so instead of failing at launch.
   if (!isSetUp) return <SetupErrorPage />;

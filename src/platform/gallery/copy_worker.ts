@@ -45,17 +45,21 @@ async function copy({ file, segments, headLength }) {
   return { length: at, head };
 }
 
-onmessage = async ({ data }) => {
-  try {
-    const done = await copy(data);
-    postMessage({ id: data.id, ...done }, [done.head.buffer]);
-  } catch (error) {
-    postMessage({ id: data.id, error: String((error && error.message) || error) });
-  }
+// One copy at a time: a worker's synchronous handles never wait on each other.
+let queue = Promise.resolve();
+onmessage = ({ data }) => {
+  queue = queue.then(async () => {
+    try {
+      const done = await copy(data);
+      postMessage({ id: data.id, ...done }, [done.head.buffer]);
+    } catch (error) {
+      postMessage({ id: data.id, error: String((error && error.message) || error) });
+    }
+  });
 };
 `;
 
-/** Workers the copies are spread over; each interleaves its copies while it waits on reads. */
+/** Workers the copies are spread over, each copying one photo at a time. */
 const WORKERS = 4;
 
 interface Answer {
