@@ -149,6 +149,7 @@ export class Outbox {
 
   /** Closes the file (another tab takes the store over); the next operation opens it again. */
   close(): Promise<void> {
+    if (this._opening === null) return Promise.resolve();
     return this._run(async (db) => {
       this._opening = null;
       await db.closeAsync();

@@ -196,6 +196,17 @@ export class DbProvider extends ChangeNotifier {
     return this.pendingOrders;
   }
 
+  /** Forgets a pending order that surely never reached the shop; one that may have stays. */
+  async forgetUnsent(orderKey: string): Promise<void> {
+    try {
+      const pending = (await this.outbox.pendingOrders()).find((p) => p.orderKey === orderKey);
+      if (pending && !pending.maybeArrived) await this.outbox.remove(orderKey);
+      await this.loadPendingOrders();
+    } catch (error) {
+      debugLog(`pending orders: ${errorText(error)}`);
+    }
+  }
+
   /** The customer gives a pending order up: it leaves the outbox, and its copies of photos go. */
   async givePendingUp(orderKey: string): Promise<void> {
     await this.outbox.remove(orderKey);
@@ -227,6 +238,5 @@ export class DbProvider extends ChangeNotifier {
       throw error;
     }
     await this.outbox.remove(orderKey);
-    await this.loadPendingOrders();
   }
 }

@@ -79,6 +79,7 @@ export function openStore(): Store {
     async close() {
       const db = await helper.database.catch(() => null);
       await db?.closeAsync();
+      await provider.outbox.close().catch(() => undefined);
       rmSync(folder, { recursive: true, force: true });
     },
   };
