@@ -1,43 +1,31 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Dimensions, Modal, StyleSheet } from 'react-native';
+import { Modal, StyleSheet } from 'react-native';
 
 import type { OrderModel } from '../../models/order_model';
 import { toast } from '../../platform/toast';
-import {
-  fakeLine,
-  fakeOrder,
-  openStore,
-  renderScreens,
-  storeOrders,
-  type Store,
-} from '../__fixtures__/order_screens';
+import { fakeLine, fakeOrder } from '../../testing/orders';
+import { renderScreen, setWindow } from '../../testing/render';
+import { openStore, storeOrders, type Store } from '../../testing/store';
 
 let store: Store;
-const initialWindow = Dimensions.get('window');
 
 beforeEach(() => {
   store = openStore();
 });
 
 afterEach(async () => {
-  Dimensions.set({ window: initialWindow, screen: initialWindow });
   await store.close();
 });
-
-function setWindow(width: number, height: number) {
-  const window = { width, height, scale: 2, fontScale: 1 };
-  act(() => Dimensions.set({ window, screen: window }));
-}
 
 /** Opens the detail screen of the order and waits for its lines to load. */
 async function renderDetails(order: OrderModel) {
   const load = jest.spyOn(store.provider, 'getOrderDetail');
-  const view = renderScreens(store.provider, {
-    name: 'LocalOrderDetailPage',
-    params: { orderId: order.orderId ?? -1, orderModel: order },
-  });
+  const view = renderScreen(
+    { name: 'LocalOrderDetailPage', params: { orderId: order.orderId ?? -1, orderModel: order } },
+    { dbProvider: store.provider },
+  );
   await waitFor(() => expect(load).toHaveBeenCalledTimes(1));
   await act(async () => {
     await load.mock.results[0].value;
@@ -186,10 +174,10 @@ describe('LocalOrderDetailPage photo grid', () => {
   it('does not start the load when the screen is gone before its first frame', async () => {
     const [order] = await storeOrders(store, [fakeOrder()]);
     const load = jest.spyOn(store.provider, 'getOrderDetail');
-    const view = renderScreens(store.provider, {
-      name: 'LocalOrderDetailPage',
-      params: { orderId: order.orderId ?? -1, orderModel: order },
-    });
+    const view = renderScreen(
+      { name: 'LocalOrderDetailPage', params: { orderId: order.orderId ?? -1, orderModel: order } },
+      { dbProvider: store.provider },
+    );
     view.unmount();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(load).not.toHaveBeenCalled();
