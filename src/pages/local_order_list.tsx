@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -35,10 +35,40 @@ function priceText(amount: number | null): string {
   return amount === null ? '' : `${amountText(amount)} din`;
 }
 
+/**
+ * The stored order with this key: the one the home screen lists, else read from the store (an
+ * address opened directly). Undefined while it is read, null when there is no such order.
+ */
+function useStoredOrder(dbProvider: DbProvider, orderId: number): OrderModel | null | undefined {
+  const [order, setOrder] = useState<OrderModel | null | undefined>(() =>
+    Number.isSafeInteger(orderId)
+      ? dbProvider.orderList.find((listed) => listed.orderId === orderId)
+      : null,
+  );
+  useEffect(() => {
+    if (order !== undefined) return;
+    let isCurrent = true;
+    dbProvider.databaseHelper.getOrder(orderId).then(
+      (stored) => {
+        if (isCurrent) setOrder(stored);
+      },
+      (error: unknown) => {
+        debugLog(`getOrder: ${errorText(error)}`);
+        if (isCurrent) setOrder(null);
+      },
+    );
+    return () => {
+      isCurrent = false;
+    };
+  }, [dbProvider, orderId, order]);
+  return order;
+}
+
 /** One stored order: its summary card, its note and the grid of its photos. */
-export function LocalOrderDetailPage({ route }: ScreenProps<'LocalOrderDetailPage'>) {
-  const { orderId, orderModel } = route.params;
+export function LocalOrderDetailPage({ route, navigation }: ScreenProps<'LocalOrderDetailPage'>) {
+  const { orderId } = route.params;
   const dbProvider = useHolder(DbProvider);
+  const orderModel = useStoredOrder(dbProvider, orderId);
   const [isNoteOpen, setNoteOpen] = useState(false);
 
   useAfterFirstFrame(() => {
@@ -47,6 +77,19 @@ export function LocalOrderDetailPage({ route }: ScreenProps<'LocalOrderDetailPag
       debugLog(`getOrderDetail: ${errorText(error)}`);
     });
   });
+
+  // An unknown key, such as an old address of a deleted order, shows the home screen.
+  useEffect(() => {
+    if (orderModel === null) navigation.popTo('MainPage');
+  }, [orderModel, navigation]);
+
+  if (!orderModel) {
+    return (
+      <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
+        <Banner style={styles.wideShadow} />
+      </SafeAreaView>
+    );
+  }
 
   const _showDescriptionDialog = () => {
     if (!orderModel.orderDescription) {

@@ -116,7 +116,7 @@ export function OrderRow({ orderModel, index, dbProvider }: OrderRowProps) {
 
   const _showDeleteDialog = () => showDeleteDialog({ orderModel, index, dbProvider });
   const _openDetails = () =>
-    navigation.push('LocalOrderDetailPage', { orderId: orderModel.orderId ?? -1, orderModel });
+    navigation.push('LocalOrderDetailPage', { orderId: orderModel.orderId ?? -1 });
 
   const _loadViewRow = () => (
     <View style={styles.line}>

@@ -6,7 +6,7 @@ import { Modal, StyleSheet } from 'react-native';
 import type { OrderModel } from '../../models/order_model';
 import { toast } from '../../platform/toast';
 import { fakeLine, fakeOrder } from '../../testing/orders';
-import { renderScreen, setWindow } from '../../testing/render';
+import { renderApp, renderScreen, setWindow } from '../../testing/render';
 import { openStore, storeOrders, type Store } from '../../testing/store';
 
 let store: Store;
@@ -23,7 +23,7 @@ afterEach(async () => {
 async function renderDetails(order: OrderModel) {
   const load = jest.spyOn(store.provider, 'getOrderDetail');
   const view = renderScreen(
-    { name: 'LocalOrderDetailPage', params: { orderId: order.orderId ?? -1, orderModel: order } },
+    { name: 'LocalOrderDetailPage', params: { orderId: order.orderId ?? -1 } },
     { dbProvider: store.provider },
   );
   await waitFor(() => expect(load).toHaveBeenCalledTimes(1));
@@ -90,6 +90,36 @@ describe('LocalOrderDetailPage card', () => {
     act(() => close());
     expect(screen.queryByText('Mat papir, bez rama')).toBeNull();
     expect(show).not.toHaveBeenCalled();
+  });
+});
+
+describe('LocalOrderDetailPage opened by its key alone', () => {
+  it('reads the order from the store when the home screen has not listed it', async () => {
+    const [, order] = await storeOrders(store, [
+      fakeOrder({ clientName: 'Prva' }),
+      fakeOrder({ printType: '30x45', orderTotalAmount: 37.5 }),
+    ]);
+    expect(store.provider.orderList).toEqual([]);
+    renderScreen(
+      { name: 'LocalOrderDetailPage', params: { orderId: order.orderId ?? -1 } },
+      { dbProvider: store.provider },
+    );
+    expect(await screen.findByText('30x45')).toBeTruthy();
+    expect(screen.getByText('37.5 din')).toBeTruthy();
+  });
+
+  it.each([
+    ['a key no order has', 99],
+    ['a key that is no number', Number.NaN],
+  ])('shows the home screen for %s', async (_, orderId) => {
+    await storeOrders(store, [fakeOrder()]);
+    // Opened alone, as an address typed in: the screen itself goes back to the home screen.
+    const { navigation } = renderApp({
+      dbProvider: store.provider,
+      routes: [{ name: 'LocalOrderDetailPage', params: { orderId } }],
+    });
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('MainPage'));
+    expect(await screen.findByText('Lista porudžbina')).toBeTruthy();
   });
 });
 
@@ -175,7 +205,7 @@ describe('LocalOrderDetailPage photo grid', () => {
     const [order] = await storeOrders(store, [fakeOrder()]);
     const load = jest.spyOn(store.provider, 'getOrderDetail');
     const view = renderScreen(
-      { name: 'LocalOrderDetailPage', params: { orderId: order.orderId ?? -1, orderModel: order } },
+      { name: 'LocalOrderDetailPage', params: { orderId: order.orderId ?? -1 } },
       { dbProvider: store.provider },
     );
     view.unmount();

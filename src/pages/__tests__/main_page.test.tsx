@@ -293,10 +293,7 @@ describe('OrderRow deletion on the home screen', () => {
       for (const [row, name] of left.entries()) {
         fireEvent.press(screen.getAllByRole('button', { name: 'Pregled' })[row]);
         expect(await screen.findByText(`format ${names.indexOf(name)}`)).toBeTruthy();
-        expect(navigation.getCurrentRoute()?.params).toMatchObject({
-          orderId: names.indexOf(name) + 1,
-          orderModel: expect.objectContaining({ clientName: name }),
-        });
+        expect(navigation.getCurrentRoute()?.params).toEqual({ orderId: names.indexOf(name) + 1 });
         await act(async () => navigation.goBack());
       }
     },
