@@ -116,13 +116,18 @@ export function renderScreen(route: Route, options: Omit<RenderAppOptions, 'rout
   });
 }
 
+/**
+ * How long a test waits for files, the store or loopback traffic: quick, but six suites at once
+ * on a busy machine slow them down.
+ */
+export const SLOW_WAIT = { timeout: 10_000 };
+
 /** Waits until every tile the grid has made shows its photo. */
 export async function tilesDrawn(count?: number): Promise<void> {
   await waitFor(() => {
     const cells = screen.queryAllByTestId('photo-cell');
     if (count !== undefined) expect(cells).toHaveLength(count);
-    expect(cells.filter((cell) => within(cell).queryByTestId('photo-thumbnail') === null)).toEqual(
-      [],
-    );
-  });
+    const empty = cells.filter((cell) => within(cell).queryByTestId('photo-thumbnail') === null);
+    expect(empty.length).toBe(0);
+  }, SLOW_WAIT);
 }
