@@ -11,14 +11,14 @@ import { NewOrder } from '../pages/new_order';
 import { DbProvider } from '../providers/db_provider';
 import { holder, HolderRegistration } from '../providers/holder_registry';
 import { ImagesProvider } from '../providers/image_provider';
-import type { RootStackParamList } from '../routes';
+import type { RootStackParamList, ScreenProps } from '../routes';
 
 type ScreenName = keyof RootStackParamList;
 
 /** One entry of the navigator's stack, with its parameters where the screen has some. */
 export type Route = {
-  [K in ScreenName]: RootStackParamList[K] extends undefined
-    ? { name: K }
+  [K in ScreenName]: undefined extends RootStackParamList[K]
+    ? { name: K; params?: RootStackParamList[K] }
     : { name: K; params: RootStackParamList[K] };
 }[ScreenName];
 
@@ -51,6 +51,16 @@ export function standIn(text: string): ComponentType {
   };
 }
 
+/** Stands in for the new-order screen and shows what it was opened with. */
+export function NewOrderStandIn({ route }: ScreenProps<'NewOrder'>) {
+  return (
+    <>
+      <Text>Nova porudžbina ekran</Text>
+      {route.params ? <Text testID="new-order-params">{JSON.stringify(route.params)}</Text> : null}
+    </>
+  );
+}
+
 export interface RenderAppOptions {
   /** The holders the screens reach; a fresh one for each left out. */
   imagesProvider?: ImagesProvider;
@@ -58,7 +68,7 @@ export interface RenderAppOptions {
   /** The stack from the bottom to the screen in front; the home screen alone by default. */
   routes?: readonly Route[];
   /** Screens drawn instead of the app's own: stand-ins for those not under test. */
-  replace?: Partial<Record<ScreenName, ComponentType>>;
+  replace?: { [K in ScreenName]?: ComponentType<ScreenProps<K>> | ComponentType };
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +9,7 @@ import * as galleryModule from '../../platform/gallery';
 import { clearPicks, setNextPick } from '../../platform/gallery';
 import { toast } from '../../platform/toast';
 import { ImagesProvider } from '../../providers/image_provider';
+import type { RootStackParamList } from '../../routes';
 import { renderScreen, setWindow, SLOW_WAIT, tilesDrawn } from '../../testing/render';
 import { UniversalData } from '../../utils/universal_data';
 
@@ -37,12 +38,14 @@ function photoFiles(count: number): string[] {
 
 jest.setTimeout(30_000);
 
-/** The new-order screen pushed over the home screen, once its pick has ended. */
-async function openNewOrder() {
+/** The new-order screen pushed over the home screen, once its pick (if it makes one) has ended. */
+async function openNewOrder(params?: RootStackParamList['NewOrder']) {
   const load = jest.spyOn(images, 'loadImages');
-  const view = renderScreen({ name: 'NewOrder' }, { imagesProvider: images });
-  await waitFor(() => expect(load).toHaveBeenCalledTimes(1));
-  await waitFor(() => load.mock.results[0].value, SLOW_WAIT);
+  const view = renderScreen({ name: 'NewOrder', params }, { imagesProvider: images });
+  if (params?.hasPhotos !== true) {
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+    await act(() => load.mock.results[0].value);
+  }
   return view;
 }
 
@@ -117,6 +120,24 @@ describe('NewOrder opening', () => {
     await photosArrived(1);
     fireEvent.press(screen.getByText('Dalje'));
     expect(screen.getByText('Lumora')).toBeTruthy();
+  });
+
+  it('started with photos, shows them at the given format and opens no picker', async () => {
+    const pickImages = jest.spyOn(galleryModule.gallery, 'pickImages');
+    const [a, b] = photoFiles(2);
+    const checked = images.startWith([
+      { imagePath: a, noOfPrints: 3 },
+      { imagePath: b, noOfPrints: 2 },
+    ]);
+    await openNewOrder({ printType: '20x30', hasPhotos: true });
+    await act(async () => {
+      await checked;
+    });
+    await tilesDrawn(2);
+
+    expect(pickImages).not.toHaveBeenCalled();
+    expect(card()).toMatchObject({ format: '20x30', files: '2', prints: '5' });
+    expect(quantityFields().map((field) => field.props.value)).toEqual(['3', '2']);
   });
 });
 
