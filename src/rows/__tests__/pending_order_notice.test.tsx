@@ -5,20 +5,15 @@ import { join } from 'node:path';
 import type { StoredOrder } from '../../../server/order_store';
 import { type RunningShop, startShop } from '../../../server/testing/shop_fixture';
 import { PendingOrderModel } from '../../models/pending_order_model';
-import {
-  fakeLine,
-  fakeOrder,
-  openStore,
-  renderScreens,
-  type Store,
-} from '../../pages/__fixtures__/order_screens';
 import { toast } from '../../platform/toast';
+import { fakeLine, fakeOrder } from '../../testing/orders';
+import { renderApp, SLOW_WAIT } from '../../testing/render';
+import { openStore, type Store } from '../../testing/store';
 import { UniversalData } from '../../utils/universal_data';
 
 let store: Store;
 let shop: RunningShop;
 const savedBaseUrl = UniversalData.baseUrl;
-const NETWORK_WAIT = { timeout: 10000 };
 
 beforeEach(async () => {
   store = openStore();
@@ -61,7 +56,7 @@ describe('the pending order notice on the home screen', () => {
     ],
   ])('after a start with a pending order (maybe arrived: %s) says %s', async (maybe, text) => {
     await leftPending(maybe);
-    renderScreens(store.provider);
+    renderApp({ dbProvider: store.provider });
     expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Pošalji ponovo' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Odustani' })).toBeTruthy();
@@ -70,7 +65,7 @@ describe('the pending order notice on the home screen', () => {
   it('sends it again under its key: one order at the shop, kept on the device, the notice gone', async () => {
     await leftPending(true);
     const show = jest.spyOn(toast, 'show');
-    renderScreens(store.provider);
+    renderApp({ dbProvider: store.provider });
     const sendAgain = await screen.findByRole('button', { name: 'Pošalji ponovo' });
 
     act(() => fireEvent.press(sendAgain));
@@ -78,9 +73,9 @@ describe('the pending order notice on the home screen', () => {
 
     await waitFor(
       () => expect(toastTexts(show)).toEqual(['Porudžbina je uspešno poslata.']),
-      NETWORK_WAIT,
+      SLOW_WAIT,
     );
-    await waitFor(() => expect(screen.getByText('Ana')).toBeTruthy(), NETWORK_WAIT);
+    await waitFor(() => expect(screen.getByText('Ana')).toBeTruthy(), SLOW_WAIT);
     expect(screen.queryByRole('button', { name: 'Pošalji ponovo' })).toBeNull();
     const orders = await shopOrders();
     expect(orders.map((order) => order.idempotencyKey)).toEqual(['key-notice']);
@@ -96,12 +91,12 @@ describe('the pending order notice on the home screen', () => {
       payload: { mode: 'error500' },
     });
     const show = jest.spyOn(toast, 'show');
-    renderScreens(store.provider);
+    renderApp({ dbProvider: store.provider });
     fireEvent.press(await screen.findByRole('button', { name: 'Pošalji ponovo' }));
 
     await waitFor(
       () => expect(toastTexts(show)).toEqual(['Nešto nije u redu. Molim vas pokušajte ponovo.']),
-      NETWORK_WAIT,
+      SLOW_WAIT,
     );
     expect(screen.getByRole('button', { name: 'Pošalji ponovo' })).toBeTruthy();
     expect(await store.helper.getOrderList()).toEqual([]);
@@ -109,7 +104,7 @@ describe('the pending order notice on the home screen', () => {
 
   it('gives it up: the notice goes and nothing is pending', async () => {
     await leftPending(false);
-    renderScreens(store.provider);
+    renderApp({ dbProvider: store.provider });
     const giveUp = await screen.findByRole('button', { name: 'Odustani' });
     await act(async () => fireEvent.press(giveUp));
 
