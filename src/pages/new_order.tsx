@@ -19,7 +19,7 @@ import { SUMMARY_LABELS, SummaryCard, SummaryCardLine } from '../parts/summary_c
 import { debugLog } from '../platform/debug_log';
 import { DbProvider } from '../providers/db_provider';
 import { useHolder, useWatchedHolder } from '../providers/holder_registry';
-import { ImagesProvider } from '../providers/image_provider';
+import { type Arrival, ImagesProvider } from '../providers/image_provider';
 import type { ScreenProps } from '../routes';
 import { NewOrderRow } from '../rows/new_order_row';
 import { amountText } from '../utils/amount_text';
@@ -27,6 +27,9 @@ import { errorText } from '../utils/error_text';
 import { UniversalData } from '../utils/universal_data';
 
 export const NO_PHOTO_MESSAGE = 'Odaberite bar jednu fotografiju.';
+/** Shown while the picked photos are still being checked. */
+export const arrivalText = (arrived: number, picked: number) =>
+  `Stižu fotografije: ${arrived} od ${picked}`;
 
 const GRID: GridLayouts = {
   portrait: { columns: 2, cellAspectRatio: 1 / 1.15 },
@@ -145,6 +148,7 @@ export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
             renderTile={renderTile}
           />
         </View>
+        {_loadArrivalLine(imagesProvider.arrival)}
         {_loadSubmitButton(onSubmitPress)}
       </View>
       <ClientDetailsDialog
@@ -253,6 +257,17 @@ function PrintTypeDropDown({
   );
 }
 
+function _loadArrivalLine(arrival: Arrival | null) {
+  if (arrival === null) return null;
+  return (
+    <View style={styles.arrival} pointerEvents="none">
+      <Text style={styles.arrivalText} accessibilityLiveRegion="polite">
+        {arrivalText(arrival.arrived, arrival.picked)}
+      </Text>
+    </View>
+  );
+}
+
 function _loadSubmitButton(onPress: () => void) {
   return (
     <Pressable accessibilityRole="button" style={styles.submit} onPress={onPress}>
@@ -294,6 +309,22 @@ const styles = StyleSheet.create({
   menuTextSelected: { fontWeight: '700' },
   grid: { position: 'absolute', top: 180, left: 0, right: 0, bottom: 0 },
   gridContent: { paddingBottom: SUBMIT_BUTTON_HEIGHT },
+  arrival: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: SUBMIT_BUTTON_HEIGHT + 12,
+    alignItems: 'center',
+  },
+  arrivalText: {
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    borderRadius: 14,
+    overflow: 'hidden',
+    fontSize: 14,
+    color: UniversalData.textWhiteColor,
+    backgroundColor: 'rgba(0, 0, 0, 0.7)',
+  },
   submit: {
     position: 'absolute',
     left: 0,

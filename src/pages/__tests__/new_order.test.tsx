@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +8,7 @@ import { Dimensions, FlatList, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PriceModel } from '../../models/price_model';
+import { files } from '../../platform/files';
 import * as galleryModule from '../../platform/gallery';
 import { clearPicks, setNextPick } from '../../platform/gallery';
 import { toast } from '../../platform/toast';
@@ -151,6 +152,44 @@ describe('NewOrder opening', () => {
 
     await photosArrived(2);
     expect(card()).toMatchObject({ files: '2', prints: '2' });
+  });
+
+  it('counts the arrived photos while the others are still being read, then drops the line', async () => {
+    const [quick, slow] = photoFiles(2);
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const readThrough = files.readThrough.bind(files);
+    jest.spyOn(files, 'readThrough').mockImplementation(async (path) => {
+      if (path === slow) await held;
+      return readThrough(path);
+    });
+    setNextPick([quick, slow]);
+    await openNewOrder();
+
+    expect(await screen.findByText('Stižu fotografije: 1 od 2')).toBeTruthy();
+    expect(card()).toMatchObject({ files: '1', prints: '1' });
+    release();
+    await photosArrived(2);
+    expect(screen.queryByText(/Stižu fotografije/)).toBeNull();
+    expect(card()).toMatchObject({ files: '2', prints: '2' });
+  });
+
+  it('drops the line also when the last photo to be read turns out unreadable', async () => {
+    const [readable, broken] = photoFiles(2);
+    let fail = () => undefined as void;
+    const failed = new Promise<void>((resolve) => (fail = resolve));
+    const readThrough = files.readThrough.bind(files);
+    jest.spyOn(files, 'readThrough').mockImplementation(async (path) => {
+      if (path !== broken) return readThrough(path);
+      await failed;
+      throw new Error('EIO: i/o error, read');
+    });
+    setNextPick([readable, broken]);
+    await openNewOrder();
+    expect(await screen.findByText('Stižu fotografije: 1 od 2')).toBeTruthy();
+    fail();
+    await waitFor(() => expect(screen.queryByText(/Stižu fotografije/)).toBeNull());
+    expect(card()).toMatchObject({ files: '1', prints: '1' });
   });
 
   it('"Dalje" with a photo opens the client-details dialog', async () => {
