@@ -3,7 +3,6 @@ import { writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { PNG } from 'pngjs';
 import { Dimensions, Modal, StyleSheet } from 'react-native';
 
 import type { OrderModel } from '../../models/order_model';
@@ -16,6 +15,7 @@ import {
   fakeLine,
   fakeOrder,
   openStore,
+  pngHeader,
   renderScreens,
   storeOrders,
   type Store,
@@ -273,7 +273,7 @@ describe('LocalOrderDetailPage "Poruči ponovo"', () => {
   /** A stored "13x18" order of three photos, the second of whose files is gone since. */
   async function orderOfThree(): Promise<{ order: OrderModel; kept: string[] }> {
     const [first, gone, third] = ['a.png', 'b.jpg', 'c.jpg'].map((n) => join(store.folder, n));
-    writeFileSync(first, PNG.sync.write(new PNG({ width: 1200, height: 800 })));
+    writeFileSync(first, pngHeader(1200, 800));
     writeFileSync(third, 'bytes of c');
     const [order] = await storeOrders(store, [
       [

@@ -17,6 +17,7 @@ import { holder, HolderRegistration } from '../../providers/holder_registry';
 import { ImagesProvider } from '../../providers/image_provider';
 import type { RootStackParamList } from '../../routes';
 import { UniversalData } from '../../utils/universal_data';
+import { pngHeader } from '../__fixtures__/order_screens';
 import { NewOrder, NO_PHOTO_MESSAGE } from '../new_order';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -348,15 +349,7 @@ describe('NewOrder print guidance', () => {
   /** A photo file whose header states the given pixel size; its picture is never decoded here. */
   function sizedPhoto(name: string, width: number, height: number): string {
     const path = join(folder, name);
-    const header = Buffer.alloc(33);
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(header);
-    header.writeUInt32BE(13, 8);
-    header.write('IHDR', 12, 'latin1');
-    header.writeUInt32BE(width, 16);
-    header.writeUInt32BE(height, 20);
-    header.writeUInt8(8, 24);
-    header.writeUInt8(6, 25);
-    writeFileSync(path, header);
+    writeFileSync(path, pngHeader(width, height));
     return path;
   }
 
@@ -385,6 +378,7 @@ describe('NewOrder print guidance', () => {
 
     fireEvent.press(screen.getByText('Dalje'));
     expect(screen.getByText('1 fotografija bi u formatu 30x40 mogla da bude mutna.')).toBeTruthy();
+    await settle();
   });
 
   it('says nothing in the dialog when every photo is large enough', async () => {
@@ -394,6 +388,7 @@ describe('NewOrder print guidance', () => {
     fireEvent.press(screen.getByText('Dalje'));
     expect(screen.getByText('Lumora')).toBeTruthy();
     expect(screen.queryByText(/mutn/)).toBeNull();
+    await settle();
   });
 
   it('tells of the cheaper order at a tier edge, and of nothing once it is reached', async () => {
