@@ -7,14 +7,16 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LocalOrderDetailPage } from './pages/local_order_list';
-import { MainPage } from './pages/main_page';
+import { MainPage, NEW_ORDER_TITLE } from './pages/main_page';
 import { NewOrder } from './pages/new_order';
+import { SetupErrorPage } from './pages/setup_error_page';
+import { navigationFacility } from './platform/navigation';
 import { toast } from './platform/toast';
 import { DbProvider } from './providers/db_provider';
 import { holder, HolderRegistration } from './providers/holder_registry';
 import { ImagesProvider } from './providers/image_provider';
 import { discardUnusedPhotoCopies } from './providers/photo_copies';
-import type { RootStackParamList } from './routes';
+import { BACK_LABEL, linking, type RootStackParamList } from './routes';
 import { UniversalData } from './utils/universal_data';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -33,20 +35,21 @@ export function MyApp() {
   return (
     <SafeAreaProvider>
       <StatusBar style="light" />
-      <NavigationContainer theme={appTheme} documentTitle={{ formatter: () => 'Lumora' }}>
+      <NavigationContainer
+        theme={appTheme}
+        linking={linking}
+        documentTitle={{ formatter: () => 'Lumora' }}
+      >
         <Stack.Navigator
           initialRouteName="MainPage"
-          screenOptions={{
+          screenOptions={({ navigation }) => ({
             headerStyle: { backgroundColor: UniversalData.bannerColor },
             headerTintColor: UniversalData.textWhiteColor,
-          }}
+            ...navigationFacility.backControl(BACK_LABEL, () => navigation.goBack()),
+          })}
         >
           <Stack.Screen name="MainPage" component={MainPage} options={{ headerShown: false }} />
-          <Stack.Screen
-            name="NewOrder"
-            component={NewOrder}
-            options={{ title: 'Nova porudžbina' }}
-          />
+          <Stack.Screen name="NewOrder" component={NewOrder} options={{ title: NEW_ORDER_TITLE }} />
           <Stack.Screen
             name="LocalOrderDetailPage"
             component={LocalOrderDetailPage}
@@ -78,9 +81,12 @@ export const appHolders = [
 ];
 
 export function Root() {
+  const isSetUp = UniversalData.setupProblem === null;
   useEffect(() => {
-    void discardUnusedPhotoCopies();
-  }, []);
+    if (isSetUp) void discardUnusedPhotoCopies();
+  }, [isSetUp]);
+  // A build without a safe shop address says so instead of failing at launch.
+  if (!isSetUp) return <SetupErrorPage />;
   return (
     <HolderRegistration holders={appHolders}>
       <MyApp />

@@ -63,7 +63,7 @@ export async function openOrderDetail(page: Page): Promise<void> {
 
 /** The back control of a screen, then the list. */
 export async function backToList(page: Page): Promise<void> {
-  await page.getByRole('link', { name: /back/ }).click();
+  await page.getByRole('link', { name: 'Nazad', exact: true }).click();
   await waitForHome(page);
 }
 

@@ -196,6 +196,17 @@ export class DatabaseHelper {
     });
   }
 
+  /** The stored order with this key; null when there is none. */
+  getOrder(orderId: number): Promise<OrderModel | null> {
+    return this._run(async (db) => {
+      const rows = await db.getAllAsync(
+        'SELECT * FROM ' + C.orderTable + ' WHERE ' + C.orderId + '=?',
+        [orderId],
+      );
+      return rows.length > 0 ? OrderModel.fromMap(rows[0]) : null;
+    });
+  }
+
   /** The order's lines in the order they were stored. */
   getOrderDetail(orderId: number): Promise<OrderDetailModel[]> {
     return this._run(async (db) => {

@@ -1,3 +1,9 @@
+/** A photo's size in pixels, as stored in its file's header. */
+export interface PixelSize {
+  readonly width: number;
+  readonly height: number;
+}
+
 /** One photo picked for the order being composed. */
 export class NewOrderModel {
   constructor(
@@ -5,5 +11,7 @@ export class NewOrderModel {
     readonly imagePath: string,
     /** Prints wanted of this photo; 1 when it is picked. */
     public noOfPrints: number,
+    /** Read from the file when it was checked; null when its header could not be read. */
+    readonly pixelSize: PixelSize | null = null,
   ) {}
 }

@@ -1,23 +1,17 @@
-import { useState } from 'react';
-import {
-  FlatList,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useNewOrderRoad, type NewOrderStart } from './new_order_road';
 import { useAfterFirstFrame } from './use_after_first_frame';
+import type { OrderDetailModel } from '../models/order_detail_model';
 import type { OrderModel } from '../models/order_model';
 import { Banner } from '../parts/banner';
 import { ListArea } from '../parts/list_area';
-import { photoGridWindow } from '../parts/photo_grid';
+import { type GridLayouts, PhotoGrid } from '../parts/photo_grid';
 import { dropShadow } from '../parts/shadow';
 import { SmallDialog } from '../parts/small_dialog';
-import { SummaryCard, SummaryCardLine } from '../parts/summary_card';
+import { SUMMARY_LABELS, SummaryCard, SummaryCardLine } from '../parts/summary_card';
 import { debugLog } from '../platform/debug_log';
 import { DbProvider } from '../providers/db_provider';
 import { Consumer, useHolder } from '../providers/holder_registry';
@@ -27,9 +21,12 @@ import { amountText } from '../utils/amount_text';
 import { errorText } from '../utils/error_text';
 import { UniversalData } from '../utils/universal_data';
 
-/** Columns of the photo grid and the width : height of its cells, by orientation. */
-export const portraitGrid = { columns: 2, cellAspectRatio: 1 } as const;
-export const landscapeGrid = { columns: 3, cellAspectRatio: 10 / 7 } as const;
+const NOTE_LABEL = 'Napomena';
+
+const GRID: GridLayouts = {
+  portrait: { columns: 2, cellAspectRatio: 1 },
+  landscape: { columns: 3, cellAspectRatio: 10 / 7 },
+};
 
 function countText(count: number | null): string {
   return count === null ? '' : String(count);
@@ -39,13 +36,56 @@ function priceText(amount: number | null): string {
   return amount === null ? '' : `${amountText(amount)} din`;
 }
 
+/** A new order of the same photos, prints and format; lines without a file path have no photo. */
+export function orderAgainStart(
+  order: OrderModel,
+  lines: readonly OrderDetailModel[],
+): NewOrderStart {
+  return {
+    photos: lines.flatMap((line) =>
+      line.detailImagePath === null
+        ? []
+        : [{ imagePath: line.detailImagePath, noOfPrints: line.detailNoOfPrint ?? 1 }],
+    ),
+    printType: order.printType ?? '',
+  };
+}
+
+/**
+ * The stored order with this key: the one the home screen lists, else read from the store (an
+ * address opened directly). Undefined while it is read, null when there is no such order.
+ */
+function useStoredOrder(dbProvider: DbProvider, orderId: number): OrderModel | null | undefined {
+  const [order, setOrder] = useState<OrderModel | null | undefined>(() =>
+    Number.isSafeInteger(orderId)
+      ? dbProvider.orderList.find((listed) => listed.orderId === orderId)
+      : null,
+  );
+  useEffect(() => {
+    if (order !== undefined) return;
+    let isCurrent = true;
+    dbProvider.databaseHelper.getOrder(orderId).then(
+      (stored) => {
+        if (isCurrent) setOrder(stored);
+      },
+      (error: unknown) => {
+        debugLog(`getOrder: ${errorText(error)}`);
+        if (isCurrent) setOrder(null);
+      },
+    );
+    return () => {
+      isCurrent = false;
+    };
+  }, [dbProvider, orderId, order]);
+  return order;
+}
+
 /** One stored order: its summary card, its note and the grid of its photos. */
-export function LocalOrderDetailPage({ route }: ScreenProps<'LocalOrderDetailPage'>) {
-  const { orderId, orderModel } = route.params;
+export function LocalOrderDetailPage({ route, navigation }: ScreenProps<'LocalOrderDetailPage'>) {
+  const { orderId } = route.params;
   const dbProvider = useHolder(DbProvider);
+  const orderModel = useStoredOrder(dbProvider, orderId);
   const [isNoteOpen, setNoteOpen] = useState(false);
-  const dimensions = useWindowDimensions();
-  const grid = dimensions.width > dimensions.height ? landscapeGrid : portraitGrid;
 
   useAfterFirstFrame(() => {
     dbProvider.getOrderDetail(orderId).catch((error: unknown) => {
@@ -53,6 +93,36 @@ export function LocalOrderDetailPage({ route }: ScreenProps<'LocalOrderDetailPag
       debugLog(`getOrderDetail: ${errorText(error)}`);
     });
   });
+
+  const startNewOrder = useNewOrderRoad();
+
+  // An unknown key, such as an old address of a deleted order, shows the home screen.
+  useEffect(() => {
+    if (orderModel === null) navigation.popTo('MainPage');
+  }, [orderModel, navigation]);
+
+  if (!orderModel) {
+    return (
+      <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
+        <Banner style={styles.wideShadow} />
+      </SafeAreaView>
+    );
+  }
+
+  /** "Poruči ponovo": the road of a new order, started with this order's photos. */
+  const _orderAgain = async () => {
+    let lines: readonly OrderDetailModel[] = dbProvider.orderDetailList;
+    // The lines held may still be another order's, if this screen's load has not ended.
+    if (lines.length === 0 || lines.some((line) => line.orderId !== orderId)) {
+      try {
+        lines = await dbProvider.getOrderDetail(orderId);
+      } catch (error) {
+        debugLog(`getOrderDetail: ${errorText(error)}`);
+        return;
+      }
+    }
+    await startNewOrder(orderAgainStart(orderModel, lines));
+  };
 
   const _showDescriptionDialog = () => {
     if (!orderModel.orderDescription) {
@@ -66,8 +136,8 @@ export function LocalOrderDetailPage({ route }: ScreenProps<'LocalOrderDetailPag
     <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
       <View style={styles.page}>
         <Banner style={styles.wideShadow} />
-        {_loadDetailCard(orderModel, _showDescriptionDialog)}
-        <Consumer type={DbProvider}>{(holder) => _loadListView(holder, grid)}</Consumer>
+        {_loadDetailCard(orderModel, _showDescriptionDialog, () => void _orderAgain())}
+        <Consumer type={DbProvider}>{(holder) => _loadListView(holder)}</Consumer>
       </View>
       {isNoteOpen ? (
         <NoteDialog note={orderModel.orderDescription ?? ''} onClose={() => setNoteOpen(false)} />
@@ -84,51 +154,54 @@ function _loadDetailLine(label: string, value: string) {
   );
 }
 
-function _loadDetailCard(order: OrderModel, onNotePress: () => void) {
+function _loadDetailCard(order: OrderModel, onNotePress: () => void, onOrderAgain: () => void) {
   return (
     <SummaryCard style={styles.card}>
-      {_loadDetailLine('Format', order.printType ?? '')}
-      {_loadDetailLine('Cena poružbine', priceText(order.orderTotalAmount))}
-      {_loadDetailLine('Cena dostave', priceText(order.orderTotalDeliveryCost))}
-      {_loadDetailLine('Ukupno fajlova', countText(order.noOfImages))}
-      {_loadDetailLine('Ukupno fotografija', countText(order.noOfPrints))}
+      {_loadDetailLine(SUMMARY_LABELS.format, order.printType ?? '')}
+      {_loadDetailLine(SUMMARY_LABELS.orderPrice, priceText(order.orderTotalAmount))}
+      {_loadDetailLine(SUMMARY_LABELS.deliveryPrice, priceText(order.orderTotalDeliveryCost))}
+      {_loadDetailLine(SUMMARY_LABELS.totalFiles, countText(order.noOfImages))}
+      {_loadDetailLine(SUMMARY_LABELS.totalPrints, countText(order.noOfPrints))}
       <View style={styles.cardLine}>
-        <View style={styles.cardTwoThirds} />
+        <View style={styles.cardTwoThirds}>
+          <Pressable accessibilityRole="button" onPress={onOrderAgain} style={styles.orderAgain}>
+            <Text style={styles.noteControl}>Poruči ponovo</Text>
+          </Pressable>
+        </View>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Napomena"
+          accessibilityLabel={NOTE_LABEL}
           style={styles.cardThird}
           onPress={onNotePress}
         >
-          <Text style={styles.noteControl}>Napomena</Text>
+          <Text style={styles.noteControl}>{NOTE_LABEL}</Text>
         </Pressable>
       </View>
     </SummaryCard>
   );
 }
 
-function _loadListView(dbProvider: DbProvider, grid: typeof portraitGrid | typeof landscapeGrid) {
-  const cellStyle = { width: `${100 / grid.columns}%`, aspectRatio: grid.cellAspectRatio } as const;
+function renderTile({ item }: { item: OrderDetailModel }) {
+  return <LocalOrderDetailRow orderDetailModel={item} />;
+}
+
+function keyOfLine(line: OrderDetailModel, index: number): string {
+  return line.detailId === null ? `#${index}` : `${line.detailId}`;
+}
+
+function _loadListView(dbProvider: DbProvider) {
   return (
     <ListArea
       isLoading={dbProvider.isLoading}
       isEmpty={dbProvider.orderDetailList.length === 0}
       style={styles.photoArea}
     >
-      <FlatList
-        // A list cannot change its number of columns: a new one is made for the other count.
-        key={`grid-${grid.columns}`}
-        testID={`photo-grid-${grid.columns}`}
-        numColumns={grid.columns}
-        {...photoGridWindow}
+      <PhotoGrid
+        layouts={GRID}
         data={dbProvider.orderDetailList}
         extraData={dbProvider.version}
-        keyExtractor={(line, index) => (line.detailId === null ? `#${index}` : `${line.detailId}`)}
-        renderItem={({ item }) => (
-          <View style={cellStyle} testID="photo-cell">
-            <LocalOrderDetailRow orderDetailModel={item} />
-          </View>
-        )}
+        keyExtractor={keyOfLine}
+        renderTile={renderTile}
       />
     </ListArea>
   );
@@ -137,7 +210,7 @@ function _loadListView(dbProvider: DbProvider, grid: typeof portraitGrid | typeo
 function NoteDialog({ note, onClose }: { note: string; onClose: () => void }) {
   return (
     <SmallDialog
-      title="Napomena"
+      title={NOTE_LABEL}
       buttonLabel="Otkaži"
       onButtonPress={onClose}
       buttonStyle={styles.wideShadow}
@@ -163,7 +236,8 @@ const styles = StyleSheet.create({
     ...dropShadow(3),
   },
   cardLine: { flexDirection: 'row', alignItems: 'center' },
-  cardTwoThirds: { flex: 2 },
+  cardTwoThirds: { flex: 2, alignItems: 'flex-start' },
+  orderAgain: { paddingVertical: 2 },
   cardThird: { flex: 1, alignItems: 'flex-end' },
   noteControl: { fontWeight: 'bold', color: UniversalData.bannerColor },
   photoArea: { position: 'absolute', top: 190, left: 0, right: 0, bottom: 0 },

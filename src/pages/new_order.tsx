@@ -1,14 +1,5 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import {
-  FlatList,
-  type ListRenderItemInfo,
-  Modal,
-  Pressable,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { type ListRenderItemInfo, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ClientDetailsDialog } from './client_details_dialog';
@@ -16,13 +7,13 @@ import { calculatePrice, type PriceFigures } from './price_calculation';
 import type { NewOrderModel } from '../models/new_order_model';
 import { PrintTypes } from '../models/type_model';
 import { Banner } from '../parts/banner';
-import { photoGridWindow } from '../parts/photo_grid';
+import { type GridLayouts, PhotoGrid } from '../parts/photo_grid';
 import { dropShadow } from '../parts/shadow';
-import { SummaryCard, SummaryCardLine } from '../parts/summary_card';
+import { SUMMARY_LABELS, SummaryCard, SummaryCardLine } from '../parts/summary_card';
 import { debugLog } from '../platform/debug_log';
 import { DbProvider } from '../providers/db_provider';
 import { useHolder, useWatchedHolder } from '../providers/holder_registry';
-import { ImagesProvider } from '../providers/image_provider';
+import { type Arrival, ImagesProvider } from '../providers/image_provider';
 import type { ScreenProps } from '../routes';
 import { NewOrderRow } from '../rows/new_order_row';
 import { amountText } from '../utils/amount_text';
@@ -30,10 +21,14 @@ import { errorText } from '../utils/error_text';
 import { UniversalData } from '../utils/universal_data';
 
 export const NO_PHOTO_MESSAGE = 'Odaberite bar jednu fotografiju.';
+/** Shown while the picked photos are still being checked. */
+export const arrivalText = (arrived: number, picked: number) =>
+  `Stižu fotografije: ${arrived} od ${picked}`;
 
-/** Width over height of a grid cell. */
-const PORTRAIT_CELL_RATIO = 1 / 1.15;
-const LANDSCAPE_CELL_RATIO = 1 / 0.9;
+const GRID: GridLayouts = {
+  portrait: { columns: 2, cellAspectRatio: 1 / 1.15 },
+  landscape: { columns: 3, cellAspectRatio: 1 / 0.9 },
+};
 const SUBMIT_BUTTON_HEIGHT = 52;
 
 // Tiles are keyed by their photo record, so a removal moves the later tiles along with their
@@ -50,18 +45,20 @@ function keyOfRecord(record: NewOrderModel): string {
 }
 
 /** Composes an order: the picked photos with their quantities, the format and the price. */
-export function NewOrder({ navigation }: ScreenProps<'NewOrder'>) {
+export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
   const imagesProvider = useWatchedHolder(ImagesProvider);
   const dbProvider = useHolder(DbProvider);
   const [printTypeOptions] = useState(() => new PrintTypes().printTypeList);
-  const [selectedPrintType, setSelectedPrintType] = useState(printTypeOptions[0]);
+  const [selectedPrintType, setSelectedPrintType] = useState(
+    () =>
+      printTypeOptions.find((option) => option.type === route.params?.printType) ??
+      printTypeOptions[0],
+  );
   const [isDialogVisible, setIsDialogVisible] = useState(false);
   const [, receiveDataFromRow] = useReducer((redraws: number) => redraws + 1, 0);
   const isMounted = useRef(false);
   const hasOpenedPicker = useRef(false);
-
-  const { width, height } = useWindowDimensions();
-  const isLandscape = width > height;
+  const hasPhotos = route.params?.hasPhotos === true;
 
   const _loadAssets = useCallback(() => {
     imagesProvider.loadImages().catch((error: unknown) => debugLog(errorText(error)));
@@ -71,35 +68,25 @@ export function NewOrder({ navigation }: ScreenProps<'NewOrder'>) {
     isMounted.current = true;
     if (!hasOpenedPicker.current) {
       hasOpenedPicker.current = true;
-      _loadAssets();
+      // An order started with its photos already has them.
+      if (!hasPhotos) _loadAssets();
     }
     return () => {
       isMounted.current = false;
     };
-  }, [_loadAssets]);
+  }, [_loadAssets, hasPhotos]);
 
   // Stable while only quantities change, so a quantity edit redraws the card, not the grid.
-  const renderCell = useCallback(
+  const renderTile = useCallback(
     ({ item, index }: ListRenderItemInfo<NewOrderModel>) => (
-      <View
-        testID="photo-cell"
-        style={[
-          styles.cell,
-          {
-            width: isLandscape ? `${100 / 3}%` : '50%',
-            aspectRatio: isLandscape ? LANDSCAPE_CELL_RATIO : PORTRAIT_CELL_RATIO,
-          },
-        ]}
-      >
-        <NewOrderRow
-          newOrderModel={item}
-          index={index}
-          provider={imagesProvider}
-          receiveDataFromRow={receiveDataFromRow}
-        />
-      </View>
+      <NewOrderRow
+        newOrderModel={item}
+        index={index}
+        provider={imagesProvider}
+        receiveDataFromRow={receiveDataFromRow}
+      />
     ),
-    [imagesProvider, isLandscape],
+    [imagesProvider],
   );
 
   const figures = calculatePrice(
@@ -131,18 +118,16 @@ export function NewOrder({ navigation }: ScreenProps<'NewOrder'>) {
         {_loadTopContainer()}
         {_loadDetailCard(figures, printTypeOptions, selectedPrintType, setSelectedPrintType)}
         <View style={styles.grid}>
-          <FlatList
-            key={isLandscape ? 'landscape' : 'portrait'}
-            testID="photo-grid"
+          <PhotoGrid
+            layouts={GRID}
             data={imagesProvider.imageList}
             extraData={imagesProvider.version}
-            numColumns={isLandscape ? 3 : 2}
-            {...photoGridWindow}
             keyExtractor={keyOfRecord}
             contentContainerStyle={styles.gridContent}
-            renderItem={renderCell}
+            renderTile={renderTile}
           />
         </View>
+        {_loadArrivalLine(imagesProvider.arrival)}
         {_loadSubmitButton(onSubmitPress)}
       </View>
       <ClientDetailsDialog
@@ -169,23 +154,23 @@ function _loadDetailCard(
 ) {
   return (
     <SummaryCard style={styles.card}>
-      <SummaryCardLine label="Format" labelStyle={styles.label}>
+      <SummaryCardLine label={SUMMARY_LABELS.format} labelStyle={styles.label}>
         <PrintTypeDropDown
           options={printTypeOptions}
           selected={selectedPrintType}
           onSelect={onSelect}
         />
       </SummaryCardLine>
-      <SummaryCardLine label="Cena poružbine" labelStyle={styles.label}>
+      <SummaryCardLine label={SUMMARY_LABELS.orderPrice} labelStyle={styles.label}>
         <Text style={styles.value}>{`${amountText(figures.orderPrice)} din`}</Text>
       </SummaryCardLine>
-      <SummaryCardLine label="Cena dostave" labelStyle={styles.label}>
+      <SummaryCardLine label={SUMMARY_LABELS.deliveryPrice} labelStyle={styles.label}>
         <Text style={styles.value}>{`${amountText(figures.deliveryPrice)} din`}</Text>
       </SummaryCardLine>
-      <SummaryCardLine label="Ukupno fajlova" labelStyle={styles.label}>
+      <SummaryCardLine label={SUMMARY_LABELS.totalFiles} labelStyle={styles.label}>
         <Text style={styles.value}>{String(figures.totalFiles)}</Text>
       </SummaryCardLine>
-      <SummaryCardLine label="Ukupno fotografija" labelStyle={styles.label}>
+      <SummaryCardLine label={SUMMARY_LABELS.totalPrints} labelStyle={styles.label}>
         <Text style={styles.value}>{String(figures.totalPrints)}</Text>
       </SummaryCardLine>
     </SummaryCard>
@@ -207,7 +192,7 @@ function PrintTypeDropDown({
     <>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Format"
+        accessibilityLabel={SUMMARY_LABELS.format}
         accessibilityValue={{ text: selected.type }}
         onPress={() => setIsOpen(true)}
         style={styles.dropDown}
@@ -246,6 +231,17 @@ function PrintTypeDropDown({
         </Pressable>
       </Modal>
     </>
+  );
+}
+
+function _loadArrivalLine(arrival: Arrival | null) {
+  if (arrival === null) return null;
+  return (
+    <View style={styles.arrival} pointerEvents="none">
+      <Text style={styles.arrivalText} accessibilityLiveRegion="polite">
+        {arrivalText(arrival.arrived, arrival.picked)}
+      </Text>
+    </View>
   );
 }
 
@@ -290,7 +286,22 @@ const styles = StyleSheet.create({
   menuTextSelected: { fontWeight: '700' },
   grid: { position: 'absolute', top: 180, left: 0, right: 0, bottom: 0 },
   gridContent: { paddingBottom: SUBMIT_BUTTON_HEIGHT },
-  cell: { padding: 0 },
+  arrival: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: SUBMIT_BUTTON_HEIGHT + 12,
+    alignItems: 'center',
+  },
+  arrivalText: {
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    borderRadius: 14,
+    overflow: 'hidden',
+    fontSize: 14,
+    color: UniversalData.textWhiteColor,
+    backgroundColor: 'rgba(0, 0, 0, 0.7)',
+  },
   submit: {
     position: 'absolute',
     left: 0,

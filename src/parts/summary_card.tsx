@@ -10,6 +10,15 @@ import {
 
 import { UniversalData } from '../utils/universal_data';
 
+/** The labels of the card's lines, the same on every screen that sums an order up. */
+export const SUMMARY_LABELS = {
+  format: 'Format',
+  orderPrice: 'Cena poružbine',
+  deliveryPrice: 'Cena dostave',
+  totalFiles: 'Ukupno fajlova',
+  totalPrints: 'Ukupno fotografija',
+} as const;
+
 /** The white card over the banner that sums an order up; `style` gives its corners and shadow. */
 export function SummaryCard({
   style,

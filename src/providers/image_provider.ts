@@ -5,11 +5,15 @@ import { files } from '../platform/files';
 import { gallery } from '../platform/gallery';
 import type { PickedItem } from '../platform/gallery/types';
 import { errorText } from '../utils/error_text';
+import { pixelSizeOf } from '../utils/pixel_size';
 
 /** The most photos one pick keeps. */
 export const MAX_PICK = 300;
-/** Photos read through at the same time, over all picks: each read holds one chunk. */
-const CHECKS_AT_ONCE = 4;
+/**
+ * Photos read through at the same time, over all picks; each holds one read buffer. Enough to
+ * keep the platform's file reads busy while others wait on their next chunk.
+ */
+const CHECKS_AT_ONCE = 8;
 
 function checkIndex(index: number, length: number): void {
   if (!Number.isInteger(index) || index < 0 || index >= length) {
@@ -17,23 +21,77 @@ function checkIndex(index: number, length: number): void {
   }
 }
 
+/** A photo an order is started with instead of a pick: its file and its prints. */
+export interface GivenPhoto {
+  readonly imagePath: string;
+  readonly noOfPrints: number;
+}
+
+/** How far the checks of the current pick have come. */
+export interface Arrival {
+  /** Photos of this pick in the list so far. */
+  readonly arrived: number;
+  readonly picked: number;
+}
+
+interface PickCount {
+  picked: number;
+  arrived: number;
+  /** Checks that have ended, arrived or failed. */
+  ended: number;
+}
+
 /** The photos picked for the order being composed. */
 export class ImagesProvider extends ChangeNotifier {
   imageList: NewOrderModel[] = [];
 
+  private pickCount: PickCount = { picked: 0, arrived: 0, ended: 0 };
+
   private running = 0;
   private readonly waiting: (() => void)[] = [];
+  /** Counts the picks begun; a photo belongs to the pick it was picked in. */
+  private picks = 0;
+  // Where a given photo stood in what it was started with, so the list keeps that order.
+  private readonly givenPlace = new WeakMap<NewOrderModel, number>();
 
   /**
    * Opens the gallery and replaces the list by an empty one; the picked photos arrive in it
    * afterwards, each as soon as its file has been read through.
    */
   async loadImages(): Promise<NewOrderModel[]> {
+    this.picks += 1;
+    const pick = this.picks;
     const items = await this._loadAssets();
     this.imageList = [];
+    const count: PickCount = { picked: items.length, arrived: 0, ended: 0 };
+    this.pickCount = count;
     this.notifyListeners();
-    for (const item of items) void this.addPicked(item);
+    for (const item of items) void this.addPicked(item, pick, count);
     return this.imageList;
+  }
+
+  /** While photos of the current pick are still being checked, how many have arrived; else null. */
+  get arrival(): Arrival | null {
+    const { picked, arrived, ended } = this.pickCount;
+    return ended < picked ? { arrived, picked } : null;
+  }
+
+  /**
+   * Replaces the list by an empty one, which the given photos then join as a pick's would:
+   * each once its file has been read through, with its prints, in the order given. Yields,
+   * once every file has been tried, how many were left out because they could not be read.
+   */
+  async startWith(photos: readonly GivenPhoto[]): Promise<number> {
+    this.picks += 1;
+    const pick = this.picks;
+    this.imageList = [];
+    const count: PickCount = { picked: photos.length, arrived: 0, ended: 0 };
+    this.pickCount = count;
+    this.notifyListeners();
+    const outcomes = await Promise.all(
+      photos.map((photo, place) => this.addGiven(photo, place, pick, count)),
+    );
+    return outcomes.filter((isAdded) => !isAdded).length;
   }
 
   /** The picked items; none when the customer cancelled or the picker failed. */
@@ -58,18 +116,62 @@ export class ImagesProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  // A photo that finishes after a newer pick began joins the list that is current by then.
-  private async addPicked(item: PickedItem): Promise<void> {
+  // A photo of a pick that a newer one has replaced is dropped: the customer did not choose it
+  // this time. One still waiting for its check is not even read.
+  private async addPicked(item: PickedItem, pick: number, count: PickCount): Promise<void> {
+    const isSuperseded = () => pick !== this.picks;
     try {
-      const path = await this.oneOfFew(async () => {
+      const checked = await this.oneOfFew(async () => {
+        if (isSuperseded()) return null;
         const resolved = await gallery.resolvePath(item);
-        await files.readThrough(resolved);
-        return resolved;
+        const { head } = await files.readThrough(resolved);
+        return [resolved, pixelSizeOf(head)] as const;
       });
-      this.imageList.push(new NewOrderModel(path, 1));
+      if (checked === null || isSuperseded()) return;
+      const [path, pixelSize] = checked;
+      count.arrived += 1;
+      count.ended += 1;
+      this.imageList.push(new NewOrderModel(path, 1, pixelSize));
       this.notifyListeners();
     } catch (error) {
       debugLog(errorText(error));
+      this.endedUnread(count);
+    }
+  }
+
+  // The pick's last check failed: no arrival tells the screen that nothing more is coming.
+  private endedUnread(count: PickCount): void {
+    count.ended += 1;
+    if (count === this.pickCount && count.ended === count.picked) this.notifyListeners();
+  }
+
+  private async addGiven(
+    photo: GivenPhoto,
+    place: number,
+    pick: number,
+    count: PickCount,
+  ): Promise<boolean> {
+    try {
+      const pixelSize = await this.oneOfFew(async () => {
+        const { head } = await files.readThrough(photo.imagePath);
+        return pixelSizeOf(head);
+      });
+      // Superseded like a pick's photo: not this order's any more, but not a failure either.
+      if (pick !== this.picks) return true;
+      const record = new NewOrderModel(photo.imagePath, photo.noOfPrints, pixelSize);
+      this.givenPlace.set(record, place);
+      const list = this.imageList;
+      const before = list.findIndex((other) => (this.givenPlace.get(other) ?? Infinity) > place);
+      if (before < 0) list.push(record);
+      else list.splice(before, 0, record);
+      count.arrived += 1;
+      count.ended += 1;
+      this.notifyListeners();
+      return true;
+    } catch (error) {
+      debugLog(errorText(error));
+      this.endedUnread(count);
+      return false;
     }
   }
 

@@ -2,6 +2,7 @@ import { OrderDetailModel } from '../models/order_detail_model';
 import { type OrderModel, orderMapRealKeys } from '../models/order_model';
 import { debugLog } from '../platform/debug_log';
 import { files } from '../platform/files';
+import { latin1Text } from '../platform/http/text';
 import { sendMultipart } from '../platform/upload';
 import { type FilePart, multipartBody } from '../platform/upload/multipart';
 import { UploadError, type UploadProgress } from '../platform/upload/types';
@@ -15,20 +16,19 @@ export const orderUploadSettings = {
    * but keep moving. The same as the native HTTP clients' own idle limits.
    */
   inactivityTimeoutMs: 60_000,
+  /**
+   * After the last byte the shop stores up to 300 photos before it answers: that may take long,
+   * and giving up early would report a failure for an order the shop has.
+   */
+  answerTimeoutMs: 10 * 60_000,
 };
+
+/** The request header that carries an order's key, the same for every send of that order. */
+export const ORDER_KEY_HEADER = 'Idempotency-Key';
 
 /** The file name the shop sees: the last piece of the path, extension included. */
 function fileNameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
-}
-
-/** One character per byte, as the answer is logged (no UTF-8 decoding). */
-export function latin1Text(bytes: Uint8Array): string {
-  let text = '';
-  for (let start = 0; start < bytes.length; start += 8192) {
-    text += String.fromCharCode(...bytes.subarray(start, start + 8192));
-  }
-  return text;
 }
 
 async function filePartsOf(lines: readonly OrderDetailModel[], names: readonly (string | null)[]) {
@@ -57,6 +57,7 @@ export async function sendOrder(
   order: OrderModel,
   lines: readonly OrderDetailModel[],
   onProgress?: UploadProgress,
+  orderKey?: string,
 ): Promise<void> {
   const detail = OrderDetailModel.toMapList(lines);
   const body = multipartBody(
@@ -75,7 +76,9 @@ export async function sendOrder(
   const response = await sendMultipart({
     url: `${UniversalData.baseUrl}uploadOrder`,
     body,
+    headers: orderKey === undefined ? {} : { [ORDER_KEY_HEADER]: orderKey },
     inactivityTimeoutMs: orderUploadSettings.inactivityTimeoutMs,
+    answerTimeoutMs: orderUploadSettings.answerTimeoutMs,
     onProgress,
   });
   debugLog('Response recieved');

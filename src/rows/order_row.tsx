@@ -1,15 +1,19 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { OrderModel } from '../models/order_model';
 import { SmallDialog } from '../parts/small_dialog';
+import { SUMMARY_LABELS } from '../parts/summary_card';
 import { debugLog } from '../platform/debug_log';
 import type { DbProvider } from '../providers/db_provider';
 import type { RootStackParamList } from '../routes';
 import { amountText } from '../utils/amount_text';
+import { errorText } from '../utils/error_text';
 import { UniversalData } from '../utils/universal_data';
+
+const DELETE_LABEL = 'Obriši';
 
 interface OrderRowProps {
   orderModel: OrderModel;
@@ -53,21 +57,31 @@ function useShowDeleteDialog(): ShowDeleteDialog {
 }
 
 /** Starts the deletion; the dialog closes once it has finished, whatever its answer. */
-function _deleteOrder(request: DeleteRequest, onFinished: () => void): void {
+function _deleteOrder(request: DeleteRequest, onFinished: () => void, onFailed: () => void): void {
   const { dbProvider, orderModel, index } = request;
   // A stored order always has its key; a record without one matches no row.
   dbProvider.deleteOrder(orderModel.orderId ?? -1, index).then(onFinished, (error: unknown) => {
-    // Failed with an error: no outcome to show, the dialog stays open.
-    debugLog(`deleteOrder: ${String(error)}`);
+    // Failed with an error: no outcome to show, the dialog stays open for another try.
+    debugLog(`deleteOrder: ${errorText(error)}`);
+    onFailed();
   });
 }
 
 function DeleteOrderDialog({ request, onClose }: { request: DeleteRequest; onClose: () => void }) {
+  // One confirmation deletes once: a second press before the dialog closes would only fail.
+  const isDeleting = useRef(false);
+  const onConfirm = () => {
+    if (isDeleting.current) return;
+    isDeleting.current = true;
+    _deleteOrder(request, onClose, () => {
+      isDeleting.current = false;
+    });
+  };
   return (
     <SmallDialog
       title="Obrišite porudžbinu"
-      buttonLabel="Obriši"
-      onButtonPress={() => _deleteOrder(request, onClose)}
+      buttonLabel={DELETE_LABEL}
+      onButtonPress={onConfirm}
       onClose={onClose}
       backdropTestID="delete-dialog-backdrop"
     >
@@ -112,18 +126,18 @@ export function OrderRow({ orderModel, index, dbProvider }: OrderRowProps) {
 
   const _showDeleteDialog = () => showDeleteDialog({ orderModel, index, dbProvider });
   const _openDetails = () =>
-    navigation.push('LocalOrderDetailPage', { orderId: orderModel.orderId ?? -1, orderModel });
+    navigation.push('LocalOrderDetailPage', { orderId: orderModel.orderId ?? -1 });
 
   const _loadViewRow = () => (
     <View style={styles.line}>
       <View style={styles.actionCell} />
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Obriši"
+        accessibilityLabel={DELETE_LABEL}
         style={styles.actionCell}
         onPress={_showDeleteDialog}
       >
-        <Text style={styles.deleteText}>Obriši</Text>
+        <Text style={styles.deleteText}>{DELETE_LABEL}</Text>
       </Pressable>
       <Pressable
         accessibilityRole="button"
@@ -142,7 +156,7 @@ export function OrderRow({ orderModel, index, dbProvider }: OrderRowProps) {
       {_loadRow(
         'Ime i prezime',
         orderModel.clientName ?? '',
-        'Cena dostave',
+        SUMMARY_LABELS.deliveryPrice,
         amountText(orderModel.orderTotalDeliveryCost),
       )}
       {_loadRow(

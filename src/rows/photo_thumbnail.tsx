@@ -5,6 +5,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { debugLog } from '../platform/debug_log';
 import { thumbnails } from '../platform/thumbnail';
 import type { Thumbnail } from '../platform/thumbnail/types';
+import { errorText } from '../utils/error_text';
 
 interface PhotoThumbnailProps {
   /** Absolute path of the photo file; an absent path shows an empty picture. */
@@ -39,7 +40,7 @@ export function PhotoThumbnail({ path, width, height, style }: PhotoThumbnailPro
         setShown({ key, thumbnail });
       },
       (error: unknown) => {
-        if (!controller.signal.aborted) debugLog(`thumbnail ${path}: ${String(error)}`);
+        if (!controller.signal.aborted) debugLog(`thumbnail ${path}: ${errorText(error)}`);
       },
     );
     return () => {

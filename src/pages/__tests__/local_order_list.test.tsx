@@ -1,43 +1,41 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { Dimensions, Modal, StyleSheet } from 'react-native';
+import { PNG } from 'pngjs';
+import { Modal, StyleSheet } from 'react-native';
 
 import type { OrderModel } from '../../models/order_model';
+import * as hostLookup from '../../platform/host_lookup';
+import { HostLookupNetworkError } from '../../platform/host_lookup/types';
 import { toast } from '../../platform/toast';
-import {
-  fakeLine,
-  fakeOrder,
-  openStore,
-  renderScreens,
-  storeOrders,
-  type Store,
-} from '../__fixtures__/order_screens';
+import { ImagesProvider } from '../../providers/image_provider';
+import { fakeLine, fakeOrder } from '../../testing/orders';
+import { NewOrderStandIn, renderApp, renderScreen, setWindow } from '../../testing/render';
+import { openStore, storeOrders, type Store } from '../../testing/store';
+import { UniversalData } from '../../utils/universal_data';
+
+// Photos are written and read, prices fetched over loopback: a busy machine slows them down.
+jest.setTimeout(30_000);
 
 let store: Store;
-const initialWindow = Dimensions.get('window');
 
 beforeEach(() => {
   store = openStore();
 });
 
 afterEach(async () => {
-  Dimensions.set({ window: initialWindow, screen: initialWindow });
   await store.close();
 });
 
-function setWindow(width: number, height: number) {
-  const window = { width, height, scale: 2, fontScale: 1 };
-  act(() => Dimensions.set({ window, screen: window }));
-}
-
 /** Opens the detail screen of the order and waits for its lines to load. */
-async function renderDetails(order: OrderModel) {
+async function renderDetails(order: OrderModel, images?: ImagesProvider) {
   const load = jest.spyOn(store.provider, 'getOrderDetail');
-  const view = renderScreens(store.provider, {
-    name: 'LocalOrderDetailPage',
-    params: { orderId: order.orderId ?? -1, orderModel: order },
-  });
+  const view = renderScreen(
+    { name: 'LocalOrderDetailPage', params: { orderId: order.orderId ?? -1 } },
+    { dbProvider: store.provider, imagesProvider: images, replace: { NewOrder: NewOrderStandIn } },
+  );
   await waitFor(() => expect(load).toHaveBeenCalledTimes(1));
   await act(async () => {
     await load.mock.results[0].value;
@@ -102,6 +100,36 @@ describe('LocalOrderDetailPage card', () => {
     act(() => close());
     expect(screen.queryByText('Mat papir, bez rama')).toBeNull();
     expect(show).not.toHaveBeenCalled();
+  });
+});
+
+describe('LocalOrderDetailPage opened by its key alone', () => {
+  it('reads the order from the store when the home screen has not listed it', async () => {
+    const [, order] = await storeOrders(store, [
+      fakeOrder({ clientName: 'Prva' }),
+      fakeOrder({ printType: '30x45', orderTotalAmount: 37.5 }),
+    ]);
+    expect(store.provider.orderList).toEqual([]);
+    renderScreen(
+      { name: 'LocalOrderDetailPage', params: { orderId: order.orderId ?? -1 } },
+      { dbProvider: store.provider },
+    );
+    expect(await screen.findByText('30x45')).toBeTruthy();
+    expect(screen.getByText('37.5 din')).toBeTruthy();
+  });
+
+  it.each([
+    ['a key no order has', 99],
+    ['a key that is no number', Number.NaN],
+  ])('shows the home screen for %s', async (_, orderId) => {
+    await storeOrders(store, [fakeOrder()]);
+    // Opened alone, as an address typed in: the screen itself goes back to the home screen.
+    const { navigation } = renderApp({
+      dbProvider: store.provider,
+      routes: [{ name: 'LocalOrderDetailPage', params: { orderId } }],
+    });
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('MainPage'));
+    expect(await screen.findByText('Lista porudžbina')).toBeTruthy();
   });
 });
 
@@ -186,12 +214,113 @@ describe('LocalOrderDetailPage photo grid', () => {
   it('does not start the load when the screen is gone before its first frame', async () => {
     const [order] = await storeOrders(store, [fakeOrder()]);
     const load = jest.spyOn(store.provider, 'getOrderDetail');
-    const view = renderScreens(store.provider, {
-      name: 'LocalOrderDetailPage',
-      params: { orderId: order.orderId ?? -1, orderModel: order },
-    });
+    const view = renderScreen(
+      { name: 'LocalOrderDetailPage', params: { orderId: order.orderId ?? -1 } },
+      { dbProvider: store.provider },
+    );
     view.unmount();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(load).not.toHaveBeenCalled();
+  });
+});
+
+describe('LocalOrderDetailPage "Poruči ponovo"', () => {
+  let server: Server;
+  let requests: string[];
+
+  // Today's tiers differ from what the stored order paid.
+  const todaysPrices = JSON.stringify({
+    data: [
+      {
+        id: '7',
+        lowerQuantity: '1',
+        upperQuantity: '99',
+        cost: '31.5',
+        printType: '13x18',
+        businessType: 'velmora',
+      },
+    ],
+    deliveryData: [],
+  });
+
+  beforeEach(async () => {
+    requests = [];
+    server = createServer((req, res) => {
+      requests.push(req.url ?? '');
+      res.setHeader('Content-Type', 'application/json; charset=utf-8');
+      res.end(todaysPrices);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    UniversalData.baseUrl = `http://127.0.0.1:${port}/lumora/public/`;
+    UniversalData.priceList = [];
+  });
+
+  afterEach(async () => {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  /** A stored "13x18" order of three photos, the second of whose files is gone since. */
+  async function orderOfThree(): Promise<{ order: OrderModel; kept: string[] }> {
+    const [first, gone, third] = ['a.png', 'b.jpg', 'c.jpg'].map((n) => join(store.folder, n));
+    writeFileSync(first, PNG.sync.write(new PNG({ width: 1200, height: 800 })));
+    writeFileSync(third, 'bytes of c');
+    const [order] = await storeOrders(store, [
+      [
+        fakeOrder({ printType: '13x18', noOfImages: 3, noOfPrints: 7 }),
+        [fakeLine(first, 2), fakeLine(gone, 4), fakeLine(third, 1)],
+      ],
+    ]);
+    return { order, kept: [first, third] };
+  }
+
+  const pressOrderAgain = () =>
+    fireEvent.press(screen.getByRole('button', { name: 'Poruči ponovo' }));
+
+  it("opens the new order with the photos still there, their prints and the order's format", async () => {
+    const { order, kept } = await orderOfThree();
+    const images = new ImagesProvider();
+    const pick = jest.spyOn(images, 'loadImages');
+    await renderDetails(order, images);
+    const show = jest.spyOn(toast, 'show');
+
+    await act(async () => pressOrderAgain());
+
+    expect(await screen.findByText('Nova porudžbina ekran')).toBeTruthy();
+    expect(JSON.parse(screen.getByTestId('new-order-params').props.children)).toEqual({
+      printType: '13x18',
+      hasPhotos: true,
+    });
+    await waitFor(() =>
+      expect(show.mock.calls.map(([message]) => message)).toEqual([
+        '1 fotografija više nije na uređaju i izostavljena je.',
+      ]),
+    );
+    expect(images.imageList.map((photo) => [photo.imagePath, photo.noOfPrints])).toEqual([
+      [kept[0], 2],
+      [kept[1], 1],
+    ]);
+    expect(images.imageList[0].pixelSize).toEqual({ width: 1200, height: 800 });
+    expect(pick).not.toHaveBeenCalled();
+    expect(requests).toEqual(['/lumora/public/getPriceList?businessType=velmora']);
+    expect(UniversalData.priceList.map((tier) => tier.cost)).toEqual([31.5]);
+  });
+
+  it('with no network: the same toast as "Nova porudžbina", no download, nothing opened', async () => {
+    const { order } = await orderOfThree();
+    const images = new ImagesProvider();
+    await renderDetails(order, images);
+    jest.spyOn(hostLookup, 'lookupHost').mockRejectedValue(new HostLookupNetworkError('ENOTFOUND'));
+    const show = jest.spyOn(toast, 'show');
+
+    await act(async () => pressOrderAgain());
+
+    await waitFor(() =>
+      expect(show.mock.calls.map(([message]) => message)).toEqual(['Nema internet konekcije.']),
+    );
+    expect(requests).toEqual([]);
+    expect(screen.queryByText('Nova porudžbina ekran')).toBeNull();
+    expect(images.imageList).toEqual([]);
   });
 });

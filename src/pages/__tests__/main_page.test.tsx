@@ -7,18 +7,20 @@ import * as debugLogModule from '../../platform/debug_log';
 import * as hostLookup from '../../platform/host_lookup';
 import { HostLookupNetworkError } from '../../platform/host_lookup/types';
 import { toast } from '../../platform/toast';
+import { deferred } from '../../testing/deferred';
+import { fakeLine, fakeOrder } from '../../testing/orders';
+import { NewOrderStandIn, renderApp } from '../../testing/render';
+import { openStore, storeOrders, type Store } from '../../testing/store';
 import { UniversalData } from '../../utils/universal_data';
-import {
-  deferred,
-  fakeLine,
-  fakeOrder,
-  openStore,
-  renderScreens,
-  storeOrders,
-  type Store,
-} from '../__fixtures__/order_screens';
 
 let store: Store;
+
+/** The home screen over the test's store; the new-order screen is not under test here. */
+const renderHome = () =>
+  renderApp({
+    dbProvider: store.provider,
+    replace: { NewOrder: NewOrderStandIn },
+  });
 
 beforeEach(() => {
   store = openStore();
@@ -31,7 +33,7 @@ afterEach(async () => {
 /** Renders the home screen and waits for its start-up load to end. */
 async function renderLoaded() {
   const load = jest.spyOn(store.provider, 'getOrderList');
-  const view = renderScreens(store.provider);
+  const view = renderHome();
   await waitFor(() => expect(load).toHaveBeenCalledTimes(1));
   await act(async () => {
     await load.mock.results[0].value;
@@ -111,7 +113,7 @@ describe('MainPage busy holder', () => {
     const read = jest
       .spyOn(store.helper, 'getOrderList')
       .mockRejectedValue(new Error('disk I/O error'));
-    renderScreens(store.provider);
+    renderHome();
     await waitFor(() => expect(log).toHaveBeenCalledWith('getOrderList: disk I/O error'));
     expect(read).toHaveBeenCalledTimes(1);
     expect(store.provider.isLoading).toBe(false);
@@ -120,7 +122,7 @@ describe('MainPage busy holder', () => {
 
   it('does not start the load when the screen is gone before its first frame', async () => {
     const load = jest.spyOn(store.provider, 'getOrderList');
-    const view = renderScreens(store.provider);
+    const view = renderHome();
     view.unmount();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(load).not.toHaveBeenCalled();
@@ -273,6 +275,33 @@ describe('OrderRow deletion on the home screen', () => {
     expect(rowTexts()).toEqual(['Ana']);
   });
 
+  it('deletes once however often its "Obriši" is pressed', async () => {
+    await storeOrders(store, [
+      fakeOrder({ clientName: 'Ana' }),
+      fakeOrder({ clientName: 'Boris' }),
+    ]);
+    await renderLoaded();
+    const gate = deferred();
+    const remove = store.helper.deleteOrder.bind(store.helper);
+    const deletions = jest
+      .spyOn(store.helper, 'deleteOrder')
+      .mockImplementation(async (orderId) => {
+        await gate.promise;
+        return remove(orderId);
+      });
+    const show = jest.spyOn(toast, 'show');
+    await openDialog(0);
+    const modal = screen.UNSAFE_getByType(Modal);
+    for (let press = 0; press < 3; press += 1) {
+      act(() => fireEvent.press(within(modal).getByRole('button', { name: 'Obriši' })));
+    }
+    await act(async () => gate.resolve());
+    await waitFor(() => expect(dialog()).toBeNull());
+    expect(deletions).toHaveBeenCalledTimes(1);
+    expect(show.mock.calls.map(([message]) => message)).toEqual(['Uspešno obrisano.']);
+    expect(rowTexts()).toEqual(['Boris']);
+  });
+
   it.each([0, 1, 2])(
     'deleting position %i leaves each other row showing and opening its own order',
     async (position) => {
@@ -291,10 +320,7 @@ describe('OrderRow deletion on the home screen', () => {
       for (const [row, name] of left.entries()) {
         fireEvent.press(screen.getAllByRole('button', { name: 'Pregled' })[row]);
         expect(await screen.findByText(`format ${names.indexOf(name)}`)).toBeTruthy();
-        expect(navigation.getCurrentRoute()?.params).toMatchObject({
-          orderId: names.indexOf(name) + 1,
-          orderModel: expect.objectContaining({ clientName: name }),
-        });
+        expect(navigation.getCurrentRoute()?.params).toEqual({ orderId: names.indexOf(name) + 1 });
         await act(async () => navigation.goBack());
       }
     },

@@ -1,5 +1,6 @@
 import { File, Paths } from 'expo-file-system';
 
+import { HeadKeeper } from './head';
 import { toFileUri } from './native_uri';
 import type { FileSystem } from './types';
 
@@ -46,8 +47,12 @@ export const files = {
   },
 
   async readThrough(path) {
+    const keeper = new HeadKeeper();
     let length = 0;
-    for await (const chunk of files.readChunks(path, 1024 * 1024)) length += chunk.length;
-    return length;
+    for await (const chunk of files.readChunks(path, 1024 * 1024)) {
+      keeper.add(chunk);
+      length += chunk.length;
+    }
+    return { length, head: keeper.head };
   },
 } satisfies FileSystem;

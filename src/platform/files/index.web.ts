@@ -1,3 +1,4 @@
+import { HeadKeeper } from './head';
 import { getFile } from './opfs';
 import type { FileSystem } from './types';
 
@@ -23,10 +24,12 @@ export const files = {
 
   async readThrough(path) {
     const reader = (await getFile(path)).stream().getReader();
+    const keeper = new HeadKeeper();
     let length = 0;
     for (;;) {
       const { done, value } = await reader.read();
-      if (done) return length;
+      if (done) return { length, head: keeper.head };
+      keeper.add(value);
       length += value.length;
     }
   },

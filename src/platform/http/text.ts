@@ -19,8 +19,10 @@ export function charsetOf(contentType: string | null): string | null {
 
 const LATIN1_LABELS = new Set(['iso-8859-1', 'iso8859-1', 'latin1', 'l1', 'us-ascii', 'ascii']);
 
-function decodeLatin1(bytes: Uint8Array): string {
+/** One character per byte (ISO-8859-1): no byte is lost or fails, whatever the body holds. */
+export function latin1Text(bytes: Uint8Array): string {
   let text = '';
+  // In slices: a spread of a whole large body would overflow the call stack.
   for (let start = 0; start < bytes.length; start += 0x8000) {
     text += String.fromCharCode(...bytes.subarray(start, start + 0x8000));
   }
@@ -38,7 +40,7 @@ export function bodyText(response: Pick<HttpResponse, 'body' | 'contentType'>): 
     decoder = new TextDecoder(charset);
   } catch (error) {
     // Some runtimes (Hermes with Expo's fallback) decode nothing but UTF-8.
-    if (LATIN1_LABELS.has(charset)) return decodeLatin1(response.body);
+    if (LATIN1_LABELS.has(charset)) return latin1Text(response.body);
     throw error;
   }
   return decoder.decode(response.body);

@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PNG } from 'pngjs';
 
 import { NewOrderModel } from '../../models/new_order_model';
 import * as debugLogModule from '../../platform/debug_log';
@@ -68,6 +69,25 @@ describe('ImagesProvider.loadImages', () => {
     expect(log).not.toHaveBeenCalled();
   });
 
+  it("keeps each photo's pixel size from the read-through; none when its header says nothing", async () => {
+    const sized = join(root, 'sized.png');
+    writeFileSync(sized, PNG.sync.write(new PNG({ width: 30, height: 20 })));
+    const [unsized] = photos('unsized.jpg');
+    const readThrough = jest.spyOn(files, 'readThrough');
+    setNextPick([sized, unsized]);
+    await provider.loadImages();
+    await until(() => provider.imageList.length === 2);
+    const sizes = new Map(provider.imageList.map((m) => [m.imagePath, m.pixelSize]));
+    expect(sizes).toEqual(
+      new Map([
+        [sized, { width: 30, height: 20 }],
+        [unsized, null],
+      ]),
+    );
+    // The size comes from the one read each photo gets.
+    expect(readThrough).toHaveBeenCalledTimes(2);
+  });
+
   it('logs a cancelled pick and leaves an empty list, notifying once', async () => {
     setNextPick(photos('a.jpg'));
     await provider.loadImages();
@@ -119,30 +139,41 @@ describe('ImagesProvider.loadImages', () => {
     expect(paths(firstList).sort()).toEqual(first);
   });
 
-  it("puts a photo of the earlier pick that finishes late into the current pick's list", async () => {
-    const [early, late] = photos('early.jpg', 'late.jpg');
+  it('drops the photos of an earlier pick that finish after a new pick began, and never reads those still waiting', async () => {
+    const earlier = Array.from({ length: 10 }, (_, i) => `/earlier/${i}.jpg`);
+    const gates = new Map(earlier.map((path) => [path, gate()]));
+    const started: string[] = [];
+    let earlierDone = 0;
     const [fresh] = photos('fresh.jpg');
-    const lateResolve = gate();
-    const resolvePath = gallery.resolvePath.bind(gallery);
-    jest.spyOn(gallery, 'resolvePath').mockImplementation(async (item) => {
-      if (item.fileName === 'late.jpg') await lateResolve.opened;
-      return resolvePath(item);
+    const readThrough = files.readThrough.bind(files);
+    jest.spyOn(files, 'readThrough').mockImplementation(async (path) => {
+      started.push(path);
+      const held = gates.get(path);
+      if (!held) return readThrough(path);
+      await held.opened;
+      earlierDone += 1;
+      return { length: 8, head: new Uint8Array(8) };
     });
-    setNextPick([early, late]);
+    setNextPick(earlier);
     const firstList = await provider.loadImages();
+    await until(() => started.length === 8);
+    gates.get(earlier[0])!.open();
     await until(() => firstList.length === 1);
+
     setNextPick([fresh]);
     const current = await provider.loadImages();
-    await until(() => current.length === 1);
-    lateResolve.open();
-    await until(() => current.length === 2);
-    expect(paths(current)).toEqual([fresh, late]);
-    expect(paths(firstList)).toEqual([early]);
-    expect(notifications).toBe(1 + 1 + 1 + 1 + 1);
+    for (const held of gates.values()) held.open();
+    // Photo 0 listed before, 1–8 finishing late; 9 was still waiting for a turn.
+    await until(() => earlierDone === 9 && current.length === 1);
+
+    expect(paths(current)).toEqual([fresh]);
+    expect(paths(provider.imageList)).toEqual([fresh]);
+    expect(paths(firstList)).toEqual([earlier[0]]);
+    expect(started).toEqual([...earlier.slice(0, 9), fresh]);
   });
 
-  it('reads at most four photos at a time and lists them in the order their reads finish', async () => {
-    const picked = Array.from({ length: 7 }, (_, i) => `/photos/${i}.jpg`);
+  it('reads at most eight photos at a time and lists them in the order their reads finish', async () => {
+    const picked = Array.from({ length: 11 }, (_, i) => `/photos/${i}.jpg`);
     const gates = new Map(picked.map((path) => [path, gate()]));
     let reading = 0;
     let mostAtOnce = 0;
@@ -153,25 +184,25 @@ describe('ImagesProvider.loadImages', () => {
       mostAtOnce = Math.max(mostAtOnce, reading);
       try {
         await gates.get(path)?.opened;
-        return 8;
+        return { length: 8, head: new Uint8Array(8) };
       } finally {
         reading -= 1;
       }
     });
     setNextPick(picked);
     await provider.loadImages();
-    await until(() => started.length === 4);
-    expect(started).toEqual(picked.slice(0, 4));
+    await until(() => started.length === 8);
+    expect(started).toEqual(picked.slice(0, 8));
     // Finishing in another order than picked: each finished read lets one waiting photo start.
-    const finishOrder = [2, 0, 5, 3, 6, 1, 4].map((i) => picked[i]);
+    const finishOrder = [2, 0, 9, 5, 3, 6, 10, 1, 8, 4, 7].map((i) => picked[i]);
     for (const [done, path] of finishOrder.entries()) {
       await until(() => started.includes(path));
       gates.get(path)?.open();
       await until(() => provider.imageList.length === done + 1);
     }
     expect(paths(provider.imageList)).toEqual(finishOrder);
-    expect(mostAtOnce).toBe(4);
-    expect(notifications).toBe(1 + 7);
+    expect(mostAtOnce).toBe(8);
+    expect(notifications).toBe(1 + 11);
   });
 });
 
@@ -216,3 +247,63 @@ describe('ImagesProvider.updateItem and removeImage', () => {
     expect(() => provider.removeImage(0)).toThrow(RangeError);
   });
 });
+
+describe('ImagesProvider.startWith', () => {
+  it('lists the given photos in their order with their prints and sizes, however the reads finish', async () => {
+    const [a, b, c] = photos('a.jpg', 'b.jpg', 'c.jpg');
+    writeFileSync(b, PNG.sync.write(new PNG({ width: 40, height: 30 })));
+    const slowA = gate();
+    const readThrough = files.readThrough.bind(files);
+    jest.spyOn(files, 'readThrough').mockImplementation(async (path) => {
+      if (path === a) await slowA.opened;
+      return readThrough(path);
+    });
+    await listedPhotos(provider, photos('old.jpg'));
+    notifications = 0;
+
+    const leftOut = provider.startWith([
+      { imagePath: a, noOfPrints: 3 },
+      { imagePath: b, noOfPrints: 1 },
+      { imagePath: c, noOfPrints: 7 },
+    ]);
+    await until(() => provider.imageList.length === 2);
+    expect(paths(provider.imageList)).toEqual([b, c]);
+    slowA.open();
+
+    await expect(leftOut).resolves.toBe(0);
+    expect(paths(provider.imageList)).toEqual([a, b, c]);
+    expect(provider.imageList.map((m) => m.noOfPrints)).toEqual([3, 1, 7]);
+    expect(provider.imageList.map((m) => m.pixelSize)).toEqual([
+      null,
+      { width: 40, height: 30 },
+      null,
+    ]);
+    // Emptied once, then one notification per photo.
+    expect(notifications).toBe(4);
+  });
+
+  it('leaves out photos whose files are gone and tells how many', async () => {
+    const [kept] = photos('kept.jpg');
+    const leftOut = await provider.startWith([
+      { imagePath: join(root, 'gone-1.jpg'), noOfPrints: 2 },
+      { imagePath: kept, noOfPrints: 5 },
+      { imagePath: join(root, 'gone-2.jpg'), noOfPrints: 1 },
+    ]);
+    expect(leftOut).toBe(2);
+    expect(paths(provider.imageList)).toEqual([kept]);
+    expect(provider.imageList[0].noOfPrints).toBe(5);
+    expect(log).toHaveBeenCalledTimes(2);
+  });
+
+  it('with nothing given, empties the list', async () => {
+    await listedPhotos(provider, photos('a.jpg'));
+    await expect(provider.startWith([])).resolves.toBe(0);
+    expect(provider.imageList).toEqual([]);
+  });
+});
+
+async function listedPhotos(holder: ImagesProvider, picked: string[]): Promise<void> {
+  setNextPick(picked);
+  await holder.loadImages();
+  await until(() => holder.imageList.length === picked.length);
+}

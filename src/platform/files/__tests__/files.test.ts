@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { files } from '..';
 import { toFileUri } from '../native_uri';
 import { pathSegments } from '../opfs';
+import { HEAD_LENGTH } from '../types';
 
 let root: string;
 
@@ -20,6 +21,13 @@ afterEach(() => {
 /** Bytes that differ from chunk to chunk, so a misplaced chunk shows. */
 function patterned(length: number): Uint8Array {
   return Uint8Array.from({ length }, (_, i) => (i * 31 + (i >> 8)) & 0xff);
+}
+
+/** Compared as a whole: element by element, a quarter MiB takes Jest seconds. */
+function expectHead(head: Uint8Array, bytes: Uint8Array): void {
+  const expected = bytes.subarray(0, HEAD_LENGTH);
+  expect(head.length).toBe(expected.length);
+  expect(Buffer.from(head).equals(Buffer.from(expected))).toBe(true);
 }
 
 async function collect(chunks: AsyncIterable<Uint8Array>): Promise<Uint8Array[]> {
@@ -60,13 +68,18 @@ describe('Node files', () => {
     expect(chunks.map((c) => c.length)).toEqual([65_536, 65_536, 65_536, 3392]);
   });
 
-  it.each([0, 1, 1024 * 1024, 2.5 * 1024 * 1024])(
-    'reads a file of %d bytes through to its end',
+  // The head must survive the reads after it, which reuse one buffer.
+  it.each([0, 1, HEAD_LENGTH - 1, HEAD_LENGTH, 1024 * 1024, 2.5 * 1024 * 1024])(
+    'reads a file of %d bytes through to its end, keeping a copy of its head',
     async (length) => {
       const path = join(root, 'photo.jpg');
-      writeFileSync(path, patterned(length));
+      const bytes = patterned(length);
+      writeFileSync(path, bytes);
 
-      await expect(files.readThrough(path)).resolves.toBe(length);
+      const { length: read, head } = await files.readThrough(path);
+
+      expect(read).toBe(length);
+      expectHead(head, bytes);
     },
   );
 

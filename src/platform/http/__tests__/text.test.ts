@@ -1,4 +1,4 @@
-import { bodyText, charsetOf } from '../text';
+import { bodyText, charsetOf, latin1Text } from '../text';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
@@ -50,5 +50,16 @@ describe('bodyText', () => {
     expect(() =>
       bodyText({ contentType: 'application/json; charset=x-klingon', body: utf8('{}') }),
     ).toThrow(RangeError);
+  });
+});
+
+describe('latin1Text', () => {
+  it('turns every byte into one character, across the slices of a large body', () => {
+    const bytes = Uint8Array.from({ length: 3 * 0x8000 + 7 }, (_, i) => (i * 7) % 256);
+    const text = latin1Text(bytes);
+    expect(text).toHaveLength(bytes.length);
+    expect([0, 0x7fff, 0x8000, bytes.length - 1].map((i) => text.charCodeAt(i))).toEqual(
+      [0, 0x7fff, 0x8000, bytes.length - 1].map((i) => bytes[i]),
+    );
   });
 });

@@ -1,0 +1,38 @@
+import { getPathFromState, getStateFromPath } from '@react-navigation/native';
+
+import { linking } from '../routes';
+
+const config = linking.config;
+
+/** The screens a path opens, bottom to top, with the top screen's params. */
+function screensOf(path: string) {
+  const state = getStateFromPath(path, config);
+  const routes = state?.routes ?? [];
+  return {
+    names: routes.map((route) => route.name),
+    params: routes[routes.length - 1]?.params,
+  };
+}
+
+describe('screen addresses', () => {
+  it.each([
+    ['/', ['MainPage'], undefined],
+    ['/nova-porudzbina', ['MainPage', 'NewOrder'], undefined],
+    ['/porudzbina/12', ['MainPage', 'LocalOrderDetailPage'], { orderId: 12 }],
+    // Unknown addresses show the home screen.
+    ['/nesto/drugo', ['MainPage'], undefined],
+  ])('%s opens %j', (path, names, params) => {
+    expect(screensOf(path)).toEqual({ names, params });
+  });
+
+  it.each([
+    [[{ name: 'MainPage' }], '/'],
+    [[{ name: 'MainPage' }, { name: 'NewOrder' }], '/nova-porudzbina'],
+    [
+      [{ name: 'MainPage' }, { name: 'LocalOrderDetailPage', params: { orderId: 7 } }],
+      '/porudzbina/7',
+    ],
+  ])('the screens %j are at %s', (routes, path) => {
+    expect(getPathFromState({ index: routes.length - 1, routes }, config)).toBe(path);
+  });
+});

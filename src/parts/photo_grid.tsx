@@ -1,0 +1,78 @@
+import { type ReactElement, useCallback } from 'react';
+import {
+  FlatList,
+  type ListRenderItemInfo,
+  type StyleProp,
+  useWindowDimensions,
+  View,
+  type ViewStyle,
+} from 'react-native';
+
+/** Columns of a photo grid and the width : height of its cells. */
+export interface GridLayout {
+  readonly columns: number;
+  readonly cellAspectRatio: number;
+}
+
+/** A grid's layout for each orientation of the window. */
+export interface GridLayouts {
+  readonly portrait: GridLayout;
+  readonly landscape: GridLayout;
+}
+
+/**
+ * How much of a photo grid stays drawn: the screen in view and one above and below it, filled
+ * a few rows at a time. Every tile decodes a photo, so tiles far from view are let go.
+ */
+export const photoGridWindow = { windowSize: 3, maxToRenderPerBatch: 6 } as const;
+
+interface PhotoGridProps<T> {
+  layouts: GridLayouts;
+  data: readonly T[];
+  /** Changes whenever the items change in place, so the visible tiles are drawn again. */
+  extraData: unknown;
+  keyExtractor: (item: T, index: number) => string;
+  /** A tile's content; keep it stable (useCallback) so that only changed tiles redraw. */
+  renderTile: (info: ListRenderItemInfo<T>) => ReactElement;
+  contentContainerStyle?: StyleProp<ViewStyle>;
+}
+
+/** A grid of photo tiles, laid out by the window's orientation and made lazily. */
+export function PhotoGrid<T>({
+  layouts,
+  data,
+  extraData,
+  keyExtractor,
+  renderTile,
+  contentContainerStyle,
+}: PhotoGridProps<T>) {
+  const { width, height } = useWindowDimensions();
+  const { columns, cellAspectRatio } = width > height ? layouts.landscape : layouts.portrait;
+
+  const renderItem = useCallback(
+    (info: ListRenderItemInfo<T>) => (
+      <View
+        testID="photo-cell"
+        style={{ width: `${100 / columns}%`, aspectRatio: cellAspectRatio }}
+      >
+        {renderTile(info)}
+      </View>
+    ),
+    [columns, cellAspectRatio, renderTile],
+  );
+
+  return (
+    <FlatList
+      // A list cannot change its number of columns: a new one is made for the other count.
+      key={`grid-${columns}`}
+      testID="photo-grid"
+      numColumns={columns}
+      {...photoGridWindow}
+      data={data}
+      extraData={extraData}
+      keyExtractor={keyExtractor}
+      contentContainerStyle={contentContainerStyle}
+      renderItem={renderItem}
+    />
+  );
+}
