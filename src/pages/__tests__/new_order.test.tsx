@@ -1,30 +1,19 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Dimensions, FlatList, StyleSheet, Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { FlatList, StyleSheet } from 'react-native';
 
 import { PriceModel } from '../../models/price_model';
 import { files } from '../../platform/files';
 import * as galleryModule from '../../platform/gallery';
 import { clearPicks, setNextPick } from '../../platform/gallery';
 import { toast } from '../../platform/toast';
-import { DbProvider } from '../../providers/db_provider';
-import { holder, HolderRegistration } from '../../providers/holder_registry';
 import { ImagesProvider } from '../../providers/image_provider';
 import type { RootStackParamList } from '../../routes';
+import { pngHeader } from '../../testing/photos';
+import { renderScreen, setWindow, SLOW_WAIT, tilesDrawn } from '../../testing/render';
 import { UniversalData } from '../../utils/universal_data';
-import { pngHeader } from '../__fixtures__/order_screens';
-import { NewOrder, NO_PHOTO_MESSAGE } from '../new_order';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 let folder: string;
 let images: ImagesProvider;
@@ -39,7 +28,6 @@ afterEach(() => {
   rmSync(folder, { recursive: true, force: true });
   UniversalData.priceList = [];
   UniversalData.deliveryPriceList = [];
-  setWindow(390, 844);
 });
 
 function photoFiles(count: number): string[] {
@@ -50,50 +38,23 @@ function photoFiles(count: number): string[] {
   });
 }
 
-function setWindow(width: number, height: number) {
-  act(() => {
-    Dimensions.set({
-      window: { width, height, scale: 2, fontScale: 1 },
-      screen: { width, height, scale: 2, fontScale: 1 },
-    });
-  });
-}
+jest.setTimeout(30_000);
 
-/** The new-order screen pushed over a stand-in home screen, as the app opens it. */
+/** The new-order screen pushed over the home screen, once its pick (if it makes one) has ended. */
 async function openNewOrder(params?: RootStackParamList['NewOrder']) {
-  const view = render(
-    <HolderRegistration
-      holders={[holder(ImagesProvider, () => images), holder(DbProvider, () => new DbProvider())]}
-    >
-      <SafeAreaProvider initialMetrics={metrics}>
-        <NavigationContainer
-          initialState={{ index: 1, routes: [{ name: 'MainPage' }, { name: 'NewOrder', params }] }}
-        >
-          <Stack.Navigator>
-            <Stack.Screen name="MainPage">{() => <Text>home</Text>}</Stack.Screen>
-            <Stack.Screen name="NewOrder" component={NewOrder} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </SafeAreaProvider>
-    </HolderRegistration>,
-  );
-  await settle();
+  const load = jest.spyOn(images, 'loadImages');
+  const view = renderScreen({ name: 'NewOrder', params }, { imagesProvider: images });
+  if (params?.hasPhotos !== true) {
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+    await act(() => load.mock.results[0].value);
+  }
   return view;
 }
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Lets the screen finish what it started: tile pictures and the list's batched rendering. */
-async function settle() {
-  await act(() => pause(80));
-}
-
-/** Waits until every picked photo has arrived in the holder and the screen has drawn them. */
+/** Waits until every picked photo has arrived in the holder and its tile shows it. */
 async function photosArrived(count: number) {
-  await act(async () => {
-    while (images.imageList.length < count) await pause(5);
-  });
-  await settle();
+  await waitFor(() => expect(images.imageList).toHaveLength(count), SLOW_WAIT);
+  await tilesDrawn();
 }
 
 function cardValue(label: string): string {
@@ -147,7 +108,7 @@ describe('NewOrder opening', () => {
     setNextPick(photoFiles(2));
     fireEvent.press(screen.getByText('Dalje'));
     expect(show).toHaveBeenCalledTimes(1);
-    expect(show.mock.calls[0][0]).toBe(NO_PHOTO_MESSAGE);
+    expect(show.mock.calls[0][0]).toBe('Odaberite bar jednu fotografiju.');
     expect(screen.queryByText('Lumora')).toBeNull();
     expect(pickImages).toHaveBeenCalledTimes(2);
 
@@ -212,7 +173,7 @@ describe('NewOrder opening', () => {
     await act(async () => {
       await checked;
     });
-    await settle();
+    await tilesDrawn(2);
 
     expect(pickImages).not.toHaveBeenCalled();
     expect(card()).toMatchObject({ format: '20x30', files: '2', prints: '5' });
@@ -237,7 +198,7 @@ describe('NewOrder grid', () => {
     fireEvent.changeText(quantityFields()[0], '3');
 
     setWindow(844, 390);
-    await settle();
+    await tilesDrawn(5);
     expect(screen.UNSAFE_getByType(FlatList).props.numColumns).toBe(3);
     expect(cells()[0]).toEqual({ width: `${100 / 3}%`, aspectRatio: 1 / 0.9 });
     expect(card()).toMatchObject({ files: '5', prints: '7' });
@@ -262,7 +223,7 @@ describe('NewOrder grid', () => {
     expect(card()).toMatchObject({ files: '3', prints: '7' });
 
     fireEvent.press(screen.getAllByLabelText('Ukloni fotografiju')[0]);
-    await settle();
+    await tilesDrawn(2);
 
     expect(images.imageList).toEqual([second, third]);
     expect(quantityFields().map((field) => field.props.value)).toEqual(['1', '4']);
@@ -270,7 +231,6 @@ describe('NewOrder grid', () => {
     // The moved tiles still change their own photos.
     fireEvent.changeText(quantityFields()[1], '6');
     expect(third.noOfPrints).toBe(6);
-    await settle();
   });
 
   it('returns to 0 files and 0 prints when every photo is removed', async () => {
@@ -309,7 +269,6 @@ describe('NewOrder summary card', () => {
     // Neither price moves, the count still does.
     fireEvent.changeText(quantityFields()[1], '12');
     expect(card()).toMatchObject({ prints: '22', orderPrice: '0.0 din', deliveryPrice: '0.0 din' });
-    await settle();
   });
 
   it('lists the nine formats and prices the chosen one by its own tiers', async () => {
@@ -378,7 +337,7 @@ describe('NewOrder print guidance', () => {
 
     fireEvent.press(screen.getByText('Dalje'));
     expect(screen.getByText('1 fotografija bi u formatu 30x40 mogla da bude mutna.')).toBeTruthy();
-    await settle();
+    await tilesDrawn();
   });
 
   it('says nothing in the dialog when every photo is large enough', async () => {
@@ -388,7 +347,7 @@ describe('NewOrder print guidance', () => {
     fireEvent.press(screen.getByText('Dalje'));
     expect(screen.getByText('Lumora')).toBeTruthy();
     expect(screen.queryByText(/mutn/)).toBeNull();
-    await settle();
+    await tilesDrawn();
   });
 
   it('tells of the cheaper order at a tier edge, and of nothing once it is reached', async () => {
@@ -405,6 +364,6 @@ describe('NewOrder print guidance', () => {
     fireEvent.changeText(quantityFields()[1], '2');
     expect(note()).toBeNull();
     expect(card()).toMatchObject({ prints: '50', orderPrice: '1100.0 din' });
-    await settle();
+    await tilesDrawn();
   });
 });
