@@ -12,6 +12,7 @@ import {
   type KeyboardTypeOptions,
 } from 'react-native';
 
+import { BlurredPhotosLine } from './blurred_photos_line';
 import {
   type ClientFormData,
   EMPTY_CLIENT_FORM,
@@ -59,6 +60,10 @@ export function ClientDetailsDialog({
             Lumora
           </Text>
           <Text style={styles.advice}>Bilo bi bolje da koristite Wifi za slanje porudžbine.</Text>
+          <BlurredPhotosLine
+            photos={orderProps.imagesProvider.imageList}
+            printType={orderProps.selectedPrintType.type}
+          />
           {progress !== null && progress.totalBytes > 0 && <SendProgressBar progress={progress} />}
           <ClientForm key={openings} onSend={submit} />
           {isSending && (
