@@ -27,8 +27,11 @@ afterEach(async () => {
   await store.close();
 });
 
+/** The shop answers only requests that name it by its own address. */
+const shopHost = () => `127.0.0.1:${shop.port}`;
+
 async function shopOrders(): Promise<StoredOrder[]> {
-  const response = await shop.app.inject({ url: '/lumora/public/orders' });
+  const response = await shop.app.inject({ url: '/lumora/public/orders', authority: shopHost() });
   return (response.json() as { orders: StoredOrder[] }).orders;
 }
 
@@ -88,6 +91,7 @@ describe('the pending order notice on the home screen', () => {
     await shop.app.inject({
       method: 'PUT',
       url: '/lumora/test/fault',
+      authority: shopHost(),
       payload: { mode: 'error500' },
     });
     const show = jest.spyOn(toast, 'show');
