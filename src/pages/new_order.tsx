@@ -21,6 +21,7 @@ import { errorText } from '../utils/error_text';
 import { UniversalData } from '../utils/universal_data';
 
 export const NO_PHOTO_MESSAGE = 'Odaberite bar jednu fotografiju.';
+export const CHOOSE_PHOTOS_LABEL = 'Odaberite fotografije';
 
 const GRID: GridLayouts = {
   portrait: { columns: 2, cellAspectRatio: 1 / 1.15 },
@@ -116,6 +117,7 @@ export function NewOrder({ navigation }: ScreenProps<'NewOrder'>) {
             keyExtractor={keyOfRecord}
             contentContainerStyle={styles.gridContent}
             renderTile={renderTile}
+            empty={_loadChooserControl(_loadAssets)}
           />
         </View>
         {_loadSubmitButton(onSubmitPress)}
@@ -129,6 +131,20 @@ export function NewOrder({ navigation }: ScreenProps<'NewOrder'>) {
         onOrderSent={onOrderSent}
       />
     </SafeAreaView>
+  );
+}
+
+/**
+ * The empty screen's way to the file chooser. A browser opens a chooser only right after the
+ * customer's own tap, so this also serves when the first one was refused or cancelled.
+ */
+function _loadChooserControl(onPress: () => void) {
+  return (
+    <View style={styles.chooser}>
+      <Pressable accessibilityRole="button" style={styles.chooserButton} onPress={onPress}>
+        <Text style={styles.chooserText}>{CHOOSE_PHOTOS_LABEL}</Text>
+      </Pressable>
+    </View>
   );
 }
 
@@ -265,6 +281,17 @@ const styles = StyleSheet.create({
   menuTextSelected: { fontWeight: '700' },
   grid: { position: 'absolute', top: 180, left: 0, right: 0, bottom: 0 },
   gridContent: { paddingBottom: SUBMIT_BUTTON_HEIGHT },
+  // Below the banner, on the page's own background.
+  chooser: { alignItems: 'center', paddingTop: 96, paddingBottom: 24 },
+  chooserButton: {
+    paddingHorizontal: 20,
+    paddingVertical: 12,
+    borderRadius: 24,
+    backgroundColor: UniversalData.bannerColor,
+    elevation: 3,
+    ...dropShadow(3),
+  },
+  chooserText: { color: UniversalData.textWhiteColor, fontSize: 16, fontWeight: '600' },
   submit: {
     position: 'absolute',
     left: 0,

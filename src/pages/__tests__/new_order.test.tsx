@@ -153,6 +153,20 @@ describe('NewOrder opening', () => {
     expect(card()).toMatchObject({ files: '2', prints: '2' });
   });
 
+  it('an empty screen offers "Odaberite fotografije", which opens the picker from its own tap', async () => {
+    const pickImages = jest.spyOn(galleryModule.gallery, 'pickImages');
+    setNextPick('cancel');
+    await openNewOrder();
+    expect(pickImages).toHaveBeenCalledTimes(1);
+
+    setNextPick(photoFiles(2));
+    fireEvent.press(screen.getByRole('button', { name: 'Odaberite fotografije' }));
+    expect(pickImages).toHaveBeenCalledTimes(2);
+    await photosArrived(2);
+    expect(screen.queryByRole('button', { name: 'Odaberite fotografije' })).toBeNull();
+    expect(card()).toMatchObject({ files: '2', prints: '2' });
+  });
+
   it('"Dalje" with a photo opens the client-details dialog', async () => {
     setNextPick(photoFiles(1));
     await openNewOrder();
