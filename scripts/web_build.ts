@@ -9,6 +9,7 @@ const SOURCES = [
   'src',
   'index.ts',
   'app.json',
+  'app.config.ts',
   'public',
   'metro.config.js',
   'package.json',

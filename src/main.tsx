@@ -9,6 +9,7 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 import { LocalOrderDetailPage } from './pages/local_order_list';
 import { MainPage, NEW_ORDER_TITLE } from './pages/main_page';
 import { NewOrder } from './pages/new_order';
+import { SetupErrorPage } from './pages/setup_error_page';
 import { navigationFacility } from './platform/navigation';
 import { toast } from './platform/toast';
 import { DbProvider } from './providers/db_provider';
@@ -80,9 +81,12 @@ export const appHolders = [
 ];
 
 export function Root() {
+  const isSetUp = UniversalData.setupProblem === null;
   useEffect(() => {
-    void discardUnusedPhotoCopies();
-  }, []);
+    if (isSetUp) void discardUnusedPhotoCopies();
+  }, [isSetUp]);
+  // A build without a safe shop address says so instead of failing at launch.
+  if (!isSetUp) return <SetupErrorPage />;
   return (
     <HolderRegistration holders={appHolders}>
       <MyApp />

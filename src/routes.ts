@@ -6,7 +6,12 @@ import { navigationFacility } from './platform/navigation';
 /** Every screen is pushed on top of the home screen. */
 export type RootStackParamList = {
   MainPage: undefined;
-  NewOrder: undefined;
+  /**
+   * Without parameters the screen opens the gallery. `printType` names the format chosen at
+   * first; `hasPhotos` says the picked-photos holder was already started with the order's
+   * photos (`ImagesProvider.startWith`), so no gallery opens.
+   */
+  NewOrder: { printType?: string; hasPhotos?: boolean } | undefined;
   /** A stored order, by its key in the store. */
   LocalOrderDetailPage: { orderId: number };
 };

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useNewOrderRoad, type NewOrderStart } from './new_order_road';
 import { useAfterFirstFrame } from './use_after_first_frame';
 import type { OrderDetailModel } from '../models/order_detail_model';
 import type { OrderModel } from '../models/order_model';
@@ -33,6 +34,21 @@ function countText(count: number | null): string {
 
 function priceText(amount: number | null): string {
   return amount === null ? '' : `${amountText(amount)} din`;
+}
+
+/** A new order of the same photos, prints and format; lines without a file path have no photo. */
+export function orderAgainStart(
+  order: OrderModel,
+  lines: readonly OrderDetailModel[],
+): NewOrderStart {
+  return {
+    photos: lines.flatMap((line) =>
+      line.detailImagePath === null
+        ? []
+        : [{ imagePath: line.detailImagePath, noOfPrints: line.detailNoOfPrint ?? 1 }],
+    ),
+    printType: order.printType ?? '',
+  };
 }
 
 /**
@@ -78,6 +94,8 @@ export function LocalOrderDetailPage({ route, navigation }: ScreenProps<'LocalOr
     });
   });
 
+  const startNewOrder = useNewOrderRoad();
+
   // An unknown key, such as an old address of a deleted order, shows the home screen.
   useEffect(() => {
     if (orderModel === null) navigation.popTo('MainPage');
@@ -91,6 +109,21 @@ export function LocalOrderDetailPage({ route, navigation }: ScreenProps<'LocalOr
     );
   }
 
+  /** "Poruči ponovo": the road of a new order, started with this order's photos. */
+  const _orderAgain = async () => {
+    let lines: readonly OrderDetailModel[] = dbProvider.orderDetailList;
+    // The lines held may still be another order's, if this screen's load has not ended.
+    if (lines.length === 0 || lines.some((line) => line.orderId !== orderId)) {
+      try {
+        lines = await dbProvider.getOrderDetail(orderId);
+      } catch (error) {
+        debugLog(`getOrderDetail: ${errorText(error)}`);
+        return;
+      }
+    }
+    await startNewOrder(orderAgainStart(orderModel, lines));
+  };
+
   const _showDescriptionDialog = () => {
     if (!orderModel.orderDescription) {
       UniversalData.showToast('Nema napomene');
@@ -103,7 +136,7 @@ export function LocalOrderDetailPage({ route, navigation }: ScreenProps<'LocalOr
     <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
       <View style={styles.page}>
         <Banner style={styles.wideShadow} />
-        {_loadDetailCard(orderModel, _showDescriptionDialog)}
+        {_loadDetailCard(orderModel, _showDescriptionDialog, () => void _orderAgain())}
         <Consumer type={DbProvider}>{(holder) => _loadListView(holder)}</Consumer>
       </View>
       {isNoteOpen ? (
@@ -121,7 +154,7 @@ function _loadDetailLine(label: string, value: string) {
   );
 }
 
-function _loadDetailCard(order: OrderModel, onNotePress: () => void) {
+function _loadDetailCard(order: OrderModel, onNotePress: () => void, onOrderAgain: () => void) {
   return (
     <SummaryCard style={styles.card}>
       {_loadDetailLine(SUMMARY_LABELS.format, order.printType ?? '')}
@@ -130,7 +163,11 @@ function _loadDetailCard(order: OrderModel, onNotePress: () => void) {
       {_loadDetailLine(SUMMARY_LABELS.totalFiles, countText(order.noOfImages))}
       {_loadDetailLine(SUMMARY_LABELS.totalPrints, countText(order.noOfPrints))}
       <View style={styles.cardLine}>
-        <View style={styles.cardTwoThirds} />
+        <View style={styles.cardTwoThirds}>
+          <Pressable accessibilityRole="button" onPress={onOrderAgain} style={styles.orderAgain}>
+            <Text style={styles.noteControl}>Poruči ponovo</Text>
+          </Pressable>
+        </View>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={NOTE_LABEL}
@@ -199,7 +236,8 @@ const styles = StyleSheet.create({
     ...dropShadow(3),
   },
   cardLine: { flexDirection: 'row', alignItems: 'center' },
-  cardTwoThirds: { flex: 2 },
+  cardTwoThirds: { flex: 2, alignItems: 'flex-start' },
+  orderAgain: { paddingVertical: 2 },
   cardThird: { flex: 1, alignItems: 'flex-end' },
   noteControl: { fontWeight: 'bold', color: UniversalData.bannerColor },
   photoArea: { position: 'absolute', top: 190, left: 0, right: 0, bottom: 0 },

@@ -1,6 +1,7 @@
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useNewOrderRoad } from './new_order_road';
 import { useAfterFirstFrame } from './use_after_first_frame';
 import { Banner } from '../parts/banner';
 import { ListArea } from '../parts/list_area';
@@ -10,13 +11,13 @@ import { Consumer, useHolder } from '../providers/holder_registry';
 import type { ScreenProps } from '../routes';
 import { DeleteOrderDialogHost, OrderRow } from '../rows/order_row';
 import { errorText } from '../utils/error_text';
-import { isInternetAvailable, UniversalData } from '../utils/universal_data';
+import { UniversalData } from '../utils/universal_data';
 
 /** The home screen's button and the title of the screen it opens. */
 export const NEW_ORDER_TITLE = 'Nova porudžbina';
 
 /** The home screen: the orders kept on the device and the way to a new one. */
-export function MainPage({ navigation }: ScreenProps<'MainPage'>) {
+export function MainPage(_props: ScreenProps<'MainPage'>) {
   const dbProvider = useHolder(DbProvider);
 
   useAfterFirstFrame(() => {
@@ -24,22 +25,7 @@ export function MainPage({ navigation }: ScreenProps<'MainPage'>) {
   });
 
   /** The new-order flow: connection check, then prices, then the new-order screen. */
-  const _loadImages = async (holder: DbProvider): Promise<void> => {
-    let isAvailable: boolean;
-    try {
-      isAvailable = await isInternetAvailable();
-    } catch (error) {
-      debugLog(`connection check: ${errorText(error)}`);
-      return;
-    }
-    if (!isAvailable) return;
-    holder.getPriceList().then(
-      (isDownloaded) => {
-        if (isDownloaded) navigation.push('NewOrder');
-      },
-      (error: unknown) => debugLog(`getPriceList: ${errorText(error)}`),
-    );
-  };
+  const _loadImages = useNewOrderRoad();
 
   return (
     <SafeAreaView style={styles.page}>
@@ -47,7 +33,7 @@ export function MainPage({ navigation }: ScreenProps<'MainPage'>) {
         <DeleteOrderDialogHost>
           {_loadTopContainer()}
           <Consumer type={DbProvider}>{(holder) => _loadListView(holder)}</Consumer>
-          {_loadBtnAdd(() => void _loadImages(dbProvider))}
+          {_loadBtnAdd(() => void _loadImages())}
         </DeleteOrderDialogHost>
       </View>
     </SafeAreaView>

@@ -43,15 +43,20 @@ function keyOfRecord(record: NewOrderModel): string {
 }
 
 /** Composes an order: the picked photos with their quantities, the format and the price. */
-export function NewOrder({ navigation }: ScreenProps<'NewOrder'>) {
+export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
   const imagesProvider = useWatchedHolder(ImagesProvider);
   const dbProvider = useHolder(DbProvider);
   const [printTypeOptions] = useState(() => new PrintTypes().printTypeList);
-  const [selectedPrintType, setSelectedPrintType] = useState(printTypeOptions[0]);
+  const [selectedPrintType, setSelectedPrintType] = useState(
+    () =>
+      printTypeOptions.find((option) => option.type === route.params?.printType) ??
+      printTypeOptions[0],
+  );
   const [isDialogVisible, setIsDialogVisible] = useState(false);
   const [, receiveDataFromRow] = useReducer((redraws: number) => redraws + 1, 0);
   const isMounted = useRef(false);
   const hasOpenedPicker = useRef(false);
+  const hasPhotos = route.params?.hasPhotos === true;
 
   const _loadAssets = useCallback(() => {
     imagesProvider.loadImages().catch((error: unknown) => debugLog(errorText(error)));
@@ -61,12 +66,13 @@ export function NewOrder({ navigation }: ScreenProps<'NewOrder'>) {
     isMounted.current = true;
     if (!hasOpenedPicker.current) {
       hasOpenedPicker.current = true;
-      _loadAssets();
+      // An order started with its photos already has them.
+      if (!hasPhotos) _loadAssets();
     }
     return () => {
       isMounted.current = false;
     };
-  }, [_loadAssets]);
+  }, [_loadAssets, hasPhotos]);
 
   // Stable while only quantities change, so a quantity edit redraws the card, not the grid.
   const renderTile = useCallback(

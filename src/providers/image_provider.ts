@@ -30,23 +30,51 @@ function checkIndex(index: number, length: number): void {
   }
 }
 
+/** A photo an order is started with instead of a pick: its file and its prints. */
+export interface GivenPhoto {
+  readonly imagePath: string;
+  readonly noOfPrints: number;
+}
+
 /** The photos picked for the order being composed. */
 export class ImagesProvider extends ChangeNotifier {
   imageList: NewOrderModel[] = [];
 
   private running = 0;
   private readonly waiting: (() => void)[] = [];
+  /** Counts the picks begun; a photo belongs to the pick it was picked in. */
+  private picks = 0;
+  // Where a given photo stood in what it was started with, so the list keeps that order.
+  private readonly givenPlace = new WeakMap<NewOrderModel, number>();
 
   /**
    * Opens the gallery and replaces the list by an empty one; the picked photos arrive in it
    * afterwards, each as soon as its file has been read through.
    */
   async loadImages(): Promise<NewOrderModel[]> {
+    this.picks += 1;
+    const pick = this.picks;
     const items = await this._loadAssets();
     this.imageList = [];
     this.notifyListeners();
-    for (const item of items) void this.addPicked(item);
+    for (const item of items) void this.addPicked(item, pick);
     return this.imageList;
+  }
+
+  /**
+   * Replaces the list by an empty one, which the given photos then join as a pick's would:
+   * each once its file has been read through, with its prints, in the order given. Yields,
+   * once every file has been tried, how many were left out because they could not be read.
+   */
+  async startWith(photos: readonly GivenPhoto[]): Promise<number> {
+    this.picks += 1;
+    const pick = this.picks;
+    this.imageList = [];
+    this.notifyListeners();
+    const outcomes = await Promise.all(
+      photos.map((photo, place) => this.addGiven(photo, place, pick)),
+    );
+    return outcomes.filter((isAdded) => !isAdded).length;
   }
 
   /**
@@ -78,18 +106,45 @@ export class ImagesProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  // A photo that finishes after a newer pick began joins the list that is current by then.
-  private async addPicked(item: PickedItem): Promise<void> {
+  // A photo of a pick that a newer one has replaced is dropped: the customer did not choose it
+  // this time. One still waiting for its check is not even read.
+  private async addPicked(item: PickedItem, pick: number): Promise<void> {
+    const isSuperseded = () => pick !== this.picks;
     try {
-      const [path, pixelSize] = await this.oneOfFew(async () => {
+      const checked = await this.oneOfFew(async () => {
+        if (isSuperseded()) return null;
         const resolved = await gallery.resolvePath(item);
         const { head } = await files.readThrough(resolved);
         return [resolved, pixelSizeOf(head)] as const;
       });
+      if (checked === null || isSuperseded()) return;
+      const [path, pixelSize] = checked;
       this.imageList.push(new NewOrderModel(path, 1, pixelSize));
       this.notifyListeners();
     } catch (error) {
       debugLog(errorText(error));
+    }
+  }
+
+  private async addGiven(photo: GivenPhoto, place: number, pick: number): Promise<boolean> {
+    try {
+      const pixelSize = await this.oneOfFew(async () => {
+        const { head } = await files.readThrough(photo.imagePath);
+        return pixelSizeOf(head);
+      });
+      // Superseded like a pick's photo: not this order's any more, but not a failure either.
+      if (pick !== this.picks) return true;
+      const record = new NewOrderModel(photo.imagePath, photo.noOfPrints, pixelSize);
+      this.givenPlace.set(record, place);
+      const list = this.imageList;
+      const before = list.findIndex((other) => (this.givenPlace.get(other) ?? Infinity) > place);
+      if (before < 0) list.push(record);
+      else list.splice(before, 0, record);
+      this.notifyListeners();
+      return true;
+    } catch (error) {
+      debugLog(errorText(error));
+      return false;
     }
   }
 

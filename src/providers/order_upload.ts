@@ -16,7 +16,15 @@ export const orderUploadSettings = {
    * but keep moving. The same as the native HTTP clients' own idle limits.
    */
   inactivityTimeoutMs: 60_000,
+  /**
+   * After the last byte the shop stores up to 300 photos before it answers: that may take long,
+   * and giving up early would report a failure for an order the shop has.
+   */
+  answerTimeoutMs: 10 * 60_000,
 };
+
+/** The request header that carries an order's key, the same for every send of that order. */
+export const ORDER_KEY_HEADER = 'Idempotency-Key';
 
 /** The file name the shop sees: the last piece of the path, extension included. */
 function fileNameOf(path: string): string {
@@ -49,6 +57,7 @@ export async function sendOrder(
   order: OrderModel,
   lines: readonly OrderDetailModel[],
   onProgress?: UploadProgress,
+  orderKey?: string,
 ): Promise<void> {
   const detail = OrderDetailModel.toMapList(lines);
   const body = multipartBody(
@@ -67,7 +76,9 @@ export async function sendOrder(
   const response = await sendMultipart({
     url: `${UniversalData.baseUrl}uploadOrder`,
     body,
+    headers: orderKey === undefined ? {} : { [ORDER_KEY_HEADER]: orderKey },
     inactivityTimeoutMs: orderUploadSettings.inactivityTimeoutMs,
+    answerTimeoutMs: orderUploadSettings.answerTimeoutMs,
     onProgress,
   });
   debugLog('Response recieved');

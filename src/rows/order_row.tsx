@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { OrderModel } from '../models/order_model';
@@ -57,21 +57,31 @@ function useShowDeleteDialog(): ShowDeleteDialog {
 }
 
 /** Starts the deletion; the dialog closes once it has finished, whatever its answer. */
-function _deleteOrder(request: DeleteRequest, onFinished: () => void): void {
+function _deleteOrder(request: DeleteRequest, onFinished: () => void, onFailed: () => void): void {
   const { dbProvider, orderModel, index } = request;
   // A stored order always has its key; a record without one matches no row.
   dbProvider.deleteOrder(orderModel.orderId ?? -1, index).then(onFinished, (error: unknown) => {
-    // Failed with an error: no outcome to show, the dialog stays open.
+    // Failed with an error: no outcome to show, the dialog stays open for another try.
     debugLog(`deleteOrder: ${errorText(error)}`);
+    onFailed();
   });
 }
 
 function DeleteOrderDialog({ request, onClose }: { request: DeleteRequest; onClose: () => void }) {
+  // One confirmation deletes once: a second press before the dialog closes would only fail.
+  const isDeleting = useRef(false);
+  const onConfirm = () => {
+    if (isDeleting.current) return;
+    isDeleting.current = true;
+    _deleteOrder(request, onClose, () => {
+      isDeleting.current = false;
+    });
+  };
   return (
     <SmallDialog
       title="Obrišite porudžbinu"
       buttonLabel={DELETE_LABEL}
-      onButtonPress={() => _deleteOrder(request, onClose)}
+      onButtonPress={onConfirm}
       onClose={onClose}
       backdropTestID="delete-dialog-backdrop"
     >

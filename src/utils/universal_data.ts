@@ -5,10 +5,23 @@ import { lookupHost } from '../platform/host_lookup';
 import { HostLookupNetworkError } from '../platform/host_lookup/types';
 import { toast } from '../platform/toast';
 
+/** The shop's address as this build was set up, or why it cannot be used. */
+function baseUrlSetting(): { url: string; problem: string | null } {
+  try {
+    return { url: resolveBaseUrl(process.env.EXPO_PUBLIC_BASE_URL), problem: null };
+  } catch (error) {
+    return { url: '', problem: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+const configured = baseUrlSetting();
+
 /** Settings, palette and feedback shared by the whole app. Never instantiated. */
 export class UniversalData {
   /** Set at build time through EXPO_PUBLIC_BASE_URL; on the web it defaults to the page's origin. */
-  static baseUrl: string = resolveBaseUrl(process.env.EXPO_PUBLIC_BASE_URL);
+  static baseUrl: string = configured.url;
+  /** Why this build must not talk to the shop (no safe address); null when it may. */
+  static setupProblem: string | null = configured.problem;
   static readonly businessType = 'velmora';
 
   static priceList: PriceModel[] = [];

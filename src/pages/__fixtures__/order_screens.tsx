@@ -12,7 +12,8 @@ import { OrderDetailModel } from '../../models/order_detail_model';
 import { OrderModel } from '../../models/order_model';
 import { DbProvider } from '../../providers/db_provider';
 import { holder, HolderRegistration } from '../../providers/holder_registry';
-import type { RootStackParamList } from '../../routes';
+import { ImagesProvider } from '../../providers/image_provider';
+import type { RootStackParamList, ScreenProps } from '../../routes';
 import { LocalOrderDetailPage } from '../local_order_list';
 import { MainPage } from '../main_page';
 
@@ -97,9 +98,14 @@ export async function storeOrders(
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** Stands in for the new-order screen, which is not under test here. */
-function NewOrderStandIn() {
-  return <Text>Nova porudžbina ekran</Text>;
+/** Stands in for the new-order screen, which is not under test here; shows how it was opened. */
+function NewOrderStandIn({ route }: ScreenProps<'NewOrder'>) {
+  return (
+    <>
+      <Text>Nova porudžbina ekran</Text>
+      {route.params ? <Text testID="new-order-params">{JSON.stringify(route.params)}</Text> : null}
+    </>
+  );
 }
 
 const metrics = {
@@ -111,11 +117,14 @@ const metrics = {
 export function renderScreens(
   provider: DbProvider,
   initial?: { name: 'LocalOrderDetailPage'; params: RootStackParamList['LocalOrderDetailPage'] },
+  images: ImagesProvider = new ImagesProvider(),
 ) {
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const view = render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <HolderRegistration holders={[holder(DbProvider, () => provider)]}>
+      <HolderRegistration
+        holders={[holder(ImagesProvider, () => images), holder(DbProvider, () => provider)]}
+      >
         <NavigationContainer ref={navigation}>
           <Stack.Navigator initialRouteName={initial?.name ?? 'MainPage'}>
             <Stack.Screen name="MainPage" component={MainPage} options={{ headerShown: false }} />

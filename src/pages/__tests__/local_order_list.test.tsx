@@ -1,10 +1,17 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { PNG } from 'pngjs';
 import { Dimensions, Modal, StyleSheet } from 'react-native';
 
 import type { OrderModel } from '../../models/order_model';
+import * as hostLookup from '../../platform/host_lookup';
+import { HostLookupNetworkError } from '../../platform/host_lookup/types';
 import { toast } from '../../platform/toast';
+import { ImagesProvider } from '../../providers/image_provider';
+import { UniversalData } from '../../utils/universal_data';
 import {
   fakeLine,
   fakeOrder,
@@ -32,12 +39,13 @@ function setWindow(width: number, height: number) {
 }
 
 /** Opens the detail screen of the order and waits for its lines to load. */
-async function renderDetails(order: OrderModel) {
+async function renderDetails(order: OrderModel, images?: ImagesProvider) {
   const load = jest.spyOn(store.provider, 'getOrderDetail');
-  const view = renderScreens(store.provider, {
-    name: 'LocalOrderDetailPage',
-    params: { orderId: order.orderId ?? -1 },
-  });
+  const view = renderScreens(
+    store.provider,
+    { name: 'LocalOrderDetailPage', params: { orderId: order.orderId ?? -1 } },
+    images,
+  );
   await waitFor(() => expect(load).toHaveBeenCalledTimes(1));
   await act(async () => {
     await load.mock.results[0].value;
@@ -222,5 +230,106 @@ describe('LocalOrderDetailPage photo grid', () => {
     view.unmount();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(load).not.toHaveBeenCalled();
+  });
+});
+
+describe('LocalOrderDetailPage "Poruči ponovo"', () => {
+  let server: Server;
+  let requests: string[];
+
+  // Today's tiers differ from what the stored order paid.
+  const todaysPrices = JSON.stringify({
+    data: [
+      {
+        id: '7',
+        lowerQuantity: '1',
+        upperQuantity: '99',
+        cost: '31.5',
+        printType: '13x18',
+        businessType: 'velmora',
+      },
+    ],
+    deliveryData: [],
+  });
+
+  beforeEach(async () => {
+    requests = [];
+    server = createServer((req, res) => {
+      requests.push(req.url ?? '');
+      res.setHeader('Content-Type', 'application/json; charset=utf-8');
+      res.end(todaysPrices);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    UniversalData.baseUrl = `http://127.0.0.1:${port}/lumora/public/`;
+    UniversalData.priceList = [];
+  });
+
+  afterEach(async () => {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  /** A stored "13x18" order of three photos, the second of whose files is gone since. */
+  async function orderOfThree(): Promise<{ order: OrderModel; kept: string[] }> {
+    const [first, gone, third] = ['a.png', 'b.jpg', 'c.jpg'].map((n) => join(store.folder, n));
+    writeFileSync(first, PNG.sync.write(new PNG({ width: 1200, height: 800 })));
+    writeFileSync(third, 'bytes of c');
+    const [order] = await storeOrders(store, [
+      [
+        fakeOrder({ printType: '13x18', noOfImages: 3, noOfPrints: 7 }),
+        [fakeLine(first, 2), fakeLine(gone, 4), fakeLine(third, 1)],
+      ],
+    ]);
+    return { order, kept: [first, third] };
+  }
+
+  const pressOrderAgain = () =>
+    fireEvent.press(screen.getByRole('button', { name: 'Poruči ponovo' }));
+
+  it("opens the new order with the photos still there, their prints and the order's format", async () => {
+    const { order, kept } = await orderOfThree();
+    const images = new ImagesProvider();
+    const pick = jest.spyOn(images, 'loadImages');
+    await renderDetails(order, images);
+    const show = jest.spyOn(toast, 'show');
+
+    await act(async () => pressOrderAgain());
+
+    expect(await screen.findByText('Nova porudžbina ekran')).toBeTruthy();
+    expect(JSON.parse(screen.getByTestId('new-order-params').props.children)).toEqual({
+      printType: '13x18',
+      hasPhotos: true,
+    });
+    await waitFor(() =>
+      expect(show.mock.calls.map(([message]) => message)).toEqual([
+        '1 fotografija više nije na uređaju i izostavljena je.',
+      ]),
+    );
+    expect(images.imageList.map((photo) => [photo.imagePath, photo.noOfPrints])).toEqual([
+      [kept[0], 2],
+      [kept[1], 1],
+    ]);
+    expect(images.imageList[0].pixelSize).toEqual({ width: 1200, height: 800 });
+    expect(pick).not.toHaveBeenCalled();
+    expect(requests).toEqual(['/lumora/public/getPriceList?businessType=velmora']);
+    expect(UniversalData.priceList.map((tier) => tier.cost)).toEqual([31.5]);
+  });
+
+  it('with no network: the same toast as "Nova porudžbina", no download, nothing opened', async () => {
+    const { order } = await orderOfThree();
+    const images = new ImagesProvider();
+    await renderDetails(order, images);
+    jest.spyOn(hostLookup, 'lookupHost').mockRejectedValue(new HostLookupNetworkError('ENOTFOUND'));
+    const show = jest.spyOn(toast, 'show');
+
+    await act(async () => pressOrderAgain());
+
+    await waitFor(() =>
+      expect(show.mock.calls.map(([message]) => message)).toEqual(['Nema internet konekcije.']),
+    );
+    expect(requests).toEqual([]);
+    expect(screen.queryByText('Nova porudžbina ekran')).toBeNull();
+    expect(images.imageList).toEqual([]);
   });
 });

@@ -273,6 +273,33 @@ describe('OrderRow deletion on the home screen', () => {
     expect(rowTexts()).toEqual(['Ana']);
   });
 
+  it('deletes once however often its "Obriši" is pressed', async () => {
+    await storeOrders(store, [
+      fakeOrder({ clientName: 'Ana' }),
+      fakeOrder({ clientName: 'Boris' }),
+    ]);
+    await renderLoaded();
+    const gate = deferred();
+    const remove = store.helper.deleteOrder.bind(store.helper);
+    const deletions = jest
+      .spyOn(store.helper, 'deleteOrder')
+      .mockImplementation(async (orderId) => {
+        await gate.promise;
+        return remove(orderId);
+      });
+    const show = jest.spyOn(toast, 'show');
+    await openDialog(0);
+    const modal = screen.UNSAFE_getByType(Modal);
+    for (let press = 0; press < 3; press += 1) {
+      act(() => fireEvent.press(within(modal).getByRole('button', { name: 'Obriši' })));
+    }
+    await act(async () => gate.resolve());
+    await waitFor(() => expect(dialog()).toBeNull());
+    expect(deletions).toHaveBeenCalledTimes(1);
+    expect(show.mock.calls.map(([message]) => message)).toEqual(['Uspešno obrisano.']);
+    expect(rowTexts()).toEqual(['Boris']);
+  });
+
   it.each([0, 1, 2])(
     'deleting position %i leaves each other row showing and opening its own order',
     async (position) => {

@@ -58,14 +58,14 @@ function setWindow(width: number, height: number) {
 }
 
 /** The new-order screen pushed over a stand-in home screen, as the app opens it. */
-async function openNewOrder() {
+async function openNewOrder(params?: RootStackParamList['NewOrder']) {
   const view = render(
     <HolderRegistration
       holders={[holder(ImagesProvider, () => images), holder(DbProvider, () => new DbProvider())]}
     >
       <SafeAreaProvider initialMetrics={metrics}>
         <NavigationContainer
-          initialState={{ index: 1, routes: [{ name: 'MainPage' }, { name: 'NewOrder' }] }}
+          initialState={{ index: 1, routes: [{ name: 'MainPage' }, { name: 'NewOrder', params }] }}
         >
           <Stack.Navigator>
             <Stack.Screen name="MainPage">{() => <Text>home</Text>}</Stack.Screen>
@@ -173,6 +173,24 @@ describe('NewOrder opening', () => {
     await photosArrived(1);
     fireEvent.press(screen.getByText('Dalje'));
     expect(screen.getByText('Lumora')).toBeTruthy();
+  });
+
+  it('started with photos, shows them at the given format and opens no picker', async () => {
+    const pickImages = jest.spyOn(galleryModule.gallery, 'pickImages');
+    const [a, b] = photoFiles(2);
+    const checked = images.startWith([
+      { imagePath: a, noOfPrints: 3 },
+      { imagePath: b, noOfPrints: 2 },
+    ]);
+    await openNewOrder({ printType: '20x30', hasPhotos: true });
+    await act(async () => {
+      await checked;
+    });
+    await settle();
+
+    expect(pickImages).not.toHaveBeenCalled();
+    expect(card()).toMatchObject({ format: '20x30', files: '2', prints: '5' });
+    expect(quantityFields().map((field) => field.props.value)).toEqual(['3', '2']);
   });
 });
 

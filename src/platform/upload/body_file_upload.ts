@@ -2,7 +2,12 @@ import { File, Paths, type UploadResult, UploadType } from 'expo-file-system';
 
 import { files } from '../files';
 import { bodyChunks, randomBoundary } from './multipart';
-import { type MultipartBody, type SendMultipart, UploadError } from './types';
+import {
+  DEFAULT_ANSWER_TIMEOUT_MS,
+  type MultipartBody,
+  type SendMultipart,
+  UploadError,
+} from './types';
 
 /*
  * Android/iOS: the encoded body is first written to a temporary file in the cache, chunk by
@@ -18,7 +23,10 @@ import { type MultipartBody, type SendMultipart, UploadError } from './types';
  *   text's UTF-8 bytes, one character per byte, which differs from the raw bytes only when the
  *   answer is not valid UTF-8;
  * - the native clients keep idle limits of their own (60 s on Android's connect, read and
- *   write; iOS's request timeout), which apply besides the one given here.
+ *   write; iOS's request timeout), which apply besides the ones given here: a shop that takes
+ *   longer than that to answer after the last byte ends as `no-answer`, which the outbox keeps
+ *   as "maybe arrived" and a resend with the same key settles;
+ * - on iOS the upload runs in a background URL session, so switching apps does not cut it.
  * Android sends the file with no media type of its own, iOS sends it as the task's file: the
  * Content-Type set here, boundary included, is the one that goes out.
  */
@@ -39,51 +47,66 @@ async function writeBodyFile(body: MultipartBody, target: File): Promise<void> {
 export const sendBodyFile: SendMultipart = async ({
   url,
   body,
+  headers = {},
   inactivityTimeoutMs,
+  answerTimeoutMs = DEFAULT_ANSWER_TIMEOUT_MS,
   onProgress,
 }) => {
   const bodyFile = new File(Paths.cache, `upload-${randomBoundary()}.bin`);
   const abort = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
-  let isTimedOut = false;
+  let timedOutAfter = 0;
   let sent = 0;
-  // Restarted by every progress event: only a stall (or an answer that never comes) runs it out.
-  const restartTimer = () => {
+  // Restarted by every progress event: only a stall runs it out; after the last byte, the
+  // shop's answer may take up to its own limit.
+  const restartTimer = (limitMs: number) => {
     clearTimeout(timer);
     timer = setTimeout(() => {
-      isTimedOut = true;
+      timedOutAfter = limitMs;
       abort.abort();
-    }, inactivityTimeoutMs);
+    }, limitMs);
   };
 
   try {
     // A photo that cannot be read fails as itself, before anything is sent.
     await writeBodyFile(body, bodyFile);
-    restartTimer();
+    restartTimer(inactivityTimeoutMs);
     let result: UploadResult;
     try {
       result = await bodyFile.upload(url, {
         httpMethod: 'POST',
         uploadType: UploadType.BINARY_CONTENT,
-        headers: { 'Content-Type': body.contentType },
-        sessionType: 'foreground',
+        headers: { ...headers, 'Content-Type': body.contentType },
+        // iOS carries on with the upload when the customer switches apps; Android ignores it.
+        sessionType: 'background',
         signal: abort.signal,
         onProgress: ({ bytesSent }) => {
-          restartTimer();
           sent = bytesSent;
-          onProgress?.(bytesSent, body.length);
+          const isBodySent = bytesSent >= body.length;
+          restartTimer(isBodySent ? answerTimeoutMs : inactivityTimeoutMs);
+          onProgress?.(bytesSent, body.length, isBodySent ? 'answer' : 'sending');
         },
       });
     } catch (error) {
-      if (isTimedOut) {
-        throw new UploadError('timed-out', `nothing moved for ${inactivityTimeoutMs} ms`);
-      }
       const message = error instanceof Error ? error.message : String(error);
+      if (sent >= body.length) {
+        throw new UploadError(
+          'no-answer',
+          timedOutAfter ? `no answer within ${timedOutAfter} ms` : message,
+          undefined,
+          {
+            cause: error,
+          },
+        );
+      }
+      if (timedOutAfter) {
+        throw new UploadError('timed-out', `nothing moved for ${timedOutAfter} ms`);
+      }
       throw new UploadError(sent > 0 ? 'connection-lost' : 'cannot-connect', message, undefined, {
         cause: error,
       });
     }
-    if (sent !== body.length) onProgress?.(body.length, body.length);
+    if (sent < body.length) onProgress?.(body.length, body.length, 'answer');
     return { status: result.status, body: new TextEncoder().encode(result.body) };
   } finally {
     clearTimeout(timer);

@@ -3,7 +3,7 @@ import { request as httpsRequest } from 'node:https';
 
 import { files } from '../files';
 import { bodyChunks } from './multipart';
-import { type SendMultipart, UploadError } from './types';
+import { DEFAULT_ANSWER_TIMEOUT_MS, type SendMultipart, UploadError } from './types';
 
 const CANNOT_CONNECT = new Set([
   'ECONNREFUSED',
@@ -21,6 +21,13 @@ function transportError(error: unknown): UploadError {
   return new UploadError(kind, message, undefined, { cause: error });
 }
 
+// After the last byte every failure means the same: the shop may have the order.
+function noAnswer(error: unknown): UploadError {
+  if (error instanceof UploadError && error.kind === 'no-answer') return error;
+  const message = error instanceof Error ? error.message : String(error);
+  return new UploadError('no-answer', message, undefined, { cause: error });
+}
+
 // Resolves on 'drain', or when the request is gone and will never drain.
 function drained(request: ClientRequest): Promise<void> {
   return new Promise((resolve) => {
@@ -35,33 +42,63 @@ function drained(request: ClientRequest): Promise<void> {
 }
 
 // Node (tests and tools): the body streamed over http/https with back-pressure.
-export const sendMultipart: SendMultipart = ({ url, body, inactivityTimeoutMs, onProgress }) =>
+export const sendMultipart: SendMultipart = ({
+  url,
+  body,
+  headers = {},
+  inactivityTimeoutMs,
+  answerTimeoutMs = DEFAULT_ANSWER_TIMEOUT_MS,
+  onProgress,
+}) =>
   new Promise((resolve, reject) => {
     const send = /^https:/i.test(url) ? httpsRequest : httpRequest;
     let isSettled = false;
+    // Once the last byte is out the shop may have the order, whatever happens next.
+    let isBodySent = false;
+    let answerTimer: ReturnType<typeof setTimeout> | undefined;
     const settleFailed = (error: unknown) => {
       if (isSettled) return;
       isSettled = true;
+      clearTimeout(answerTimer);
       reject(error);
     };
-    const fail = (error: unknown) => settleFailed(transportError(error));
+    const fail = (error: unknown) =>
+      settleFailed(isBodySent ? noAnswer(error) : transportError(error));
 
     const request = send(url, {
       method: 'POST',
       // A fresh connection for each upload: nothing lingers once it is over.
       agent: false,
-      headers: { 'Content-Type': body.contentType, 'Content-Length': String(body.length) },
+      headers: {
+        ...headers,
+        'Content-Type': body.contentType,
+        'Content-Length': String(body.length),
+      },
     });
     // The socket's idle timer: any byte written or read restarts it.
-    request.setTimeout(inactivityTimeoutMs, () => {
+    const onIdle = () => {
       request.destroy(new UploadError('timed-out', `nothing moved for ${inactivityTimeoutMs} ms`));
+    };
+    request.setTimeout(inactivityTimeoutMs, onIdle);
+    request.on('finish', () => {
+      isBodySent = true;
+      onProgress?.(body.length, body.length, 'answer');
+      // The shop may work on the order for long before it answers: only the answer wait counts.
+      request.setTimeout(0);
+      answerTimer = setTimeout(() => {
+        request.destroy(
+          new UploadError('no-answer', `no answer within ${answerTimeoutMs} ms of the last byte`),
+        );
+      }, answerTimeoutMs);
     });
     request.on('error', fail);
     request.on('response', (response: IncomingMessage) => {
+      clearTimeout(answerTimer);
+      request.setTimeout(inactivityTimeoutMs, onIdle);
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('error', fail);
-      response.on('aborted', () => fail(new UploadError('connection-lost', 'answer cut off')));
+      response.on('aborted', () => fail(new UploadError('no-answer', 'answer cut off')));
       response.on('end', () => {
         if (isSettled) return;
         isSettled = true;
@@ -76,7 +113,7 @@ export const sendMultipart: SendMultipart = ({ url, body, inactivityTimeoutMs, o
         const isFlowing = request.write(chunk, (error) => {
           if (error) return;
           sent += chunk.length;
-          onProgress?.(sent, body.length);
+          if (sent < body.length) onProgress?.(sent, body.length, 'sending');
         });
         if (!isFlowing) await drained(request);
       }

@@ -1,5 +1,5 @@
 import { blobParts } from './blob_parts';
-import { type SendMultipart, UploadError } from './types';
+import { DEFAULT_ANSWER_TIMEOUT_MS, type SendMultipart, UploadError } from './types';
 import { getFile } from '../files/opfs';
 
 // Browser: one Blob of the text bytes and the photos' file-backed Blobs (read from disk as
@@ -8,7 +8,9 @@ import { getFile } from '../files/opfs';
 export const sendMultipart: SendMultipart = async ({
   url,
   body,
+  headers = {},
   inactivityTimeoutMs,
+  answerTimeoutMs = DEFAULT_ANSWER_TIMEOUT_MS,
   onProgress,
 }) => {
   const paths = body.segments.flatMap((segment) => (segment.kind === 'file' ? [segment.path] : []));
@@ -19,6 +21,8 @@ export const sendMultipart: SendMultipart = async ({
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
     let sent = 0;
+    // Once the last byte is out the shop may have the order, whatever happens next.
+    let isBodySent = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const settle = (outcome: () => void) => {
       clearTimeout(timer);
@@ -26,41 +30,53 @@ export const sendMultipart: SendMultipart = async ({
       outcome();
     };
     // Restarted by every progress event, up or down: only a stall runs it out.
-    const restartTimer = () => {
+    const restartTimer = (limitMs = inactivityTimeoutMs) => {
       clearTimeout(timer);
       timer = setTimeout(() => {
         xhr.abort();
         settle(() =>
-          reject(new UploadError('timed-out', `nothing moved for ${inactivityTimeoutMs} ms`)),
+          reject(
+            isBodySent
+              ? new UploadError('no-answer', `no answer within ${limitMs} ms of the last byte`)
+              : new UploadError('timed-out', `nothing moved for ${limitMs} ms`),
+          ),
         );
-      }, inactivityTimeoutMs);
+      }, limitMs);
     };
 
     xhr.open('POST', url);
     xhr.responseType = 'arraybuffer';
     xhr.setRequestHeader('Content-Type', body.contentType);
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
     xhr.upload.onprogress = (event) => {
       restartTimer();
       sent = event.loaded;
-      onProgress?.(event.loaded, body.length);
+      onProgress?.(event.loaded, body.length, 'sending');
     };
     xhr.upload.onload = () => {
-      restartTimer();
-      if (sent !== body.length) onProgress?.(body.length, body.length);
+      isBodySent = true;
       sent = body.length;
+      restartTimer(answerTimeoutMs);
+      onProgress?.(body.length, body.length, 'answer');
     };
-    xhr.onprogress = restartTimer;
+    // The answer has begun: from here on only a stall of it counts.
+    xhr.onreadystatechange = () => {
+      if (xhr.readyState >= 2) restartTimer();
+    };
+    xhr.onprogress = () => restartTimer();
     xhr.onload = () =>
       settle(() =>
         resolve({ status: xhr.status, body: new Uint8Array(xhr.response as ArrayBuffer) }),
       );
-    // XHR does not tell why; whether any of the body went out tells the two kinds apart.
+    // XHR does not tell why; how much of the body went out tells the kinds apart.
     xhr.onerror = () =>
       settle(() =>
         reject(
-          sent > 0
-            ? new UploadError('connection-lost', 'the connection broke during the upload')
-            : new UploadError('cannot-connect', 'could not reach the shop'),
+          isBodySent
+            ? new UploadError('no-answer', 'the connection broke before the answer came')
+            : sent > 0
+              ? new UploadError('connection-lost', 'the connection broke during the upload')
+              : new UploadError('cannot-connect', 'could not reach the shop'),
         ),
       );
     restartTimer();

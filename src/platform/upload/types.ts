@@ -13,17 +13,30 @@ export interface MultipartBody {
   readonly segments: readonly BodySegment[];
 }
 
-/** Called as the body goes out; the last call has `sentBytes === totalBytes`. */
-export type UploadProgress = (sentBytes: number, totalBytes: number) => void;
+/** `sending` while the body goes out; `answer` once its last byte is out and the shop works. */
+export type UploadPhase = 'sending' | 'answer';
+
+/**
+ * Called as the body goes out; the last call has `sentBytes === totalBytes` and the phase
+ * `answer`: from then on the upload only waits for the shop. Every transport gives the phase.
+ */
+export type UploadProgress = (sentBytes: number, totalBytes: number, phase?: UploadPhase) => void;
 
 export interface UploadRequest {
   /** Sent with POST. */
   readonly url: string;
   readonly body: MultipartBody;
-  /** The request fails when nothing moves, in either direction, for this long. */
+  /** Extra request headers, sent with every transport (e.g. `Idempotency-Key`). */
+  readonly headers?: Readonly<Record<string, string>>;
+  /** While the body is sent, or the answer read, the request fails when nothing moves this long. */
   readonly inactivityTimeoutMs: number;
+  /** After the body's last byte, how long the shop may take to start its answer. */
+  readonly answerTimeoutMs?: number;
   readonly onProgress?: UploadProgress;
 }
+
+/** How long a shop may work on an order it has received in full before it answers. */
+export const DEFAULT_ANSWER_TIMEOUT_MS = 10 * 60_000;
 
 /** Any complete answer, whatever its status; the caller decides what counts as success. */
 export interface UploadResponse {
@@ -37,13 +50,15 @@ export type SendMultipart = (request: UploadRequest) => Promise<UploadResponse>;
 /**
  * How an upload went wrong, in the few kinds a caller can act on:
  * - `cannot-connect`: no connection came about (lookup failed, refused, unreachable);
- * - `connection-lost`: the connection broke while the request or the answer was under way;
- * - `timed-out`: nothing moved for the inactivity time limit;
+ * - `connection-lost`: the connection broke while the body was still going out;
+ * - `timed-out`: nothing moved for the inactivity time limit while the body went out;
+ * - `no-answer`: the whole body went out but no complete answer came (the connection broke,
+ *   or the answer wait ran out): the shop may have the order;
  * - `rejected`: the service answered with a status other than 2xx;
  * - `file-changed`: a photo's length changed after the body's length was fixed.
  */
 export type UploadErrorKind =
-  'cannot-connect' | 'connection-lost' | 'timed-out' | 'rejected' | 'file-changed';
+  'cannot-connect' | 'connection-lost' | 'timed-out' | 'no-answer' | 'rejected' | 'file-changed';
 
 export class UploadError extends Error {
   constructor(

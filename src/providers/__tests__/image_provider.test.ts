@@ -185,26 +185,37 @@ describe('ImagesProvider.loadImages', () => {
     expect(paths(firstList).sort()).toEqual(first);
   });
 
-  it("puts a photo of the earlier pick that finishes late into the current pick's list", async () => {
-    const [early, late] = photos('early.jpg', 'late.jpg');
+  it('drops the photos of an earlier pick that finish after a new pick began, and never reads those still waiting', async () => {
+    const earlier = Array.from({ length: 6 }, (_, i) => `/earlier/${i}.jpg`);
+    const gates = new Map(earlier.map((path) => [path, gate()]));
+    const started: string[] = [];
+    let earlierDone = 0;
     const [fresh] = photos('fresh.jpg');
-    const lateResolve = gate();
-    const resolvePath = gallery.resolvePath.bind(gallery);
-    jest.spyOn(gallery, 'resolvePath').mockImplementation(async (item) => {
-      if (item.fileName === 'late.jpg') await lateResolve.opened;
-      return resolvePath(item);
+    const readThrough = files.readThrough.bind(files);
+    jest.spyOn(files, 'readThrough').mockImplementation(async (path) => {
+      started.push(path);
+      const held = gates.get(path);
+      if (!held) return readThrough(path);
+      await held.opened;
+      earlierDone += 1;
+      return { length: 8, head: new Uint8Array(8) };
     });
-    setNextPick([early, late]);
+    setNextPick(earlier);
     const firstList = await provider.loadImages();
+    await until(() => started.length === 4);
+    gates.get(earlier[0])!.open();
     await until(() => firstList.length === 1);
+
     setNextPick([fresh]);
     const current = await provider.loadImages();
-    await until(() => current.length === 1);
-    lateResolve.open();
-    await until(() => current.length === 2);
-    expect(paths(current)).toEqual([fresh, late]);
-    expect(paths(firstList)).toEqual([early]);
-    expect(notifications).toBe(1 + 1 + 1 + 1 + 1);
+    for (const held of gates.values()) held.open();
+    // Photo 0 listed before, 1–4 finishing late; 5 was still waiting for a turn.
+    await until(() => earlierDone === 5 && current.length === 1);
+
+    expect(paths(current)).toEqual([fresh]);
+    expect(paths(provider.imageList)).toEqual([fresh]);
+    expect(paths(firstList)).toEqual([earlier[0]]);
+    expect(started).toEqual([...earlier.slice(0, 5), fresh]);
   });
 
   it('reads at most four photos at a time and lists them in the order their reads finish', async () => {
@@ -282,3 +293,63 @@ describe('ImagesProvider.updateItem and removeImage', () => {
     expect(() => provider.removeImage(0)).toThrow(RangeError);
   });
 });
+
+describe('ImagesProvider.startWith', () => {
+  it('lists the given photos in their order with their prints and sizes, however the reads finish', async () => {
+    const [a, b, c] = photos('a.jpg', 'b.jpg', 'c.jpg');
+    writeFileSync(b, PNG.sync.write(new PNG({ width: 40, height: 30 })));
+    const slowA = gate();
+    const readThrough = files.readThrough.bind(files);
+    jest.spyOn(files, 'readThrough').mockImplementation(async (path) => {
+      if (path === a) await slowA.opened;
+      return readThrough(path);
+    });
+    await listedPhotos(provider, photos('old.jpg'));
+    notifications = 0;
+
+    const leftOut = provider.startWith([
+      { imagePath: a, noOfPrints: 3 },
+      { imagePath: b, noOfPrints: 1 },
+      { imagePath: c, noOfPrints: 7 },
+    ]);
+    await until(() => provider.imageList.length === 2);
+    expect(paths(provider.imageList)).toEqual([b, c]);
+    slowA.open();
+
+    await expect(leftOut).resolves.toBe(0);
+    expect(paths(provider.imageList)).toEqual([a, b, c]);
+    expect(provider.imageList.map((m) => m.noOfPrints)).toEqual([3, 1, 7]);
+    expect(provider.imageList.map((m) => m.pixelSize)).toEqual([
+      null,
+      { width: 40, height: 30 },
+      null,
+    ]);
+    // Emptied once, then one notification per photo.
+    expect(notifications).toBe(4);
+  });
+
+  it('leaves out photos whose files are gone and tells how many', async () => {
+    const [kept] = photos('kept.jpg');
+    const leftOut = await provider.startWith([
+      { imagePath: join(root, 'gone-1.jpg'), noOfPrints: 2 },
+      { imagePath: kept, noOfPrints: 5 },
+      { imagePath: join(root, 'gone-2.jpg'), noOfPrints: 1 },
+    ]);
+    expect(leftOut).toBe(2);
+    expect(paths(provider.imageList)).toEqual([kept]);
+    expect(provider.imageList[0].noOfPrints).toBe(5);
+    expect(log).toHaveBeenCalledTimes(2);
+  });
+
+  it('with nothing given, empties the list', async () => {
+    await listedPhotos(provider, photos('a.jpg'));
+    await expect(provider.startWith([])).resolves.toBe(0);
+    expect(provider.imageList).toEqual([]);
+  });
+});
+
+async function listedPhotos(holder: ImagesProvider, picked: string[]): Promise<void> {
+  setNextPick(picked);
+  await holder.loadImages();
+  await until(() => holder.imageList.length === picked.length);
+}

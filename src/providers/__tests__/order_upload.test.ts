@@ -27,7 +27,7 @@ let events: Event[];
 let shop: RunningShop | null = null;
 let rawServer: Server | null = null;
 const savedBaseUrl = UniversalData.baseUrl;
-const savedTimeout = orderUploadSettings.inactivityTimeoutMs;
+const savedSettings = { ...orderUploadSettings };
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'lumora-upload-'));
@@ -45,7 +45,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   UniversalData.baseUrl = savedBaseUrl;
-  orderUploadSettings.inactivityTimeoutMs = savedTimeout;
+  Object.assign(orderUploadSettings, savedSettings);
   await shop?.close();
   shop = null;
   if (rawServer) {
@@ -253,7 +253,8 @@ describe('uploadOrder against the shop service', () => {
     ['answers 500 with an HTML page', 'error500', 1000, 'rejected', 500],
     ['refuses the connection', null, 1000, 'cannot-connect', undefined],
     ['drops the connection mid-body', 'drop:65536', 4 * 1024 * 1024, 'connection-lost', undefined],
-    ['never answers', 'hang', 1000, 'timed-out', undefined],
+    // The whole order went out: it may be at the shop, so this is not a plain failure.
+    ['never answers', 'hang', 1000, 'no-answer', undefined],
   ])(
     'fails when the service %s: nothing stored, idle, listeners told',
     async (_case, faults, size, kind, status) => {
@@ -263,6 +264,7 @@ describe('uploadOrder against the shop service', () => {
         shop = null;
       }
       orderUploadSettings.inactivityTimeoutMs = 400;
+      orderUploadSettings.answerTimeoutMs = 400;
       const picked = await photo('IMG_1.jpg', size);
 
       await expect(upload(fakeOrder(), [line(picked.path)])).rejects.toMatchObject({

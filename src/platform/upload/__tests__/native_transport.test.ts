@@ -108,13 +108,14 @@ describe('sendBodyFile (Android/iOS)', () => {
       options.onProgress?.({ bytesSent: 1000, totalBytes: body.length });
       return { status: 201, body: 'čk', headers: {} };
     });
-    const progress: [number, number][] = [];
+    const progress: [number, number, string | undefined][] = [];
 
     const answer = await sendMultipart({
       url: 'http://127.0.0.1:9/uploadOrder',
       body,
+      headers: { 'Idempotency-Key': 'key-1' },
       inactivityTimeoutMs: 1000,
-      onProgress: (sent, total) => progress.push([sent, total]),
+      onProgress: (sent, total, phase) => progress.push([sent, total, phase]),
     });
 
     const [{ url, options, bytes }] = mockUpload.mock.calls[0];
@@ -122,15 +123,16 @@ describe('sendBodyFile (Android/iOS)', () => {
     expect(options).toMatchObject({
       httpMethod: 'POST',
       uploadType: 0,
-      headers: { 'Content-Type': body.contentType },
-      sessionType: 'foreground',
+      headers: { 'Content-Type': body.contentType, 'Idempotency-Key': 'key-1' },
+      // iOS keeps the upload going while the customer is in another app.
+      sessionType: 'background',
     });
     expect(bytes.equals(await encoded())).toBe(true);
     expect(answer.status).toBe(201);
     expect(Buffer.from(answer.body)).toEqual(Buffer.from('čk', 'utf8'));
     expect(progress).toEqual([
-      [1000, body.length],
-      [body.length, body.length],
+      [1000, body.length, 'sending'],
+      [body.length, body.length, 'answer'],
     ]);
     expect(await readdir(mockCacheDir)).toEqual([]);
   });
@@ -146,6 +148,53 @@ describe('sendBodyFile (Android/iOS)', () => {
       sendMultipart({ url: 'http://127.0.0.1:9/uploadOrder', body, inactivityTimeoutMs: 100 }),
     ).rejects.toMatchObject({ kind: 'timed-out' });
     expect(await readdir(mockCacheDir)).toEqual([]);
+  });
+
+  it('waits for the answer after the last byte up to the answer limit, then fails as no-answer', async () => {
+    jest.useFakeTimers();
+    let isAborted = false;
+    mockUpload.mockImplementation(
+      ({ options }) =>
+        new Promise((_resolve, reject) => {
+          options.onProgress?.({ bytesSent: body.length, totalBytes: body.length });
+          options.signal!.addEventListener('abort', () => {
+            isAborted = true;
+            reject(new Error('AbortError'));
+          });
+        }),
+    );
+    const sending = sendMultipart({
+      url: 'http://127.0.0.1:9/uploadOrder',
+      body,
+      inactivityTimeoutMs: 100,
+      answerTimeoutMs: 5000,
+    });
+    const failure = expect(sending).rejects.toMatchObject({ kind: 'no-answer' });
+    while (mockUpload.mock.calls.length === 0) await jest.advanceTimersByTimeAsync(0);
+    await jest.advanceTimersByTimeAsync(4900);
+    expect(isAborted).toBe(false);
+    await jest.advanceTimersByTimeAsync(100);
+    await failure;
+    jest.useRealTimers();
+  });
+
+  it.each([
+    ['cannot-connect', 0],
+    ['connection-lost', 1000],
+    ['no-answer', -1],
+  ])('fails as %s when the native upload breaks after %d bytes', async (kind, bytesSent) => {
+    mockUpload.mockImplementation(async ({ options }) => {
+      if (bytesSent !== 0) {
+        options.onProgress?.({
+          bytesSent: bytesSent < 0 ? body.length : bytesSent,
+          totalBytes: body.length,
+        });
+      }
+      throw new Error('The network connection was lost.');
+    });
+    await expect(
+      sendMultipart({ url: 'http://127.0.0.1:9/uploadOrder', body, inactivityTimeoutMs: 1000 }),
+    ).rejects.toMatchObject({ kind });
   });
 
   it('fails as cannot-connect when the native upload fails before sending anything', async () => {

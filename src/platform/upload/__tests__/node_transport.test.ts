@@ -81,20 +81,29 @@ describe('sendMultipart (Node)', () => {
       response.writeHead(200, { 'Content-Type': 'text/plain' });
       response.end(Buffer.from([0x6f, 0x6b, 0xe9])); // "ok" and a byte that is not UTF-8
     });
-    const progress: [number, number][] = [];
-    const onProgress: UploadProgress = (sent, total) => progress.push([sent, total]);
+    const progress: [number, number, string | undefined][] = [];
+    const onProgress: UploadProgress = (sent, total, phase) => progress.push([sent, total, phase]);
 
-    const answer = await sendMultipart({ url, body, inactivityTimeoutMs: 5000, onProgress });
+    const answer = await sendMultipart({
+      url,
+      body,
+      headers: { 'Idempotency-Key': '5f0c6f5e-8a51-4b0e-9d1e-6f2a3c4b5d6e' },
+      inactivityTimeoutMs: 5000,
+      onProgress,
+    });
 
     expect(answer.status).toBe(200);
     expect(Buffer.from(answer.body)).toEqual(Buffer.from([0x6f, 0x6b, 0xe9]));
     expect(received!.headers['content-type']).toBe(body.contentType);
+    expect(received!.headers['idempotency-key']).toBe('5f0c6f5e-8a51-4b0e-9d1e-6f2a3c4b5d6e');
     expect(Number(received!.headers['content-length'])).toBe(body.length);
     expect(received!.bytes.length).toBe(body.length);
     expect(sha(received!.bytes)).toBe(sha(await collect(body)));
     expect(received!.bytes.includes(photo)).toBe(true);
     expect(progress.length).toBeGreaterThan(1);
-    expect(progress.at(-1)).toEqual([body.length, body.length]);
+    // Only the last report, once every byte is out, says the shop is being waited for.
+    expect(progress.at(-1)).toEqual([body.length, body.length, 'answer']);
+    expect(progress.slice(0, -1).every(([, , phase]) => phase === 'sending')).toBe(true);
     const sent = progress.map(([bytes]) => bytes);
     expect(sent).toEqual([...sent].sort((a, b) => a - b));
   });
@@ -157,33 +166,65 @@ describe('sendMultipart (Node)', () => {
     );
   });
 
-  it('fails as connection-lost when the answer is cut off', async () => {
+  // Once the whole body is out the shop may have stored the order: no answer is not a failure.
+  it.each([
+    [
+      'cuts the answer off',
+      async (request: IncomingMessage, response: ServerResponse) => {
+        await readAll(request);
+        response.writeHead(200, { 'Content-Length': '100' });
+        response.write('only part');
+        setTimeout(() => request.socket.destroy(), 20);
+      },
+    ],
+    [
+      'drops the connection after the whole body',
+      async (request: IncomingMessage) => {
+        await readAll(request);
+        request.socket.destroy();
+      },
+    ],
+  ])('fails as no-answer when the service %s', async (_case, handler) => {
     const { body } = await bodyWithPhoto(10);
-    const url = await listen(async (request, response) => {
-      await readAll(request);
-      response.writeHead(200, { 'Content-Length': '100' });
-      response.write('only part');
-      setTimeout(() => request.socket.destroy(), 20);
-    });
+    const url = await listen(handler);
     await expect(sendMultipart({ url, body, inactivityTimeoutMs: 5000 })).rejects.toMatchObject({
-      kind: 'connection-lost',
+      kind: 'no-answer',
     });
   });
 
-  it.each([
-    ['never answers after the body', false],
-    ['stops reading the body', true],
-  ])('times out when the service %s', async (_case, isStalled) => {
-    const { body } = await bodyWithPhoto(isStalled ? 16 * 1024 * 1024 : 10);
-    const url = await listen((request) => {
-      if (isStalled) request.pause();
-      else request.resume();
-    });
+  it('fails as timed-out when the service stops reading the body', async () => {
+    const { body } = await bodyWithPhoto(16 * 1024 * 1024);
+    const url = await listen((request) => request.pause());
     const started = Date.now();
-    await expect(sendMultipart({ url, body, inactivityTimeoutMs: 300 })).rejects.toMatchObject({
-      kind: 'timed-out',
-    });
+    await expect(
+      sendMultipart({ url, body, inactivityTimeoutMs: 300, answerTimeoutMs: 60_000 }),
+    ).rejects.toMatchObject({ kind: 'timed-out' });
     expect(Date.now() - started).toBeGreaterThanOrEqual(250);
+  });
+
+  it('waits for the answer after the last byte beyond the inactivity limit, up to its own', async () => {
+    const { body } = await bodyWithPhoto(10);
+    const url = await listen(async (request, response) => {
+      await readAll(request);
+      setTimeout(() => response.end('ok'), 700);
+    });
+    const answer = await sendMultipart({
+      url,
+      body,
+      inactivityTimeoutMs: 200,
+      answerTimeoutMs: 5000,
+    });
+    expect(Buffer.from(answer.body).toString()).toBe('ok');
+  });
+
+  it('fails as no-answer when the answer wait runs out', async () => {
+    const { body } = await bodyWithPhoto(10);
+    const url = await listen((request) => request.resume());
+    const started = Date.now();
+    await expect(
+      sendMultipart({ url, body, inactivityTimeoutMs: 100, answerTimeoutMs: 500 }),
+    ).rejects.toMatchObject({ kind: 'no-answer' });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(450);
   });
 
   it('does not time out an answer that keeps moving, however long it takes in all', async () => {

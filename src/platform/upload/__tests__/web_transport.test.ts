@@ -91,17 +91,21 @@ async function started() {
 
 describe('sendMultipart (web)', () => {
   it('posts one Blob of the whole body with its own Content-Type and reports progress to the total', async () => {
-    const progress: [number, number][] = [];
+    const progress: [number, number, string | undefined][] = [];
     const sending = sendMultipart({
       url: 'http://127.0.0.1:9/uploadOrder',
       body,
+      headers: { 'Idempotency-Key': 'key-1' },
       inactivityTimeoutMs: 1000,
-      onProgress: (sent, total) => progress.push([sent, total]),
+      onProgress: (sent, total, phase) => progress.push([sent, total, phase]),
     });
     const xhr = await started();
 
     expect([xhr.method, xhr.url]).toEqual(['POST', 'http://127.0.0.1:9/uploadOrder']);
-    expect(xhr.headers).toEqual({ 'Content-Type': 'multipart/form-data; boundary=B' });
+    expect(xhr.headers).toEqual({
+      'Content-Type': 'multipart/form-data; boundary=B',
+      'Idempotency-Key': 'key-1',
+    });
     const sent = Buffer.from(await xhr.sent!.arrayBuffer());
     expect(sent.length).toBe(body.length);
     expect(sent.toString('latin1')).toContain('filename="a.jpg"\r\n\r\n\x01\x02\x03\r\n--B\r\n');
@@ -117,8 +121,8 @@ describe('sendMultipart (web)', () => {
     expect(answer.status).toBe(200);
     expect(Buffer.from(answer.body).toString()).toBe('ok');
     expect(progress).toEqual([
-      [10, body.length],
-      [body.length, body.length],
+      [10, body.length, 'sending'],
+      [body.length, body.length, 'answer'],
     ]);
   });
 
@@ -143,9 +147,30 @@ describe('sendMultipart (web)', () => {
     await failure;
   });
 
+  it('after the last byte waits for the answer up to its own limit, then fails as no-answer', async () => {
+    jest.useFakeTimers();
+    const sending = sendMultipart({
+      url: 'http://127.0.0.1:9/uploadOrder',
+      body,
+      inactivityTimeoutMs: 1000,
+      answerTimeoutMs: 10_000,
+    });
+    const failure = expect(sending).rejects.toMatchObject({ kind: 'no-answer' });
+    const xhr = await started();
+
+    xhr.upload.onload!();
+    jest.advanceTimersByTime(9_900);
+    expect(xhr.isAborted).toBe(false);
+    jest.advanceTimersByTime(100);
+    expect(xhr.isAborted).toBe(true);
+    await failure;
+  });
+
   it.each([
     ['cannot-connect', 0],
     ['connection-lost', 5],
+    // The whole body went out: the shop may have stored the order.
+    ['no-answer', -1],
   ])('fails as %s on a network error after %d bytes', async (kind, loaded) => {
     const sending = sendMultipart({
       url: 'http://127.0.0.1:9/uploadOrder',
@@ -154,6 +179,7 @@ describe('sendMultipart (web)', () => {
     });
     const xhr = await started();
     if (loaded > 0) xhr.upload.onprogress!({ loaded });
+    if (loaded < 0) xhr.upload.onload!();
     xhr.onerror!();
     await expect(sending).rejects.toMatchObject({ kind });
   });

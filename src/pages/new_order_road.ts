@@ -1,0 +1,72 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback } from 'react';
+
+import { debugLog } from '../platform/debug_log';
+import { DbProvider } from '../providers/db_provider';
+import { useHolder } from '../providers/holder_registry';
+import { ImagesProvider, type GivenPhoto } from '../providers/image_provider';
+import type { RootStackParamList } from '../routes';
+import { countText } from '../utils/count_text';
+import { errorText } from '../utils/error_text';
+import { isInternetAvailable, UniversalData } from '../utils/universal_data';
+
+/** What a new order starts with instead of a pick from the gallery. */
+export interface NewOrderStart {
+  photos: readonly GivenPhoto[];
+  /** The format chosen at first; an unknown one leaves the first format. */
+  printType: string;
+}
+
+const LEFT_OUT_FORMS = {
+  one: 'fotografija više nije na uređaju i izostavljena je.',
+  few: 'fotografije više nisu na uređaju i izostavljene su.',
+  many: 'fotografija više nije na uređaju i izostavljeno je.',
+};
+
+/** The toast after starting an order whose photos were partly gone. */
+export function leftOutText(count: number): string {
+  return countText(count, LEFT_OUT_FORMS);
+}
+
+/**
+ * The road to the new-order screen: connection check, then today's prices, then the screen,
+ * which opens the gallery, or, given a start, shows those photos at that format. The returned
+ * promise ends once the connection check has; the prices arrive after it.
+ */
+export function useNewOrderRoad(): (start?: NewOrderStart) => Promise<void> {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const dbProvider = useHolder(DbProvider);
+  const imagesProvider = useHolder(ImagesProvider);
+
+  return useCallback(
+    async (start?: NewOrderStart) => {
+      let isAvailable: boolean;
+      try {
+        isAvailable = await isInternetAvailable();
+      } catch (error) {
+        debugLog(`connection check: ${errorText(error)}`);
+        return;
+      }
+      if (!isAvailable) return;
+      dbProvider.getPriceList().then(
+        (isDownloaded) => {
+          if (!isDownloaded) return;
+          if (start === undefined) {
+            navigation.push('NewOrder');
+            return;
+          }
+          imagesProvider.startWith(start.photos).then(
+            (leftOut) => {
+              if (leftOut > 0) UniversalData.showToast(leftOutText(leftOut));
+            },
+            (error: unknown) => debugLog(`startWith: ${errorText(error)}`),
+          );
+          navigation.push('NewOrder', { printType: start.printType, hasPhotos: true });
+        },
+        (error: unknown) => debugLog(`getPriceList: ${errorText(error)}`),
+      );
+    },
+    [dbProvider, imagesProvider, navigation],
+  );
+}
