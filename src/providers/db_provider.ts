@@ -7,6 +7,7 @@ import { PriceModel } from '../models/price_model';
 import { debugLog } from '../platform/debug_log';
 import { http } from '../platform/http';
 import { bodyText } from '../platform/http/text';
+import { leaveGuard } from '../platform/leave_guard';
 import type { UploadProgress } from '../platform/upload/types';
 import { errorText } from '../utils/error_text';
 import { TRY_AGAIN_MESSAGE } from '../utils/messages';
@@ -140,7 +141,13 @@ export class DbProvider extends ChangeNotifier {
     onProgress?: UploadProgress,
   ): Promise<boolean> {
     return this.whileLoading(async () => {
-      await sendOrder(order, lines, onProgress);
+      // Closing or reloading the page now would cut the order off: the browser asks first.
+      const release = leaveGuard.hold();
+      try {
+        await sendOrder(order, lines, onProgress);
+      } finally {
+        release();
+      }
       // The store runs its operations in the order they are started: the reload sees the insert.
       startLogged(() => this.databaseHelper.insertOrder(order, lines));
       startLogged(() => this.getOrderList());

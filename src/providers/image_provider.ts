@@ -14,7 +14,7 @@ export const OVER_LIMIT_MESSAGE = `Može najviše ${MAX_PICK} fotografija: zadr�
 export const NOT_PHOTOS_MESSAGE = 'Preskočeni fajlovi koji nisu fotografije:';
 
 /** What the customer is told about files a pick left out; null when it kept every one. */
-export function leftOutText({ overLimit, notPhotos }: Picked): string | null {
+export function leftOutOfPickText({ overLimit, notPhotos }: Picked): string | null {
   const lines: string[] = [];
   if (overLimit > 0) lines.push(OVER_LIMIT_MESSAGE);
   if (notPhotos > 0) lines.push(`${NOT_PHOTOS_MESSAGE} ${notPhotos}.`);
@@ -89,7 +89,7 @@ export class ImagesProvider extends ChangeNotifier {
       debugLog(errorText(error));
       return [];
     }
-    const leftOut = leftOutText(picked);
+    const leftOut = leftOutOfPickText(picked);
     if (leftOut !== null) UniversalData.showToast(leftOut);
     return picked.items;
   }

@@ -14,6 +14,7 @@ import { toast } from '../../platform/toast';
 import { DbProvider } from '../../providers/db_provider';
 import { holder, HolderRegistration } from '../../providers/holder_registry';
 import { ImagesProvider } from '../../providers/image_provider';
+import { orderDraft } from '../../providers/order_draft';
 import type { RootStackParamList } from '../../routes';
 import { UniversalData } from '../../utils/universal_data';
 import { NewOrder, NO_PHOTO_MESSAGE } from '../new_order';
@@ -191,6 +192,68 @@ describe('NewOrder opening', () => {
     expect(pickImages).not.toHaveBeenCalled();
     expect(card()).toMatchObject({ format: '20x30', files: '2', prints: '5' });
     expect(quantityFields().map((field) => field.props.value)).toEqual(['3', '2']);
+  });
+});
+
+describe('NewOrder kept across a reload', () => {
+  /** Photos picked, the second at 4 prints, the format 13x18: then the page goes away. */
+  async function composeAndReload(paths: string[]) {
+    setNextPick(paths);
+    const first = await openNewOrder();
+    await photosArrived(paths.length);
+    fireEvent.changeText(quantityFields()[1], '4');
+    fireEvent.press(screen.getByLabelText('Format'));
+    fireEvent.press(screen.getByRole('menuitem', { name: '13x18' }));
+    await settle();
+    first.unmount();
+    // A reload starts a new run: a fresh holder with no photos.
+    images = new ImagesProvider();
+  }
+
+  it('shows the same photos, quantities and format again, and opens no picker', async () => {
+    const paths = photoFiles(3);
+    await composeAndReload(paths);
+    const pickImages = jest.spyOn(galleryModule.gallery, 'pickImages');
+
+    await openNewOrder();
+    await photosArrived(3);
+
+    expect(pickImages).not.toHaveBeenCalled();
+    expect(images.imageList.map((photo) => [photo.imagePath, photo.noOfPrints])).toEqual([
+      [paths[0], 1],
+      [paths[1], 4],
+      [paths[2], 1],
+    ]);
+    expect(quantityFields().map((field) => field.props.value)).toEqual(['1', '4', '1']);
+    expect(card()).toMatchObject({ format: '13x18', files: '3', prints: '6' });
+  });
+
+  it('leaves out a kept photo whose copy is gone, and says so', async () => {
+    const paths = photoFiles(3);
+    await composeAndReload(paths);
+    rmSync(paths[0]);
+    const show = jest.spyOn(toast, 'show');
+
+    await openNewOrder();
+    await photosArrived(2);
+
+    expect(images.imageList.map((photo) => photo.imagePath)).toEqual(paths.slice(1));
+    await act(async () => {
+      while (show.mock.calls.length === 0) await pause(5);
+    });
+    expect(show.mock.calls.map(([message]) => message)).toEqual([
+      '1 fotografija više nije na uređaju i izostavljena je.',
+    ]);
+  });
+
+  it('ends when the customer leaves by "Nazad": the next opening picks anew', async () => {
+    await composeAndReload(photoFiles(2));
+    await openNewOrder();
+    await photosArrived(2);
+    fireEvent.press(screen.getByLabelText('Nazad'));
+    await settle();
+    expect(screen.getByText('home')).toBeTruthy();
+    expect(orderDraft.read()).toBeNull();
   });
 });
 

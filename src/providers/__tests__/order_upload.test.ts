@@ -13,6 +13,7 @@ import { DatabaseHelper } from '../../local_db/database_helper';
 import { OrderDetailModel } from '../../models/order_detail_model';
 import { type OrderMap, OrderModel } from '../../models/order_model';
 import * as debugLogModule from '../../platform/debug_log';
+import { heldLeaves } from '../../platform/leave_guard';
 import { UniversalData } from '../../utils/universal_data';
 import { DbProvider } from '../db_provider';
 import { orderUploadSettings } from '../order_upload';
@@ -133,14 +134,21 @@ async function reloaded(): Promise<void> {
   throw new Error('the reload did not end');
 }
 
+/** Uploads, and checks that the page is held against closing exactly while the upload runs. */
 async function upload(
   order: OrderModel,
   lines: OrderDetailModel[],
   onProgress?: (s: number, t: number) => void,
 ) {
-  const result = await provider.uploadOrder(order, lines, onProgress);
-  events.push(['resolved']);
-  return result;
+  const uploading = provider.uploadOrder(order, lines, onProgress);
+  expect(heldLeaves()).toBe(1);
+  try {
+    const result = await uploading;
+    events.push(['resolved']);
+    return result;
+  } finally {
+    expect(heldLeaves()).toBe(0);
+  }
 }
 
 describe('uploadOrder against the shop service', () => {
