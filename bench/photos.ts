@@ -1,18 +1,43 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { fixtureRoot, randomPhotoSet } from './fixtures';
+import { fixtureRoot, paddedJpegSet } from './fixtures';
 import { runChild } from './lib/child';
 import { formatMB, formatMs, MB, median } from './lib/measure';
 import type { Figure } from './lib/report';
 
 const ROUNDS = 7;
+const TRIAL_ROUNDS = 3;
 const SMALL = 10;
-const TIME_GOAL = 1.5;
+/** Photos each process checks untimed before the timed pick, app and plain loop alike. */
+const WARMUP = 10;
+const TIME_GOAL = 1.2;
 const GROWTH_GOAL_MB = 30;
+const MiB = 1024 * 1024;
+
+/** A plain Node read loop: FileHandle.read, or readSync in worker threads (their start counted). */
+interface Way {
+  way: 'handle' | 'workers';
+  bytes: number;
+  lanes: number;
+}
+
+const WAYS: readonly Way[] = [
+  { way: 'handle', bytes: MiB, lanes: 4 },
+  { way: 'handle', bytes: MiB, lanes: 8 },
+  { way: 'handle', bytes: MiB, lanes: 16 },
+  { way: 'handle', bytes: 4 * MiB, lanes: 8 },
+  { way: 'handle', bytes: 4 * MiB, lanes: 16 },
+  { way: 'workers', bytes: 4 * MiB, lanes: 4 },
+  { way: 'workers', bytes: MiB, lanes: 8 },
+];
+
+function wayText({ way, bytes, lanes }: Way): string {
+  const reads = way === 'handle' ? 'FileHandle.read' : 'readSync in worker threads';
+  return `${reads}, ${bytes / MiB} MiB buffer per lane, ${lanes} at a time`;
+}
 
 /** Wall time of `cat` reading every file once into /dev/null. */
 function catMs(paths: readonly string[]): Promise<number> {
@@ -29,31 +54,15 @@ function catMs(paths: readonly string[]): Promise<number> {
   });
 }
 
-/**
- * A plain Node read-through of the files, four at a time in 1 MiB chunks, either into a fresh
- * zeroed buffer per chunk or into one buffer reused for each file: shows what reading alone
- * costs, apart from the app's layers.
- */
-async function plainReadMs(paths: readonly string[], isReused: boolean): Promise<number> {
-  const chunkBytes = 1024 * 1024;
-  const start = performance.now();
-  let next = 0;
-  const worker = async () => {
-    while (next < paths.length) {
-      const handle = await open(paths[next++], 'r');
-      const reused = isReused ? new Uint8Array(chunkBytes) : null;
-      try {
-        for (;;) {
-          const buffer = reused ?? new Uint8Array(chunkBytes);
-          if ((await handle.read(buffer, 0, chunkBytes, null)).bytesRead === 0) break;
-        }
-      } finally {
-        await handle.close();
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: 4 }, worker));
-  return performance.now() - start;
+async function plainMs(list: string, way: Way): Promise<number> {
+  const outcome = await runChild<{ ms: number }>('children/plain_read.ts', [
+    list,
+    way.way,
+    String(way.bytes),
+    String(way.lanes),
+    String(WARMUP),
+  ]);
+  return outcome.result.ms;
 }
 
 interface Check {
@@ -61,87 +70,85 @@ interface Check {
   photos: number;
 }
 
+/** Runs the steps in a different order each round, so load and cache affect them alike. */
+async function rotated(round: number, steps: readonly (() => Promise<void>)[]): Promise<void> {
+  for (let i = 0; i < steps.length; i += 1) await steps[(round + i) % steps.length]();
+}
+
 export async function photosBench(): Promise<Figure[]> {
-  const photos = randomPhotoSet();
+  // Camera-like files: a real JPEG header (the check reads each photo's size from it), then bytes.
+  const photos = paddedJpegSet();
   const dir = join(fixtureRoot(), 'photos');
   mkdirSync(dir);
   const allList = join(dir, 'all.json');
   const smallList = join(dir, 'small.json');
   writeFileSync(allList, JSON.stringify(photos.paths));
   writeFileSync(smallList, JSON.stringify(photos.paths.slice(0, SMALL)));
-  const check = async (list: string) => {
-    const outcome = await runChild<Check>('children/check_photos.ts', [list]);
-    return outcome;
-  };
+  const check = (list: string) =>
+    runChild<Check>('children/check_photos.ts', [list, String(WARMUP)]);
 
   try {
-    // Untimed: both read the files from the page cache afterwards.
+    // Untimed: every way reads the files from the page cache afterwards.
     await catMs(photos.paths);
     await check(allList);
 
+    // The fastest plain loop on this machine becomes the reference.
+    const trials = new Map<Way, number[]>(WAYS.map((way) => [way, []]));
+    for (let round = 0; round < TRIAL_ROUNDS; round += 1) {
+      for (const way of WAYS) trials.get(way)!.push(await plainMs(allList, way));
+    }
+    const best = [...trials].sort((a, b) => median(a[1]) - median(b[1]))[0][0];
+
     const subject: number[] = [];
     const reference: number[] = [];
+    const cat: number[] = [];
     const allRss: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
-      const runCheck = async () => {
-        const outcome = await check(allList);
-        if (outcome.result.photos !== photos.paths.length) {
-          throw new Error(`${outcome.result.photos} photos arrived`);
-        }
-        subject.push(outcome.result.ms);
-        allRss.push(outcome.peakRssBytes);
-      };
-      const runCat = async () => {
-        reference.push(await catMs(photos.paths));
-      };
-      if (round % 2 === 0) {
-        await runCheck();
-        await runCat();
-      } else {
-        await runCat();
-        await runCheck();
-      }
+      await rotated(round, [
+        async () => {
+          const outcome = await check(allList);
+          if (outcome.result.photos !== photos.paths.length) {
+            throw new Error(`${outcome.result.photos} photos arrived`);
+          }
+          subject.push(outcome.result.ms);
+          allRss.push(outcome.peakRssBytes);
+        },
+        async () => {
+          reference.push(await plainMs(allList, best));
+        },
+        async () => {
+          cat.push(await catMs(photos.paths));
+        },
+      ]);
     }
     const smallRss: number[] = [];
     for (let round = 0; round < 3; round += 1) smallRss.push((await check(smallList)).peakRssBytes);
-    // Where the time goes: the same reads without the app.
-    const fresh: number[] = [];
-    const reused: number[] = [];
-    for (let round = 0; round < 3; round += 1) {
-      fresh.push(await plainReadMs(photos.paths, false));
-      reused.push(await plainReadMs(photos.paths, true));
-    }
-    const plainFresh = median(fresh);
-    const plainReused = median(reused);
 
     const s = median(subject);
     const r = median(reference);
+    const c = median(cat);
+    const ratio = s / r;
     const growth = (median(allRss) - median(smallRss)) / MB;
     return [
       {
         suite: 'photos',
-        what: `Checking 300 picked photos (${formatMB(photos.totalBytes)}): ImagesProvider through the Node gallery and files layer`,
+        id: 'check.node',
+        what: `Checking 300 picked photos (${formatMB(photos.totalBytes)}, page cache warm): ImagesProvider through the Node gallery and files layer, compiled`,
         measured: formatMs(s),
-        reference: `cat of the same files once: ${formatMs(r)}`,
-        value: s / r,
+        reference: `fastest plain Node loop (${wayText(best)}): ${formatMs(r)}; cat: ${formatMs(c)} (app ${(s / c).toFixed(2)}× cat)`,
+        value: ratio,
         unit: 'x',
-        goal: `≤ ${TIME_GOAL}× cat's time`,
-        met: s / r <= TIME_GOAL,
-        ...(s / r > TIME_GOAL
-          ? {
-              note:
-                `plain Node reading the same files 4 at a time in 1 MiB chunks takes ${formatMs(plainFresh)} (${(plainFresh / r).toFixed(1)}× cat) ` +
-                `with a fresh zeroed buffer per chunk, ${formatMs(plainReused)} (${(plainReused / r).toFixed(1)}× cat) with one buffer reused per file` +
-                (plainReused / r <= TIME_GOAL
-                  ? ': allocating a buffer for every chunk is what costs'
-                  : ''),
-            }
-          : {}),
+        goal: `≤ ${TIME_GOAL}× the plain loop's time`,
+        met: ratio <= TIME_GOAL,
+        appMedianMs: s,
+        referenceMedianMs: r,
         detail: {
           subjectMs: subject,
-          catMs: reference,
-          plainFreshMs: fresh,
-          plainReusedMs: reused,
+          referenceMs: reference,
+          catMs: cat,
+          reference: best,
+          trials: [...trials].map(([way, ms]) => ({ ...way, medianMs: median(ms), ms })),
+          warmupPhotos: WARMUP,
         },
       },
       {

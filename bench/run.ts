@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 
 import { removeFixtures } from './fixtures';
+import { removeBundles } from './lib/child';
 import type { Figure } from './lib/report';
 import { machineLine, markdownTable, mergeResults, readResults, writeResults } from './lib/report';
 import { photosBench } from './photos';
@@ -42,6 +43,7 @@ async function main(): Promise<void> {
     }
   } finally {
     removeFixtures();
+    removeBundles();
   }
   const results = mergeResults(readResults(RESULTS), ran, figures, new Date().toISOString());
   const order = Object.keys(SUITES);
@@ -59,6 +61,7 @@ async function main(): Promise<void> {
 
 process.once('SIGINT', () => {
   removeFixtures();
+  removeBundles();
   process.exit(130);
 });
 

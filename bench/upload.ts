@@ -15,7 +15,7 @@ import { UniversalData } from '../src/utils/universal_data';
 
 const ROUNDS = 5;
 const SMALL = 10;
-const THROUGHPUT_GOAL = 0.8;
+const THROUGHPUT_GOAL = 0.95;
 const GROWTH_GOAL_MB = 30;
 
 interface NodeUpload {
@@ -103,6 +103,7 @@ export async function uploadBench(): Promise<Figure[]> {
       const value = reference / node;
       figures.push({
         suite: 'upload',
+        id: 'upload.node',
         what,
         measured: `${formatMs(node)}, ${formatMBps(photos.totalBytes, node)}`,
         reference: `curl -F, one request: ${formatMs(reference)}, ${formatMBps(photos.totalBytes, reference)}`,
@@ -110,11 +111,14 @@ export async function uploadBench(): Promise<Figure[]> {
         unit: 'x',
         goal: `≥ ${THROUGHPUT_GOAL}× curl's throughput`,
         met: value >= THROUGHPUT_GOAL,
+        appMedianMs: node,
+        referenceMedianMs: reference,
         detail: { nodeMs, curlMs, totalBytes: photos.totalBytes, curl },
       });
     } else {
       figures.push({
         suite: 'upload',
+        id: 'upload.node',
         what,
         measured: `${formatMs(node)}, ${formatMBps(photos.totalBytes, node)}`,
         reference: 'curl is not installed',

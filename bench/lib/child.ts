@@ -1,5 +1,7 @@
+import { buildSync } from 'esbuild';
 import { spawn, type SpawnOptions } from 'node:child_process';
-import { join } from 'node:path';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { basename, join } from 'node:path';
 
 export const repoRoot = join(__dirname, '..', '..');
 
@@ -32,8 +34,44 @@ export interface ChildOutcome<T> {
   peakRssBytes: number;
 }
 
+let bundleDir: string | null = null;
+const bundles = new Map<string, string>();
+
 /**
- * Runs a bench script in its own Node process (TypeScript through tsx) and reads the JSON
+ * The script bundled into one plain CommonJS file, as compiled code runs on a device: no module
+ * hook translates TypeScript while it is timed. Packages stay outside, loaded as installed.
+ */
+export function compiled(script: string): string {
+  let bundle = bundles.get(script);
+  if (bundle === undefined) {
+    // Inside the project, so that the bundle finds the installed packages.
+    const cache = join(repoRoot, 'node_modules', '.cache');
+    mkdirSync(cache, { recursive: true });
+    bundleDir ??= mkdtempSync(join(cache, 'lumora-bench-'));
+    bundle = join(bundleDir, `${bundles.size}-${basename(script).replace(/\.ts$/, '')}.js`);
+    buildSync({
+      entryPoints: [join(__dirname, '..', script)],
+      outfile: bundle,
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      target: `node${process.versions.node.split('.')[0]}`,
+      packages: 'external',
+      logLevel: 'warning',
+    });
+    bundles.set(script, bundle);
+  }
+  return bundle;
+}
+
+export function removeBundles(): void {
+  if (bundleDir) rmSync(bundleDir, { recursive: true, force: true });
+  bundleDir = null;
+  bundles.clear();
+}
+
+/**
+ * Runs a bench script, compiled (see `compiled`), in its own Node process and reads the JSON
  * object that it prints as its last line of output. The child adds `maxRssKB`
  * (`process.resourceUsage().maxRSS`) to that object.
  */
@@ -42,11 +80,10 @@ export async function runChild<T>(
   args: readonly string[],
   env: Record<string, string> = {},
 ): Promise<ChildOutcome<T>> {
-  const { code, out, err } = await runToEnd(
-    process.execPath,
-    ['--import', 'tsx', join(__dirname, '..', script), ...args],
-    { cwd: repoRoot, env: { ...process.env, LUMORA_DEBUG_LOG: 'off', ...env } },
-  );
+  const { code, out, err } = await runToEnd(process.execPath, [compiled(script), ...args], {
+    cwd: repoRoot,
+    env: { ...process.env, LUMORA_DEBUG_LOG: 'off', ...env },
+  });
   const last = out.trim().split('\n').pop() ?? '';
   if (code !== 0) throw new Error(`${script} exited with ${code}: ${err.trim() || last}`);
   let parsed: T & { maxRssKB: number };

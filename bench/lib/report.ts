@@ -4,6 +4,11 @@ import { availableParallelism, cpus, totalmem } from 'node:os';
 /** One line of the table. */
 export interface Figure {
   suite: string;
+  /** A stable name for the goals measured against the platform's own best. */
+  id?: string;
+  /** The app's median and the reference's, in milliseconds, when the figure compares the two. */
+  appMedianMs?: number;
+  referenceMedianMs?: number;
   what: string;
   /** The subject's median, in words ("1.2 s, 770 MB/s"). */
   measured: string;

@@ -15,7 +15,7 @@ import { debugLog } from '../platform/debug_log';
 import { navigationFacility } from '../platform/navigation';
 import { DbProvider } from '../providers/db_provider';
 import { useHolder, useWatchedHolder } from '../providers/holder_registry';
-import { ImagesProvider } from '../providers/image_provider';
+import { type Arrival, ImagesProvider } from '../providers/image_provider';
 import { orderDraft } from '../providers/order_draft';
 import { BACK_LABEL, type ScreenProps } from '../routes';
 import { NewOrderRow } from '../rows/new_order_row';
@@ -25,6 +25,9 @@ import { UniversalData } from '../utils/universal_data';
 
 export const NO_PHOTO_MESSAGE = 'Odaberite bar jednu fotografiju.';
 export const CHOOSE_PHOTOS_LABEL = 'Odaberite fotografije';
+/** Shown while the picked photos are still being checked. */
+export const arrivalText = (arrived: number, picked: number) =>
+  `Stižu fotografije: ${arrived} od ${picked}`;
 
 const GRID: GridLayouts = {
   portrait: { columns: 2, cellAspectRatio: 1 / 1.15 },
@@ -172,6 +175,7 @@ export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
             empty={_loadChooserControl(_loadAssets)}
           />
         </View>
+        {_loadArrivalLine(imagesProvider.arrival)}
         {_loadSubmitButton(onSubmitPress)}
       </View>
       <ClientDetailsDialog
@@ -292,6 +296,17 @@ function PrintTypeDropDown({
   );
 }
 
+function _loadArrivalLine(arrival: Arrival | null) {
+  if (arrival === null) return null;
+  return (
+    <View style={styles.arrival} pointerEvents="none">
+      <Text style={styles.arrivalText} accessibilityLiveRegion="polite">
+        {arrivalText(arrival.arrived, arrival.picked)}
+      </Text>
+    </View>
+  );
+}
+
 function _loadSubmitButton(onPress: () => void) {
   return (
     <Pressable accessibilityRole="button" style={styles.submit} onPress={onPress}>
@@ -344,6 +359,22 @@ const styles = StyleSheet.create({
     ...dropShadow(3),
   },
   chooserText: { color: UniversalData.textWhiteColor, fontSize: 16, fontWeight: '600' },
+  arrival: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: SUBMIT_BUTTON_HEIGHT + 12,
+    alignItems: 'center',
+  },
+  arrivalText: {
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    borderRadius: 14,
+    overflow: 'hidden',
+    fontSize: 14,
+    color: UniversalData.textWhiteColor,
+    backgroundColor: 'rgba(0, 0, 0, 0.7)',
+  },
   submit: {
     position: 'absolute',
     left: 0,

@@ -21,8 +21,11 @@ export function leftOutOfPickText({ overLimit, notPhotos }: Picked): string | nu
   return lines.length === 0 ? null : lines.join(' ');
 }
 
-/** Photos read through at the same time, over all picks: each read holds one chunk. */
-const CHECKS_AT_ONCE = 4;
+/**
+ * Photos read through at the same time, over all picks; each holds one read buffer. Enough to
+ * keep the platform's file reads busy while others wait on their next chunk.
+ */
+const CHECKS_AT_ONCE = 8;
 
 function checkIndex(index: number, length: number): void {
   if (!Number.isInteger(index) || index < 0 || index >= length) {
@@ -36,9 +39,25 @@ export interface GivenPhoto {
   readonly noOfPrints: number;
 }
 
+/** How far the checks of the current pick have come. */
+export interface Arrival {
+  /** Photos of this pick in the list so far. */
+  readonly arrived: number;
+  readonly picked: number;
+}
+
+interface PickCount {
+  picked: number;
+  arrived: number;
+  /** Checks that have ended, arrived or failed. */
+  ended: number;
+}
+
 /** The photos picked for the order being composed. */
 export class ImagesProvider extends ChangeNotifier {
   imageList: NewOrderModel[] = [];
+
+  private pickCount: PickCount = { picked: 0, arrived: 0, ended: 0 };
 
   private running = 0;
   private readonly waiting: (() => void)[] = [];
@@ -56,9 +75,17 @@ export class ImagesProvider extends ChangeNotifier {
     const pick = this.picks;
     const items = await this._loadAssets();
     this.imageList = [];
+    const count: PickCount = { picked: items.length, arrived: 0, ended: 0 };
+    this.pickCount = count;
     this.notifyListeners();
-    for (const item of items) void this.addPicked(item, pick);
+    for (const item of items) void this.addPicked(item, pick, count);
     return this.imageList;
+  }
+
+  /** While photos of the current pick are still being checked, how many have arrived; else null. */
+  get arrival(): Arrival | null {
+    const { picked, arrived, ended } = this.pickCount;
+    return ended < picked ? { arrived, picked } : null;
   }
 
   /**
@@ -70,9 +97,11 @@ export class ImagesProvider extends ChangeNotifier {
     this.picks += 1;
     const pick = this.picks;
     this.imageList = [];
+    const count: PickCount = { picked: photos.length, arrived: 0, ended: 0 };
+    this.pickCount = count;
     this.notifyListeners();
     const outcomes = await Promise.all(
-      photos.map((photo, place) => this.addGiven(photo, place, pick)),
+      photos.map((photo, place) => this.addGiven(photo, place, pick, count)),
     );
     return outcomes.filter((isAdded) => !isAdded).length;
   }
@@ -108,7 +137,7 @@ export class ImagesProvider extends ChangeNotifier {
 
   // A photo of a pick that a newer one has replaced is dropped: the customer did not choose it
   // this time. One still waiting for its check is not even read.
-  private async addPicked(item: PickedItem, pick: number): Promise<void> {
+  private async addPicked(item: PickedItem, pick: number, count: PickCount): Promise<void> {
     const isSuperseded = () => pick !== this.picks;
     try {
       const checked = await this.oneOfFew(async () => {
@@ -119,14 +148,28 @@ export class ImagesProvider extends ChangeNotifier {
       });
       if (checked === null || isSuperseded()) return;
       const [path, pixelSize] = checked;
+      count.arrived += 1;
+      count.ended += 1;
       this.imageList.push(new NewOrderModel(path, 1, pixelSize));
       this.notifyListeners();
     } catch (error) {
       debugLog(errorText(error));
+      this.endedUnread(count);
     }
   }
 
-  private async addGiven(photo: GivenPhoto, place: number, pick: number): Promise<boolean> {
+  // The pick's last check failed: no arrival tells the screen that nothing more is coming.
+  private endedUnread(count: PickCount): void {
+    count.ended += 1;
+    if (count === this.pickCount && count.ended === count.picked) this.notifyListeners();
+  }
+
+  private async addGiven(
+    photo: GivenPhoto,
+    place: number,
+    pick: number,
+    count: PickCount,
+  ): Promise<boolean> {
     try {
       const pixelSize = await this.oneOfFew(async () => {
         const { head } = await files.readThrough(photo.imagePath);
@@ -140,10 +183,13 @@ export class ImagesProvider extends ChangeNotifier {
       const before = list.findIndex((other) => (this.givenPlace.get(other) ?? Infinity) > place);
       if (before < 0) list.push(record);
       else list.splice(before, 0, record);
+      count.arrived += 1;
+      count.ended += 1;
       this.notifyListeners();
       return true;
     } catch (error) {
       debugLog(errorText(error));
+      this.endedUnread(count);
       return false;
     }
   }

@@ -7,18 +7,20 @@ import * as debugLogModule from '../../platform/debug_log';
 import * as hostLookup from '../../platform/host_lookup';
 import { HostLookupNetworkError } from '../../platform/host_lookup/types';
 import { toast } from '../../platform/toast';
+import { deferred } from '../../testing/deferred';
+import { fakeLine, fakeOrder } from '../../testing/orders';
+import { NewOrderStandIn, renderApp } from '../../testing/render';
+import { openStore, storeOrders, type Store } from '../../testing/store';
 import { UniversalData } from '../../utils/universal_data';
-import {
-  deferred,
-  fakeLine,
-  fakeOrder,
-  openStore,
-  renderScreens,
-  storeOrders,
-  type Store,
-} from '../__fixtures__/order_screens';
 
 let store: Store;
+
+/** The home screen over the test's store; the new-order screen is not under test here. */
+const renderHome = () =>
+  renderApp({
+    dbProvider: store.provider,
+    replace: { NewOrder: NewOrderStandIn },
+  });
 
 beforeEach(() => {
   store = openStore();
@@ -31,7 +33,7 @@ afterEach(async () => {
 /** Renders the home screen and waits for its start-up load to end. */
 async function renderLoaded() {
   const load = jest.spyOn(store.provider, 'getOrderList');
-  const view = renderScreens(store.provider);
+  const view = renderHome();
   await waitFor(() => expect(load).toHaveBeenCalledTimes(1));
   await act(async () => {
     await load.mock.results[0].value;
@@ -111,7 +113,7 @@ describe('MainPage busy holder', () => {
     const read = jest
       .spyOn(store.helper, 'getOrderList')
       .mockRejectedValue(new Error('disk I/O error'));
-    renderScreens(store.provider);
+    renderHome();
     await waitFor(() => expect(log).toHaveBeenCalledWith('getOrderList: disk I/O error'));
     expect(read).toHaveBeenCalledTimes(1);
     expect(store.provider.isLoading).toBe(false);
@@ -120,7 +122,7 @@ describe('MainPage busy holder', () => {
 
   it('does not start the load when the screen is gone before its first frame', async () => {
     const load = jest.spyOn(store.provider, 'getOrderList');
-    const view = renderScreens(store.provider);
+    const view = renderHome();
     view.unmount();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(load).not.toHaveBeenCalled();

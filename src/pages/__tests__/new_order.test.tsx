@@ -1,29 +1,19 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Dimensions, FlatList, StyleSheet, Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { FlatList, StyleSheet } from 'react-native';
 
 import { PriceModel } from '../../models/price_model';
+import { files } from '../../platform/files';
 import * as galleryModule from '../../platform/gallery';
 import { clearPicks, setNextPick } from '../../platform/gallery';
 import { toast } from '../../platform/toast';
-import { DbProvider } from '../../providers/db_provider';
-import { holder, HolderRegistration } from '../../providers/holder_registry';
 import { ImagesProvider } from '../../providers/image_provider';
 import { orderDraft } from '../../providers/order_draft';
 import type { RootStackParamList } from '../../routes';
+import { renderScreen, setWindow, SLOW_WAIT, tilesDrawn } from '../../testing/render';
 import { UniversalData } from '../../utils/universal_data';
-import { NewOrder, NO_PHOTO_MESSAGE } from '../new_order';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 let folder: string;
 let images: ImagesProvider;
@@ -38,7 +28,6 @@ afterEach(() => {
   rmSync(folder, { recursive: true, force: true });
   UniversalData.priceList = [];
   UniversalData.deliveryPriceList = [];
-  setWindow(390, 844);
 });
 
 function photoFiles(count: number): string[] {
@@ -49,50 +38,23 @@ function photoFiles(count: number): string[] {
   });
 }
 
-function setWindow(width: number, height: number) {
-  act(() => {
-    Dimensions.set({
-      window: { width, height, scale: 2, fontScale: 1 },
-      screen: { width, height, scale: 2, fontScale: 1 },
-    });
-  });
-}
+jest.setTimeout(30_000);
 
-/** The new-order screen pushed over a stand-in home screen, as the app opens it. */
+/** The new-order screen pushed over the home screen, once its pick (if it makes one) has ended. */
 async function openNewOrder(params?: RootStackParamList['NewOrder']) {
-  const view = render(
-    <HolderRegistration
-      holders={[holder(ImagesProvider, () => images), holder(DbProvider, () => new DbProvider())]}
-    >
-      <SafeAreaProvider initialMetrics={metrics}>
-        <NavigationContainer
-          initialState={{ index: 1, routes: [{ name: 'MainPage' }, { name: 'NewOrder', params }] }}
-        >
-          <Stack.Navigator>
-            <Stack.Screen name="MainPage">{() => <Text>home</Text>}</Stack.Screen>
-            <Stack.Screen name="NewOrder" component={NewOrder} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </SafeAreaProvider>
-    </HolderRegistration>,
-  );
-  await settle();
+  const load = jest.spyOn(images, 'loadImages');
+  const view = renderScreen({ name: 'NewOrder', params }, { imagesProvider: images });
+  if (params?.hasPhotos !== true) {
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+    await act(() => load.mock.results[0].value);
+  }
   return view;
 }
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Lets the screen finish what it started: tile pictures and the list's batched rendering. */
-async function settle() {
-  await act(() => pause(80));
-}
-
-/** Waits until every picked photo has arrived in the holder and the screen has drawn them. */
+/** Waits until every picked photo has arrived in the holder and its tile shows it. */
 async function photosArrived(count: number) {
-  await act(async () => {
-    while (images.imageList.length < count) await pause(5);
-  });
-  await settle();
+  await waitFor(() => expect(images.imageList).toHaveLength(count), SLOW_WAIT);
+  await tilesDrawn();
 }
 
 function cardValue(label: string): string {
@@ -146,7 +108,7 @@ describe('NewOrder opening', () => {
     setNextPick(photoFiles(2));
     fireEvent.press(screen.getByText('Dalje'));
     expect(show).toHaveBeenCalledTimes(1);
-    expect(show.mock.calls[0][0]).toBe(NO_PHOTO_MESSAGE);
+    expect(show.mock.calls[0][0]).toBe('Odaberite bar jednu fotografiju.');
     expect(screen.queryByText('Lumora')).toBeNull();
     expect(pickImages).toHaveBeenCalledTimes(2);
 
@@ -168,6 +130,44 @@ describe('NewOrder opening', () => {
     expect(card()).toMatchObject({ files: '2', prints: '2' });
   });
 
+  it('counts the arrived photos while the others are still being read, then drops the line', async () => {
+    const [quick, slow] = photoFiles(2);
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const readThrough = files.readThrough.bind(files);
+    jest.spyOn(files, 'readThrough').mockImplementation(async (path) => {
+      if (path === slow) await held;
+      return readThrough(path);
+    });
+    setNextPick([quick, slow]);
+    await openNewOrder();
+
+    expect(await screen.findByText('Stižu fotografije: 1 od 2')).toBeTruthy();
+    expect(card()).toMatchObject({ files: '1', prints: '1' });
+    release();
+    await photosArrived(2);
+    expect(screen.queryByText(/Stižu fotografije/)).toBeNull();
+    expect(card()).toMatchObject({ files: '2', prints: '2' });
+  });
+
+  it('drops the line also when the last photo to be read turns out unreadable', async () => {
+    const [readable, broken] = photoFiles(2);
+    let fail = () => undefined as void;
+    const failed = new Promise<void>((resolve) => (fail = resolve));
+    const readThrough = files.readThrough.bind(files);
+    jest.spyOn(files, 'readThrough').mockImplementation(async (path) => {
+      if (path !== broken) return readThrough(path);
+      await failed;
+      throw new Error('EIO: i/o error, read');
+    });
+    setNextPick([readable, broken]);
+    await openNewOrder();
+    expect(await screen.findByText('Stižu fotografije: 1 od 2')).toBeTruthy();
+    fail();
+    await waitFor(() => expect(screen.queryByText(/Stižu fotografije/)).toBeNull());
+    expect(card()).toMatchObject({ files: '1', prints: '1' });
+  });
+
   it('"Dalje" with a photo opens the client-details dialog', async () => {
     setNextPick(photoFiles(1));
     await openNewOrder();
@@ -187,7 +187,7 @@ describe('NewOrder opening', () => {
     await act(async () => {
       await checked;
     });
-    await settle();
+    await tilesDrawn(2);
 
     expect(pickImages).not.toHaveBeenCalled();
     expect(card()).toMatchObject({ format: '20x30', files: '2', prints: '5' });
@@ -204,18 +204,21 @@ describe('NewOrder kept across a reload', () => {
     fireEvent.changeText(quantityFields()[1], '4');
     fireEvent.press(screen.getByLabelText('Format'));
     fireEvent.press(screen.getByRole('menuitem', { name: '13x18' }));
-    await settle();
+    await waitFor(() => expect(card().format).toBe('13x18'));
     first.unmount();
     // A reload starts a new run: a fresh holder with no photos.
     images = new ImagesProvider();
   }
+
+  /** The new-order screen opened again, as the road opens it after the reload. */
+  const reopen = () => renderScreen({ name: 'NewOrder' }, { imagesProvider: images });
 
   it('shows the same photos, quantities and format again, and opens no picker', async () => {
     const paths = photoFiles(3);
     await composeAndReload(paths);
     const pickImages = jest.spyOn(galleryModule.gallery, 'pickImages');
 
-    await openNewOrder();
+    reopen();
     await photosArrived(3);
 
     expect(pickImages).not.toHaveBeenCalled();
@@ -234,25 +237,23 @@ describe('NewOrder kept across a reload', () => {
     rmSync(paths[0]);
     const show = jest.spyOn(toast, 'show');
 
-    await openNewOrder();
+    reopen();
     await photosArrived(2);
 
     expect(images.imageList.map((photo) => photo.imagePath)).toEqual(paths.slice(1));
-    await act(async () => {
-      while (show.mock.calls.length === 0) await pause(5);
-    });
-    expect(show.mock.calls.map(([message]) => message)).toEqual([
-      '1 fotografija više nije na uređaju i izostavljena je.',
-    ]);
+    await waitFor(() =>
+      expect(show.mock.calls.map(([message]) => message)).toEqual([
+        '1 fotografija više nije na uređaju i izostavljena je.',
+      ]),
+    );
   });
 
   it('ends when the customer leaves by "Nazad": the next opening picks anew', async () => {
     await composeAndReload(photoFiles(2));
-    await openNewOrder();
+    reopen();
     await photosArrived(2);
     fireEvent.press(screen.getByLabelText('Nazad'));
-    await settle();
-    expect(screen.getByText('home')).toBeTruthy();
+    expect(await screen.findByText('Početni ekran')).toBeTruthy();
     expect(orderDraft.read()).toBeNull();
   });
 });
@@ -274,7 +275,7 @@ describe('NewOrder grid', () => {
     fireEvent.changeText(quantityFields()[0], '3');
 
     setWindow(844, 390);
-    await settle();
+    await tilesDrawn(5);
     expect(screen.UNSAFE_getByType(FlatList).props.numColumns).toBe(3);
     expect(cells()[0]).toEqual({ width: `${100 / 3}%`, aspectRatio: 1 / 0.9 });
     expect(card()).toMatchObject({ files: '5', prints: '7' });
@@ -299,7 +300,7 @@ describe('NewOrder grid', () => {
     expect(card()).toMatchObject({ files: '3', prints: '7' });
 
     fireEvent.press(screen.getAllByLabelText('Ukloni fotografiju')[0]);
-    await settle();
+    await tilesDrawn(2);
 
     expect(images.imageList).toEqual([second, third]);
     expect(quantityFields().map((field) => field.props.value)).toEqual(['1', '4']);
@@ -307,7 +308,6 @@ describe('NewOrder grid', () => {
     // The moved tiles still change their own photos.
     fireEvent.changeText(quantityFields()[1], '6');
     expect(third.noOfPrints).toBe(6);
-    await settle();
   });
 
   it('returns to 0 files and 0 prints when every photo is removed', async () => {
@@ -346,7 +346,6 @@ describe('NewOrder summary card', () => {
     // Neither price moves, the count still does.
     fireEvent.changeText(quantityFields()[1], '12');
     expect(card()).toMatchObject({ prints: '22', orderPrice: '0.0 din', deliveryPrice: '0.0 din' });
-    await settle();
   });
 
   it('lists the nine formats and prices the chosen one by its own tiers', async () => {

@@ -2,11 +2,13 @@ import { open, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 
-import { HeadKeeper } from './head';
-import type { FileSystem } from './types';
+import { type FileSystem, HEAD_LENGTH } from './types';
 
 const DEFAULT_CHUNK = 64 * 1024;
 const READ_THROUGH_CHUNK = 1024 * 1024;
+// One buffer per read-through under way, handed from one file to the next: as many buffers as
+// reads ever ran at once, never one per file.
+const laneBuffers: Uint8Array[] = [];
 
 // Node (tests and tools): LUMORA_DOCUMENTS_DIR if set, else a folder in the user's home.
 export const files = {
@@ -34,20 +36,32 @@ export const files = {
     }
   },
 
-  // One buffer for the whole file: nothing read is kept but a copy of the head.
+  // Nothing read is kept but the head, which is read into memory of its own rather than copied
+  // out of the lane's buffer; the buffer goes on to the next file.
   async readThrough(path) {
     const handle = await open(path, 'r');
+    const buffer = laneBuffers.pop() ?? new Uint8Array(READ_THROUGH_CHUNK);
     try {
-      const buffer = new Uint8Array(READ_THROUGH_CHUNK);
-      const keeper = new HeadKeeper();
+      // Left unzeroed: only what the reads filled is handed out.
+      const head = Buffer.allocUnsafe(HEAD_LENGTH);
       let length = 0;
       for (;;) {
-        const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
-        if (bytesRead === 0) return { length, head: keeper.head };
-        keeper.add(buffer.subarray(0, bytesRead));
+        const { bytesRead } = await handle.read(head, length, HEAD_LENGTH - length, null);
+        if (bytesRead === 0) break;
         length += bytesRead;
+        if (length === HEAD_LENGTH) break;
       }
+      if (length === HEAD_LENGTH) {
+        for (;;) {
+          const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
+          if (bytesRead === 0) break;
+          length += bytesRead;
+        }
+      }
+      const kept = Math.min(length, HEAD_LENGTH);
+      return { length, head: new Uint8Array(head.buffer, head.byteOffset, kept) };
     } finally {
+      laneBuffers.push(buffer);
       await handle.close();
     }
   },

@@ -13,9 +13,13 @@ export const sendMultipart: SendMultipart = async ({
   answerTimeoutMs = DEFAULT_ANSWER_TIMEOUT_MS,
   onProgress,
 }) => {
-  const paths = body.segments.flatMap((segment) => (segment.kind === 'file' ? [segment.path] : []));
-  const opened = new Map<string, File>();
-  for (const path of paths) if (!opened.has(path)) opened.set(path, await getFile(path));
+  // All at once: one after another, opening 300 photos alone takes about a second.
+  const paths = new Set(
+    body.segments.flatMap((segment) => (segment.kind === 'file' ? [segment.path] : [])),
+  );
+  const opened = new Map(
+    await Promise.all([...paths].map(async (path) => [path, await getFile(path)] as const)),
+  );
   const payload = new Blob(blobParts(body, (path) => opened.get(path)!) as BlobPart[]);
 
   return new Promise((resolve, reject) => {

@@ -186,7 +186,7 @@ describe('ImagesProvider.loadImages', () => {
   });
 
   it('drops the photos of an earlier pick that finish after a new pick began, and never reads those still waiting', async () => {
-    const earlier = Array.from({ length: 6 }, (_, i) => `/earlier/${i}.jpg`);
+    const earlier = Array.from({ length: 10 }, (_, i) => `/earlier/${i}.jpg`);
     const gates = new Map(earlier.map((path) => [path, gate()]));
     const started: string[] = [];
     let earlierDone = 0;
@@ -202,24 +202,24 @@ describe('ImagesProvider.loadImages', () => {
     });
     setNextPick(earlier);
     const firstList = await provider.loadImages();
-    await until(() => started.length === 4);
+    await until(() => started.length === 8);
     gates.get(earlier[0])!.open();
     await until(() => firstList.length === 1);
 
     setNextPick([fresh]);
     const current = await provider.loadImages();
     for (const held of gates.values()) held.open();
-    // Photo 0 listed before, 1–4 finishing late; 5 was still waiting for a turn.
-    await until(() => earlierDone === 5 && current.length === 1);
+    // Photo 0 listed before, 1–8 finishing late; 9 was still waiting for a turn.
+    await until(() => earlierDone === 9 && current.length === 1);
 
     expect(paths(current)).toEqual([fresh]);
     expect(paths(provider.imageList)).toEqual([fresh]);
     expect(paths(firstList)).toEqual([earlier[0]]);
-    expect(started).toEqual([...earlier.slice(0, 5), fresh]);
+    expect(started).toEqual([...earlier.slice(0, 9), fresh]);
   });
 
-  it('reads at most four photos at a time and lists them in the order their reads finish', async () => {
-    const picked = Array.from({ length: 7 }, (_, i) => `/photos/${i}.jpg`);
+  it('reads at most eight photos at a time and lists them in the order their reads finish', async () => {
+    const picked = Array.from({ length: 11 }, (_, i) => `/photos/${i}.jpg`);
     const gates = new Map(picked.map((path) => [path, gate()]));
     let reading = 0;
     let mostAtOnce = 0;
@@ -237,18 +237,18 @@ describe('ImagesProvider.loadImages', () => {
     });
     setNextPick(picked);
     await provider.loadImages();
-    await until(() => started.length === 4);
-    expect(started).toEqual(picked.slice(0, 4));
+    await until(() => started.length === 8);
+    expect(started).toEqual(picked.slice(0, 8));
     // Finishing in another order than picked: each finished read lets one waiting photo start.
-    const finishOrder = [2, 0, 5, 3, 6, 1, 4].map((i) => picked[i]);
+    const finishOrder = [2, 0, 9, 5, 3, 6, 10, 1, 8, 4, 7].map((i) => picked[i]);
     for (const [done, path] of finishOrder.entries()) {
       await until(() => started.includes(path));
       gates.get(path)?.open();
       await until(() => provider.imageList.length === done + 1);
     }
     expect(paths(provider.imageList)).toEqual(finishOrder);
-    expect(mostAtOnce).toBe(4);
-    expect(notifications).toBe(1 + 7);
+    expect(mostAtOnce).toBe(8);
+    expect(notifications).toBe(1 + 11);
   });
 });
 

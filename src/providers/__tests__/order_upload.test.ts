@@ -10,10 +10,11 @@ import { fetch, getGlobalDispatcher } from 'undici';
 import type { StoredOrder } from '../../../server/order_store';
 import { type RunningShop, startShop } from '../../../server/testing/shop_fixture';
 import { DatabaseHelper } from '../../local_db/database_helper';
-import { OrderDetailModel } from '../../models/order_detail_model';
-import { type OrderMap, OrderModel } from '../../models/order_model';
+import type { OrderDetailModel } from '../../models/order_detail_model';
+import type { OrderModel } from '../../models/order_model';
 import * as debugLogModule from '../../platform/debug_log';
 import { heldLeaves } from '../../platform/leave_guard';
+import { fakeLine, fakeOrder } from '../../testing/orders';
 import { UniversalData } from '../../utils/universal_data';
 import { DbProvider } from '../db_provider';
 import { orderUploadSettings } from '../order_upload';
@@ -64,39 +65,6 @@ afterAll(async () => {
   await getGlobalDispatcher().close();
 });
 
-function fakeOrder(overrides: Partial<OrderMap> = {}): OrderModel {
-  const map: OrderMap = {
-    clientName: 'Zoë Petrović',
-    clientContact: '0641234567',
-    clientEmail: 'zoe@example.rs',
-    clientAddress: 'Knez Mihailova 1',
-    orderTotalAmount: 360,
-    orderTotalDeliveryCost: 37.5,
-    printType: '10x15',
-    postalCode: '11000',
-    orderDate: '19.12.2026 18:30',
-    noOfImages: 1,
-    noOfPrints: 2,
-    orderDescription: null,
-    ...overrides,
-  };
-  return new OrderModel(
-    0,
-    map.clientName,
-    map.clientContact,
-    map.clientEmail,
-    map.clientAddress,
-    map.orderTotalAmount,
-    map.orderTotalDeliveryCost,
-    map.printType,
-    map.postalCode,
-    map.orderDate,
-    map.noOfImages,
-    map.noOfPrints,
-    map.orderDescription,
-  );
-}
-
 /** A photo file under the test folder; its bytes are a pattern seeded by the name. */
 async function photo(relative: string, size = 1000): Promise<{ path: string; bytes: Buffer }> {
   const path = join(dir, relative);
@@ -107,7 +75,6 @@ async function photo(relative: string, size = 1000): Promise<{ path: string; byt
   return { path, bytes };
 }
 
-const line = (path: string, prints = 1) => new OrderDetailModel(0, 0, path, prints);
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
 async function useShop(faults?: string): Promise<RunningShop> {
@@ -159,8 +126,10 @@ describe('uploadOrder against the shop service', () => {
     const order = fakeOrder({ noOfImages: 2, noOfPrints: 5, orderDescription: 'Mat papir' });
     const progress: [number, number][] = [];
 
-    const result = await upload(order, [line(jpg.path, 2), line(png.path, 3)], (sent, total) =>
-      progress.push([sent, total]),
+    const result = await upload(
+      order,
+      [fakeLine(jpg.path, 2), fakeLine(png.path, 3)],
+      (sent, total) => progress.push([sent, total]),
     );
     await reloaded();
 
@@ -213,7 +182,7 @@ describe('uploadOrder against the shop service', () => {
     await useShop();
     const odd = await photo('Zoë "x"\nž.jpg');
 
-    await upload(fakeOrder(), [line(odd.path)]);
+    await upload(fakeOrder(), [fakeLine(odd.path)]);
 
     const [received] = await receivedOrders();
     expect(received.lines).toMatchObject([
@@ -231,7 +200,7 @@ describe('uploadOrder against the shop service', () => {
     const first = await photo('a/IMG_1.jpg', 500);
     const second = await photo('b/IMG_1.jpg', 700);
 
-    await upload(fakeOrder({ noOfImages: 2 }), [line(first.path), line(second.path, 4)]);
+    await upload(fakeOrder({ noOfImages: 2 }), [fakeLine(first.path), fakeLine(second.path, 4)]);
 
     const [received] = await receivedOrders();
     expect(received.lines.map((l) => [l.fieldName, l.noOfPrint, l.sha256])).toEqual([
@@ -245,7 +214,7 @@ describe('uploadOrder against the shop service', () => {
     const present = await photo('IMG_1.jpg');
 
     await expect(
-      upload(fakeOrder(), [line(present.path), line(join(dir, 'gone.jpg'))]),
+      upload(fakeOrder(), [fakeLine(present.path), fakeLine(join(dir, 'gone.jpg'))]),
     ).rejects.toMatchObject({ code: 'ENOENT' });
 
     expect(events).toEqual([
@@ -275,7 +244,7 @@ describe('uploadOrder against the shop service', () => {
       orderUploadSettings.answerTimeoutMs = 400;
       const picked = await photo('IMG_1.jpg', size);
 
-      await expect(upload(fakeOrder(), [line(picked.path)])).rejects.toMatchObject({
+      await expect(upload(fakeOrder(), [fakeLine(picked.path)])).rejects.toMatchObject({
         name: 'UploadError',
         kind,
         status,
@@ -336,7 +305,15 @@ describe('uploadOrder on the wire', () => {
     await mkdir(join(dir, 'DCIM'));
     await writeFile(path, bytes);
 
-    await upload(fakeOrder(), [line(path, 2)]);
+    await upload(
+      fakeOrder({
+        clientName: 'Zoë Petrović',
+        orderTotalAmount: 360,
+        orderTotalDeliveryCost: 37.5,
+        orderDescription: null,
+      }),
+      [fakeLine(path, 2)],
+    );
 
     const [request] = captured;
     expect(request.method).toBe('POST');
@@ -358,10 +335,10 @@ describe('uploadOrder on the wire', () => {
           'content-type: text/plain; charset=utf-8',
           'content-transfer-encoding: binary',
           '',
-          '{"clientName":"Zoë Petrović","clientContact":"0641234567","clientEmail":"zoe@example.rs",' +
-            '"clientAddress":"Knez Mihailova 1","orderTotalAmount":360.0,"orderTotalDeliveryCost":37.5,' +
-            '"printType":"10x15","postalCode":"11000","orderDate":"19.12.2026 18:30","noOfImages":1,' +
-            '"noOfPrints":2,"orderDescription":null}',
+          '{"clientName":"Zoë Petrović","clientContact":"0601234567","clientEmail":"ana@example.rs",' +
+            '"clientAddress":"Bulevar 1","orderTotalAmount":360.0,"orderTotalDeliveryCost":37.5,' +
+            '"printType":"10x15","postalCode":"11000","orderDate":"2026-12-19 – 18:30","noOfImages":2,' +
+            '"noOfPrints":3,"orderDescription":null}',
           '--B',
           'content-disposition: form-data; name="businessType"',
           '',
@@ -386,7 +363,7 @@ describe('uploadOrder on the wire', () => {
     await captureService(Buffer.from('\xc4\x8dk!', 'latin1'));
     const picked = await photo('IMG_1.jpg');
 
-    await upload(fakeOrder(), [line(picked.path)]);
+    await upload(fakeOrder(), [fakeLine(picked.path)]);
     await reloaded();
 
     expect(events).toEqual([
@@ -398,7 +375,7 @@ describe('uploadOrder on the wire', () => {
       ['notify', true, 0],
       ['notify', false, 0],
       ['resolved'],
-      ['log', 'inserted1: 37.5'],
+      ['log', 'inserted1: 360.0'],
       ['notify', false, 1],
     ]);
   });
@@ -414,7 +391,7 @@ describe('uploadOrder on the wire', () => {
       events.push(['notify', provider.isLoading, provider.orderList.length]),
     );
 
-    await expect(upload(fakeOrder(), [line(picked.path)])).resolves.toBe(true);
+    await expect(upload(fakeOrder(), [fakeLine(picked.path)])).resolves.toBe(true);
     await reloaded();
 
     const failures = events.filter((e) => e[0] === 'log' && e[1].includes('no documents folder'));

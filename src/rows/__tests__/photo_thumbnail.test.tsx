@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { deferred } from '../../pages/__fixtures__/order_screens';
 import * as debugLogModule from '../../platform/debug_log';
 import * as thumbnailModule from '../../platform/thumbnail';
 import type { Thumbnail } from '../../platform/thumbnail/types';
+import { deferred } from '../../testing/deferred';
 import { PhotoThumbnail } from '../photo_thumbnail';
 
 /** Loads that the test answers itself, one per call, in call order. */

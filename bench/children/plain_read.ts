@@ -1,0 +1,77 @@
+// The fastest plain Node read-through of the same files, without the app: the check's reference.
+// Arguments: JSON file of paths, the way ("handle" or "workers"), buffer bytes, reads at once,
+// and how many of the files an untimed pass reads first, as the app's check does.
+import { readFileSync } from 'node:fs';
+import { open } from 'node:fs/promises';
+import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
+
+import { reportFromChild } from '../lib/child';
+
+/** FileHandle.read into one buffer per lane, `lanes` files at a time. */
+async function handleReads(paths: readonly string[], bytes: number, lanes: number): Promise<void> {
+  let next = 0;
+  const lane = async () => {
+    const buffer = new Uint8Array(bytes);
+    while (next < paths.length) {
+      const handle = await open(paths[next++], 'r');
+      try {
+        while ((await handle.read(buffer, 0, bytes, null)).bytesRead > 0);
+      } finally {
+        await handle.close();
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: lanes }, lane));
+}
+
+// Plain JavaScript: a worker runs it as it stands.
+const WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { openSync, readSync, closeSync } = require('node:fs');
+const buffer = new Uint8Array(workerData.bytes);
+parentPort.on('message', (paths) => {
+  for (const path of paths) {
+    const fd = openSync(path, 'r');
+    try { while (readSync(fd, buffer, 0, buffer.length, null) > 0); } finally { closeSync(fd); }
+  }
+  parentPort.postMessage('done');
+});
+`;
+
+/** readSync in `lanes` workers, each taking every lanes-th file; their start is counted. */
+async function workerReads(paths: readonly string[], bytes: number, lanes: number): Promise<void> {
+  const workers = Array.from(
+    { length: lanes },
+    () => new Worker(WORKER, { eval: true, workerData: { bytes } }),
+  );
+  try {
+    await Promise.all(
+      workers.map(
+        (worker, i) =>
+          new Promise<void>((resolve, reject) => {
+            worker.once('message', () => resolve());
+            worker.once('error', reject);
+            worker.postMessage(paths.filter((_, index) => index % lanes === i));
+          }),
+      ),
+    );
+  } finally {
+    await Promise.all(workers.map((worker) => worker.terminate()));
+  }
+}
+
+async function main(): Promise<void> {
+  const [list, way, bytes, lanes, warmup = '0'] = process.argv.slice(2);
+  const paths = JSON.parse(readFileSync(list, 'utf8')) as string[];
+  const read = way === 'workers' ? workerReads : handleReads;
+  if (Number(warmup) > 0) await read(paths.slice(0, Number(warmup)), Number(bytes), Number(lanes));
+  const start = performance.now();
+  await read(paths, Number(bytes), Number(lanes));
+  reportFromChild({ ms: performance.now() - start });
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
