@@ -1,10 +1,24 @@
-import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import { type ListRenderItemInfo, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { CheaperOrderNote } from './cheaper_order_note';
 import { ClientDetailsDialog } from './client_details_dialog';
 import { leftOutText } from './new_order_road';
-import { calculatePrice, type PriceFigures } from './price_calculation';
+import {
+  calculatePrice,
+  type CheaperOrder,
+  findCheaperOrder,
+  type PriceFigures,
+} from './price_calculation';
 import type { NewOrderModel } from '../models/new_order_model';
 import { PrintTypes } from '../models/type_model';
 import { Banner } from '../parts/banner';
@@ -123,20 +137,29 @@ export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
   }, [navigation, endDraft]);
 
   // Stable while only quantities change, so a quantity edit redraws the card, not the grid.
+  const chooserControl = useMemo(() => _loadChooserControl(_loadAssets), [_loadAssets]);
   const renderTile = useCallback(
     ({ item, index }: ListRenderItemInfo<NewOrderModel>) => (
       <NewOrderRow
         newOrderModel={item}
         index={index}
+        printType={selectedPrintType.type}
         provider={imagesProvider}
         receiveDataFromRow={receiveDataFromRow}
       />
     ),
-    [imagesProvider],
+    [imagesProvider, selectedPrintType],
   );
 
   const figures = calculatePrice(
     imagesProvider.imageList,
+    selectedPrintType,
+    UniversalData.priceList,
+    UniversalData.deliveryPriceList,
+  );
+
+  const saving = findCheaperOrder(
+    figures.totalPrints,
     selectedPrintType,
     UniversalData.priceList,
     UniversalData.deliveryPriceList,
@@ -163,16 +186,23 @@ export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
     <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page}>
       <View style={styles.body}>
         {_loadTopContainer()}
-        {_loadDetailCard(figures, printTypeOptions, selectedPrintType, setSelectedPrintType)}
+        {_loadDetailCard(
+          figures,
+          saving,
+          printTypeOptions,
+          selectedPrintType,
+          setSelectedPrintType,
+        )}
         <View style={styles.grid}>
           <PhotoGrid
             layouts={GRID}
             data={imagesProvider.imageList}
-            extraData={imagesProvider.version}
+            // The tiles' marks follow the format too.
+            extraData={`${imagesProvider.version}:${selectedPrintType.type}`}
             keyExtractor={keyOfRecord}
             contentContainerStyle={styles.gridContent}
             renderTile={renderTile}
-            empty={_loadChooserControl(_loadAssets)}
+            empty={chooserControl}
           />
         </View>
         {_loadArrivalLine(imagesProvider.arrival)}
@@ -210,6 +240,7 @@ function _loadTopContainer() {
 
 function _loadDetailCard(
   figures: PriceFigures,
+  saving: CheaperOrder | null,
   printTypeOptions: readonly PrintTypes[],
   selectedPrintType: PrintTypes,
   onSelect: (printType: PrintTypes) => void,
@@ -235,6 +266,7 @@ function _loadDetailCard(
       <SummaryCardLine label={SUMMARY_LABELS.totalPrints} labelStyle={styles.label}>
         <Text style={styles.value}>{String(figures.totalPrints)}</Text>
       </SummaryCardLine>
+      <CheaperOrderNote saving={saving} />
     </SummaryCard>
   );
 }
