@@ -1,13 +1,20 @@
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
+import { crossSiteRefusal, hasBearerToken, HostNames, isLoopback } from './access';
 import { type Fault, FAULT_USAGE, FaultSwitch, faultFromJson, parseFault } from './faults';
 import { KeyQueue } from './idempotency';
 import { OrderStore } from './order_store';
 import { priceListFor } from './price_list';
+import {
+  clientErrorHandler,
+  type LoggerSetting,
+  loggerOptions,
+  ShopLogController,
+} from './request_log';
 import {
   INCOMING_DIR,
   PHOTOS_DIR,
@@ -27,6 +34,31 @@ export const DEFAULT_LIMITS: UploadLimits = {
   maxFieldBytes: 1024 * 1024,
 };
 
+export interface Timeouts {
+  /** The request line and headers must arrive within this. */
+  headersMs: number;
+  /** An upload's body may pause this long; the app gives up after 60 s of no progress. */
+  bodyIdleMs: number;
+  /** A whole request must arrive within this, however steadily it trickles. */
+  requestMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  headersMs: 10_000,
+  bodyIdleMs: 120_000,
+  requestMs: 2 * 60 * 60_000,
+  keepAliveMs: 72_000,
+};
+
+/** Uploads taken at once; each holds a file open while it streams in. */
+export const DEFAULT_MAX_UPLOADS = 20;
+const RETRY_AFTER_SECONDS = 30;
+
+export const DEFAULT_PAGE_SIZE = 50;
+const MAX_PAGE_SIZE = 500;
+
 export interface BuildAppOptions extends Partial<UploadLimits> {
   /** Folder of the service's database and received photos; made when missing. */
   dataDir: string;
@@ -41,7 +73,16 @@ export interface BuildAppOptions extends Partial<UploadLimits> {
   faults?: Fault | string;
   /** Adds PUT /lumora/test/fault, which switches the fault while the service runs. */
   testControl?: boolean;
-  logger?: boolean | Exclude<FastifyServerOptions['logger'], boolean | undefined>;
+  logger?: LoggerSetting;
+  timeouts?: Partial<Timeouts>;
+  /** Uploads taken at once; more are answered 503 with Retry-After. */
+  maxUploads?: number;
+  /** Host names (optionally with a port) the service answers to beside its loopback names. */
+  allowedHosts?: readonly string[];
+  /** The address the service listens on; when it is one address, it is a name of its own. */
+  host?: string;
+  /** When set, the orders listing takes this bearer token from anywhere, and nothing else. */
+  adminToken?: string;
 }
 
 const HEADERS = {
@@ -51,20 +92,14 @@ const HEADERS = {
   'Cross-Origin-Resource-Policy': 'same-origin',
 };
 
-/** Request lines carry method, path and status only: no query, no body, no client address. */
-const logSerializers = {
-  req: (request: { method: string; url: string }) => ({
-    method: request.method,
-    path: request.url.split('?')[0],
-  }),
-  res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
-};
-
-function loggerOptions(logger: BuildAppOptions['logger']): FastifyServerOptions['logger'] {
-  if (!logger) return false;
-  const options = logger === true ? {} : logger;
-  return { ...options, serializers: { ...options.serializers, ...logSerializers } };
+/** Answers a refusal; `reason` goes to the log and holds nothing the client sent. */
+function refuse(reply: FastifyReply, status: number, message: string, reason = message) {
+  reply.request.refusal = reason;
+  return reply.code(status).send({ status: 'error', message });
 }
+
+const positiveInteger = (text: unknown): number | null =>
+  typeof text === 'string' && /^[1-9]\d{0,15}$/.test(text) ? Number(text) : null;
 
 /** Removes files of uploads that never finished, from an earlier run that stopped mid-way. */
 function sweepDataDir(dataDir: string, store: OrderStore): void {
@@ -97,14 +132,49 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   const store = new OrderStore(dataDir);
   sweepDataDir(dataDir, store);
 
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: loggerOptions(options.logger),
+    logController: new ShopLogController(),
+    clientErrorHandler,
     // Closing ends every connection, also those of uploads still arriving or held by a hang.
     forceCloseConnections: true,
+    // Node's own limits: a slow head and a trickling request are cut by the HTTP server itself.
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      // Node looks for expired requests at this pace (30 s unless told).
+      connectionsCheckingInterval: Math.max(
+        20,
+        Math.min(1000, Math.floor(Math.min(timeouts.headersMs, timeouts.requestMs) / 4)),
+      ),
+    },
   });
+  app.decorateRequest('refusal', null);
+  app.decorateRequest('fault', null);
 
-  app.addHook('onRequest', async (_request, reply) => {
+  const hosts = new HostNames(
+    options.allowedHosts ?? [],
+    () => {
+      const address = app.server.address();
+      // Not listening (an injected request): any port of the loopback names.
+      return typeof address === 'object' && address ? address.port : null;
+    },
+    options.host,
+  );
+
+  app.addHook('onRequest', async (request, reply) => {
     reply.headers(HEADERS);
+    if (!hosts.allows(request.headers.host)) {
+      reply.header('Connection', 'close');
+      return refuse(reply, 421, 'this service does not answer to that host name', 'unknown host');
+    }
+    const crossSite = crossSiteRefusal(request, hosts);
+    if (crossSite) {
+      reply.header('Connection', 'close');
+      return refuse(reply, 403, 'requests from other sites are refused', crossSite);
+    }
   });
   app.addHook('preClose', async () => faults.releaseHanging());
   app.addHook('onClose', async () => store.close());
@@ -119,16 +189,18 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     if (request.routeOptions.url === `${API_PREFIX}uploadOrder`) {
       return sendUploadError(reply, uploadFailure(error));
     }
-    const status = (error as { statusCode?: number }).statusCode ?? 500;
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
-    const message = status < 500 ? (error as Error).message : 'internal error';
-    return reply.code(status).send({ status: 'error', message });
+    const { statusCode: status = 500, code } = error as { statusCode?: number; code?: string };
+    if (status >= 500) {
+      request.fault = error;
+      return reply.code(status).send({ status: 'error', message: 'internal error' });
+    }
+    return refuse(reply, status, (error as Error).message, code ?? 'bad request');
   });
 
   app.get(`${API_PREFIX}getPriceList`, async (request, reply) => {
     const { businessType } = request.query as { businessType?: unknown };
     if (typeof businessType !== 'string') {
-      return reply.code(400).send({ status: 'error', message: 'businessType is required' });
+      return refuse(reply, 400, 'businessType is required');
     }
     return priceListFor(businessType);
   });
@@ -146,18 +218,43 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
       limits,
       businessType: BUSINESS_TYPE,
       keys: new KeyQueue(),
+      bodyIdleMs: timeouts.bodyIdleMs,
+      maxUploads: options.maxUploads ?? DEFAULT_MAX_UPLOADS,
+      retryAfterSeconds: RETRY_AFTER_SECONDS,
       afterStore: (request, reply) => faults.afterStore(request, reply),
     }),
   );
 
-  app.get(`${API_PREFIX}orders`, async () => ({ orders: store.listOrders() }));
+  // Every customer's name, phone, e-mail and address: the shop's own machine only, or a token.
+  app.get(`${API_PREFIX}orders`, async (request, reply) => {
+    const { adminToken } = options;
+    if (adminToken) {
+      if (!hasBearerToken(request.headers.authorization, adminToken)) {
+        reply.header('WWW-Authenticate', 'Bearer');
+        return refuse(reply, 401, 'the orders listing needs the admin token', 'no admin token');
+      }
+    } else if (!isLoopback(request.socket.remoteAddress)) {
+      return refuse(reply, 403, 'the orders listing answers only on this machine', 'not loopback');
+    }
+    const { limit = String(DEFAULT_PAGE_SIZE), before } = request.query as Record<string, unknown>;
+    const pageSize = positiveInteger(limit);
+    if (pageSize === null || pageSize > MAX_PAGE_SIZE) {
+      return refuse(reply, 400, `limit must be a whole number from 1 to ${MAX_PAGE_SIZE}`);
+    }
+    const beforeId = before === undefined ? null : positiveInteger(before);
+    if (before !== undefined && beforeId === null) {
+      return refuse(reply, 400, 'before must be an orderId');
+    }
+    return store.listOrders({ limit: pageSize, before: beforeId });
+  });
 
   if (options.testControl) {
     app.put('/lumora/test/fault', async (request, reply) => {
-      const fault = faultFromJson(request.body);
-      if (!fault) {
-        return reply.code(400).send({ status: 'error', message: FAULT_USAGE });
+      if (!isLoopback(request.socket.remoteAddress)) {
+        return refuse(reply, 403, 'the test control answers only on this machine', 'not loopback');
       }
+      const fault = faultFromJson(request.body);
+      if (!fault) return refuse(reply, 400, FAULT_USAGE, 'not a fault');
       faults.fault = fault;
       return { status: 'ok', fault };
     });
@@ -173,7 +270,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
       // The app's own routes are drawn by the app: every one gets its page.
       return reply.sendFile('index.html');
     }
-    return reply.code(404).send({ status: 'error', message: 'not found' });
+    return refuse(reply, 404, 'not found');
   });
 
   return app;

@@ -1,12 +1,21 @@
 import { ORDER_KEYS, type ReceivedOrder } from './order_store';
 
-/** A request the service refuses: answered with `status` and a message safe to show and log. */
+/**
+ * A request the service refuses: answered with `status` and `message`. The message may quote
+ * names the client sent; `reason`, which goes to the log, never does.
+ */
 export class RejectedUpload extends Error {
+  readonly reason: string;
+
   constructor(
     readonly status: number,
     message: string,
+    reason?: string,
+    /** More of the answer's body, beside status and message. */
+    readonly details: Record<string, unknown> = {},
   ) {
     super(message);
+    this.reason = reason ?? message;
   }
 }
 
@@ -66,7 +75,11 @@ export function parseOrder(value: unknown): ReceivedOrder {
   const keys = Object.keys(order);
   const unknownKey = keys.find((key) => !(ORDER_KEYS as readonly string[]).includes(key));
   if (unknownKey !== undefined) {
-    throw new RejectedUpload(400, `"order" has an unknown key ${JSON.stringify(unknownKey)}`);
+    throw new RejectedUpload(
+      400,
+      `"order" has an unknown key ${JSON.stringify(unknownKey)}`,
+      '"order" has an unknown key',
+    );
   }
   for (const key of ORDER_KEYS) {
     if (!(key in order)) throw new RejectedUpload(400, `"order" lacks the key "${key}"`);
@@ -91,7 +104,11 @@ export function parseBusinessType(value: unknown, accepted: string): string {
     throw new RejectedUpload(400, '"businessType" must be a JSON string');
   }
   if (businessType !== accepted) {
-    throw new RejectedUpload(400, `unknown business type ${JSON.stringify(businessType)}`);
+    throw new RejectedUpload(
+      400,
+      `unknown business type ${JSON.stringify(businessType)}`,
+      'unknown business type',
+    );
   }
   return businessType;
 }

@@ -392,7 +392,7 @@ describe('POST uploadOrder cut off by the client', () => {
     });
     await new Promise<void>((resolve) => socket.once('connect', resolve));
     socket.write(
-      `POST /lumora/public/uploadOrder HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+      `POST /lumora/public/uploadOrder HTTP/1.1\r\nHost: 127.0.0.1:${shop.port}\r\n` +
         `Content-Type: ${contentType}\r\nContent-Length: ${body.length}\r\n\r\n`,
     );
     socket.write(body.subarray(0, body.length / 2));

@@ -2,8 +2,14 @@ import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { type ListRenderItemInfo, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { CheaperOrderNote } from './cheaper_order_note';
 import { ClientDetailsDialog } from './client_details_dialog';
-import { calculatePrice, type PriceFigures } from './price_calculation';
+import {
+  calculatePrice,
+  type CheaperOrder,
+  findCheaperOrder,
+  type PriceFigures,
+} from './price_calculation';
 import type { NewOrderModel } from '../models/new_order_model';
 import { PrintTypes } from '../models/type_model';
 import { Banner } from '../parts/banner';
@@ -82,15 +88,23 @@ export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
       <NewOrderRow
         newOrderModel={item}
         index={index}
+        printType={selectedPrintType.type}
         provider={imagesProvider}
         receiveDataFromRow={receiveDataFromRow}
       />
     ),
-    [imagesProvider],
+    [imagesProvider, selectedPrintType],
   );
 
   const figures = calculatePrice(
     imagesProvider.imageList,
+    selectedPrintType,
+    UniversalData.priceList,
+    UniversalData.deliveryPriceList,
+  );
+
+  const saving = findCheaperOrder(
+    figures.totalPrints,
     selectedPrintType,
     UniversalData.priceList,
     UniversalData.deliveryPriceList,
@@ -116,12 +130,19 @@ export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
     <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page}>
       <View style={styles.body}>
         {_loadTopContainer()}
-        {_loadDetailCard(figures, printTypeOptions, selectedPrintType, setSelectedPrintType)}
+        {_loadDetailCard(
+          figures,
+          saving,
+          printTypeOptions,
+          selectedPrintType,
+          setSelectedPrintType,
+        )}
         <View style={styles.grid}>
           <PhotoGrid
             layouts={GRID}
             data={imagesProvider.imageList}
-            extraData={imagesProvider.version}
+            // The tiles' marks follow the format too.
+            extraData={`${imagesProvider.version}:${selectedPrintType.type}`}
             keyExtractor={keyOfRecord}
             contentContainerStyle={styles.gridContent}
             renderTile={renderTile}
@@ -148,6 +169,7 @@ function _loadTopContainer() {
 
 function _loadDetailCard(
   figures: PriceFigures,
+  saving: CheaperOrder | null,
   printTypeOptions: readonly PrintTypes[],
   selectedPrintType: PrintTypes,
   onSelect: (printType: PrintTypes) => void,
@@ -173,6 +195,7 @@ function _loadDetailCard(
       <SummaryCardLine label={SUMMARY_LABELS.totalPrints} labelStyle={styles.label}>
         <Text style={styles.value}>{String(figures.totalPrints)}</Text>
       </SummaryCardLine>
+      <CheaperOrderNote saving={saving} />
     </SummaryCard>
   );
 }

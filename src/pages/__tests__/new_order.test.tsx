@@ -11,6 +11,7 @@ import { clearPicks, setNextPick } from '../../platform/gallery';
 import { toast } from '../../platform/toast';
 import { ImagesProvider } from '../../providers/image_provider';
 import type { RootStackParamList } from '../../routes';
+import { pngHeader } from '../../testing/photos';
 import { renderScreen, setWindow, SLOW_WAIT, tilesDrawn } from '../../testing/render';
 import { UniversalData } from '../../utils/universal_data';
 
@@ -300,5 +301,69 @@ describe('NewOrder summary card', () => {
       files: '3',
       prints: '3',
     });
+  });
+});
+
+describe('NewOrder print guidance', () => {
+  /** A photo file whose header states the given pixel size; its picture is never decoded here. */
+  function sizedPhoto(name: string, width: number, height: number): string {
+    const path = join(folder, name);
+    writeFileSync(path, pngHeader(width, height));
+    return path;
+  }
+
+  function chooseFormat(type: string) {
+    fireEvent.press(screen.getByLabelText('Format'));
+    const entry = screen.getAllByRole('menuitem').find((item) => within(item).queryByText(type));
+    if (!entry) throw new Error(`no format ${type}`);
+    fireEvent.press(entry);
+  }
+
+  const marks = () =>
+    screen.queryAllByTestId('low-resolution-mark').map((mark) => mark.props.accessibilityLabel);
+
+  it('marks a photo too small for the format at once, and counts it in the dialog', async () => {
+    setNextPick([sizedPhoto('small.png', 1200, 800), sizedPhoto('large.png', 2400, 3600)]);
+    await openNewOrder();
+    await photosArrived(2);
+    expect(marks()).toEqual([]);
+
+    chooseFormat('20x30');
+    expect(marks()).toEqual(['Niska rezolucija za 20x30']);
+    chooseFormat('13x18');
+    expect(marks()).toEqual([]);
+    chooseFormat('30x40');
+    expect(marks()).toEqual(['Niska rezolucija za 30x40']);
+
+    fireEvent.press(screen.getByText('Dalje'));
+    expect(screen.getByText('1 fotografija bi u formatu 30x40 mogla da bude mutna.')).toBeTruthy();
+    await tilesDrawn();
+  });
+
+  it('says nothing in the dialog when every photo is large enough', async () => {
+    setNextPick([sizedPhoto('large.png', 2400, 3600)]);
+    await openNewOrder();
+    await photosArrived(1);
+    fireEvent.press(screen.getByText('Dalje'));
+    expect(screen.getByText('Lumora')).toBeTruthy();
+    expect(screen.queryByText(/mutn/)).toBeNull();
+    await tilesDrawn();
+  });
+
+  it('tells of the cheaper order at a tier edge, and of nothing once it is reached', async () => {
+    UniversalData.priceList = [tier('9x13', 1, 49, 25.0), tier('9x13', 50, 99, 22.0)];
+    UniversalData.deliveryPriceList = [tier('9x13', 1, 99, 290.5)];
+    setNextPick(photoFiles(2));
+    await openNewOrder();
+    await photosArrived(2);
+    const note = () => screen.queryByTestId('cheaper-order-note')?.props.children ?? null;
+    expect(note()).toBeNull();
+
+    fireEvent.changeText(quantityFields()[0], '48');
+    expect(note()).toBe('Još 1 fotografija: ukupno 1390.5 din umesto 1515.5 din');
+    fireEvent.changeText(quantityFields()[1], '2');
+    expect(note()).toBeNull();
+    expect(card()).toMatchObject({ prints: '50', orderPrice: '1100.0 din' });
+    await tilesDrawn();
   });
 });

@@ -134,13 +134,21 @@ const pressSend = () => fireEvent.press(screen.getByText('Pošalji'));
 const isIndicatorShown = () => screen.queryByTestId('sending-indicator') !== null;
 
 async function shopOrders(): Promise<StoredOrder[]> {
-  const response = await shop.app.inject({ url: '/lumora/public/orders' });
+  const response = await shop.app.inject({ url: '/lumora/public/orders', authority: shopHost() });
   return (response.json() as { orders: StoredOrder[] }).orders;
 }
 
 async function setShopFault(fault: object) {
-  await shop.app.inject({ method: 'PUT', url: '/lumora/test/fault', payload: fault });
+  await shop.app.inject({
+    method: 'PUT',
+    url: '/lumora/test/fault',
+    payload: fault,
+    authority: shopHost(),
+  });
 }
+
+// The shop answers only to its own names, on its own port.
+const shopHost = () => new URL(shop.origin).host;
 
 /** Waits for the submission under way to end: the indicator goes. */
 async function sendingEnded() {

@@ -87,6 +87,16 @@ async function receivedOrders(): Promise<StoredOrder[]> {
   return ((await response.json()) as { orders: StoredOrder[] }).orders;
 }
 
+/** Waits until the debug log holds `count` lines containing `text`. */
+async function waitForLog(text: string, count: number): Promise<void> {
+  for (let i = 0; i < 200; i += 1) {
+    const lines = events.filter((event) => event[0] === 'log' && event[1].includes(text));
+    if (lines.length >= count) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error(`the log never held ${count} lines with "${text}"`);
+}
+
 /** Resolves once the reload that the upload started has ended. */
 async function reloaded(): Promise<void> {
   for (let i = 0; i < 200; i += 1) {
@@ -375,19 +385,15 @@ describe('uploadOrder on the wire', () => {
   it('logs failures of the insert and of the reload after success, and still delivers true', async () => {
     await captureService(Buffer.from('OK'));
     const picked = await photo('IMG_1.jpg');
-    helper = new DatabaseHelper({
-      documentsDirectory: () => Promise.reject(new Error('no documents folder')),
-    });
-    provider = new DbProvider(helper);
-    provider.addListener(() =>
-      events.push(['notify', provider.isLoading, provider.orderList.length]),
-    );
+    jest.spyOn(helper, 'insertOrder').mockRejectedValue(new Error('disk full'));
+    jest.spyOn(helper, 'getOrderList').mockRejectedValue(new Error('disk full'));
 
     await expect(upload(fakeOrder(), [fakeLine(picked.path)])).resolves.toBe(true);
     await reloaded();
 
-    const failures = events.filter((e) => e[0] === 'log' && e[1].includes('no documents folder'));
-    expect(failures).toHaveLength(2);
+    await waitForLog('disk full', 2);
     expect(provider.isLoading).toBe(false);
+    // The shop has it but the device could not keep it: it stays pending, safe to send again.
+    expect(provider.pendingOrders.map((pending) => pending.maybeArrived)).toEqual([true]);
   });
 });
