@@ -116,7 +116,7 @@ function ordersOf(orders: readonly ShopOrder[], clientName: string): ShopOrder[]
 }
 
 describe('an order survives real life', () => {
-  const scenario = useScenario('09-order-survives-real-life', { photoCount: 3 });
+  const scenario = useScenario('10-order-survives-real-life', { photoCount: 3 });
   const { steps } = scenario;
   // Orders the shop took, hence orders listed on the device.
   let taken = 0;
