@@ -23,6 +23,7 @@ import {
   uploadFailure,
   uploadOrderHandler,
 } from './upload_order';
+import { securityHeaders } from './web_headers';
 
 export const API_PREFIX = '/lumora/public/';
 export const BUSINESS_TYPE = 'velmora';
@@ -84,13 +85,6 @@ export interface BuildAppOptions extends Partial<UploadLimits> {
   /** When set, the orders listing takes this bearer token from anywhere, and nothing else. */
   adminToken?: string;
 }
-
-const HEADERS = {
-  // The web app's SQLite needs a cross-origin isolated page.
-  'Cross-Origin-Opener-Policy': 'same-origin',
-  'Cross-Origin-Embedder-Policy': 'require-corp',
-  'Cross-Origin-Resource-Policy': 'same-origin',
-};
 
 /** Answers a refusal; `reason` goes to the log and holds nothing the client sent. */
 function refuse(reply: FastifyReply, status: number, message: string, reason = message) {
@@ -164,8 +158,9 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     options.host,
   );
 
+  const headers = securityHeaders(webRoot);
   app.addHook('onRequest', async (request, reply) => {
-    reply.headers(HEADERS);
+    reply.headers(headers);
     if (!hosts.allows(request.headers.host)) {
       reply.header('Connection', 'close');
       return refuse(reply, 421, 'this service does not answer to that host name', 'unknown host');

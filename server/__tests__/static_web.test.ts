@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { createHash } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,7 +8,10 @@ import { fetch, getGlobalDispatcher } from 'undici';
 import { buildApp } from '../app';
 import { type RunningShop, startShop } from '../testing/shop_fixture';
 
-const INDEX = '<!DOCTYPE html><html><head><title>Lumora</title></head><body></body></html>';
+const BOOT = 'globalThis.lumoraBoot = 1;';
+const INDEX =
+  '<!DOCTYPE html><html><head><title>Lumora</title></head>' +
+  `<body><script>${BOOT}</script><script src="/app.js"></script></body></html>`;
 const WASM = Buffer.from([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00]);
 
 let webRoot: string;
@@ -24,6 +28,21 @@ afterAll(async () => {
   await rm(webRoot, { recursive: true, force: true });
   await getGlobalDispatcher().close();
 });
+
+// The page's one inline script runs by its hash; nothing else inline does.
+const POLICY = [
+  "default-src 'self'",
+  `script-src 'self' 'wasm-unsafe-eval' 'sha256-${createHash('sha256').update(BOOT).digest('base64')}'`,
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' blob: data:",
+  "connect-src 'self'",
+  "worker-src 'self' blob:",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
 
 const PAGE = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
 
@@ -53,6 +72,9 @@ describe('the web build', () => {
     expect(response.headers.get('content-type')).toBe(contentType);
     expect(response.headers.get('cross-origin-opener-policy')).toBe('same-origin');
     expect(response.headers.get('cross-origin-embedder-policy')).toBe('require-corp');
+    expect(response.headers.get('content-security-policy')).toBe(POLICY);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('referrer-policy')).toBe('no-referrer');
     const received = Buffer.from(await response.arrayBuffer());
     if (body !== null) expect(received.equals(Buffer.from(body))).toBe(true);
   });
