@@ -1,11 +1,13 @@
 /** @jest-environment node */
 import { createHash } from 'node:crypto';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { fetch, getGlobalDispatcher } from 'undici';
 
 import { buildApp } from '../app';
+import { httpGet } from '../testing/raw_http';
 import { type RunningShop, startShop } from '../testing/shop_fixture';
 
 const BOOT = 'globalThis.lumoraBoot = 1;';
@@ -66,17 +68,18 @@ describe('the web build', () => {
     ['/lumora/public/nothing', PAGE, 404, 'application/json; charset=utf-8', null],
     ['/..%2f..%2fetc%2fpasswd', { accept: '*/*' }, 404, 'application/json; charset=utf-8', null],
   ])('GET %s %j: %i %s', async (url, headers, status, contentType, body) => {
-    const response = await fetch(`${shop.origin}${url}`, { headers });
+    const response = await httpGet(`${shop.origin}${url}`, headers);
 
     expect(response.status).toBe(status);
-    expect(response.headers.get('content-type')).toBe(contentType);
-    expect(response.headers.get('cross-origin-opener-policy')).toBe('same-origin');
-    expect(response.headers.get('cross-origin-embedder-policy')).toBe('require-corp');
-    expect(response.headers.get('content-security-policy')).toBe(POLICY);
-    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(response.headers.get('referrer-policy')).toBe('no-referrer');
-    const received = Buffer.from(await response.arrayBuffer());
-    if (body !== null) expect(received.equals(Buffer.from(body))).toBe(true);
+    expect(response.headers).toMatchObject({
+      'content-type': contentType,
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-embedder-policy': 'require-corp',
+      'content-security-policy': POLICY,
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+    });
+    if (body !== null) expect(response.body.equals(Buffer.from(body))).toBe(true);
   });
 });
 
@@ -99,5 +102,53 @@ describe('without a web build', () => {
     expect(() =>
       buildApp({ dataDir: path.join(webRoot, 'data'), webRoot: path.join(webRoot, 'missing') }),
     ).toThrow(/no web build at .*missing/);
+  });
+});
+
+describe('delivery of the web build', () => {
+  // Big enough to be worth compressing; a build names such files by their content's hash.
+  const SCRIPT = `console.log(${JSON.stringify('Lumora '.repeat(2000))});`;
+  const HASHED = '/_expo/static/js/web/index-4b3d86f190665dc2600d457cb562b295.js';
+  beforeAll(async () => {
+    await mkdir(path.join(webRoot, '_expo/static/js/web'), { recursive: true });
+    await writeFile(path.join(webRoot, HASHED), SCRIPT);
+    await writeFile(path.join(webRoot, 'back-icon.35ba0eaec5a4f5ed12ca16fabeae451d@2x.png'), WASM);
+    await writeFile(path.join(webRoot, 'manifest.webmanifest'), '{"name":"Lumora"}');
+  });
+
+  const decoded = (encoding: string | undefined, body: Buffer) =>
+    encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+
+  it.each<[string, string | undefined]>([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip;q=1, br;q=0', 'gzip'],
+    ['identity', undefined],
+  ])('sends a script for Accept-Encoding %p as %p', async (accept, encoding) => {
+    const response = await httpGet(`${shop.origin}${HASHED}`, { 'accept-encoding': accept });
+
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(decoded(encoding, response.body).toString()).toBe(SCRIPT);
+    if (encoding) expect(response.body.length).toBeLessThan(SCRIPT.length / 10);
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    [HASHED, {}, 'public, max-age=31536000, immutable'],
+    [
+      '/back-icon.35ba0eaec5a4f5ed12ca16fabeae451d@2x.png',
+      {},
+      'public, max-age=31536000, immutable',
+    ],
+    ['/index.html', {}, 'no-cache'],
+    ['/', PAGE, 'no-cache'],
+    // The app's own routes get the page, which must be asked for again after a new build.
+    ['/porudzbina/3', PAGE, 'no-cache'],
+    ['/app.js', {}, 'no-cache'],
+    ['/manifest.webmanifest', {}, 'no-cache'],
+  ])('GET %s %j: Cache-Control %p', async (url, headers, cacheControl) => {
+    const response = await httpGet(`${shop.origin}${url}`, headers);
+
+    expect(response.status).toBe(200);
+    expect(response.headers['cache-control']).toBe(cacheControl);
   });
 });
