@@ -2,7 +2,7 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
-import { Dimensions, Text } from 'react-native';
+import { Dimensions, Text, VirtualizedList } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LocalOrderDetailPage } from '../pages/local_order_list';
@@ -132,12 +132,28 @@ export function renderScreen(route: Route, options: Omit<RenderAppOptions, 'rout
  */
 export const SLOW_WAIT = { timeout: 10_000 };
 
-/** Waits until every tile the grid has made shows its photo. */
+/**
+ * True while a list on screen still has a batch of cells to make: after each change of its data
+ * a list makes its cells 50 ms later, and a test that ends before would see that update land
+ * outside its control. The list keeps the pending batch in this field of its own.
+ */
+function isListBusy(): boolean {
+  return screen
+    .UNSAFE_queryAllByType(VirtualizedList)
+    .some((list) => (list.instance as ListInternals | null)?._updateCellsToRenderTimeoutID != null);
+}
+
+interface ListInternals {
+  _updateCellsToRenderTimeoutID?: unknown;
+}
+
+/** Waits until every tile the grid has made shows its photo and the lists have made their cells. */
 export async function tilesDrawn(count?: number): Promise<void> {
   await waitFor(() => {
     const cells = screen.queryAllByTestId('photo-cell');
     if (count !== undefined) expect(cells).toHaveLength(count);
     const empty = cells.filter((cell) => within(cell).queryByTestId('photo-thumbnail') === null);
     expect(empty.length).toBe(0);
+    expect(isListBusy()).toBe(false);
   }, SLOW_WAIT);
 }

@@ -28,6 +28,7 @@ export function openStore(): Store {
       await helper.getOrderList().catch(() => undefined);
       const db = await helper.database.catch(() => null);
       await db?.closeAsync();
+      await provider.outbox.close().catch(() => undefined);
       rmSync(folder, { recursive: true, force: true });
     },
   };

@@ -3,7 +3,6 @@ import { writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { PNG } from 'pngjs';
 import { Modal, StyleSheet } from 'react-native';
 
 import type { OrderModel } from '../../models/order_model';
@@ -12,6 +11,7 @@ import { HostLookupNetworkError } from '../../platform/host_lookup/types';
 import { toast } from '../../platform/toast';
 import { ImagesProvider } from '../../providers/image_provider';
 import { fakeLine, fakeOrder } from '../../testing/orders';
+import { pngHeader } from '../../testing/photos';
 import { NewOrderStandIn, renderApp, renderScreen, setWindow } from '../../testing/render';
 import { openStore, storeOrders, type Store } from '../../testing/store';
 import { UniversalData } from '../../utils/universal_data';
@@ -264,7 +264,7 @@ describe('LocalOrderDetailPage "Poruči ponovo"', () => {
   /** A stored "13x18" order of three photos, the second of whose files is gone since. */
   async function orderOfThree(): Promise<{ order: OrderModel; kept: string[] }> {
     const [first, gone, third] = ['a.png', 'b.jpg', 'c.jpg'].map((n) => join(store.folder, n));
-    writeFileSync(first, PNG.sync.write(new PNG({ width: 1200, height: 800 })));
+    writeFileSync(first, pngHeader(1200, 800));
     writeFileSync(third, 'bytes of c');
     const [order] = await storeOrders(store, [
       [

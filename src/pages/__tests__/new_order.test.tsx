@@ -10,7 +10,9 @@ import * as galleryModule from '../../platform/gallery';
 import { clearPicks, setNextPick } from '../../platform/gallery';
 import { toast } from '../../platform/toast';
 import { ImagesProvider } from '../../providers/image_provider';
+import { orderDraft } from '../../providers/order_draft';
 import type { RootStackParamList } from '../../routes';
+import { pngHeader } from '../../testing/photos';
 import { renderScreen, setWindow, SLOW_WAIT, tilesDrawn } from '../../testing/render';
 import { UniversalData } from '../../utils/universal_data';
 
@@ -115,6 +117,20 @@ describe('NewOrder opening', () => {
     expect(card()).toMatchObject({ files: '2', prints: '2' });
   });
 
+  it('an empty screen offers "Odaberite fotografije", which opens the picker from its own tap', async () => {
+    const pickImages = jest.spyOn(galleryModule.gallery, 'pickImages');
+    setNextPick('cancel');
+    await openNewOrder();
+    expect(pickImages).toHaveBeenCalledTimes(1);
+
+    setNextPick(photoFiles(2));
+    fireEvent.press(screen.getByRole('button', { name: 'Odaberite fotografije' }));
+    expect(pickImages).toHaveBeenCalledTimes(2);
+    await photosArrived(2);
+    expect(screen.queryByRole('button', { name: 'Odaberite fotografije' })).toBeNull();
+    expect(card()).toMatchObject({ files: '2', prints: '2' });
+  });
+
   it('counts the arrived photos while the others are still being read, then drops the line', async () => {
     const [quick, slow] = photoFiles(2);
     let release = () => undefined as void;
@@ -177,6 +193,72 @@ describe('NewOrder opening', () => {
     expect(pickImages).not.toHaveBeenCalled();
     expect(card()).toMatchObject({ format: '20x30', files: '2', prints: '5' });
     expect(quantityFields().map((field) => field.props.value)).toEqual(['3', '2']);
+  });
+});
+
+describe('NewOrder kept across a reload', () => {
+  /**
+   * Photos picked, the second on screen at 4 prints, the format 13x18: then the page goes
+   * away. Yields the photos in the order the screen showed them (the order they arrived in).
+   */
+  async function composeAndReload(paths: string[]): Promise<string[]> {
+    setNextPick(paths);
+    const first = await openNewOrder();
+    await photosArrived(paths.length);
+    const shown = images.imageList.map((photo) => photo.imagePath);
+    fireEvent.changeText(quantityFields()[1], '4');
+    fireEvent.press(screen.getByLabelText('Format'));
+    fireEvent.press(screen.getByRole('menuitem', { name: '13x18' }));
+    await waitFor(() => expect(card().format).toBe('13x18'));
+    first.unmount();
+    // A reload starts a new run: a fresh holder with no photos.
+    images = new ImagesProvider();
+    return shown;
+  }
+
+  /** The new-order screen opened again, as the road opens it after the reload. */
+  const reopen = () => renderScreen({ name: 'NewOrder' }, { imagesProvider: images });
+
+  it('shows the same photos, quantities and format again, and opens no picker', async () => {
+    const shown = await composeAndReload(photoFiles(3));
+    const pickImages = jest.spyOn(galleryModule.gallery, 'pickImages');
+
+    reopen();
+    await photosArrived(3);
+
+    expect(pickImages).not.toHaveBeenCalled();
+    expect(images.imageList.map((photo) => [photo.imagePath, photo.noOfPrints])).toEqual([
+      [shown[0], 1],
+      [shown[1], 4],
+      [shown[2], 1],
+    ]);
+    expect(quantityFields().map((field) => field.props.value)).toEqual(['1', '4', '1']);
+    expect(card()).toMatchObject({ format: '13x18', files: '3', prints: '6' });
+  });
+
+  it('leaves out a kept photo whose copy is gone, and says so', async () => {
+    const shown = await composeAndReload(photoFiles(3));
+    rmSync(shown[0]);
+    const show = jest.spyOn(toast, 'show');
+
+    reopen();
+    await photosArrived(2);
+
+    expect(images.imageList.map((photo) => photo.imagePath)).toEqual(shown.slice(1));
+    await waitFor(() =>
+      expect(show.mock.calls.map(([message]) => message)).toEqual([
+        '1 fotografija više nije na uređaju i izostavljena je.',
+      ]),
+    );
+  });
+
+  it('ends when the customer leaves by "Nazad": the next opening picks anew', async () => {
+    await composeAndReload(photoFiles(2));
+    reopen();
+    await photosArrived(2);
+    fireEvent.press(screen.getByLabelText('Nazad'));
+    expect(await screen.findByText('Početni ekran')).toBeTruthy();
+    expect(orderDraft.read()).toBeNull();
   });
 });
 
@@ -300,5 +382,69 @@ describe('NewOrder summary card', () => {
       files: '3',
       prints: '3',
     });
+  });
+});
+
+describe('NewOrder print guidance', () => {
+  /** A photo file whose header states the given pixel size; its picture is never decoded here. */
+  function sizedPhoto(name: string, width: number, height: number): string {
+    const path = join(folder, name);
+    writeFileSync(path, pngHeader(width, height));
+    return path;
+  }
+
+  function chooseFormat(type: string) {
+    fireEvent.press(screen.getByLabelText('Format'));
+    const entry = screen.getAllByRole('menuitem').find((item) => within(item).queryByText(type));
+    if (!entry) throw new Error(`no format ${type}`);
+    fireEvent.press(entry);
+  }
+
+  const marks = () =>
+    screen.queryAllByTestId('low-resolution-mark').map((mark) => mark.props.accessibilityLabel);
+
+  it('marks a photo too small for the format at once, and counts it in the dialog', async () => {
+    setNextPick([sizedPhoto('small.png', 1200, 800), sizedPhoto('large.png', 2400, 3600)]);
+    await openNewOrder();
+    await photosArrived(2);
+    expect(marks()).toEqual([]);
+
+    chooseFormat('20x30');
+    expect(marks()).toEqual(['Niska rezolucija za 20x30']);
+    chooseFormat('13x18');
+    expect(marks()).toEqual([]);
+    chooseFormat('30x40');
+    expect(marks()).toEqual(['Niska rezolucija za 30x40']);
+
+    fireEvent.press(screen.getByText('Dalje'));
+    expect(screen.getByText('1 fotografija bi u formatu 30x40 mogla da bude mutna.')).toBeTruthy();
+    await tilesDrawn();
+  });
+
+  it('says nothing in the dialog when every photo is large enough', async () => {
+    setNextPick([sizedPhoto('large.png', 2400, 3600)]);
+    await openNewOrder();
+    await photosArrived(1);
+    fireEvent.press(screen.getByText('Dalje'));
+    expect(screen.getByText('Lumora')).toBeTruthy();
+    expect(screen.queryByText(/mutn/)).toBeNull();
+    await tilesDrawn();
+  });
+
+  it('tells of the cheaper order at a tier edge, and of nothing once it is reached', async () => {
+    UniversalData.priceList = [tier('9x13', 1, 49, 25.0), tier('9x13', 50, 99, 22.0)];
+    UniversalData.deliveryPriceList = [tier('9x13', 1, 99, 290.5)];
+    setNextPick(photoFiles(2));
+    await openNewOrder();
+    await photosArrived(2);
+    const note = () => screen.queryByTestId('cheaper-order-note')?.props.children ?? null;
+    expect(note()).toBeNull();
+
+    fireEvent.changeText(quantityFields()[0], '48');
+    expect(note()).toBe('Još 1 fotografija: ukupno 1390.5 din umesto 1515.5 din');
+    fireEvent.changeText(quantityFields()[1], '2');
+    expect(note()).toBeNull();
+    expect(card()).toMatchObject({ prints: '50', orderPrice: '1100.0 din' });
+    await tilesDrawn();
   });
 });

@@ -13,6 +13,7 @@ import { DatabaseHelper } from '../../local_db/database_helper';
 import type { OrderDetailModel } from '../../models/order_detail_model';
 import type { OrderModel } from '../../models/order_model';
 import * as debugLogModule from '../../platform/debug_log';
+import { heldLeaves } from '../../platform/leave_guard';
 import { fakeLine, fakeOrder, fakeOrderFor } from '../../testing/orders';
 import { UniversalData } from '../../utils/universal_data';
 import { DbProvider } from '../db_provider';
@@ -87,6 +88,16 @@ async function receivedOrders(): Promise<StoredOrder[]> {
   return ((await response.json()) as { orders: StoredOrder[] }).orders;
 }
 
+/** Waits until the debug log holds `count` lines containing `text`. */
+async function waitForLog(text: string, count: number): Promise<void> {
+  for (let i = 0; i < 200; i += 1) {
+    const lines = events.filter((event) => event[0] === 'log' && event[1].includes(text));
+    if (lines.length >= count) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error(`the log never held ${count} lines with "${text}"`);
+}
+
 /** Resolves once the reload that the upload started has ended. */
 async function reloaded(): Promise<void> {
   for (let i = 0; i < 200; i += 1) {
@@ -100,14 +111,26 @@ async function reloaded(): Promise<void> {
   throw new Error('the reload did not end');
 }
 
+/** Holds of the page against closing, as each progress report of an upload found them. */
+let heldWhileSending: number[] = [];
+
+/** Uploads; after it, success or failure, the page may be closed again. */
 async function upload(
   order: OrderModel,
   lines: OrderDetailModel[],
   onProgress?: (s: number, t: number) => void,
 ) {
-  const result = await provider.uploadOrder(order, lines, onProgress);
-  events.push(['resolved']);
-  return result;
+  heldWhileSending = [];
+  try {
+    const result = await provider.uploadOrder(order, lines, (sent, total) => {
+      heldWhileSending.push(heldLeaves());
+      onProgress?.(sent, total);
+    });
+    events.push(['resolved']);
+    return result;
+  } finally {
+    expect(heldLeaves()).toBe(0);
+  }
 }
 
 /** Sends these lines with an order that adds up for them, as the shop wants it. */
@@ -126,6 +149,9 @@ describe('uploadOrder against the shop service', () => {
     await reloaded();
 
     expect(result).toBe(true);
+    // Closing the page while the photos go out asks first.
+    expect(heldWhileSending.length).toBeGreaterThan(0);
+    expect(new Set(heldWhileSending)).toEqual(new Set([1]));
     const [received] = await receivedOrders();
     expect(received.businessType).toBe('velmora');
     expect(received.order).toEqual(order.toMap());
@@ -375,19 +401,15 @@ describe('uploadOrder on the wire', () => {
   it('logs failures of the insert and of the reload after success, and still delivers true', async () => {
     await captureService(Buffer.from('OK'));
     const picked = await photo('IMG_1.jpg');
-    helper = new DatabaseHelper({
-      documentsDirectory: () => Promise.reject(new Error('no documents folder')),
-    });
-    provider = new DbProvider(helper);
-    provider.addListener(() =>
-      events.push(['notify', provider.isLoading, provider.orderList.length]),
-    );
+    jest.spyOn(helper, 'insertOrder').mockRejectedValue(new Error('disk full'));
+    jest.spyOn(helper, 'getOrderList').mockRejectedValue(new Error('disk full'));
 
     await expect(upload(fakeOrder(), [fakeLine(picked.path)])).resolves.toBe(true);
     await reloaded();
 
-    const failures = events.filter((e) => e[0] === 'log' && e[1].includes('no documents folder'));
-    expect(failures).toHaveLength(2);
+    await waitForLog('disk full', 2);
     expect(provider.isLoading).toBe(false);
+    // The shop has it but the device could not keep it: it stays pending, safe to send again.
+    expect(provider.pendingOrders.map((pending) => pending.maybeArrived)).toEqual([true]);
   });
 });
