@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -18,7 +19,7 @@ import { UniversalData } from '../utils/universal_data';
 export const NEW_ORDER_TITLE = 'Nova porudžbina';
 
 /** The home screen: the orders kept on the device and the way to a new one. */
-export function MainPage(_props: ScreenProps<'MainPage'>) {
+export function MainPage({ navigation, route }: ScreenProps<'MainPage'>) {
   const dbProvider = useHolder(DbProvider);
 
   useAfterFirstFrame(() => {
@@ -27,6 +28,14 @@ export function MainPage(_props: ScreenProps<'MainPage'>) {
 
   /** The new-order flow: connection check, then prices, then the new-order screen. */
   const _loadImages = useNewOrderRoad();
+
+  // The new order's address was opened: on along its road, as a tap would.
+  const opensNewOrder = route.params?.opensNewOrder === true;
+  useEffect(() => {
+    if (!opensNewOrder) return;
+    navigation.setParams({ opensNewOrder: undefined });
+    void _loadImages();
+  }, [opensNewOrder, navigation, _loadImages]);
 
   return (
     <SafeAreaView style={styles.page}>

@@ -11,6 +11,7 @@ import { debugLog } from '../platform/debug_log';
 import { http } from '../platform/http';
 import { bodyText } from '../platform/http/text';
 import { keepAwake } from '../platform/keep_awake';
+import { leaveGuard } from '../platform/leave_guard';
 import { newOrderKey } from '../platform/order_key';
 import { UploadError, type UploadProgress } from '../platform/upload/types';
 import { errorText } from '../utils/error_text';
@@ -161,6 +162,8 @@ export class DbProvider extends ChangeNotifier {
       await this.outbox.keep(new PendingOrderModel(orderKey, order, lines, false));
       this.sendingKeys.add(orderKey);
       const letSleep = await keepAwake.hold(`order-${orderKey}`);
+      // Closing or reloading the page now would cut the order off: the browser asks first.
+      const letLeave = leaveGuard.hold();
       try {
         await sendOrder(order, lines, onProgress, orderKey);
       } catch (error) {
@@ -174,6 +177,7 @@ export class DbProvider extends ChangeNotifier {
         throw error;
       } finally {
         letSleep();
+        letLeave();
       }
       this.sendingKeys.delete(orderKey);
       this.pendingOrders = this.pendingOrders.filter((pending) => pending.orderKey !== orderKey);

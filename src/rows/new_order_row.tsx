@@ -117,7 +117,8 @@ function _loadCrossIcon(onRemove: () => void) {
 function _loadImage(imagePath: string, lowResolutionFor: string | null) {
   return (
     <View style={styles.photoCard}>
-      <PhotoThumbnail path={imagePath} width={100} height={80} />
+      {/* The shop may print a photo this device cannot draw: it stays, shown by its name. */}
+      <PhotoThumbnail path={imagePath} width={100} height={80} isNamedWhenUndrawable />
       {lowResolutionFor === null ? null : (
         <View
           accessible

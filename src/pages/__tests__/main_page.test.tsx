@@ -199,6 +199,40 @@ describe('MainPage "Nova porudžbina"', () => {
     expect(rowTexts()).toEqual(['Ana']);
   });
 
+  it('takes a second tap while the first is under way as nothing; one after it ended counts', async () => {
+    await renderLoaded();
+    const download = jest.spyOn(store.provider, 'getPriceList');
+    await act(async () => {
+      pressNewOrder();
+      pressNewOrder();
+    });
+    await waitFor(() => expect(download).toHaveBeenCalledTimes(1));
+    await act(async () => {
+      await download.mock.results[0].value;
+    });
+    await act(async () => pressNewOrder());
+    await waitFor(() => expect(download).toHaveBeenCalledTimes(2));
+    await act(async () => {
+      await download.mock.results[1].value;
+    });
+    expect(requests).toHaveLength(2);
+  });
+
+  it('opens the new-order screen once for a double tap', async () => {
+    answer = JSON.stringify({ data: [], deliveryData: [] });
+    const { navigation } = await renderLoaded();
+    await act(async () => {
+      pressNewOrder();
+      pressNewOrder();
+    });
+    expect(await screen.findByText('Nova porudžbina ekran')).toBeTruthy();
+    expect(navigation.getRootState()?.routes.map((route: { name: string }) => route.name)).toEqual([
+      'MainPage',
+      'NewOrder',
+    ]);
+    expect(requests).toHaveLength(1);
+  });
+
   it('opens the new-order screen once the prices have arrived', async () => {
     answer = JSON.stringify({
       data: [

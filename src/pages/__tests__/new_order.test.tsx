@@ -10,6 +10,7 @@ import * as galleryModule from '../../platform/gallery';
 import { clearPicks, setNextPick } from '../../platform/gallery';
 import { toast } from '../../platform/toast';
 import { ImagesProvider } from '../../providers/image_provider';
+import { orderDraft } from '../../providers/order_draft';
 import type { RootStackParamList } from '../../routes';
 import { pngHeader } from '../../testing/photos';
 import { renderScreen, setWindow, SLOW_WAIT, tilesDrawn } from '../../testing/render';
@@ -116,6 +117,20 @@ describe('NewOrder opening', () => {
     expect(card()).toMatchObject({ files: '2', prints: '2' });
   });
 
+  it('an empty screen offers "Odaberite fotografije", which opens the picker from its own tap', async () => {
+    const pickImages = jest.spyOn(galleryModule.gallery, 'pickImages');
+    setNextPick('cancel');
+    await openNewOrder();
+    expect(pickImages).toHaveBeenCalledTimes(1);
+
+    setNextPick(photoFiles(2));
+    fireEvent.press(screen.getByRole('button', { name: 'Odaberite fotografije' }));
+    expect(pickImages).toHaveBeenCalledTimes(2);
+    await photosArrived(2);
+    expect(screen.queryByRole('button', { name: 'Odaberite fotografije' })).toBeNull();
+    expect(card()).toMatchObject({ files: '2', prints: '2' });
+  });
+
   it('counts the arrived photos while the others are still being read, then drops the line', async () => {
     const [quick, slow] = photoFiles(2);
     let release = () => undefined as void;
@@ -178,6 +193,72 @@ describe('NewOrder opening', () => {
     expect(pickImages).not.toHaveBeenCalled();
     expect(card()).toMatchObject({ format: '20x30', files: '2', prints: '5' });
     expect(quantityFields().map((field) => field.props.value)).toEqual(['3', '2']);
+  });
+});
+
+describe('NewOrder kept across a reload', () => {
+  /**
+   * Photos picked, the second on screen at 4 prints, the format 13x18: then the page goes
+   * away. Yields the photos in the order the screen showed them (the order they arrived in).
+   */
+  async function composeAndReload(paths: string[]): Promise<string[]> {
+    setNextPick(paths);
+    const first = await openNewOrder();
+    await photosArrived(paths.length);
+    const shown = images.imageList.map((photo) => photo.imagePath);
+    fireEvent.changeText(quantityFields()[1], '4');
+    fireEvent.press(screen.getByLabelText('Format'));
+    fireEvent.press(screen.getByRole('menuitem', { name: '13x18' }));
+    await waitFor(() => expect(card().format).toBe('13x18'));
+    first.unmount();
+    // A reload starts a new run: a fresh holder with no photos.
+    images = new ImagesProvider();
+    return shown;
+  }
+
+  /** The new-order screen opened again, as the road opens it after the reload. */
+  const reopen = () => renderScreen({ name: 'NewOrder' }, { imagesProvider: images });
+
+  it('shows the same photos, quantities and format again, and opens no picker', async () => {
+    const shown = await composeAndReload(photoFiles(3));
+    const pickImages = jest.spyOn(galleryModule.gallery, 'pickImages');
+
+    reopen();
+    await photosArrived(3);
+
+    expect(pickImages).not.toHaveBeenCalled();
+    expect(images.imageList.map((photo) => [photo.imagePath, photo.noOfPrints])).toEqual([
+      [shown[0], 1],
+      [shown[1], 4],
+      [shown[2], 1],
+    ]);
+    expect(quantityFields().map((field) => field.props.value)).toEqual(['1', '4', '1']);
+    expect(card()).toMatchObject({ format: '13x18', files: '3', prints: '6' });
+  });
+
+  it('leaves out a kept photo whose copy is gone, and says so', async () => {
+    const shown = await composeAndReload(photoFiles(3));
+    rmSync(shown[0]);
+    const show = jest.spyOn(toast, 'show');
+
+    reopen();
+    await photosArrived(2);
+
+    expect(images.imageList.map((photo) => photo.imagePath)).toEqual(shown.slice(1));
+    await waitFor(() =>
+      expect(show.mock.calls.map(([message]) => message)).toEqual([
+        '1 fotografija više nije na uređaju i izostavljena je.',
+      ]),
+    );
+  });
+
+  it('ends when the customer leaves by "Nazad": the next opening picks anew', async () => {
+    await composeAndReload(photoFiles(2));
+    reopen();
+    await photosArrived(2);
+    fireEvent.press(screen.getByLabelText('Nazad'));
+    expect(await screen.findByText('Početni ekran')).toBeTruthy();
+    expect(orderDraft.read()).toBeNull();
   });
 });
 

@@ -12,6 +12,7 @@ import * as hostLookup from '../../platform/host_lookup';
 import { HostLookupNetworkError } from '../../platform/host_lookup/types';
 import { toast } from '../../platform/toast';
 import { ImagesProvider } from '../../providers/image_provider';
+import { orderDraft } from '../../providers/order_draft';
 import { deferred } from '../../testing/deferred';
 import { renderApp, SLOW_WAIT, tilesDrawn } from '../../testing/render';
 import { openStore, type Store } from '../../testing/store';
@@ -307,6 +308,7 @@ describe('sending an order', () => {
   it('tells the customer, closes the dialog and the screen, and the home screen lists the order', async () => {
     const show = jest.spyOn(toast, 'show');
     const navigation = await openNewOrder(photoFiles('a.jpg', 'b.jpg'));
+    await waitFor(() => expect(orderDraft.read()?.photos).toHaveLength(2));
     openDialog();
     fillForm();
     pressSend();
@@ -318,6 +320,8 @@ describe('sending an order', () => {
     await waitFor(() => expect(screen.getByText(CLIENT.clientName)).toBeTruthy(), NETWORK_WAIT);
     await reloaded();
     expect(await shopOrders()).toHaveLength(1);
+    // The order sent is no draft any more: the next new order starts with the gallery.
+    expect(orderDraft.read()).toBeNull();
   });
 
   it('sends one order for a double tap', async () => {

@@ -1,5 +1,5 @@
-import { launchImageLibraryAsync } from 'expo-image-picker';
-
+import { chooseFiles } from './file_chooser';
+import { isPhotoFile, keepPhotos } from './pick_rules';
 import { NoImagesSelectedError, type Gallery, type PickedItem } from './types';
 import { listFiles, listFolders, removeFile, removeFolder, writeFile } from '../files/opfs';
 
@@ -39,28 +39,21 @@ async function keep(file: File): Promise<string> {
 
 export const gallery: Gallery = {
   async pickImages({ limit }) {
-    const result = await launchImageLibraryAsync({
-      mediaTypes: ['images'],
-      allowsMultipleSelection: true,
-      selectionLimit: limit,
-    });
-    if (result.canceled || !result.assets || result.assets.length === 0) {
-      throw new NoImagesSelectedError();
-    }
-    // The picker made an object URL of every file to read its size; only the files are used,
-    // and each URL would hold its decoded image for as long as the page lives.
-    for (const asset of result.assets) {
-      if (asset.uri.startsWith('blob:')) URL.revokeObjectURL(asset.uri);
-    }
-    // The browser's file chooser knows no limit of its own.
-    const items = result.assets.slice(0, limit).flatMap((asset, index) => {
-      if (!asset.file) return [];
-      const item: PickedItem = { id: `${index}:${asset.file.name}`, fileName: asset.file.name };
-      pickedFiles.set(item, asset.file);
-      return [item];
-    });
-    if (items.length === 0) throw new NoImagesSelectedError();
-    return items;
+    const choosing = chooseFiles();
+    if (choosing === null) throw new NoImagesSelectedError();
+    // Files are taken as they are: nothing is decoded here.
+    const picked = keepPhotos(
+      await choosing,
+      limit,
+      (file) => isPhotoFile(file.type, file.name),
+      (file, index) => {
+        const item: PickedItem = { id: `${index}:${file.name}`, fileName: file.name };
+        pickedFiles.set(item, file);
+        return item;
+      },
+    );
+    if (picked.items.length === 0 && picked.notPhotos === 0) throw new NoImagesSelectedError();
+    return picked;
   },
 
   resolvePath(item) {

@@ -13,6 +13,7 @@ import { DatabaseHelper } from '../../local_db/database_helper';
 import type { OrderDetailModel } from '../../models/order_detail_model';
 import type { OrderModel } from '../../models/order_model';
 import * as debugLogModule from '../../platform/debug_log';
+import { heldLeaves } from '../../platform/leave_guard';
 import { fakeLine, fakeOrder } from '../../testing/orders';
 import { UniversalData } from '../../utils/universal_data';
 import { DbProvider } from '../db_provider';
@@ -110,14 +111,26 @@ async function reloaded(): Promise<void> {
   throw new Error('the reload did not end');
 }
 
+/** Holds of the page against closing, as each progress report of an upload found them. */
+let heldWhileSending: number[] = [];
+
+/** Uploads; after it, success or failure, the page may be closed again. */
 async function upload(
   order: OrderModel,
   lines: OrderDetailModel[],
   onProgress?: (s: number, t: number) => void,
 ) {
-  const result = await provider.uploadOrder(order, lines, onProgress);
-  events.push(['resolved']);
-  return result;
+  heldWhileSending = [];
+  try {
+    const result = await provider.uploadOrder(order, lines, (sent, total) => {
+      heldWhileSending.push(heldLeaves());
+      onProgress?.(sent, total);
+    });
+    events.push(['resolved']);
+    return result;
+  } finally {
+    expect(heldLeaves()).toBe(0);
+  }
 }
 
 describe('uploadOrder against the shop service', () => {
@@ -136,6 +149,9 @@ describe('uploadOrder against the shop service', () => {
     await reloaded();
 
     expect(result).toBe(true);
+    // Closing the page while the photos go out asks first.
+    expect(heldWhileSending.length).toBeGreaterThan(0);
+    expect(new Set(heldWhileSending)).toEqual(new Set([1]));
     const [received] = await receivedOrders();
     expect(received.businessType).toBe('velmora');
     expect(received.order).toEqual(order.toMap());

@@ -1,12 +1,12 @@
 /** @jest-environment node */
-import { launchImageLibraryAsync } from 'expo-image-picker';
 import { File } from 'node:buffer';
 
 import { listFiles, listFolders, removeFile, removeFolder, writeFile } from '../../files/opfs';
+import { chooseFiles } from '../file_chooser';
 import { gallery } from '../index.web';
 import { NoImagesSelectedError } from '../types';
 
-jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
+jest.mock('../file_chooser', () => ({ chooseFiles: jest.fn() }));
 jest.mock('../../files/opfs', () => ({
   writeFile: jest.fn(),
   removeFile: jest.fn(),
@@ -15,20 +15,20 @@ jest.mock('../../files/opfs', () => ({
   removeFolder: jest.fn(),
 }));
 
-const pickerAnswer = jest.mocked(launchImageLibraryAsync);
+const chooserAnswer = jest.mocked(chooseFiles);
 const write = jest.mocked(writeFile);
 const remove = jest.mocked(removeFile);
 
-function answer(...names: string[]) {
-  const assets = names.map((name) => ({
-    uri: `blob:http://127.0.0.1/${name}`,
-    width: 1,
-    height: 1,
-    fileName: name,
-    file: new File([`bytes of ${name}`], name, { type: 'image/jpeg' }),
-  }));
-  pickerAnswer.mockResolvedValue({ canceled: false, assets } as never);
-  return assets.map((a) => a.file);
+const TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', txt: 'text/plain' };
+
+/** The chooser answers with these files: a name, typed by its extension, or a name and type. */
+function answer(...files: (string | [name: string, type: string])[]) {
+  const chosen = files.map((file) => {
+    const [name, type] = typeof file === 'string' ? [file, TYPES[file.split('.').pop()!]] : file;
+    return new File([`bytes of ${name}`], name, { type: type ?? '' });
+  });
+  chooserAnswer.mockReturnValue(Promise.resolve(chosen as unknown as globalThis.File[]));
+  return chosen;
 }
 
 beforeEach(() => {
@@ -37,38 +37,41 @@ beforeEach(() => {
 });
 
 describe('gallery (browser)', () => {
-  it('keeps only the first photos up to the limit, which the file chooser ignores', async () => {
+  it('keeps the first photos up to the limit, which the file chooser ignores', async () => {
     answer('1.jpg', '2.jpg', '3.jpg');
-    const items = await gallery.pickImages({ limit: 2 });
+    const { items, overLimit, notPhotos } = await gallery.pickImages({ limit: 2 });
     expect(items.map((item) => item.fileName)).toEqual(['1.jpg', '2.jpg']);
-    expect(pickerAnswer.mock.calls[0][0]).toMatchObject({
-      mediaTypes: ['images'],
-      allowsMultipleSelection: true,
+    expect({ overLimit, notPhotos }).toEqual({ overLimit: 1, notPhotos: 0 });
+  });
+
+  it('leaves out files that are not photos and keeps the others', async () => {
+    // A HEIC photo the system names no media type for is still a photo.
+    answer('a.jpg', 'notes.txt', 'IMG_1.HEIC', 'b.png', 'data');
+    const { items, overLimit, notPhotos } = await gallery.pickImages({ limit: 300 });
+    expect(items.map((item) => item.fileName)).toEqual(['a.jpg', 'IMG_1.HEIC', 'b.png']);
+    expect({ overLimit, notPhotos }).toEqual({ overLimit: 0, notPhotos: 2 });
+  });
+
+  it('yields no photos, but says so, when none of the chosen files is one', async () => {
+    answer('notes.txt');
+    await expect(gallery.pickImages({ limit: 300 })).resolves.toEqual({
+      items: [],
+      overLimit: 0,
+      notPhotos: 1,
     });
   });
 
-  it("lets go of the picker's object URLs, even of photos past the limit", async () => {
-    const revoke = jest.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
-    answer('1.jpg', '2.jpg', '3.jpg');
-    await gallery.pickImages({ limit: 2 });
-    expect(revoke.mock.calls).toEqual([
-      ['blob:http://127.0.0.1/1.jpg'],
-      ['blob:http://127.0.0.1/2.jpg'],
-      ['blob:http://127.0.0.1/3.jpg'],
-    ]);
-  });
-
   it.each([
-    ['cancelling', { canceled: true, assets: null }],
-    ['a pick without files', { canceled: false, assets: [{ uri: 'blob:x', width: 1, height: 1 }] }],
-  ])('reports %s as the failure that no images were selected', async (_, result) => {
-    pickerAnswer.mockResolvedValue(result as never);
+    ['cancelling', () => answer()],
+    ['a chooser the browser refuses to open', () => chooserAnswer.mockReturnValue(null)],
+  ])('reports %s as the failure that no images were selected', async (_, chooserDoes) => {
+    chooserDoes();
     await expect(gallery.pickImages({ limit: 300 })).rejects.toThrow(NoImagesSelectedError);
   });
 
   it('copies each photo once into a folder of its own, keeping its name last', async () => {
-    const picked = answer('IMG_0042.jpg', 'IMG_0042.jpg', '..', 'a\\b.png');
-    const items = await gallery.pickImages({ limit: 300 });
+    const picked = answer('IMG_0042.jpg', 'IMG_0042.jpg', ['..', 'image/jpeg'], 'a\\b.png');
+    const { items } = await gallery.pickImages({ limit: 300 });
     const resolved = await Promise.all(items.map((item) => gallery.resolvePath(item)));
     await expect(gallery.resolvePath(items[0])).resolves.toBe(resolved[0]);
     expect(write).toHaveBeenCalledTimes(4);
@@ -88,7 +91,9 @@ describe('gallery (browser)', () => {
   it('removes what a failed copy left and fails', async () => {
     answer('a.jpg');
     write.mockRejectedValue(new Error('QuotaExceededError'));
-    const [item] = await gallery.pickImages({ limit: 300 });
+    const {
+      items: [item],
+    } = await gallery.pickImages({ limit: 300 });
     await expect(gallery.resolvePath(item)).rejects.toThrow('QuotaExceededError');
     expect(remove).toHaveBeenCalledWith(write.mock.calls[0][0]);
   });
@@ -113,7 +118,9 @@ describe('gallery (browser) copies', () => {
 
   it('never discards a copy this run made, even one made while it sweeps', async () => {
     answer('new.jpg');
-    const [item] = await gallery.pickImages({ limit: 300 });
+    const {
+      items: [item],
+    } = await gallery.pickImages({ limit: 300 });
     const path = await gallery.resolvePath(item);
     const folder = path.split('/')[2];
     jest.mocked(listFolders).mockResolvedValue([folder, 'old']);
