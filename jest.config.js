@@ -4,6 +4,7 @@ process.env.TZ = 'Europe/Belgrade';
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/jest.setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/jest.after_env.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/e2e/', '/bench/'],
   resolver: '<rootDir>/jest.resolver.js',
   clearMocks: true,

@@ -1,13 +1,21 @@
+import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
+import { crossSiteRefusal, hasBearerToken, HostNames, isLoopback } from './access';
 import { type Fault, FAULT_USAGE, FaultSwitch, faultFromJson, parseFault } from './faults';
 import { KeyQueue } from './idempotency';
 import { OrderStore } from './order_store';
 import { priceListFor } from './price_list';
+import {
+  clientErrorHandler,
+  type LoggerSetting,
+  loggerOptions,
+  ShopLogController,
+} from './request_log';
 import {
   INCOMING_DIR,
   PHOTOS_DIR,
@@ -16,6 +24,7 @@ import {
   uploadFailure,
   uploadOrderHandler,
 } from './upload_order';
+import { securityHeaders } from './web_headers';
 
 export const API_PREFIX = '/lumora/public/';
 export const BUSINESS_TYPE = 'velmora';
@@ -26,6 +35,31 @@ export const DEFAULT_LIMITS: UploadLimits = {
   maxTotalBytes: 4 * 1024 * 1024 * 1024,
   maxFieldBytes: 1024 * 1024,
 };
+
+export interface Timeouts {
+  /** The request line and headers must arrive within this. */
+  headersMs: number;
+  /** An upload's body may pause this long; the app gives up after 60 s of no progress. */
+  bodyIdleMs: number;
+  /** A whole request must arrive within this, however steadily it trickles. */
+  requestMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  headersMs: 10_000,
+  bodyIdleMs: 120_000,
+  requestMs: 2 * 60 * 60_000,
+  keepAliveMs: 72_000,
+};
+
+/** Uploads taken at once; each holds a file open while it streams in. */
+export const DEFAULT_MAX_UPLOADS = 20;
+const RETRY_AFTER_SECONDS = 30;
+
+export const DEFAULT_PAGE_SIZE = 50;
+const MAX_PAGE_SIZE = 500;
 
 export interface BuildAppOptions extends Partial<UploadLimits> {
   /** Folder of the service's database and received photos; made when missing. */
@@ -41,30 +75,35 @@ export interface BuildAppOptions extends Partial<UploadLimits> {
   faults?: Fault | string;
   /** Adds PUT /lumora/test/fault, which switches the fault while the service runs. */
   testControl?: boolean;
-  logger?: boolean | Exclude<FastifyServerOptions['logger'], boolean | undefined>;
+  logger?: LoggerSetting;
+  timeouts?: Partial<Timeouts>;
+  /** Uploads taken at once; more are answered 503 with Retry-After. */
+  maxUploads?: number;
+  /** Host names (optionally with a port) the service answers to beside its loopback names. */
+  allowedHosts?: readonly string[];
+  /** The address the service listens on; when it is one address, it is a name of its own. */
+  host?: string;
+  /** When set, the orders listing takes this bearer token from anywhere, and nothing else. */
+  adminToken?: string;
 }
 
-const HEADERS = {
-  // The web app's SQLite needs a cross-origin isolated page.
-  'Cross-Origin-Opener-Policy': 'same-origin',
-  'Cross-Origin-Embedder-Policy': 'require-corp',
-  'Cross-Origin-Resource-Policy': 'same-origin',
-};
-
-/** Request lines carry method, path and status only: no query, no body, no client address. */
-const logSerializers = {
-  req: (request: { method: string; url: string }) => ({
-    method: request.method,
-    path: request.url.split('?')[0],
-  }),
-  res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
-};
-
-function loggerOptions(logger: BuildAppOptions['logger']): FastifyServerOptions['logger'] {
-  if (!logger) return false;
-  const options = logger === true ? {} : logger;
-  return { ...options, serializers: { ...options.serializers, ...logSerializers } };
+/** Answers a refusal; `reason` goes to the log and holds nothing the client sent. */
+function refuse(reply: FastifyReply, status: number, message: string, reason = message) {
+  reply.request.refusal = reason;
+  return reply.code(status).send({ status: 'error', message });
 }
+
+// The build names its scripts and assets by their content's hash ("index-4b3d…95.js",
+// "back-icon.35ba…1d@2x.png"): such a file never changes, anything else may at the next build.
+const HASHED_NAME = /[-.][0-9a-f]{16,}(@\d+x)?\.[a-z0-9]+$/i;
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+function cacheControlOf(filePath: string): string {
+  return HASHED_NAME.test(path.basename(filePath)) ? IMMUTABLE : 'no-cache';
+}
+
+const positiveInteger = (text: unknown): number | null =>
+  typeof text === 'string' && /^[1-9]\d{0,15}$/.test(text) ? Number(text) : null;
 
 /** Removes files of uploads that never finished, from an earlier run that stopped mid-way. */
 function sweepDataDir(dataDir: string, store: OrderStore): void {
@@ -97,18 +136,57 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   const store = new OrderStore(dataDir);
   sweepDataDir(dataDir, store);
 
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: loggerOptions(options.logger),
+    logController: new ShopLogController(),
+    clientErrorHandler,
     // Closing ends every connection, also those of uploads still arriving or held by a hang.
     forceCloseConnections: true,
+    // Node's own limits: a slow head and a trickling request are cut by the HTTP server itself.
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      // Node looks for expired requests at this pace (30 s unless told).
+      connectionsCheckingInterval: Math.max(
+        20,
+        Math.min(1000, Math.floor(Math.min(timeouts.headersMs, timeouts.requestMs) / 4)),
+      ),
+    },
   });
+  app.decorateRequest('refusal', null);
+  app.decorateRequest('fault', null);
 
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.headers(HEADERS);
+  const hosts = new HostNames(
+    options.allowedHosts ?? [],
+    () => {
+      const address = app.server.address();
+      // Not listening (an injected request): any port of the loopback names.
+      return typeof address === 'object' && address ? address.port : null;
+    },
+    options.host,
+  );
+
+  const headers = securityHeaders(webRoot);
+  app.addHook('onRequest', async (request, reply) => {
+    reply.headers(headers);
+    if (!hosts.allows(request.headers.host)) {
+      reply.header('Connection', 'close');
+      return refuse(reply, 421, 'this service does not answer to that host name', 'unknown host');
+    }
+    const crossSite = crossSiteRefusal(request, hosts);
+    if (crossSite) {
+      reply.header('Connection', 'close');
+      return refuse(reply, 403, 'requests from other sites are refused', crossSite);
+    }
   });
   app.addHook('preClose', async () => faults.releaseHanging());
   app.addHook('onClose', async () => store.close());
 
+  // Before the routes: each route gets compression as it is added. Answers are compressed only
+  // for a client that asks (Accept-Encoding); request bodies are never decompressed.
+  app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
   app.register(multipart, {
     // The sent file name is kept whole, as data; it never becomes a path.
     preservePath: true,
@@ -119,16 +197,18 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     if (request.routeOptions.url === `${API_PREFIX}uploadOrder`) {
       return sendUploadError(reply, uploadFailure(error));
     }
-    const status = (error as { statusCode?: number }).statusCode ?? 500;
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
-    const message = status < 500 ? (error as Error).message : 'internal error';
-    return reply.code(status).send({ status: 'error', message });
+    const { statusCode: status = 500, code } = error as { statusCode?: number; code?: string };
+    if (status >= 500) {
+      request.fault = error;
+      return reply.code(status).send({ status: 'error', message: 'internal error' });
+    }
+    return refuse(reply, status, (error as Error).message, code ?? 'bad request');
   });
 
   app.get(`${API_PREFIX}getPriceList`, async (request, reply) => {
     const { businessType } = request.query as { businessType?: unknown };
     if (typeof businessType !== 'string') {
-      return reply.code(400).send({ status: 'error', message: 'businessType is required' });
+      return refuse(reply, 400, 'businessType is required');
     }
     return priceListFor(businessType);
   });
@@ -146,24 +226,58 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
       limits,
       businessType: BUSINESS_TYPE,
       keys: new KeyQueue(),
+      bodyIdleMs: timeouts.bodyIdleMs,
+      maxUploads: options.maxUploads ?? DEFAULT_MAX_UPLOADS,
+      retryAfterSeconds: RETRY_AFTER_SECONDS,
       afterStore: (request, reply) => faults.afterStore(request, reply),
     }),
   );
 
-  app.get(`${API_PREFIX}orders`, async () => ({ orders: store.listOrders() }));
+  // Every customer's name, phone, e-mail and address: the shop's own machine only, or a token.
+  app.get(`${API_PREFIX}orders`, async (request, reply) => {
+    const { adminToken } = options;
+    if (adminToken) {
+      if (!hasBearerToken(request.headers.authorization, adminToken)) {
+        reply.header('WWW-Authenticate', 'Bearer');
+        return refuse(reply, 401, 'the orders listing needs the admin token', 'no admin token');
+      }
+    } else if (!isLoopback(request.socket.remoteAddress)) {
+      return refuse(reply, 403, 'the orders listing answers only on this machine', 'not loopback');
+    }
+    const { limit = String(DEFAULT_PAGE_SIZE), before } = request.query as Record<string, unknown>;
+    const pageSize = positiveInteger(limit);
+    if (pageSize === null || pageSize > MAX_PAGE_SIZE) {
+      return refuse(reply, 400, `limit must be a whole number from 1 to ${MAX_PAGE_SIZE}`);
+    }
+    const beforeId = before === undefined ? null : positiveInteger(before);
+    if (before !== undefined && beforeId === null) {
+      return refuse(reply, 400, 'before must be an orderId');
+    }
+    return store.listOrders({ limit: pageSize, before: beforeId });
+  });
 
   if (options.testControl) {
     app.put('/lumora/test/fault', async (request, reply) => {
-      const fault = faultFromJson(request.body);
-      if (!fault) {
-        return reply.code(400).send({ status: 'error', message: FAULT_USAGE });
+      if (!isLoopback(request.socket.remoteAddress)) {
+        return refuse(reply, 403, 'the test control answers only on this machine', 'not loopback');
       }
+      const fault = faultFromJson(request.body);
+      if (!fault) return refuse(reply, 400, FAULT_USAGE, 'not a fault');
       faults.fault = fault;
       return { status: 'ok', fault };
     });
   }
 
-  if (webRoot) app.register(fastifyStatic, { root: webRoot, prefix: '/' });
+  if (webRoot) {
+    app.register(fastifyStatic, {
+      root: webRoot,
+      prefix: '/',
+      cacheControl: false,
+      setHeaders: (response, filePath) => {
+        response.setHeader('Cache-Control', cacheControlOf(filePath));
+      },
+    });
+  }
 
   app.setNotFoundHandler((request, reply) => {
     const accept = request.headers.accept ?? '';
@@ -173,7 +287,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
       // The app's own routes are drawn by the app: every one gets its page.
       return reply.sendFile('index.html');
     }
-    return reply.code(404).send({ status: 'error', message: 'not found' });
+    return refuse(reply, 404, 'not found');
   });
 
   return app;

@@ -17,6 +17,12 @@ async function main(): Promise<void> {
     webRoot,
     faults: env.LUMORA_FAULT,
     testControl: env.LUMORA_TEST_CONTROL === '1',
+    host,
+    allowedHosts: (env.LUMORA_ALLOWED_HOSTS ?? '')
+      .split(',')
+      .map((name: string) => name.trim())
+      .filter(Boolean),
+    adminToken: env.LUMORA_ADMIN_TOKEN || undefined,
     // Logs go to stderr: stdout carries only the address line that tools read.
     logger: { level: env.LUMORA_LOG_LEVEL || 'info', stream: process.stderr },
   });

@@ -72,6 +72,11 @@ const KEY_INDEX =
   'CREATE UNIQUE INDEX IF NOT EXISTS ordersByKey ON orders(idempotencyKey) ' +
   'WHERE idempotencyKey IS NOT NULL;';
 
+export interface OrderPage {
+  orders: StoredOrder[];
+  nextBefore: number | null;
+}
+
 /** What the client's key stands for: the order stored under it and that order's digest. */
 export interface KeptKey {
   orderId: number;
@@ -153,16 +158,24 @@ export class OrderStore {
   }
 
   /** All orders, newest first, each with its lines in the order they were sent. */
-  listOrders(): StoredOrder[] {
-    const orders = this.db.prepare('SELECT * FROM orders ORDER BY orderId DESC').all() as Record<
+  /**
+   * One page of orders, newest first, each with its lines in the order they were sent:
+   * at most `limit`, all older than `before` when it is given. `nextBefore` asks for the
+   * next page, null on the last one.
+   */
+  listOrders({ limit, before }: { limit: number; before: number | null }): OrderPage {
+    const rows = this.db
+      .prepare('SELECT * FROM orders WHERE orderId < ? ORDER BY orderId DESC LIMIT ?')
+      .all(before ?? Number.MAX_SAFE_INTEGER, limit + 1) as Record<
       string,
       string | number | null
     >[];
+    const orders = rows.slice(0, limit);
     const lines = this.db.prepare(
       `SELECT imageName, noOfPrint, fieldName, fileName, contentType, size, sha256, storedAs
        FROM orderLines WHERE orderId = ? ORDER BY position`,
     );
-    return orders.map((row) => ({
+    const page = orders.map((row) => ({
       orderId: Number(row.orderId),
       receivedAt: String(row.receivedAt),
       businessType: String(row.businessType),
@@ -170,6 +183,10 @@ export class OrderStore {
       order: Object.fromEntries(ORDER_KEYS.map((key) => [key, row[key]])) as ReceivedOrder,
       lines: lines.all(row.orderId) as ReceivedLine[],
     }));
+    return {
+      orders: page,
+      nextBefore: rows.length > limit ? page[page.length - 1].orderId : null,
+    };
   }
 
   /** Every stored file path, relative to the data folder. */

@@ -9,6 +9,8 @@ import { pipeline } from 'node:stream/promises';
 
 import { IDEMPOTENCY_HEADER, KeyQueue, orderDigest, parseIdempotencyKey } from './idempotency';
 import {
+  checkOrderAddsUp,
+  decodeTextField,
   type DetailLine,
   nameAsReceived,
   parseBusinessType,
@@ -17,6 +19,7 @@ import {
   RejectedUpload,
 } from './order_form';
 import type { OrderStore, ReceivedLine, ReceivedOrder } from './order_store';
+import { timedOutSockets } from './request_log';
 
 export interface UploadLimits {
   /** File parts per order. */
@@ -35,6 +38,12 @@ export interface UploadContext {
   limits: UploadLimits;
   businessType: string;
   keys: KeyQueue;
+  /** How long the body may pause while it streams in before the connection is closed. */
+  bodyIdleMs: number;
+  /** Uploads taken at once; one more is answered 503. */
+  maxUploads: number;
+  /** Seconds the 503 answer asks the client to wait. */
+  retryAfterSeconds: number;
   /** Runs once the order is stored, before the answer; true when it took the answer over. */
   afterStore?: (request: FastifyRequest, reply: FastifyReply) => Promise<boolean>;
 }
@@ -55,6 +64,9 @@ const TEXT_FIELDS = ['detail', 'order', 'businessType'] as const;
 type TextField = (typeof TEXT_FIELDS)[number];
 // Room for a few stray text fields, so they are refused by name rather than by count.
 const MAX_TEXT_FIELDS = 16;
+
+const isTextField = (part: MultipartFile): part is MultipartFile & { fieldname: TextField } =>
+  part.filename === undefined && (TEXT_FIELDS as readonly string[]).includes(part.fieldname);
 
 interface ReceivedFile {
   fieldName: string;
@@ -77,35 +89,60 @@ class Upload {
 
   constructor(private readonly context: UploadContext) {}
 
-  acceptField(part: MultipartValue): void {
-    const name = part.fieldname as TextField;
-    if (!TEXT_FIELDS.includes(name)) {
-      throw new RejectedUpload(400, `unexpected field ${JSON.stringify(part.fieldname)}`);
-    }
+  /** A text field that is none of the three: always refused. */
+  acceptField(part: MultipartValue): never {
+    throw new RejectedUpload(
+      400,
+      `unexpected field ${JSON.stringify(part.fieldname)}`,
+      'unexpected field',
+    );
+  }
+
+  /**
+   * One of the three text fields, read as bytes (the parser would replace bytes that are not
+   * UTF-8 instead of refusing them) and checked as it arrives, so that a bad order is refused
+   * before its photos are read.
+   */
+  async acceptTextField(name: TextField, part: MultipartFile): Promise<void> {
+    const { limits } = this.context;
     if (this.fields.has(name)) throw new RejectedUpload(400, `field "${name}" sent twice`);
-    if (part.valueTruncated) {
-      throw new RejectedUpload(
-        413,
-        `field "${name}" is larger than ${this.context.limits.maxFieldBytes} bytes`,
-      );
+    const chunks: Buffer[] = [];
+    let size = 0;
+    for await (const chunk of part.file as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (size > limits.maxFieldBytes) {
+        throw new RejectedUpload(
+          413,
+          `field "${name}" is larger than ${limits.maxFieldBytes} bytes`,
+        );
+      }
+      chunks.push(chunk);
     }
     this.fields.add(name);
-    // Each field is checked as it arrives, so a bad order is refused before its photos are read.
-    if (name === 'detail') this.detail = parseDetail(part.value);
-    if (name === 'order') this.order = parseOrder(part.value);
+    const value = decodeTextField(name, Buffer.concat(chunks));
+    if (name === 'detail') this.detail = parseDetail(value);
+    if (name === 'order') this.order = parseOrder(value);
     if (name === 'businessType') {
-      this.businessType = parseBusinessType(part.value, this.context.businessType);
+      this.businessType = parseBusinessType(value, this.context.businessType);
+    }
+    if ((name === 'detail' || name === 'order') && this.detail && this.order) {
+      checkOrderAddsUp(this.order, this.detail, this.context.businessType);
     }
   }
 
   async acceptFile(part: MultipartFile): Promise<void> {
     const { limits, dataDir } = this.context;
+    if (this.files.length >= limits.maxFiles) {
+      part.file.resume();
+      throw new RejectedUpload(413, 'too many file parts');
+    }
     const expected = this.detail?.map((line) => nameAsReceived(line.imageName));
     if (expected && !expected.includes(part.fieldname)) {
       part.file.resume();
       throw new RejectedUpload(
         400,
         `file part ${JSON.stringify(part.fieldname)} has no "detail" entry`,
+        'a file part has no "detail" entry',
       );
     }
     const storedName = `${randomUUID()}.bin`;
@@ -130,6 +167,14 @@ class Upload {
       throw new RejectedUpload(
         413,
         `file part ${JSON.stringify(part.fieldname)} is larger than ${limits.maxFileBytes} bytes`,
+        `a file part is larger than ${limits.maxFileBytes} bytes`,
+      );
+    }
+    if (size === 0) {
+      throw new RejectedUpload(
+        400,
+        `file part ${JSON.stringify(part.fieldname)} is empty`,
+        'a file part is empty',
       );
     }
     this.files.push({
@@ -205,6 +250,7 @@ class Upload {
         throw new RejectedUpload(
           400,
           `no file part for "detail" entry ${JSON.stringify(line.imageName)}`,
+          'a "detail" entry has no file part',
         );
       }
       return {
@@ -223,6 +269,7 @@ class Upload {
       throw new RejectedUpload(
         400,
         `file part ${JSON.stringify(extra.fieldName)} has no "detail" entry`,
+        'a file part has no "detail" entry',
       );
     }
     return lines;
@@ -273,14 +320,56 @@ export function uploadFailure(error: unknown): RejectedUpload {
 }
 
 export function sendUploadError(reply: FastifyReply, failure: RejectedUpload): FastifyReply {
+  reply.request.refusal = failure.reason;
   // The client may still be sending: closing tells it the answer is final.
   return reply
     .code(failure.status)
     .header('Connection', 'close')
-    .send({ status: 'error', message: failure.message });
+    .send({ status: 'error', message: failure.message, ...failure.details });
+}
+
+/**
+ * Counts the body's bytes as they come and closes the connection when they stop coming for
+ * `idleMs`. Watching starts once the parser reads the body, so no chunk slips past.
+ */
+function watchBody(request: FastifyRequest, idleMs: number) {
+  const raw = request.raw;
+  let bytes = 0;
+  let isStalled = false;
+  let timer: NodeJS.Timeout | undefined;
+  const arm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      isStalled = true;
+      raw.destroy();
+    }, idleMs);
+  };
+  const onData = (chunk: Buffer) => {
+    bytes += chunk.length;
+    arm();
+  };
+  const stop = () => {
+    clearTimeout(timer);
+    raw.off('data', onData);
+  };
+  raw.on('data', onData);
+  raw.once('end', stop);
+  raw.once('close', stop);
+  arm();
+  return {
+    get bytes() {
+      return bytes;
+    },
+    get isStalled() {
+      return isStalled;
+    },
+    stop,
+  };
 }
 
 export function uploadOrderHandler(context: UploadContext) {
+  let inProgress = 0;
+
   return async function uploadOrder(request: FastifyRequest, reply: FastifyReply) {
     const { limits } = context;
     if (!request.isMultipart()) {
@@ -297,23 +386,47 @@ export function uploadOrderHandler(context: UploadContext) {
         new RejectedUpload(413, `the order is larger than ${limits.maxTotalBytes} bytes`),
       );
     }
+    if (inProgress >= context.maxUploads) {
+      // Read and dropped, so that the client gets to read the answer; nothing goes to disk.
+      request.raw.resume();
+      reply.header('Retry-After', String(context.retryAfterSeconds));
+      return sendUploadError(
+        reply,
+        new RejectedUpload(503, 'the shop is taking other orders, try again shortly'),
+      );
+    }
+    inProgress += 1;
     const upload = new Upload(context);
+    let body: ReturnType<typeof watchBody> | undefined;
     try {
       // Checked before the body is read: a bad key is refused without taking the photos.
       const idempotencyKey = parseIdempotencyKey(request.headers[IDEMPOTENCY_HEADER]);
-      const parts = request.parts({
-        limits: {
-          files: limits.maxFiles,
-          fields: MAX_TEXT_FIELDS,
-          parts: limits.maxFiles + MAX_TEXT_FIELDS,
-          fileSize: limits.maxFileBytes,
-          fieldSize: limits.maxFieldBytes,
-        },
-      });
-      for await (const part of parts) {
-        if (part.type === 'file') await upload.acceptFile(part);
-        else upload.acceptField(part);
+      const parts = request
+        .parts({
+          // The three text fields come as streams of bytes, like the photos.
+          isPartAFile: (fieldName, contentType, fileName) =>
+            fileName !== undefined ||
+            contentType === 'application/octet-stream' ||
+            (TEXT_FIELDS as readonly (string | undefined)[]).includes(fieldName),
+          limits: {
+            files: limits.maxFiles + TEXT_FIELDS.length,
+            fields: MAX_TEXT_FIELDS,
+            parts: limits.maxFiles + MAX_TEXT_FIELDS,
+            fileSize: limits.maxFileBytes,
+            fieldSize: limits.maxFieldBytes,
+          },
+        })
+        [Symbol.asyncIterator]();
+      // The first step starts the parser, which takes the body from here on.
+      const first = parts.next();
+      body = watchBody(request, context.bodyIdleMs);
+      for (let step = await first; !step.done; step = await parts.next()) {
+        const part = step.value;
+        if (part.type !== 'file') upload.acceptField(part);
+        else if (isTextField(part)) await upload.acceptTextField(part.fieldname, part);
+        else await upload.acceptFile(part);
       }
+      body.stop();
       const { orderId, isRepeat } = await upload.commit(idempotencyKey);
       if (isRepeat) {
         request.log.info({ orderId }, 'order repeated under its key, nothing stored');
@@ -324,15 +437,31 @@ export function uploadOrderHandler(context: UploadContext) {
       if (await context.afterStore?.(request, reply)) return reply;
       return { status: 'ok', orderId };
     } catch (error) {
+      body?.stop();
       await upload.discard();
+      const socket = request.raw.socket;
+      if (socket.destroyed) {
+        // Nobody is left to answer, and nothing went wrong here.
+        const bytesReceived = body?.bytes ?? 0;
+        if (body?.isStalled || timedOutSockets.has(socket)) {
+          const reason = body?.isStalled
+            ? `no bytes for ${context.bodyIdleMs / 1000} s`
+            : 'not complete within the request time limit';
+          request.log.warn({ bytesReceived, reason }, 'upload cut, connection closed');
+        } else {
+          request.log.info({ bytesReceived }, 'client left mid-upload');
+        }
+        reply.hijack();
+        return reply;
+      }
       const failure = uploadFailure(error);
-      // Refusals name the customer's files: log only the status.
-      if (failure.status >= 500) request.log.error({ err: error }, 'order upload failed');
-      else request.log.info({ status: failure.status }, 'order refused');
+      if (failure.status >= 500) request.fault = error;
       // Discard what the client still sends, so that it gets to read the answer.
       request.raw.unpipe();
       request.raw.resume();
       return sendUploadError(reply, failure);
+    } finally {
+      inProgress -= 1;
     }
   };
 }

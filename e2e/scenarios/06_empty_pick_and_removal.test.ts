@@ -70,7 +70,8 @@ describe('a pick with nothing chosen, and photos removed', () => {
     const { page } = scenario.app;
     assert.equal(await photoCopies(page), 3);
     await page.reload();
-    await page.getByText('Prazno', { exact: true }).waitFor();
+    // The reload stays on the new order, which has no photos to bring back.
+    await button(page, 'Odaberite fotografije').waitFor();
     await waitUntil('no copies left', async () =>
       (await photoCopies(page)) === 0 ? true : undefined,
     );

@@ -17,7 +17,7 @@ export interface PhotoFixture {
   hue: readonly [number, number, number];
 }
 
-interface PhotoRecipe {
+export interface PhotoRecipe {
   fileName: string;
   width: number;
   height: number;
@@ -74,10 +74,13 @@ function encode(recipe: PhotoRecipe): Buffer {
   return encodeJpeg({ data, width: recipe.width, height: recipe.height }, 90).data;
 }
 
-/** Writes the photos into a fresh temp folder; `remove` deletes it. */
-export function makePhotoFixtures(): { photos: PhotoFixture[]; remove: () => void } {
+/** Writes the photos (the usual four, or others) into a fresh temp folder; `remove` deletes it. */
+export function makePhotoFixtures(recipes: readonly PhotoRecipe[] = PHOTOS): {
+  photos: PhotoFixture[];
+  remove: () => void;
+} {
   const dir = mkdtempSync(join(tmpdir(), 'lumora-e2e-photos-'));
-  const photos = PHOTOS.map((recipe) => {
+  const photos = recipes.map((recipe) => {
     const bytes = encode(recipe);
     const path = join(dir, recipe.fileName);
     writeFileSync(path, bytes);

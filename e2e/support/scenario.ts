@@ -2,13 +2,15 @@ import { after, before } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import { launchChromium, openApp, type AppPage } from './browser';
-import { makePhotoFixtures, type PhotoFixture } from './fixtures';
+import { makePhotoFixtures, type PhotoFixture, type PhotoRecipe } from './fixtures';
 import { startShop, type Shop } from './shop';
 import { Steps } from './steps';
 
 export interface ScenarioOptions {
   /** How many of the photo fixtures the scenario picks from; all of them when left out. */
   photoCount?: number;
+  /** Photos of the scenario's own instead of the usual fixtures. */
+  recipes?: readonly PhotoRecipe[];
 }
 
 /** What one scenario runs against; everything but `steps` is there once its `before` has run. */
@@ -38,12 +40,12 @@ function ready<T>(value: T | undefined, name: string): T {
  * shop, Chromium and one page on the app, the screenshots taken of that page; and their
  * tear-down.
  */
-export function useScenario(name: string, { photoCount }: ScenarioOptions = {}): Scenario {
+export function useScenario(name: string, { photoCount, recipes }: ScenarioOptions = {}): Scenario {
   const steps = new Steps(name);
   const running: Running = {};
 
   before(async () => {
-    const fixtures = makePhotoFixtures();
+    const fixtures = makePhotoFixtures(recipes);
     running.photos = fixtures.photos.slice(0, photoCount);
     running.removePhotos = fixtures.remove;
     running.shop = await startShop();
@@ -53,10 +55,14 @@ export function useScenario(name: string, { photoCount }: ScenarioOptions = {}):
   });
 
   after(async () => {
+    const violations = running.app?.cspViolations ?? [];
     await running.app?.context.close();
     await running.browser?.close();
     await running.shop?.stop();
     running.removePhotos?.();
+    if (violations.length > 0) {
+      throw new Error(`the page broke its Content-Security-Policy:\n${violations.join('\n')}`);
+    }
   });
 
   return {

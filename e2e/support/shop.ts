@@ -39,10 +39,18 @@ export async function startShop(): Promise<Shop> {
   return {
     origin,
     async orders() {
-      const response = await fetch(`${origin}/lumora/public/orders`);
-      if (!response.ok) throw new Error(`GET orders answered ${response.status}`);
-      const body = (await response.json()) as ShopOrder[] | { orders: ShopOrder[] };
-      return Array.isArray(body) ? body : body.orders;
+      // The listing comes in pages, newest first; every page is read.
+      const orders: ShopOrder[] = [];
+      let before: number | null = null;
+      do {
+        const query: string = before === null ? '' : `&before=${before}`;
+        const response = await fetch(`${origin}/lumora/public/orders?limit=500${query}`);
+        if (!response.ok) throw new Error(`GET orders answered ${response.status}`);
+        const page = (await response.json()) as { orders: ShopOrder[]; nextBefore: number | null };
+        orders.push(...page.orders);
+        before = page.nextBefore;
+      } while (before !== null);
+      return orders;
     },
     async setFault(fault) {
       const response = await fetch(`${origin}/lumora/test/fault`, {

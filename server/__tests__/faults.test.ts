@@ -34,7 +34,7 @@ function postOrder(shop: RunningShop, key?: string) {
 function rawPost(shop: RunningShop, timeoutMs?: number, key?: string) {
   const { body, contentType } = order();
   const head =
-    `POST /lumora/public/uploadOrder HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+    `POST /lumora/public/uploadOrder HTTP/1.1\r\nHost: 127.0.0.1:${shop.port}\r\n` +
     (key ? `Idempotency-Key: ${key}\r\n` : '') +
     `Content-Type: ${contentType}\r\nContent-Length: ${body.length}`;
   return rawRequest(shop.port, head, body, 'keep', timeoutMs);
@@ -47,7 +47,7 @@ async function ordersOf(shop: RunningShop): Promise<{ orderId: number }[]> {
 
 async function expectNothingStored(shop: RunningShop) {
   const orders = await (await fetch(`${shop.api}orders`)).json();
-  expect(orders).toEqual({ orders: [] });
+  expect(orders).toEqual({ orders: [], nextBefore: null });
   expect(await filesKept(shop.dataDir)).toEqual([]);
 }
 

@@ -152,7 +152,7 @@ describe('an upload with an Idempotency-Key', () => {
         socket.on('close', () => resolve(text));
       });
       socket.write(
-        `POST /lumora/public/uploadOrder HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n` +
+        `POST /lumora/public/uploadOrder HTTP/1.1\r\nHost: 127.0.0.1:${shop.port}\r\nConnection: close\r\n` +
           `Idempotency-Key: ${key}\r\nContent-Type: ${contentType}\r\n` +
           `Content-Length: ${body.length}\r\n\r\n`,
       );

@@ -1,12 +1,22 @@
 /** @jest-environment node */
 import { randomBytes } from 'node:crypto';
+import { rm } from 'node:fs/promises';
+import net from 'node:net';
+import path from 'node:path';
 import { Writable } from 'node:stream';
 import { fetch, getGlobalDispatcher } from 'undici';
 
 import { multipartBody } from '../testing/multipart_body';
-import { fakeOrder, orderParts, type RunningShop, startShop } from '../testing/shop_fixture';
+import {
+  eventually,
+  orderFor,
+  filesKept,
+  orderParts,
+  type RunningShop,
+  startShop,
+} from '../testing/shop_fixture';
 
-const customer = fakeOrder({
+const customer = orderFor([{}], {
   clientName: 'Milica Jovanović',
   clientContact: '0641234567',
   clientEmail: 'milica@example.rs',
@@ -32,9 +42,9 @@ afterAll(async () => {
   await getGlobalDispatcher().close();
 });
 
-async function upload(businessType: string) {
+async function upload(businessType: string, content = randomBytes(100)) {
   const { body, contentType } = multipartBody(
-    orderParts([{ imageName: 'Milica_rodjendan.jpg', content: randomBytes(100) }], {
+    orderParts([{ imageName: 'Milica_rodjendan.jpg', content }], {
       order: customer,
       businessType,
     }),
@@ -72,5 +82,85 @@ describe('request logging', () => {
     for (const secret of [...Object.values(customer), 'Milica_rodjendan', 'velmora', 'kestra']) {
       if (typeof secret === 'string') expect(text).not.toContain(secret);
     }
+  });
+});
+
+const arriving = async () =>
+  (await filesKept(shop.dataDir)).filter((file) => file.startsWith('incoming'));
+
+type Line = { level: number; msg: string; [key: string]: unknown };
+const records = () => lines.map((line) => JSON.parse(line) as Line);
+
+describe('log levels', () => {
+  beforeEach(() => {
+    lines.length = 0;
+  });
+
+  it('a refusal is one warn line with its reason, which names none of the customer files', async () => {
+    const { body, contentType } = multipartBody([
+      ...orderParts([{ imageName: 'Milica_rodjendan.jpg', content: randomBytes(100) }], {
+        order: customer,
+      }),
+      {
+        kind: 'file',
+        name: 'Milica_extra.jpg',
+        fileName: 'Milica_extra.jpg',
+        content: randomBytes(10),
+      },
+    ]);
+    const response = await fetch(`${shop.api}uploadOrder`, {
+      method: 'POST',
+      body,
+      headers: { 'content-type': contentType },
+    });
+    expect(response.status).toBe(400);
+
+    expect(records()).toEqual([
+      expect.objectContaining({
+        level: 40,
+        reason: 'a file part has no "detail" entry',
+        res: { statusCode: 400 },
+      }),
+    ]);
+    expect(lines.join('\n')).not.toContain('Milica');
+  });
+
+  it('a client leaving mid-upload is one info line with the bytes received', async () => {
+    const { body, contentType } = multipartBody(
+      orderParts([{ imageName: 'a.jpg', content: randomBytes(2 * 1024 * 1024) }]),
+    );
+    const socket = net.connect({ port: shop.port, host: '127.0.0.1' });
+    socket.on('error', () => {});
+    socket.write(
+      `POST /lumora/public/uploadOrder HTTP/1.1\r\nHost: 127.0.0.1:${shop.port}\r\n` +
+        `Content-Type: ${contentType}\r\nContent-Length: ${body.length}\r\n\r\n`,
+    );
+    socket.write(body.subarray(0, 500_000));
+    await eventually(async () => (await arriving()).length === 1);
+    socket.destroy();
+    await eventually(async () => records().length > 0);
+    await eventually(async () => (await arriving()).length === 0);
+
+    expect(records()).toEqual([
+      expect.objectContaining({
+        level: 30,
+        msg: 'client left mid-upload',
+        bytesReceived: expect.any(Number),
+      }),
+    ]);
+    const bytesReceived = records()[0].bytesReceived as number;
+    expect(bytesReceived).toBeGreaterThan(0);
+    expect(bytesReceived).toBeLessThanOrEqual(500_000);
+  });
+
+  it('a fault of the service itself is an error line', async () => {
+    // The photos' folder is gone: the order cannot be put in place.
+    await rm(path.join(shop.dataDir, 'photos'), { recursive: true, force: true });
+
+    expect(await upload('"velmora"')).toBe(500);
+
+    expect(records().map((record) => record.level)).toEqual([50]);
+    expect(records()[0]).toMatchObject({ res: { statusCode: 500 }, err: expect.any(Object) });
+    expect(lines.join('\n')).not.toContain('Milica');
   });
 });

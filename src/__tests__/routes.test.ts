@@ -1,8 +1,8 @@
-import { getPathFromState, getStateFromPath } from '@react-navigation/native';
-
 import { linking } from '../routes';
 
 const config = linking.config;
+const getStateFromPath = linking.getStateFromPath!;
+const getPathFromState = linking.getPathFromState!;
 
 /** The screens a path opens, bottom to top, with the top screen's params. */
 function screensOf(path: string) {
@@ -17,7 +17,8 @@ function screensOf(path: string) {
 describe('screen addresses', () => {
   it.each([
     ['/', ['MainPage'], undefined],
-    ['/nova-porudzbina', ['MainPage', 'NewOrder'], undefined],
+    // A new order is reached along its road from the home screen, which downloads its prices.
+    ['/nova-porudzbina', ['MainPage'], { opensNewOrder: true }],
     ['/porudzbina/12', ['MainPage', 'LocalOrderDetailPage'], { orderId: 12 }],
     // Unknown addresses show the home screen.
     ['/nesto/drugo', ['MainPage'], undefined],
@@ -28,6 +29,10 @@ describe('screen addresses', () => {
   it.each([
     [[{ name: 'MainPage' }], '/'],
     [[{ name: 'MainPage' }, { name: 'NewOrder' }], '/nova-porudzbina'],
+    [
+      [{ name: 'MainPage' }, { name: 'NewOrder', params: { printType: '13x18', hasPhotos: true } }],
+      '/nova-porudzbina',
+    ],
     [
       [{ name: 'MainPage' }, { name: 'LocalOrderDetailPage', params: { orderId: 7 } }],
       '/porudzbina/7',

@@ -116,6 +116,11 @@ export class DatabaseHelper {
     this._documentsDirectory = options.documentsDirectory ?? (() => files.documentsDirectory());
   }
 
+  /** Where and how this store opens its file, for a store that lies beside it. */
+  get options(): Required<DatabaseHelperOptions> {
+    return { openDriver: this._openDriver, documentsDirectory: this._documentsDirectory };
+  }
+
   /** The open database; the first caller opens it, callers meanwhile share that opening. */
   get database(): Promise<SqliteDatabase> {
     if (this._database) return Promise.resolve(this._database);

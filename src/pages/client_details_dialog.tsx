@@ -12,21 +12,16 @@ import {
   type KeyboardTypeOptions,
 } from 'react-native';
 
+import { BlurredPhotosLine } from './blurred_photos_line';
 import {
   type ClientFormData,
   EMPTY_CLIENT_FORM,
   type OrderSubmissionProps,
-  type SendingProgress,
   useOrderSubmission,
   type ValidateAndSave,
 } from './order_submission';
+import { SendProgressBar } from '../parts/send_progress';
 import { UniversalData } from '../utils/universal_data';
-
-const MEGABYTE = 1024 * 1024;
-
-function megabytes(bytes: number): string {
-  return (bytes / MEGABYTE).toFixed(1);
-}
 
 export interface ClientDetailsDialogProps extends OrderSubmissionProps {
   isVisible: boolean;
@@ -65,7 +60,11 @@ export function ClientDetailsDialog({
             Lumora
           </Text>
           <Text style={styles.advice}>Bilo bi bolje da koristite Wifi za slanje porudžbine.</Text>
-          {progress !== null && progress.totalBytes > 0 && <ProgressBar progress={progress} />}
+          <BlurredPhotosLine
+            photos={orderProps.imagesProvider.imageList}
+            printType={orderProps.selectedPrintType.type}
+          />
+          {progress !== null && progress.totalBytes > 0 && <SendProgressBar progress={progress} />}
           <ClientForm key={openings} onSend={submit} />
           {isSending && (
             <View pointerEvents="none" style={styles.indicator}>
@@ -79,25 +78,6 @@ export function ClientDetailsDialog({
         </View>
       </View>
     </Modal>
-  );
-}
-
-function ProgressBar({ progress }: { progress: SendingProgress }) {
-  const share = Math.min(1, progress.sentBytes / progress.totalBytes);
-  return (
-    <View
-      style={styles.progress}
-      accessible
-      accessibilityRole="progressbar"
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(share * 100) }}
-    >
-      <View style={styles.progressTrack}>
-        <View style={[styles.progressFill, { width: `${share * 100}%` }]} />
-      </View>
-      <Text style={styles.progressText}>
-        Poslato {megabytes(progress.sentBytes)} od {megabytes(progress.totalBytes)} MB
-      </Text>
-    </View>
   );
 }
 
@@ -216,15 +196,6 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   advice: { color: UniversalData.redColor.value, marginTop: 8, textAlign: 'center' },
-  progress: { marginTop: 8 },
-  progressTrack: {
-    height: 6,
-    borderRadius: 3,
-    overflow: 'hidden',
-    backgroundColor: UniversalData.blueColor.shade(100),
-  },
-  progressFill: { height: 6, backgroundColor: UniversalData.blueColor.value },
-  progressText: { marginTop: 4, fontSize: 12, textAlign: 'center' },
   form: { flex: 1, marginTop: 8 },
   field: { marginBottom: 10 },
   fieldLabel: { fontSize: 12, color: '#616161' },

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -10,6 +11,7 @@ import { DbProvider } from '../providers/db_provider';
 import { Consumer, useHolder } from '../providers/holder_registry';
 import type { ScreenProps } from '../routes';
 import { DeleteOrderDialogHost, OrderRow } from '../rows/order_row';
+import { PendingOrderNotices } from '../rows/pending_order_notice';
 import { errorText } from '../utils/error_text';
 import { UniversalData } from '../utils/universal_data';
 
@@ -17,7 +19,7 @@ import { UniversalData } from '../utils/universal_data';
 export const NEW_ORDER_TITLE = 'Nova porudžbina';
 
 /** The home screen: the orders kept on the device and the way to a new one. */
-export function MainPage(_props: ScreenProps<'MainPage'>) {
+export function MainPage({ navigation, route }: ScreenProps<'MainPage'>) {
   const dbProvider = useHolder(DbProvider);
 
   useAfterFirstFrame(() => {
@@ -26,6 +28,14 @@ export function MainPage(_props: ScreenProps<'MainPage'>) {
 
   /** The new-order flow: connection check, then prices, then the new-order screen. */
   const _loadImages = useNewOrderRoad();
+
+  // The new order's address was opened: on along its road, as a tap would.
+  const opensNewOrder = route.params?.opensNewOrder === true;
+  useEffect(() => {
+    if (!opensNewOrder) return;
+    navigation.setParams({ opensNewOrder: undefined });
+    void _loadImages();
+  }, [opensNewOrder, navigation, _loadImages]);
 
   return (
     <SafeAreaView style={styles.page}>
@@ -42,6 +52,8 @@ export function MainPage(_props: ScreenProps<'MainPage'>) {
 
 /** The start-up load; a failed read leaves the list as it was. */
 async function _loadOrders(dbProvider: DbProvider): Promise<void> {
+  // Orders that did not reach the shop before the app last stopped, shown above the list.
+  void dbProvider.loadPendingOrders();
   try {
     await dbProvider.getOrderList();
   } catch (error) {
@@ -78,21 +90,26 @@ function _loadBtnAdd(onPress: () => void) {
 
 function _loadListView(dbProvider: DbProvider) {
   return (
-    <ListArea
-      isLoading={dbProvider.isLoading}
-      isEmpty={dbProvider.orderList.length === 0}
-      style={styles.listArea}
-    >
-      <FlatList
-        data={dbProvider.orderList}
-        // The holder removes deleted rows in place: redraw on every notification.
-        extraData={dbProvider.version}
-        keyExtractor={(order, index) => (order.orderId === null ? `#${index}` : `${order.orderId}`)}
-        renderItem={({ item, index }) => (
-          <OrderRow orderModel={item} index={index} dbProvider={dbProvider} />
-        )}
-      />
-    </ListArea>
+    <View style={styles.listArea}>
+      <PendingOrderNotices dbProvider={dbProvider} />
+      <ListArea
+        isLoading={dbProvider.isLoading}
+        isEmpty={dbProvider.orderList.length === 0}
+        style={styles.list}
+      >
+        <FlatList
+          data={dbProvider.orderList}
+          // The holder removes deleted rows in place: redraw on every notification.
+          extraData={dbProvider.version}
+          keyExtractor={(order, index) =>
+            order.orderId === null ? `#${index}` : `${order.orderId}`
+          }
+          renderItem={({ item, index }) => (
+            <OrderRow orderModel={item} index={index} dbProvider={dbProvider} />
+          )}
+        />
+      </ListArea>
+    </View>
   );
 }
 
@@ -128,4 +145,5 @@ const styles = StyleSheet.create({
     fontSize: 12,
   },
   listArea: { position: 'absolute', top: 150, left: 0, right: 0, bottom: 0 },
+  list: { flex: 1 },
 });

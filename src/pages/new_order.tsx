@@ -1,9 +1,24 @@
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import { type ListRenderItemInfo, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { CheaperOrderNote } from './cheaper_order_note';
 import { ClientDetailsDialog } from './client_details_dialog';
-import { calculatePrice, type PriceFigures } from './price_calculation';
+import { leftOutText } from './new_order_road';
+import {
+  calculatePrice,
+  type CheaperOrder,
+  findCheaperOrder,
+  type PriceFigures,
+} from './price_calculation';
 import type { NewOrderModel } from '../models/new_order_model';
 import { PrintTypes } from '../models/type_model';
 import { Banner } from '../parts/banner';
@@ -11,16 +26,19 @@ import { type GridLayouts, PhotoGrid } from '../parts/photo_grid';
 import { dropShadow } from '../parts/shadow';
 import { SUMMARY_LABELS, SummaryCard, SummaryCardLine } from '../parts/summary_card';
 import { debugLog } from '../platform/debug_log';
+import { navigationFacility } from '../platform/navigation';
 import { DbProvider } from '../providers/db_provider';
 import { useHolder, useWatchedHolder } from '../providers/holder_registry';
 import { type Arrival, ImagesProvider } from '../providers/image_provider';
-import type { ScreenProps } from '../routes';
+import { orderDraft } from '../providers/order_draft';
+import { BACK_LABEL, type ScreenProps } from '../routes';
 import { NewOrderRow } from '../rows/new_order_row';
 import { amountText } from '../utils/amount_text';
 import { errorText } from '../utils/error_text';
 import { UniversalData } from '../utils/universal_data';
 
 export const NO_PHOTO_MESSAGE = 'Odaberite bar jednu fotografiju.';
+export const CHOOSE_PHOTOS_LABEL = 'Odaberite fotografije';
 /** Shown while the picked photos are still being checked. */
 export const arrivalText = (arrived: number, picked: number) =>
   `Stižu fotografije: ${arrived} od ${picked}`;
@@ -48,17 +66,23 @@ function keyOfRecord(record: NewOrderModel): string {
 export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
   const imagesProvider = useWatchedHolder(ImagesProvider);
   const dbProvider = useHolder(DbProvider);
+  const hasPhotos = route.params?.hasPhotos === true;
+  // An order started with its photos replaces the draft; otherwise a kept draft comes back.
+  const [draft] = useState(() => (hasPhotos ? null : orderDraft.read()));
   const [printTypeOptions] = useState(() => new PrintTypes().printTypeList);
   const [selectedPrintType, setSelectedPrintType] = useState(
     () =>
-      printTypeOptions.find((option) => option.type === route.params?.printType) ??
-      printTypeOptions[0],
+      printTypeOptions.find(
+        (option) => option.type === (route.params?.printType ?? draft?.printType),
+      ) ?? printTypeOptions[0],
   );
   const [isDialogVisible, setIsDialogVisible] = useState(false);
   const [, receiveDataFromRow] = useReducer((redraws: number) => redraws + 1, 0);
   const isMounted = useRef(false);
   const hasOpenedPicker = useRef(false);
-  const hasPhotos = route.params?.hasPhotos === true;
+  // While the draft's photos come back, what is on screen is not yet the draft.
+  const isRestoring = useRef(false);
+  const hasDraftEnded = useRef(false);
 
   const _loadAssets = useCallback(() => {
     imagesProvider.loadImages().catch((error: unknown) => debugLog(errorText(error)));
@@ -68,29 +92,74 @@ export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
     isMounted.current = true;
     if (!hasOpenedPicker.current) {
       hasOpenedPicker.current = true;
-      // An order started with its photos already has them.
-      if (!hasPhotos) _loadAssets();
+      if (draft !== null) {
+        isRestoring.current = true;
+        imagesProvider
+          .startWith(draft.photos)
+          .then(
+            (leftOut) => {
+              if (leftOut > 0) UniversalData.showToast(leftOutText(leftOut));
+            },
+            (error: unknown) => debugLog(`draft: ${errorText(error)}`),
+          )
+          .finally(() => {
+            isRestoring.current = false;
+          });
+        // An order started with its photos already has them.
+      } else if (!hasPhotos) {
+        _loadAssets();
+      }
     }
     return () => {
       isMounted.current = false;
     };
-  }, [_loadAssets, hasPhotos]);
+  }, [_loadAssets, hasPhotos, draft, imagesProvider]);
+
+  // Every change of photos, quantities or format is kept, so a reload comes back to it.
+  useEffect(() => {
+    if (isRestoring.current || hasDraftEnded.current) return;
+    orderDraft.keep(imagesProvider.imageList, selectedPrintType.type);
+  });
+
+  const endDraft = useCallback(() => {
+    hasDraftEnded.current = true;
+    orderDraft.end();
+  }, []);
+
+  // Leaving by the back control gives the order up; the browser's Back keeps it for Forward.
+  useLayoutEffect(() => {
+    navigation.setOptions(
+      navigationFacility.backControl(BACK_LABEL, () => {
+        endDraft();
+        navigation.goBack();
+      }),
+    );
+  }, [navigation, endDraft]);
 
   // Stable while only quantities change, so a quantity edit redraws the card, not the grid.
+  const chooserControl = useMemo(() => _loadChooserControl(_loadAssets), [_loadAssets]);
   const renderTile = useCallback(
     ({ item, index }: ListRenderItemInfo<NewOrderModel>) => (
       <NewOrderRow
         newOrderModel={item}
         index={index}
+        printType={selectedPrintType.type}
         provider={imagesProvider}
         receiveDataFromRow={receiveDataFromRow}
       />
     ),
-    [imagesProvider],
+    [imagesProvider, selectedPrintType],
   );
 
   const figures = calculatePrice(
     imagesProvider.imageList,
+    selectedPrintType,
+    UniversalData.priceList,
+    UniversalData.deliveryPriceList,
+  );
+
+  const saving = findCheaperOrder(
+    figures.totalPrints,
     selectedPrintType,
     UniversalData.priceList,
     UniversalData.deliveryPriceList,
@@ -106,6 +175,7 @@ export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
   };
 
   const onOrderSent = () => {
+    endDraft();
     if (!isMounted.current) return;
     setIsDialogVisible(false);
     // The customer may have left already; the home screen itself is never closed.
@@ -116,15 +186,23 @@ export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
     <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page}>
       <View style={styles.body}>
         {_loadTopContainer()}
-        {_loadDetailCard(figures, printTypeOptions, selectedPrintType, setSelectedPrintType)}
+        {_loadDetailCard(
+          figures,
+          saving,
+          printTypeOptions,
+          selectedPrintType,
+          setSelectedPrintType,
+        )}
         <View style={styles.grid}>
           <PhotoGrid
             layouts={GRID}
             data={imagesProvider.imageList}
-            extraData={imagesProvider.version}
+            // The tiles' marks follow the format too.
+            extraData={`${imagesProvider.version}:${selectedPrintType.type}`}
             keyExtractor={keyOfRecord}
             contentContainerStyle={styles.gridContent}
             renderTile={renderTile}
+            empty={chooserControl}
           />
         </View>
         {_loadArrivalLine(imagesProvider.arrival)}
@@ -137,8 +215,23 @@ export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
         dbProvider={dbProvider}
         selectedPrintType={selectedPrintType}
         onOrderSent={onOrderSent}
+        onOrderHandedOver={endDraft}
       />
     </SafeAreaView>
+  );
+}
+
+/**
+ * The empty screen's way to the file chooser. A browser opens a chooser only right after the
+ * customer's own tap, so this also serves when the first one was refused or cancelled.
+ */
+function _loadChooserControl(onPress: () => void) {
+  return (
+    <View style={styles.chooser}>
+      <Pressable accessibilityRole="button" style={styles.chooserButton} onPress={onPress}>
+        <Text style={styles.chooserText}>{CHOOSE_PHOTOS_LABEL}</Text>
+      </Pressable>
+    </View>
   );
 }
 
@@ -148,6 +241,7 @@ function _loadTopContainer() {
 
 function _loadDetailCard(
   figures: PriceFigures,
+  saving: CheaperOrder | null,
   printTypeOptions: readonly PrintTypes[],
   selectedPrintType: PrintTypes,
   onSelect: (printType: PrintTypes) => void,
@@ -173,6 +267,7 @@ function _loadDetailCard(
       <SummaryCardLine label={SUMMARY_LABELS.totalPrints} labelStyle={styles.label}>
         <Text style={styles.value}>{String(figures.totalPrints)}</Text>
       </SummaryCardLine>
+      <CheaperOrderNote saving={saving} />
     </SummaryCard>
   );
 }
@@ -286,6 +381,17 @@ const styles = StyleSheet.create({
   menuTextSelected: { fontWeight: '700' },
   grid: { position: 'absolute', top: 180, left: 0, right: 0, bottom: 0 },
   gridContent: { paddingBottom: SUBMIT_BUTTON_HEIGHT },
+  // Below the banner, on the page's own background.
+  chooser: { alignItems: 'center', paddingTop: 96, paddingBottom: 24 },
+  chooserButton: {
+    paddingHorizontal: 20,
+    paddingVertical: 12,
+    borderRadius: 24,
+    backgroundColor: UniversalData.bannerColor,
+    elevation: 3,
+    ...dropShadow(3),
+  },
+  chooserText: { color: UniversalData.textWhiteColor, fontSize: 16, fontWeight: '600' },
   arrival: {
     position: 'absolute',
     left: 0,

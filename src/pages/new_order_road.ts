@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback } from 'react';
+import { useCallback, useRef } from 'react';
 
 import { debugLog } from '../platform/debug_log';
 import { DbProvider } from '../providers/db_provider';
@@ -38,34 +38,48 @@ export function useNewOrderRoad(): (start?: NewOrderStart) => Promise<void> {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const dbProvider = useHolder(DbProvider);
   const imagesProvider = useHolder(ImagesProvider);
+  // A second tap while the first is on its way would stack a second screen and chooser.
+  const isUnderWay = useRef(false);
 
   return useCallback(
     async (start?: NewOrderStart) => {
+      if (isUnderWay.current) return;
+      isUnderWay.current = true;
+      const arrived = () => {
+        isUnderWay.current = false;
+      };
       let isAvailable: boolean;
       try {
         isAvailable = await isInternetAvailable();
       } catch (error) {
         debugLog(`connection check: ${errorText(error)}`);
+        arrived();
         return;
       }
-      if (!isAvailable) return;
-      dbProvider.getPriceList().then(
-        (isDownloaded) => {
-          if (!isDownloaded) return;
-          if (start === undefined) {
-            navigation.push('NewOrder');
-            return;
-          }
-          imagesProvider.startWith(start.photos).then(
-            (leftOut) => {
-              if (leftOut > 0) UniversalData.showToast(leftOutText(leftOut));
-            },
-            (error: unknown) => debugLog(`startWith: ${errorText(error)}`),
-          );
-          navigation.push('NewOrder', { printType: start.printType, hasPhotos: true });
-        },
-        (error: unknown) => debugLog(`getPriceList: ${errorText(error)}`),
-      );
+      if (!isAvailable) {
+        arrived();
+        return;
+      }
+      dbProvider
+        .getPriceList()
+        .then(
+          (isDownloaded) => {
+            if (!isDownloaded) return;
+            if (start === undefined) {
+              navigation.push('NewOrder');
+              return;
+            }
+            imagesProvider.startWith(start.photos).then(
+              (leftOut) => {
+                if (leftOut > 0) UniversalData.showToast(leftOutText(leftOut));
+              },
+              (error: unknown) => debugLog(`startWith: ${errorText(error)}`),
+            );
+            navigation.push('NewOrder', { printType: start.printType, hasPhotos: true });
+          },
+          (error: unknown) => debugLog(`getPriceList: ${errorText(error)}`),
+        )
+        .finally(arrived);
     },
     [dbProvider, imagesProvider, navigation],
   );

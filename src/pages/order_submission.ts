@@ -6,16 +6,20 @@ import { OrderDetailModel } from '../models/order_detail_model';
 import { OrderModel } from '../models/order_model';
 import type { PriceModel } from '../models/price_model';
 import type { PrintTypes } from '../models/type_model';
+import type { SendingProgress } from '../parts/send_progress';
 import { debugLog } from '../platform/debug_log';
-import { UploadError, type UploadErrorKind } from '../platform/upload/types';
+import { newOrderKey } from '../platform/order_key';
+import { UploadError, type UploadErrorKind, type UploadPhase } from '../platform/upload/types';
 import type { DbProvider } from '../providers/db_provider';
 import type { ImagesProvider } from '../providers/image_provider';
 import { orderDateText } from '../utils/date_text';
 import { errorText } from '../utils/error_text';
-import { TRY_AGAIN_MESSAGE } from '../utils/messages';
+import { MAYBE_ARRIVED_MESSAGE, SENT_MESSAGE, TRY_AGAIN_MESSAGE } from '../utils/messages';
 import { isInternetAvailable, UniversalData } from '../utils/universal_data';
 
-export const SENT_MESSAGE = 'Porudžbina je uspešno poslata.';
+export { MAYBE_ARRIVED_MESSAGE, SENT_MESSAGE };
+
+export type { SendingProgress };
 
 /** The texts saved from the client form, by field key. */
 export interface ClientFormData {
@@ -74,13 +78,24 @@ export function buildOrder(
   return { order, lines };
 }
 
+/** The order as the shop sees it, all but its date: a retry of the same order sends the same. */
+function sameOrderText(order: OrderModel, lines: readonly OrderDetailModel[]): string {
+  return JSON.stringify([
+    { ...order.toMap(), orderDate: null },
+    lines.map((line) => [line.detailImagePath, line.detailNoOfPrint]),
+  ]);
+}
+
+/** One composed order with the key it got at the first press of "Pošalji". */
+interface KeyedOrder {
+  orderKey: string;
+  order: OrderModel;
+  lines: OrderDetailModel[];
+  sameAs: string;
+}
+
 /** The form's validation and saving: the saved texts, or null when a field is invalid. */
 export type ValidateAndSave = () => Promise<ClientFormData | null>;
-
-export interface SendingProgress {
-  sentBytes: number;
-  totalBytes: number;
-}
 
 /**
  * How the last press of "Pošalji" ended. A failed upload keeps the failure's kind (`other` for
@@ -99,6 +114,11 @@ export interface OrderSubmissionProps {
   selectedPrintType: PrintTypes;
   /** The order went out: the dialog and the new-order screen are to close. */
   onOrderSent: () => void;
+  /**
+   * The order is about to be sent and from now on is kept as pending: anything else that keeps
+   * it (the draft across reloads) lets it go, or a reload would offer it twice.
+   */
+  onOrderHandedOver?: () => void;
 }
 
 export interface OrderSubmission {
@@ -123,6 +143,7 @@ export function useOrderSubmission({
   dbProvider,
   selectedPrintType,
   onOrderSent,
+  onOrderHandedOver,
 }: OrderSubmissionProps): OrderSubmission {
   const [isSending, setIsSending] = useState(false);
   const [progress, setProgress] = useState<SendingProgress | null>(null);
@@ -130,6 +151,8 @@ export function useOrderSubmission({
   // Guards against a second press before the first one's redraw.
   const isSubmitting = useRef(false);
   const isMounted = useRef(true);
+  // Every retry of the same order sends it exactly as the first time, under the same key.
+  const keyed = useRef<KeyedOrder | null>(null);
 
   useEffect(() => {
     isMounted.current = true;
@@ -142,19 +165,31 @@ export function useOrderSubmission({
     const formData = await validateAndSave();
     if (formData === null) return { kind: 'invalid' };
 
-    const { order, lines } = buildOrder(
+    const built = buildOrder(
       formData,
       imagesProvider.imageList,
       selectedPrintType,
       UniversalData,
       new Date(),
     );
+    const sameAs = sameOrderText(built.order, built.lines);
+    if (keyed.current?.sameAs !== sameAs) {
+      // Another order than the one tried before: a key of its own; the earlier try, if it
+      // surely never reached the shop, is forgotten.
+      const earlier = keyed.current;
+      keyed.current = { orderKey: newOrderKey(), ...built, sameAs };
+      if (earlier) await dbProvider.forgetUnsent(earlier.orderKey);
+    }
+    const { orderKey, order, lines } = keyed.current;
     if (!(await isInternetAvailable())) return { kind: 'offline' };
 
     try {
-      const isSent = await dbProvider.uploadOrder(order, lines, (sentBytes, totalBytes) => {
-        if (isMounted.current) setProgress({ sentBytes, totalBytes });
-      });
+      const onProgress = (sentBytes: number, totalBytes: number, phase?: UploadPhase) => {
+        if (!isMounted.current) return;
+        setProgress({ sentBytes, totalBytes, isWaitingForShop: phase === 'answer' });
+      };
+      onOrderHandedOver?.();
+      const isSent = await dbProvider.uploadOrder(order, lines, onProgress, orderKey);
       if (!isSent) throw new Error('the upload did not confirm the order');
     } catch (error) {
       debugLog(errorText(error));
@@ -170,7 +205,11 @@ export function useOrderSubmission({
       setProgress(null);
       setOutcome(ended);
     }
-    if (ended.kind === 'upload-failed') UniversalData.showToast(TRY_AGAIN_MESSAGE);
+    if (ended.kind === 'upload-failed') {
+      UniversalData.showToast(
+        ended.reason === 'no-answer' ? MAYBE_ARRIVED_MESSAGE : TRY_AGAIN_MESSAGE,
+      );
+    }
     if (ended.kind !== 'sent') return;
     UniversalData.showToast(SENT_MESSAGE);
     try {

@@ -35,6 +35,8 @@ interface PhotoGridProps<T> {
   /** A tile's content; keep it stable (useCallback) so that only changed tiles redraw. */
   renderTile: (info: ListRenderItemInfo<T>) => ReactElement;
   contentContainerStyle?: StyleProp<ViewStyle>;
+  /** Shown in place of the tiles while there are none. */
+  empty?: ReactElement;
 }
 
 /** A grid of photo tiles, laid out by the window's orientation and made lazily. */
@@ -45,6 +47,7 @@ export function PhotoGrid<T>({
   keyExtractor,
   renderTile,
   contentContainerStyle,
+  empty,
 }: PhotoGridProps<T>) {
   const { width, height } = useWindowDimensions();
   const { columns, cellAspectRatio } = width > height ? layouts.landscape : layouts.portrait;
@@ -73,6 +76,7 @@ export function PhotoGrid<T>({
       keyExtractor={keyExtractor}
       contentContainerStyle={contentContainerStyle}
       renderItem={renderItem}
+      ListEmptyComponent={empty}
     />
   );
 }

@@ -1,13 +1,20 @@
 import { ChangeNotifier } from './change_notifier';
 import { sendOrder } from './order_upload';
+import { discardUnusedPhotoCopies } from './photo_copies';
+import { sendStarted } from './sends_under_way';
 import { DatabaseHelper } from '../local_db/database_helper';
+import { Outbox } from '../local_db/outbox';
 import type { OrderDetailModel } from '../models/order_detail_model';
 import type { OrderModel } from '../models/order_model';
+import { PendingOrderModel } from '../models/pending_order_model';
 import { PriceModel } from '../models/price_model';
 import { debugLog } from '../platform/debug_log';
 import { http } from '../platform/http';
 import { bodyText } from '../platform/http/text';
-import type { UploadProgress } from '../platform/upload/types';
+import { keepAwake } from '../platform/keep_awake';
+import { leaveGuard } from '../platform/leave_guard';
+import { newOrderKey } from '../platform/order_key';
+import { UploadError, type UploadProgress } from '../platform/upload/types';
 import { errorText } from '../utils/error_text';
 import { TRY_AGAIN_MESSAGE } from '../utils/messages';
 import { UniversalData } from '../utils/universal_data';
@@ -51,8 +58,15 @@ export class DbProvider extends ChangeNotifier {
   isLoading = false;
   orderList: OrderModel[] = [];
   orderDetailList: OrderDetailModel[] = [];
+  /** The orders on their way to the shop, as last read from the outbox, kept first first. */
+  pendingOrders: PendingOrderModel[] = [];
+  /** Keys of the pending orders being sent right now. */
+  readonly sendingKeys = new Set<string>();
 
-  constructor(readonly databaseHelper: DatabaseHelper = DatabaseHelper.instance) {
+  constructor(
+    readonly databaseHelper: DatabaseHelper = DatabaseHelper.instance,
+    readonly outbox: Outbox = Outbox.besides(databaseHelper),
+  ) {
     super();
   }
 
@@ -130,21 +144,111 @@ export class DbProvider extends ChangeNotifier {
   }
 
   /**
-   * Sends the order with its photos to the shop (`order_upload.ts`); once the shop has taken it,
-   * keeps it locally and reloads the list, and delivers true. Any failure stores nothing and is
-   * passed on: an `UploadError` of its kind, or the error of a photo that could not be read.
+   * Sends the order with its photos to the shop (`order_upload.ts`) under its key. Before the
+   * first byte it is kept as pending in the outbox; once the shop has taken it, it is kept among
+   * the sent orders, leaves the outbox, the list is reloaded and true delivered. Any failure
+   * stores nothing among the sent orders and is passed on: an `UploadError` of its kind, or the
+   * error of a photo that could not be read. The order stays pending; after `no-answer` it is
+   * marked as maybe arrived. A device that cannot open its stores sends nothing.
    */
   uploadOrder(
     order: OrderModel,
     lines: readonly OrderDetailModel[],
     onProgress?: UploadProgress,
+    orderKey: string = newOrderKey(),
   ): Promise<boolean> {
+    const sendEnded = sendStarted();
     return this.whileLoading(async () => {
-      await sendOrder(order, lines, onProgress);
+      // Both stores must work before anything goes out, or a sent order could not be kept.
+      try {
+        await this.databaseHelper.database;
+        await this.outbox.keep(new PendingOrderModel(orderKey, order, lines, false));
+      } catch (error) {
+        sendEnded();
+        throw error;
+      }
+      this.sendingKeys.add(orderKey);
+      const letSleep = await keepAwake.hold(`order-${orderKey}`);
+      // Closing or reloading the page now would cut the order off: the browser asks first.
+      const letLeave = leaveGuard.hold();
+      try {
+        await sendOrder(order, lines, onProgress, orderKey);
+      } catch (error) {
+        if (error instanceof UploadError && error.kind === 'no-answer') {
+          await this.outbox.markMaybeArrived(orderKey).catch((failure: unknown) => {
+            debugLog(errorText(failure));
+          });
+        }
+        this.sendingKeys.delete(orderKey);
+        await this._readPendingOrders();
+        sendEnded();
+        throw error;
+      } finally {
+        letSleep();
+        letLeave();
+      }
+      this.sendingKeys.delete(orderKey);
+      this.pendingOrders = this.pendingOrders.filter((pending) => pending.orderKey !== orderKey);
       // The store runs its operations in the order they are started: the reload sees the insert.
-      startLogged(() => this.databaseHelper.insertOrder(order, lines));
+      startLogged(() => this._keepSent(orderKey, order, lines).finally(sendEnded));
       startLogged(() => this.getOrderList());
       return true;
     });
+  }
+
+  /** Sends a pending order again, with its own key, so the shop takes it once at most. */
+  sendPendingAgain(pending: PendingOrderModel, onProgress?: UploadProgress): Promise<boolean> {
+    return this.uploadOrder(pending.order, pending.lines, onProgress, pending.orderKey);
+  }
+
+  /** Reads the outbox into `pendingOrders`; notifies. A failed read leaves the list as it was. */
+  async loadPendingOrders(): Promise<PendingOrderModel[]> {
+    await this._readPendingOrders();
+    this.notifyListeners();
+    return this.pendingOrders;
+  }
+
+  /** Forgets a pending order that surely never reached the shop; one that may have stays. */
+  async forgetUnsent(orderKey: string): Promise<void> {
+    try {
+      const pending = (await this.outbox.pendingOrders()).find((p) => p.orderKey === orderKey);
+      if (pending && !pending.maybeArrived) await this.outbox.remove(orderKey);
+      await this.loadPendingOrders();
+    } catch (error) {
+      debugLog(`pending orders: ${errorText(error)}`);
+    }
+  }
+
+  /** The customer gives a pending order up: it leaves the outbox, and its copies of photos go. */
+  async givePendingUp(orderKey: string): Promise<void> {
+    await this.outbox.remove(orderKey);
+    this.pendingOrders = this.pendingOrders.filter((pending) => pending.orderKey !== orderKey);
+    this.notifyListeners();
+    await discardUnusedPhotoCopies(this.databaseHelper, this.outbox);
+  }
+
+  private async _readPendingOrders(): Promise<void> {
+    try {
+      this.pendingOrders = await this.outbox.pendingOrders();
+    } catch (error) {
+      debugLog(`pending orders: ${errorText(error)}`);
+    }
+  }
+
+  // Kept among the sent orders first, then forgotten as pending: a failure in between leaves it
+  // pending as maybe arrived, and sending it again only brings the shop's answer.
+  private async _keepSent(
+    orderKey: string,
+    order: OrderModel,
+    lines: readonly OrderDetailModel[],
+  ): Promise<void> {
+    try {
+      await this.databaseHelper.insertOrder(order, lines);
+    } catch (error) {
+      await this.outbox.markMaybeArrived(orderKey);
+      await this.loadPendingOrders();
+      throw error;
+    }
+    await this.outbox.remove(orderKey);
   }
 }

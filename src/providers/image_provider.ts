@@ -3,12 +3,24 @@ import { NewOrderModel } from '../models/new_order_model';
 import { debugLog } from '../platform/debug_log';
 import { files } from '../platform/files';
 import { gallery } from '../platform/gallery';
-import type { PickedItem } from '../platform/gallery/types';
+import type { Picked, PickedItem } from '../platform/gallery/types';
 import { errorText } from '../utils/error_text';
 import { pixelSizeOf } from '../utils/pixel_size';
+import { UniversalData } from '../utils/universal_data';
 
 /** The most photos one pick keeps. */
 export const MAX_PICK = 300;
+export const OVER_LIMIT_MESSAGE = `Može najviše ${MAX_PICK} fotografija: zadržano je prvih ${MAX_PICK}.`;
+export const NOT_PHOTOS_MESSAGE = 'Preskočeni fajlovi koji nisu fotografije:';
+
+/** What the customer is told about files a pick left out; null when it kept every one. */
+export function leftOutOfPickText({ overLimit, notPhotos }: Picked): string | null {
+  const lines: string[] = [];
+  if (overLimit > 0) lines.push(OVER_LIMIT_MESSAGE);
+  if (notPhotos > 0) lines.push(`${NOT_PHOTOS_MESSAGE} ${notPhotos}.`);
+  return lines.length === 0 ? null : lines.join(' ');
+}
+
 /**
  * Photos read through at the same time, over all picks; each holds one read buffer. Enough to
  * keep the platform's file reads busy while others wait on their next chunk.
@@ -94,14 +106,21 @@ export class ImagesProvider extends ChangeNotifier {
     return outcomes.filter((isAdded) => !isAdded).length;
   }
 
-  /** The picked items; none when the customer cancelled or the picker failed. */
+  /**
+   * The picked items; none when the customer cancelled or the picker failed. Files left out
+   * are never left out silently: a toast says how many and why.
+   */
   async _loadAssets(): Promise<PickedItem[]> {
+    let picked: Picked;
     try {
-      return await gallery.pickImages({ limit: MAX_PICK });
+      picked = await gallery.pickImages({ limit: MAX_PICK });
     } catch (error) {
       debugLog(errorText(error));
       return [];
     }
+    const leftOut = leftOutOfPickText(picked);
+    if (leftOut !== null) UniversalData.showToast(leftOut);
+    return picked.items;
   }
 
   /** Sets the prints of one photo; the row tells the screen itself, so nobody is notified. */

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { PhotoThumbnail } from './photo_thumbnail';
 import type { NewOrderModel } from '../models/new_order_model';
+import { isLowResolution } from '../models/print_resolution';
 import { dropShadow } from '../parts/shadow';
 import type { ImagesProvider } from '../providers/image_provider';
 import { UniversalData } from '../utils/universal_data';
@@ -20,9 +21,16 @@ export function parseQuantity(text: string): number | null {
   return Number.isSafeInteger(value) && value > 0 ? value : null;
 }
 
+/** What the low-resolution mark on a tile says to a screen reader. */
+export function lowResolutionText(printType: string): string {
+  return `Niska rezolucija za ${printType}`;
+}
+
 export interface NewOrderRowProps {
   newOrderModel: NewOrderModel;
   index: number;
+  /** The order's format, which the photo's print resolution depends on. */
+  printType: string;
   provider: ImagesProvider;
   receiveDataFromRow: () => void;
 }
@@ -38,6 +46,7 @@ interface ShownPhoto {
 export function NewOrderRow({
   newOrderModel,
   index,
+  printType,
   provider,
   receiveDataFromRow,
 }: NewOrderRowProps) {
@@ -80,7 +89,10 @@ export function NewOrderRow({
   return (
     <View style={styles.tile}>
       {_loadCrossIcon(onRemove)}
-      {_loadImage(newOrderModel.imagePath)}
+      {_loadImage(
+        newOrderModel.imagePath,
+        isLowResolution(newOrderModel.pixelSize, printType) ? printType : null,
+      )}
       {_loadFirstRow(fieldText, onChangeQuantity)}
     </View>
   );
@@ -101,10 +113,23 @@ function _loadCrossIcon(onRemove: () => void) {
   );
 }
 
-function _loadImage(imagePath: string) {
+/** The photo; over its corner a warning mark when it is too small for `lowResolutionFor`. */
+function _loadImage(imagePath: string, lowResolutionFor: string | null) {
   return (
     <View style={styles.photoCard}>
-      <PhotoThumbnail path={imagePath} width={100} height={80} />
+      {/* The shop may print a photo this device cannot draw: it stays, shown by its name. */}
+      <PhotoThumbnail path={imagePath} width={100} height={80} isNamedWhenUndrawable />
+      {lowResolutionFor === null ? null : (
+        <View
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel={lowResolutionText(lowResolutionFor)}
+          testID="low-resolution-mark"
+          style={styles.lowResolutionMark}
+        >
+          <Text style={styles.lowResolutionSign}>!</Text>
+        </View>
+      )}
     </View>
   );
 }
@@ -147,6 +172,20 @@ const styles = StyleSheet.create({
     elevation: 3,
     backgroundColor: '#EEEEEE',
   },
+  lowResolutionMark: {
+    position: 'absolute',
+    top: 4,
+    right: 4,
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: UniversalData.iconWarningColor.value,
+    borderWidth: 1.5,
+    borderColor: UniversalData.textWhiteColor,
+  },
+  lowResolutionSign: { color: UniversalData.blackColor, fontSize: 14, fontWeight: '800' },
   quantity: { width: 100, marginTop: 6 },
   quantityLabel: { fontSize: 12, color: '#616161' },
   quantityInput: {

@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { debugLog } from '../platform/debug_log';
 import { thumbnails } from '../platform/thumbnail';
@@ -13,6 +13,13 @@ interface PhotoThumbnailProps {
   width: number;
   height: number;
   style?: StyleProp<ViewStyle>;
+  /** What a screen reader says of the picture; without it the picture is left unnamed. */
+  accessibilityLabel?: string;
+  /**
+   * Where the photo cannot be drawn (a kind the platform does not decode, or a missing file),
+   * show its file name on a plain box instead of an empty one.
+   */
+  isNamedWhenUndrawable?: boolean;
 }
 
 interface Shown {
@@ -20,8 +27,20 @@ interface Shown {
   thumbnail: Thumbnail | null;
 }
 
+/** The file name: the path's last piece. */
+export function fileNameOf(path: string): string {
+  return path.split(/[/\\]/).pop() ?? path;
+}
+
 /** A photo scaled to cover the box, cropping what does not fit; empty when it cannot be read. */
-export function PhotoThumbnail({ path, width, height, style }: PhotoThumbnailProps) {
+export function PhotoThumbnail({
+  path,
+  width,
+  height,
+  style,
+  accessibilityLabel,
+  isNamedWhenUndrawable = false,
+}: PhotoThumbnailProps) {
   const key = `${width}x${height}:${path ?? ''}`;
   const [shown, setShown] = useState<Shown | null>(null);
   const [failedUri, setFailedUri] = useState<string | null>(null);
@@ -40,7 +59,9 @@ export function PhotoThumbnail({ path, width, height, style }: PhotoThumbnailPro
         setShown({ key, thumbnail });
       },
       (error: unknown) => {
-        if (!controller.signal.aborted) debugLog(`thumbnail ${path}: ${errorText(error)}`);
+        if (controller.signal.aborted) return;
+        debugLog(`thumbnail ${path}: ${errorText(error)}`);
+        setShown({ key, thumbnail: null });
       },
     );
     return () => {
@@ -50,9 +71,27 @@ export function PhotoThumbnail({ path, width, height, style }: PhotoThumbnailPro
   }, [key, path, width, height]);
 
   // A result made for another path or size is never shown.
-  const uri = shown?.key === key ? shown.thumbnail?.uri : undefined;
+  const result = shown?.key === key ? shown : null;
+  const uri = result?.thumbnail?.uri;
+  const isUndrawable =
+    path === null || (result !== null && (uri === undefined || uri === failedUri));
+  const label =
+    accessibilityLabel === undefined
+      ? {}
+      : {
+          accessible: true,
+          accessibilityRole: 'image' as const,
+          accessibilityLabel,
+        };
   return (
-    <View style={[{ width, height }, styles.box, style]}>
+    <View style={[{ width, height }, styles.box, style]} {...label}>
+      {isUndrawable && isNamedWhenUndrawable && path !== null ? (
+        <View testID="photo-placeholder" style={styles.placeholder}>
+          <Text style={styles.placeholderName} numberOfLines={3}>
+            {fileNameOf(path)}
+          </Text>
+        </View>
+      ) : null}
       {uri !== undefined && uri !== failedUri ? (
         <Image
           testID="photo-thumbnail"
@@ -69,4 +108,16 @@ export function PhotoThumbnail({ path, width, height, style }: PhotoThumbnailPro
 
 const styles = StyleSheet.create({
   box: { overflow: 'hidden' },
+  placeholder: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 4,
+    backgroundColor: '#EEEEEE',
+  },
+  placeholderName: { fontSize: 12, color: '#424242', textAlign: 'center' },
 });

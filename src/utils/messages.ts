@@ -2,3 +2,10 @@
 
 /** A deletion or an upload that did not go through. */
 export const TRY_AGAIN_MESSAGE = 'Nešto nije u redu. Molim vas pokušajte ponovo.';
+
+/** An order the shop has taken. */
+export const SENT_MESSAGE = 'Porudžbina je uspešno poslata.';
+
+/** The whole order went out and the shop's answer never came. */
+export const MAYBE_ARRIVED_MESSAGE =
+  'Radnja nije odgovorila, porudžbina je možda stigla. Pošaljite je ponovo: neće stići dvaput.';

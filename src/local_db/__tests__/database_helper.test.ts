@@ -10,6 +10,7 @@ import * as debugLogModule from '../../platform/debug_log';
 import { openDatabase } from '../../platform/sqlite';
 import { runTransaction } from '../../platform/sqlite/transaction';
 import type { OpenDatabase, SqliteDatabase, SqlValue } from '../../platform/sqlite/types';
+import { fakeLine, fakeOrder } from '../../testing/orders';
 import {
   createOrderDetailTableSql,
   createOrderTableSql,
@@ -70,31 +71,10 @@ const schemaOf = (db: Database.Database) =>
     .all();
 const userVersion = (db: Database.Database) => db.pragma('user_version', { simple: true });
 
-const fakeOrder = (overrides: Partial<Record<keyof OrderModel, unknown>> = {}): OrderModel =>
-  OrderModel.fromMap({
-    orderId: 0,
-    clientName: 'Zoë Petrović',
-    clientContact: '+381 64 1234567',
-    clientEmail: 'zoe@example.rs',
-    clientAddress: 'Knez Mihailova 1',
-    postalCode: '11000',
-    orderTotalAmount: 720,
-    orderTotalDeliveryCost: 360,
-    printType: '10x15',
-    orderDate: '19.12.2026. 18:05',
-    noOfImages: 3,
-    noOfPrints: 6,
-    orderDescription: 'Mat papir',
-    ...overrides,
-  });
-
-const line = (path: string | null, prints: number | null) =>
-  new OrderDetailModel(0, 0, path, prints);
-
 const threeLines = () => [
-  line('/DCIM/Camera/IMG_1.jpg', 1),
-  line('/DCIM/Camera/photo.png', 3),
-  line('/DCIM/Camera/IMG_3.jpg', 2),
+  fakeLine('/DCIM/Camera/IMG_1.jpg', 1),
+  fakeLine('/DCIM/Camera/photo.png', 3),
+  fakeLine('/DCIM/Camera/IMG_3.jpg', 2),
 ];
 
 interface Probe {
@@ -316,7 +296,7 @@ describe('insertOrder and reading back', () => {
   it('round-trips absent values as NULL', async () => {
     const helper = makeHelper();
 
-    await helper.insertOrder(OrderModel.fromMap({}), [line(null, null)]);
+    await helper.insertOrder(OrderModel.fromMap({}), [fakeLine(null, null)]);
 
     expect(await helper.getOrderList()).toEqual([OrderModel.fromMap({ orderId: 1 })]);
     expect(await helper.getOrderDetail(1)).toEqual([new OrderDetailModel(1, 1, null, null)]);
@@ -361,7 +341,11 @@ describe('insertOrder and reading back', () => {
     );
 
     await expect(
-      helper.insertOrder(fakeOrder(), [line('good', 1), line('bad', 1), line('late', 1)]),
+      helper.insertOrder(fakeOrder(), [
+        fakeLine('good', 1),
+        fakeLine('bad', 1),
+        fakeLine('late', 1),
+      ]),
     ).rejects.toThrow('refused');
 
     expect(await helper.getOrderList()).toEqual([]);
@@ -380,7 +364,7 @@ describe('insertOrder and reading back', () => {
     ],
   ])('fails the read on %s, with no partial list', async (_, badInsert) => {
     const helper = makeHelper();
-    await helper.insertOrder(fakeOrder(), [line('/a.jpg', 1)]);
+    await helper.insertOrder(fakeOrder(), [fakeLine('/a.jpg', 1)]);
     alterFile(badInsert);
 
     const read = badInsert.includes('orderDetailTable')
@@ -394,8 +378,11 @@ describe('getImagePaths', () => {
   it('yields each photo path that a stored line refers to once, and none of a deleted order', async () => {
     const helper = makeHelper();
     await helper.insertOrder(fakeOrder(), threeLines());
-    await helper.insertOrder(fakeOrder(), [line('/DCIM/Camera/IMG_1.jpg', 2), line('/b.jpg', 1)]);
-    await helper.insertOrder(fakeOrder(), [line('/gone.jpg', 1)]);
+    await helper.insertOrder(fakeOrder(), [
+      fakeLine('/DCIM/Camera/IMG_1.jpg', 2),
+      fakeLine('/b.jpg', 1),
+    ]);
+    await helper.insertOrder(fakeOrder(), [fakeLine('/gone.jpg', 1)]);
     await helper.deleteOrder(3);
 
     expect((await helper.getImagePaths()).sort()).toEqual([
@@ -411,7 +398,7 @@ describe('deleteOrder', () => {
   async function storeWithTwoOrders(): Promise<DatabaseHelper> {
     const helper = makeHelper();
     await helper.insertOrder(fakeOrder(), threeLines());
-    await helper.insertOrder(fakeOrder(), [line('/other.jpg', 1)]);
+    await helper.insertOrder(fakeOrder(), [fakeLine('/other.jpg', 1)]);
     return helper;
   }
 
@@ -478,7 +465,7 @@ describe('one queue', () => {
 
     const [, , deleted, listed] = await Promise.all([
       helper.insertOrder(fakeOrder({ clientName: 'A' }), threeLines()),
-      helper.insertOrder(fakeOrder({ clientName: 'B' }), [line('/b.jpg', 1)]),
+      helper.insertOrder(fakeOrder({ clientName: 'B' }), [fakeLine('/b.jpg', 1)]),
       helper.deleteOrder(1),
       helper.getOrderList(),
     ]);

@@ -1,3 +1,4 @@
+import { fakeOrder } from '../../testing/orders';
 import { imageNameOf, OrderDetailModel } from '../order_detail_model';
 import { OrderModel, orderMapRealKeys, RowTypeError } from '../order_model';
 
@@ -17,9 +18,6 @@ const orderRow = (overrides: Record<string, unknown> = {}): Record<string, unkno
   orderDescription: '',
   ...overrides,
 });
-
-const fakeOrder = (overrides: Partial<Record<keyof OrderModel, unknown>> = {}) =>
-  OrderModel.fromMap(orderRow(overrides));
 
 describe('OrderModel.toMap', () => {
   it('holds the twelve upload keys in order, never orderId', () => {

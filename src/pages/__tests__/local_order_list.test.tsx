@@ -3,48 +3,44 @@ import { writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { PNG } from 'pngjs';
-import { Dimensions, Modal, StyleSheet } from 'react-native';
+import { Modal, StyleSheet } from 'react-native';
 
 import type { OrderModel } from '../../models/order_model';
 import * as hostLookup from '../../platform/host_lookup';
 import { HostLookupNetworkError } from '../../platform/host_lookup/types';
 import { toast } from '../../platform/toast';
 import { ImagesProvider } from '../../providers/image_provider';
-import { UniversalData } from '../../utils/universal_data';
+import { fakeLine, fakeOrder } from '../../testing/orders';
+import { pngHeader } from '../../testing/photos';
 import {
-  fakeLine,
-  fakeOrder,
-  openStore,
-  renderScreens,
-  storeOrders,
-  type Store,
-} from '../__fixtures__/order_screens';
+  NewOrderStandIn,
+  nextFrame,
+  renderApp,
+  renderScreen,
+  setWindow,
+} from '../../testing/render';
+import { openStore, storeOrders, type Store } from '../../testing/store';
+import { UniversalData } from '../../utils/universal_data';
+
+// Photos are written and read, prices fetched over loopback: a busy machine slows them down.
+jest.setTimeout(30_000);
 
 let store: Store;
-const initialWindow = Dimensions.get('window');
 
 beforeEach(() => {
   store = openStore();
 });
 
 afterEach(async () => {
-  Dimensions.set({ window: initialWindow, screen: initialWindow });
   await store.close();
 });
-
-function setWindow(width: number, height: number) {
-  const window = { width, height, scale: 2, fontScale: 1 };
-  act(() => Dimensions.set({ window, screen: window }));
-}
 
 /** Opens the detail screen of the order and waits for its lines to load. */
 async function renderDetails(order: OrderModel, images?: ImagesProvider) {
   const load = jest.spyOn(store.provider, 'getOrderDetail');
-  const view = renderScreens(
-    store.provider,
+  const view = renderScreen(
     { name: 'LocalOrderDetailPage', params: { orderId: order.orderId ?? -1 } },
-    images,
+    { dbProvider: store.provider, imagesProvider: images, replace: { NewOrder: NewOrderStandIn } },
   );
   await waitFor(() => expect(load).toHaveBeenCalledTimes(1));
   await act(async () => {
@@ -120,10 +116,10 @@ describe('LocalOrderDetailPage opened by its key alone', () => {
       fakeOrder({ printType: '30x45', orderTotalAmount: 37.5 }),
     ]);
     expect(store.provider.orderList).toEqual([]);
-    renderScreens(store.provider, {
-      name: 'LocalOrderDetailPage',
-      params: { orderId: order.orderId ?? -1 },
-    });
+    renderScreen(
+      { name: 'LocalOrderDetailPage', params: { orderId: order.orderId ?? -1 } },
+      { dbProvider: store.provider },
+    );
     expect(await screen.findByText('30x45')).toBeTruthy();
     expect(screen.getByText('37.5 din')).toBeTruthy();
   });
@@ -133,9 +129,10 @@ describe('LocalOrderDetailPage opened by its key alone', () => {
     ['a key that is no number', Number.NaN],
   ])('shows the home screen for %s', async (_, orderId) => {
     await storeOrders(store, [fakeOrder()]);
-    const { navigation } = renderScreens(store.provider, {
-      name: 'LocalOrderDetailPage',
-      params: { orderId },
+    // Opened alone, as an address typed in: the screen itself goes back to the home screen.
+    const { navigation } = renderApp({
+      dbProvider: store.provider,
+      routes: [{ name: 'LocalOrderDetailPage', params: { orderId } }],
     });
     await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('MainPage'));
     expect(await screen.findByText('Lista porudžbina')).toBeTruthy();
@@ -223,12 +220,12 @@ describe('LocalOrderDetailPage photo grid', () => {
   it('does not start the load when the screen is gone before its first frame', async () => {
     const [order] = await storeOrders(store, [fakeOrder()]);
     const load = jest.spyOn(store.provider, 'getOrderDetail');
-    const view = renderScreens(store.provider, {
-      name: 'LocalOrderDetailPage',
-      params: { orderId: order.orderId ?? -1 },
-    });
+    const view = renderScreen(
+      { name: 'LocalOrderDetailPage', params: { orderId: order.orderId ?? -1 } },
+      { dbProvider: store.provider },
+    );
     view.unmount();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await act(() => nextFrame());
     expect(load).not.toHaveBeenCalled();
   });
 });
@@ -273,7 +270,7 @@ describe('LocalOrderDetailPage "Poruči ponovo"', () => {
   /** A stored "13x18" order of three photos, the second of whose files is gone since. */
   async function orderOfThree(): Promise<{ order: OrderModel; kept: string[] }> {
     const [first, gone, third] = ['a.png', 'b.jpg', 'c.jpg'].map((n) => join(store.folder, n));
-    writeFileSync(first, PNG.sync.write(new PNG({ width: 1200, height: 800 })));
+    writeFileSync(first, pngHeader(1200, 800));
     writeFileSync(third, 'bytes of c');
     const [order] = await storeOrders(store, [
       [

@@ -7,18 +7,21 @@ import * as debugLogModule from '../../platform/debug_log';
 import * as hostLookup from '../../platform/host_lookup';
 import { HostLookupNetworkError } from '../../platform/host_lookup/types';
 import { toast } from '../../platform/toast';
+import { deferred } from '../../testing/deferred';
+import { fakeLine, fakeOrder } from '../../testing/orders';
+import { listsSettled, NewOrderStandIn, nextFrame, renderApp } from '../../testing/render';
+import { openStore, storeOrders, type Store } from '../../testing/store';
+import * as universalData from '../../utils/universal_data';
 import { UniversalData } from '../../utils/universal_data';
-import {
-  deferred,
-  fakeLine,
-  fakeOrder,
-  openStore,
-  renderScreens,
-  storeOrders,
-  type Store,
-} from '../__fixtures__/order_screens';
 
 let store: Store;
+
+/** The home screen over the test's store; the new-order screen is not under test here. */
+const renderHome = () =>
+  renderApp({
+    dbProvider: store.provider,
+    replace: { NewOrder: NewOrderStandIn },
+  });
 
 beforeEach(() => {
   store = openStore();
@@ -31,11 +34,12 @@ afterEach(async () => {
 /** Renders the home screen and waits for its start-up load to end. */
 async function renderLoaded() {
   const load = jest.spyOn(store.provider, 'getOrderList');
-  const view = renderScreens(store.provider);
+  const view = renderHome();
   await waitFor(() => expect(load).toHaveBeenCalledTimes(1));
   await act(async () => {
     await load.mock.results[0].value;
   });
+  await listsSettled();
   return view;
 }
 
@@ -111,7 +115,7 @@ describe('MainPage busy holder', () => {
     const read = jest
       .spyOn(store.helper, 'getOrderList')
       .mockRejectedValue(new Error('disk I/O error'));
-    renderScreens(store.provider);
+    renderHome();
     await waitFor(() => expect(log).toHaveBeenCalledWith('getOrderList: disk I/O error'));
     expect(read).toHaveBeenCalledTimes(1);
     expect(store.provider.isLoading).toBe(false);
@@ -120,9 +124,9 @@ describe('MainPage busy holder', () => {
 
   it('does not start the load when the screen is gone before its first frame', async () => {
     const load = jest.spyOn(store.provider, 'getOrderList');
-    const view = renderScreens(store.provider);
+    const view = renderHome();
     view.unmount();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await act(() => nextFrame());
     expect(load).not.toHaveBeenCalled();
     expect(store.provider.version).toBe(0);
   });
@@ -167,10 +171,11 @@ describe('MainPage "Nova porudžbina"', () => {
     else jest.spyOn(hostLookup, 'lookupHost').mockResolvedValue(lookup);
     const show = jest.spyOn(toast, 'show');
     const download = jest.spyOn(store.provider, 'getPriceList');
-    await act(async () => {
-      pressNewOrder();
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    });
+    const check = jest.spyOn(universalData, 'isInternetAvailable');
+    await act(async () => pressNewOrder());
+    await waitFor(() => expect(check).toHaveBeenCalledTimes(1));
+    // The screen's own continuation was attached first, so it has run once this one runs.
+    await act(() => check.mock.results[0].value.catch(() => undefined));
     expect(show.mock.calls.map(([message]) => message)).toEqual(toasts);
     expect(download).not.toHaveBeenCalled();
     expect(requests).toEqual([]);
@@ -192,6 +197,40 @@ describe('MainPage "Nova porudžbina"', () => {
     expect(show).not.toHaveBeenCalled();
     expect(screen.queryByText('Nova porudžbina ekran')).toBeNull();
     expect(rowTexts()).toEqual(['Ana']);
+  });
+
+  it('takes a second tap while the first is under way as nothing; one after it ended counts', async () => {
+    await renderLoaded();
+    const download = jest.spyOn(store.provider, 'getPriceList');
+    await act(async () => {
+      pressNewOrder();
+      pressNewOrder();
+    });
+    await waitFor(() => expect(download).toHaveBeenCalledTimes(1));
+    await act(async () => {
+      await download.mock.results[0].value;
+    });
+    await act(async () => pressNewOrder());
+    await waitFor(() => expect(download).toHaveBeenCalledTimes(2));
+    await act(async () => {
+      await download.mock.results[1].value;
+    });
+    expect(requests).toHaveLength(2);
+  });
+
+  it('opens the new-order screen once for a double tap', async () => {
+    answer = JSON.stringify({ data: [], deliveryData: [] });
+    const { navigation } = await renderLoaded();
+    await act(async () => {
+      pressNewOrder();
+      pressNewOrder();
+    });
+    expect(await screen.findByText('Nova porudžbina ekran')).toBeTruthy();
+    expect(navigation.getRootState()?.routes.map((route: { name: string }) => route.name)).toEqual([
+      'MainPage',
+      'NewOrder',
+    ]);
+    expect(requests).toHaveLength(1);
   });
 
   it('opens the new-order screen once the prices have arrived', async () => {
@@ -232,6 +271,7 @@ describe('OrderRow deletion on the home screen', () => {
     await act(async () => {
       await remove.mock.results[0].value.catch(() => undefined);
     });
+    await listsSettled();
     return remove;
   }
 

@@ -1,29 +1,20 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Dimensions, FlatList, StyleSheet, Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { FlatList, StyleSheet } from 'react-native';
 
 import { PriceModel } from '../../models/price_model';
 import { files } from '../../platform/files';
 import * as galleryModule from '../../platform/gallery';
 import { clearPicks, setNextPick } from '../../platform/gallery';
 import { toast } from '../../platform/toast';
-import { DbProvider } from '../../providers/db_provider';
-import { holder, HolderRegistration } from '../../providers/holder_registry';
 import { ImagesProvider } from '../../providers/image_provider';
+import { orderDraft } from '../../providers/order_draft';
 import type { RootStackParamList } from '../../routes';
+import { pngHeader } from '../../testing/photos';
+import { renderScreen, setWindow, SLOW_WAIT, tilesDrawn } from '../../testing/render';
 import { UniversalData } from '../../utils/universal_data';
-import { NewOrder, NO_PHOTO_MESSAGE } from '../new_order';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 let folder: string;
 let images: ImagesProvider;
@@ -38,7 +29,6 @@ afterEach(() => {
   rmSync(folder, { recursive: true, force: true });
   UniversalData.priceList = [];
   UniversalData.deliveryPriceList = [];
-  setWindow(390, 844);
 });
 
 function photoFiles(count: number): string[] {
@@ -49,50 +39,23 @@ function photoFiles(count: number): string[] {
   });
 }
 
-function setWindow(width: number, height: number) {
-  act(() => {
-    Dimensions.set({
-      window: { width, height, scale: 2, fontScale: 1 },
-      screen: { width, height, scale: 2, fontScale: 1 },
-    });
-  });
-}
+jest.setTimeout(30_000);
 
-/** The new-order screen pushed over a stand-in home screen, as the app opens it. */
+/** The new-order screen pushed over the home screen, once its pick (if it makes one) has ended. */
 async function openNewOrder(params?: RootStackParamList['NewOrder']) {
-  const view = render(
-    <HolderRegistration
-      holders={[holder(ImagesProvider, () => images), holder(DbProvider, () => new DbProvider())]}
-    >
-      <SafeAreaProvider initialMetrics={metrics}>
-        <NavigationContainer
-          initialState={{ index: 1, routes: [{ name: 'MainPage' }, { name: 'NewOrder', params }] }}
-        >
-          <Stack.Navigator>
-            <Stack.Screen name="MainPage">{() => <Text>home</Text>}</Stack.Screen>
-            <Stack.Screen name="NewOrder" component={NewOrder} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </SafeAreaProvider>
-    </HolderRegistration>,
-  );
-  await settle();
+  const load = jest.spyOn(images, 'loadImages');
+  const view = renderScreen({ name: 'NewOrder', params }, { imagesProvider: images });
+  if (params?.hasPhotos !== true) {
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+    await act(() => load.mock.results[0].value);
+  }
   return view;
 }
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Lets the screen finish what it started: tile pictures and the list's batched rendering. */
-async function settle() {
-  await act(() => pause(80));
-}
-
-/** Waits until every picked photo has arrived in the holder and the screen has drawn them. */
+/** Waits until every picked photo has arrived in the holder and its tile shows it. */
 async function photosArrived(count: number) {
-  await act(async () => {
-    while (images.imageList.length < count) await pause(5);
-  });
-  await settle();
+  await waitFor(() => expect(images.imageList).toHaveLength(count), SLOW_WAIT);
+  await tilesDrawn();
 }
 
 function cardValue(label: string): string {
@@ -146,11 +109,25 @@ describe('NewOrder opening', () => {
     setNextPick(photoFiles(2));
     fireEvent.press(screen.getByText('Dalje'));
     expect(show).toHaveBeenCalledTimes(1);
-    expect(show.mock.calls[0][0]).toBe(NO_PHOTO_MESSAGE);
+    expect(show.mock.calls[0][0]).toBe('Odaberite bar jednu fotografiju.');
     expect(screen.queryByText('Lumora')).toBeNull();
     expect(pickImages).toHaveBeenCalledTimes(2);
 
     await photosArrived(2);
+    expect(card()).toMatchObject({ files: '2', prints: '2' });
+  });
+
+  it('an empty screen offers "Odaberite fotografije", which opens the picker from its own tap', async () => {
+    const pickImages = jest.spyOn(galleryModule.gallery, 'pickImages');
+    setNextPick('cancel');
+    await openNewOrder();
+    expect(pickImages).toHaveBeenCalledTimes(1);
+
+    setNextPick(photoFiles(2));
+    fireEvent.press(screen.getByRole('button', { name: 'Odaberite fotografije' }));
+    expect(pickImages).toHaveBeenCalledTimes(2);
+    await photosArrived(2);
+    expect(screen.queryByRole('button', { name: 'Odaberite fotografije' })).toBeNull();
     expect(card()).toMatchObject({ files: '2', prints: '2' });
   });
 
@@ -211,11 +188,77 @@ describe('NewOrder opening', () => {
     await act(async () => {
       await checked;
     });
-    await settle();
+    await tilesDrawn(2);
 
     expect(pickImages).not.toHaveBeenCalled();
     expect(card()).toMatchObject({ format: '20x30', files: '2', prints: '5' });
     expect(quantityFields().map((field) => field.props.value)).toEqual(['3', '2']);
+  });
+});
+
+describe('NewOrder kept across a reload', () => {
+  /**
+   * Photos picked, the second on screen at 4 prints, the format 13x18: then the page goes
+   * away. Yields the photos in the order the screen showed them (the order they arrived in).
+   */
+  async function composeAndReload(paths: string[]): Promise<string[]> {
+    setNextPick(paths);
+    const first = await openNewOrder();
+    await photosArrived(paths.length);
+    const shown = images.imageList.map((photo) => photo.imagePath);
+    fireEvent.changeText(quantityFields()[1], '4');
+    fireEvent.press(screen.getByLabelText('Format'));
+    fireEvent.press(screen.getByRole('menuitem', { name: '13x18' }));
+    await waitFor(() => expect(card().format).toBe('13x18'));
+    first.unmount();
+    // A reload starts a new run: a fresh holder with no photos.
+    images = new ImagesProvider();
+    return shown;
+  }
+
+  /** The new-order screen opened again, as the road opens it after the reload. */
+  const reopen = () => renderScreen({ name: 'NewOrder' }, { imagesProvider: images });
+
+  it('shows the same photos, quantities and format again, and opens no picker', async () => {
+    const shown = await composeAndReload(photoFiles(3));
+    const pickImages = jest.spyOn(galleryModule.gallery, 'pickImages');
+
+    reopen();
+    await photosArrived(3);
+
+    expect(pickImages).not.toHaveBeenCalled();
+    expect(images.imageList.map((photo) => [photo.imagePath, photo.noOfPrints])).toEqual([
+      [shown[0], 1],
+      [shown[1], 4],
+      [shown[2], 1],
+    ]);
+    expect(quantityFields().map((field) => field.props.value)).toEqual(['1', '4', '1']);
+    expect(card()).toMatchObject({ format: '13x18', files: '3', prints: '6' });
+  });
+
+  it('leaves out a kept photo whose copy is gone, and says so', async () => {
+    const shown = await composeAndReload(photoFiles(3));
+    rmSync(shown[0]);
+    const show = jest.spyOn(toast, 'show');
+
+    reopen();
+    await photosArrived(2);
+
+    expect(images.imageList.map((photo) => photo.imagePath)).toEqual(shown.slice(1));
+    await waitFor(() =>
+      expect(show.mock.calls.map(([message]) => message)).toEqual([
+        '1 fotografija više nije na uređaju i izostavljena je.',
+      ]),
+    );
+  });
+
+  it('ends when the customer leaves by "Nazad": the next opening picks anew', async () => {
+    await composeAndReload(photoFiles(2));
+    reopen();
+    await photosArrived(2);
+    fireEvent.press(screen.getByLabelText('Nazad'));
+    expect(await screen.findByText('Početni ekran')).toBeTruthy();
+    expect(orderDraft.read()).toBeNull();
   });
 });
 
@@ -236,7 +279,7 @@ describe('NewOrder grid', () => {
     fireEvent.changeText(quantityFields()[0], '3');
 
     setWindow(844, 390);
-    await settle();
+    await tilesDrawn(5);
     expect(screen.UNSAFE_getByType(FlatList).props.numColumns).toBe(3);
     expect(cells()[0]).toEqual({ width: `${100 / 3}%`, aspectRatio: 1 / 0.9 });
     expect(card()).toMatchObject({ files: '5', prints: '7' });
@@ -261,7 +304,7 @@ describe('NewOrder grid', () => {
     expect(card()).toMatchObject({ files: '3', prints: '7' });
 
     fireEvent.press(screen.getAllByLabelText('Ukloni fotografiju')[0]);
-    await settle();
+    await tilesDrawn(2);
 
     expect(images.imageList).toEqual([second, third]);
     expect(quantityFields().map((field) => field.props.value)).toEqual(['1', '4']);
@@ -269,7 +312,6 @@ describe('NewOrder grid', () => {
     // The moved tiles still change their own photos.
     fireEvent.changeText(quantityFields()[1], '6');
     expect(third.noOfPrints).toBe(6);
-    await settle();
   });
 
   it('returns to 0 files and 0 prints when every photo is removed', async () => {
@@ -308,7 +350,6 @@ describe('NewOrder summary card', () => {
     // Neither price moves, the count still does.
     fireEvent.changeText(quantityFields()[1], '12');
     expect(card()).toMatchObject({ prints: '22', orderPrice: '0.0 din', deliveryPrice: '0.0 din' });
-    await settle();
   });
 
   it('lists the nine formats and prices the chosen one by its own tiers', async () => {
@@ -341,5 +382,69 @@ describe('NewOrder summary card', () => {
       files: '3',
       prints: '3',
     });
+  });
+});
+
+describe('NewOrder print guidance', () => {
+  /** A photo file whose header states the given pixel size; its picture is never decoded here. */
+  function sizedPhoto(name: string, width: number, height: number): string {
+    const path = join(folder, name);
+    writeFileSync(path, pngHeader(width, height));
+    return path;
+  }
+
+  function chooseFormat(type: string) {
+    fireEvent.press(screen.getByLabelText('Format'));
+    const entry = screen.getAllByRole('menuitem').find((item) => within(item).queryByText(type));
+    if (!entry) throw new Error(`no format ${type}`);
+    fireEvent.press(entry);
+  }
+
+  const marks = () =>
+    screen.queryAllByTestId('low-resolution-mark').map((mark) => mark.props.accessibilityLabel);
+
+  it('marks a photo too small for the format at once, and counts it in the dialog', async () => {
+    setNextPick([sizedPhoto('small.png', 1200, 800), sizedPhoto('large.png', 2400, 3600)]);
+    await openNewOrder();
+    await photosArrived(2);
+    expect(marks()).toEqual([]);
+
+    chooseFormat('20x30');
+    expect(marks()).toEqual(['Niska rezolucija za 20x30']);
+    chooseFormat('13x18');
+    expect(marks()).toEqual([]);
+    chooseFormat('30x40');
+    expect(marks()).toEqual(['Niska rezolucija za 30x40']);
+
+    fireEvent.press(screen.getByText('Dalje'));
+    expect(screen.getByText('1 fotografija bi u formatu 30x40 mogla da bude mutna.')).toBeTruthy();
+    await tilesDrawn();
+  });
+
+  it('says nothing in the dialog when every photo is large enough', async () => {
+    setNextPick([sizedPhoto('large.png', 2400, 3600)]);
+    await openNewOrder();
+    await photosArrived(1);
+    fireEvent.press(screen.getByText('Dalje'));
+    expect(screen.getByText('Lumora')).toBeTruthy();
+    expect(screen.queryByText(/mutn/)).toBeNull();
+    await tilesDrawn();
+  });
+
+  it('tells of the cheaper order at a tier edge, and of nothing once it is reached', async () => {
+    UniversalData.priceList = [tier('9x13', 1, 49, 25.0), tier('9x13', 50, 99, 22.0)];
+    UniversalData.deliveryPriceList = [tier('9x13', 1, 99, 290.5)];
+    setNextPick(photoFiles(2));
+    await openNewOrder();
+    await photosArrived(2);
+    const note = () => screen.queryByTestId('cheaper-order-note')?.props.children ?? null;
+    expect(note()).toBeNull();
+
+    fireEvent.changeText(quantityFields()[0], '48');
+    expect(note()).toBe('Još 1 fotografija: ukupno 1390.5 din umesto 1515.5 din');
+    fireEvent.changeText(quantityFields()[1], '2');
+    expect(note()).toBeNull();
+    expect(card()).toMatchObject({ prints: '50', orderPrice: '1100.0 din' });
+    await tilesDrawn();
   });
 });

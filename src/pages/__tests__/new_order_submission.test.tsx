@@ -1,11 +1,9 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { StoredOrder } from '../../../server/order_store';
+import shippedTiers from '../../../server/price-tiers.json';
 import { startShop, type RunningShop } from '../../../server/testing/shop_fixture';
 import { NewOrderModel } from '../../models/new_order_model';
 import { PriceModel } from '../../models/price_model';
@@ -14,21 +12,14 @@ import { clearPicks, setNextPick } from '../../platform/gallery';
 import * as hostLookup from '../../platform/host_lookup';
 import { HostLookupNetworkError } from '../../platform/host_lookup/types';
 import { toast } from '../../platform/toast';
-import { DbProvider } from '../../providers/db_provider';
-import { holder, HolderRegistration } from '../../providers/holder_registry';
+import type { UploadProgress } from '../../platform/upload/types';
 import { ImagesProvider } from '../../providers/image_provider';
-import type { RootStackParamList } from '../../routes';
+import { orderDraft } from '../../providers/order_draft';
+import { deferred } from '../../testing/deferred';
+import { renderApp, SLOW_WAIT, tilesDrawn } from '../../testing/render';
+import { openStore, type Store } from '../../testing/store';
 import { UniversalData } from '../../utils/universal_data';
-import { deferred, openStore, type Store } from '../__fixtures__/order_screens';
-import { MainPage } from '../main_page';
-import { NewOrder } from '../new_order';
 import { buildOrder, type ClientFormData } from '../order_submission';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 const SENT_MESSAGE = 'Porudžbina je uspešno poslata.';
 const UPLOAD_FAILED_MESSAGE = 'Nešto nije u redu. Molim vas pokušajte ponovo.';
@@ -68,6 +59,12 @@ beforeEach(async () => {
   store = openStore();
   shop = await startShop({ testControl: true });
   UniversalData.baseUrl = shop.api;
+  // The shop's tiers, as "Nova porudžbina" downloads them before this screen opens: the shop
+  // takes only orders priced by them.
+  UniversalData.priceList = shippedTiers.data.map((tier) => PriceModel.fromMap(tier));
+  UniversalData.deliveryPriceList = shippedTiers.deliveryData.map((tier) =>
+    PriceModel.fromMap(tier),
+  );
   images = new ImagesProvider();
 });
 
@@ -80,14 +77,12 @@ afterEach(async () => {
   UniversalData.deliveryPriceList = [];
 });
 
-/** Loopback traffic and the store are quick, but a busy machine may slow them down. */
-const NETWORK_WAIT = { timeout: 10000 };
+const NETWORK_WAIT = SLOW_WAIT;
 jest.setTimeout(30000);
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function settle() {
-  await act(() => pause(80));
+/** Lets what the last event started run to its end where it does not wait on anything else. */
+async function flushed() {
+  await act(async () => {});
 }
 
 /** Photo files in the store's folder with the given names. */
@@ -99,35 +94,23 @@ function photoFiles(...names: string[]): string[] {
   });
 }
 
-/** The home screen with the new-order screen over it, its picks answered by `paths`. */
+/**
+ * The home screen with the new-order screen over it, its picks answered by `paths`; returns once
+ * the home screen's start-up load has ended and every picked photo shows on its tile.
+ */
 async function openNewOrder(paths: string[]) {
   setNextPick(paths);
-  const navigation = createNavigationContainerRef<RootStackParamList>();
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <HolderRegistration
-        holders={[holder(ImagesProvider, () => images), holder(DbProvider, () => store.provider)]}
-      >
-        <NavigationContainer
-          ref={navigation}
-          initialState={{ index: 1, routes: [{ name: 'MainPage' }, { name: 'NewOrder' }] }}
-        >
-          <Stack.Navigator>
-            <Stack.Screen name="MainPage" component={MainPage} options={{ headerShown: false }} />
-            <Stack.Screen
-              name="NewOrder"
-              component={NewOrder}
-              options={{ title: 'Nova porudžbina' }}
-            />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </HolderRegistration>
-    </SafeAreaProvider>,
-  );
-  await act(async () => {
-    while (images.imageList.length < paths.length) await pause(5);
+  const load = jest.spyOn(store.provider, 'getOrderList');
+  const { navigation } = renderApp({
+    imagesProvider: images,
+    dbProvider: store.provider,
+    routes: [{ name: 'MainPage' }, { name: 'NewOrder' }],
   });
-  await settle();
+  await waitFor(() => expect(load).toHaveBeenCalledTimes(1), NETWORK_WAIT);
+  await act(() => load.mock.results[0].value);
+  await waitFor(() => expect(images.imageList).toHaveLength(paths.length), NETWORK_WAIT);
+  await tilesDrawn(paths.length);
+  load.mockRestore();
   return navigation;
 }
 
@@ -160,18 +143,33 @@ const pressSend = () => fireEvent.press(screen.getByText('Pošalji'));
 const isIndicatorShown = () => screen.queryByTestId('sending-indicator') !== null;
 
 async function shopOrders(): Promise<StoredOrder[]> {
-  const response = await shop.app.inject({ url: '/lumora/public/orders' });
+  const response = await shop.app.inject({ url: '/lumora/public/orders', authority: shopHost() });
   return (response.json() as { orders: StoredOrder[] }).orders;
 }
 
 async function setShopFault(fault: object) {
-  await shop.app.inject({ method: 'PUT', url: '/lumora/test/fault', payload: fault });
+  await shop.app.inject({
+    method: 'PUT',
+    url: '/lumora/test/fault',
+    payload: fault,
+    authority: shopHost(),
+  });
 }
+
+// The shop answers only to its own names, on its own port.
+const shopHost = () => new URL(shop.origin).host;
 
 /** Waits for the submission under way to end: the indicator goes. */
 async function sendingEnded() {
   await waitFor(() => expect(isIndicatorShown()).toBe(false), NETWORK_WAIT);
-  await settle();
+}
+
+/** Waits for the reload that follows a send: the holder lists the orders sent and is idle. */
+async function reloaded(count = 1) {
+  await waitFor(() => {
+    expect(store.provider.orderList).toHaveLength(count);
+    expect(store.provider.isLoading).toBe(false);
+  }, NETWORK_WAIT);
 }
 
 function toastTexts(show: jest.SpyInstance): string[] {
@@ -187,7 +185,7 @@ describe('client-details form', () => {
     expect(REQUIRED_MESSAGES.filter((m) => screen.queryByText(m))).toEqual([]);
 
     pressSend();
-    await settle();
+    await sendingEnded();
 
     expect(REQUIRED_MESSAGES.filter((m) => screen.queryByText(m))).toEqual(REQUIRED_MESSAGES);
     // Five messages in all: the note has none.
@@ -203,17 +201,17 @@ describe('client-details form', () => {
     await openNewOrder(photoFiles('a.jpg'));
     openDialog();
     pressSend();
-    await settle();
+    expect(await screen.findByText('NIme je obavezno')).toBeTruthy();
+    await sendingEnded();
     fillForm({ clientName: 'Ana' });
-    await settle();
+    await flushed();
     expect(screen.getByText('NIme je obavezno')).toBeTruthy();
 
     fillForm({ clientContact: '1', clientEmail: 'e', clientAddress: 'A' });
     pressSend();
-    await settle();
+    await sendingEnded();
     expect(screen.queryByText('NIme je obavezno')).toBeNull();
     expect(screen.getByText('Poštanski broj je obavezan')).toBeTruthy();
-    await sendingEnded();
   });
 
   it('asks for the keyboard each field needs', async () => {
@@ -240,7 +238,6 @@ describe('client-details form', () => {
     expect(screen.queryByText('Lumora')).toBeNull();
     openDialog();
     expect(Object.values(formTexts())).toEqual(['', '', '', '', '', '']);
-    await settle();
   });
 });
 
@@ -249,7 +246,6 @@ describe('sending an order', () => {
     const paths = photoFiles('IMG_1.jpg', 'IMG_2.png', 'IMG_3.jpg');
     await openNewOrder(paths);
     pickedOrder(paths);
-    await settle();
     const fields = screen.getAllByLabelText('Količina');
     fireEvent.changeText(fields[0], '2');
     fireEvent.changeText(fields[2], '4');
@@ -261,14 +257,16 @@ describe('sending an order', () => {
     fillForm();
     pressSend();
     await sendingEnded();
+    await reloaded();
 
     expect(upload).toHaveBeenCalledTimes(1);
     expect(upload.mock.calls[0][2]).toEqual(expect.any(Function));
     const [received] = await shopOrders();
     expect(received.order).toEqual({
       ...CLIENT,
-      orderTotalAmount: 0.0,
-      orderTotalDeliveryCost: 360.0,
+      // 7 prints of 13x18 at 49.0, delivery of the 1 to 29 tier.
+      orderTotalAmount: 343.0,
+      orderTotalDeliveryCost: 390.0,
       printType: '13x18',
       orderDate: expect.stringMatching(/^\d{4}-\d\d-\d\d – (0[1-9]|1\d|2[0-4]):[0-5]\d$/),
       noOfImages: 3,
@@ -302,6 +300,7 @@ describe('sending an order', () => {
     });
     pressSend();
     await sendingEnded();
+    await reloaded();
 
     expect(REQUIRED_MESSAGES.filter((m) => screen.queryByText(m))).toEqual([]);
     const [received] = await shopOrders();
@@ -318,17 +317,20 @@ describe('sending an order', () => {
   it('tells the customer, closes the dialog and the screen, and the home screen lists the order', async () => {
     const show = jest.spyOn(toast, 'show');
     const navigation = await openNewOrder(photoFiles('a.jpg', 'b.jpg'));
+    await waitFor(() => expect(orderDraft.read()?.photos).toHaveLength(2));
     openDialog();
     fillForm();
     pressSend();
     await waitFor(() => expect(toastTexts(show)).toContain(SENT_MESSAGE), NETWORK_WAIT);
-    await settle();
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('MainPage'));
 
     expect(screen.queryByText('Lumora')).toBeNull();
-    expect(navigation.getCurrentRoute()?.name).toBe('MainPage');
     expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['MainPage']);
     await waitFor(() => expect(screen.getByText(CLIENT.clientName)).toBeTruthy(), NETWORK_WAIT);
+    await reloaded();
     expect(await shopOrders()).toHaveLength(1);
+    // The order sent is no draft any more: the next new order starts with the gallery.
+    expect(orderDraft.read()).toBeNull();
   });
 
   it('sends one order for a double tap', async () => {
@@ -339,11 +341,7 @@ describe('sending an order', () => {
     pressSend();
     pressSend();
     await waitFor(() => expect(upload).toHaveBeenCalledTimes(1), NETWORK_WAIT);
-    await waitFor(
-      async () => expect(await store.helper.getOrderList()).toHaveLength(1),
-      NETWORK_WAIT,
-    );
-    await settle();
+    await reloaded();
     expect(upload).toHaveBeenCalledTimes(1);
     expect(await shopOrders()).toHaveLength(1);
   });
@@ -365,12 +363,13 @@ describe('sending an order', () => {
     expect(isIndicatorShown()).toBe(true);
     fillForm();
     pressSend();
-    await settle();
+    await flushed();
     expect(upload).toHaveBeenCalledTimes(1);
 
     await act(async () => gate.resolve());
-    await waitFor(async () => expect(await shopOrders()).toHaveLength(1), NETWORK_WAIT);
-    await settle();
+    await reloaded();
+    expect(upload).toHaveBeenCalledTimes(1);
+    expect(await shopOrders()).toHaveLength(1);
   });
 });
 
@@ -395,7 +394,7 @@ describe('sending an order that does not go through', () => {
     // The network is back: the same dialog sends.
     pressSend();
     await waitFor(() => expect(toastTexts(show)).toContain(SENT_MESSAGE), NETWORK_WAIT);
-    await settle();
+    await reloaded();
     expect(lookup).toHaveBeenCalledTimes(2);
     expect(await shopOrders()).toHaveLength(1);
   });
@@ -431,15 +430,48 @@ describe('sending an order that does not go through', () => {
     await setShopFault({ mode: 'off' });
     pressSend();
     await waitFor(() => expect(toastTexts(show)).toContain(SENT_MESSAGE), NETWORK_WAIT);
-    await settle();
+    await reloaded();
     expect(await shopOrders()).toHaveLength(1);
     expect(screen.queryByText('Lumora')).toBeNull();
+  });
+
+  it('after a lost answer says the order may have arrived; the second press sends the same order under the same key: one at the shop', async () => {
+    await openNewOrder(photoFiles('a.jpg', 'b.jpg'));
+    const show = jest.spyOn(toast, 'show');
+    const upload = jest.spyOn(store.provider, 'uploadOrder');
+    await setShopFault({ mode: 'storeThenDrop' });
+    openDialog();
+    fillForm();
+    pressSend();
+    await waitFor(
+      () =>
+        expect(toastTexts(show)).toEqual([
+          'Radnja nije odgovorila, porudžbina je možda stigla. Pošaljite je ponovo: neće stići dvaput.',
+        ]),
+      NETWORK_WAIT,
+    );
+    await sendingEnded();
+    expect(await shopOrders()).toHaveLength(1);
+    expect(store.provider.pendingOrders.map((pending) => pending.maybeArrived)).toEqual([true]);
+
+    await setShopFault({ mode: 'off' });
+    pressSend();
+    await waitFor(() => expect(toastTexts(show)).toContain(SENT_MESSAGE), NETWORK_WAIT);
+    await reloaded();
+
+    const [first, second] = upload.mock.calls;
+    expect(second[0]).toBe(first[0]);
+    expect(second[3]).toBe(first[3]);
+    const orders = await shopOrders();
+    expect(orders.map((order) => order.idempotencyKey)).toEqual([first[3]]);
+    expect(await store.helper.getOrderList()).toHaveLength(1);
+    expect(await store.provider.outbox.pendingOrders()).toEqual([]);
   });
 
   it('shows how far the upload is while it goes', async () => {
     await openNewOrder(photoFiles('a.jpg'));
     const gate = deferred<boolean>();
-    let report: ((sent: number, total: number) => void) | undefined;
+    let report: UploadProgress | undefined;
     jest.spyOn(store.provider, 'uploadOrder').mockImplementation((_order, _lines, onProgress) => {
       report = onProgress;
       return gate.promise;
@@ -454,8 +486,12 @@ describe('sending an order that does not go through', () => {
     expect(screen.getByText('Poslato 1.5 od 6.0 MB')).toBeTruthy();
     expect(screen.getByRole('progressbar').props.accessibilityValue).toMatchObject({ now: 25 });
 
-    act(() => report!(6 * 1024 * 1024, 6 * 1024 * 1024));
+    act(() => report!(6 * 1024 * 1024, 6 * 1024 * 1024, 'sending'));
     expect(screen.getByText('Poslato 6.0 od 6.0 MB')).toBeTruthy();
+
+    // Every byte is out: the line says the shop is being waited for.
+    act(() => report!(6 * 1024 * 1024, 6 * 1024 * 1024, 'answer'));
+    expect(screen.getByText('Sve je poslato, čeka se odgovor radnje…')).toBeTruthy();
 
     await act(async () => gate.reject(new Error('connection lost')));
     await sendingEnded();
@@ -485,8 +521,10 @@ describe('leaving before the upload ends', () => {
     fireEvent.press(screen.getByLabelText('Zatvori'));
     await release();
     await waitFor(() => expect(toastTexts(show)).toContain(SENT_MESSAGE), NETWORK_WAIT);
-    await settle();
-    expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['MainPage']);
+    await waitFor(() =>
+      expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['MainPage']),
+    );
+    await reloaded();
   });
 
   it('never closes the home screen when the customer has gone back to it', async () => {
@@ -498,14 +536,14 @@ describe('leaving before the upload ends', () => {
     pressSend();
     fireEvent.press(screen.getByLabelText('Zatvori'));
     act(() => navigation.goBack());
-    await settle();
-    expect(navigation.getCurrentRoute()?.name).toBe('MainPage');
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('MainPage'));
 
     await release();
+    // The screens are closed, if at all, in the same turn as the toast.
     await waitFor(() => expect(toastTexts(show)).toContain(SENT_MESSAGE), NETWORK_WAIT);
-    await settle();
     expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['MainPage']);
     await waitFor(() => expect(screen.getByText(CLIENT.clientName)).toBeTruthy(), NETWORK_WAIT);
+    await reloaded();
   });
 });
 

@@ -1,6 +1,9 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { PriceModel } from '../../models/price_model';
 import { PrintTypes } from '../../models/type_model';
-import { calculatePrice } from '../price_calculation';
+import { calculatePrice, findCheaperOrder } from '../price_calculation';
 
 const format9x13 = new PrintTypes(0, '9x13');
 const format10x15 = new PrintTypes(1, '10x15');
@@ -125,5 +128,65 @@ describe('PrintTypes.printTypeList', () => {
     ]);
     expect(blank.printTypeList).not.toBe(list);
     expect(blank.printTypeList[0]).not.toBe(list[0]);
+  });
+});
+
+describe('findCheaperOrder over the shipped tiers', () => {
+  const shipped = JSON.parse(
+    readFileSync(join(__dirname, '..', '..', '..', 'server', 'price-tiers.json'), 'utf8'),
+  ) as { data: Record<string, unknown>[]; deliveryData: Record<string, unknown>[] };
+  const priceList = shipped.data.map((raw) => PriceModel.fromMap(raw));
+  const deliveryPriceList = shipped.deliveryData.map((raw) => PriceModel.fromMap(raw));
+  const format20x30 = new PrintTypes(6, '20x30');
+
+  it.each<[string, number, PrintTypes, [number, number, number, number] | null]>([
+    // what, prints, format, [extra prints, total, current total, delivery] or no saving
+    ['a tier step that lowers the total', 49, format9x13, [1, 1390.5, 1515.5, 290.5]],
+    ['the same step from further below', 45, format9x13, [5, 1390.5, 1415.5, 290.5]],
+    ['free delivery at 100 prints', 99, format9x13, [1, 1950.0, 2468.5, 0.0]],
+    ['free delivery 20 prints away', 80, format9x13, [20, 1950.0, 2050.5, 0.0]],
+    ['cheaper delivery at 30 prints', 29, format9x13, [1, 1040.5, 1115.0, 290.5]],
+    ['another format by its own tiers', 95, format20x30, [5, 12900.0, 13495.5, 0.0]],
+    ['no saving: the next step costs more', 40, format9x13, null],
+    ['no saving: cheaper delivery 4 prints away costs more', 26, format9x13, null],
+    // 100 would save, but lies 21 prints away.
+    ['no saving within 20 more prints', 79, format9x13, null],
+    ['a quantity already in the top tier', 600, format9x13, null],
+    ['no prints at all', 0, format9x13, null],
+  ])('%s (%d prints)', (_, prints, format, expected) => {
+    const saving = findCheaperOrder(prints, format, priceList, deliveryPriceList);
+    if (expected === null) {
+      expect(saving).toBeNull();
+      return;
+    }
+    const [extraPrints, total, currentTotal, deliveryPrice] = expected;
+    expect(saving).toMatchObject({ extraPrints, total, currentTotal, deliveryPrice });
+  });
+
+  it.each([
+    ['no tiers at all', [], []],
+    ['delivery tiers only', [], deliveryPriceList],
+  ])('finds nothing with %s', (_, orders: PriceModel[], deliveries: PriceModel[]) => {
+    expect(findCheaperOrder(49, format9x13, orders, deliveries)).toBeNull();
+  });
+
+  it('offers an equal total, and of two steps the lower total', () => {
+    const orders = [tier('9x13', 1, 9, 10.0), tier('9x13', 10, 14, 9.0), tier('9x13', 15, 99, 5.0)];
+    // 9 prints: 90.0; 10 prints: 90.0, the same; 15 prints: 75.0.
+    expect(findCheaperOrder(9, format9x13, orders, [])).toMatchObject({
+      extraPrints: 6,
+      total: 75.0 + 360.0,
+      currentTotal: 90.0 + 360.0,
+    });
+    expect(findCheaperOrder(9, format9x13, orders.slice(0, 2), [])).toMatchObject({
+      extraPrints: 1,
+      total: 450.0,
+      currentTotal: 450.0,
+    });
+  });
+
+  it('leaves out a step no order tier prices', () => {
+    // 21 prints would have free delivery, but no order tier covers them.
+    expect(findCheaperOrder(20, format9x13, orderTiers, deliveryTiers)).toBeNull();
   });
 });

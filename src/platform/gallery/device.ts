@@ -57,7 +57,7 @@ export const gallery: Gallery = {
     }
     const assets = result.assets.slice(0, limit);
     const mayUseLibrary = assets.some((a) => a.assetId) && (await libraryReadable());
-    return assets.map((asset, index) => {
+    const items = assets.map((asset, index) => {
       const item: PickedItem = {
         id: asset.assetId ?? `${index}:${asset.uri}`,
         fileName: asset.fileName ?? null,
@@ -65,6 +65,8 @@ export const gallery: Gallery = {
       sources.set(item, { asset, mayUseLibrary });
       return item;
     });
+    // The gallery offers photos only, and its picker stops at the limit.
+    return { items, overLimit: result.assets.length - assets.length, notPhotos: 0 };
   },
 
   // The picker's own copy may sit in a cache the system clears; the library's original stays.

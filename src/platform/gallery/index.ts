@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 
+import { isPhotoFile, keepPhotos } from './pick_rules';
 import { resolveThenRead } from './resolve_then_read';
 import { NoImagesSelectedError, type Gallery, type PickedItem } from './types';
 
@@ -28,15 +29,20 @@ export const gallery: Gallery = {
     if (pick === undefined) throw new Error('no pick queued: call setNextPick first');
     if (pick === 'cancel' || pick.length === 0) throw new NoImagesSelectedError();
     picks += 1;
-    return pick.slice(0, limit).map((path, index) => {
-      const absolute = resolve(path);
-      const item: PickedItem = {
-        id: `pick${picks}-${index}`,
-        fileName: absolute.split('/').pop() ?? null,
-      };
-      paths.set(item, absolute);
-      return item;
-    });
+    // A file is a photo by its name, as a browser tells a file without a media type.
+    return keepPhotos(
+      pick.map((path) => resolve(path)),
+      limit,
+      (path) => isPhotoFile('', path),
+      (path, index) => {
+        const item: PickedItem = {
+          id: `pick${picks}-${index}`,
+          fileName: path.split('/').pop() ?? null,
+        };
+        paths.set(item, path);
+        return item;
+      },
+    );
   },
   async resolvePath(item) {
     const path = paths.get(item);

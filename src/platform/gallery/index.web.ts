@@ -1,5 +1,6 @@
 import { copyInWorker } from './copy_worker';
 import { chooseFiles } from './file_chooser';
+import { isPhotoFile, keepPhotos } from './pick_rules';
 import { type CheckedPhoto, type Gallery, NoImagesSelectedError, type PickedItem } from './types';
 import { files } from '../files';
 import {
@@ -54,15 +55,21 @@ async function keep(file: File): Promise<CheckedPhoto> {
 
 export const gallery: Gallery = {
   async pickImages({ limit }) {
-    const chosen = await chooseFiles();
-    // The browser's file chooser knows no limit of its own.
-    const items = chosen.slice(0, limit).map((file, index) => {
-      const item: PickedItem = { id: `${index}:${file.name}`, fileName: file.name };
-      pickedFiles.set(item, file);
-      return item;
-    });
-    if (items.length === 0) throw new NoImagesSelectedError();
-    return items;
+    const choosing = chooseFiles();
+    if (choosing === null) throw new NoImagesSelectedError();
+    // Files are taken as they are: nothing is decoded here.
+    const picked = keepPhotos(
+      await choosing,
+      limit,
+      (file) => isPhotoFile(file.type, file.name),
+      (file, index) => {
+        const item: PickedItem = { id: `${index}:${file.name}`, fileName: file.name };
+        pickedFiles.set(item, file);
+        return item;
+      },
+    );
+    if (picked.items.length === 0 && picked.notPhotos === 0) throw new NoImagesSelectedError();
+    return picked;
   },
 
   async resolvePath(item) {

@@ -23,13 +23,25 @@ export interface CheckedPhoto extends ReadThrough {
   readonly path: string;
 }
 
+/** What one pick gave: the photos kept, and how many of the chosen files were left out. */
+export interface Picked {
+  /** The photos kept, in the order the picker gave them. */
+  readonly items: PickedItem[];
+  /** Photos chosen beyond the limit (a browser's chooser knows none of its own). */
+  readonly overLimit: number;
+  /** Chosen files that are not photos. */
+  readonly notPhotos: number;
+}
+
 export interface Gallery {
   /**
    * Opens the device gallery's multi-select picker for photos only: no camera, nothing
-   * preselected, at most `limit` items kept, in the order the picker gave them. Rejects with
-   * `NoImagesSelectedError` when the customer cancels or picks nothing.
+   * preselected, at most `limit` photos kept, in the order the picker gave them; files that
+   * are not photos are left out. Rejects with `NoImagesSelectedError` when the customer
+   * cancels or chooses nothing, and where the picker cannot open (a browser refuses a file
+   * chooser that no tap of the customer's opened).
    */
-  pickImages(options: { limit: number }): Promise<PickedItem[]>;
+  pickImages(options: { limit: number }): Promise<Picked>;
   /**
    * The absolute path of the picked photo's file, one that stays readable after this run.
    * Works only for items of this facility's own picks.

@@ -6,9 +6,15 @@ import type { OpenDatabase, SqliteDatabase } from './types';
 
 // withTransactionAsync would do the same; withExclusiveTransactionAsync is avoided because it
 // throws on the web and opens a second connection natively.
+// One opening at a time: expo-sqlite's web worker sets SQLite and its file pool up on its first
+// opening, and two openings at once set them up twice, each holding the other's files.
+let openings: Promise<unknown> = Promise.resolve();
+
 export const openDatabase: OpenDatabase = async (path) => {
   const { directory, name } = splitDatabasePath(path);
-  const db = await openDatabaseAsync(name, undefined, directory);
+  const opening = openings.then(() => openDatabaseAsync(name, undefined, directory));
+  openings = opening.catch(() => undefined);
+  const db = await opening;
   const exec = (sql: string) => db.execAsync(sql);
   const connection: SqliteDatabase = {
     execAsync: exec,

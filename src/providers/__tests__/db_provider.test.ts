@@ -5,9 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { DatabaseHelper } from '../../local_db/database_helper';
-import { OrderDetailModel } from '../../models/order_detail_model';
-import { OrderModel } from '../../models/order_model';
+import type { OrderDetailModel } from '../../models/order_detail_model';
+import type { OrderModel } from '../../models/order_model';
 import { toast } from '../../platform/toast';
+import { fakeLine, fakeOrder } from '../../testing/orders';
 import { DbProvider } from '../db_provider';
 
 let root: string;
@@ -24,31 +25,10 @@ afterEach(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
-function fakeOrder(overrides: Partial<OrderModel> = {}): OrderModel {
-  const o = { clientName: 'Zoë Petrović', noOfImages: 1, noOfPrints: 2, ...overrides };
-  return new OrderModel(
-    0,
-    o.clientName,
-    '+381 64 123 4567',
-    'zoe@example.rs',
-    'Knez Mihailova 1',
-    50.0,
-    360.0,
-    '9x13',
-    '11000',
-    '2026-12-19 – 18:30',
-    o.noOfImages,
-    o.noOfPrints,
-    '',
-  );
-}
-
-const line = (path: string, prints = 1) => new OrderDetailModel(0, 0, path, prints);
-
 /** Stores orders named by the given texts, each with one line; yields their keys in order. */
 async function storeOrders(...names: string[]): Promise<number[]> {
   for (const name of names) {
-    await helper.insertOrder(fakeOrder({ clientName: name }), [line(`/photos/${name}.jpg`)]);
+    await helper.insertOrder(fakeOrder({ clientName: name }), [fakeLine(`/photos/${name}.jpg`)]);
   }
   return (await helper.getOrderList()).map((o) => o.orderId as number);
 }
@@ -121,8 +101,8 @@ describe('DbProvider', () => {
 
   describe('getOrderDetail', () => {
     it("keeps the first order's lines while the second order's lines load", async () => {
-      await helper.insertOrder(fakeOrder(), [line('/a/1.jpg', 2), line('/a/2.jpg', 3)]);
-      await helper.insertOrder(fakeOrder(), [line('/b/1.png', 1)]);
+      await helper.insertOrder(fakeOrder(), [fakeLine('/a/1.jpg', 2), fakeLine('/a/2.jpg', 3)]);
+      await helper.insertOrder(fakeOrder(), [fakeLine('/b/1.png', 1)]);
       const [first, second] = (await helper.getOrderList()).map((o) => o.orderId as number);
       const { provider, seen } = watched();
       const firstLines = await provider.getOrderDetail(first);

@@ -8,6 +8,7 @@ import { NewOrderModel } from '../../models/new_order_model';
 import * as debugLogModule from '../../platform/debug_log';
 import { files } from '../../platform/files';
 import { clearPicks, gallery, setNextPick } from '../../platform/gallery';
+import { toast } from '../../platform/toast';
 import { ImagesProvider } from '../image_provider';
 
 let root: string;
@@ -53,6 +54,51 @@ function gate(): { opened: Promise<void>; open: () => void } {
   const opened = new Promise<void>((resolve) => (open = resolve));
   return { opened, open };
 }
+
+describe('ImagesProvider.loadImages: files left out of a pick', () => {
+  const names = (count: number, extension = 'jpg') =>
+    Array.from({ length: count }, (_, i) => `p${i}.${extension}`);
+
+  it.each([
+    ['305 photos', names(305), 300, 'Može najviše 300 fotografija: zadržano je prvih 300.'],
+    [
+      'one text file among photos',
+      [...names(2), 'notes.txt'],
+      2,
+      'Preskočeni fajlovi koji nisu fotografije: 1.',
+    ],
+    [
+      '301 photos and two other files',
+      [...names(301), 'a.pdf', 'b.txt'],
+      300,
+      'Može najviše 300 fotografija: zadržano je prvih 300. ' +
+        'Preskočeni fajlovi koji nisu fotografije: 2.',
+    ],
+    [
+      'only files that are not photos',
+      names(3, 'txt'),
+      0,
+      'Preskočeni fajlovi koji nisu fotografije: 3.',
+    ],
+  ])(
+    '%s: the photos up to 300 kept, and a toast says what was left out',
+    async (_, chosen, kept, message) => {
+      const show = jest.spyOn(toast, 'show');
+      setNextPick(photos(...chosen));
+      await provider.loadImages();
+      await until(() => provider.imageList.length === kept);
+      expect(show.mock.calls.map(([text]) => text)).toEqual([message]);
+    },
+  );
+
+  it('says nothing when every chosen file is kept', async () => {
+    const show = jest.spyOn(toast, 'show');
+    setNextPick(photos('a.jpg', 'b.png'));
+    await provider.loadImages();
+    await until(() => provider.imageList.length === 2);
+    expect(show).not.toHaveBeenCalled();
+  });
+});
 
 describe('ImagesProvider.loadImages', () => {
   it('lists three readable photos with one print each: one notification to empty, one per photo', async () => {

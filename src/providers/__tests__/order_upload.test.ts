@@ -10,9 +10,11 @@ import { fetch, getGlobalDispatcher } from 'undici';
 import type { StoredOrder } from '../../../server/order_store';
 import { type RunningShop, startShop } from '../../../server/testing/shop_fixture';
 import { DatabaseHelper } from '../../local_db/database_helper';
-import { OrderDetailModel } from '../../models/order_detail_model';
-import { type OrderMap, OrderModel } from '../../models/order_model';
+import type { OrderDetailModel } from '../../models/order_detail_model';
+import type { OrderModel } from '../../models/order_model';
 import * as debugLogModule from '../../platform/debug_log';
+import { heldLeaves } from '../../platform/leave_guard';
+import { fakeLine, fakeOrder, fakeOrderFor } from '../../testing/orders';
 import { UniversalData } from '../../utils/universal_data';
 import { DbProvider } from '../db_provider';
 import { orderUploadSettings } from '../order_upload';
@@ -63,39 +65,6 @@ afterAll(async () => {
   await getGlobalDispatcher().close();
 });
 
-function fakeOrder(overrides: Partial<OrderMap> = {}): OrderModel {
-  const map: OrderMap = {
-    clientName: 'Zoë Petrović',
-    clientContact: '0641234567',
-    clientEmail: 'zoe@example.rs',
-    clientAddress: 'Knez Mihailova 1',
-    orderTotalAmount: 360,
-    orderTotalDeliveryCost: 37.5,
-    printType: '10x15',
-    postalCode: '11000',
-    orderDate: '19.12.2026 18:30',
-    noOfImages: 1,
-    noOfPrints: 2,
-    orderDescription: null,
-    ...overrides,
-  };
-  return new OrderModel(
-    0,
-    map.clientName,
-    map.clientContact,
-    map.clientEmail,
-    map.clientAddress,
-    map.orderTotalAmount,
-    map.orderTotalDeliveryCost,
-    map.printType,
-    map.postalCode,
-    map.orderDate,
-    map.noOfImages,
-    map.noOfPrints,
-    map.orderDescription,
-  );
-}
-
 /** A photo file under the test folder; its bytes are a pattern seeded by the name. */
 async function photo(relative: string, size = 1000): Promise<{ path: string; bytes: Buffer }> {
   const path = join(dir, relative);
@@ -106,7 +75,6 @@ async function photo(relative: string, size = 1000): Promise<{ path: string; byt
   return { path, bytes };
 }
 
-const line = (path: string, prints = 1) => new OrderDetailModel(0, 0, path, prints);
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
 async function useShop(faults?: string): Promise<RunningShop> {
@@ -118,6 +86,16 @@ async function useShop(faults?: string): Promise<RunningShop> {
 async function receivedOrders(): Promise<StoredOrder[]> {
   const response = await fetch(`${shop!.api}orders`);
   return ((await response.json()) as { orders: StoredOrder[] }).orders;
+}
+
+/** Waits until the debug log holds `count` lines containing `text`. */
+async function waitForLog(text: string, count: number): Promise<void> {
+  for (let i = 0; i < 200; i += 1) {
+    const lines = events.filter((event) => event[0] === 'log' && event[1].includes(text));
+    if (lines.length >= count) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error(`the log never held ${count} lines with "${text}"`);
 }
 
 /** Resolves once the reload that the upload started has ended. */
@@ -133,30 +111,47 @@ async function reloaded(): Promise<void> {
   throw new Error('the reload did not end');
 }
 
+/** Holds of the page against closing, as each progress report of an upload found them. */
+let heldWhileSending: number[] = [];
+
+/** Uploads; after it, success or failure, the page may be closed again. */
 async function upload(
   order: OrderModel,
   lines: OrderDetailModel[],
   onProgress?: (s: number, t: number) => void,
 ) {
-  const result = await provider.uploadOrder(order, lines, onProgress);
-  events.push(['resolved']);
-  return result;
+  heldWhileSending = [];
+  try {
+    const result = await provider.uploadOrder(order, lines, (sent, total) => {
+      heldWhileSending.push(heldLeaves());
+      onProgress?.(sent, total);
+    });
+    events.push(['resolved']);
+    return result;
+  } finally {
+    expect(heldLeaves()).toBe(0);
+  }
 }
+
+/** Sends these lines with an order that adds up for them, as the shop wants it. */
+const uploadLines = (lines: OrderDetailModel[]) => upload(fakeOrderFor(lines), lines);
 
 describe('uploadOrder against the shop service', () => {
   it('delivers the fields and every photo byte-identical, then stores and lists the order', async () => {
     await useShop();
     const jpg = await photo('DCIM/IMG_0042.jpg', 300 * 1024);
     const png = await photo('Screenshots/shot.png', 2000);
-    const order = fakeOrder({ noOfImages: 2, noOfPrints: 5, orderDescription: 'Mat papir' });
+    const lines = [fakeLine(jpg.path, 2), fakeLine(png.path, 3)];
+    const order = fakeOrderFor(lines, { orderDescription: 'Mat papir' });
     const progress: [number, number][] = [];
 
-    const result = await upload(order, [line(jpg.path, 2), line(png.path, 3)], (sent, total) =>
-      progress.push([sent, total]),
-    );
+    const result = await upload(order, lines, (sent, total) => progress.push([sent, total]));
     await reloaded();
 
     expect(result).toBe(true);
+    // Closing the page while the photos go out asks first.
+    expect(heldWhileSending.length).toBeGreaterThan(0);
+    expect(new Set(heldWhileSending)).toEqual(new Set([1]));
     const [received] = await receivedOrders();
     expect(received.businessType).toBe('velmora');
     expect(received.order).toEqual(order.toMap());
@@ -205,7 +200,7 @@ describe('uploadOrder against the shop service', () => {
     await useShop();
     const odd = await photo('Zoë "x"\nž.jpg');
 
-    await upload(fakeOrder(), [line(odd.path)]);
+    await uploadLines([fakeLine(odd.path)]);
 
     const [received] = await receivedOrders();
     expect(received.lines).toMatchObject([
@@ -223,7 +218,7 @@ describe('uploadOrder against the shop service', () => {
     const first = await photo('a/IMG_1.jpg', 500);
     const second = await photo('b/IMG_1.jpg', 700);
 
-    await upload(fakeOrder({ noOfImages: 2 }), [line(first.path), line(second.path, 4)]);
+    await uploadLines([fakeLine(first.path), fakeLine(second.path, 4)]);
 
     const [received] = await receivedOrders();
     expect(received.lines.map((l) => [l.fieldName, l.noOfPrint, l.sha256])).toEqual([
@@ -237,7 +232,7 @@ describe('uploadOrder against the shop service', () => {
     const present = await photo('IMG_1.jpg');
 
     await expect(
-      upload(fakeOrder(), [line(present.path), line(join(dir, 'gone.jpg'))]),
+      uploadLines([fakeLine(present.path), fakeLine(join(dir, 'gone.jpg'))]),
     ).rejects.toMatchObject({ code: 'ENOENT' });
 
     expect(events).toEqual([
@@ -267,7 +262,7 @@ describe('uploadOrder against the shop service', () => {
       orderUploadSettings.answerTimeoutMs = 400;
       const picked = await photo('IMG_1.jpg', size);
 
-      await expect(upload(fakeOrder(), [line(picked.path)])).rejects.toMatchObject({
+      await expect(uploadLines([fakeLine(picked.path)])).rejects.toMatchObject({
         name: 'UploadError',
         kind,
         status,
@@ -328,7 +323,15 @@ describe('uploadOrder on the wire', () => {
     await mkdir(join(dir, 'DCIM'));
     await writeFile(path, bytes);
 
-    await upload(fakeOrder(), [line(path, 2)]);
+    await upload(
+      fakeOrder({
+        clientName: 'Zoë Petrović',
+        orderTotalAmount: 360,
+        orderTotalDeliveryCost: 37.5,
+        orderDescription: null,
+      }),
+      [fakeLine(path, 2)],
+    );
 
     const [request] = captured;
     expect(request.method).toBe('POST');
@@ -350,10 +353,10 @@ describe('uploadOrder on the wire', () => {
           'content-type: text/plain; charset=utf-8',
           'content-transfer-encoding: binary',
           '',
-          '{"clientName":"Zoë Petrović","clientContact":"0641234567","clientEmail":"zoe@example.rs",' +
-            '"clientAddress":"Knez Mihailova 1","orderTotalAmount":360.0,"orderTotalDeliveryCost":37.5,' +
-            '"printType":"10x15","postalCode":"11000","orderDate":"19.12.2026 18:30","noOfImages":1,' +
-            '"noOfPrints":2,"orderDescription":null}',
+          '{"clientName":"Zoë Petrović","clientContact":"0601234567","clientEmail":"ana@example.rs",' +
+            '"clientAddress":"Bulevar 1","orderTotalAmount":360.0,"orderTotalDeliveryCost":37.5,' +
+            '"printType":"10x15","postalCode":"11000","orderDate":"2026-12-19 – 18:30","noOfImages":2,' +
+            '"noOfPrints":3,"orderDescription":null}',
           '--B',
           'content-disposition: form-data; name="businessType"',
           '',
@@ -378,7 +381,7 @@ describe('uploadOrder on the wire', () => {
     await captureService(Buffer.from('\xc4\x8dk!', 'latin1'));
     const picked = await photo('IMG_1.jpg');
 
-    await upload(fakeOrder(), [line(picked.path)]);
+    await upload(fakeOrder(), [fakeLine(picked.path)]);
     await reloaded();
 
     expect(events).toEqual([
@@ -390,7 +393,7 @@ describe('uploadOrder on the wire', () => {
       ['notify', true, 0],
       ['notify', false, 0],
       ['resolved'],
-      ['log', 'inserted1: 37.5'],
+      ['log', 'inserted1: 360.0'],
       ['notify', false, 1],
     ]);
   });
@@ -398,19 +401,15 @@ describe('uploadOrder on the wire', () => {
   it('logs failures of the insert and of the reload after success, and still delivers true', async () => {
     await captureService(Buffer.from('OK'));
     const picked = await photo('IMG_1.jpg');
-    helper = new DatabaseHelper({
-      documentsDirectory: () => Promise.reject(new Error('no documents folder')),
-    });
-    provider = new DbProvider(helper);
-    provider.addListener(() =>
-      events.push(['notify', provider.isLoading, provider.orderList.length]),
-    );
+    jest.spyOn(helper, 'insertOrder').mockRejectedValue(new Error('disk full'));
+    jest.spyOn(helper, 'getOrderList').mockRejectedValue(new Error('disk full'));
 
-    await expect(upload(fakeOrder(), [line(picked.path)])).resolves.toBe(true);
+    await expect(upload(fakeOrder(), [fakeLine(picked.path)])).resolves.toBe(true);
     await reloaded();
 
-    const failures = events.filter((e) => e[0] === 'log' && e[1].includes('no documents folder'));
-    expect(failures).toHaveLength(2);
+    await waitForLog('disk full', 2);
     expect(provider.isLoading).toBe(false);
+    // The shop has it but the device could not keep it: it stays pending, safe to send again.
+    expect(provider.pendingOrders.map((pending) => pending.maybeArrived)).toEqual([true]);
   });
 });

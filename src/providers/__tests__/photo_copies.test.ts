@@ -4,10 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { DatabaseHelper } from '../../local_db/database_helper';
+import { NewOrderModel } from '../../models/new_order_model';
 import { OrderDetailModel } from '../../models/order_detail_model';
 import { OrderModel } from '../../models/order_model';
 import * as debugLogModule from '../../platform/debug_log';
 import { gallery } from '../../platform/gallery';
+import { orderDraft } from '../order_draft';
 import { discardUnusedPhotoCopies } from '../photo_copies';
 
 let documents: string;
@@ -35,6 +37,24 @@ describe('discardUnusedPhotoCopies', () => {
 
     expect(discard.mock.calls).toEqual([[new Set(['/photos/a/1.jpg'])]]);
     expect(log.mock.calls).toEqual([['discarded 2 unused photo copies']]);
+  });
+
+  it('also keeps the copies of the order being composed, whose draft was kept', async () => {
+    await helper.insertOrder(order(), [new OrderDetailModel(0, 0, '/photos/a/1.jpg', 1)]);
+    orderDraft.keep(
+      [
+        new NewOrderModel('/photos/d/2.jpg', 4, null),
+        new NewOrderModel('/photos/e/3.jpg', 1, null),
+      ],
+      '10x15',
+    );
+    const discard = jest.spyOn(gallery, 'discardCopiesExcept').mockResolvedValue(0);
+
+    await discardUnusedPhotoCopies(helper);
+
+    expect(discard.mock.calls).toEqual([
+      [new Set(['/photos/a/1.jpg', '/photos/d/2.jpg', '/photos/e/3.jpg'])],
+    ]);
   });
 
   it('only logs when the store cannot be read, and keeps every copy', async () => {

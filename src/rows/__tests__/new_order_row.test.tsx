@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,10 +10,20 @@ import { ImagesProvider } from '../../providers/image_provider';
 import { NewOrderRow, parseQuantity } from '../new_order_row';
 
 let folder: string;
+let pictureLoads: jest.SpyInstance;
 
 beforeEach(() => {
   folder = mkdtempSync(join(tmpdir(), 'lumora-row-'));
+  pictureLoads = jest.spyOn(thumbnailModule.thumbnails, 'load');
 });
+
+/** Waits until every picture the tiles asked for has been read, or found missing. */
+async function picturesLoaded() {
+  await waitFor(() => expect(pictureLoads).toHaveBeenCalled());
+  await act(async () => {
+    await Promise.all(pictureLoads.mock.results.map((result) => result.value));
+  });
+}
 
 afterEach(() => {
   clearPicks();
@@ -30,7 +40,7 @@ async function providerWithPhotos(count: number): Promise<ImagesProvider> {
   const provider = new ImagesProvider();
   setNextPick(paths);
   await provider.loadImages();
-  while (provider.imageList.length < count) await new Promise((r) => setTimeout(r, 5));
+  await waitFor(() => expect(provider.imageList).toHaveLength(count));
   return provider;
 }
 
@@ -41,11 +51,12 @@ async function renderRow(provider: ImagesProvider, index = 0) {
     <NewOrderRow
       newOrderModel={provider.imageList[index]}
       index={index}
+      printType="9x13"
       provider={provider}
       receiveDataFromRow={receiveDataFromRow}
     />,
   );
-  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  await picturesLoaded();
   return { ...view, receiveDataFromRow };
 }
 
@@ -136,21 +147,23 @@ describe('NewOrderRow quantity field', () => {
       <NewOrderRow
         newOrderModel={first}
         index={0}
+        printType="9x13"
         provider={provider}
         receiveDataFromRow={receiveDataFromRow}
       />,
     );
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    await picturesLoaded();
     fireEvent.changeText(quantityField(), '');
     view.rerender(
       <NewOrderRow
         newOrderModel={new NewOrderModel(join(folder, 'other.jpg'), 8)}
         index={0}
+        printType="9x13"
         provider={provider}
         receiveDataFromRow={receiveDataFromRow}
       />,
     );
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    await picturesLoaded();
     expect(quantityField().props.value).toBe('8');
     // The cleared entry belonged to the other photo: an overlong paste now falls back to empty.
     fireEvent.changeText(quantityField(), '99999999999');
@@ -161,9 +174,9 @@ describe('NewOrderRow quantity field', () => {
   it('shows the quantity in force again when a removal above moves its photo up', async () => {
     const provider = await providerWithPhotos(2);
     const second = provider.imageList[1];
-    const props = { provider, receiveDataFromRow: jest.fn() };
+    const props = { provider, printType: '9x13', receiveDataFromRow: jest.fn() };
     const view = render(<NewOrderRow newOrderModel={second} index={1} {...props} />);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    await picturesLoaded();
     fireEvent.changeText(quantityField(), '-2');
     expect(quantityField().props.value).toBe('-2');
 
@@ -201,5 +214,44 @@ describe('NewOrderRow photo', () => {
       { width: 100, height: 80 },
       expect.anything(),
     );
+  });
+});
+
+describe('NewOrderRow low-resolution mark', () => {
+  const mark = () => screen.queryByTestId('low-resolution-mark');
+
+  it.each<[string, { width: number; height: number } | null, string, string | null]>([
+    ['fine at 9x13', { width: 1200, height: 800 }, '9x13', null],
+    ['too small for 20x30', { width: 1200, height: 800 }, '20x30', 'Niska rezolucija za 20x30'],
+    ['of unknown size', null, '30x40', null],
+  ])('a photo %s', (_, pixelSize, printType, label) => {
+    const photo = new NewOrderModel(join(folder, 'a.jpg'), 1, pixelSize);
+    const provider = new ImagesProvider();
+    const view = render(
+      <NewOrderRow
+        newOrderModel={photo}
+        index={0}
+        printType={printType}
+        provider={provider}
+        receiveDataFromRow={jest.fn()}
+      />,
+    );
+    expect(mark()?.props.accessibilityLabel ?? null).toBe(label);
+    // Before its picture arrives: the mark is no part of it.
+    view.unmount();
+  });
+
+  it('follows the format at once', () => {
+    const photo = new NewOrderModel(join(folder, 'a.jpg'), 1, { width: 800, height: 1200 });
+    const props = { newOrderModel: photo, index: 0, provider: new ImagesProvider() };
+    const view = render(
+      <NewOrderRow {...props} printType="20x30" receiveDataFromRow={jest.fn()} />,
+    );
+    expect(screen.getByLabelText('Niska rezolucija za 20x30')).toBeTruthy();
+    view.rerender(<NewOrderRow {...props} printType="10x15" receiveDataFromRow={jest.fn()} />);
+    expect(mark()).toBeNull();
+    view.rerender(<NewOrderRow {...props} printType="30x40" receiveDataFromRow={jest.fn()} />);
+    expect(screen.getByLabelText('Niska rezolucija za 30x40')).toBeTruthy();
+    view.unmount();
   });
 });

@@ -1,11 +1,10 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { OrderModel } from '../../models/order_model';
-import { fakeOrder, openStore, type Store } from '../../pages/__fixtures__/order_screens';
-import type { RootStackParamList } from '../../routes';
+import { fakeOrder } from '../../testing/orders';
+import { renderApp } from '../../testing/render';
+import { openStore, type Store } from '../../testing/store';
 import { DeleteOrderDialogHost, OrderRow } from '../order_row';
 
 let store: Store;
@@ -18,22 +17,18 @@ afterEach(async () => {
   await store.close();
 });
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
+/** The row alone in place of the home screen, with the host of its delete dialog. */
 function renderRow(order: OrderModel) {
-  render(
-    <NavigationContainer>
-      <Stack.Navigator>
-        <Stack.Screen name="MainPage">
-          {() => (
-            <DeleteOrderDialogHost>
-              <OrderRow orderModel={order} index={0} dbProvider={store.provider} />
-            </DeleteOrderDialogHost>
-          )}
-        </Stack.Screen>
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
+  renderApp({
+    dbProvider: store.provider,
+    replace: {
+      MainPage: () => (
+        <DeleteOrderDialogHost>
+          <OrderRow orderModel={order} index={0} dbProvider={store.provider} />
+        </DeleteOrderDialogHost>
+      ),
+    },
+  });
 }
 
 type Node = ReturnType<typeof screen.getByText>;

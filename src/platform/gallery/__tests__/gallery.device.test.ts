@@ -46,7 +46,7 @@ describe('gallery (device)', () => {
 
   it('opens the multi-select photo picker with the limit, never the camera', async () => {
     answer(asset('a.jpg'), asset('b.jpg'));
-    const items = await gallery.pickImages({ limit: 300 });
+    const { items } = await gallery.pickImages({ limit: 300 });
     expect(pickerAnswer).toHaveBeenCalledTimes(1);
     expect(pickerAnswer.mock.calls[0][0]).toMatchObject({
       mediaTypes: ['images'],
@@ -81,7 +81,9 @@ describe('gallery (device)', () => {
   ])("resolves to the library's original file %s as the path %s", async (localUri, path) => {
     answer(asset('IMG 1.jpg'));
     assetInfo.mockResolvedValue({ localUri } as never);
-    const [item] = await gallery.pickImages({ limit: 300 });
+    const {
+      items: [item],
+    } = await gallery.pickImages({ limit: 300 });
     await expect(gallery.resolvePath(item)).resolves.toBe(path);
     expect(assetInfo).toHaveBeenCalledWith('id-IMG 1.jpg');
   });
@@ -97,7 +99,9 @@ describe('gallery (device)', () => {
     answer(asset('a.jpg'));
     assetInfo.mockResolvedValue({ localUri: 'file:///storage/DCIM/a.jpg' } as never);
     arrange();
-    const [item] = await gallery.pickImages({ limit: 300 });
+    const {
+      items: [item],
+    } = await gallery.pickImages({ limit: 300 });
     await expect(gallery.resolvePath(item)).resolves.toBe(copy);
   });
 
@@ -106,7 +110,7 @@ describe('gallery (device)', () => {
     assetInfo.mockResolvedValue({ localUri: 'file:///storage/DCIM/x.jpg' } as never);
     permission.mockResolvedValue(undecided as never);
     askPermission.mockResolvedValue(granted as never);
-    const items = await gallery.pickImages({ limit: 300 });
+    const { items } = await gallery.pickImages({ limit: 300 });
     await Promise.all(items.map((item) => gallery.resolvePath(item)));
     expect(askPermission).toHaveBeenCalledTimes(1);
     expect(assetInfo).toHaveBeenCalledTimes(2);

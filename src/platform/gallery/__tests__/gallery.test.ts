@@ -10,8 +10,8 @@ describe('gallery (Node)', () => {
   it('yields the queued picks in turn, each resolving to an absolute path', async () => {
     setNextPick(['photos/a.jpg', '/srv/b.png']);
     setNextPick(['/srv/c.jpg']);
-    const first = await gallery.pickImages({ limit: 300 });
-    const second = await gallery.pickImages({ limit: 300 });
+    const { items: first } = await gallery.pickImages({ limit: 300 });
+    const { items: second } = await gallery.pickImages({ limit: 300 });
     expect(first.map((item) => item.fileName)).toEqual(['a.jpg', 'b.png']);
     expect(await Promise.all(first.map((item) => gallery.resolvePath(item)))).toEqual([
       resolve('photos/a.jpg'),
@@ -21,10 +21,11 @@ describe('gallery (Node)', () => {
     expect(new Set([...first, ...second].map((item) => item.id)).size).toBe(3);
   });
 
-  it('keeps only the first photos up to the limit', async () => {
-    setNextPick(['/1.jpg', '/2.jpg', '/3.jpg']);
-    const items = await gallery.pickImages({ limit: 2 });
-    expect(items.map((item) => item.fileName)).toEqual(['1.jpg', '2.jpg']);
+  it('keeps the first photos up to the limit and leaves out files that are not photos', async () => {
+    setNextPick(['/1.jpg', '/notes.txt', '/2.HEIC', '/3.jpg', '/4.png']);
+    const { items, overLimit, notPhotos } = await gallery.pickImages({ limit: 3 });
+    expect(items.map((item) => item.fileName)).toEqual(['1.jpg', '2.HEIC', '3.jpg']);
+    expect({ overLimit, notPhotos }).toEqual({ overLimit: 1, notPhotos: 1 });
   });
 
   it.each([['cancel' as const], [[] as string[]]])(

@@ -26,11 +26,15 @@ const write = jest.mocked(writeFile);
 const remove = jest.mocked(removeFile);
 const readThrough = jest.mocked(files.readThrough);
 
-function answer(...names: string[]) {
-  const chosen = names.map(
-    (name) => new File([`bytes of ${name}`], name, { type: 'image/jpeg' }),
-  ) as unknown as globalThis.File[];
-  chooserAnswer.mockResolvedValue(chosen);
+const TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', txt: 'text/plain' };
+
+/** The chooser answers with these files: a name, typed by its extension, or a name and type. */
+function answer(...files: (string | [name: string, type: string])[]) {
+  const chosen = files.map((file) => {
+    const [name, type] = typeof file === 'string' ? [file, TYPES[file.split('.').pop()!]] : file;
+    return new File([`bytes of ${name}`], name, { type: type ?? '' });
+  });
+  chooserAnswer.mockReturnValue(Promise.resolve(chosen as unknown as globalThis.File[]));
   return chosen;
 }
 
@@ -43,20 +47,41 @@ beforeEach(() => {
 });
 
 describe('gallery (browser)', () => {
-  it('keeps only the first photos up to the limit, which the file chooser ignores', async () => {
+  it('keeps the first photos up to the limit, which the file chooser ignores', async () => {
     answer('1.jpg', '2.jpg', '3.jpg');
-    const items = await gallery.pickImages({ limit: 2 });
+    const { items, overLimit, notPhotos } = await gallery.pickImages({ limit: 2 });
     expect(items.map((item) => item.fileName)).toEqual(['1.jpg', '2.jpg']);
+    expect({ overLimit, notPhotos }).toEqual({ overLimit: 1, notPhotos: 0 });
   });
 
-  it('reports a cancelled chooser as the failure that no images were selected', async () => {
-    chooserAnswer.mockResolvedValue([]);
+  it('leaves out files that are not photos and keeps the others', async () => {
+    // A HEIC photo the system names no media type for is still a photo.
+    answer('a.jpg', 'notes.txt', 'IMG_1.HEIC', 'b.png', 'data');
+    const { items, overLimit, notPhotos } = await gallery.pickImages({ limit: 300 });
+    expect(items.map((item) => item.fileName)).toEqual(['a.jpg', 'IMG_1.HEIC', 'b.png']);
+    expect({ overLimit, notPhotos }).toEqual({ overLimit: 0, notPhotos: 2 });
+  });
+
+  it('yields no photos, but says so, when none of the chosen files is one', async () => {
+    answer('notes.txt');
+    await expect(gallery.pickImages({ limit: 300 })).resolves.toEqual({
+      items: [],
+      overLimit: 0,
+      notPhotos: 1,
+    });
+  });
+
+  it.each([
+    ['cancelling', () => answer()],
+    ['a chooser the browser refuses to open', () => chooserAnswer.mockReturnValue(null)],
+  ])('reports %s as the failure that no images were selected', async (_, chooserDoes) => {
+    chooserDoes();
     await expect(gallery.pickImages({ limit: 300 })).rejects.toThrow(NoImagesSelectedError);
   });
 
   it('copies each photo once into a folder of its own, keeping its name last', async () => {
-    const picked = answer('IMG_0042.jpg', 'IMG_0042.jpg', '..', 'a\\b.png');
-    const items = await gallery.pickImages({ limit: 300 });
+    const picked = answer('IMG_0042.jpg', 'IMG_0042.jpg', ['..', 'image/jpeg'], 'a\\b.png');
+    const { items } = await gallery.pickImages({ limit: 300 });
     const resolved = await Promise.all(items.map((item) => gallery.resolvePath(item)));
     await expect(gallery.resolvePath(items[0])).resolves.toBe(resolved[0]);
     expect(write).toHaveBeenCalledTimes(4);
@@ -75,7 +100,9 @@ describe('gallery (browser)', () => {
 
   it('checks a photo on the page by reading its copy through, once', async () => {
     answer('a.jpg');
-    const [item] = await gallery.pickImages({ limit: 300 });
+    const {
+      items: [item],
+    } = await gallery.pickImages({ limit: 300 });
     const checked = await gallery.checkPicked(item);
     expect(checked).toEqual({
       path: write.mock.calls[0][0],
@@ -89,7 +116,9 @@ describe('gallery (browser)', () => {
   it('lets a worker copy and read a photo in one pass where it can, nothing on the page', async () => {
     const [file] = answer('a.jpg');
     inWorker.mockResolvedValue({ length: 12, head: new Uint8Array([9]) });
-    const [item] = await gallery.pickImages({ limit: 300 });
+    const {
+      items: [item],
+    } = await gallery.pickImages({ limit: 300 });
     const checked = await gallery.checkPicked(item);
     expect(checked).toMatchObject({ length: 12, head: new Uint8Array([9]) });
     expect(inWorker).toHaveBeenCalledWith(file, checked.path.split('/').slice(1), 256 * 1024);
@@ -100,14 +129,18 @@ describe('gallery (browser)', () => {
   it('fails as the worker did when its copy fails', async () => {
     answer('a.jpg');
     inWorker.mockRejectedValue(new Error('NotReadableError: a.jpg'));
-    const [item] = await gallery.pickImages({ limit: 300 });
+    const {
+      items: [item],
+    } = await gallery.pickImages({ limit: 300 });
     await expect(gallery.checkPicked(item)).rejects.toThrow('NotReadableError: a.jpg');
   });
 
   it('removes what a failed copy left and fails', async () => {
     answer('a.jpg');
     write.mockRejectedValue(new Error('QuotaExceededError'));
-    const [item] = await gallery.pickImages({ limit: 300 });
+    const {
+      items: [item],
+    } = await gallery.pickImages({ limit: 300 });
     await expect(gallery.resolvePath(item)).rejects.toThrow('QuotaExceededError');
     expect(remove).toHaveBeenCalledWith(write.mock.calls[0][0]);
   });
@@ -132,7 +165,9 @@ describe('gallery (browser) copies', () => {
 
   it('never discards a copy this run made, even one made while it sweeps', async () => {
     answer('new.jpg');
-    const [item] = await gallery.pickImages({ limit: 300 });
+    const {
+      items: [item],
+    } = await gallery.pickImages({ limit: 300 });
     const path = await gallery.resolvePath(item);
     const folder = path.split('/')[2];
     jest.mocked(listFolders).mockResolvedValue([folder, 'old']);

@@ -1,0 +1,172 @@
+import { DatabaseHelper, type DatabaseHelperOptions } from './database_helper';
+import { OrderDetailModel } from '../models/order_detail_model';
+import { OrderModel } from '../models/order_model';
+import { PendingOrderModel } from '../models/pending_order_model';
+import { files } from '../platform/files';
+import { openDatabase } from '../platform/sqlite';
+import type { OpenDatabase, SqliteDatabase } from '../platform/sqlite/types';
+
+export const createPendingOrderTableSql =
+  'CREATE TABLE pendingOrder(' +
+  'orderKey TEXT PRIMARY KEY NOT NULL, ' +
+  'orderMap TEXT NOT NULL, ' +
+  'lines TEXT NOT NULL, ' +
+  'maybeArrived INTEGER NOT NULL DEFAULT 0, ' +
+  'keptAt INTEGER NOT NULL)';
+
+interface PendingRow {
+  orderKey: string;
+  orderMap: string;
+  lines: string;
+  maybeArrived: number;
+}
+
+interface LineMap {
+  detailImagePath: string | null;
+  detailNoOfPrint: number | null;
+}
+
+/**
+ * The orders on their way to the shop, in a database file of their own beside the order store,
+ * so the order store's file, tables and version stay as they are. Like the order store it runs
+ * its operations one at a time, in the order issued.
+ */
+export class Outbox {
+  static readonly databaseName = 'outbox.db';
+  static readonly databaseVersion = 1;
+
+  private static _instance: Outbox | null = null;
+
+  private static readonly _beside = new WeakMap<DatabaseHelper, Outbox>();
+
+  static get instance(): Outbox {
+    Outbox._instance ??= new Outbox();
+    return Outbox._instance;
+  }
+
+  /** The outbox in the same directory, through the same driver, as that order store. */
+  static besides(helper: DatabaseHelper): Outbox {
+    if (helper === DatabaseHelper.instance) return Outbox.instance;
+    let outbox = Outbox._beside.get(helper);
+    if (!outbox) {
+      outbox = new Outbox(helper.options);
+      Outbox._beside.set(helper, outbox);
+    }
+    return outbox;
+  }
+
+  private readonly _openDriver: OpenDatabase;
+  private readonly _documentsDirectory: () => Promise<string>;
+  private _opening: Promise<SqliteDatabase> | null = null;
+  private _queue: Promise<unknown> = Promise.resolve();
+
+  constructor(options: DatabaseHelperOptions = {}) {
+    this._openDriver = options.openDriver ?? openDatabase;
+    this._documentsDirectory = options.documentsDirectory ?? (() => files.documentsDirectory());
+  }
+
+  /** The open database; the first caller opens it, callers meanwhile share that opening. */
+  get database(): Promise<SqliteDatabase> {
+    this._opening ??= this._open().catch((error: unknown) => {
+      this._opening = null;
+      throw error;
+    });
+    return this._opening;
+  }
+
+  private async _open(): Promise<SqliteDatabase> {
+    // Beside kestra.db: the same directory text with this file's name appended.
+    const db = await this._openDriver((await this._documentsDirectory()) + Outbox.databaseName);
+    try {
+      await db.transactionAsync(async () => {
+        const [row] = await db.getAllAsync<{ user_version: number }>('PRAGMA user_version');
+        if (row.user_version === 0) await db.execAsync(createPendingOrderTableSql);
+        if (row.user_version !== Outbox.databaseVersion) {
+          await db.execAsync(`PRAGMA user_version = ${Outbox.databaseVersion}`);
+        }
+      }, 'exclusive');
+    } catch (error) {
+      await db.closeAsync().catch(() => undefined);
+      throw error;
+    }
+    return db;
+  }
+
+  /**
+   * Keeps the order as pending, or updates the one kept under its key; an order already known to
+   * have maybe arrived stays so.
+   */
+  keep(pending: PendingOrderModel): Promise<void> {
+    const lines: LineMap[] = pending.lines.map((line) => ({
+      detailImagePath: line.detailImagePath,
+      detailNoOfPrint: line.detailNoOfPrint,
+    }));
+    return this._run(async (db) => {
+      await db.runAsync(
+        'INSERT INTO pendingOrder(orderKey, orderMap, lines, maybeArrived, keptAt) ' +
+          'VALUES(?, ?, ?, ?, ?) ON CONFLICT(orderKey) DO UPDATE SET ' +
+          'orderMap = excluded.orderMap, lines = excluded.lines, ' +
+          'maybeArrived = max(maybeArrived, excluded.maybeArrived)',
+        [
+          pending.orderKey,
+          JSON.stringify(pending.order.toMap()),
+          JSON.stringify(lines),
+          pending.maybeArrived ? 1 : 0,
+          Date.now(),
+        ],
+      );
+    });
+  }
+
+  /** Every pending order, the one kept first first. */
+  pendingOrders(): Promise<PendingOrderModel[]> {
+    return this._run(async (db) => {
+      const rows = await db.getAllAsync<PendingRow>(
+        'SELECT orderKey, orderMap, lines, maybeArrived FROM pendingOrder ORDER BY keptAt, rowid',
+      );
+      return rows.map(pendingOf);
+    });
+  }
+
+  /** The whole order went out and no answer came. */
+  markMaybeArrived(orderKey: string): Promise<void> {
+    return this._run(async (db) => {
+      await db.runAsync('UPDATE pendingOrder SET maybeArrived = 1 WHERE orderKey = ?', [orderKey]);
+    });
+  }
+
+  /** Forgets the pending order: the shop has taken it, or the customer gave it up. */
+  remove(orderKey: string): Promise<void> {
+    return this._run(async (db) => {
+      await db.runAsync('DELETE FROM pendingOrder WHERE orderKey = ?', [orderKey]);
+    });
+  }
+
+  /** Every photo path a pending order refers to. */
+  async getImagePaths(): Promise<string[]> {
+    return (await this.pendingOrders()).flatMap((pending) => pending.imagePaths);
+  }
+
+  /** Closes the file (another tab takes the store over); the next operation opens it again. */
+  close(): Promise<void> {
+    if (this._opening === null) return Promise.resolve();
+    return this._run(async (db) => {
+      this._opening = null;
+      await db.closeAsync();
+    });
+  }
+
+  private _run<T>(work: (db: SqliteDatabase) => Promise<T>): Promise<T> {
+    const result = this._queue.then(async () => work(await this.database));
+    this._queue = result.catch(() => undefined);
+    return result;
+  }
+}
+
+function pendingOf(row: PendingRow): PendingOrderModel {
+  const order = OrderModel.fromMap({ ...JSON.parse(row.orderMap), orderId: 0 });
+  const lines = (JSON.parse(row.lines) as LineMap[]).map(
+    (line) => new OrderDetailModel(0, 0, line.detailImagePath, line.detailNoOfPrint),
+  );
+  return new PendingOrderModel(row.orderKey, order, lines, row.maybeArrived !== 0);
+}

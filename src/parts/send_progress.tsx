@@ -1,0 +1,53 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { UniversalData } from '../utils/universal_data';
+
+/** How far an order's upload is. */
+export interface SendingProgress {
+  sentBytes: number;
+  totalBytes: number;
+  /** Every byte is out: the shop is storing the order and has not answered yet. */
+  isWaitingForShop: boolean;
+}
+
+export const WAITING_FOR_SHOP_TEXT = 'Sve je poslato, čeka se odgovor radnje…';
+
+const MEGABYTE = 1024 * 1024;
+
+function megabytes(bytes: number): string {
+  return (bytes / MEGABYTE).toFixed(1);
+}
+
+/** The bar and line of an upload under way; the same wherever an order is being sent. */
+export function SendProgressBar({ progress }: { progress: SendingProgress }) {
+  const share = Math.min(1, progress.sentBytes / progress.totalBytes);
+  return (
+    <View
+      style={styles.progress}
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityValue={{ min: 0, max: 100, now: Math.round(share * 100) }}
+    >
+      <View style={styles.progressTrack}>
+        <View style={[styles.progressFill, { width: `${share * 100}%` }]} />
+      </View>
+      <Text style={styles.progressText}>
+        {progress.isWaitingForShop
+          ? WAITING_FOR_SHOP_TEXT
+          : `Poslato ${megabytes(progress.sentBytes)} od ${megabytes(progress.totalBytes)} MB`}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  progress: { marginTop: 8 },
+  progressTrack: {
+    height: 6,
+    borderRadius: 3,
+    overflow: 'hidden',
+    backgroundColor: UniversalData.blueColor.shade(100),
+  },
+  progressFill: { height: 6, backgroundColor: UniversalData.blueColor.value },
+  progressText: { marginTop: 4, fontSize: 12, textAlign: 'center' },
+});

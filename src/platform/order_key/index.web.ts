@@ -1,0 +1,1 @@
+export { newOrderKey } from './index.native';
