@@ -6,8 +6,9 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { LocalOrderDetailScreen, NewOrderScreen, preloadLaterScreens } from './pages/later_screens';
+import { LocalOrderDetailPage } from './pages/local_order_list';
 import { MainPage, NEW_ORDER_TITLE } from './pages/main_page';
+import { NewOrder } from './pages/new_order';
 import { OtherTabPage } from './pages/other_tab_page';
 import { SetupErrorPage } from './pages/setup_error_page';
 import { debugLog } from './platform/debug_log';
@@ -53,14 +54,10 @@ export function MyApp() {
           })}
         >
           <Stack.Screen name="MainPage" component={MainPage} options={{ headerShown: false }} />
-          <Stack.Screen
-            name="NewOrder"
-            component={NewOrderScreen}
-            options={{ title: NEW_ORDER_TITLE }}
-          />
+          <Stack.Screen name="NewOrder" component={NewOrder} options={{ title: NEW_ORDER_TITLE }} />
           <Stack.Screen
             name="LocalOrderDetailPage"
-            component={LocalOrderDetailScreen}
+            component={LocalOrderDetailPage}
             options={{ title: 'Detalji porudžbine' }}
           />
         </Stack.Navigator>
@@ -124,9 +121,7 @@ export function Root() {
   const isSetUp = UniversalData.setupProblem === null;
   const { holding, takeOver } = useStoreHolding(isSetUp);
   useEffect(() => {
-    if (holding !== 'here') return;
-    void discardUnusedPhotoCopies();
-    preloadLaterScreens();
+    if (holding === 'here') void discardUnusedPhotoCopies();
   }, [holding]);
   // A build without a safe shop address says so instead of failing at launch.
   if (!isSetUp) return <SetupErrorPage />;
