@@ -3,6 +3,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { StoredOrder } from '../../../server/order_store';
+import shippedTiers from '../../../server/price-tiers.json';
 import { startShop, type RunningShop } from '../../../server/testing/shop_fixture';
 import { NewOrderModel } from '../../models/new_order_model';
 import { PriceModel } from '../../models/price_model';
@@ -11,6 +12,7 @@ import { clearPicks, setNextPick } from '../../platform/gallery';
 import * as hostLookup from '../../platform/host_lookup';
 import { HostLookupNetworkError } from '../../platform/host_lookup/types';
 import { toast } from '../../platform/toast';
+import type { UploadProgress } from '../../platform/upload/types';
 import { ImagesProvider } from '../../providers/image_provider';
 import { orderDraft } from '../../providers/order_draft';
 import { deferred } from '../../testing/deferred';
@@ -57,6 +59,12 @@ beforeEach(async () => {
   store = openStore();
   shop = await startShop({ testControl: true });
   UniversalData.baseUrl = shop.api;
+  // The shop's tiers, as "Nova porudžbina" downloads them before this screen opens: the shop
+  // takes only orders priced by them.
+  UniversalData.priceList = shippedTiers.data.map((tier) => PriceModel.fromMap(tier));
+  UniversalData.deliveryPriceList = shippedTiers.deliveryData.map((tier) =>
+    PriceModel.fromMap(tier),
+  );
   images = new ImagesProvider();
 });
 
@@ -256,8 +264,9 @@ describe('sending an order', () => {
     const [received] = await shopOrders();
     expect(received.order).toEqual({
       ...CLIENT,
-      orderTotalAmount: 0.0,
-      orderTotalDeliveryCost: 360.0,
+      // 7 prints of 13x18 at 49.0, delivery of the 1 to 29 tier.
+      orderTotalAmount: 343.0,
+      orderTotalDeliveryCost: 390.0,
       printType: '13x18',
       orderDate: expect.stringMatching(/^\d{4}-\d\d-\d\d – (0[1-9]|1\d|2[0-4]):[0-5]\d$/),
       noOfImages: 3,
@@ -426,10 +435,43 @@ describe('sending an order that does not go through', () => {
     expect(screen.queryByText('Lumora')).toBeNull();
   });
 
+  it('after a lost answer says the order may have arrived; the second press sends the same order under the same key: one at the shop', async () => {
+    await openNewOrder(photoFiles('a.jpg', 'b.jpg'));
+    const show = jest.spyOn(toast, 'show');
+    const upload = jest.spyOn(store.provider, 'uploadOrder');
+    await setShopFault({ mode: 'storeThenDrop' });
+    openDialog();
+    fillForm();
+    pressSend();
+    await waitFor(
+      () =>
+        expect(toastTexts(show)).toEqual([
+          'Radnja nije odgovorila, porudžbina je možda stigla. Pošaljite je ponovo: neće stići dvaput.',
+        ]),
+      NETWORK_WAIT,
+    );
+    await sendingEnded();
+    expect(await shopOrders()).toHaveLength(1);
+    expect(store.provider.pendingOrders.map((pending) => pending.maybeArrived)).toEqual([true]);
+
+    await setShopFault({ mode: 'off' });
+    pressSend();
+    await waitFor(() => expect(toastTexts(show)).toContain(SENT_MESSAGE), NETWORK_WAIT);
+    await reloaded();
+
+    const [first, second] = upload.mock.calls;
+    expect(second[0]).toBe(first[0]);
+    expect(second[3]).toBe(first[3]);
+    const orders = await shopOrders();
+    expect(orders.map((order) => order.idempotencyKey)).toEqual([first[3]]);
+    expect(await store.helper.getOrderList()).toHaveLength(1);
+    expect(await store.provider.outbox.pendingOrders()).toEqual([]);
+  });
+
   it('shows how far the upload is while it goes', async () => {
     await openNewOrder(photoFiles('a.jpg'));
     const gate = deferred<boolean>();
-    let report: ((sent: number, total: number) => void) | undefined;
+    let report: UploadProgress | undefined;
     jest.spyOn(store.provider, 'uploadOrder').mockImplementation((_order, _lines, onProgress) => {
       report = onProgress;
       return gate.promise;
@@ -444,8 +486,12 @@ describe('sending an order that does not go through', () => {
     expect(screen.getByText('Poslato 1.5 od 6.0 MB')).toBeTruthy();
     expect(screen.getByRole('progressbar').props.accessibilityValue).toMatchObject({ now: 25 });
 
-    act(() => report!(6 * 1024 * 1024, 6 * 1024 * 1024));
+    act(() => report!(6 * 1024 * 1024, 6 * 1024 * 1024, 'sending'));
     expect(screen.getByText('Poslato 6.0 od 6.0 MB')).toBeTruthy();
+
+    // Every byte is out: the line says the shop is being waited for.
+    act(() => report!(6 * 1024 * 1024, 6 * 1024 * 1024, 'answer'));
+    expect(screen.getByText('Sve je poslato, čeka se odgovor radnje…')).toBeTruthy();
 
     await act(async () => gate.reject(new Error('connection lost')));
     await sendingEnded();
