@@ -20,6 +20,7 @@ import {
   useOrderSubmission,
   type ValidateAndSave,
 } from './order_submission';
+import { CLIENT_NAME_LABEL, EMAIL_LABEL } from '../parts/labels';
 import { SendProgressBar } from '../parts/send_progress';
 import { UniversalData } from '../utils/universal_data';
 
@@ -107,9 +108,9 @@ function ClientForm({ onSend }: { onSend: (validateAndSave: ValidateAndSave) => 
 
   return (
     <ScrollView style={styles.form} keyboardShouldPersistTaps="handled">
-      {field('Ime i prezime', 'NIme je obavezno', 'clientName', 'default')}
+      {field(CLIENT_NAME_LABEL, 'NIme je obavezno', 'clientName', 'default')}
       {field('Telefon', 'Telefon je obavezan', 'clientContact', 'phone-pad')}
-      {field('Email', 'Email je obavezan', 'clientEmail', 'email-address')}
+      {field(EMAIL_LABEL, 'Email je obavezan', 'clientEmail', 'email-address')}
       {field('Adresa', 'Adresa je obavezna', 'clientAddress', 'default')}
       {field('Poštanski broj', 'Poštanski broj je obavezan', 'postalCode', 'numeric')}
       {field('Napomena', null, 'orderDescription', 'default')}

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { PhotoThumbnail } from './photo_thumbnail';
 import type { NewOrderModel } from '../models/new_order_model';
 import { isLowResolution } from '../models/print_resolution';
+import { QUANTITY_LABEL } from '../parts/labels';
 import { dropShadow } from '../parts/shadow';
 import type { ImagesProvider } from '../providers/image_provider';
 import { UniversalData } from '../utils/universal_data';
@@ -137,9 +138,9 @@ function _loadImage(imagePath: string, lowResolutionFor: string | null) {
 function _loadFirstRow(fieldText: string, onChangeQuantity: (entry: string) => void) {
   return (
     <View style={styles.quantity}>
-      <Text style={styles.quantityLabel}>Količina</Text>
+      <Text style={styles.quantityLabel}>{QUANTITY_LABEL}</Text>
       <TextInput
-        accessibilityLabel="Količina"
+        accessibilityLabel={QUANTITY_LABEL}
         value={fieldText}
         onChangeText={onChangeQuantity}
         keyboardType="numeric"
