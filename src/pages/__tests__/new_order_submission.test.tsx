@@ -255,7 +255,7 @@ describe('sending an order', () => {
     const paths = photoFiles('IMG_1.jpg', 'IMG_2.png', 'IMG_3.jpg');
     await openNewOrder(paths);
     pickedOrder(paths);
-    const fields = screen.getAllByLabelText('Količina');
+    const fields = screen.getAllByLabelText(/^Količina/);
     fireEvent.changeText(fields[0], '2');
     fireEvent.changeText(fields[2], '4');
     fireEvent.press(screen.getByLabelText('Format'));
