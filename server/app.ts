@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
@@ -23,6 +24,7 @@ import {
   uploadFailure,
   uploadOrderHandler,
 } from './upload_order';
+import { securityHeaders } from './web_headers';
 
 export const API_PREFIX = '/lumora/public/';
 export const BUSINESS_TYPE = 'velmora';
@@ -85,17 +87,19 @@ export interface BuildAppOptions extends Partial<UploadLimits> {
   adminToken?: string;
 }
 
-const HEADERS = {
-  // The web app's SQLite needs a cross-origin isolated page.
-  'Cross-Origin-Opener-Policy': 'same-origin',
-  'Cross-Origin-Embedder-Policy': 'require-corp',
-  'Cross-Origin-Resource-Policy': 'same-origin',
-};
-
 /** Answers a refusal; `reason` goes to the log and holds nothing the client sent. */
 function refuse(reply: FastifyReply, status: number, message: string, reason = message) {
   reply.request.refusal = reason;
   return reply.code(status).send({ status: 'error', message });
+}
+
+// The build names its scripts and assets by their content's hash ("index-4b3d…95.js",
+// "back-icon.35ba…1d@2x.png"): such a file never changes, anything else may at the next build.
+const HASHED_NAME = /[-.][0-9a-f]{16,}(@\d+x)?\.[a-z0-9]+$/i;
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+function cacheControlOf(filePath: string): string {
+  return HASHED_NAME.test(path.basename(filePath)) ? IMMUTABLE : 'no-cache';
 }
 
 const positiveInteger = (text: unknown): number | null =>
@@ -164,8 +168,9 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     options.host,
   );
 
+  const headers = securityHeaders(webRoot);
   app.addHook('onRequest', async (request, reply) => {
-    reply.headers(HEADERS);
+    reply.headers(headers);
     if (!hosts.allows(request.headers.host)) {
       reply.header('Connection', 'close');
       return refuse(reply, 421, 'this service does not answer to that host name', 'unknown host');
@@ -179,6 +184,9 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   app.addHook('preClose', async () => faults.releaseHanging());
   app.addHook('onClose', async () => store.close());
 
+  // Before the routes: each route gets compression as it is added. Answers are compressed only
+  // for a client that asks (Accept-Encoding); request bodies are never decompressed.
+  app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
   app.register(multipart, {
     // The sent file name is kept whole, as data; it never becomes a path.
     preservePath: true,
@@ -260,7 +268,16 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     });
   }
 
-  if (webRoot) app.register(fastifyStatic, { root: webRoot, prefix: '/' });
+  if (webRoot) {
+    app.register(fastifyStatic, {
+      root: webRoot,
+      prefix: '/',
+      cacheControl: false,
+      setHeaders: (response, filePath) => {
+        response.setHeader('Cache-Control', cacheControlOf(filePath));
+      },
+    });
+  }
 
   app.setNotFoundHandler((request, reply) => {
     const accept = request.headers.accept ?? '';

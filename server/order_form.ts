@@ -1,4 +1,5 @@
 import { ORDER_KEYS, type ReceivedOrder } from './order_store';
+import { AMOUNT_TOLERANCE, PRINT_TYPES, shopPrices } from './pricing';
 
 /**
  * A request the service refuses: answered with `status` and `message`. The message may quote
@@ -49,6 +50,7 @@ function parseJsonField(fieldName: string, value: unknown): unknown {
 export function parseDetail(value: unknown): DetailLine[] {
   const detail = parseJsonField('detail', value);
   if (!Array.isArray(detail)) throw new RejectedUpload(400, '"detail" must be a JSON array');
+  if (detail.length === 0) throw new RejectedUpload(400, '"detail" has no lines');
   return detail.map((entry: unknown, index) => {
     const line = entry as Record<string, unknown> | null;
     if (
@@ -63,8 +65,74 @@ export function parseDetail(value: unknown): DetailLine[] {
         `"detail" entry ${index} must be {"imageName": text, "noOfPrint": integer}`,
       );
     }
+    if ((line.noOfPrint as number) < 1) {
+      throw new RejectedUpload(400, `"detail" entry ${index} has "noOfPrint" below 1`);
+    }
     return { imageName: line.imageName, noOfPrint: line.noOfPrint as number };
   });
+}
+
+const differs = (sent: unknown, expected: number) =>
+  typeof sent !== 'number' || Math.abs(sent - expected) > AMOUNT_TOLERANCE;
+
+/**
+ * Checks that an order agrees with its lines and with the shop's own prices for its format
+ * and prints. The shop charges what it computes, never an amount it was sent.
+ */
+export function checkOrderAddsUp(
+  order: ReceivedOrder,
+  detail: DetailLine[],
+  businessType: string,
+): void {
+  const { printType, noOfImages, noOfPrints } = order;
+  if (typeof printType !== 'string' || !(PRINT_TYPES as readonly string[]).includes(printType)) {
+    throw new RejectedUpload(
+      400,
+      `"order" key "printType" must be one of ${PRINT_TYPES.join(', ')}`,
+    );
+  }
+  if (noOfImages !== detail.length) {
+    throw new RejectedUpload(
+      400,
+      `"order" key "noOfImages" must be ${detail.length}, the number of lines in "detail"`,
+    );
+  }
+  const prints = detail.reduce((sum, line) => sum + line.noOfPrint, 0);
+  if (noOfPrints !== prints) {
+    throw new RejectedUpload(
+      400,
+      `"order" key "noOfPrints" must be ${prints}, the sum of "noOfPrint" in "detail"`,
+    );
+  }
+  const expected = shopPrices(businessType, printType, prints);
+  if (!expected) {
+    throw new RejectedUpload(
+      400,
+      `"order" key "noOfPrints": the shop has no price for ${prints} prints of ${printType}`,
+    );
+  }
+  if (
+    differs(order.orderTotalAmount, expected.orderTotalAmount) ||
+    differs(order.orderTotalDeliveryCost, expected.orderTotalDeliveryCost)
+  ) {
+    throw new RejectedUpload(
+      409,
+      `"order" keys "orderTotalAmount" and "orderTotalDeliveryCost" must be the shop's prices`,
+      'amounts differ from the shop prices',
+      { expected },
+    );
+  }
+}
+
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
+/** A text field's bytes as text; bytes that are not UTF-8 are refused, never replaced. */
+export function decodeTextField(name: string, bytes: Buffer): string {
+  try {
+    return UTF8.decode(bytes);
+  } catch {
+    throw new RejectedUpload(400, `field "${name}" is not valid UTF-8`);
+  }
 }
 
 export function parseOrder(value: unknown): ReceivedOrder {

@@ -9,6 +9,8 @@ import { pipeline } from 'node:stream/promises';
 
 import { IDEMPOTENCY_HEADER, KeyQueue, orderDigest, parseIdempotencyKey } from './idempotency';
 import {
+  checkOrderAddsUp,
+  decodeTextField,
   type DetailLine,
   nameAsReceived,
   parseBusinessType,
@@ -63,6 +65,9 @@ type TextField = (typeof TEXT_FIELDS)[number];
 // Room for a few stray text fields, so they are refused by name rather than by count.
 const MAX_TEXT_FIELDS = 16;
 
+const isTextField = (part: MultipartFile): part is MultipartFile & { fieldname: TextField } =>
+  part.filename === undefined && (TEXT_FIELDS as readonly string[]).includes(part.fieldname);
+
 interface ReceivedFile {
   fieldName: string;
   fileName: string | null;
@@ -84,33 +89,53 @@ class Upload {
 
   constructor(private readonly context: UploadContext) {}
 
-  acceptField(part: MultipartValue): void {
-    const name = part.fieldname as TextField;
-    if (!TEXT_FIELDS.includes(name)) {
-      throw new RejectedUpload(
-        400,
-        `unexpected field ${JSON.stringify(part.fieldname)}`,
-        'unexpected field',
-      );
-    }
+  /** A text field that is none of the three: always refused. */
+  acceptField(part: MultipartValue): never {
+    throw new RejectedUpload(
+      400,
+      `unexpected field ${JSON.stringify(part.fieldname)}`,
+      'unexpected field',
+    );
+  }
+
+  /**
+   * One of the three text fields, read as bytes (the parser would replace bytes that are not
+   * UTF-8 instead of refusing them) and checked as it arrives, so that a bad order is refused
+   * before its photos are read.
+   */
+  async acceptTextField(name: TextField, part: MultipartFile): Promise<void> {
+    const { limits } = this.context;
     if (this.fields.has(name)) throw new RejectedUpload(400, `field "${name}" sent twice`);
-    if (part.valueTruncated) {
-      throw new RejectedUpload(
-        413,
-        `field "${name}" is larger than ${this.context.limits.maxFieldBytes} bytes`,
-      );
+    const chunks: Buffer[] = [];
+    let size = 0;
+    for await (const chunk of part.file as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (size > limits.maxFieldBytes) {
+        throw new RejectedUpload(
+          413,
+          `field "${name}" is larger than ${limits.maxFieldBytes} bytes`,
+        );
+      }
+      chunks.push(chunk);
     }
     this.fields.add(name);
-    // Each field is checked as it arrives, so a bad order is refused before its photos are read.
-    if (name === 'detail') this.detail = parseDetail(part.value);
-    if (name === 'order') this.order = parseOrder(part.value);
+    const value = decodeTextField(name, Buffer.concat(chunks));
+    if (name === 'detail') this.detail = parseDetail(value);
+    if (name === 'order') this.order = parseOrder(value);
     if (name === 'businessType') {
-      this.businessType = parseBusinessType(part.value, this.context.businessType);
+      this.businessType = parseBusinessType(value, this.context.businessType);
+    }
+    if ((name === 'detail' || name === 'order') && this.detail && this.order) {
+      checkOrderAddsUp(this.order, this.detail, this.context.businessType);
     }
   }
 
   async acceptFile(part: MultipartFile): Promise<void> {
     const { limits, dataDir } = this.context;
+    if (this.files.length >= limits.maxFiles) {
+      part.file.resume();
+      throw new RejectedUpload(413, 'too many file parts');
+    }
     const expected = this.detail?.map((line) => nameAsReceived(line.imageName));
     if (expected && !expected.includes(part.fieldname)) {
       part.file.resume();
@@ -143,6 +168,13 @@ class Upload {
         413,
         `file part ${JSON.stringify(part.fieldname)} is larger than ${limits.maxFileBytes} bytes`,
         `a file part is larger than ${limits.maxFileBytes} bytes`,
+      );
+    }
+    if (size === 0) {
+      throw new RejectedUpload(
+        400,
+        `file part ${JSON.stringify(part.fieldname)} is empty`,
+        'a file part is empty',
       );
     }
     this.files.push({
@@ -371,8 +403,13 @@ export function uploadOrderHandler(context: UploadContext) {
       const idempotencyKey = parseIdempotencyKey(request.headers[IDEMPOTENCY_HEADER]);
       const parts = request
         .parts({
+          // The three text fields come as streams of bytes, like the photos.
+          isPartAFile: (fieldName, contentType, fileName) =>
+            fileName !== undefined ||
+            contentType === 'application/octet-stream' ||
+            (TEXT_FIELDS as readonly (string | undefined)[]).includes(fieldName),
           limits: {
-            files: limits.maxFiles,
+            files: limits.maxFiles + TEXT_FIELDS.length,
             fields: MAX_TEXT_FIELDS,
             parts: limits.maxFiles + MAX_TEXT_FIELDS,
             fileSize: limits.maxFileBytes,
@@ -385,8 +422,9 @@ export function uploadOrderHandler(context: UploadContext) {
       body = watchBody(request, context.bodyIdleMs);
       for (let step = await first; !step.done; step = await parts.next()) {
         const part = step.value;
-        if (part.type === 'file') await upload.acceptFile(part);
-        else upload.acceptField(part);
+        if (part.type !== 'file') upload.acceptField(part);
+        else if (isTextField(part)) await upload.acceptTextField(part.fieldname, part);
+        else await upload.acceptFile(part);
       }
       body.stop();
       const { orderId, isRepeat } = await upload.commit(idempotencyKey);

@@ -42,11 +42,26 @@ export interface AppPage {
   page: Page;
   /** Messages the page wrote to its console as errors, and uncaught page errors. */
   pageErrors: string[];
+  /** What the page's Content-Security-Policy refused: the scenario fails on any. */
+  cspViolations: string[];
 }
 
 /** A fresh context (its own origin-private file system) with one page on the app. */
 export async function openApp(browser: Browser, origin: string): Promise<AppPage> {
   const context = await browser.newContext({ viewport: PORTRAIT, locale: 'sr-Latn-RS' });
+  const cspViolations: string[] = [];
+  await context.exposeBinding('lumoraCspViolation', (_source, text: string) => {
+    cspViolations.push(text);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { lumoraCspViolation(text: string): void })
+        .lumoraCspViolation;
+      report(
+        `${event.effectiveDirective} refused ${event.blockedURI || 'inline'} (${event.sample})`,
+      );
+    });
+  });
   const page = await context.newPage();
   page.setDefaultTimeout(10_000);
   const pageErrors: string[] = [];
@@ -61,7 +76,7 @@ export async function openApp(browser: Browser, origin: string): Promise<AppPage
     if (response.status() >= 400) pageErrors.push(`${response.status()} ${response.url()}`);
   });
   await page.goto(origin + '/');
-  return { context, page, pageErrors };
+  return { context, page, pageErrors, cspViolations };
 }
 
 /**

@@ -55,10 +55,14 @@ export function useScenario(name: string, { photoCount, recipes }: ScenarioOptio
   });
 
   after(async () => {
+    const violations = running.app?.cspViolations ?? [];
     await running.app?.context.close();
     await running.browser?.close();
     await running.shop?.stop();
     running.removePhotos?.();
+    if (violations.length > 0) {
+      throw new Error(`the page broke its Content-Security-Policy:\n${violations.join('\n')}`);
+    }
   });
 
   return {

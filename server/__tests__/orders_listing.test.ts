@@ -1,9 +1,9 @@
 /** @jest-environment node */
 import { randomBytes } from 'node:crypto';
-import http from 'node:http';
 import { fetch, getGlobalDispatcher } from 'undici';
 
 import { multipartBody } from '../testing/multipart_body';
+import { httpGet } from '../testing/raw_http';
 import { orderParts, type RunningShop, startShop } from '../testing/shop_fixture';
 
 let shop: RunningShop;
@@ -25,27 +25,10 @@ afterAll(async () => {
   await getGlobalDispatcher().close();
 });
 
-// Under this Jest set-up undici's fetch stalls reading a page of this size; node:http reads
-// it whole.
-function getJson(url: string): Promise<{ status: number; body: Record<string, unknown> }> {
-  return new Promise((resolve, reject) => {
-    http
-      .get(url, (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () =>
-          resolve({
-            status: response.statusCode ?? 0,
-            body: JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, unknown>,
-          }),
-        );
-      })
-      .on('error', reject);
-  });
-}
-
 async function page(query: string) {
-  const { status, body } = await getJson(`${shop.api}orders${query}`);
+  const answer = await httpGet(`${shop.api}orders${query}`);
+  const status = answer.status;
+  const body = JSON.parse(answer.body.toString('utf8')) as Record<string, unknown>;
   const orders = body.orders as { orderId: number }[] | undefined;
   return {
     status,

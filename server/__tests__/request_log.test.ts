@@ -9,14 +9,14 @@ import { fetch, getGlobalDispatcher } from 'undici';
 import { multipartBody } from '../testing/multipart_body';
 import {
   eventually,
-  fakeOrder,
+  orderFor,
   filesKept,
   orderParts,
   type RunningShop,
   startShop,
 } from '../testing/shop_fixture';
 
-const customer = fakeOrder({
+const customer = orderFor([{}], {
   clientName: 'Milica Jovanović',
   clientContact: '0641234567',
   clientEmail: 'milica@example.rs',

@@ -1,13 +1,19 @@
 /** @jest-environment node */
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { fetch, getGlobalDispatcher } from 'undici';
 
 import { buildApp } from '../app';
+import { httpGet } from '../testing/raw_http';
 import { type RunningShop, startShop } from '../testing/shop_fixture';
 
-const INDEX = '<!DOCTYPE html><html><head><title>Lumora</title></head><body></body></html>';
+const BOOT = 'globalThis.lumoraBoot = 1;';
+const INDEX =
+  '<!DOCTYPE html><html><head><title>Lumora</title></head>' +
+  `<body><script>${BOOT}</script><script src="/app.js"></script></body></html>`;
 const WASM = Buffer.from([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00]);
 
 let webRoot: string;
@@ -24,6 +30,21 @@ afterAll(async () => {
   await rm(webRoot, { recursive: true, force: true });
   await getGlobalDispatcher().close();
 });
+
+// The page's one inline script runs by its hash; nothing else inline does.
+const POLICY = [
+  "default-src 'self'",
+  `script-src 'self' 'wasm-unsafe-eval' 'sha256-${createHash('sha256').update(BOOT).digest('base64')}'`,
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' blob: data:",
+  "connect-src 'self'",
+  "worker-src 'self' blob:",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
 
 const PAGE = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
 
@@ -47,14 +68,18 @@ describe('the web build', () => {
     ['/lumora/public/nothing', PAGE, 404, 'application/json; charset=utf-8', null],
     ['/..%2f..%2fetc%2fpasswd', { accept: '*/*' }, 404, 'application/json; charset=utf-8', null],
   ])('GET %s %j: %i %s', async (url, headers, status, contentType, body) => {
-    const response = await fetch(`${shop.origin}${url}`, { headers });
+    const response = await httpGet(`${shop.origin}${url}`, headers);
 
     expect(response.status).toBe(status);
-    expect(response.headers.get('content-type')).toBe(contentType);
-    expect(response.headers.get('cross-origin-opener-policy')).toBe('same-origin');
-    expect(response.headers.get('cross-origin-embedder-policy')).toBe('require-corp');
-    const received = Buffer.from(await response.arrayBuffer());
-    if (body !== null) expect(received.equals(Buffer.from(body))).toBe(true);
+    expect(response.headers).toMatchObject({
+      'content-type': contentType,
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-embedder-policy': 'require-corp',
+      'content-security-policy': POLICY,
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+    });
+    if (body !== null) expect(response.body.equals(Buffer.from(body))).toBe(true);
   });
 });
 
@@ -77,5 +102,53 @@ describe('without a web build', () => {
     expect(() =>
       buildApp({ dataDir: path.join(webRoot, 'data'), webRoot: path.join(webRoot, 'missing') }),
     ).toThrow(/no web build at .*missing/);
+  });
+});
+
+describe('delivery of the web build', () => {
+  // Big enough to be worth compressing; a build names such files by their content's hash.
+  const SCRIPT = `console.log(${JSON.stringify('Lumora '.repeat(2000))});`;
+  const HASHED = '/_expo/static/js/web/index-4b3d86f190665dc2600d457cb562b295.js';
+  beforeAll(async () => {
+    await mkdir(path.join(webRoot, '_expo/static/js/web'), { recursive: true });
+    await writeFile(path.join(webRoot, HASHED), SCRIPT);
+    await writeFile(path.join(webRoot, 'back-icon.35ba0eaec5a4f5ed12ca16fabeae451d@2x.png'), WASM);
+    await writeFile(path.join(webRoot, 'manifest.webmanifest'), '{"name":"Lumora"}');
+  });
+
+  const decoded = (encoding: string | undefined, body: Buffer) =>
+    encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+
+  it.each<[string, string | undefined]>([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip;q=1, br;q=0', 'gzip'],
+    ['identity', undefined],
+  ])('sends a script for Accept-Encoding %p as %p', async (accept, encoding) => {
+    const response = await httpGet(`${shop.origin}${HASHED}`, { 'accept-encoding': accept });
+
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(decoded(encoding, response.body).toString()).toBe(SCRIPT);
+    if (encoding) expect(response.body.length).toBeLessThan(SCRIPT.length / 10);
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    [HASHED, {}, 'public, max-age=31536000, immutable'],
+    [
+      '/back-icon.35ba0eaec5a4f5ed12ca16fabeae451d@2x.png',
+      {},
+      'public, max-age=31536000, immutable',
+    ],
+    ['/index.html', {}, 'no-cache'],
+    ['/', PAGE, 'no-cache'],
+    // The app's own routes get the page, which must be asked for again after a new build.
+    ['/porudzbina/3', PAGE, 'no-cache'],
+    ['/app.js', {}, 'no-cache'],
+    ['/manifest.webmanifest', {}, 'no-cache'],
+  ])('GET %s %j: Cache-Control %p', async (url, headers, cacheControl) => {
+    const response = await httpGet(`${shop.origin}${url}`, headers);
+
+    expect(response.status).toBe(200);
+    expect(response.headers['cache-control']).toBe(cacheControl);
   });
 });

@@ -11,8 +11,8 @@ import type { StoredOrder } from '../order_store';
 import { type FormPart, multipartBody } from '../testing/multipart_body';
 import {
   eventually,
-  fakeOrder,
   filesKept,
+  orderFor,
   orderParts,
   type Photo,
   type RunningShop,
@@ -83,18 +83,13 @@ describe('POST uploadOrder with a valid order', () => {
     },
     // Dots and slashes are data: nothing is ever written under a name that came in.
     { imageName: '..', fileName: '../../escape.jpg', content: randomBytes(10), fieldName: '..' },
-    { imageName: 'empty.jpg', content: Buffer.alloc(0), fieldName: 'empty.jpg' },
     // Same name twice: both kept, each with its own prints, in the order sent.
     { imageName: 'dup.jpg', noOfPrint: 1, content: randomBytes(2000), fieldName: 'dup.jpg' },
     { imageName: 'dup.jpg', noOfPrint: 4, content: randomBytes(3000), fieldName: 'dup.jpg' },
   ];
 
   it('stores the order, its lines and byte-identical files, and answers its id', async () => {
-    const order = fakeOrder({
-      clientName: 'Đorđe "Đoka" Šćepanović',
-      noOfImages: 7,
-      noOfPrints: 12,
-    });
+    const order = orderFor(photos, { clientName: 'Đorđe "Đoka" Šćepanović' });
     const { response, body } = await post(orderParts(photos, { order }));
 
     expect(response.status).toBe(200);
@@ -135,7 +130,7 @@ describe('POST uploadOrder with a valid order', () => {
     const content = randomBytes(4000);
     const form = new FormData();
     form.append('detail', JSON.stringify([{ imageName: 'line\nbreak.jpg', noOfPrint: 5 }]));
-    form.append('order', JSON.stringify(fakeOrder({ noOfImages: 1, noOfPrints: 5 })));
+    form.append('order', JSON.stringify(orderFor([{ noOfPrint: 5 }])));
     form.append('businessType', '"velmora"');
     form.append('line\nbreak.jpg', new Blob([content]), 'line\nbreak.jpg');
 
@@ -160,8 +155,20 @@ const valid = () => orderParts([photo('a.jpg'), photo('b.jpg')]);
 const without = (name: string) => valid().filter((part) => part.name !== name);
 const withField = (name: string, value: string) =>
   valid().map((part) => (part.name === name ? { ...part, value } : part));
+/** The two lines of `valid()` with these prints, and an order that goes with them. */
+const withPrints = (prints: number[], order: object) =>
+  valid().map((part) => {
+    if (part.name === 'detail') {
+      const detail = ['a.jpg', 'b.jpg'].map((imageName, index) => ({
+        imageName,
+        noOfPrint: prints[index],
+      }));
+      return { ...part, value: JSON.stringify(detail) };
+    }
+    return part.name === 'order' ? { ...part, value: JSON.stringify(order) } : part;
+  });
 const orderWith = (changes: Record<string, unknown>) =>
-  JSON.stringify({ ...fakeOrder(), ...changes });
+  JSON.stringify({ ...orderFor([{}, {}]), ...changes });
 const field = (name: string, value: string): FormPart => ({ kind: 'field', name, value });
 const file = (name: string): FormPart => ({
   kind: 'file',
@@ -169,7 +176,7 @@ const file = (name: string): FormPart => ({
   fileName: name,
   content: randomBytes(20_000),
 });
-const { orderDescription: _dropped, ...orderLackingKey } = fakeOrder();
+const { orderDescription: _dropped, ...orderLackingKey } = orderFor([{}, {}]);
 
 describe('POST uploadOrder with bad input', () => {
   type Case = [string, () => { body: Buffer | string; contentType: string }, number, RegExp];
@@ -285,6 +292,8 @@ describe('POST uploadOrder with bad input', () => {
         withField(
           'detail',
           '[{"imageName":"a.jpg","noOfPrint":1},{"imageName":"a.jpg","noOfPrint":1},{"imageName":"b.jpg","noOfPrint":1}]',
+        ).map((part) =>
+          part.name === 'order' ? { ...part, value: JSON.stringify(orderFor([{}, {}, {}])) } : part,
         ),
       ),
       400,
@@ -349,6 +358,72 @@ describe('POST uploadOrder with bad input', () => {
       }),
       400,
       /"detail" is missing/,
+    ],
+    // Orders that do not add up.
+    [
+      'a line with no prints',
+      form(withPrints([0, 1], orderFor([{ noOfPrint: 0 }, {}]))),
+      400,
+      /"detail" entry 0 has "noOfPrint" below 1/,
+    ],
+    [
+      'a line with -5 prints',
+      form(withPrints([1, -5], orderFor([{}, { noOfPrint: -5 }]))),
+      400,
+      /"detail" entry 1 has "noOfPrint" below 1/,
+    ],
+    ['an order without lines', form(withField('detail', '[]')), 400, /"detail" has no lines/],
+    [
+      'noOfImages other than the number of lines',
+      form(withField('order', orderWith({ noOfImages: 3 }))),
+      400,
+      /"noOfImages" must be 2/,
+    ],
+    [
+      'noOfPrints other than the sum of the lines',
+      form(withField('order', orderWith({ noOfPrints: 5 }))),
+      400,
+      /"noOfPrints" must be 2/,
+    ],
+    [
+      'a format the shop does not print',
+      form(withField('order', orderWith({ printType: '11x11' }))),
+      400,
+      /"printType" must be one of 9x13, 10x15/,
+    ],
+    [
+      'more prints than any tier prices',
+      form(withPrints([1_000_000, 1], orderFor([{ noOfPrint: 1_000_000 }, {}]))),
+      400,
+      /no price for 1000001 prints of 9x13/,
+    ],
+    [
+      'a photo of 0 bytes',
+      form(
+        valid().map((part) =>
+          part.name === 'b.jpg' ? { ...part, content: Buffer.alloc(0) } : part,
+        ),
+      ),
+      400,
+      /file part "b\.jpg" is empty/,
+    ],
+    [
+      'a client name that is not UTF-8',
+      () => {
+        const { body, contentType } = multipartBody(
+          valid().map((part) =>
+            part.name === 'order'
+              ? { ...part, value: orderWith({ clientName: 'Zo\u00eb' }) }
+              : part,
+          ),
+        );
+        // "ë" as Latin-1: one byte that starts no UTF-8 sequence.
+        const latin1 = Buffer.from(body.toString('utf8').replace('Zo\u00eb', 'Zo\u0000'), 'utf8');
+        latin1[latin1.indexOf('Zo\u0000') + 2] = 0xeb;
+        return { body: latin1, contentType };
+      },
+      400,
+      /field "order" is not valid UTF-8/,
     ],
   ])('%s is refused, nothing kept', async (_name, makeBody, status, message) => {
     const { body, contentType } = makeBody();

@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { type BuildAppOptions, buildApp } from '../app';
 import type { ReceivedOrder } from '../order_store';
+import { shopPrices } from '../pricing';
 import type { FormPart } from './multipart_body';
 
 export interface RunningShop {
@@ -63,6 +64,26 @@ export function fakeOrder(overrides: Partial<ReceivedOrder> = {}): ReceivedOrder
   };
 }
 
+/**
+ * An order that adds up for its lines: its counts from the lines, its amounts the shop's own
+ * prices for them (overrides win, so a test can make it not add up).
+ */
+export function orderFor(
+  lines: readonly { noOfPrint?: number }[],
+  overrides: Partial<ReceivedOrder> = {},
+): ReceivedOrder {
+  const prints = lines.reduce((sum, line) => sum + (line.noOfPrint ?? 1), 0);
+  const printType = String(overrides.printType ?? '9x13');
+  const prices = shopPrices('velmora', printType, prints);
+  return fakeOrder({
+    printType,
+    noOfImages: lines.length,
+    noOfPrints: prints,
+    ...prices,
+    ...overrides,
+  });
+}
+
 export interface Photo {
   imageName: string;
   fileName?: string;
@@ -74,7 +95,7 @@ export interface Photo {
 export function orderParts(
   photos: Photo[],
   {
-    order = fakeOrder(),
+    order = orderFor(photos),
     businessType = '"velmora"',
   }: { order?: unknown; businessType?: string } = {},
 ): FormPart[] {

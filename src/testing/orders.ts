@@ -1,5 +1,9 @@
+import shippedTiers from '../../server/price-tiers.json';
 import { OrderDetailModel } from '../models/order_detail_model';
 import { OrderModel } from '../models/order_model';
+import { PriceModel } from '../models/price_model';
+import { PrintTypes } from '../models/type_model';
+import { calculatePrice } from '../pages/price_calculation';
 
 /** The fields of an order, as a factory's overrides name them. */
 export type OrderFields = {
@@ -42,6 +46,32 @@ export function fakeOrder(overrides: Partial<OrderFields> = {}): OrderModel {
     f.noOfPrints,
     f.orderDescription,
   );
+}
+
+/**
+ * An order for these lines as the app prices it with the shop's shipped tiers: counts and
+ * amounts that add up, which the shop service insists on.
+ */
+export function fakeOrderFor(
+  lines: readonly OrderDetailModel[],
+  overrides: Partial<OrderFields> = {},
+): OrderModel {
+  const printType = overrides.printType ?? '10x15';
+  const photos = lines.map((line) => ({ noOfPrints: line.detailNoOfPrint ?? 0 }));
+  const figures = calculatePrice(
+    photos,
+    new PrintTypes(0, printType),
+    shippedTiers.data.map((tier) => PriceModel.fromMap(tier)),
+    shippedTiers.deliveryData.map((tier) => PriceModel.fromMap(tier)),
+  );
+  return fakeOrder({
+    orderTotalAmount: figures.orderPrice,
+    orderTotalDeliveryCost: figures.deliveryPrice,
+    printType,
+    noOfImages: figures.totalFiles,
+    noOfPrints: figures.totalPrints,
+    ...overrides,
+  });
 }
 
 /** One photo line of an order not yet stored. */

@@ -147,6 +147,16 @@ interface ListInternals {
   _updateCellsToRenderTimeoutID?: unknown;
 }
 
+/** Resolves after the next frame: whatever a screen starts after its first frame has started by then. */
+export function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
+/** Waits until the lists on screen have made the cells their last change asked for. */
+export async function listsSettled(): Promise<void> {
+  await waitFor(() => expect(isListBusy()).toBe(false), SLOW_WAIT);
+}
+
 /** Waits until every tile the grid has made shows its photo and the lists have made their cells. */
 export async function tilesDrawn(count?: number): Promise<void> {
   await waitFor(() => {

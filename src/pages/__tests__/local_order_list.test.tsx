@@ -12,7 +12,13 @@ import { toast } from '../../platform/toast';
 import { ImagesProvider } from '../../providers/image_provider';
 import { fakeLine, fakeOrder } from '../../testing/orders';
 import { pngHeader } from '../../testing/photos';
-import { NewOrderStandIn, renderApp, renderScreen, setWindow } from '../../testing/render';
+import {
+  NewOrderStandIn,
+  nextFrame,
+  renderApp,
+  renderScreen,
+  setWindow,
+} from '../../testing/render';
 import { openStore, storeOrders, type Store } from '../../testing/store';
 import { UniversalData } from '../../utils/universal_data';
 
@@ -219,7 +225,7 @@ describe('LocalOrderDetailPage photo grid', () => {
       { dbProvider: store.provider },
     );
     view.unmount();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await act(() => nextFrame());
     expect(load).not.toHaveBeenCalled();
   });
 });

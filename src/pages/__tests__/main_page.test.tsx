@@ -9,8 +9,9 @@ import { HostLookupNetworkError } from '../../platform/host_lookup/types';
 import { toast } from '../../platform/toast';
 import { deferred } from '../../testing/deferred';
 import { fakeLine, fakeOrder } from '../../testing/orders';
-import { NewOrderStandIn, renderApp } from '../../testing/render';
+import { listsSettled, NewOrderStandIn, nextFrame, renderApp } from '../../testing/render';
 import { openStore, storeOrders, type Store } from '../../testing/store';
+import * as universalData from '../../utils/universal_data';
 import { UniversalData } from '../../utils/universal_data';
 
 let store: Store;
@@ -38,6 +39,7 @@ async function renderLoaded() {
   await act(async () => {
     await load.mock.results[0].value;
   });
+  await listsSettled();
   return view;
 }
 
@@ -124,7 +126,7 @@ describe('MainPage busy holder', () => {
     const load = jest.spyOn(store.provider, 'getOrderList');
     const view = renderHome();
     view.unmount();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await act(() => nextFrame());
     expect(load).not.toHaveBeenCalled();
     expect(store.provider.version).toBe(0);
   });
@@ -169,10 +171,11 @@ describe('MainPage "Nova porudžbina"', () => {
     else jest.spyOn(hostLookup, 'lookupHost').mockResolvedValue(lookup);
     const show = jest.spyOn(toast, 'show');
     const download = jest.spyOn(store.provider, 'getPriceList');
-    await act(async () => {
-      pressNewOrder();
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    });
+    const check = jest.spyOn(universalData, 'isInternetAvailable');
+    await act(async () => pressNewOrder());
+    await waitFor(() => expect(check).toHaveBeenCalledTimes(1));
+    // The screen's own continuation was attached first, so it has run once this one runs.
+    await act(() => check.mock.results[0].value.catch(() => undefined));
     expect(show.mock.calls.map(([message]) => message)).toEqual(toasts);
     expect(download).not.toHaveBeenCalled();
     expect(requests).toEqual([]);
@@ -268,6 +271,7 @@ describe('OrderRow deletion on the home screen', () => {
     await act(async () => {
       await remove.mock.results[0].value.catch(() => undefined);
     });
+    await listsSettled();
     return remove;
   }
 

@@ -3,6 +3,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { StoredOrder } from '../../../server/order_store';
+import shippedTiers from '../../../server/price-tiers.json';
 import { startShop, type RunningShop } from '../../../server/testing/shop_fixture';
 import { NewOrderModel } from '../../models/new_order_model';
 import { PriceModel } from '../../models/price_model';
@@ -57,6 +58,12 @@ beforeEach(async () => {
   store = openStore();
   shop = await startShop({ testControl: true });
   UniversalData.baseUrl = shop.api;
+  // The shop's tiers, as "Nova porudžbina" downloads them before this screen opens: the shop
+  // takes only orders priced by them.
+  UniversalData.priceList = shippedTiers.data.map((tier) => PriceModel.fromMap(tier));
+  UniversalData.deliveryPriceList = shippedTiers.deliveryData.map((tier) =>
+    PriceModel.fromMap(tier),
+  );
   images = new ImagesProvider();
 });
 
@@ -273,8 +280,9 @@ describe('sending an order', () => {
     const [received] = await shopOrders();
     expect(received.order).toEqual({
       ...CLIENT,
-      orderTotalAmount: 0.0,
-      orderTotalDeliveryCost: 360.0,
+      // 7 prints of 13x18 at 49.0, delivery of the 1 to 29 tier.
+      orderTotalAmount: 343.0,
+      orderTotalDeliveryCost: 390.0,
       printType: '13x18',
       orderDate: expect.stringMatching(/^\d{4}-\d\d-\d\d – (0[1-9]|1\d|2[0-4]):[0-5]\d$/),
       noOfImages: 3,

@@ -14,7 +14,7 @@ import type { OrderDetailModel } from '../../models/order_detail_model';
 import type { OrderModel } from '../../models/order_model';
 import * as debugLogModule from '../../platform/debug_log';
 import { heldLeaves } from '../../platform/leave_guard';
-import { fakeLine, fakeOrder } from '../../testing/orders';
+import { fakeLine, fakeOrder, fakeOrderFor } from '../../testing/orders';
 import { UniversalData } from '../../utils/universal_data';
 import { DbProvider } from '../db_provider';
 import { orderUploadSettings } from '../order_upload';
@@ -133,19 +133,19 @@ async function upload(
   }
 }
 
+/** Sends these lines with an order that adds up for them, as the shop wants it. */
+const uploadLines = (lines: OrderDetailModel[]) => upload(fakeOrderFor(lines), lines);
+
 describe('uploadOrder against the shop service', () => {
   it('delivers the fields and every photo byte-identical, then stores and lists the order', async () => {
     await useShop();
     const jpg = await photo('DCIM/IMG_0042.jpg', 300 * 1024);
     const png = await photo('Screenshots/shot.png', 2000);
-    const order = fakeOrder({ noOfImages: 2, noOfPrints: 5, orderDescription: 'Mat papir' });
+    const lines = [fakeLine(jpg.path, 2), fakeLine(png.path, 3)];
+    const order = fakeOrderFor(lines, { orderDescription: 'Mat papir' });
     const progress: [number, number][] = [];
 
-    const result = await upload(
-      order,
-      [fakeLine(jpg.path, 2), fakeLine(png.path, 3)],
-      (sent, total) => progress.push([sent, total]),
-    );
+    const result = await upload(order, lines, (sent, total) => progress.push([sent, total]));
     await reloaded();
 
     expect(result).toBe(true);
@@ -200,7 +200,7 @@ describe('uploadOrder against the shop service', () => {
     await useShop();
     const odd = await photo('Zoë "x"\nž.jpg');
 
-    await upload(fakeOrder(), [fakeLine(odd.path)]);
+    await uploadLines([fakeLine(odd.path)]);
 
     const [received] = await receivedOrders();
     expect(received.lines).toMatchObject([
@@ -218,7 +218,7 @@ describe('uploadOrder against the shop service', () => {
     const first = await photo('a/IMG_1.jpg', 500);
     const second = await photo('b/IMG_1.jpg', 700);
 
-    await upload(fakeOrder({ noOfImages: 2 }), [fakeLine(first.path), fakeLine(second.path, 4)]);
+    await uploadLines([fakeLine(first.path), fakeLine(second.path, 4)]);
 
     const [received] = await receivedOrders();
     expect(received.lines.map((l) => [l.fieldName, l.noOfPrint, l.sha256])).toEqual([
@@ -232,7 +232,7 @@ describe('uploadOrder against the shop service', () => {
     const present = await photo('IMG_1.jpg');
 
     await expect(
-      upload(fakeOrder(), [fakeLine(present.path), fakeLine(join(dir, 'gone.jpg'))]),
+      uploadLines([fakeLine(present.path), fakeLine(join(dir, 'gone.jpg'))]),
     ).rejects.toMatchObject({ code: 'ENOENT' });
 
     expect(events).toEqual([
@@ -262,7 +262,7 @@ describe('uploadOrder against the shop service', () => {
       orderUploadSettings.answerTimeoutMs = 400;
       const picked = await photo('IMG_1.jpg', size);
 
-      await expect(upload(fakeOrder(), [fakeLine(picked.path)])).rejects.toMatchObject({
+      await expect(uploadLines([fakeLine(picked.path)])).rejects.toMatchObject({
         name: 'UploadError',
         kind,
         status,

@@ -56,8 +56,9 @@ function fakeOrder(clientName = 'Zoë Petrović'): OrderModel {
     '0641234567',
     'zoe@example.rs',
     'Knez Mihailova 1',
-    360,
-    37.5,
+    // Three prints of 10x15 at the shop's prices, which it insists on.
+    87.0,
+    390.0,
     '10x15',
     '11000',
     '2026-12-20 – 09:30',

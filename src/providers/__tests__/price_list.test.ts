@@ -114,7 +114,8 @@ describe('DbProvider.getPriceList', () => {
     let release = () => undefined as void;
     hold = new Promise((resolve) => (release = resolve));
     const download = provider.getPriceList();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The shop has the request and holds its answer.
+    while (requests.length === 0) await new Promise((resolve) => setImmediate(resolve));
     expect(provider.isLoading).toBe(true);
     expect(seen).toEqual([true]);
     release();

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,10 +10,20 @@ import { ImagesProvider } from '../../providers/image_provider';
 import { NewOrderRow, parseQuantity } from '../new_order_row';
 
 let folder: string;
+let pictureLoads: jest.SpyInstance;
 
 beforeEach(() => {
   folder = mkdtempSync(join(tmpdir(), 'lumora-row-'));
+  pictureLoads = jest.spyOn(thumbnailModule.thumbnails, 'load');
 });
+
+/** Waits until every picture the tiles asked for has been read, or found missing. */
+async function picturesLoaded() {
+  await waitFor(() => expect(pictureLoads).toHaveBeenCalled());
+  await act(async () => {
+    await Promise.all(pictureLoads.mock.results.map((result) => result.value));
+  });
+}
 
 afterEach(() => {
   clearPicks();
@@ -30,7 +40,7 @@ async function providerWithPhotos(count: number): Promise<ImagesProvider> {
   const provider = new ImagesProvider();
   setNextPick(paths);
   await provider.loadImages();
-  while (provider.imageList.length < count) await new Promise((r) => setTimeout(r, 5));
+  await waitFor(() => expect(provider.imageList).toHaveLength(count));
   return provider;
 }
 
@@ -47,7 +57,7 @@ async function renderRow(provider: ImagesProvider, index = 0) {
       receiveDataFromRow={receiveDataFromRow}
     />,
   );
-  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  await picturesLoaded();
   return { ...view, receiveDataFromRow };
 }
 
@@ -155,7 +165,7 @@ describe('NewOrderRow quantity field', () => {
         receiveDataFromRow={receiveDataFromRow}
       />,
     );
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    await picturesLoaded();
     fireEvent.changeText(quantityField(), '');
     view.rerender(
       <NewOrderRow
@@ -167,7 +177,7 @@ describe('NewOrderRow quantity field', () => {
         receiveDataFromRow={receiveDataFromRow}
       />,
     );
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    await picturesLoaded();
     expect(quantityField().props.value).toBe('8');
     // The cleared entry belonged to the other photo: an overlong paste now falls back to empty.
     fireEvent.changeText(quantityField(), '99999999999');
@@ -180,7 +190,7 @@ describe('NewOrderRow quantity field', () => {
     const second = provider.imageList[1];
     const props = { provider, count: 2, printType: '9x13', receiveDataFromRow: jest.fn() };
     const view = render(<NewOrderRow newOrderModel={second} index={1} {...props} />);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    await picturesLoaded();
     fireEvent.changeText(quantityField(), '-2');
     expect(quantityField().props.value).toBe('-2');
 

@@ -6,7 +6,7 @@ import type { StoredOrder } from '../../../server/order_store';
 import { type RunningShop, startShop } from '../../../server/testing/shop_fixture';
 import { PendingOrderModel } from '../../models/pending_order_model';
 import { toast } from '../../platform/toast';
-import { fakeLine, fakeOrder } from '../../testing/orders';
+import { fakeLine, fakeOrderFor } from '../../testing/orders';
 import { renderApp, SLOW_WAIT } from '../../testing/render';
 import { openStore, type Store } from '../../testing/store';
 import { UniversalData } from '../../utils/universal_data';
@@ -42,7 +42,7 @@ async function leftPending(maybeArrived: boolean): Promise<PendingOrderModel> {
     writeFileSync(path, Buffer.alloc(5000 + i, i + 1));
     return fakeLine(path, i + 1);
   });
-  const order = fakeOrder({ clientName: 'Ana', noOfImages: 2, noOfPrints: 3 });
+  const order = fakeOrderFor(lines, { clientName: 'Ana' });
   const pending = new PendingOrderModel('key-notice', order, lines, maybeArrived);
   await store.provider.outbox.keep(pending);
   return pending;
