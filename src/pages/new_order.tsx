@@ -238,6 +238,7 @@ export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
         dbProvider={dbProvider}
         selectedPrintType={selectedPrintType}
         onOrderSent={onOrderSent}
+        onOrderHandedOver={endDraft}
       />
     </SafeAreaView>
   );

@@ -12,6 +12,7 @@ import { clearPicks, setNextPick } from '../../platform/gallery';
 import * as hostLookup from '../../platform/host_lookup';
 import { HostLookupNetworkError } from '../../platform/host_lookup/types';
 import { toast } from '../../platform/toast';
+import type { UploadProgress } from '../../platform/upload/types';
 import { ImagesProvider } from '../../providers/image_provider';
 import { orderDraft } from '../../providers/order_draft';
 import { deferred } from '../../testing/deferred';
@@ -462,10 +463,43 @@ describe('sending an order that does not go through', () => {
     expect(screen.queryByText('Lumora')).toBeNull();
   });
 
+  it('after a lost answer says the order may have arrived; the second press sends the same order under the same key: one at the shop', async () => {
+    await openNewOrder(photoFiles('a.jpg', 'b.jpg'));
+    const show = jest.spyOn(toast, 'show');
+    const upload = jest.spyOn(store.provider, 'uploadOrder');
+    await setShopFault({ mode: 'storeThenDrop' });
+    openDialog();
+    fillForm();
+    pressSend();
+    await waitFor(
+      () =>
+        expect(toastTexts(show)).toEqual([
+          'Radnja nije odgovorila, porudžbina je možda stigla. Pošaljite je ponovo: neće stići dvaput.',
+        ]),
+      NETWORK_WAIT,
+    );
+    await sendingEnded();
+    expect(await shopOrders()).toHaveLength(1);
+    expect(store.provider.pendingOrders.map((pending) => pending.maybeArrived)).toEqual([true]);
+
+    await setShopFault({ mode: 'off' });
+    pressSend();
+    await waitFor(() => expect(toastTexts(show)).toContain(SENT_MESSAGE), NETWORK_WAIT);
+    await reloaded();
+
+    const [first, second] = upload.mock.calls;
+    expect(second[0]).toBe(first[0]);
+    expect(second[3]).toBe(first[3]);
+    const orders = await shopOrders();
+    expect(orders.map((order) => order.idempotencyKey)).toEqual([first[3]]);
+    expect(await store.helper.getOrderList()).toHaveLength(1);
+    expect(await store.provider.outbox.pendingOrders()).toEqual([]);
+  });
+
   it('shows how far the upload is while it goes', async () => {
     await openNewOrder(photoFiles('a.jpg'));
     const gate = deferred<boolean>();
-    let report: ((sent: number, total: number) => void) | undefined;
+    let report: UploadProgress | undefined;
     jest.spyOn(store.provider, 'uploadOrder').mockImplementation((_order, _lines, onProgress) => {
       report = onProgress;
       return gate.promise;
@@ -480,8 +514,12 @@ describe('sending an order that does not go through', () => {
     expect(screen.getByText('Poslato 1.5 od 6.0 MB')).toBeTruthy();
     expect(screen.getByRole('progressbar').props.accessibilityValue).toMatchObject({ now: 25 });
 
-    act(() => report!(6 * 1024 * 1024, 6 * 1024 * 1024));
+    act(() => report!(6 * 1024 * 1024, 6 * 1024 * 1024, 'sending'));
     expect(screen.getByText('Poslato 6.0 od 6.0 MB')).toBeTruthy();
+
+    // Every byte is out: the line says the shop is being waited for.
+    act(() => report!(6 * 1024 * 1024, 6 * 1024 * 1024, 'answer'));
+    expect(screen.getByText('Sve je poslato, čeka se odgovor radnje…')).toBeTruthy();
 
     await act(async () => gate.reject(new Error('connection lost')));
     await sendingEnded();
