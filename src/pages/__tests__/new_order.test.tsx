@@ -13,7 +13,7 @@ import { ImagesProvider } from '../../providers/image_provider';
 import { orderDraft } from '../../providers/order_draft';
 import type { RootStackParamList } from '../../routes';
 import { pngHeader } from '../../testing/photos';
-import { renderScreen, setWindow, SLOW_WAIT, tilesDrawn } from '../../testing/render';
+import { listsSettled, renderScreen, setWindow, SLOW_WAIT, tilesDrawn } from '../../testing/render';
 import { UniversalData } from '../../utils/universal_data';
 
 let folder: string;
@@ -322,6 +322,7 @@ describe('NewOrder grid', () => {
     fireEvent.press(screen.getAllByLabelText(/^Ukloni fotografiju/)[0]);
     expect(screen.queryAllByTestId('photo-cell')).toHaveLength(0);
     expect(card()).toMatchObject({ files: '0', prints: '0' });
+    await listsSettled();
   });
 });
 
