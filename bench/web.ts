@@ -105,8 +105,19 @@ async function openHome(page: Page, origin: string): Promise<void> {
 
 /** "Nova porudžbina" and these files answered to the file chooser. */
 async function pickPhotos(page: Page, paths: readonly string[]): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
+  const chooser = page.waitForEvent('filechooser', { timeout: 60_000 });
   await button(page, 'Nova porudžbina').click();
+  // On a busy machine the way to the new screen can outlast the tap's permission to open a
+  // chooser: the screen then offers its own control, which the customer would tap.
+  const ownControl = button(page, 'Odaberite fotografije');
+  const first = await Promise.race([
+    chooser.then(() => 'chooser' as const),
+    ownControl.waitFor({ timeout: 60_000 }).then(
+      () => 'control' as const,
+      () => 'none' as const,
+    ),
+  ]);
+  if (first === 'control') await ownControl.click();
   await (await chooser).setFiles([...paths]);
 }
 
@@ -177,6 +188,7 @@ export async function pickBench(): Promise<Figure[]> {
   const figures = await withWebApp('pick', async ({ service, page }) => {
     const appAll: number[] = [];
     const appFirst: number[] = [];
+    const appFirstArrival: number[] = [];
     const bare: Record<'streams' | 'worker', number[]> = { streams: [], worker: [] };
     const appRound = async (record: boolean) => {
       await openHome(page, service.origin);
@@ -184,6 +196,7 @@ export async function pickBench(): Promise<Figure[]> {
       if (record) {
         appAll.push(times.allAt - times.chosenAt);
         appFirst.push(times.firstScreenAt - times.chosenAt);
+        appFirstArrival.push(times.firstArrivalAt - times.chosenAt);
       }
       // The copies are not needed afterwards; the next start finds nothing to sweep.
       await page.evaluate(removeOpfsFolder('photos'));
@@ -240,7 +253,14 @@ export async function pickBench(): Promise<Figure[]> {
         goal: `≤ ${FIRST_SCREEN_GOAL_MS} ms`,
         met: first <= FIRST_SCREEN_GOAL_MS,
         appMedianMs: first,
-        detail: { firstScreenMs: appFirst },
+        ...(first <= FIRST_SCREEN_GOAL_MS
+          ? {}
+          : {
+              note:
+                `the first photo is in the list ${formatMs(median(appFirstArrival))} after the chooser's answer; the rest is the tiles' pictures: ` +
+                `each is a full decode of a 12-MP JPEG by the browser (createImageBitmap, then scaled), a few at a time, while the other photos are still being copied`,
+            }),
+        detail: { firstScreenMs: appFirst, firstArrivalMs: appFirstArrival },
       },
     ] satisfies Figure[];
   });
@@ -405,7 +425,8 @@ export async function webUploadBench(): Promise<Figure[]> {
           ? {}
           : {
               note:
-                `during the app's uploads Chromium's browser process spends ${cpuOf('browser')} of CPU, the network service ${cpuOf('network')}, ` +
+                `of the app's wait, ${formatMs(firstByte)} pass between the tap and the request's first byte (the form's checks, the order kept in the outbox, the photos opened); ` +
+                `the rest is the request itself, which the bare upload sends the same way. During the app's uploads Chromium's browser process spends ${cpuOf('browser')} of CPU, the network service ${cpuOf('network')}, ` +
                 `the page ${cpuOf('renderer')}; the shop service ${formatMs(median(serviceCpu))}`,
             }),
         detail: {
@@ -465,6 +486,27 @@ export async function webUploadBench(): Promise<Figure[]> {
 
 const BARE_PAGE = 'bench-bare-page.html';
 
+interface PageLoadSteps {
+  htmlEnd: number;
+  scriptEnd: number;
+  scriptsRun: number;
+  scriptBytes: number;
+  scriptTransferBytes: number;
+}
+
+/** When the page's HTML and script arrived, when the script had run, and how large it is. */
+const PAGE_LOAD_STEPS = `(() => {
+  const nav = performance.getEntriesByType('navigation')[0];
+  const scripts = performance.getEntriesByType('resource').filter((e) => e.initiatorType === 'script');
+  return {
+    htmlEnd: nav.responseEnd,
+    scriptEnd: Math.max(0, ...scripts.map((e) => e.responseEnd)),
+    scriptsRun: nav.domContentLoadedEventEnd,
+    scriptBytes: scripts.reduce((sum, e) => sum + e.decodedBodySize, 0),
+    scriptTransferBytes: scripts.reduce((sum, e) => sum + e.encodedBodySize, 0),
+  };
+})()`;
+
 export async function paintBench(): Promise<Figure[]> {
   const what = "Home screen's first contentful paint, cold (a fresh browser context each time)";
   const executable = chromiumPath();
@@ -489,11 +531,9 @@ export async function paintBench(): Promise<Figure[]> {
         const page = await context.newPage();
         await page.goto(service.origin + path);
         const ms = (await page.evaluate(FIRST_CONTENTFUL_PAINT)) as number;
-        const script = (await page.evaluate(
-          `performance.getEntriesByType('resource').filter((e) => e.initiatorType === 'script').reduce((s, e) => s + e.encodedBodySize, 0)`,
-        )) as number;
+        const steps = (await page.evaluate(PAGE_LOAD_STEPS)) as PageLoadSteps;
         if (path === '/') await waitForHome(page);
-        return { ms, script };
+        return { ms, ...steps };
       } finally {
         await context.close();
       }
@@ -502,13 +542,13 @@ export async function paintBench(): Promise<Figure[]> {
     await paint(`/${BARE_PAGE}`);
     const app: number[] = [];
     const bare: number[] = [];
-    let scriptBytes = 0;
+    const loads: PageLoadSteps[] = [];
     for (let round = 0; round < PAINT_ROUNDS; round += 1) {
       await rotated(round, [
         async () => {
           const outcome = await paint('/');
           app.push(outcome.ms);
-          scriptBytes = outcome.script;
+          loads.push(outcome);
         },
         async () => {
           bare.push((await paint(`/${BARE_PAGE}`)).ms);
@@ -517,12 +557,13 @@ export async function paintBench(): Promise<Figure[]> {
     }
     const s = median(app);
     const r = median(bare);
+    const step = (key: keyof PageLoadSteps) => median(loads.map((l) => l[key]));
     return [
       {
         suite: 'paint',
         id: 'paint.web',
         what,
-        measured: `${formatMs(s)} after navigation; ${formatMB(scriptBytes)} of JavaScript loaded before the home screen`,
+        measured: `${formatMs(s)} after navigation; ${formatMB(step('scriptBytes'))} of JavaScript (${formatMB(step('scriptTransferBytes'))} on the wire)`,
         reference: `a bare page from the same origin: ${formatMs(r)}`,
         value: s / r,
         unit: 'x',
@@ -530,7 +571,15 @@ export async function paintBench(): Promise<Figure[]> {
         met: s / r <= PAINT_GOAL,
         appMedianMs: s,
         referenceMedianMs: r,
-        detail: { appMs: app, bareMs: bare, scriptBytes },
+        ...(s / r <= PAINT_GOAL
+          ? {}
+          : {
+              note:
+                `where the page's time goes (medians): the HTML is in at ${formatMs(step('htmlEnd'))}, the script (compressed on the fly by the service) at ${formatMs(step('scriptEnd'))}; ` +
+                `running it ends at ${formatMs(step('scriptsRun'))} (domContentLoaded), the first content paints at ${formatMs(s)}: ` +
+                `${formatMs(step('scriptsRun') - step('scriptEnd'))} of it is evaluating React, React Native for Web and the navigation before anything can be drawn`,
+            }),
+        detail: { appMs: app, bareMs: bare, loads },
       },
     ];
   } finally {

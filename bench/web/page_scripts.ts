@@ -24,6 +24,8 @@ export interface PickTimes {
   firstScreenAt: number;
   /** When the card first counted every photo. */
   allAt: number;
+  /** When the card first counted a photo. */
+  firstArrivalAt: number;
   inView: number;
   mounted: number;
 }
@@ -37,7 +39,7 @@ export function watchPick(count: number): string {
   return `(() => {
     ${TILE_HELPERS}
     window.__pick = new Promise((resolve) => {
-      let chosenAt = null, firstScreenAt = null, allAt = null, inView = 0;
+      let chosenAt = null, firstScreenAt = null, allAt = null, firstArrivalAt = null, inView = 0;
       document.addEventListener('change', (event) => {
         if (chosenAt === null && event.target instanceof HTMLInputElement && event.target.type === 'file') {
           chosenAt = event.timeStamp;
@@ -48,6 +50,7 @@ export function watchPick(count: number): string {
         if (chosenAt !== null) {
           const files = document.querySelector('[data-testid="Ukupno fajlova value"]');
           if (allAt === null && files && files.textContent.trim() === '${count}') allAt = now;
+          if (firstArrivalAt === null && files && Number(files.textContent.trim()) > 0) firstArrivalAt = now;
           if (firstScreenAt === null) {
             const grid = document.querySelector('[data-testid="photo-grid"]');
             const cells = cellsOf();
@@ -60,7 +63,7 @@ export function watchPick(count: number): string {
             }
           }
           if (allAt !== null && firstScreenAt !== null) {
-            resolve({ chosenAt, firstScreenAt, allAt, inView, mounted: cellsOf().length });
+            resolve({ chosenAt, firstScreenAt, allAt, firstArrivalAt, inView, mounted: cellsOf().length });
             return;
           }
         }
