@@ -214,6 +214,23 @@ describe('client-details form', () => {
     expect(screen.getByText('Poštanski broj je obavezan')).toBeTruthy();
   });
 
+  it('gives each field the autofill hint of what it asks, the note none', async () => {
+    await openNewOrder(photoFiles('a.jpg'));
+    openDialog();
+    const hints = Object.values(FIELD_LABELS).map((label) => {
+      const { autoComplete, textContentType } = screen.getByLabelText(label).props;
+      return [label, autoComplete, textContentType];
+    });
+    expect(hints).toEqual([
+      ['Ime i prezime', 'name', 'name'],
+      ['Telefon', 'tel', 'telephoneNumber'],
+      ['Email', 'email', 'emailAddress'],
+      ['Adresa', 'street-address', 'fullStreetAddress'],
+      ['Poštanski broj', 'postal-code', 'postalCode'],
+      ['Napomena', 'off', 'none'],
+    ]);
+  });
+
   it('asks for the keyboard each field needs', async () => {
     await openNewOrder(photoFiles('a.jpg'));
     openDialog();
@@ -246,7 +263,7 @@ describe('sending an order', () => {
     const paths = photoFiles('IMG_1.jpg', 'IMG_2.png', 'IMG_3.jpg');
     await openNewOrder(paths);
     pickedOrder(paths);
-    const fields = screen.getAllByLabelText('Količina');
+    const fields = screen.getAllByLabelText(/^Količina/);
     fireEvent.changeText(fields[0], '2');
     fireEvent.changeText(fields[2], '4');
     fireEvent.press(screen.getByLabelText('Format'));
@@ -331,6 +348,17 @@ describe('sending an order', () => {
     expect(await shopOrders()).toHaveLength(1);
     // The order sent is no draft any more: the next new order starts with the gallery.
     expect(orderDraft.read()).toBeNull();
+  });
+
+  it('sends the order on Enter in the last field, as "Pošalji" does', async () => {
+    await openNewOrder(photoFiles('a.jpg'));
+    openDialog();
+    fillForm();
+    fireEvent(screen.getByLabelText('Adresa'), 'submitEditing');
+    expect(screen.getByText('Lumora')).toBeTruthy();
+    fireEvent(screen.getByLabelText('Napomena'), 'submitEditing');
+    await reloaded();
+    expect(await shopOrders()).toHaveLength(1);
   });
 
   it('sends one order for a double tap', async () => {
