@@ -7,6 +7,9 @@ module.exports = {
   setupFilesAfterEnv: ['<rootDir>/jest.after_env.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/e2e/', '/bench/'],
   resolver: '<rootDir>/jest.resolver.js',
+  // The first render in a file loads and transforms the whole app: on a busy or cold machine that
+  // alone can pass Jest's 5 s default.
+  testTimeout: 20000,
   clearMocks: true,
   restoreMocks: true,
 };

@@ -2,21 +2,26 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LocalOrderDetailPage } from './pages/local_order_list';
 import { MainPage, NEW_ORDER_TITLE } from './pages/main_page';
 import { NewOrder } from './pages/new_order';
+import { OtherTabPage } from './pages/other_tab_page';
 import { SetupErrorPage } from './pages/setup_error_page';
+import { debugLog } from './platform/debug_log';
 import { navigationFacility } from './platform/navigation';
+import { tabOwner } from './platform/tab_owner';
 import { toast } from './platform/toast';
 import { DbProvider } from './providers/db_provider';
 import { holder, HolderRegistration } from './providers/holder_registry';
 import { ImagesProvider } from './providers/image_provider';
 import { discardUnusedPhotoCopies } from './providers/photo_copies';
+import { noSendsUnderWay } from './providers/sends_under_way';
 import { BACK_LABEL, linking, type RootStackParamList } from './routes';
+import { errorText } from './utils/error_text';
 import { UniversalData } from './utils/universal_data';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -80,13 +85,49 @@ export const appHolders = [
   holder(DbProvider, () => new DbProvider()),
 ];
 
+type StoreHolding = 'asking' | 'here' | 'elsewhere';
+
+/** Whether this tab holds the order store; phones always do. */
+function useStoreHolding(isSetUp: boolean): { holding: StoreHolding; takeOver: () => void } {
+  const [holding, setHolding] = useState<StoreHolding>('asking');
+  useEffect(() => {
+    if (!isSetUp) return;
+    // An order this tab is sending is kept here before another tab takes the store over.
+    tabOwner.onAskedToLetGo(() => noSendsUnderWay());
+    let isMounted = true;
+    tabOwner.claim().then(
+      (isHere) => {
+        if (isMounted) setHolding(isHere ? 'here' : 'elsewhere');
+      },
+      (error: unknown) => {
+        debugLog(`store holding: ${errorText(error)}`);
+        if (isMounted) setHolding('here');
+      },
+    );
+    return () => {
+      isMounted = false;
+    };
+  }, [isSetUp]);
+  const takeOver = () => {
+    tabOwner.takeOver().then(
+      () => setHolding('here'),
+      (error: unknown) => debugLog(`store holding: ${errorText(error)}`),
+    );
+  };
+  return { holding, takeOver };
+}
+
 export function Root() {
   const isSetUp = UniversalData.setupProblem === null;
+  const { holding, takeOver } = useStoreHolding(isSetUp);
   useEffect(() => {
-    if (isSetUp) void discardUnusedPhotoCopies();
-  }, [isSetUp]);
+    if (holding === 'here') void discardUnusedPhotoCopies();
+  }, [holding]);
   // A build without a safe shop address says so instead of failing at launch.
   if (!isSetUp) return <SetupErrorPage />;
+  if (holding === 'asking') return null;
+  // A tab that cannot keep orders sends none: it shows only that the app is open elsewhere.
+  if (holding === 'elsewhere') return <OtherTabPage onContinueHere={takeOver} />;
   return (
     <HolderRegistration holders={appHolders}>
       <MyApp />

@@ -48,7 +48,7 @@ describe('a pick with nothing chosen, and photos removed', () => {
     await quantityFields(page).nth(2).fill('3');
     await waitForCard(page, expectedFigures('9x13', [1, 7, 3]));
     const before = await shownPhotos(page, scenario.photos);
-    await button(page, 'Ukloni fotografiju').first().click();
+    await button(page, 'Ukloni fotografiju 1').click();
     await waitForTileCount(page, 2);
     assert.deepEqual(await quantityValues(page), ['7', '3']);
     await waitForCard(page, expectedFigures('9x13', [7, 3]));
@@ -59,7 +59,7 @@ describe('a pick with nothing chosen, and photos removed', () => {
   steps.step('removing every photo returns the totals to zero', async () => {
     const { page } = scenario.app;
     for (let left = 2; left > 0; left--) {
-      await button(page, 'Ukloni fotografiju').first().click();
+      await button(page, 'Ukloni fotografiju 1').click();
       await waitForTileCount(page, left - 1);
     }
     await waitForCard(page, expectedFigures('9x13', []));

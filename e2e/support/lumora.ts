@@ -43,7 +43,9 @@ export function visibleText(page: Page, text: string): Locator {
 
 /** The quantity fields of the new order's tiles, in grid order. */
 export function quantityFields(page: Page): Locator {
-  return page.getByRole('textbox', { name: 'Količina', exact: true }).filter({ visible: true });
+  return page
+    .getByRole('textbox', { name: /^Količina, fotografija \d+$/ })
+    .filter({ visible: true });
 }
 
 /** The main list's rows, each found by its "Pregled" control. */

@@ -35,9 +35,10 @@ export class Steps {
     mkdirSync(this.dir, { recursive: true });
   }
 
-  step(title: string, body: () => Promise<void>): void {
+  /** A step; one that waits for something slow on purpose gives its own `timeoutMs`. */
+  step(title: string, body: () => Promise<void>, timeoutMs = STEP_TIMEOUT_MS): void {
     const number = String(++this.count).padStart(2, '0');
-    it(title, { timeout: STEP_TIMEOUT_MS }, async (t) => {
+    it(title, { timeout: timeoutMs }, async (t) => {
       this.current = number;
       if (this.hasFailed) {
         t.skip('an earlier step failed');

@@ -10,6 +10,7 @@ import {
   TextInput,
   View,
   type KeyboardTypeOptions,
+  type TextInputProps,
 } from 'react-native';
 
 import { BlurredPhotosLine } from './blurred_photos_line';
@@ -83,10 +84,12 @@ export function ClientDetailsDialog({
 
 function ClientForm({ onSend }: { onSend: (validateAndSave: ValidateAndSave) => void }) {
   // Messages appear only when "Pošalji" is pressed and stay until it is pressed again.
-  const { control, handleSubmit, formState } = useForm<ClientFormData>({
+  // A failed validation moves the focus to the first field in error.
+  const { control, handleSubmit, formState, setFocus } = useForm<ClientFormData>({
     defaultValues: EMPTY_CLIENT_FORM,
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
+    shouldFocusError: true,
   });
   const { errors } = formState;
 
@@ -98,30 +101,70 @@ function ClientForm({ onSend }: { onSend: (validateAndSave: ValidateAndSave) => 
       )().catch(reject);
     });
 
+  const send = () => onSend(validateAndSave);
   const field = (
     label: string,
     message: string | null,
     key: keyof ClientFormData,
     keyboardType: KeyboardTypeOptions,
-  ) => _loadFormTextField({ control, errors, label, message, name: key, keyboardType });
+    hints: AutofillHints,
+    next: keyof ClientFormData | null,
+  ) =>
+    _loadFormTextField({
+      control,
+      errors,
+      label,
+      message,
+      name: key,
+      keyboardType,
+      hints,
+      // Enter moves on to the next field; in the last one it sends, as "Pošalji" does.
+      onSubmitEditing: next === null ? send : () => setFocus(next),
+      isLast: next === null,
+    });
 
   return (
     <ScrollView style={styles.form} keyboardShouldPersistTaps="handled">
-      {field('Ime i prezime', 'NIme je obavezno', 'clientName', 'default')}
-      {field('Telefon', 'Telefon je obavezan', 'clientContact', 'phone-pad')}
-      {field('Email', 'Email je obavezan', 'clientEmail', 'email-address')}
-      {field('Adresa', 'Adresa je obavezna', 'clientAddress', 'default')}
-      {field('Poštanski broj', 'Poštanski broj je obavezan', 'postalCode', 'numeric')}
-      {field('Napomena', null, 'orderDescription', 'default')}
-      <Pressable
-        accessibilityRole="button"
-        style={styles.sendButton}
-        onPress={() => onSend(validateAndSave)}
-      >
+      {field('Ime i prezime', 'NIme je obavezno', 'clientName', 'default', NAME, 'clientContact')}
+      {field('Telefon', 'Telefon je obavezan', 'clientContact', 'phone-pad', PHONE, 'clientEmail')}
+      {field('Email', 'Email je obavezan', 'clientEmail', 'email-address', EMAIL, 'clientAddress')}
+      {field('Adresa', 'Adresa je obavezna', 'clientAddress', 'default', ADDRESS, 'postalCode')}
+      {field(
+        'Poštanski broj',
+        'Poštanski broj je obavezan',
+        'postalCode',
+        'numeric',
+        POSTAL_CODE,
+        'orderDescription',
+      )}
+      {field('Napomena', null, 'orderDescription', 'default', NO_AUTOFILL, null)}
+      <Pressable accessibilityRole="button" style={styles.sendButton} onPress={send}>
         <Text style={styles.sendText}>Pošalji</Text>
       </Pressable>
     </ScrollView>
   );
+}
+
+/** What the browser's and the phone's autofill may fill a field with. */
+type AutofillHints = Pick<TextInputProps, 'autoComplete' | 'textContentType'>;
+
+// The form is empty at every opening: autofill saves the customer retyping it all.
+const NAME: AutofillHints = { autoComplete: 'name', textContentType: 'name' };
+const PHONE: AutofillHints = { autoComplete: 'tel', textContentType: 'telephoneNumber' };
+const EMAIL: AutofillHints = { autoComplete: 'email', textContentType: 'emailAddress' };
+const ADDRESS: AutofillHints = {
+  autoComplete: 'street-address',
+  textContentType: 'fullStreetAddress',
+};
+const POSTAL_CODE: AutofillHints = { autoComplete: 'postal-code', textContentType: 'postalCode' };
+const NO_AUTOFILL: AutofillHints = { autoComplete: 'off', textContentType: 'none' };
+
+/**
+ * A message tied to its field for screen readers (the web's aria attributes; the phones read
+ * the message where it stands).
+ */
+function describedBy(messageId: string): object {
+  return { 'aria-describedby': messageId, 'aria-invalid': true };
 }
 
 /** One single-line field; with a message it is required, and any text counts, a space too. */
@@ -132,6 +175,9 @@ function _loadFormTextField({
   message,
   name,
   keyboardType,
+  hints,
+  onSubmitEditing,
+  isLast,
 }: {
   control: Control<ClientFormData>;
   errors: FieldErrors<ClientFormData>;
@@ -139,28 +185,39 @@ function _loadFormTextField({
   message: string | null;
   name: keyof ClientFormData;
   keyboardType: KeyboardTypeOptions;
+  hints: AutofillHints;
+  onSubmitEditing: () => void;
+  isLast: boolean;
 }) {
   const error = errors[name]?.message;
+  const messageId = `${name}-message`;
   return (
     <Controller
       key={name}
       control={control}
       name={name}
       rules={message === null ? {} : { validate: (value) => value !== '' || message }}
-      render={({ field: { value, onChange, onBlur } }) => (
+      render={({ field: { value, onChange, onBlur, ref } }) => (
         <View style={styles.field}>
           <Text style={styles.fieldLabel}>{label}</Text>
           <TextInput
+            ref={ref}
             accessibilityLabel={label}
             value={value}
             onChangeText={onChange}
             onBlur={onBlur}
             keyboardType={keyboardType}
             autoCapitalize={keyboardType === 'email-address' ? 'none' : 'sentences'}
+            {...hints}
+            returnKeyType={isLast ? 'send' : 'next'}
+            submitBehavior={isLast ? 'blurAndSubmit' : 'submit'}
+            onSubmitEditing={onSubmitEditing}
+            {...(error ? describedBy(messageId) : {})}
             style={[styles.input, error ? styles.inputInvalid : null]}
           />
           {error ? (
-            <Text testID="field-error" style={styles.error}>
+            // Announced as it appears.
+            <Text id={messageId} role="alert" testID="field-error" style={styles.error}>
               {error}
             </Text>
           ) : null}

@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { type ReactElement, useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useNewOrderRoad, type NewOrderStart } from './new_order_road';
@@ -8,7 +8,13 @@ import type { OrderDetailModel } from '../models/order_detail_model';
 import type { OrderModel } from '../models/order_model';
 import { Banner } from '../parts/banner';
 import { ListArea } from '../parts/list_area';
-import { type GridLayouts, PhotoGrid } from '../parts/photo_grid';
+import {
+  COLUMN_MAX_WIDTH,
+  type GridLayouts,
+  leavesNoRow,
+  PhotoGrid,
+  type Size,
+} from '../parts/photo_grid';
 import { dropShadow } from '../parts/shadow';
 import { SmallDialog } from '../parts/small_dialog';
 import { SUMMARY_LABELS, SummaryCard, SummaryCardLine } from '../parts/summary_card';
@@ -27,6 +33,8 @@ const GRID: GridLayouts = {
   portrait: { columns: 2, cellAspectRatio: 1 },
   landscape: { columns: 3, cellAspectRatio: 10 / 7 },
 };
+/** Where the photos begin, below the card. */
+const PHOTO_AREA_TOP = 190;
 
 function countText(count: number | null): string {
   return count === null ? '' : String(count);
@@ -86,6 +94,8 @@ export function LocalOrderDetailPage({ route, navigation }: ScreenProps<'LocalOr
   const dbProvider = useHolder(DbProvider);
   const orderModel = useStoredOrder(dbProvider, orderId);
   const [isNoteOpen, setNoteOpen] = useState(false);
+  const [body, setBody] = useState<Size | null>(null);
+  const window = useWindowDimensions();
 
   useAfterFirstFrame(() => {
     dbProvider.getOrderDetail(orderId).catch((error: unknown) => {
@@ -132,12 +142,33 @@ export function LocalOrderDetailPage({ route, navigation }: ScreenProps<'LocalOr
     setNoteOpen(true);
   };
 
+  const top = (
+    <>
+      <Banner style={styles.wideShadow} />
+      {_loadDetailCard(orderModel, _showDescriptionDialog, () => void _orderAgain())}
+    </>
+  );
+  const isShort = body !== null && leavesNoRow(body, window, GRID, PHOTO_AREA_TOP, 0);
+
   return (
     <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
-      <View style={styles.page}>
-        <Banner style={styles.wideShadow} />
-        {_loadDetailCard(orderModel, _showDescriptionDialog, () => void _orderAgain())}
-        <Consumer type={DbProvider}>{(holder) => _loadListView(holder)}</Consumer>
+      <View style={styles.body} onLayout={(event) => setBody(event.nativeEvent.layout)}>
+        <Consumer type={DbProvider}>
+          {(holder) => {
+            // On a short window the card scrolls away with the photos, once there are any.
+            const isTopScrolling =
+              isShort && !holder.isLoading && holder.orderDetailList.length > 0;
+            return (
+              <>
+                {isTopScrolling ? null : top}
+                {_loadListView(
+                  holder,
+                  isTopScrolling ? <View style={styles.scrollingTop}>{top}</View> : undefined,
+                )}
+              </>
+            );
+          }}
+        </Consumer>
       </View>
       {isNoteOpen ? (
         <NoteDialog note={orderModel.orderDescription ?? ''} onClose={() => setNoteOpen(false)} />
@@ -189,12 +220,12 @@ function keyOfLine(line: OrderDetailModel, index: number): string {
   return line.detailId === null ? `#${index}` : `${line.detailId}`;
 }
 
-function _loadListView(dbProvider: DbProvider) {
+function _loadListView(dbProvider: DbProvider, header: ReactElement | undefined) {
   return (
     <ListArea
       isLoading={dbProvider.isLoading}
       isEmpty={dbProvider.orderDetailList.length === 0}
-      style={styles.photoArea}
+      style={header === undefined ? styles.photoArea : styles.wholeArea}
     >
       <PhotoGrid
         layouts={GRID}
@@ -202,6 +233,7 @@ function _loadListView(dbProvider: DbProvider) {
         extraData={dbProvider.version}
         keyExtractor={keyOfLine}
         renderTile={renderTile}
+        header={header}
       />
     </ListArea>
   );
@@ -227,6 +259,8 @@ function NoteDialog({ note, onClose }: { note: string; onClose: () => void }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  // A wide window shows a centred column of a tablet's width.
+  body: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center' },
   // This screen's raised surfaces cast a slightly wider shadow than the other screens'.
   wideShadow: dropShadow(3),
   card: {
@@ -240,6 +274,9 @@ const styles = StyleSheet.create({
   orderAgain: { paddingVertical: 2 },
   cardThird: { flex: 1, alignItems: 'flex-end' },
   noteControl: { fontWeight: 'bold', color: UniversalData.bannerColor },
-  photoArea: { position: 'absolute', top: 190, left: 0, right: 0, bottom: 0 },
+  photoArea: { position: 'absolute', top: PHOTO_AREA_TOP, left: 0, right: 0, bottom: 0 },
+  wholeArea: { flex: 1 },
+  // The banner reaches below the card, behind the first row of photos.
+  scrollingTop: { height: PHOTO_AREA_TOP, zIndex: -1 },
   noteScroll: { flex: 1, marginVertical: 4 },
 });

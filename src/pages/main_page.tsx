@@ -6,6 +6,7 @@ import { useNewOrderRoad } from './new_order_road';
 import { useAfterFirstFrame } from './use_after_first_frame';
 import { Banner } from '../parts/banner';
 import { ListArea } from '../parts/list_area';
+import { COLUMN_MAX_WIDTH } from '../parts/photo_grid';
 import { debugLog } from '../platform/debug_log';
 import { DbProvider } from '../providers/db_provider';
 import { Consumer, useHolder } from '../providers/holder_registry';
@@ -39,7 +40,7 @@ export function MainPage({ navigation, route }: ScreenProps<'MainPage'>) {
 
   return (
     <SafeAreaView style={styles.page}>
-      <View style={styles.page}>
+      <View style={styles.body}>
         <DeleteOrderDialogHost>
           {_loadTopContainer()}
           <Consumer type={DbProvider}>{(holder) => _loadListView(holder)}</Consumer>
@@ -115,6 +116,8 @@ function _loadListView(dbProvider: DbProvider) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  // A wide window shows a centred column of a tablet's width.
+  body: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center' },
   bannerContent: {
     alignItems: 'center',
     // Below the "Nova porudžbina" control, so a narrow screen keeps both readable.

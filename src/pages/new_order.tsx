@@ -7,7 +7,15 @@ import {
   useRef,
   useState,
 } from 'react';
-import { type ListRenderItemInfo, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  type ListRenderItemInfo,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CheaperOrderNote } from './cheaper_order_note';
@@ -22,7 +30,13 @@ import {
 import type { NewOrderModel } from '../models/new_order_model';
 import { PrintTypes } from '../models/type_model';
 import { Banner } from '../parts/banner';
-import { type GridLayouts, PhotoGrid } from '../parts/photo_grid';
+import {
+  COLUMN_MAX_WIDTH,
+  type GridLayouts,
+  leavesNoRow,
+  PhotoGrid,
+  type Size,
+} from '../parts/photo_grid';
 import { dropShadow } from '../parts/shadow';
 import { SUMMARY_LABELS, SummaryCard, SummaryCardLine } from '../parts/summary_card';
 import { debugLog } from '../platform/debug_log';
@@ -48,6 +62,8 @@ const GRID: GridLayouts = {
   landscape: { columns: 3, cellAspectRatio: 1 / 0.9 },
 };
 const SUBMIT_BUTTON_HEIGHT = 52;
+/** Where the grid begins, below the card. */
+const GRID_TOP = 180;
 
 // Tiles are keyed by their photo record, so a removal moves the later tiles along with their
 // photos instead of handing each position's tile another photo.
@@ -77,6 +93,8 @@ export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
       ) ?? printTypeOptions[0],
   );
   const [isDialogVisible, setIsDialogVisible] = useState(false);
+  const [body, setBody] = useState<Size | null>(null);
+  const window = useWindowDimensions();
   const [, receiveDataFromRow] = useReducer((redraws: number) => redraws + 1, 0);
   const isMounted = useRef(false);
   const hasOpenedPicker = useRef(false);
@@ -137,18 +155,20 @@ export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
   }, [navigation, endDraft]);
 
   // Stable while only quantities change, so a quantity edit redraws the card, not the grid.
+  const photoCount = imagesProvider.imageList.length;
   const chooserControl = useMemo(() => _loadChooserControl(_loadAssets), [_loadAssets]);
   const renderTile = useCallback(
     ({ item, index }: ListRenderItemInfo<NewOrderModel>) => (
       <NewOrderRow
         newOrderModel={item}
         index={index}
+        count={photoCount}
         printType={selectedPrintType.type}
         provider={imagesProvider}
         receiveDataFromRow={receiveDataFromRow}
       />
     ),
-    [imagesProvider, selectedPrintType],
+    [imagesProvider, selectedPrintType, photoCount],
   );
 
   const figures = calculatePrice(
@@ -182,18 +202,20 @@ export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
     if (navigation.isFocused()) navigation.popTo('MainPage');
   };
 
+  const top = (
+    <>
+      {_loadTopContainer()}
+      {_loadDetailCard(figures, saving, printTypeOptions, selectedPrintType, setSelectedPrintType)}
+    </>
+  );
+  const isTopScrolling =
+    body !== null && leavesNoRow(body, window, GRID, GRID_TOP, SUBMIT_BUTTON_HEIGHT);
+
   return (
     <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page}>
-      <View style={styles.body}>
-        {_loadTopContainer()}
-        {_loadDetailCard(
-          figures,
-          saving,
-          printTypeOptions,
-          selectedPrintType,
-          setSelectedPrintType,
-        )}
-        <View style={styles.grid}>
+      <View style={styles.body} onLayout={(event) => setBody(event.nativeEvent.layout)}>
+        {isTopScrolling ? null : top}
+        <View style={isTopScrolling ? styles.wholeGrid : styles.grid}>
           <PhotoGrid
             layouts={GRID}
             data={imagesProvider.imageList}
@@ -203,6 +225,7 @@ export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
             contentContainerStyle={styles.gridContent}
             renderTile={renderTile}
             empty={chooserControl}
+            header={isTopScrolling ? <View style={styles.scrollingTop}>{top}</View> : undefined}
           />
         </View>
         {_loadArrivalLine(imagesProvider.arrival)}
@@ -215,6 +238,7 @@ export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
         dbProvider={dbProvider}
         selectedPrintType={selectedPrintType}
         onOrderSent={onOrderSent}
+        onOrderHandedOver={endDraft}
       />
     </SafeAreaView>
   );
@@ -349,7 +373,8 @@ function _loadSubmitButton(onPress: () => void) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  body: { flex: 1 },
+  // A wide window shows a centred column of a tablet's width.
+  body: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center' },
   bannerPlacement: { position: 'absolute', top: 0, left: 0, right: 0 },
   card: {
     justifyContent: 'space-around',
@@ -378,7 +403,10 @@ const styles = StyleSheet.create({
   menuItemSelected: { backgroundColor: UniversalData.blueColor.shade(50) },
   menuText: { fontSize: 16, color: UniversalData.blackColor },
   menuTextSelected: { fontWeight: '700' },
-  grid: { position: 'absolute', top: 180, left: 0, right: 0, bottom: 0 },
+  grid: { position: 'absolute', top: GRID_TOP, left: 0, right: 0, bottom: 0 },
+  wholeGrid: { flex: 1 },
+  // The banner reaches below the card, behind the first row of tiles.
+  scrollingTop: { height: GRID_TOP, zIndex: -1 },
   gridContent: { paddingBottom: SUBMIT_BUTTON_HEIGHT },
   // Below the banner, on the page's own background.
   chooser: { alignItems: 'center', paddingTop: 96, paddingBottom: 24 },

@@ -114,6 +114,11 @@ export interface OrderSubmissionProps {
   selectedPrintType: PrintTypes;
   /** The order went out: the dialog and the new-order screen are to close. */
   onOrderSent: () => void;
+  /**
+   * The order is about to be sent and from now on is kept as pending: anything else that keeps
+   * it (the draft across reloads) lets it go, or a reload would offer it twice.
+   */
+  onOrderHandedOver?: () => void;
 }
 
 export interface OrderSubmission {
@@ -138,6 +143,7 @@ export function useOrderSubmission({
   dbProvider,
   selectedPrintType,
   onOrderSent,
+  onOrderHandedOver,
 }: OrderSubmissionProps): OrderSubmission {
   const [isSending, setIsSending] = useState(false);
   const [progress, setProgress] = useState<SendingProgress | null>(null);
@@ -182,6 +188,7 @@ export function useOrderSubmission({
         if (!isMounted.current) return;
         setProgress({ sentBytes, totalBytes, isWaitingForShop: phase === 'answer' });
       };
+      onOrderHandedOver?.();
       const isSent = await dbProvider.uploadOrder(order, lines, onProgress, orderKey);
       if (!isSent) throw new Error('the upload did not confirm the order');
     } catch (error) {

@@ -26,6 +26,32 @@ export interface GridLayouts {
  */
 export const photoGridWindow = { windowSize: 3, maxToRenderPerBatch: 6 } as const;
 
+/** The widest a screen's column grows on a wide window (a tablet's width), centred in it. */
+export const COLUMN_MAX_WIDTH = 720;
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+/**
+ * Whether a screen's fixed top (`above` high over the grid, `below` at its foot) leaves less
+ * than one row of tiles in a body of this size. A phone on its side or a window at a high
+ * zoom is that short: there the top scrolls away with the tiles instead of covering them.
+ */
+export function leavesNoRow(
+  body: Size,
+  window: Size,
+  layouts: GridLayouts,
+  above: number,
+  below: number,
+): boolean {
+  const { columns, cellAspectRatio } =
+    window.width > window.height ? layouts.landscape : layouts.portrait;
+  const rowHeight = body.width / columns / cellAspectRatio;
+  return body.height - above - below < rowHeight;
+}
+
 interface PhotoGridProps<T> {
   layouts: GridLayouts;
   data: readonly T[];
@@ -37,6 +63,8 @@ interface PhotoGridProps<T> {
   contentContainerStyle?: StyleProp<ViewStyle>;
   /** Shown in place of the tiles while there are none. */
   empty?: ReactElement;
+  /** Scrolls with the tiles, above the first row. */
+  header?: ReactElement;
 }
 
 /** A grid of photo tiles, laid out by the window's orientation and made lazily. */
@@ -48,6 +76,7 @@ export function PhotoGrid<T>({
   renderTile,
   contentContainerStyle,
   empty,
+  header,
 }: PhotoGridProps<T>) {
   const { width, height } = useWindowDimensions();
   const { columns, cellAspectRatio } = width > height ? layouts.landscape : layouts.portrait;
@@ -77,6 +106,7 @@ export function PhotoGrid<T>({
       contentContainerStyle={contentContainerStyle}
       renderItem={renderItem}
       ListEmptyComponent={empty}
+      ListHeaderComponent={header}
     />
   );
 }

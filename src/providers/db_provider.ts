@@ -1,6 +1,7 @@
 import { ChangeNotifier } from './change_notifier';
 import { sendOrder } from './order_upload';
 import { discardUnusedPhotoCopies } from './photo_copies';
+import { sendStarted } from './sends_under_way';
 import { DatabaseHelper } from '../local_db/database_helper';
 import { Outbox } from '../local_db/outbox';
 import type { OrderDetailModel } from '../models/order_detail_model';
@@ -156,10 +157,16 @@ export class DbProvider extends ChangeNotifier {
     onProgress?: UploadProgress,
     orderKey: string = newOrderKey(),
   ): Promise<boolean> {
+    const sendEnded = sendStarted();
     return this.whileLoading(async () => {
       // Both stores must work before anything goes out, or a sent order could not be kept.
-      await this.databaseHelper.database;
-      await this.outbox.keep(new PendingOrderModel(orderKey, order, lines, false));
+      try {
+        await this.databaseHelper.database;
+        await this.outbox.keep(new PendingOrderModel(orderKey, order, lines, false));
+      } catch (error) {
+        sendEnded();
+        throw error;
+      }
       this.sendingKeys.add(orderKey);
       const letSleep = await keepAwake.hold(`order-${orderKey}`);
       // Closing or reloading the page now would cut the order off: the browser asks first.
@@ -174,6 +181,7 @@ export class DbProvider extends ChangeNotifier {
         }
         this.sendingKeys.delete(orderKey);
         await this._readPendingOrders();
+        sendEnded();
         throw error;
       } finally {
         letSleep();
@@ -182,7 +190,7 @@ export class DbProvider extends ChangeNotifier {
       this.sendingKeys.delete(orderKey);
       this.pendingOrders = this.pendingOrders.filter((pending) => pending.orderKey !== orderKey);
       // The store runs its operations in the order they are started: the reload sees the insert.
-      startLogged(() => this._keepSent(orderKey, order, lines));
+      startLogged(() => this._keepSent(orderKey, order, lines).finally(sendEnded));
       startLogged(() => this.getOrderList());
       return true;
     });

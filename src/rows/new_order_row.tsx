@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { type LayoutChangeEvent, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { PhotoThumbnail } from './photo_thumbnail';
+import { fileNameOf, PhotoThumbnail } from './photo_thumbnail';
 import type { NewOrderModel } from '../models/new_order_model';
 import { isLowResolution } from '../models/print_resolution';
 import { dropShadow } from '../parts/shadow';
@@ -26,9 +26,35 @@ export function lowResolutionText(printType: string): string {
   return `Niska rezolucija za ${printType}`;
 }
 
+/** How a screen reader names the photo of a tile: its place in the order, and its file. */
+export function photoLabel(index: number, count: number, imagePath: string): string {
+  return `Fotografija ${index + 1} od ${count}: ${fileNameOf(imagePath)}`;
+}
+
+/** The photo's box on a tile that has room for it. */
+const PHOTO = { width: 100, height: 80 };
+// A tile lower or narrower than this (a high zoom) lays its parts out tighter, so that none
+// spills onto the next row.
+const FULL_TILE = { width: 112, height: 168 };
+
+/** The photo's box on a tile of this size: the full box, or the largest that fits. */
+function photoBoxFor(inner: { width: number; height: number } | null): typeof PHOTO {
+  if (inner === null || (inner.width >= FULL_TILE.width && inner.height >= FULL_TILE.height)) {
+    return PHOTO;
+  }
+  // The tile's padding and the quantity line below the photo take about 42 of its height.
+  const height = Math.max(
+    24,
+    Math.min(PHOTO.height, inner.height - 42, ((inner.width - 8) * 4) / 5),
+  );
+  return { width: Math.round((height * 5) / 4), height: Math.round(height) };
+}
+
 export interface NewOrderRowProps {
   newOrderModel: NewOrderModel;
   index: number;
+  /** How many photos the order has, for the tile's names. */
+  count: number;
   /** The order's format, which the photo's print resolution depends on. */
   printType: string;
   provider: ImagesProvider;
@@ -46,6 +72,7 @@ interface ShownPhoto {
 export function NewOrderRow({
   newOrderModel,
   index,
+  count,
   printType,
   provider,
   receiveDataFromRow,
@@ -54,6 +81,13 @@ export function NewOrderRow({
   const [fieldText, setFieldText] = useState(() => String(newOrderModel.noOfPrints));
   // The last entry that fitted; empty until the first edit.
   const [text, setText] = useState('');
+  const [inner, setInner] = useState<{ width: number; height: number } | null>(null);
+  const photoBox = photoBoxFor(inner);
+  const isCompact = photoBox !== PHOTO;
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    if (inner?.width !== width || inner?.height !== height) setInner({ width, height });
+  };
 
   // Another photo here, this photo moved up by a removal, or its quantity changed elsewhere:
   // the field shows the quantity in force, not an entry that was never taken.
@@ -86,24 +120,27 @@ export function NewOrderRow({
     receiveDataFromRow();
   };
 
+  const place = index + 1;
   return (
-    <View style={styles.tile}>
-      {_loadCrossIcon(onRemove)}
+    <View style={[styles.tile, isCompact && styles.compactTile]} onLayout={onLayout}>
+      {_loadCrossIcon(onRemove, place, isCompact)}
       {_loadImage(
         newOrderModel.imagePath,
         isLowResolution(newOrderModel.pixelSize, printType) ? printType : null,
+        photoBox,
+        photoLabel(index, count, newOrderModel.imagePath),
       )}
-      {_loadFirstRow(fieldText, onChangeQuantity)}
+      {_loadFirstRow(fieldText, onChangeQuantity, place, isCompact)}
     </View>
   );
 }
 
-function _loadCrossIcon(onRemove: () => void) {
+function _loadCrossIcon(onRemove: () => void, place: number, isCompact: boolean) {
   return (
-    <View style={styles.crossLine}>
+    <View style={isCompact ? styles.compactCross : styles.crossLine}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Ukloni fotografiju"
+        accessibilityLabel={`Ukloni fotografiju ${place}`}
         hitSlop={8}
         onPress={onRemove}
       >
@@ -114,11 +151,22 @@ function _loadCrossIcon(onRemove: () => void) {
 }
 
 /** The photo; over its corner a warning mark when it is too small for `lowResolutionFor`. */
-function _loadImage(imagePath: string, lowResolutionFor: string | null) {
+function _loadImage(
+  imagePath: string,
+  lowResolutionFor: string | null,
+  box: typeof PHOTO,
+  label: string,
+) {
   return (
-    <View style={styles.photoCard}>
+    <View style={[styles.photoCard, box]}>
       {/* The shop may print a photo this device cannot draw: it stays, shown by its name. */}
-      <PhotoThumbnail path={imagePath} width={100} height={80} isNamedWhenUndrawable />
+      <PhotoThumbnail
+        path={imagePath}
+        width={box.width}
+        height={box.height}
+        accessibilityLabel={label}
+        isNamedWhenUndrawable
+      />
       {lowResolutionFor === null ? null : (
         <View
           accessible
@@ -134,17 +182,22 @@ function _loadImage(imagePath: string, lowResolutionFor: string | null) {
   );
 }
 
-function _loadFirstRow(fieldText: string, onChangeQuantity: (entry: string) => void) {
+function _loadFirstRow(
+  fieldText: string,
+  onChangeQuantity: (entry: string) => void,
+  place: number,
+  isCompact: boolean,
+) {
   return (
-    <View style={styles.quantity}>
+    <View style={isCompact ? styles.compactQuantity : styles.quantity}>
       <Text style={styles.quantityLabel}>Količina</Text>
       <TextInput
-        accessibilityLabel="Količina"
+        accessibilityLabel={`Količina, fotografija ${place}`}
         value={fieldText}
         onChangeText={onChangeQuantity}
         keyboardType="numeric"
         inputMode="numeric"
-        style={styles.quantityInput}
+        style={[styles.quantityInput, isCompact && styles.compactInput]}
       />
     </View>
   );
@@ -162,7 +215,10 @@ const styles = StyleSheet.create({
     elevation: 2,
     ...dropShadow(3, 1, 0.15),
   },
+  compactTile: { padding: 4 },
   crossLine: { alignSelf: 'stretch', flexDirection: 'row', justifyContent: 'flex-end' },
+  // On a tight tile the cross stands in the corner, over the photo's edge.
+  compactCross: { position: 'absolute', top: 0, right: 2, zIndex: 1 },
   crossIcon: { color: UniversalData.iconRedColor.value, fontSize: 20, fontWeight: '700' },
   photoCard: {
     width: 100,
@@ -187,6 +243,14 @@ const styles = StyleSheet.create({
   },
   lowResolutionSign: { color: UniversalData.blackColor, fontSize: 14, fontWeight: '800' },
   quantity: { width: 100, marginTop: 6 },
+  compactQuantity: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    marginTop: 2,
+  },
+  compactInput: { flex: 1, minWidth: 0 },
   quantityLabel: { fontSize: 12, color: '#616161' },
   quantityInput: {
     borderBottomWidth: 1,

@@ -13,7 +13,7 @@ import { ImagesProvider } from '../../providers/image_provider';
 import { orderDraft } from '../../providers/order_draft';
 import type { RootStackParamList } from '../../routes';
 import { pngHeader } from '../../testing/photos';
-import { renderScreen, setWindow, SLOW_WAIT, tilesDrawn } from '../../testing/render';
+import { listsSettled, renderScreen, setWindow, SLOW_WAIT, tilesDrawn } from '../../testing/render';
 import { UniversalData } from '../../utils/universal_data';
 
 let folder: string;
@@ -72,7 +72,7 @@ function card() {
   };
 }
 
-const quantityFields = () => screen.getAllByLabelText('Količina');
+const quantityFields = () => screen.getAllByLabelText(/^Količina/);
 
 function tier(printType: string, lower: number, upper: number, cost: number): PriceModel {
   return new PriceModel(1, lower, upper, cost, printType, 'velmora');
@@ -303,7 +303,7 @@ describe('NewOrder grid', () => {
     fireEvent.changeText(quantityFields()[2], '4');
     expect(card()).toMatchObject({ files: '3', prints: '7' });
 
-    fireEvent.press(screen.getAllByLabelText('Ukloni fotografiju')[0]);
+    fireEvent.press(screen.getAllByLabelText(/^Ukloni fotografiju/)[0]);
     await tilesDrawn(2);
 
     expect(images.imageList).toEqual([second, third]);
@@ -318,10 +318,11 @@ describe('NewOrder grid', () => {
     setNextPick(photoFiles(2));
     await openNewOrder();
     await photosArrived(2);
-    fireEvent.press(screen.getAllByLabelText('Ukloni fotografiju')[0]);
-    fireEvent.press(screen.getAllByLabelText('Ukloni fotografiju')[0]);
+    fireEvent.press(screen.getAllByLabelText(/^Ukloni fotografiju/)[0]);
+    fireEvent.press(screen.getAllByLabelText(/^Ukloni fotografiju/)[0]);
     expect(screen.queryAllByTestId('photo-cell')).toHaveLength(0);
     expect(card()).toMatchObject({ files: '0', prints: '0' });
+    await listsSettled();
   });
 });
 

@@ -12,6 +12,7 @@ import { clearPicks, setNextPick } from '../../platform/gallery';
 import * as hostLookup from '../../platform/host_lookup';
 import { HostLookupNetworkError } from '../../platform/host_lookup/types';
 import { toast } from '../../platform/toast';
+import type { UploadProgress } from '../../platform/upload/types';
 import { ImagesProvider } from '../../providers/image_provider';
 import { orderDraft } from '../../providers/order_draft';
 import { deferred } from '../../testing/deferred';
@@ -213,6 +214,23 @@ describe('client-details form', () => {
     expect(screen.getByText('Poštanski broj je obavezan')).toBeTruthy();
   });
 
+  it('gives each field the autofill hint of what it asks, the note none', async () => {
+    await openNewOrder(photoFiles('a.jpg'));
+    openDialog();
+    const hints = Object.values(FIELD_LABELS).map((label) => {
+      const { autoComplete, textContentType } = screen.getByLabelText(label).props;
+      return [label, autoComplete, textContentType];
+    });
+    expect(hints).toEqual([
+      ['Ime i prezime', 'name', 'name'],
+      ['Telefon', 'tel', 'telephoneNumber'],
+      ['Email', 'email', 'emailAddress'],
+      ['Adresa', 'street-address', 'fullStreetAddress'],
+      ['Poštanski broj', 'postal-code', 'postalCode'],
+      ['Napomena', 'off', 'none'],
+    ]);
+  });
+
   it('asks for the keyboard each field needs', async () => {
     await openNewOrder(photoFiles('a.jpg'));
     openDialog();
@@ -245,7 +263,7 @@ describe('sending an order', () => {
     const paths = photoFiles('IMG_1.jpg', 'IMG_2.png', 'IMG_3.jpg');
     await openNewOrder(paths);
     pickedOrder(paths);
-    const fields = screen.getAllByLabelText('Količina');
+    const fields = screen.getAllByLabelText(/^Količina/);
     fireEvent.changeText(fields[0], '2');
     fireEvent.changeText(fields[2], '4');
     fireEvent.press(screen.getByLabelText('Format'));
@@ -330,6 +348,17 @@ describe('sending an order', () => {
     expect(await shopOrders()).toHaveLength(1);
     // The order sent is no draft any more: the next new order starts with the gallery.
     expect(orderDraft.read()).toBeNull();
+  });
+
+  it('sends the order on Enter in the last field, as "Pošalji" does', async () => {
+    await openNewOrder(photoFiles('a.jpg'));
+    openDialog();
+    fillForm();
+    fireEvent(screen.getByLabelText('Adresa'), 'submitEditing');
+    expect(screen.getByText('Lumora')).toBeTruthy();
+    fireEvent(screen.getByLabelText('Napomena'), 'submitEditing');
+    await reloaded();
+    expect(await shopOrders()).toHaveLength(1);
   });
 
   it('sends one order for a double tap', async () => {
@@ -434,10 +463,43 @@ describe('sending an order that does not go through', () => {
     expect(screen.queryByText('Lumora')).toBeNull();
   });
 
+  it('after a lost answer says the order may have arrived; the second press sends the same order under the same key: one at the shop', async () => {
+    await openNewOrder(photoFiles('a.jpg', 'b.jpg'));
+    const show = jest.spyOn(toast, 'show');
+    const upload = jest.spyOn(store.provider, 'uploadOrder');
+    await setShopFault({ mode: 'storeThenDrop' });
+    openDialog();
+    fillForm();
+    pressSend();
+    await waitFor(
+      () =>
+        expect(toastTexts(show)).toEqual([
+          'Radnja nije odgovorila, porudžbina je možda stigla. Pošaljite je ponovo: neće stići dvaput.',
+        ]),
+      NETWORK_WAIT,
+    );
+    await sendingEnded();
+    expect(await shopOrders()).toHaveLength(1);
+    expect(store.provider.pendingOrders.map((pending) => pending.maybeArrived)).toEqual([true]);
+
+    await setShopFault({ mode: 'off' });
+    pressSend();
+    await waitFor(() => expect(toastTexts(show)).toContain(SENT_MESSAGE), NETWORK_WAIT);
+    await reloaded();
+
+    const [first, second] = upload.mock.calls;
+    expect(second[0]).toBe(first[0]);
+    expect(second[3]).toBe(first[3]);
+    const orders = await shopOrders();
+    expect(orders.map((order) => order.idempotencyKey)).toEqual([first[3]]);
+    expect(await store.helper.getOrderList()).toHaveLength(1);
+    expect(await store.provider.outbox.pendingOrders()).toEqual([]);
+  });
+
   it('shows how far the upload is while it goes', async () => {
     await openNewOrder(photoFiles('a.jpg'));
     const gate = deferred<boolean>();
-    let report: ((sent: number, total: number) => void) | undefined;
+    let report: UploadProgress | undefined;
     jest.spyOn(store.provider, 'uploadOrder').mockImplementation((_order, _lines, onProgress) => {
       report = onProgress;
       return gate.promise;
@@ -452,8 +514,12 @@ describe('sending an order that does not go through', () => {
     expect(screen.getByText('Poslato 1.5 od 6.0 MB')).toBeTruthy();
     expect(screen.getByRole('progressbar').props.accessibilityValue).toMatchObject({ now: 25 });
 
-    act(() => report!(6 * 1024 * 1024, 6 * 1024 * 1024));
+    act(() => report!(6 * 1024 * 1024, 6 * 1024 * 1024, 'sending'));
     expect(screen.getByText('Poslato 6.0 od 6.0 MB')).toBeTruthy();
+
+    // Every byte is out: the line says the shop is being waited for.
+    act(() => report!(6 * 1024 * 1024, 6 * 1024 * 1024, 'answer'));
+    expect(screen.getByText('Sve je poslato, čeka se odgovor radnje…')).toBeTruthy();
 
     await act(async () => gate.reject(new Error('connection lost')));
     await sendingEnded();

@@ -51,6 +51,7 @@ async function renderRow(provider: ImagesProvider, index = 0) {
     <NewOrderRow
       newOrderModel={provider.imageList[index]}
       index={index}
+      count={provider.imageList.length}
       printType="9x13"
       provider={provider}
       receiveDataFromRow={receiveDataFromRow}
@@ -60,7 +61,18 @@ async function renderRow(provider: ImagesProvider, index = 0) {
   return { ...view, receiveDataFromRow };
 }
 
-const quantityField = () => screen.getByLabelText('Količina');
+const quantityField = () => screen.getByLabelText(/^Količina/);
+
+describe('NewOrderRow names', () => {
+  it('names the photo, its remove control and its quantity field by the photo’s place', async () => {
+    const provider = await providerWithPhotos(3);
+    await renderRow(provider, 1);
+    const name = provider.imageList[1].imagePath.split('/').pop();
+    expect(screen.getByLabelText(`Fotografija 2 od 3: ${name}`)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Ukloni fotografiju 2' })).toBeTruthy();
+    expect(screen.getByLabelText('Količina, fotografija 2')).toBeTruthy();
+  });
+});
 
 describe('parseQuantity', () => {
   it.each<[string, number | null]>([
@@ -147,6 +159,7 @@ describe('NewOrderRow quantity field', () => {
       <NewOrderRow
         newOrderModel={first}
         index={0}
+        count={1}
         printType="9x13"
         provider={provider}
         receiveDataFromRow={receiveDataFromRow}
@@ -158,6 +171,7 @@ describe('NewOrderRow quantity field', () => {
       <NewOrderRow
         newOrderModel={new NewOrderModel(join(folder, 'other.jpg'), 8)}
         index={0}
+        count={1}
         printType="9x13"
         provider={provider}
         receiveDataFromRow={receiveDataFromRow}
@@ -174,7 +188,7 @@ describe('NewOrderRow quantity field', () => {
   it('shows the quantity in force again when a removal above moves its photo up', async () => {
     const provider = await providerWithPhotos(2);
     const second = provider.imageList[1];
-    const props = { provider, printType: '9x13', receiveDataFromRow: jest.fn() };
+    const props = { provider, count: 2, printType: '9x13', receiveDataFromRow: jest.fn() };
     const view = render(<NewOrderRow newOrderModel={second} index={1} {...props} />);
     await picturesLoaded();
     fireEvent.changeText(quantityField(), '-2');
@@ -194,7 +208,7 @@ describe('NewOrderRow remove icon', () => {
     const notified = jest.fn();
     provider.addListener(notified);
 
-    fireEvent.press(screen.getByLabelText('Ukloni fotografiju'));
+    fireEvent.press(screen.getByLabelText(/^Ukloni fotografiju/));
 
     expect(provider.imageList).toEqual([first, third]);
     expect(provider.imageList).not.toContain(second);
@@ -231,6 +245,7 @@ describe('NewOrderRow low-resolution mark', () => {
       <NewOrderRow
         newOrderModel={photo}
         index={0}
+        count={1}
         printType={printType}
         provider={provider}
         receiveDataFromRow={jest.fn()}
@@ -243,7 +258,7 @@ describe('NewOrderRow low-resolution mark', () => {
 
   it('follows the format at once', () => {
     const photo = new NewOrderModel(join(folder, 'a.jpg'), 1, { width: 800, height: 1200 });
-    const props = { newOrderModel: photo, index: 0, provider: new ImagesProvider() };
+    const props = { newOrderModel: photo, index: 0, count: 1, provider: new ImagesProvider() };
     const view = render(
       <NewOrderRow {...props} printType="20x30" receiveDataFromRow={jest.fn()} />,
     );

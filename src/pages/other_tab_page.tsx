@@ -1,0 +1,54 @@
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { UniversalData } from '../utils/universal_data';
+
+export const OTHER_TAB_MESSAGE =
+  'Lumora je otvorena u drugoj kartici. Porudžbine se čuvaju u jednoj kartici u isto vreme.';
+export const CONTINUE_HERE_LABEL = 'Nastavi ovde';
+
+/** Shown instead of the app in a tab while another tab holds the order store. */
+export function OtherTabPage({ onContinueHere }: { onContinueHere: () => void }) {
+  const [isTakingOver, setIsTakingOver] = useState(false);
+  return (
+    <View style={styles.page}>
+      <Text accessibilityRole="header" style={styles.title}>
+        Lumora
+      </Text>
+      <Text style={styles.message}>{OTHER_TAB_MESSAGE}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={CONTINUE_HERE_LABEL}
+        accessibilityState={{ disabled: isTakingOver }}
+        style={styles.button}
+        onPress={() => {
+          if (isTakingOver) return;
+          setIsTakingOver(true);
+          onContinueHere();
+        }}
+      >
+        {isTakingOver ? (
+          <ActivityIndicator color={UniversalData.textWhiteColor} />
+        ) : (
+          <Text style={styles.buttonText}>{CONTINUE_HERE_LABEL}</Text>
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  title: { color: UniversalData.blueColor.value, fontSize: 22, fontWeight: '700' },
+  message: { marginTop: 12, fontSize: 16, textAlign: 'center', maxWidth: 420 },
+  button: {
+    marginTop: 20,
+    minWidth: 160,
+    alignItems: 'center',
+    paddingHorizontal: 20,
+    paddingVertical: 12,
+    borderRadius: 4,
+    backgroundColor: UniversalData.blueColor.value,
+  },
+  buttonText: { color: UniversalData.textWhiteColor, fontSize: 16, fontWeight: '600' },
+});

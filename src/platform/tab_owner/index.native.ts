@@ -1,0 +1,1 @@
+export { tabOwner } from './index';
