@@ -187,6 +187,34 @@ describe('the order key and the outbox', () => {
     },
   );
 
+  it('marks the order maybe arrived as soon as its last byte is out, so a page gone meanwhile still says so', async () => {
+    await setFault({ mode: 'storeThenAnswer', seconds: 1 });
+    const lines = await photoLines();
+    let whileWaiting: PendingOrderModel[] | null = null;
+    const sending = provider.uploadOrder(
+      fakeOrder(),
+      lines,
+      (_sent, _total, phase) => {
+        if (phase !== 'answer') return;
+        void (async () => {
+          for (let i = 0; i < 50 && whileWaiting === null; i += 1) {
+            const pending = await outbox.pendingOrders();
+            if (pending[0]?.maybeArrived) whileWaiting = pending;
+            else await new Promise((resolve) => setTimeout(resolve, 10));
+          }
+        })();
+      },
+      'key-last-byte',
+    );
+    await expect(sending).resolves.toBe(true);
+    await settled();
+
+    expect(whileWaiting!.map((p) => [p.orderKey, p.maybeArrived])).toEqual([
+      ['key-last-byte', true],
+    ]);
+    expect(await shopOrders()).toHaveLength(1);
+  });
+
   it('keeps a failed send pending, not maybe arrived, when the shop could not have it', async () => {
     await setFault({ mode: 'drop', bytes: 1000 });
     const lines = await photoLines();
