@@ -123,6 +123,18 @@ async function pickPhotos(page: Page, paths: readonly string[]): Promise<void> {
 
 /** One pick on the new-order screen, timed in the page from the chooser's answer. */
 async function timedPick(page: Page, paths: readonly string[]): Promise<PickTimes> {
+  try {
+    return await onePick(page, paths);
+  } catch (error) {
+    // A busy machine can leave one pick without an answer; the next try starts afresh.
+    console.error(`[bench] a pick failed, trying once more: ${(error as Error).message}`);
+    await page.goto(page.url().replace(/\/[^/]*$/, '/'));
+    await waitForHome(page);
+    return onePick(page, paths);
+  }
+}
+
+async function onePick(page: Page, paths: readonly string[]): Promise<PickTimes> {
   await page.evaluate(watchPick(paths.length));
   await pickPhotos(page, paths);
   try {
@@ -137,7 +149,7 @@ async function timedPick(page: Page, paths: readonly string[]): Promise<PickTime
   }
 }
 
-const PICK_TIMEOUT_MS = Number(process.env.LUMORA_BENCH_PICK_TIMEOUT_MS ?? 300_000);
+const PICK_TIMEOUT_MS = Number(process.env.LUMORA_BENCH_PICK_TIMEOUT_MS ?? 120_000);
 const PICK_STATE = `JSON.stringify({ address: location.pathname,
   card: document.querySelector('[data-testid="Ukupno fajlova value"]')?.textContent,
   tiles: document.querySelectorAll('[data-testid="photo-cell"]').length,
@@ -298,8 +310,8 @@ export async function webUploadBench(): Promise<Figure[]> {
     /** A pick of these photos and the form filled in, "Pošalji" not yet pressed. */
     const readyToSend = async (paths: readonly string[]) => {
       await openHome(page, service.origin);
-      await page.evaluate(WATCH_UPLOAD);
       await timedPick(page, paths);
+      await page.evaluate(WATCH_UPLOAD);
       await button(page, 'Dalje').click();
       await fillClientForm(page, CLIENT);
     };

@@ -145,7 +145,10 @@ export class ImagesProvider extends ChangeNotifier {
         const { path, head } = await gallery.checkPicked(item);
         return [path, pixelSizeOf(head)] as const;
       });
-      if (checked === null || isSuperseded()) return;
+      if (checked === null || isSuperseded()) {
+        this.endedUnread(count);
+        return;
+      }
       const [path, pixelSize] = checked;
       count.arrived += 1;
       count.ended += 1;
