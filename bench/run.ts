@@ -36,18 +36,27 @@ async function main(): Promise<void> {
   const ran =
     asked.length > 0 ? Object.keys(SUITES).filter((s) => asked.includes(s)) : Object.keys(SUITES);
   const figures: Figure[] = [];
+  const failed: string[] = [];
   try {
     for (const name of ran) {
       const started = Date.now();
       console.error(`[bench] ${name} …`);
-      figures.push(...(await SUITES[name]()));
+      try {
+        figures.push(...(await SUITES[name]()));
+      } catch (error) {
+        // One suite's failure loses no other suite's figures; its own earlier ones are kept.
+        console.error(`[bench] ${name} failed:`, error);
+        failed.push(name);
+        continue;
+      }
       console.error(`[bench] ${name} done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
     }
   } finally {
     removeFixtures();
     removeBundles();
   }
-  const results = mergeResults(readResults(RESULTS), ran, figures, new Date().toISOString());
+  const measured = ran.filter((name) => !failed.includes(name));
+  const results = mergeResults(readResults(RESULTS), measured, figures, new Date().toISOString());
   const order = Object.keys(SUITES);
   results.figures.sort((a, b) => order.indexOf(a.suite) - order.indexOf(b.suite));
   writeResults(RESULTS, results);
@@ -55,8 +64,12 @@ async function main(): Promise<void> {
   console.log(markdownTable(results.figures));
   console.log('');
   console.log(`Machine: ${machineLine(results.machine)}. Ran ${results.ranAt}.`);
+  if (failed.length > 0) {
+    console.log(`Failed: ${failed.join(', ')}.`);
+    process.exitCode = 1;
+  }
   if (results.figures.length > figures.length) {
-    const older = Object.entries(results.suites).filter(([s]) => !ran.includes(s));
+    const older = Object.entries(results.suites).filter(([s]) => !measured.includes(s));
     console.log(`Kept from earlier runs: ${older.map(([s, at]) => `${s} (${at})`).join(', ')}.`);
   }
 }

@@ -105,20 +105,19 @@ async function openHome(page: Page, origin: string): Promise<void> {
 
 /** "Nova porudžbina" and these files answered to the file chooser. */
 async function pickPhotos(page: Page, paths: readonly string[]): Promise<void> {
-  const chooser = page.waitForEvent('filechooser', { timeout: 60_000 });
+  const opened = page.waitForEvent('filechooser', { timeout: 15_000 });
   await button(page, 'Nova porudžbina').click();
-  // On a busy machine the way to the new screen can outlast the tap's permission to open a
-  // chooser: the screen then offers its own control, which the customer would tap.
-  const ownControl = button(page, 'Odaberite fotografije');
-  const first = await Promise.race([
-    chooser.then(() => 'chooser' as const),
-    ownControl.waitFor({ timeout: 60_000 }).then(
-      () => 'control' as const,
-      () => 'none' as const,
-    ),
-  ]);
-  if (first === 'control') await ownControl.click();
-  await (await chooser).setFiles([...paths]);
+  let chooser;
+  try {
+    chooser = await opened;
+  } catch {
+    // On a busy machine the way to the new screen can outlast the tap's permission to open a
+    // chooser: the customer then taps the screen's own control.
+    const reopened = page.waitForEvent('filechooser');
+    await button(page, 'Odaberite fotografije').click();
+    chooser = await reopened;
+  }
+  await chooser.setFiles([...paths]);
 }
 
 /** One pick on the new-order screen, timed in the page from the chooser's answer. */
