@@ -601,9 +601,13 @@ export async function paintBench(): Promise<Figure[]> {
   }
 }
 
-/** Waits until every tile in view has drawn its picture. */
+/** Waits until every tile in view has drawn its picture (polled: the page's policy forbids eval). */
 async function waitForDrawnScreen(page: Page): Promise<void> {
-  await page.waitForFunction(SCREEN_DRAWN, undefined, { timeout: 60_000, polling: 100 });
+  const until = Date.now() + 60_000;
+  while (!(await page.evaluate(SCREEN_DRAWN))) {
+    if (Date.now() > until) throw new Error('the tiles in view were never all drawn');
+    await page.waitForTimeout(100);
+  }
 }
 
 /** Scrolls the grid to its end with the mouse wheel, a screen at a time, as a customer would. */
