@@ -4,6 +4,7 @@ import { createContext, useCallback, useContext, useRef, useState, type ReactNod
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { OrderModel } from '../models/order_model';
+import { largeText } from '../parts/large_text';
 import { SmallDialog } from '../parts/small_dialog';
 import { SUMMARY_LABELS } from '../parts/summary_card';
 import { debugLog } from '../platform/debug_log';
@@ -183,10 +184,10 @@ const styles = StyleSheet.create({
   narrowCell: { flex: 1 },
   wideCell: { flex: 2 },
   actionCell: { flex: 1, paddingVertical: 6 },
-  deleteText: { color: UniversalData.redColor.value },
-  viewText: { color: UniversalData.blueColor.value, fontWeight: '500' },
+  deleteText: { color: UniversalData.redColor.value, ...largeText },
+  viewText: { color: UniversalData.blueColor.value, ...largeText },
   warningLine: { flexDirection: 'row', alignItems: 'center' },
-  warningText: { flex: 1, color: UniversalData.redColor.value, marginLeft: 8 },
+  warningText: { flex: 1, color: UniversalData.redColor.value, marginLeft: 8, ...largeText },
   warningIcon: { width: 24, height: 22, alignItems: 'center', justifyContent: 'flex-end' },
   warningTriangle: {
     position: 'absolute',
