@@ -83,6 +83,7 @@ export function ClientDetailsDialog({
             <View pointerEvents="none" style={styles.indicator}>
               <ActivityIndicator
                 testID="sending-indicator"
+                accessibilityLabel="Slanje"
                 size="large"
                 color={UniversalData.blueColor.value}
               />
