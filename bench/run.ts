@@ -7,15 +7,17 @@ import { machineLine, markdownTable, mergeResults, readResults, writeResults } f
 import { photosBench } from './photos';
 import { storeBench } from './store';
 import { uploadBench } from './upload';
-import { gridBench, webUploadBench } from './web';
+import { gridBench, paintBench, pickBench, webUploadBench } from './web';
 
 type Suite = () => Promise<Figure[]>;
 
 // In table order; `npm run bench -- store upload` runs only those.
 const SUITES: Record<string, Suite> = {
-  upload: uploadBench,
-  'web-upload': webUploadBench,
   photos: photosBench,
+  upload: uploadBench,
+  pick: pickBench,
+  'web-upload': webUploadBench,
+  paint: paintBench,
   store: storeBench,
   grid: gridBench,
 };

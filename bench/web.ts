@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 import { fixtureRoot, paddedJpegSet, twelveMegapixelSet } from './fixtures';
 import { webRoot } from '../scripts/web_build';
@@ -18,24 +18,46 @@ import { repoRoot, runChild } from './lib/child';
 import { flushDisk, formatMB, formatMBps, formatMs, MB, median } from './lib/measure';
 import type { Figure } from './lib/report';
 import { type ShopService, startShopService } from './lib/shop_service';
+import {
+  BENCH_INPUT,
+  barePick,
+  bareUpload,
+  FIRST_CONTENTFUL_PAINT,
+  LAST_TILE_ON_SCREEN,
+  type PickTimes,
+  removeOpfsFolder,
+  SCREEN_DRAWN,
+  TILE_COUNTS,
+  UPLOAD_TIMES,
+  type UploadTimes,
+  WATCH_UPLOAD,
+  watchPick,
+} from './web/page_scripts';
+import { CHROMIUM_ARGS } from '../e2e/support/browser';
+import { button, type Client, fillClientForm, waitForHome } from '../e2e/support/lumora';
 
-const UPLOAD_ROUNDS = 3;
-const WEB_THROUGHPUT_GOAL = 0.7;
-const WEB_GROWTH_GOAL_MB = 50;
+const PICK_ROUNDS = 5;
+const PICK_GOAL = 1.5;
 const FIRST_SCREEN_GOAL_MS = 1000;
+const UPLOAD_ROUNDS = 5;
+const UPLOAD_GOAL = 0.95;
+const FIRST_BYTE_GOAL_MS = 500;
+const WEB_GROWTH_GOAL_MB = 50;
+const PAINT_ROUNDS = 9;
+const PAINT_GOAL = 3;
 const GRID_ROUNDS = 3;
 /** "Near view": the screen in view and one screen's worth of tiles above and below it. */
 const NEAR_VIEW_SCREENS = 3;
 const BROWSER_MEMORY_GOAL_MB = 600;
 
-const CLIENT: readonly [label: string, value: string][] = [
-  ['Ime i prezime', 'Jovana Petrović'],
-  ['Telefon', '0641234567'],
-  ['Email', 'jovana@example.com'],
-  ['Adresa', 'Bulevar oslobođenja 12, Novi Sad'],
-  ['Poštanski broj', '21000'],
-  ['Napomena', 'Mat papir, molim.'],
-];
+const CLIENT: Client = {
+  clientName: 'Jovana Petrović',
+  clientContact: '0641234567',
+  clientEmail: 'jovana@example.com',
+  clientAddress: 'Bulevar oslobođenja 12, Novi Sad',
+  postalCode: '21000',
+  orderDescription: 'Mat papir, molim.',
+};
 
 interface WebApp {
   service: ShopService;
@@ -67,6 +89,7 @@ async function withWebApp<T>(name: string, work: (app: WebApp) => Promise<T>): P
     context = await launchBrowser(executable, join(dir, 'profile'));
     const page = context.pages()[0] ?? (await context.newPage());
     page.setDefaultTimeout(30_000);
+    page.on('crash', () => console.error(`[bench] ${name}: the page crashed`));
     return await work({ service, context, page, dir });
   } finally {
     await context?.close();
@@ -75,23 +98,9 @@ async function withWebApp<T>(name: string, work: (app: WebApp) => Promise<T>): P
   }
 }
 
-function button(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
-}
-
 async function openHome(page: Page, origin: string): Promise<void> {
   await page.goto(origin + '/');
-  await page.getByText('Lista porudžbina', { exact: true }).filter({ visible: true }).waitFor();
-}
-
-/** Waits until the summary card counts this many files; the last photo has then arrived. */
-async function waitForFiles(page: Page, count: number, timeoutMs: number): Promise<void> {
-  await page.waitForFunction(
-    (n) =>
-      document.querySelector('[data-testid="Ukupno fajlova value"]')?.textContent?.trim() === n,
-    String(count),
-    { timeout: timeoutMs, polling: 100 },
-  );
+  await waitForHome(page);
 }
 
 /** "Nova porudžbina" and these files answered to the file chooser. */
@@ -101,8 +110,56 @@ async function pickPhotos(page: Page, paths: readonly string[]): Promise<void> {
   await (await chooser).setFiles([...paths]);
 }
 
-const notRun = (suite: string, what: string, goal: string, unit: Figure['unit']): Figure => ({
+/** One pick on the new-order screen, timed in the page from the chooser's answer. */
+async function timedPick(page: Page, paths: readonly string[]): Promise<PickTimes> {
+  await page.evaluate(watchPick(paths.length));
+  await pickPhotos(page, paths);
+  try {
+    return await within(
+      page.evaluate('window.__pick') as Promise<PickTimes>,
+      PICK_TIMEOUT_MS,
+      'the pick',
+    );
+  } catch (error) {
+    const state = await page.evaluate(PICK_STATE).catch(() => 'unknown');
+    throw new Error(`${(error as Error).message}; the page: ${state}`);
+  }
+}
+
+const PICK_TIMEOUT_MS = Number(process.env.LUMORA_BENCH_PICK_TIMEOUT_MS ?? 300_000);
+const PICK_STATE = `JSON.stringify({ address: location.pathname,
+  card: document.querySelector('[data-testid="Ukupno fajlova value"]')?.textContent,
+  tiles: document.querySelectorAll('[data-testid="photo-cell"]').length,
+  arrival: (document.body.innerText.match(/Stižu fotografije[^\\n]*/) || [''])[0],
+  text: document.body.innerText.slice(0, 200) })`;
+
+/** The promise's outcome, or a failure once `ms` have passed. */
+async function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} did not end within ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([promise, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Runs the steps in a different order each round, so load and cache affect them alike. */
+async function rotated(round: number, steps: readonly (() => Promise<void>)[]): Promise<void> {
+  for (let i = 0; i < steps.length; i += 1) await steps[(round + i) % steps.length]();
+}
+
+const notRun = (
+  suite: string,
+  what: string,
+  goal: string,
+  unit: Figure['unit'],
+  id?: string,
+): Figure => ({
   suite,
+  ...(id ? { id } : {}),
   what,
   measured: 'not run',
   reference: '—',
@@ -113,9 +170,92 @@ const notRun = (suite: string, what: string, goal: string, unit: Figure['unit'])
   note: 'Chromium not found (set CHROMIUM_PATH or put chromium on PATH)',
 });
 
+export async function pickBench(): Promise<Figure[]> {
+  const photos = twelveMegapixelSet();
+  const what = `Picking 300 12-MP photos (${formatMB(photos.totalBytes)}) on the web build: the chooser's answer to the card counting 300`;
+  const firstWhat = "Picking them: the chooser's answer to the first screen of tiles drawn";
+  const figures = await withWebApp('pick', async ({ service, page }) => {
+    const appAll: number[] = [];
+    const appFirst: number[] = [];
+    const bare: Record<'streams' | 'worker', number[]> = { streams: [], worker: [] };
+    const appRound = async (record: boolean) => {
+      await openHome(page, service.origin);
+      const times = await timedPick(page, photos.paths);
+      if (record) {
+        appAll.push(times.allAt - times.chosenAt);
+        appFirst.push(times.firstScreenAt - times.chosenAt);
+      }
+      // The copies are not needed afterwards; the next start finds nothing to sweep.
+      await page.evaluate(removeOpfsFolder('photos'));
+    };
+    const bareRound = async (way: 'streams' | 'worker', record: boolean) => {
+      await page.evaluate(BENCH_INPUT);
+      await page.locator('#bench-files').setInputFiles([...photos.paths]);
+      const ms = (await page.evaluate(barePick(way))) as number;
+      await page.evaluate(removeOpfsFolder('bench-bare'));
+      if (record) bare[way].push(ms);
+    };
+    // Untimed: every way reads the files from the page cache afterwards.
+    await appRound(false);
+    await bareRound('streams', false);
+    await bareRound('worker', false);
+    for (let round = 0; round < PICK_ROUNDS; round += 1) {
+      await rotated(round, [
+        () => appRound(true),
+        () => bareRound('streams', true),
+        () => bareRound('worker', true),
+      ]);
+    }
+    const best = median(bare.worker) <= median(bare.streams) ? 'worker' : 'streams';
+    const s = median(appAll);
+    const r = median(bare[best]);
+    const first = median(appFirst);
+    const bareText =
+      best === 'worker'
+        ? 'a worker copying each file through a synchronous access handle (4 workers, their start counted)'
+        : 'a writable stream per file and the copy read back through its stream, 8 at a time';
+    return [
+      {
+        suite: 'pick',
+        id: 'pick.web',
+        what,
+        measured: formatMs(s),
+        reference: `bare loop in the same page copying the same files into the origin-private file system and reading them through, the faster of two: ${bareText}: ${formatMs(r)} (streams ${formatMs(median(bare.streams))}, worker ${formatMs(median(bare.worker))})`,
+        value: s / r,
+        unit: 'x',
+        goal: `≤ ${PICK_GOAL}× the bare loop's time`,
+        met: s / r <= PICK_GOAL,
+        appMedianMs: s,
+        referenceMedianMs: r,
+        detail: { appMs: appAll, bareMs: bare },
+      },
+      {
+        suite: 'pick',
+        id: 'pick.web.first-screen',
+        what: firstWhat,
+        measured: formatMs(first),
+        reference: '—',
+        value: first,
+        unit: 'ms',
+        goal: `≤ ${FIRST_SCREEN_GOAL_MS} ms`,
+        met: first <= FIRST_SCREEN_GOAL_MS,
+        appMedianMs: first,
+        detail: { firstScreenMs: appFirst },
+      },
+    ] satisfies Figure[];
+  });
+  return (
+    figures ?? [
+      notRun('pick', what, `≤ ${PICK_GOAL}× the bare loop's time`, 'x', 'pick.web'),
+      notRun('pick', firstWhat, `≤ ${FIRST_SCREEN_GOAL_MS} ms`, 'ms', 'pick.web.first-screen'),
+    ]
+  );
+}
+
 export async function webUploadBench(): Promise<Figure[]> {
   const photos = paddedJpegSet();
-  const what = 'Upload of the same 300 photos from the web build in Chromium';
+  const what = `Upload of 300 photos (${formatMB(photos.totalBytes)}) from the web build in Chromium: the customer's wait from "Pošalji" to the shop's answer`;
+  const firstByteWhat = 'The same uploads: "Pošalji" to the first byte of the request on the wire';
   const memoryWhat = "Browser's memory while the web build uploads them";
   const figures = await withWebApp('web-upload', async ({ service, page, dir }) => {
     const list = join(dir, 'photos.json');
@@ -127,118 +267,167 @@ export async function webUploadBench(): Promise<Figure[]> {
     };
     const nodeUpload = async () => {
       flushDisk();
-      const serviceCpu = processCpuMs(service.pid);
       const outcome = await runChild<{ ms: number }>('children/node_upload.ts', [
         service.baseUrl,
         list,
       ]);
-      const serviceCpuMs = processCpuMs(service.pid) - serviceCpu;
       clearReceived();
-      return { ms: outcome.result.ms, serviceCpuMs };
+      return outcome.result.ms;
     };
 
-    const webUpload = async (paths: readonly string[] = photos.paths) => {
+    /** A pick of these photos and the form filled in, "Pošalji" not yet pressed. */
+    const readyToSend = async (paths: readonly string[]) => {
       await openHome(page, service.origin);
-      await pickPhotos(page, paths);
-      await waitForFiles(page, paths.length, 180_000);
+      await page.evaluate(WATCH_UPLOAD);
+      await timedPick(page, paths);
       await button(page, 'Dalje').click();
-      for (const [label, value] of CLIENT) {
-        await page
-          .getByRole('textbox', { name: label, exact: true })
-          .filter({ visible: true })
-          .fill(value);
-      }
+      await fillClientForm(page, CLIENT);
+    };
+
+    const webUpload = async () => {
       flushDisk();
       const before = browserMemoryBytes();
       const sampler = sampleBrowserMemory();
       const serviceCpu = processCpuMs(service.pid);
       const cpu = browserCpuMs();
       await button(page, 'Pošalji').click();
-      await page
-        .getByText('Porudžbina je uspešno poslata.', { exact: true })
-        .first()
-        .waitFor({ state: 'attached', timeout: 300_000 });
+      await waitForHome(page);
+      const times = (await page.evaluate(UPLOAD_TIMES)) as UploadTimes | null;
       const peak = sampler.stop();
       const serviceCpuMs = processCpuMs(service.pid) - serviceCpu;
       const cpuAfter = browserCpuMs();
-      const browserCpu = Object.fromEntries(
-        Object.entries(cpuAfter).map(([kind, ms]) => [kind, ms - (cpu[kind] ?? 0)]),
-      );
-      // The request as the page timed it: from its start to the last byte of the answer.
-      const ms = await page.evaluate(() => {
-        const entries = performance
-          .getEntriesByType('resource')
-          .filter((e) => e.name.includes('uploadOrder')) as PerformanceResourceTiming[];
-        const last = entries[entries.length - 1];
-        return last ? last.responseEnd - last.startTime : Number.NaN;
-      });
-      if (!Number.isFinite(ms)) throw new Error('the page made no uploadOrder request');
+      if (!times || times.tapAt === null) throw new Error('the page made no uploadOrder request');
+      if (times.status < 200 || times.status > 299) {
+        throw new Error(`the shop answered the app's upload ${times.status}`);
+      }
       clearReceived();
-      return { ms, growth: peak - before, before, serviceCpuMs, browserCpu };
+      return {
+        waitMs: times.responseEnd - times.tapAt,
+        firstByteMs: times.requestStart - times.tapAt,
+        growth: peak - before,
+        serviceCpuMs,
+        browserCpu: Object.fromEntries(
+          Object.entries(cpuAfter).map(([kind, ms]) => [kind, ms - (cpu[kind] ?? 0)]),
+        ),
+      };
     };
 
-    // Untimed: the files are in the page cache and both paths are warm.
-    await nodeUpload();
-    await webUpload(photos.paths.slice(0, 10));
-    const webMs: number[] = [];
-    const nodeMs: number[] = [];
-    const growth: number[] = [];
-    const webServiceCpu: number[] = [];
-    const nodeServiceCpu: number[] = [];
-    const browserCpu: Record<string, number[]> = {};
-    for (let round = 0; round < UPLOAD_ROUNDS; round += 1) {
-      const runWeb = async () => {
-        const outcome = await webUpload();
-        webMs.push(outcome.ms);
-        growth.push(outcome.growth);
-        webServiceCpu.push(outcome.serviceCpuMs);
-        for (const [kind, ms] of Object.entries(outcome.browserCpu)) {
-          (browserCpu[kind] ??= []).push(ms);
-        }
+    const bareUploadMs = async (way: 'xhr' | 'fetch' | 'formdata') => {
+      flushDisk();
+      const outcome = (await page.evaluate(bareUpload(way))) as {
+        ms: number;
+        bytes: number;
+        status: number;
       };
-      const runNode = async () => {
-        const outcome = await nodeUpload();
-        nodeMs.push(outcome.ms);
-        nodeServiceCpu.push(outcome.serviceCpuMs);
-      };
-      if (round % 2 === 0) {
-        await runWeb();
-        await runNode();
-      } else {
-        await runNode();
-        await runWeb();
+      clearReceived();
+      if (outcome.status < 200 || outcome.status > 299) {
+        throw new Error(`the shop answered the bare ${way} upload ${outcome.status}`);
       }
+      return outcome.ms;
+    };
+
+    const waits: number[] = [];
+    const firstBytes: number[] = [];
+    const growth: number[] = [];
+    const serviceCpu: number[] = [];
+    const browserCpu: Record<string, number[]> = {};
+    const bare: Record<'xhr' | 'fetch' | 'formdata', number[]> = {
+      xhr: [],
+      fetch: [],
+      formdata: [],
+    };
+    const nodeMs: number[] = [];
+
+    // Untimed: the files are in the page cache and every path is warm.
+    await readyToSend(photos.paths);
+    await webUpload();
+    await bareUploadMs('xhr');
+    await page.evaluate(removeOpfsFolder('photos'));
+    await nodeUpload();
+    for (let round = 0; round < UPLOAD_ROUNDS; round += 1) {
+      // The app's upload; the bare ones send the same order's photos from the same copies after.
+      await readyToSend(photos.paths);
+      const steps: (() => Promise<void>)[] = [
+        async () => {
+          const outcome = await webUpload();
+          waits.push(outcome.waitMs);
+          firstBytes.push(outcome.firstByteMs);
+          growth.push(outcome.growth);
+          serviceCpu.push(outcome.serviceCpuMs);
+          for (const [kind, ms] of Object.entries(outcome.browserCpu)) {
+            (browserCpu[kind] ??= []).push(ms);
+          }
+        },
+        async () => {
+          bare.xhr.push(await bareUploadMs('xhr'));
+        },
+        async () => {
+          bare.fetch.push(await bareUploadMs('fetch'));
+        },
+        async () => {
+          bare.formdata.push(await bareUploadMs('formdata'));
+        },
+        async () => {
+          nodeMs.push(await nodeUpload());
+        },
+      ];
+      // The app's upload must come first in a round (the bare ones need its request); the
+      // others rotate behind it.
+      await steps[0]();
+      await rotated(round, steps.slice(1));
+      // The copies are not needed afterwards; the next start finds nothing to sweep.
+      await page.evaluate(removeOpfsFolder('photos'));
     }
-    const web = median(webMs);
+    const wait = median(waits);
+    const best = median(bare.fetch) < median(bare.xhr) ? 'fetch' : 'xhr';
+    const reference = median(bare[best]);
     const node = median(nodeMs);
-    const growthMB = median(growth) / MB;
-    const isMet = node / web >= WEB_THROUGHPUT_GOAL;
+    const ratio = reference / wait;
+    const firstByte = median(firstBytes);
     const cpuOf = (kind: string) => formatMs(median(browserCpu[kind] ?? [0]));
+    const growthMB = median(growth) / MB;
     return [
       {
         suite: 'web-upload',
-        what: `${what} (${formatMB(photos.totalBytes)})`,
-        measured: `${formatMs(web)}, ${formatMBps(photos.totalBytes, web)}`,
-        reference: `the Node path: ${formatMs(node)}, ${formatMBps(photos.totalBytes, node)}`,
-        value: node / web,
+        id: 'upload.web',
+        what,
+        measured: `${formatMs(wait)}, ${formatMBps(photos.totalBytes, wait)}`,
+        reference:
+          `bare ${best === 'xhr' ? 'XHR' : 'fetch'} of one Blob of the same copies in the same page: ${formatMs(reference)}, ${formatMBps(photos.totalBytes, reference)} ` +
+          `(XHR ${formatMs(median(bare.xhr))}, fetch ${formatMs(median(bare.fetch))}, FormData ${formatMs(median(bare.formdata))}; the Node path ${formatMs(node)})`,
+        value: ratio,
         unit: 'x',
-        goal: `≥ ${WEB_THROUGHPUT_GOAL}× the Node path's throughput`,
-        met: isMet,
-        ...(isMet
+        goal: `≥ ${UPLOAD_GOAL}× the bare upload's throughput`,
+        met: ratio >= UPLOAD_GOAL,
+        appMedianMs: wait,
+        referenceMedianMs: reference,
+        ...(ratio >= UPLOAD_GOAL
           ? {}
           : {
               note:
-                `the body goes out through Chromium's browser process, which spends ${cpuOf('browser')} of CPU on it ` +
-                `(network service ${cpuOf('network')}, page ${cpuOf('renderer')}); the shop service spends ${formatMs(median(webServiceCpu))} ` +
-                `of CPU taking the browser's body against ${formatMs(median(nodeServiceCpu))} for the same photos from Node`,
+                `during the app's uploads Chromium's browser process spends ${cpuOf('browser')} of CPU, the network service ${cpuOf('network')}, ` +
+                `the page ${cpuOf('renderer')}; the shop service ${formatMs(median(serviceCpu))}`,
             }),
         detail: {
-          webMs,
+          waitMs: waits,
+          bareMs: bare,
           nodeMs,
-          webServiceCpuMs: webServiceCpu,
-          nodeServiceCpuMs: nodeServiceCpu,
+          serviceCpuMs: serviceCpu,
           browserCpuMs: browserCpu,
         },
+      },
+      {
+        suite: 'web-upload',
+        id: 'upload.web.first-byte',
+        what: firstByteWhat,
+        measured: formatMs(firstByte),
+        reference: '—',
+        value: firstByte,
+        unit: 'ms',
+        goal: `≤ ${FIRST_BYTE_GOAL_MS} ms`,
+        met: firstByte <= FIRST_BYTE_GOAL_MS,
+        appMedianMs: firstByte,
+        detail: { firstByteMs: firstBytes },
       },
       {
         suite: 'web-upload',
@@ -255,91 +444,106 @@ export async function webUploadBench(): Promise<Figure[]> {
   });
   return (
     figures ?? [
-      notRun('web-upload', what, `≥ ${WEB_THROUGHPUT_GOAL}× the Node path's throughput`, 'x'),
+      notRun(
+        'web-upload',
+        what,
+        `≥ ${UPLOAD_GOAL}× the bare upload's throughput`,
+        'x',
+        'upload.web',
+      ),
+      notRun(
+        'web-upload',
+        firstByteWhat,
+        `≤ ${FIRST_BYTE_GOAL_MS} ms`,
+        'ms',
+        'upload.web.first-byte',
+      ),
       notRun('web-upload', memoryWhat, `flat: grows < ${WEB_GROWTH_GOAL_MB} MB`, 'MB'),
     ]
   );
 }
 
-interface FirstScreen {
-  arrivedAt: number;
-  shownAt: number;
-  inView: number;
-  mounted: number;
-}
+const BARE_PAGE = 'bench-bare-page.html';
 
-// Page scripts are passed as text: the bench's own compiler would add helpers the page lacks.
-const PAGE_HELPERS = `
-  function cellsOf() { return Array.from(document.querySelectorAll('[data-testid="photo-cell"]')); }
-  function isInView(el) {
-    const r = el.getBoundingClientRect();
-    return r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
-  }
-  function isDrawn(cell) {
-    const picture = cell.querySelector('[data-testid="photo-thumbnail"]');
-    if (!picture) return false;
-    const img = picture instanceof HTMLImageElement ? picture : picture.querySelector('img');
-    if (img) return img.complete && img.naturalWidth > 0;
-    return getComputedStyle(picture).backgroundImage.startsWith('url(');
-  }
-`;
-
-/**
- * Watches the new-order screen frame by frame: when the card first counts `count` files (the
- * last photo has arrived), and when every tile in view has drawn its picture after that.
- */
-async function watchFirstScreen(page: Page, count: number): Promise<void> {
-  await page.evaluate(`(() => {
-    ${PAGE_HELPERS}
-    window.__firstScreen = new Promise((resolve) => {
-      let arrivedAt = null;
-      function frame() {
-        const now = performance.now();
-        const files = document.querySelector('[data-testid="Ukupno fajlova value"]');
-        if (arrivedAt === null && files && files.textContent.trim() === '${count}') arrivedAt = now;
-        if (arrivedAt !== null) {
-          const cells = cellsOf();
-          const visible = cells.filter(isInView);
-          if (visible.length > 0 && visible.every(isDrawn)) {
-            resolve({ arrivedAt, shownAt: now, inView: visible.length, mounted: cells.length });
-            return;
-          }
-        }
-        requestAnimationFrame(frame);
-      }
-      requestAnimationFrame(frame);
-    });
-  })()`);
-}
-
-async function firstScreen(page: Page, timeoutMs: number): Promise<FirstScreen> {
-  const result = page.evaluate('window.__firstScreen') as Promise<FirstScreen>;
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error('the grid never showed all photos')), timeoutMs);
+export async function paintBench(): Promise<Figure[]> {
+  const what = "Home screen's first contentful paint, cold (a fresh browser context each time)";
+  const executable = chromiumPath();
+  if (!executable)
+    return [notRun('paint', what, `≤ ${PAINT_GOAL}× the bare page's`, 'x', 'paint.web')];
+  buildWebApp();
+  const dir = join(fixtureRoot(), 'paint');
+  mkdirSync(dir);
+  // A page of one line, served by the same service from the same origin.
+  const barePath = join(webRoot, BARE_PAGE);
+  writeFileSync(barePath, '<!doctype html><html><body><h1>Lumora</h1></body></html>\n');
+  const service = await startShopService({ dataDir: join(dir, 'service'), webRoot });
+  const browser = await chromium.launch({
+    executablePath: executable,
+    headless: true,
+    args: CHROMIUM_ARGS,
   });
   try {
-    return await Promise.race([result, timeout]);
+    const paint = async (path: string) => {
+      const context = await browser.newContext({ viewport: PORTRAIT, locale: 'sr-Latn-RS' });
+      try {
+        const page = await context.newPage();
+        await page.goto(service.origin + path);
+        const ms = (await page.evaluate(FIRST_CONTENTFUL_PAINT)) as number;
+        const script = (await page.evaluate(
+          `performance.getEntriesByType('resource').filter((e) => e.initiatorType === 'script').reduce((s, e) => s + e.encodedBodySize, 0)`,
+        )) as number;
+        if (path === '/') await waitForHome(page);
+        return { ms, script };
+      } finally {
+        await context.close();
+      }
+    };
+    await paint('/');
+    await paint(`/${BARE_PAGE}`);
+    const app: number[] = [];
+    const bare: number[] = [];
+    let scriptBytes = 0;
+    for (let round = 0; round < PAINT_ROUNDS; round += 1) {
+      await rotated(round, [
+        async () => {
+          const outcome = await paint('/');
+          app.push(outcome.ms);
+          scriptBytes = outcome.script;
+        },
+        async () => {
+          bare.push((await paint(`/${BARE_PAGE}`)).ms);
+        },
+      ]);
+    }
+    const s = median(app);
+    const r = median(bare);
+    return [
+      {
+        suite: 'paint',
+        id: 'paint.web',
+        what,
+        measured: `${formatMs(s)} after navigation; ${formatMB(scriptBytes)} of JavaScript loaded before the home screen`,
+        reference: `a bare page from the same origin: ${formatMs(r)}`,
+        value: s / r,
+        unit: 'x',
+        goal: `≤ ${PAINT_GOAL}× the bare page's`,
+        met: s / r <= PAINT_GOAL,
+        appMedianMs: s,
+        referenceMedianMs: r,
+        detail: { appMs: app, bareMs: bare, scriptBytes },
+      },
+    ];
   } finally {
-    clearTimeout(timer);
+    await browser.close();
+    await service.stop();
+    rmSync(barePath, { force: true });
+    rmSync(dir, { recursive: true, force: true });
   }
-}
-
-async function tileCounts(page: Page): Promise<{ inView: number; mounted: number }> {
-  return page.evaluate(`(() => {
-    ${PAGE_HELPERS}
-    const cells = cellsOf();
-    return { inView: cells.filter(isInView).length, mounted: cells.length };
-  })()`);
 }
 
 /** Waits until every tile in view has drawn its picture. */
 async function waitForDrawnScreen(page: Page): Promise<void> {
-  await page.waitForFunction(
-    `(() => { ${PAGE_HELPERS} const v = cellsOf().filter(isInView); return v.length > 0 && v.every(isDrawn); })()`,
-    undefined,
-    { timeout: 60_000, polling: 100 },
-  );
+  await page.waitForFunction(SCREEN_DRAWN, undefined, { timeout: 60_000, polling: 100 });
 }
 
 /** Scrolls the grid to its end with the mouse wheel, a screen at a time, as a customer would. */
@@ -354,58 +558,12 @@ async function scrollToEnd(page: Page): Promise<number> {
     await page.mouse.wheel(0, PORTRAIT.height * 0.6);
     await page.waitForTimeout(60);
     steps += 1;
-    // The last tile of the list is mounted and on screen.
-    const isAtEnd = await page.evaluate(`(() => {
-      const cells = document.querySelectorAll('[data-testid="photo-cell"]');
-      const last = cells[cells.length - 1];
-      return Boolean(last && last.getBoundingClientRect().top < innerHeight);
-    })()`);
-    atEndFor = isAtEnd ? atEndFor + 1 : 0;
+    atEndFor = (await page.evaluate(LAST_TILE_ON_SCREEN)) ? atEndFor + 1 : 0;
   }
   return steps;
 }
 
-/**
- * The web picker's way of reading each photo's size, alone on a blank page: every picked file
- * loaded as an image of a blob URL, all at once, the URLs left registered. Shows how much of
- * the browser's memory that step holds, and what revoking the URLs gives back.
- */
-async function pickerSizeReadMemory(
-  context: BrowserContext,
-  paths: readonly string[],
-): Promise<{ beforeMB: number; peakMB: number; heldMB: number; revokedMB: number }> {
-  const page = await context.newPage();
-  try {
-    await page.setContent('<input type="file" multiple accept="image/*">');
-    await page.locator('input').setInputFiles([...paths]);
-    const before = browserMemoryBytes();
-    const sampler = sampleBrowserMemory(100);
-    await page.evaluate(`Promise.all(Array.from(document.querySelector('input').files, (file) =>
-      new Promise((resolve) => {
-        const url = URL.createObjectURL(file);
-        (window.__urls = window.__urls || []).push(url);
-        const image = new Image();
-        image.onload = image.onerror = () => resolve(image.naturalWidth);
-        image.src = url;
-      })))`);
-    await page.waitForTimeout(3000);
-    const held = browserMemoryBytes();
-    const peak = sampler.stop();
-    await page.evaluate('window.__urls.forEach((url) => URL.revokeObjectURL(url))');
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('HeapProfiler.collectGarbage');
-    await cdp.detach();
-    await page.waitForTimeout(3000);
-    const revoked = browserMemoryBytes();
-    return { beforeMB: before / MB, peakMB: peak / MB, heldMB: held / MB, revokedMB: revoked / MB };
-  } finally {
-    await page.close();
-  }
-}
-
 interface GridRound {
-  gapMs: number;
-  arrivalMs: number;
   inView: number;
   mountedTop: number;
   mountedEnd: number;
@@ -421,28 +579,22 @@ async function gridRound(page: Page, origin: string, paths: readonly string[]): 
   await openHome(page, origin);
   await page.waitForTimeout(1000);
   const atHomeBytes = browserMemoryBytes();
-  await watchFirstScreen(page, paths.length);
-  const picked = Date.now();
   const whilePicking = sampleBrowserMemory();
-  await pickPhotos(page, paths);
-  const shown = await firstScreen(page, 300_000);
+  const shown = await timedPick(page, paths);
   const pickPeakBytes = whilePicking.stop();
-  const arrivalMs = Date.now() - picked;
   // Settled at the top: what the list keeps mounted once nothing more arrives.
   await page.waitForTimeout(1500);
-  const top = await tileCounts(page);
+  const top = (await page.evaluate(TILE_COUNTS)) as { inView: number; mounted: number };
 
   const scrollSteps = await scrollToEnd(page);
   await waitForDrawnScreen(page);
   await page.waitForTimeout(1500);
-  const end = await tileCounts(page);
+  const end = (await page.evaluate(TILE_COUNTS)) as { inView: number; mounted: number };
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   const { metrics } = await cdp.send('Performance.getMetrics');
   await cdp.detach();
   return {
-    gapMs: shown.shownAt - shown.arrivedAt,
-    arrivalMs,
     inView: Math.max(shown.inView, top.inView, end.inView),
     mountedTop: top.mounted,
     mountedEnd: end.mounted,
@@ -456,8 +608,6 @@ async function gridRound(page: Page, origin: string, paths: readonly string[]): 
 
 export async function gridBench(): Promise<Figure[]> {
   const photos = twelveMegapixelSet();
-  const firstWhat =
-    "New-order grid, 300 picked 12-MP photos: last photo's arrival to the first screen of tiles shown";
   const mountedWhat = 'Tiles mounted (at the top and after scrolling to the end)';
   const memoryWhat = "Browser's memory after scrolling the grid to the end";
   const rounds: GridRound[] = [];
@@ -467,7 +617,6 @@ export async function gridBench(): Promise<Figure[]> {
     );
     if (!outcome) {
       return [
-        notRun('grid', firstWhat, `≤ ${FIRST_SCREEN_GOAL_MS} ms`, 'ms'),
         notRun('grid', mountedWhat, `≤ ${NEAR_VIEW_SCREENS} screens of tiles`, 'tiles'),
         notRun('grid', memoryWhat, `< ${BROWSER_MEMORY_GOAL_MB} MB`, 'MB'),
       ];
@@ -475,7 +624,6 @@ export async function gridBench(): Promise<Figure[]> {
     rounds.push(outcome);
   }
   const of = (key: keyof GridRound) => median(rounds.map((r) => r[key]));
-  const gap = of('gapMs');
   const inView = Math.max(...rounds.map((r) => r.inView));
   const mountedTop = of('mountedTop');
   const mountedEnd = of('mountedEnd');
@@ -483,26 +631,7 @@ export async function gridBench(): Promise<Figure[]> {
   const nearLimit = NEAR_VIEW_SCREENS * inView;
   const memory = of('memoryBytes');
   const isMemoryMet = memory / MB < BROWSER_MEMORY_GOAL_MB;
-  // Where the memory goes: the picker's way of reading sizes, alone, in a fresh browser.
-  const picker = isMemoryMet
-    ? null
-    : await withWebApp('grid-picker', ({ context }) => pickerSizeReadMemory(context, photos.paths));
-
   return [
-    {
-      suite: 'grid',
-      what: firstWhat,
-      measured:
-        gap === 0
-          ? `0 ms: the screen in view was drawn before the last photo arrived (pick to last arrival: ${formatMs(of('arrivalMs'))})`
-          : `${formatMs(gap)} (pick to last arrival: ${formatMs(of('arrivalMs'))})`,
-      reference: '—',
-      value: gap,
-      unit: 'ms',
-      goal: `≤ ${FIRST_SCREEN_GOAL_MS} ms`,
-      met: gap <= FIRST_SCREEN_GOAL_MS,
-      detail: { rounds },
-    },
     {
       suite: 'grid',
       what: mountedWhat,
@@ -512,34 +641,17 @@ export async function gridBench(): Promise<Figure[]> {
       unit: 'tiles',
       goal: `≤ ${nearLimit} (${NEAR_VIEW_SCREENS} screens of ${inView})`,
       met: mounted <= nearLimit,
-      ...(mounted > nearLimit
-        ? {
-            note:
-              `the grid is virtualised (${mounted} of ${photos.paths.length} mounted) but keeps about ${(mounted / inView).toFixed(0)} screens of tiles: ` +
-              `FlatList's default window is 21 screens high (10 above and 10 below the view), rendered in batches of 10`,
-          }
-        : {}),
+      detail: { rounds },
     },
     {
       suite: 'grid',
       what: memoryWhat,
-      measured: `${formatMB(memory)} (allocated by all Chromium processes); page JS heap ${formatMB(of('jsHeapBytes'))}`,
+      measured: `${formatMB(memory)} (allocated by all Chromium processes; ${formatMB(of('atHomeBytes'))} on the home screen, peak ${formatMB(of('pickPeakBytes'))} during the pick); page JS heap ${formatMB(of('jsHeapBytes'))}`,
       reference: '—',
       value: memory / MB,
       unit: 'MB',
       goal: `< ${BROWSER_MEMORY_GOAL_MB} MB`,
       met: isMemoryMet,
-      ...(picker
-        ? {
-            note:
-              `the browser holds ${formatMB(of('atHomeBytes'))} on the home screen and peaks at ${formatMB(of('pickPeakBytes'))} during the pick. ` +
-              `The web picker (expo-image-picker) loads all ${photos.paths.length} picked files at once as images of blob URLs to read their sizes, and never revokes the URLs. ` +
-              `In a fresh browser, a blank page holding the same files in a plain file input takes ${picker.beforeMB.toFixed(0)} MB; ` +
-              `loading them as the picker does peaks at ${picker.peakMB.toFixed(0)} MB and holds ${picker.heldMB.toFixed(0)} MB; ` +
-              `revoking the URLs brings it back to ${picker.revokedMB.toFixed(0)} MB`,
-          }
-        : {}),
-      detail: { pickerSizeRead: picker },
     },
   ];
 }

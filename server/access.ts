@@ -7,7 +7,7 @@ const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
 
 /** Splits "name:port", "[v6]:port" or a bare name; the name comes back lower-cased. */
 function splitHost(host: string): { name: string; port: number | null } | null {
-  const match = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::(\d{1,5}))?$/i.exec(host.trim());
+  const match = /^(\[[0-9a-f:.]+\]|[a-z0-9_.-]+)(?::(\d{1,5}))?$/i.exec(host.trim());
   if (!match) return null;
   return { name: match[1].toLowerCase(), port: match[2] === undefined ? null : Number(match[2]) };
 }

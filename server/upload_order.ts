@@ -87,7 +87,14 @@ class Upload {
   private readonly written = new Set<string>();
   private totalBytes = 0;
 
-  constructor(private readonly context: UploadContext) {}
+  constructor(
+    private readonly context: UploadContext,
+    /**
+     * The upload's key is stored with an order already: the order is compared with that one
+     * as a whole, not checked again (the tiers may have changed since it was taken).
+     */
+    private readonly isRepeatedKey = false,
+  ) {}
 
   /** A text field that is none of the three: always refused. */
   acceptField(part: MultipartValue): never {
@@ -125,8 +132,9 @@ class Upload {
     if (name === 'businessType') {
       this.businessType = parseBusinessType(value, this.context.businessType);
     }
-    if ((name === 'detail' || name === 'order') && this.detail && this.order) {
-      checkOrderAddsUp(this.order, this.detail, this.context.businessType);
+    const isComplete = (name === 'detail' || name === 'order') && this.detail && this.order;
+    if (isComplete && !this.isRepeatedKey) {
+      checkOrderAddsUp(this.order!, this.detail!, this.context.businessType);
     }
   }
 
@@ -396,11 +404,15 @@ export function uploadOrderHandler(context: UploadContext) {
       );
     }
     inProgress += 1;
-    const upload = new Upload(context);
+    let upload: Upload | undefined;
     let body: ReturnType<typeof watchBody> | undefined;
     try {
       // Checked before the body is read: a bad key is refused without taking the photos.
       const idempotencyKey = parseIdempotencyKey(request.headers[IDEMPOTENCY_HEADER]);
+      upload = new Upload(
+        context,
+        idempotencyKey !== null && context.store.findKey(idempotencyKey) !== null,
+      );
       const parts = request
         .parts({
           // The three text fields come as streams of bytes, like the photos.
@@ -438,7 +450,7 @@ export function uploadOrderHandler(context: UploadContext) {
       return { status: 'ok', orderId };
     } catch (error) {
       body?.stop();
-      await upload.discard();
+      await upload?.discard();
       const socket = request.raw.socket;
       if (socket.destroyed) {
         // Nobody is left to answer, and nothing went wrong here.

@@ -23,6 +23,8 @@ const MAYBE_ARRIVED =
   'Radnja nije odgovorila, porudžbina je možda stigla. Pošaljite je ponovo: neće stići dvaput.';
 const WAITING_FOR_SHOP = 'Sve je poslato, čeka se odgovor radnje…';
 const NOT_SENT = /^Porudžbina od .* \(3 fotografije\) nije poslata do kraja\.$/;
+const MAYBE_AT_SHOP =
+  /^Porudžbina od .* \(3 fotografije\) je možda stigla u radnju, ali odgovor nije stigao\. Ponovno slanje je bezbedno\.$/;
 const OTHER_TAB =
   'Lumora je otvorena u drugoj kartici. Porudžbine se čuvaju u jednoj kartici u isto vreme.';
 
@@ -171,8 +173,11 @@ describe('an order survives real life', () => {
           // A reload keeps the screen's address; the customer comes back to the home screen.
           await page.goto(scenario.shop.origin + '/');
           await waitForHome(page);
-          // The customer is told: the order, its date and its photos, and what can be done.
-          const notice = page.getByText(NOT_SENT);
+          // The customer is told: the order, its date and its photos, whether the shop may
+          // have it (every byte went out), and what can be done.
+          const notice = page.getByText(
+            row.cut === 'reload-while-storing' ? MAYBE_AT_SHOP : NOT_SENT,
+          );
           await notice.waitFor();
           await steps.snapshot('the notice');
           if (row.then === 'give-up') {

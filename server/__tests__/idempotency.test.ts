@@ -1,18 +1,20 @@
 /** @jest-environment node */
 import Database from 'better-sqlite3';
-import { randomBytes, randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fetch, getGlobalDispatcher } from 'undici';
 
-import type { StoredOrder } from '../order_store';
+import { orderDigest } from '../idempotency';
+import { OrderStore, type ReceivedLine, type StoredOrder } from '../order_store';
 import { type FormPart, multipartBody } from '../testing/multipart_body';
 import {
   eventually,
   fakeOrder,
   filesKept,
+  orderFor,
   orderParts,
   type Photo,
   type RunningShop,
@@ -188,6 +190,45 @@ describe('an upload with an Idempotency-Key', () => {
         isReplayed: true,
       });
       expect(await storedOrders()).toHaveLength(1);
+    } finally {
+      await shop.close();
+      await rm(dataDir, { recursive: true, force: true });
+      shop = await startShop();
+    }
+  });
+
+  it('answers a repeat of an order taken at earlier prices with that order', async () => {
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'lumora-keys-'));
+    const key = randomUUID();
+    // An order the shop took before its prices went up by 5 dinars a print.
+    const earlier = orderFor(photos, { orderTotalAmount: 3 * 20.0 });
+    const lines: ReceivedLine[] = photos.map((photo, index) => ({
+      imageName: photo.imageName,
+      noOfPrint: photo.noOfPrint ?? 1,
+      fieldName: photo.imageName,
+      fileName: photo.imageName,
+      contentType: 'application/octet-stream',
+      size: photo.content.length,
+      sha256: createHash('sha256').update(photo.content).digest('hex'),
+      storedAs: `photos/earlier-${index}.bin`,
+    }));
+    const store = new OrderStore(dataDir);
+    store.insertOrder('velmora', earlier, lines, {
+      idempotencyKey: key,
+      orderDigest: orderDigest('velmora', earlier, lines),
+    });
+    store.close();
+    try {
+      await shop.close();
+      shop = await startShop({ dataDir });
+
+      expect(await upload(orderParts(photos, { order: earlier }), key)).toEqual({
+        status: 200,
+        body: { status: 'ok', orderId: 1 },
+        isReplayed: true,
+      });
+      // Without its key the same order is priced anew, and refused.
+      expect((await upload(orderParts(photos, { order: earlier }))).status).toBe(409);
     } finally {
       await shop.close();
       await rm(dataDir, { recursive: true, force: true });

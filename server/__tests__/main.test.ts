@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fetch, getGlobalDispatcher } from 'undici';
@@ -103,11 +104,50 @@ describe('tsx server/main.ts', () => {
     expect(await started.exited).toBe(0);
   }, 30_000);
 
-  it('stops with a message when a setting is wrong', async () => {
-    started = startMain({ PORT: '0', LUMORA_DATA_DIR: dataDir, LUMORA_FAULT: 'sometimes' });
+  it('takes more host names and the admin token from the environment', async () => {
+    started = startMain({
+      PORT: '0',
+      LUMORA_DATA_DIR: dataDir,
+      LUMORA_ALLOWED_HOSTS: ' shop.lan , 10.0.2.2',
+      LUMORA_ADMIN_TOKEN: 'list-orders-token',
+    });
+    const port = Number(/:(\d+)\n$/.exec(await addressOf(started))![1]);
+    const get = (host: string, headers: Record<string, string> = {}) =>
+      new Promise<number>((resolve, reject) => {
+        http
+          .get({
+            host: '127.0.0.1',
+            port,
+            path: '/lumora/public/orders',
+            headers: { host, ...headers },
+          })
+          .on('response', (response) => {
+            response.resume();
+            resolve(response.statusCode ?? 0);
+          })
+          .on('error', reject);
+      });
 
-    expect(await started.exited).toBe(1);
-    expect(started.stdout()).toBe('');
-    expect(started.stderr()).toMatch(/unknown fault "sometimes"/);
+    expect(await get(`shop.lan:${port}`)).toBe(401);
+    expect(await get(`10.0.2.2:${port}`, { authorization: 'Bearer list-orders-token' })).toBe(200);
+    expect(await get(`other.lan:${port}`)).toBe(421);
+
+    started.child.kill('SIGTERM');
+    expect(await started.exited).toBe(0);
   }, 30_000);
+
+  it.each([
+    [{ LUMORA_FAULT: 'sometimes' }, /unknown fault "sometimes"/],
+    [{ LUMORA_ALLOWED_HOSTS: 'shop lan' }, /not a host name: "shop lan"/],
+  ])(
+    'stops with a message when a setting is wrong: %p',
+    async (setting, message) => {
+      started = startMain({ PORT: '0', LUMORA_DATA_DIR: dataDir, ...setting });
+
+      expect(await started.exited).toBe(1);
+      expect(started.stdout()).toBe('');
+      expect(started.stderr()).toMatch(message);
+    },
+    30_000,
+  );
 });

@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import { randomBytes } from 'node:crypto';
 import net from 'node:net';
+import { Writable } from 'node:stream';
 import { fetch, getGlobalDispatcher } from 'undici';
 
 import type { BuildAppOptions } from '../app';
@@ -62,7 +63,19 @@ async function expectNothingKeptAndServing() {
   expect(prices.status).toBe(200);
 }
 
-const short = (timeouts: BuildAppOptions['timeouts']) => startShop({ timeouts });
+let lines: Record<string, unknown>[];
+const short = (timeouts: BuildAppOptions['timeouts']) => {
+  lines = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      for (const line of String(chunk).split('\n').filter(Boolean)) lines.push(JSON.parse(line));
+      done();
+    },
+  });
+  return startShop({ timeouts, logger: { level: 'info', stream } });
+};
+/** The log's lines about requests (not the service's own start and stop). */
+const requestLines = () => lines.filter((line) => line.reqId !== undefined || line.reason);
 
 describe('a client that takes too long', () => {
   it('sending its head a byte at a time is answered 408 and let go at the header limit', async () => {
@@ -76,6 +89,9 @@ describe('a client that takes too long', () => {
     expect(answer).toMatch(/^HTTP\/1\.1 408 /);
     // Node looks for expired heads at a fraction of the limit's pace.
     expect(afterMs).toBeLessThan(3000);
+    expect(requestLines()).toEqual([
+      expect.objectContaining({ level: 40, reason: 'request not received in time' }),
+    ]);
     await expectNothingKeptAndServing();
   });
 
@@ -92,6 +108,15 @@ describe('a client that takes too long', () => {
     const { afterMs } = await ended;
 
     expect(afterMs).toBeLessThan(4000);
+    await eventually(async () => requestLines().length > 0);
+    expect(requestLines()).toEqual([
+      expect.objectContaining({
+        level: 40,
+        msg: 'upload cut, connection closed',
+        reason: 'not complete within the request time limit',
+        bytesReceived: expect.any(Number),
+      }),
+    ]);
     await expectNothingKeptAndServing();
   });
 
@@ -106,6 +131,15 @@ describe('a client that takes too long', () => {
 
     expect(answer).toBe('');
     expect(afterMs).toBeLessThan(3000);
+    await eventually(async () => requestLines().length > 0);
+    expect(requestLines()).toEqual([
+      expect.objectContaining({
+        level: 40,
+        msg: 'upload cut, connection closed',
+        reason: 'no bytes for 0.3 s',
+        bytesReceived: 100_000,
+      }),
+    ]);
     await expectNothingKeptAndServing();
   });
 

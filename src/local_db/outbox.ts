@@ -94,9 +94,9 @@ export class Outbox {
 
   /**
    * Keeps the order as pending, or updates the one kept under its key; an order already known to
-   * have maybe arrived stays so.
+   * have maybe arrived stays so. Yields whether it is kept as maybe arrived.
    */
-  keep(pending: PendingOrderModel): Promise<void> {
+  keep(pending: PendingOrderModel): Promise<boolean> {
     const lines: LineMap[] = pending.lines.map((line) => ({
       detailImagePath: line.detailImagePath,
       detailNoOfPrint: line.detailNoOfPrint,
@@ -115,6 +115,11 @@ export class Outbox {
           Date.now(),
         ],
       );
+      const [row] = await db.getAllAsync<{ maybeArrived: number }>(
+        'SELECT maybeArrived FROM pendingOrder WHERE orderKey = ?',
+        [pending.orderKey],
+      );
+      return row.maybeArrived !== 0;
     });
   }
 
@@ -128,10 +133,13 @@ export class Outbox {
     });
   }
 
-  /** The whole order went out and no answer came. */
-  markMaybeArrived(orderKey: string): Promise<void> {
+  /** The whole order went out and no answer came (true), or the shop's answer refused it. */
+  markMaybeArrived(orderKey: string, isMaybe = true): Promise<void> {
     return this._run(async (db) => {
-      await db.runAsync('UPDATE pendingOrder SET maybeArrived = 1 WHERE orderKey = ?', [orderKey]);
+      await db.runAsync('UPDATE pendingOrder SET maybeArrived = ? WHERE orderKey = ?', [
+        isMaybe ? 1 : 0,
+        orderKey,
+      ]);
     });
   }
 

@@ -21,6 +21,7 @@ import {
   useOrderSubmission,
   type ValidateAndSave,
 } from './order_submission';
+import { CLIENT_NAME_LABEL, EMAIL_LABEL } from '../parts/labels';
 import { dialogName, largeText } from '../parts/large_text';
 import { SendProgressBar } from '../parts/send_progress';
 import { UniversalData } from '../utils/universal_data';
@@ -138,9 +139,16 @@ function ClientForm({ onSend }: { onSend: (validateAndSave: ValidateAndSave) => 
 
   return (
     <ScrollView style={styles.form} keyboardShouldPersistTaps="handled">
-      {field('Ime i prezime', 'NIme je obavezno', 'clientName', 'default', NAME, 'clientContact')}
+      {field(CLIENT_NAME_LABEL, 'NIme je obavezno', 'clientName', 'default', NAME, 'clientContact')}
       {field('Telefon', 'Telefon je obavezan', 'clientContact', 'phone-pad', PHONE, 'clientEmail')}
-      {field('Email', 'Email je obavezan', 'clientEmail', 'email-address', EMAIL, 'clientAddress')}
+      {field(
+        EMAIL_LABEL,
+        'Email je obavezan',
+        'clientEmail',
+        'email-address',
+        EMAIL,
+        'clientAddress',
+      )}
       {field('Adresa', 'Adresa je obavezna', 'clientAddress', 'default', ADDRESS, 'postalCode')}
       {field(
         'Poštanski broj',

@@ -160,9 +160,10 @@ export class DbProvider extends ChangeNotifier {
     const sendEnded = sendStarted();
     return this.whileLoading(async () => {
       // Both stores must work before anything goes out, or a sent order could not be kept.
+      let wasMaybe: boolean;
       try {
         await this.databaseHelper.database;
-        await this.outbox.keep(new PendingOrderModel(orderKey, order, lines, false));
+        wasMaybe = await this.outbox.keep(new PendingOrderModel(orderKey, order, lines, false));
       } catch (error) {
         sendEnded();
         throw error;
@@ -171,11 +172,22 @@ export class DbProvider extends ChangeNotifier {
       const letSleep = await keepAwake.hold(`order-${orderKey}`);
       // Closing or reloading the page now would cut the order off: the browser asks first.
       const letLeave = leaveGuard.hold();
+      // Once the last byte is out the shop may have the order, even if this page goes now.
+      let isMarked = false;
+      const onSent: UploadProgress = (sentBytes, totalBytes, phase) => {
+        if (phase === 'answer' && !isMarked) {
+          isMarked = true;
+          startLogged(() => this.outbox.markMaybeArrived(orderKey));
+        }
+        onProgress?.(sentBytes, totalBytes, phase);
+      };
       try {
-        await sendOrder(order, lines, onProgress, orderKey);
+        await sendOrder(order, lines, onSent, orderKey);
       } catch (error) {
-        if (error instanceof UploadError && error.kind === 'no-answer') {
-          await this.outbox.markMaybeArrived(orderKey).catch((failure: unknown) => {
+        // No answer: the shop may have it. Its refusal: this send did not bring it there.
+        const isMaybe = wasMaybe || (error instanceof UploadError && error.kind === 'no-answer');
+        if (isMarked || isMaybe) {
+          await this.outbox.markMaybeArrived(orderKey, isMaybe).catch((failure: unknown) => {
             debugLog(errorText(failure));
           });
         }

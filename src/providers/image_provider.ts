@@ -142,9 +142,8 @@ export class ImagesProvider extends ChangeNotifier {
     try {
       const checked = await this.oneOfFew(async () => {
         if (isSuperseded()) return null;
-        const resolved = await gallery.resolvePath(item);
-        const { head } = await files.readThrough(resolved);
-        return [resolved, pixelSizeOf(head)] as const;
+        const { path, head } = await gallery.checkPicked(item);
+        return [path, pixelSizeOf(head)] as const;
       });
       if (checked === null || isSuperseded()) return;
       const [path, pixelSize] = checked;

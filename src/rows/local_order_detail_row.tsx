@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { photoLabel, PhotoThumbnail } from './photo_thumbnail';
 import type { OrderDetailModel } from '../models/order_detail_model';
+import { QUANTITY_LABEL } from '../parts/labels';
 import { dropShadow } from '../parts/shadow';
 
 /** One photo of a stored order with its number of prints. */
@@ -41,7 +42,7 @@ function _loadImage(line: OrderDetailModel, label: string) {
 function _loadFirstRow(line: OrderDetailModel) {
   return (
     <View style={styles.quantityLine}>
-      <Text style={styles.quantityLabel}>Količina</Text>
+      <Text style={styles.quantityLabel}>{QUANTITY_LABEL}</Text>
       <Text>{line.detailNoOfPrint === null ? '' : String(line.detailNoOfPrint)}</Text>
     </View>
   );

@@ -4,6 +4,7 @@ import { type LayoutChangeEvent, Pressable, StyleSheet, Text, TextInput, View } 
 import { photoLabel, PhotoThumbnail } from './photo_thumbnail';
 import type { NewOrderModel } from '../models/new_order_model';
 import { isLowResolution } from '../models/print_resolution';
+import { QUANTITY_LABEL } from '../parts/labels';
 import { dropShadow } from '../parts/shadow';
 import type { ImagesProvider } from '../providers/image_provider';
 import { UniversalData } from '../utils/universal_data';
@@ -185,9 +186,9 @@ function _loadFirstRow(
 ) {
   return (
     <View style={isCompact ? styles.compactQuantity : styles.quantity}>
-      <Text style={styles.quantityLabel}>Količina</Text>
+      <Text style={styles.quantityLabel}>{QUANTITY_LABEL}</Text>
       <TextInput
-        accessibilityLabel={`Količina, fotografija ${place}`}
+        accessibilityLabel={`${QUANTITY_LABEL}, fotografija ${place}`}
         value={fieldText}
         onChangeText={onChangeQuantity}
         keyboardType="numeric"

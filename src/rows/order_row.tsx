@@ -4,6 +4,7 @@ import { createContext, useCallback, useContext, useRef, useState, type ReactNod
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { OrderModel } from '../models/order_model';
+import { CLIENT_NAME_LABEL, EMAIL_LABEL } from '../parts/labels';
 import { largeText } from '../parts/large_text';
 import { SmallDialog } from '../parts/small_dialog';
 import { SUMMARY_LABELS } from '../parts/summary_card';
@@ -155,13 +156,13 @@ export function OrderRow({ orderModel, index, dbProvider }: OrderRowProps) {
     <View style={styles.row}>
       <Text style={styles.date}>{orderModel.orderDate ?? ''}</Text>
       {_loadRow(
-        'Ime i prezime',
+        CLIENT_NAME_LABEL,
         orderModel.clientName ?? '',
         SUMMARY_LABELS.deliveryPrice,
         amountText(orderModel.orderTotalDeliveryCost),
       )}
       {_loadRow(
-        'Email',
+        EMAIL_LABEL,
         orderModel.clientEmail ?? '',
         'Cena porudžbine',
         amountText(orderModel.orderTotalAmount),

@@ -6,6 +6,7 @@ import {
   requestPermissionsAsync,
 } from 'expo-media-library/legacy';
 
+import { resolveThenRead } from './resolve_then_read';
 import { NoImagesSelectedError, type Gallery, type PickedItem } from './types';
 
 interface Source {
@@ -84,6 +85,9 @@ export const gallery: Gallery = {
     return pathOf(asset.uri);
   },
 
+  checkPicked(item) {
+    return resolveThenRead(gallery, item);
+  },
   // Paths point at the library's originals or at the picker's copies in the cache, which the
   // system clears itself.
   async discardCopiesExcept() {

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 
 import { isPhotoFile, keepPhotos } from './pick_rules';
+import { resolveThenRead } from './resolve_then_read';
 import { NoImagesSelectedError, type Gallery, type PickedItem } from './types';
 
 type Pick = readonly string[] | 'cancel';
@@ -47,6 +48,9 @@ export const gallery: Gallery = {
     const path = paths.get(item);
     if (path === undefined) throw new Error(`not a picked item: ${item.id}`);
     return path;
+  },
+  checkPicked(item) {
+    return resolveThenRead(gallery, item);
   },
   // Picked paths are the files themselves: nothing was copied.
   async discardCopiesExcept() {

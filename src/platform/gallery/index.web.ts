@@ -1,7 +1,17 @@
+import { copyInWorker } from './copy_worker';
 import { chooseFiles } from './file_chooser';
 import { isPhotoFile, keepPhotos } from './pick_rules';
-import { NoImagesSelectedError, type Gallery, type PickedItem } from './types';
-import { listFiles, listFolders, removeFile, removeFolder, writeFile } from '../files/opfs';
+import { type CheckedPhoto, type Gallery, NoImagesSelectedError, type PickedItem } from './types';
+import { files } from '../files';
+import {
+  listFiles,
+  listFolders,
+  pathSegments,
+  removeFile,
+  removeFolder,
+  writeFile,
+} from '../files/opfs';
+import { HEAD_LENGTH } from '../files/types';
 
 /** Folder of the origin-private file system that keeps the picked photos. */
 const PHOTOS = 'photos';
@@ -9,7 +19,7 @@ const PHOTOS = 'photos';
 const pickedFiles = new WeakMap<PickedItem, File>();
 // Folders of copies made by this run: in use by a pick or an upload, never discarded.
 const foldersOfThisRun = new Set<string>();
-const copies = new WeakMap<PickedItem, Promise<string>>();
+const copies = new WeakMap<PickedItem, Promise<CheckedPhoto>>();
 
 function uniqueName(): string {
   if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
@@ -23,18 +33,24 @@ function entryName(name: string): string {
   return safe === '' || safe === '.' || safe === '..' ? 'photo' : safe;
 }
 
-/** Copies the picked file into the origin-private file system, so a reload can still read it. */
-async function keep(file: File): Promise<string> {
+/**
+ * Copies the picked file into the origin-private file system, so a reload can still read it,
+ * and reads it through: in one pass in a worker where the browser allows, else a copy on the
+ * page and a read of that copy.
+ */
+async function keep(file: File): Promise<CheckedPhoto> {
   const folder = uniqueName();
   foldersOfThisRun.add(folder);
   const path = `/${PHOTOS}/${folder}/${entryName(file.name)}`;
+  const copied = await copyInWorker(file, pathSegments(path), HEAD_LENGTH);
+  if (copied !== null) return { path, ...copied };
   try {
     await writeFile(path, file);
   } catch (error) {
     await removeFile(path).catch(() => undefined);
     throw error;
   }
-  return path;
+  return { path, ...(await files.readThrough(path)) };
 }
 
 export const gallery: Gallery = {
@@ -56,7 +72,11 @@ export const gallery: Gallery = {
     return picked;
   },
 
-  resolvePath(item) {
+  async resolvePath(item) {
+    return (await gallery.checkPicked(item)).path;
+  },
+
+  checkPicked(item) {
     let copy = copies.get(item);
     if (copy === undefined) {
       const file = pickedFiles.get(item);

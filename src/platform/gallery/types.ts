@@ -1,3 +1,5 @@
+import type { ReadThrough } from '../files/types';
+
 /** One photo the customer picked; what it stands for is known only to the facility. */
 export interface PickedItem {
   /** The picker's identifier of the item, unique within one pick. */
@@ -14,6 +16,11 @@ export class NoImagesSelectedError extends Error {
     super(NO_IMAGES_SELECTED);
     this.name = 'NoImagesSelectedError';
   }
+}
+
+/** A picked photo whose file has been read through at its path. */
+export interface CheckedPhoto extends ReadThrough {
+  readonly path: string;
 }
 
 /** What one pick gave: the photos kept, and how many of the chosen files were left out. */
@@ -40,6 +47,11 @@ export interface Gallery {
    * Works only for items of this facility's own picks.
    */
   resolvePath(item: PickedItem): Promise<string>;
+  /**
+   * The picked photo's path, and what reading its file through there learned: as
+   * `resolvePath` and then `files.readThrough`, where the platform may do both in one pass.
+   */
+  checkPicked(item: PickedItem): Promise<CheckedPhoto>;
   /**
    * Removes the app's own copies of photos picked in earlier runs whose paths are not in
    * `keep`; copies made by this run and photos of the device gallery itself are never touched.

@@ -11,6 +11,7 @@ import { Outbox } from '../../local_db/outbox';
 import { OrderDetailModel } from '../../models/order_detail_model';
 import { OrderModel } from '../../models/order_model';
 import { PendingOrderModel } from '../../models/pending_order_model';
+import { keepAwake } from '../../platform/keep_awake';
 import { UniversalData } from '../../utils/universal_data';
 import { DbProvider } from '../db_provider';
 import { orderUploadSettings } from '../order_upload';
@@ -127,6 +128,23 @@ describe('the order key and the outbox', () => {
     expect(received.idempotencyKey).toBe('key-kept-first');
   });
 
+  it.each([
+    ['a send that goes through', { mode: 'off' }],
+    ['a send that fails', { mode: 'error500' }],
+  ])('keeps the screen awake for %s, and lets it sleep after', async (_case, fault) => {
+    await setFault(fault);
+    const letSleep = jest.fn();
+    const hold = jest.spyOn(keepAwake, 'hold').mockResolvedValue(letSleep);
+    let isHeldWhileSending = false;
+    await provider
+      .uploadOrder(fakeOrder(), await photoLines(), () => {
+        isHeldWhileSending ||= hold.mock.calls.length === 1 && letSleep.mock.calls.length === 0;
+      })
+      .catch(() => undefined);
+    expect(isHeldWhileSending).toBe(true);
+    expect(letSleep).toHaveBeenCalledTimes(1);
+  });
+
   it('sends the same key twice: one order at the shop, both sends succeed', async () => {
     const lines = await photoLines();
     await provider.uploadOrder(fakeOrder(), lines, undefined, 'key-twice');
@@ -186,6 +204,34 @@ describe('the order key and the outbox', () => {
       expect(provider.pendingOrders).toEqual([]);
     },
   );
+
+  it('marks the order maybe arrived as soon as its last byte is out, so a page gone meanwhile still says so', async () => {
+    await setFault({ mode: 'storeThenAnswer', seconds: 1 });
+    const lines = await photoLines();
+    let whileWaiting: PendingOrderModel[] | null = null;
+    const sending = provider.uploadOrder(
+      fakeOrder(),
+      lines,
+      (_sent, _total, phase) => {
+        if (phase !== 'answer') return;
+        void (async () => {
+          for (let i = 0; i < 50 && whileWaiting === null; i += 1) {
+            const pending = await outbox.pendingOrders();
+            if (pending[0]?.maybeArrived) whileWaiting = pending;
+            else await new Promise((resolve) => setTimeout(resolve, 10));
+          }
+        })();
+      },
+      'key-last-byte',
+    );
+    await expect(sending).resolves.toBe(true);
+    await settled();
+
+    expect(whileWaiting!.map((p) => [p.orderKey, p.maybeArrived])).toEqual([
+      ['key-last-byte', true],
+    ]);
+    expect(await shopOrders()).toHaveLength(1);
+  });
 
   it('keeps a failed send pending, not maybe arrived, when the shop could not have it', async () => {
     await setFault({ mode: 'drop', bytes: 1000 });

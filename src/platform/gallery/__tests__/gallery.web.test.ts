@@ -1,13 +1,18 @@
 /** @jest-environment node */
 import { File } from 'node:buffer';
 
+import { files } from '../../files';
 import { listFiles, listFolders, removeFile, removeFolder, writeFile } from '../../files/opfs';
+import { copyInWorker } from '../copy_worker';
 import { chooseFiles } from '../file_chooser';
 import { gallery } from '../index.web';
 import { NoImagesSelectedError } from '../types';
 
 jest.mock('../file_chooser', () => ({ chooseFiles: jest.fn() }));
+jest.mock('../copy_worker', () => ({ copyInWorker: jest.fn() }));
+jest.mock('../../files', () => ({ files: { readThrough: jest.fn() } }));
 jest.mock('../../files/opfs', () => ({
+  ...jest.requireActual('../../files/opfs'),
   writeFile: jest.fn(),
   removeFile: jest.fn(),
   listFolders: jest.fn(),
@@ -16,8 +21,10 @@ jest.mock('../../files/opfs', () => ({
 }));
 
 const chooserAnswer = jest.mocked(chooseFiles);
+const inWorker = jest.mocked(copyInWorker);
 const write = jest.mocked(writeFile);
 const remove = jest.mocked(removeFile);
+const readThrough = jest.mocked(files.readThrough);
 
 const TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', txt: 'text/plain' };
 
@@ -34,6 +41,9 @@ function answer(...files: (string | [name: string, type: string])[]) {
 beforeEach(() => {
   write.mockResolvedValue();
   remove.mockResolvedValue();
+  // No worker unless a test gives one: the copy is made on the page.
+  inWorker.mockResolvedValue(null);
+  readThrough.mockImplementation(async () => ({ length: 7, head: new Uint8Array([1, 2]) }));
 });
 
 describe('gallery (browser)', () => {
@@ -86,6 +96,43 @@ describe('gallery (browser)', () => {
     ]);
     expect(pieces.every((p) => p.length === 4)).toBe(true);
     expect(new Set(pieces.map((p) => p[2])).size).toBe(4);
+  });
+
+  it('checks a photo on the page by reading its copy through, once', async () => {
+    answer('a.jpg');
+    const {
+      items: [item],
+    } = await gallery.pickImages({ limit: 300 });
+    const checked = await gallery.checkPicked(item);
+    expect(checked).toEqual({
+      path: write.mock.calls[0][0],
+      length: 7,
+      head: new Uint8Array([1, 2]),
+    });
+    await expect(gallery.resolvePath(item)).resolves.toBe(checked.path);
+    expect(readThrough.mock.calls).toEqual([[checked.path]]);
+  });
+
+  it('lets a worker copy and read a photo in one pass where it can, nothing on the page', async () => {
+    const [file] = answer('a.jpg');
+    inWorker.mockResolvedValue({ length: 12, head: new Uint8Array([9]) });
+    const {
+      items: [item],
+    } = await gallery.pickImages({ limit: 300 });
+    const checked = await gallery.checkPicked(item);
+    expect(checked).toMatchObject({ length: 12, head: new Uint8Array([9]) });
+    expect(inWorker).toHaveBeenCalledWith(file, checked.path.split('/').slice(1), 256 * 1024);
+    expect(write).not.toHaveBeenCalled();
+    expect(readThrough).not.toHaveBeenCalled();
+  });
+
+  it('fails as the worker did when its copy fails', async () => {
+    answer('a.jpg');
+    inWorker.mockRejectedValue(new Error('NotReadableError: a.jpg'));
+    const {
+      items: [item],
+    } = await gallery.pickImages({ limit: 300 });
+    await expect(gallery.checkPicked(item)).rejects.toThrow('NotReadableError: a.jpg');
   });
 
   it('removes what a failed copy left and fails', async () => {

@@ -1,0 +1,302 @@
+// Scripts the bench runs inside the page. They are passed as text: the bench's own compiler
+// would add helpers the page lacks.
+
+/** Tiles of the photo grid, and whether one has drawn its picture. */
+const TILE_HELPERS = `
+  function cellsOf() { return Array.from(document.querySelectorAll('[data-testid="photo-cell"]')); }
+  function isInView(el) {
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+  }
+  function isDrawn(cell) {
+    const picture = cell.querySelector('[data-testid="photo-thumbnail"]');
+    if (!picture) return false;
+    const img = picture instanceof HTMLImageElement ? picture : picture.querySelector('img');
+    if (img) return img.complete && img.naturalWidth > 0;
+    return getComputedStyle(picture).backgroundImage.startsWith('url(');
+  }
+`;
+
+export interface PickTimes {
+  /** When the file chooser answered (its change event), page time. */
+  chosenAt: number;
+  /** When the tiles filling the view first all showed their pictures. */
+  firstScreenAt: number;
+  /** When the card first counted every photo. */
+  allAt: number;
+  inView: number;
+  mounted: number;
+}
+
+/**
+ * Watches the new-order screen frame by frame from the chooser's answer: when the first screen
+ * of tiles is drawn (every tile in view shows its picture and the tiles reach the grid's bottom,
+ * or all photos are in), and when the card counts `count` files. Sets `window.__pick`.
+ */
+export function watchPick(count: number): string {
+  return `(() => {
+    ${TILE_HELPERS}
+    window.__pick = new Promise((resolve) => {
+      let chosenAt = null, firstScreenAt = null, allAt = null, inView = 0;
+      document.addEventListener('change', (event) => {
+        if (chosenAt === null && event.target instanceof HTMLInputElement && event.target.type === 'file') {
+          chosenAt = event.timeStamp;
+        }
+      }, true);
+      function frame() {
+        const now = performance.now();
+        if (chosenAt !== null) {
+          const files = document.querySelector('[data-testid="Ukupno fajlova value"]');
+          if (allAt === null && files && files.textContent.trim() === '${count}') allAt = now;
+          if (firstScreenAt === null) {
+            const grid = document.querySelector('[data-testid="photo-grid"]');
+            const cells = cellsOf();
+            const visible = cells.filter(isInView);
+            const bottom = grid ? Math.min(grid.getBoundingClientRect().bottom, innerHeight) : innerHeight;
+            const isFilled = allAt !== null || cells.some((c) => c.getBoundingClientRect().bottom >= bottom);
+            if (visible.length > 0 && isFilled && visible.every(isDrawn)) {
+              firstScreenAt = now;
+              inView = visible.length;
+            }
+          }
+          if (allAt !== null && firstScreenAt !== null) {
+            resolve({ chosenAt, firstScreenAt, allAt, inView, mounted: cellsOf().length });
+            return;
+          }
+        }
+        requestAnimationFrame(frame);
+      }
+      requestAnimationFrame(frame);
+    });
+  })()`;
+}
+
+export const TILE_COUNTS = `(() => {
+  ${TILE_HELPERS}
+  const cells = cellsOf();
+  return { inView: cells.filter(isInView).length, mounted: cells.length };
+})()`;
+
+export const SCREEN_DRAWN = `(() => {
+  ${TILE_HELPERS}
+  const v = cellsOf().filter(isInView);
+  return v.length > 0 && v.every(isDrawn);
+})()`;
+
+export const LAST_TILE_ON_SCREEN = `(() => {
+  const cells = document.querySelectorAll('[data-testid="photo-cell"]');
+  const last = cells[cells.length - 1];
+  return Boolean(last && last.getBoundingClientRect().top < innerHeight);
+})()`;
+
+/** Removes a folder of the origin-private file system with all it holds; none is no error. */
+export function removeOpfsFolder(name: string): string {
+  return `navigator.storage.getDirectory()
+    .then((root) => root.removeEntry(${JSON.stringify(name)}, { recursive: true }))
+    .catch((error) => { if (error.name !== 'NotFoundError') throw error; })`;
+}
+
+/** A file input of the bench's own on the page, for the bare loops' files. */
+export const BENCH_INPUT = `(() => {
+  let input = document.getElementById('bench-files');
+  if (!input) {
+    input = document.createElement('input');
+    input.type = 'file';
+    input.multiple = true;
+    input.id = 'bench-files';
+    input.style.display = 'none';
+    document.body.appendChild(input);
+  }
+})()`;
+
+/** The bare worker's copy: read a chunk of the picked file, write it at its place. */
+const BARE_WORKER = `
+onmessage = async ({ data: { files, folder } }) => {
+  const root = await navigator.storage.getDirectory();
+  const dir = await (await root.getDirectoryHandle('bench-bare', { create: true }))
+    .getDirectoryHandle(folder, { create: true });
+  let bytes = 0;
+  for (const [index, file] of files.entries()) {
+    const handle = await (await dir.getFileHandle(index + '-' + file.name, { create: true })).createSyncAccessHandle();
+    let at = 0;
+    while (at < file.size) {
+      const chunk = new Uint8Array(await file.slice(at, at + 4194304).arrayBuffer());
+      handle.write(chunk, { at });
+      at += chunk.length;
+    }
+    handle.flush();
+    handle.close();
+    bytes += at;
+  }
+  postMessage(bytes);
+};
+`;
+
+/**
+ * The bare loop of a pick, on the files of the bench's input: copy each into the origin-private
+ * file system and read it through. "streams": a writable stream per file, then the copy read
+ * back through its stream, 8 files at a time. "worker": 4 workers, each copying its share
+ * through synchronous access handles, the source read as it is written (one pass); their start
+ * is counted. Resolves to milliseconds.
+ */
+export function barePick(way: 'streams' | 'worker'): string {
+  return `(async () => {
+    const files = Array.from(document.getElementById('bench-files').files);
+    const root = await navigator.storage.getDirectory();
+    const start = performance.now();
+    if (${JSON.stringify(way)} === 'streams') {
+      const dir = await root.getDirectoryHandle('bench-bare', { create: true });
+      let next = 0;
+      await Promise.all(Array.from({ length: 8 }, async () => {
+        while (next < files.length) {
+          const index = next++;
+          const file = files[index];
+          const handle = await dir.getFileHandle(index + '-' + file.name, { create: true });
+          const writable = await handle.createWritable();
+          await writable.write(file);
+          await writable.close();
+          const reader = (await handle.getFile()).stream().getReader();
+          let length = 0;
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) break;
+            length += value.length;
+          }
+          if (length !== file.size) throw new Error('short copy of ' + file.name);
+        }
+      }));
+    } else {
+      const url = URL.createObjectURL(new Blob([${JSON.stringify(BARE_WORKER)}], { type: 'text/javascript' }));
+      const lanes = 4;
+      await Promise.all(Array.from({ length: lanes }, (_, lane) => new Promise((resolve, reject) => {
+        const worker = new Worker(url);
+        worker.onmessage = () => { worker.terminate(); resolve(); };
+        worker.onerror = (event) => reject(new Error(event.message));
+        worker.postMessage({ files: files.filter((_, i) => i % lanes === lane), folder: String(lane) });
+      })));
+    }
+    return performance.now() - start;
+  })()`;
+}
+
+export interface UploadTimes {
+  tapAt: number;
+  requestStart: number;
+  responseEnd: number;
+  status: number;
+}
+
+/**
+ * Notes the customer's last tap (pointerup) and the app's upload request: its address, headers
+ * and body, which the bare uploads then take their text fields from.
+ */
+export const WATCH_UPLOAD = `(() => {
+  if (window.__upload) return;
+  const state = { headers: {}, tapAt: null };
+  window.__upload = state;
+  document.addEventListener('pointerup', (event) => { state.tapAt = event.timeStamp; }, true);
+  const open = XMLHttpRequest.prototype.open;
+  const setRequestHeader = XMLHttpRequest.prototype.setRequestHeader;
+  const send = XMLHttpRequest.prototype.send;
+  XMLHttpRequest.prototype.open = function (method, url, ...rest) {
+    this.__isUpload = String(url).includes('uploadOrder');
+    if (this.__isUpload) { state.url = String(url); state.headers = {}; }
+    return open.call(this, method, url, ...rest);
+  };
+  XMLHttpRequest.prototype.setRequestHeader = function (name, value) {
+    if (this.__isUpload) state.headers[name.toLowerCase()] = value;
+    return setRequestHeader.call(this, name, value);
+  };
+  XMLHttpRequest.prototype.send = function (body) {
+    if (this.__isUpload) {
+      state.body = body;
+      this.addEventListener('loadend', () => { state.status = this.status; });
+    }
+    return send.call(this, body);
+  };
+})()`;
+
+/** The app's last upload as the page timed it, from the customer's tap. */
+export const UPLOAD_TIMES = `(() => {
+  const entries = performance.getEntriesByType('resource').filter((e) => e.name.includes('uploadOrder'));
+  const last = entries[entries.length - 1];
+  const state = window.__upload;
+  return last && state ? { tapAt: state.tapAt, requestStart: last.requestStart || last.startTime,
+    responseEnd: last.responseEnd, status: state.status } : null;
+})()`;
+
+/**
+ * A bare upload of the app's order from the page: the app's own text fields, then every photo
+ * of the order from its copy in the origin-private file system, opened all at once. "xhr" and
+ * "fetch" send one Blob of the parts; "formdata" lets the browser frame the body itself.
+ * Resolves to { ms, bytes, status }.
+ */
+export function bareUpload(way: 'xhr' | 'fetch' | 'formdata'): string {
+  return `(async () => {
+    const app = window.__upload;
+    const type = app.headers['content-type'];
+    const boundary = type.slice(type.indexOf('boundary=') + 9);
+    const prefix = await app.body.slice(0, 1048576).text();
+    const fieldsText = prefix.slice(0, prefix.lastIndexOf('--' + boundary + '\\r\\n', prefix.indexOf('filename="')));
+    const fields = fieldsText.split('--' + boundary + '\\r\\n').filter(Boolean).map((part) => {
+      const name = /name="([^"]*)"/.exec(part)[1];
+      const value = part.slice(part.indexOf('\\r\\n\\r\\n') + 4, -2);
+      return { name, value };
+    });
+    const detail = JSON.parse(fields.find((f) => f.name === 'detail').value);
+    // Where the order's photos are: found before the clock starts, as the app knows its paths.
+    const root = await navigator.storage.getDirectory();
+    const photos = await root.getDirectoryHandle('photos');
+    const byName = new Map();
+    for await (const [folder, handle] of photos.entries()) {
+      if (handle.kind !== 'directory') continue;
+      for await (const [name] of handle.entries()) byName.set(name, [handle, name]);
+    }
+    const where = detail.map((line) => byName.get(line.imageName));
+    const start = performance.now();
+    const files = await Promise.all(where.map(([folder, name]) =>
+      folder.getFileHandle(name).then((h) => h.getFile())));
+    let body;
+    const headers = {};
+    if (${JSON.stringify(way)} === 'formdata') {
+      body = new FormData();
+      for (const f of fields) body.append(f.name, f.value);
+      files.forEach((file, i) => body.append(detail[i].imageName, file, file.name));
+    } else {
+      const parts = [fieldsText];
+      files.forEach((file, i) => {
+        parts.push('--' + boundary + '\\r\\ncontent-type: application/octet-stream\\r\\ncontent-disposition: form-data; name="' +
+          detail[i].imageName + '"; filename="' + file.name + '"\\r\\n\\r\\n', file, '\\r\\n');
+      });
+      parts.push('--' + boundary + '--\\r\\n');
+      body = new Blob(parts);
+      headers['Content-Type'] = type;
+    }
+    let status;
+    if (${JSON.stringify(way)} === 'xhr') {
+      status = await new Promise((resolve, reject) => {
+        const xhr = new XMLHttpRequest();
+        xhr.open('POST', app.url);
+        xhr.setRequestHeader('Content-Type', type);
+        xhr.responseType = 'arraybuffer';
+        xhr.onload = () => resolve(xhr.status);
+        xhr.onerror = () => reject(new Error('the bare upload failed'));
+        xhr.send(body);
+      });
+    } else {
+      const response = await fetch(app.url, { method: 'POST', body, headers });
+      await response.arrayBuffer();
+      status = response.status;
+    }
+    const ms = performance.now() - start;
+    return { ms, bytes: files.reduce((sum, file) => sum + file.size, 0), status };
+  })()`;
+}
+
+/** The page's first contentful paint, once there is one. */
+export const FIRST_CONTENTFUL_PAINT = `new Promise((resolve) => {
+  const seen = () => performance.getEntriesByName('first-contentful-paint')[0];
+  if (seen()) return resolve(seen().startTime);
+  new PerformanceObserver(() => { if (seen()) resolve(seen().startTime); })
+    .observe({ type: 'paint', buffered: true });
+})`;

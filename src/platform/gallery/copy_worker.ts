@@ -1,0 +1,140 @@
+import type { ReadThrough } from '../files/types';
+
+/*
+ * Copies a picked photo into the origin-private file system and reads it through in the same
+ * pass, in a worker: there a file can be written through a synchronous access handle, without
+ * a stream per file, and the page's thread stays free to draw. The source is read in chunks,
+ * each written at its place; the first chunk also gives the head.
+ *
+ * Plain JavaScript in a text, run from a blob: URL, so that no bundler has to know about it.
+ */
+const WORKER_SOURCE = `
+const CHUNK = 4 * 1024 * 1024;
+const isSupported =
+  typeof FileSystemFileHandle !== 'undefined' &&
+  'createSyncAccessHandle' in FileSystemFileHandle.prototype;
+postMessage({ ready: isSupported });
+
+async function copy({ file, segments, headLength }) {
+  const name = segments[segments.length - 1];
+  let folder = await navigator.storage.getDirectory();
+  for (const segment of segments.slice(0, -1)) {
+    folder = await folder.getDirectoryHandle(segment, { create: true });
+  }
+  const handle = await (await folder.getFileHandle(name, { create: true })).createSyncAccessHandle();
+  let head = new Uint8Array(0);
+  let at = 0;
+  try {
+    handle.truncate(0);
+    while (at < file.size) {
+      const bytes = new Uint8Array(await file.slice(at, at + CHUNK).arrayBuffer());
+      if (bytes.length === 0) throw new Error(file.name + ' ended after ' + at + ' bytes');
+      if (at === 0) head = bytes.slice(0, headLength);
+      for (let written = 0; written < bytes.length; ) {
+        written += handle.write(bytes.subarray(written), { at: at + written });
+      }
+      at += bytes.length;
+    }
+    handle.flush();
+  } catch (error) {
+    handle.close();
+    await folder.removeEntry(name).catch(() => undefined);
+    throw error;
+  }
+  handle.close();
+  return { length: at, head };
+}
+
+// One copy at a time: a worker's synchronous handles never wait on each other.
+let queue = Promise.resolve();
+onmessage = ({ data }) => {
+  queue = queue.then(async () => {
+    try {
+      const done = await copy(data);
+      postMessage({ id: data.id, ...done }, [done.head.buffer]);
+    } catch (error) {
+      postMessage({ id: data.id, error: String((error && error.message) || error) });
+    }
+  });
+};
+`;
+
+/** Workers the copies are spread over, each copying one photo at a time. */
+const WORKERS = 4;
+
+interface Answer {
+  id?: number;
+  ready?: boolean;
+  length?: number;
+  head?: Uint8Array;
+  error?: string;
+}
+
+interface Pool {
+  workers: Worker[];
+  pending: Map<number, { resolve(done: ReadThrough): void; reject(error: Error): void }>;
+}
+
+let pool: Promise<Pool | null> | null = null;
+let nextId = 0;
+
+function startWorker(url: string, pending: Pool['pending']): Promise<Worker | null> {
+  return new Promise((resolve) => {
+    let worker: Worker;
+    try {
+      worker = new Worker(url);
+    } catch {
+      resolve(null);
+      return;
+    }
+    worker.onerror = () => resolve(null);
+    worker.onmessage = ({ data }: MessageEvent<Answer>) => {
+      if (data.ready !== undefined) {
+        if (data.ready) resolve(worker);
+        else {
+          worker.terminate();
+          resolve(null);
+        }
+        return;
+      }
+      const waiting = pending.get(data.id!);
+      if (!waiting) return;
+      pending.delete(data.id!);
+      if (data.error !== undefined) waiting.reject(new Error(data.error));
+      else waiting.resolve({ length: data.length!, head: data.head! });
+    };
+  });
+}
+
+/** The workers, started on first use; null where the browser cannot copy this way. */
+function workerPool(): Promise<Pool | null> {
+  pool ??= (async () => {
+    if (typeof Worker === 'undefined' || typeof Blob === 'undefined') return null;
+    const url = URL.createObjectURL(new Blob([WORKER_SOURCE], { type: 'text/javascript' }));
+    const pending: Pool['pending'] = new Map();
+    const started = await Promise.all(
+      Array.from({ length: WORKERS }, () => startWorker(url, pending)),
+    );
+    const workers = started.filter((worker): worker is Worker => worker !== null);
+    return workers.length > 0 ? { workers, pending } : null;
+  })();
+  return pool;
+}
+
+/**
+ * Copies the file to the path (its segments) and reads it through in one pass; null when the
+ * browser has no way to do so in a worker, and the caller copies on the page instead.
+ */
+export async function copyInWorker(
+  file: File,
+  segments: readonly string[],
+  headLength: number,
+): Promise<ReadThrough | null> {
+  const workers = await workerPool();
+  if (workers === null) return null;
+  const id = nextId++;
+  return new Promise((resolve, reject) => {
+    workers.pending.set(id, { resolve, reject });
+    workers.workers[id % workers.workers.length].postMessage({ id, file, segments, headLength });
+  });
+}
