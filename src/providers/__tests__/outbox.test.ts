@@ -11,6 +11,7 @@ import { Outbox } from '../../local_db/outbox';
 import { OrderDetailModel } from '../../models/order_detail_model';
 import { OrderModel } from '../../models/order_model';
 import { PendingOrderModel } from '../../models/pending_order_model';
+import { keepAwake } from '../../platform/keep_awake';
 import { UniversalData } from '../../utils/universal_data';
 import { DbProvider } from '../db_provider';
 import { orderUploadSettings } from '../order_upload';
@@ -125,6 +126,23 @@ describe('the order key and the outbox', () => {
     expect((await helper.getOrderList()).map((o) => o.clientName)).toEqual(['Zoë Petrović']);
     const [received] = await shopOrders();
     expect(received.idempotencyKey).toBe('key-kept-first');
+  });
+
+  it.each([
+    ['a send that goes through', { mode: 'off' }],
+    ['a send that fails', { mode: 'error500' }],
+  ])('keeps the screen awake for %s, and lets it sleep after', async (_case, fault) => {
+    await setFault(fault);
+    const letSleep = jest.fn();
+    const hold = jest.spyOn(keepAwake, 'hold').mockResolvedValue(letSleep);
+    let isHeldWhileSending = false;
+    await provider
+      .uploadOrder(fakeOrder(), await photoLines(), () => {
+        isHeldWhileSending ||= hold.mock.calls.length === 1 && letSleep.mock.calls.length === 0;
+      })
+      .catch(() => undefined);
+    expect(isHeldWhileSending).toBe(true);
+    expect(letSleep).toHaveBeenCalledTimes(1);
   });
 
   it('sends the same key twice: one order at the shop, both sends succeed', async () => {
