@@ -239,6 +239,12 @@ describe('an order survives real life', () => {
       assert.equal(rows.filter((text) => text.includes('Druga Kartica')).length, 1);
       assert.equal(ordersOf(await scenario.shop.orders(), 'Druga Kartica').length, 1);
       assert.equal((await rowTexts(second)).length, taken);
+
+      // And back: the first tab takes the store again, with the order the second one sent.
+      await button(first, 'Nastavi ovde').click();
+      await waitForHome(first);
+      await waitForRowCount(first, taken);
+      await visibleText(second, OTHER_TAB).waitFor();
       await second.close();
     },
   );
