@@ -22,6 +22,7 @@ import { isInViewport, waitForOpaque, waitUntil } from '../support/waiting';
 const SCENARIO = '13-wide-and-short-windows';
 // UPDATE_README_SCREENSHOTS=1 copies the pictures the README shows into docs/screenshots/.
 const README_SHOTS = join(__dirname, '..', '..', 'docs', 'screenshots');
+const README_PICTURES = new Set(['phone', 'desktop', 'dialog']);
 
 const CLIENT: Client = {
   clientName: 'Ivana Marković',
@@ -38,7 +39,7 @@ const QUANTITIES = [2, 1, 1, 3, 1, 1, 1, 1];
 async function screenshot(page: Page, name: string): Promise<void> {
   const path = join(SCREENSHOTS, SCENARIO, `${name}.png`);
   await page.screenshot({ path });
-  if (process.env.UPDATE_README_SCREENSHOTS) {
+  if (process.env.UPDATE_README_SCREENSHOTS && README_PICTURES.has(name)) {
     mkdirSync(README_SHOTS, { recursive: true });
     copyFileSync(path, join(README_SHOTS, `${name}.png`));
   }
