@@ -9,7 +9,7 @@ import type { DbProvider } from '../providers/db_provider';
 import { countText } from '../utils/count_text';
 import { errorText } from '../utils/error_text';
 import { MAYBE_ARRIVED_MESSAGE, SENT_MESSAGE, TRY_AGAIN_MESSAGE } from '../utils/messages';
-import { UniversalData } from '../utils/universal_data';
+import { isInternetAvailable, UniversalData } from '../utils/universal_data';
 
 export const SEND_AGAIN_LABEL = 'Pošalji ponovo';
 export const GIVE_UP_LABEL = 'Odustani';
@@ -69,18 +69,24 @@ function PendingOrderNotice({
     if (isBusy || isOtherSending) return;
     setIsBusy(true);
     onSending(true);
-    dbProvider
-      .sendPendingAgain(pending, (sentBytes, totalBytes, phase) =>
-        setProgress({ sentBytes, totalBytes, isWaitingForShop: phase === 'answer' }),
-      )
-      .then(
-        () => UniversalData.showToast(SENT_MESSAGE),
-        (error: unknown) => {
-          debugLog(errorText(error));
-          const isMaybe = error instanceof UploadError && error.kind === 'no-answer';
-          UniversalData.showToast(isMaybe ? MAYBE_ARRIVED_MESSAGE : TRY_AGAIN_MESSAGE);
-        },
-      )
+    // As from the dialog: without a network the customer is told so and nothing is sent.
+    isInternetAvailable()
+      .then((isOnline) => {
+        if (!isOnline) return;
+        return dbProvider
+          .sendPendingAgain(pending, (sentBytes, totalBytes, phase) =>
+            setProgress({ sentBytes, totalBytes, isWaitingForShop: phase === 'answer' }),
+          )
+          .then(
+            () => UniversalData.showToast(SENT_MESSAGE),
+            (error: unknown) => {
+              debugLog(errorText(error));
+              const isMaybe = error instanceof UploadError && error.kind === 'no-answer';
+              UniversalData.showToast(isMaybe ? MAYBE_ARRIVED_MESSAGE : TRY_AGAIN_MESSAGE);
+            },
+          );
+      })
+      .catch((error: unknown) => debugLog(errorText(error)))
       .finally(() => {
         setIsBusy(false);
         setProgress(null);
