@@ -103,6 +103,8 @@ describe('every screen, menu and dialog is accessible', () => {
     await button(page, 'Dalje').click();
     const dialog = page.getByRole('dialog', { name: 'Lumora' });
     await waitForOpaque(dialog);
+    // The focus moves into the dialog, on its first field.
+    await waitForFocus(page, page.getByRole('textbox', { name: 'Ime i prezime', exact: true }));
     await expectNoViolations(page, 'client dialog');
     await button(page, 'Pošalji').click();
     await visibleText(page, 'NIme je obavezno').waitFor();

@@ -61,14 +61,6 @@ export function ClientDetailsDialog({
       {...dialogName(DIALOG_TITLE)}
     >
       <View style={styles.backdrop}>
-        {/* Escape closes the dialog too: the tap beside it is no Tab stop. */}
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          accessibilityRole="button"
-          accessibilityLabel="Zatvori"
-          focusable={false}
-          onPress={onDismiss}
-        />
         <View style={styles.dialog}>
           <Text accessibilityRole="header" style={styles.title}>
             {DIALOG_TITLE}
@@ -91,6 +83,15 @@ export function ClientDetailsDialog({
             </View>
           )}
         </View>
+        {/* After the dialog, so that the focus entering the dialog lands on its first field;
+            Escape closes it too, so the tap beside it is no Tab stop. */}
+        <Pressable
+          style={[StyleSheet.absoluteFill, styles.beside]}
+          accessibilityRole="button"
+          accessibilityLabel="Zatvori"
+          focusable={false}
+          onPress={onDismiss}
+        />
       </View>
     </Modal>
   );
@@ -256,7 +257,10 @@ const styles = StyleSheet.create({
     padding: 16,
     backgroundColor: 'rgba(0, 0, 0, 0.5)',
   },
+  // Beneath the dialog, though it comes after it.
+  beside: { zIndex: 0 },
   dialog: {
+    zIndex: 1,
     width: '100%',
     maxWidth: 480,
     height: 520,
