@@ -79,17 +79,27 @@ describe('a customer on the keyboard alone, from home to a sent order', () => {
       await page.keyboard.press('Escape');
       await page.getByRole('menu').waitFor({ state: 'hidden' });
       assert.ok((await formatControl(page).innerText()).includes('9x13'));
+      // The closed menu gives the focus back to its control.
+      await waitUntil('the focus back on "Format"', async () =>
+        (await isFocused(page, formatControl(page))) ? true : undefined,
+      );
 
       await page.keyboard.press('Enter');
       await waitUntil('the focus on the chosen format', async () =>
         (await isFocused(page, first)) ? true : undefined,
       );
+      await waitForOpaque(page.getByRole('menu'));
       await page.keyboard.press('ArrowDown');
       await page.keyboard.press('ArrowDown');
-      assert.ok(await isFocused(page, page.getByRole('menuitem', { name: '13x13', exact: true })));
+      const third = page.getByRole('menuitem', { name: '13x13', exact: true });
+      await waitUntil('the focus two down', async () =>
+        (await isFocused(page, third)) ? true : undefined,
+      );
       await page.keyboard.press('ArrowUp');
       const chosen = page.getByRole('menuitem', { name: '10x15', exact: true });
-      assert.ok(await isFocused(page, chosen));
+      await waitUntil('the focus one up', async () =>
+        (await isFocused(page, chosen)) ? true : undefined,
+      );
       await page.keyboard.press('Enter');
       await page.getByRole('menu').waitFor({ state: 'hidden' });
       await waitForCard(page, expectedFigures('10x15', [1, 3]));
