@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { largeText } from '../parts/large_text';
 import { UniversalData } from '../utils/universal_data';
 
 export const OTHER_TAB_MESSAGE =
@@ -11,8 +12,9 @@ export const CONTINUE_HERE_LABEL = 'Nastavi ovde';
 export function OtherTabPage({ onContinueHere }: { onContinueHere: () => void }) {
   const [isTakingOver, setIsTakingOver] = useState(false);
   return (
-    <View style={styles.page}>
-      <Text accessibilityRole="header" style={styles.title}>
+    // The page's whole content and its first heading, as the web's landmarks want.
+    <View role="main" style={styles.page}>
+      <Text role="heading" aria-level={1} style={styles.title}>
         Lumora
       </Text>
       <Text style={styles.message}>{OTHER_TAB_MESSAGE}</Text>
@@ -39,7 +41,7 @@ export function OtherTabPage({ onContinueHere }: { onContinueHere: () => void })
 
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  title: { color: UniversalData.blueColor.value, fontSize: 22, fontWeight: '700' },
+  title: { color: UniversalData.blueColor.value, ...largeText, fontSize: 22 },
   message: { marginTop: 12, fontSize: 16, textAlign: 'center', maxWidth: 420 },
   button: {
     marginTop: 20,
@@ -50,5 +52,5 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     backgroundColor: UniversalData.blueColor.value,
   },
-  buttonText: { color: UniversalData.textWhiteColor, fontSize: 16, fontWeight: '600' },
+  buttonText: { color: UniversalData.textWhiteColor, ...largeText },
 });

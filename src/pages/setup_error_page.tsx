@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { largeText } from '../parts/large_text';
 import { UniversalData } from '../utils/universal_data';
 
 export const SETUP_ERROR_MESSAGE =
@@ -8,8 +9,9 @@ export const SETUP_ERROR_MESSAGE =
 /** Shown instead of the app when the build has no safe address of the shop. */
 export function SetupErrorPage() {
   return (
-    <View style={styles.page}>
-      <Text accessibilityRole="header" style={styles.title}>
+    // The page's whole content and its first heading, as the web's landmarks want.
+    <View role="main" style={styles.page}>
+      <Text role="heading" aria-level={1} style={styles.title}>
         Lumora
       </Text>
       <Text style={styles.message}>{SETUP_ERROR_MESSAGE}</Text>
@@ -19,6 +21,6 @@ export function SetupErrorPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  title: { color: UniversalData.blueColor.value, fontSize: 22, fontWeight: '700' },
+  title: { color: UniversalData.blueColor.value, ...largeText, fontSize: 22 },
   message: { marginTop: 12, fontSize: 16, textAlign: 'center' },
 });

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PendingOrderModel } from '../models/pending_order_model';
+import { largeText } from '../parts/large_text';
 import { type SendingProgress, SendProgressBar } from '../parts/send_progress';
 import { debugLog } from '../platform/debug_log';
 import { UploadError } from '../platform/upload/types';
@@ -145,6 +146,6 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
   action: { paddingHorizontal: 12, paddingVertical: 8, borderRadius: 4, marginLeft: 8 },
   sendAgain: { backgroundColor: UniversalData.blueColor.value },
-  giveUpText: { color: UniversalData.redColor.value },
-  sendAgainText: { color: UniversalData.textWhiteColor, fontWeight: '600' },
+  giveUpText: { color: UniversalData.redColor.value, ...largeText },
+  sendAgainText: { color: UniversalData.textWhiteColor, ...largeText },
 });
