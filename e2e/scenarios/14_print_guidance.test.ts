@@ -69,7 +69,7 @@ async function boxOf(page: Page, testId: string): Promise<Box> {
 }
 
 describe('print guidance: low resolution, the cheaper order, ordering again', () => {
-  const scenario = useScenario('08-print-guidance', { recipes: RECIPES });
+  const scenario = useScenario('14-print-guidance', { recipes: RECIPES });
   const { steps } = scenario;
   /** The photo of each tile, in grid order, and its quantity. */
   let tilePhotos: string[];
