@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
 import { largeText } from '../parts/large_text';
+import { MessagePage } from '../parts/message_page';
 import { UniversalData } from '../utils/universal_data';
 
 export const OTHER_TAB_MESSAGE =
@@ -12,12 +13,7 @@ export const CONTINUE_HERE_LABEL = 'Nastavi ovde';
 export function OtherTabPage({ onContinueHere }: { onContinueHere: () => void }) {
   const [isTakingOver, setIsTakingOver] = useState(false);
   return (
-    // The page's whole content and its first heading, as the web's landmarks want.
-    <View role="main" style={styles.page}>
-      <Text role="heading" aria-level={1} style={styles.title}>
-        Lumora
-      </Text>
-      <Text style={styles.message}>{OTHER_TAB_MESSAGE}</Text>
+    <MessagePage message={OTHER_TAB_MESSAGE}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={CONTINUE_HERE_LABEL}
@@ -35,14 +31,11 @@ export function OtherTabPage({ onContinueHere }: { onContinueHere: () => void })
           <Text style={styles.buttonText}>{CONTINUE_HERE_LABEL}</Text>
         )}
       </Pressable>
-    </View>
+    </MessagePage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  title: { color: UniversalData.blueColor.value, ...largeText, fontSize: 22 },
-  message: { marginTop: 12, fontSize: 16, textAlign: 'center', maxWidth: 420 },
   button: {
     marginTop: 20,
     minWidth: 160,
