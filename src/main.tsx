@@ -40,28 +40,35 @@ export function MyApp() {
   return (
     <SafeAreaProvider>
       <StatusBar style="light" />
-      <NavigationContainer
-        theme={appTheme}
-        linking={linking}
-        documentTitle={{ formatter: () => 'Lumora' }}
-      >
-        <Stack.Navigator
-          initialRouteName="MainPage"
-          screenOptions={({ navigation }) => ({
-            headerStyle: { backgroundColor: UniversalData.bannerColor },
-            headerTintColor: UniversalData.textWhiteColor,
-            ...navigationFacility.backControl(BACK_LABEL, () => navigation.goBack()),
-          })}
+      {/* The whole app is the page's main content (the web's landmark). */}
+      <View role="main" style={styles.main}>
+        <NavigationContainer
+          theme={appTheme}
+          linking={linking}
+          documentTitle={{ formatter: () => 'Lumora' }}
         >
-          <Stack.Screen name="MainPage" component={MainPage} options={{ headerShown: false }} />
-          <Stack.Screen name="NewOrder" component={NewOrder} options={{ title: NEW_ORDER_TITLE }} />
-          <Stack.Screen
-            name="LocalOrderDetailPage"
-            component={LocalOrderDetailPage}
-            options={{ title: 'Detalji porudžbine' }}
-          />
-        </Stack.Navigator>
-      </NavigationContainer>
+          <Stack.Navigator
+            initialRouteName="MainPage"
+            screenOptions={({ navigation }) => ({
+              headerStyle: { backgroundColor: UniversalData.bannerColor },
+              headerTintColor: UniversalData.textWhiteColor,
+              ...navigationFacility.backControl(BACK_LABEL, () => navigation.goBack()),
+            })}
+          >
+            <Stack.Screen name="MainPage" component={MainPage} options={{ headerShown: false }} />
+            <Stack.Screen
+              name="NewOrder"
+              component={NewOrder}
+              options={{ title: NEW_ORDER_TITLE }}
+            />
+            <Stack.Screen
+              name="LocalOrderDetailPage"
+              component={LocalOrderDetailPage}
+              options={{ title: 'Detalji porudžbine' }}
+            />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </View>
       <StatusBarBackground />
       <toast.Host />
     </SafeAreaProvider>
@@ -140,5 +147,6 @@ export function main(): void {
 }
 
 const styles = StyleSheet.create({
+  main: { flex: 1 },
   statusBar: { position: 'absolute', top: 0, left: 0, right: 0 },
 });

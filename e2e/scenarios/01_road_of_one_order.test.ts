@@ -17,6 +17,7 @@ import {
   waitForHome,
   waitForRowCount,
   type Client,
+  formatControl,
 } from '../support/lumora';
 import { amount, expectedFigures } from '../support/prices';
 import { useScenario } from '../support/scenario';
@@ -57,7 +58,7 @@ describe('the road of one order', () => {
     await waitForDrawnThumbnails(page, 3);
     tilePhotos = await shownPhotos(page, scenario.photos);
     assert.deepEqual([...tilePhotos].sort(), scenario.photos.map((photo) => photo.fileName).sort());
-    assert.match(await button(page, 'Format').innerText(), /^9x13\b/);
+    assert.match(await formatControl(page).innerText(), /^9x13\b/);
     await waitForCard(page, expectedFigures('9x13', [1, 1, 1]));
   });
 

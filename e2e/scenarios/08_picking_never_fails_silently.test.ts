@@ -14,7 +14,7 @@ import {
   type Client,
 } from '../support/lumora';
 import { useScenario } from '../support/scenario';
-import { waitForToast, waitUntil } from '../support/waiting';
+import { waitUntil } from '../support/waiting';
 
 const CLIENT: Client = {
   clientName: 'Stefan Ilić',
@@ -105,11 +105,15 @@ describe('picking photos never fails silently', () => {
       const chooser = page.waitForEvent('filechooser');
       await button(page, 'Nova porudžbina').click();
       await (await chooser).setFiles([chosen.text, ...chosen.photos]);
-      await waitForToast(
-        page,
-        'Može najviše 300 fotografija: zadržano je prvih 300. ' +
-          'Preskočeni fajlovi koji nisu fotografije: 1.',
-      );
+      // The page is busy copying 300 photos while the toast shows for its one second: its text
+      // is looked for on the page, not in the viewport at a given moment.
+      await page
+        .getByText(
+          'Može najviše 300 fotografija: zadržano je prvih 300. ' +
+            'Preskočeni fajlovi koji nisu fotografije: 1.',
+          { exact: true },
+        )
+        .waitFor({ state: 'attached' });
       await steps.snapshot('toast');
       await waitUntil(
         '300 photos on the card',

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { throttleUploads } from '../support/browser';
 import {
   button,
+  formatControl,
   composeOrder,
   fillClientForm,
   photoCopies,
@@ -47,7 +48,7 @@ describe('the order being composed survives a reload, a closed tab and Back', ()
     assert.deepEqual(await quantityValues(page), QUANTITIES.map(String));
     await waitForDrawnThumbnails(page, 3);
     assert.deepEqual(await shownPhotos(page, scenario.photos), picked);
-    const format = await button(page, 'Format').innerText();
+    const format = await formatControl(page).innerText();
     assert.ok(format.includes(FORMAT), `the format reads "${format}"`);
   }
 

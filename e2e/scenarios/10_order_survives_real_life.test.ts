@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 import type { Page } from 'playwright-core';
 
+import { axeViolations, describeViolations } from '../support/axe';
 import { throttleUploads } from '../support/browser';
 import {
   button,
@@ -113,6 +114,12 @@ async function progressShown(page: Page): Promise<number> {
   return total ? (100 * Number(sent)) / Number(total) : 0;
 }
 
+/** axe-core on the page as it is now: no violation of any of its rules. */
+async function expectNoViolations(page: Page, state: string): Promise<void> {
+  const violations = await axeViolations(page);
+  assert.equal(violations.length, 0, `${state}:\n${describeViolations(violations)}`);
+}
+
 function ordersOf(orders: readonly ShopOrder[], clientName: string): ShopOrder[] {
   return orders.filter((order) => order.order.clientName === clientName);
 }
@@ -180,6 +187,7 @@ describe('an order survives real life', () => {
           );
           await notice.waitFor();
           await steps.snapshot('the notice');
+          await expectNoViolations(page, 'home with the notice');
           if (row.then === 'give-up') {
             await button(page, 'Odustani').click();
             await notice.waitFor({ state: 'detached' });
@@ -222,6 +230,7 @@ describe('an order survives real life', () => {
       await second.goto(scenario.shop.origin + '/');
       await visibleText(second, OTHER_TAB).waitFor();
       assert.equal(await second.getByText('Prazno').count(), 0);
+      await expectNoViolations(second, 'Lumora open in another tab');
 
       await button(second, 'Nastavi ovde').click();
       await waitForHome(second);
@@ -239,6 +248,12 @@ describe('an order survives real life', () => {
       assert.equal(rows.filter((text) => text.includes('Druga Kartica')).length, 1);
       assert.equal(ordersOf(await scenario.shop.orders(), 'Druga Kartica').length, 1);
       assert.equal((await rowTexts(second)).length, taken);
+
+      // And back: the first tab takes the store again, with the order the second one sent.
+      await button(first, 'Nastavi ovde').click();
+      await waitForHome(first);
+      await waitForRowCount(first, taken);
+      await visibleText(second, OTHER_TAB).waitFor();
       await second.close();
     },
   );

@@ -95,13 +95,18 @@ export async function setQuantity(page: Page, tile: number, quantity: number): P
   await quantityFields(page).nth(tile).fill(String(quantity));
 }
 
+/** The card's format control, named "Format" and the format it shows. */
+export function formatControl(page: Page): Locator {
+  return page.getByRole('button', { name: /^Format / }).filter({ visible: true });
+}
+
 export async function chooseFormat(page: Page, printType: string): Promise<void> {
-  await button(page, 'Format').click();
+  await formatControl(page).click();
   const item = page.getByRole('menuitem', { name: printType, exact: true });
   await item.click();
   await item.waitFor({ state: 'hidden' });
   await waitUntil(`the format ${printType}`, async () =>
-    (await button(page, 'Format').innerText()).includes(printType) ? true : undefined,
+    (await formatControl(page).innerText()).includes(printType) ? true : undefined,
   );
 }
 

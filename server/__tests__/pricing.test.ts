@@ -6,7 +6,13 @@ import { PriceModel } from '../../src/models/price_model';
 import { PrintTypes } from '../../src/models/type_model';
 import { calculatePrice, type PriceFigures } from '../../src/pages/price_calculation';
 import { multipartBody } from '../testing/multipart_body';
-import { orderFor, orderParts, type RunningShop, startShop } from '../testing/shop_fixture';
+import {
+  filesKept,
+  orderFor,
+  orderParts,
+  type RunningShop,
+  startShop,
+} from '../testing/shop_fixture';
 
 // The app's own road to a price: the tiers as it downloads and reads them, its own calculation.
 let shop: RunningShop;
@@ -83,6 +89,7 @@ describe("the shop's price check against the app's own calculation", () => {
   ])('%s', async (_name, amountChange, deliveryChange, status) => {
     const format = FORMATS[0];
     const figures = appFigures(format, [2, 1]);
+    const filesBefore = (await filesKept(shop.dataDir)).length;
 
     const answer = await send(format.type, [2, 1], {
       orderTotalAmount: figures.orderPrice + amountChange,
@@ -100,6 +107,8 @@ describe("the shop's price check against the app's own calculation", () => {
         },
       });
     }
+    // A refused order leaves none of its photos behind.
+    expect(await filesKept(shop.dataDir)).toHaveLength(filesBefore + (status === 200 ? 2 : 0));
   });
 
   it('refuses amounts that are missing', async () => {

@@ -22,8 +22,11 @@ import {
   type ValidateAndSave,
 } from './order_submission';
 import { CLIENT_NAME_LABEL, EMAIL_LABEL } from '../parts/labels';
+import { dialogName, largeText } from '../parts/large_text';
 import { SendProgressBar } from '../parts/send_progress';
 import { UniversalData } from '../utils/universal_data';
+
+const DIALOG_TITLE = 'Lumora';
 
 export interface ClientDetailsDialogProps extends OrderSubmissionProps {
   isVisible: boolean;
@@ -50,16 +53,17 @@ export function ClientDetailsDialog({
   }
 
   return (
-    <Modal visible={isVisible} transparent animationType="fade" onRequestClose={onDismiss}>
+    <Modal
+      visible={isVisible}
+      transparent
+      animationType="fade"
+      onRequestClose={onDismiss}
+      {...dialogName(DIALOG_TITLE)}
+    >
       <View style={styles.backdrop}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          accessibilityLabel="Zatvori"
-          onPress={onDismiss}
-        />
         <View style={styles.dialog}>
           <Text accessibilityRole="header" style={styles.title}>
-            Lumora
+            {DIALOG_TITLE}
           </Text>
           <Text style={styles.advice}>Bilo bi bolje da koristite Wifi za slanje porudžbine.</Text>
           <BlurredPhotosLine
@@ -72,12 +76,22 @@ export function ClientDetailsDialog({
             <View pointerEvents="none" style={styles.indicator}>
               <ActivityIndicator
                 testID="sending-indicator"
+                accessibilityLabel="Slanje"
                 size="large"
                 color={UniversalData.blueColor.value}
               />
             </View>
           )}
         </View>
+        {/* After the dialog, so that the focus entering the dialog lands on its first field;
+            Escape closes it too, so the tap beside it is no Tab stop. */}
+        <Pressable
+          style={[StyleSheet.absoluteFill, styles.beside]}
+          accessibilityRole="button"
+          accessibilityLabel="Zatvori"
+          focusable={false}
+          onPress={onDismiss}
+        />
       </View>
     </Modal>
   );
@@ -243,7 +257,10 @@ const styles = StyleSheet.create({
     padding: 16,
     backgroundColor: 'rgba(0, 0, 0, 0.5)',
   },
+  // Beneath the dialog, though it comes after it.
+  beside: { zIndex: 0 },
   dialog: {
+    zIndex: 1,
     width: '100%',
     maxWidth: 480,
     height: 520,
@@ -260,7 +277,12 @@ const styles = StyleSheet.create({
     fontSize: 20,
     textAlign: 'center',
   },
-  advice: { color: UniversalData.redColor.value, marginTop: 8, textAlign: 'center' },
+  advice: {
+    color: UniversalData.redColor.value,
+    marginTop: 8,
+    textAlign: 'center',
+    ...largeText,
+  },
   form: { flex: 1, marginTop: 8 },
   field: { marginBottom: 10 },
   fieldLabel: { fontSize: 12, color: '#616161' },
@@ -271,7 +293,7 @@ const styles = StyleSheet.create({
     fontSize: 16,
   },
   inputInvalid: { borderBottomColor: UniversalData.redColor.value },
-  error: { color: UniversalData.redColor.value, fontSize: 12, marginTop: 2 },
+  error: { color: UniversalData.redColor.value, marginTop: 2, ...largeText },
   sendButton: {
     marginTop: 8,
     paddingVertical: 12,
@@ -280,7 +302,7 @@ const styles = StyleSheet.create({
     backgroundColor: UniversalData.blueColor.value,
     elevation: 2,
   },
-  sendText: { color: UniversalData.textWhiteColor, fontSize: 16, fontWeight: '600' },
+  sendText: { color: UniversalData.textWhiteColor, ...largeText },
   indicator: {
     ...StyleSheet.absoluteFill,
     justifyContent: 'center',

@@ -212,10 +212,6 @@ function _loadDetailCard(order: OrderModel, onNotePress: () => void, onOrderAgai
   );
 }
 
-function renderTile({ item }: { item: OrderDetailModel }) {
-  return <LocalOrderDetailRow orderDetailModel={item} />;
-}
-
 function keyOfLine(line: OrderDetailModel, index: number): string {
   return line.detailId === null ? `#${index}` : `${line.detailId}`;
 }
@@ -232,7 +228,13 @@ function _loadListView(dbProvider: DbProvider, header: ReactElement | undefined)
         data={dbProvider.orderDetailList}
         extraData={dbProvider.version}
         keyExtractor={keyOfLine}
-        renderTile={renderTile}
+        renderTile={({ item, index }) => (
+          <LocalOrderDetailRow
+            orderDetailModel={item}
+            index={index}
+            count={dbProvider.orderDetailList.length}
+          />
+        )}
         header={header}
       />
     </ListArea>

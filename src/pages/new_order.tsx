@@ -30,6 +30,7 @@ import {
 import type { NewOrderModel } from '../models/new_order_model';
 import { PrintTypes } from '../models/type_model';
 import { Banner } from '../parts/banner';
+import { dialogName, largeText } from '../parts/large_text';
 import {
   COLUMN_MAX_WIDTH,
   type GridLayouts,
@@ -296,6 +297,28 @@ function _loadDetailCard(
 }
 
 /** The format drop-down: the chosen format, and the nine in a small list when opened. */
+/** Moves the keyboard's focus to a control, where the platform has one (the web). */
+function focusOn(node: View | null): void {
+  (node as unknown as { focus?: () => void } | null)?.focus?.();
+}
+
+/** Where an arrow, Home or End key moves the focus from item `at` of `count`; null for other keys. */
+export function menuStep(key: string, at: number, count: number): number | null {
+  switch (key) {
+    case 'ArrowDown':
+      return (at + 1) % count;
+    case 'ArrowUp':
+      return (at - 1 + count) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return null;
+  }
+}
+
+/** The format drop-down: the chosen format, and the nine in a small list when opened. */
 function PrintTypeDropDown({
   options,
   selected,
@@ -306,35 +329,95 @@ function PrintTypeDropDown({
   onSelect: (printType: PrintTypes) => void;
 }) {
   const [isOpen, setIsOpen] = useState(false);
+  const button = useRef<View>(null);
+  const items = useRef<(View | null)[]>([]);
+  const focused = useRef(0);
+  const selectedAt = Math.max(
+    0,
+    options.findIndex((option) => option.typeId === selected.typeId),
+  );
+
+  const focusItem = (at: number) => {
+    focused.current = at;
+    focusOn(items.current[at] ?? null);
+  };
+
+  // The open menu takes the focus, on the chosen format; closed, it gives it back.
+  useEffect(() => {
+    if (!isOpen) return;
+    const frame = requestAnimationFrame(() => focusItem(selectedAt));
+    return () => cancelAnimationFrame(frame);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [isOpen]);
+
+  const close = () => {
+    setIsOpen(false);
+    focusOn(button.current);
+  };
+
+  // The web's keyboard: arrows, Home and End move within the menu; Escape closes it (Modal).
+  const keys = {
+    onKeyDown: (event: { key: string; preventDefault: () => void }) => {
+      const next = menuStep(event.key, focused.current, options.length);
+      if (next === null) return;
+      event.preventDefault();
+      focusItem(next);
+    },
+  };
+
   return (
     <>
       <Pressable
+        ref={button}
         accessibilityRole="button"
-        accessibilityLabel={SUMMARY_LABELS.format}
-        accessibilityValue={{ text: selected.type }}
+        // The visible format is part of the name, after what the control sets.
+        accessibilityLabel={`${SUMMARY_LABELS.format} ${selected.type}`}
+        accessibilityState={{ expanded: isOpen }}
         onPress={() => setIsOpen(true)}
         style={styles.dropDown}
       >
         <Text style={styles.value}>{selected.type}</Text>
-        <Text style={styles.dropDownArrow}>▾</Text>
+        <Text style={styles.dropDownArrow} aria-hidden>
+          ▾
+        </Text>
       </Pressable>
       <Modal
         visible={isOpen}
         transparent
         animationType="fade"
-        onRequestClose={() => setIsOpen(false)}
+        onRequestClose={close}
+        {...dialogName(SUMMARY_LABELS.format)}
       >
-        <Pressable style={styles.menuBackdrop} onPress={() => setIsOpen(false)}>
-          <View style={styles.menu} accessibilityRole="menu">
-            {options.map((option) => {
+        <View style={styles.menuBackdrop}>
+          <Pressable
+            testID="format-menu-backdrop"
+            style={StyleSheet.absoluteFill}
+            onPress={close}
+            accessible={false}
+            focusable={false}
+            importantForAccessibility="no"
+          />
+          <View
+            style={styles.menu}
+            accessibilityRole="menu"
+            accessibilityLabel={SUMMARY_LABELS.format}
+            {...(keys as object)}
+          >
+            {options.map((option, at) => {
               const isSelected = option.typeId === selected.typeId;
               return (
                 <Pressable
                   key={option.typeId}
+                  ref={(node) => {
+                    items.current[at] = node;
+                  }}
                   accessibilityRole="menuitem"
                   accessibilityState={{ selected: isSelected }}
+                  onFocus={() => {
+                    focused.current = at;
+                  }}
                   onPress={() => {
-                    setIsOpen(false);
+                    close();
                     onSelect(option);
                   }}
                   style={[styles.menuItem, isSelected && styles.menuItemSelected]}
@@ -346,7 +429,7 @@ function PrintTypeDropDown({
               );
             })}
           </View>
-        </Pressable>
+        </View>
       </Modal>
     </>
   );
@@ -446,5 +529,5 @@ const styles = StyleSheet.create({
     backgroundColor: UniversalData.blueColor.value,
     elevation: 4,
   },
-  submitText: { color: UniversalData.textWhiteColor, fontSize: 17, fontWeight: '600' },
+  submitText: { color: UniversalData.textWhiteColor, ...largeText },
 });

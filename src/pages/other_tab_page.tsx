@@ -1,6 +1,8 @@
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
+import { largeText } from '../parts/large_text';
+import { MessagePage } from '../parts/message_page';
 import { UniversalData } from '../utils/universal_data';
 
 export const OTHER_TAB_MESSAGE =
@@ -11,11 +13,7 @@ export const CONTINUE_HERE_LABEL = 'Nastavi ovde';
 export function OtherTabPage({ onContinueHere }: { onContinueHere: () => void }) {
   const [isTakingOver, setIsTakingOver] = useState(false);
   return (
-    <View style={styles.page}>
-      <Text accessibilityRole="header" style={styles.title}>
-        Lumora
-      </Text>
-      <Text style={styles.message}>{OTHER_TAB_MESSAGE}</Text>
+    <MessagePage message={OTHER_TAB_MESSAGE}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={CONTINUE_HERE_LABEL}
@@ -33,14 +31,11 @@ export function OtherTabPage({ onContinueHere }: { onContinueHere: () => void })
           <Text style={styles.buttonText}>{CONTINUE_HERE_LABEL}</Text>
         )}
       </Pressable>
-    </View>
+    </MessagePage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  title: { color: UniversalData.blueColor.value, fontSize: 22, fontWeight: '700' },
-  message: { marginTop: 12, fontSize: 16, textAlign: 'center', maxWidth: 420 },
   button: {
     marginTop: 20,
     minWidth: 160,
@@ -50,5 +45,5 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     backgroundColor: UniversalData.blueColor.value,
   },
-  buttonText: { color: UniversalData.textWhiteColor, fontSize: 16, fontWeight: '600' },
+  buttonText: { color: UniversalData.textWhiteColor, ...largeText },
 });

@@ -10,6 +10,9 @@ import {
 
 import { UniversalData } from '../utils/universal_data';
 
+/** What a screen reader says of the progress indicator. */
+export const LOADING_LABEL = 'Učitavanje';
+
 interface ListAreaProps {
   isLoading: boolean;
   isEmpty: boolean;
@@ -27,6 +30,7 @@ export function ListArea({ isLoading, isEmpty, style, children }: ListAreaProps)
         <ActivityIndicator
           testID="progress-indicator"
           accessibilityRole="progressbar"
+          accessibilityLabel={LOADING_LABEL}
           size="large"
           color={UniversalData.blueColor.value}
         />

@@ -9,6 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { dialogName, largeText } from './large_text';
 import { dropShadow } from './shadow';
 import { UniversalData } from '../utils/universal_data';
 
@@ -36,7 +37,7 @@ export function SmallDialog({
   backdropTestID,
 }: SmallDialogProps) {
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
+    <Modal transparent visible animationType="fade" onRequestClose={onClose} {...dialogName(title)}>
       <View style={styles.overlay}>
         <Pressable
           testID={backdropTestID}
@@ -83,7 +84,7 @@ const styles = StyleSheet.create({
     backgroundColor: UniversalData.textWhiteColor,
     justifyContent: 'space-between',
   },
-  title: { color: UniversalData.blueColor.value, fontWeight: 'bold', fontSize: 16 },
+  title: { color: UniversalData.blueColor.value, ...largeText },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
   raisedButton: {
     backgroundColor: UniversalData.blueColor.value,
@@ -93,5 +94,5 @@ const styles = StyleSheet.create({
     elevation: 2,
     ...dropShadow(2),
   },
-  raisedButtonText: { color: UniversalData.textWhiteColor, fontWeight: '500' },
+  raisedButtonText: { color: UniversalData.textWhiteColor, ...largeText },
 });

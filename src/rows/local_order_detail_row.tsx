@@ -1,24 +1,40 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { PhotoThumbnail } from './photo_thumbnail';
+import { photoLabel, PhotoThumbnail } from './photo_thumbnail';
 import type { OrderDetailModel } from '../models/order_detail_model';
 import { QUANTITY_LABEL } from '../parts/labels';
 import { dropShadow } from '../parts/shadow';
 
 /** One photo of a stored order with its number of prints. */
-export function LocalOrderDetailRow({ orderDetailModel }: { orderDetailModel: OrderDetailModel }) {
+export function LocalOrderDetailRow({
+  orderDetailModel,
+  index,
+  count,
+}: {
+  orderDetailModel: OrderDetailModel;
+  /** The photo's place among the order's `count`, for its name. */
+  index: number;
+  count: number;
+}) {
+  const label = photoLabel(index, count, orderDetailModel.detailImagePath ?? '');
   return (
     <View style={styles.tile}>
-      {_loadImage(orderDetailModel)}
+      {_loadImage(orderDetailModel, label)}
       {_loadFirstRow(orderDetailModel)}
     </View>
   );
 }
 
-function _loadImage(line: OrderDetailModel) {
+function _loadImage(line: OrderDetailModel, label: string) {
   return (
     <View style={styles.pictureCard}>
-      <PhotoThumbnail path={line.detailImagePath} width={100} height={80} style={styles.picture} />
+      <PhotoThumbnail
+        path={line.detailImagePath}
+        width={100}
+        height={80}
+        style={styles.picture}
+        accessibilityLabel={label}
+      />
     </View>
   );
 }

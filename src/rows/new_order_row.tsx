@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { type LayoutChangeEvent, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { fileNameOf, PhotoThumbnail } from './photo_thumbnail';
+import { photoLabel, PhotoThumbnail } from './photo_thumbnail';
 import type { NewOrderModel } from '../models/new_order_model';
 import { isLowResolution } from '../models/print_resolution';
 import { QUANTITY_LABEL } from '../parts/labels';
@@ -25,11 +25,6 @@ export function parseQuantity(text: string): number | null {
 /** What the low-resolution mark on a tile says to a screen reader. */
 export function lowResolutionText(printType: string): string {
   return `Niska rezolucija za ${printType}`;
-}
-
-/** How a screen reader names the photo of a tile: its place in the order, and its file. */
-export function photoLabel(index: number, count: number, imagePath: string): string {
-  return `Fotografija ${index + 1} od ${count}: ${fileNameOf(imagePath)}`;
 }
 
 /** The photo's box on a tile that has room for it. */

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { OrderModel } from '../models/order_model';
 import { CLIENT_NAME_LABEL, EMAIL_LABEL } from '../parts/labels';
+import { largeText } from '../parts/large_text';
 import { SmallDialog } from '../parts/small_dialog';
 import { SUMMARY_LABELS } from '../parts/summary_card';
 import { debugLog } from '../platform/debug_log';
@@ -184,10 +185,10 @@ const styles = StyleSheet.create({
   narrowCell: { flex: 1 },
   wideCell: { flex: 2 },
   actionCell: { flex: 1, paddingVertical: 6 },
-  deleteText: { color: UniversalData.redColor.value },
-  viewText: { color: UniversalData.blueColor.value, fontWeight: '500' },
+  deleteText: { color: UniversalData.redColor.value, ...largeText },
+  viewText: { color: UniversalData.blueColor.value, ...largeText },
   warningLine: { flexDirection: 'row', alignItems: 'center' },
-  warningText: { flex: 1, color: UniversalData.redColor.value, marginLeft: 8 },
+  warningText: { flex: 1, color: UniversalData.redColor.value, marginLeft: 8, ...largeText },
   warningIcon: { width: 24, height: 22, alignItems: 'center', justifyContent: 'flex-end' },
   warningTriangle: {
     position: 'absolute',

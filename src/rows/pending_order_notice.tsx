@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PendingOrderModel } from '../models/pending_order_model';
+import { largeText } from '../parts/large_text';
 import { type SendingProgress, SendProgressBar } from '../parts/send_progress';
 import { debugLog } from '../platform/debug_log';
 import { UploadError } from '../platform/upload/types';
@@ -9,7 +10,7 @@ import type { DbProvider } from '../providers/db_provider';
 import { countText } from '../utils/count_text';
 import { errorText } from '../utils/error_text';
 import { MAYBE_ARRIVED_MESSAGE, SENT_MESSAGE, TRY_AGAIN_MESSAGE } from '../utils/messages';
-import { UniversalData } from '../utils/universal_data';
+import { isInternetAvailable, UniversalData } from '../utils/universal_data';
 
 export const SEND_AGAIN_LABEL = 'Pošalji ponovo';
 export const GIVE_UP_LABEL = 'Odustani';
@@ -69,18 +70,24 @@ function PendingOrderNotice({
     if (isBusy || isOtherSending) return;
     setIsBusy(true);
     onSending(true);
-    dbProvider
-      .sendPendingAgain(pending, (sentBytes, totalBytes, phase) =>
-        setProgress({ sentBytes, totalBytes, isWaitingForShop: phase === 'answer' }),
-      )
-      .then(
-        () => UniversalData.showToast(SENT_MESSAGE),
-        (error: unknown) => {
-          debugLog(errorText(error));
-          const isMaybe = error instanceof UploadError && error.kind === 'no-answer';
-          UniversalData.showToast(isMaybe ? MAYBE_ARRIVED_MESSAGE : TRY_AGAIN_MESSAGE);
-        },
-      )
+    // As from the dialog: without a network the customer is told so and nothing is sent.
+    isInternetAvailable()
+      .then((isOnline) => {
+        if (!isOnline) return;
+        return dbProvider
+          .sendPendingAgain(pending, (sentBytes, totalBytes, phase) =>
+            setProgress({ sentBytes, totalBytes, isWaitingForShop: phase === 'answer' }),
+          )
+          .then(
+            () => UniversalData.showToast(SENT_MESSAGE),
+            (error: unknown) => {
+              debugLog(errorText(error));
+              const isMaybe = error instanceof UploadError && error.kind === 'no-answer';
+              UniversalData.showToast(isMaybe ? MAYBE_ARRIVED_MESSAGE : TRY_AGAIN_MESSAGE);
+            },
+          );
+      })
+      .catch((error: unknown) => debugLog(errorText(error)))
       .finally(() => {
         setIsBusy(false);
         setProgress(null);
@@ -139,6 +146,6 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
   action: { paddingHorizontal: 12, paddingVertical: 8, borderRadius: 4, marginLeft: 8 },
   sendAgain: { backgroundColor: UniversalData.blueColor.value },
-  giveUpText: { color: UniversalData.redColor.value },
-  sendAgainText: { color: UniversalData.textWhiteColor, fontWeight: '600' },
+  giveUpText: { color: UniversalData.redColor.value, ...largeText },
+  sendAgainText: { color: UniversalData.textWhiteColor, ...largeText },
 });

@@ -27,6 +27,11 @@ interface Shown {
   thumbnail: Thumbnail | null;
 }
 
+/** How a screen reader names a photo of an order: its place in the order, and its file. */
+export function photoLabel(index: number, count: number, imagePath: string): string {
+  return `Fotografija ${index + 1} od ${count}: ${fileNameOf(imagePath)}`;
+}
+
 /** The file name: the path's last piece. */
 export function fileNameOf(path: string): string {
   return path.split(/[/\\]/).pop() ?? path;
@@ -99,6 +104,8 @@ export function PhotoThumbnail({
           contentFit="cover"
           style={StyleSheet.absoluteFill}
           accessible={false}
+          // The box around it carries the picture's name.
+          accessibilityLabel=""
           onError={() => setFailedUri(uri)}
         />
       ) : null}

@@ -15,6 +15,7 @@ import type { RootStackParamList } from '../../routes';
 import { pngHeader } from '../../testing/photos';
 import { listsSettled, renderScreen, setWindow, SLOW_WAIT, tilesDrawn } from '../../testing/render';
 import { UniversalData } from '../../utils/universal_data';
+import { menuStep } from '../new_order';
 
 let folder: string;
 let images: ImagesProvider;
@@ -207,7 +208,7 @@ describe('NewOrder kept across a reload', () => {
     await photosArrived(paths.length);
     const shown = images.imageList.map((photo) => photo.imagePath);
     fireEvent.changeText(quantityFields()[1], '4');
-    fireEvent.press(screen.getByLabelText('Format'));
+    fireEvent.press(screen.getByRole('button', { name: /^Format / }));
     fireEvent.press(screen.getByRole('menuitem', { name: '13x18' }));
     await waitFor(() => expect(card().format).toBe('13x18'));
     first.unmount();
@@ -359,7 +360,7 @@ describe('NewOrder summary card', () => {
     await photosArrived(3);
     expect(card()).toMatchObject({ format: '9x13', orderPrice: '60.0 din' });
 
-    fireEvent.press(screen.getByLabelText('Format'));
+    fireEvent.press(screen.getByRole('button', { name: /^Format / }));
     const entries = screen.getAllByRole('menuitem');
     expect(entries.map((entry) => within(entry).getByText(/./).props.children)).toEqual([
       '9x13',
@@ -395,7 +396,7 @@ describe('NewOrder print guidance', () => {
   }
 
   function chooseFormat(type: string) {
-    fireEvent.press(screen.getByLabelText('Format'));
+    fireEvent.press(screen.getByRole('button', { name: /^Format / }));
     const entry = screen.getAllByRole('menuitem').find((item) => within(item).queryByText(type));
     if (!entry) throw new Error(`no format ${type}`);
     fireEvent.press(entry);
@@ -447,5 +448,20 @@ describe('NewOrder print guidance', () => {
     expect(note()).toBeNull();
     expect(card()).toMatchObject({ prints: '50', orderPrice: '1100.0 din' });
     await tilesDrawn();
+  });
+});
+
+describe('the format menu on a keyboard', () => {
+  it.each([
+    ['ArrowDown', 0, 1],
+    ['ArrowDown', 8, 0],
+    ['ArrowUp', 0, 8],
+    ['ArrowUp', 4, 3],
+    ['Home', 5, 0],
+    ['End', 2, 8],
+    ['a', 2, null],
+    ['Enter', 2, null],
+  ])('%s from item %i of nine goes to %p', (key, at, next) => {
+    expect(menuStep(key, at, 9)).toBe(next);
   });
 });

@@ -266,7 +266,7 @@ describe('sending an order', () => {
     const fields = screen.getAllByLabelText(/^Količina/);
     fireEvent.changeText(fields[0], '2');
     fireEvent.changeText(fields[2], '4');
-    fireEvent.press(screen.getByLabelText('Format'));
+    fireEvent.press(screen.getByRole('button', { name: /^Format / }));
     fireEvent.press(screen.getByText('13x18'));
     const upload = jest.spyOn(store.provider, 'uploadOrder');
 

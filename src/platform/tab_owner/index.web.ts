@@ -60,15 +60,24 @@ export const tabOwner: TabOwner = {
       oldPageIsGone = true;
       onGone();
     };
-    channel.postMessage(LET_GO);
-    await new Promise<void>((resolve) => {
-      void navigator.locks.request(LOCK, () => {
-        resolve();
-        return holdUntilThePageGoes();
+    // No tab holds it any more (the other one was closed): take it at once.
+    const isFree = await new Promise<boolean>((resolve) => {
+      void navigator.locks.request(LOCK, { ifAvailable: true }, (lock) => {
+        resolve(lock !== null);
+        return lock === null ? undefined : holdUntilThePageGoes();
       });
     });
+    if (!isFree) {
+      channel.postMessage(LET_GO);
+      await new Promise<void>((resolve) => {
+        void navigator.locks.request(LOCK, () => {
+          resolve();
+          return holdUntilThePageGoes();
+        });
+      });
+    }
     // The lock goes with the old page; its database worker may take a moment longer.
-    if (!oldPageIsGone) {
+    if (!isFree && !oldPageIsGone) {
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, OLD_PAGE_WAIT_MS);
         onGone = () => {

@@ -17,7 +17,12 @@ function PlainToast({ text1, props }: Props) {
   );
 }
 
-const config: ToastConfig = { plain: (p) => <PlainToast {...(p as Props)} /> };
+const config: ToastConfig = {
+  plain: (p) => <PlainToast {...(p as Props)} />,
+  // Before the first toast the library draws its own kind, a touchable and so a Tab stop on
+  // every screen: it draws nothing instead.
+  success: () => null,
+};
 
 function Host() {
   return <Toast config={config} position="bottom" />;

@@ -23,7 +23,13 @@ describe('LocalOrderDetailRow', () => {
     const path = join(folder, 'IMG 1.jpg');
     writeFileSync(path, 'jpeg');
     const load = jest.spyOn(thumbnailModule.thumbnails, 'load');
-    render(<LocalOrderDetailRow orderDetailModel={new OrderDetailModel(1, 1, path, 4)} />);
+    render(
+      <LocalOrderDetailRow
+        orderDetailModel={new OrderDetailModel(1, 1, path, 4)}
+        index={0}
+        count={1}
+      />,
+    );
     const picture = await screen.findByTestId('photo-thumbnail');
     expect(load).toHaveBeenCalledWith(path, { width: 100, height: 80 }, expect.anything());
     expect(picture.props.source).toEqual([{ uri: `file://${folder}/IMG%201.jpg` }]);
@@ -43,7 +49,11 @@ describe('LocalOrderDetailRow', () => {
   ])('leaves the picture empty for %s and still shows the count', async (_, pathIn) => {
     const load = jest.spyOn(thumbnailModule.thumbnails, 'load');
     render(
-      <LocalOrderDetailRow orderDetailModel={new OrderDetailModel(1, 1, pathIn(folder), 2)} />,
+      <LocalOrderDetailRow
+        orderDetailModel={new OrderDetailModel(1, 1, pathIn(folder), 2)}
+        index={0}
+        count={1}
+      />,
     );
     await waitFor(() => Promise.all(load.mock.results.map((r) => r.value)));
     expect(screen.queryByTestId('photo-thumbnail')).toBeNull();

@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import type { StoredOrder } from '../../../server/order_store';
 import { type RunningShop, startShop } from '../../../server/testing/shop_fixture';
 import { PendingOrderModel } from '../../models/pending_order_model';
+import * as hostLookup from '../../platform/host_lookup';
+import { HostLookupNetworkError } from '../../platform/host_lookup/types';
 import { toast } from '../../platform/toast';
 import { fakeLine, fakeOrderFor } from '../../testing/orders';
 import { renderApp, SLOW_WAIT } from '../../testing/render';
@@ -104,6 +106,20 @@ describe('the pending order notice on the home screen', () => {
     );
     expect(screen.getByRole('button', { name: 'Pošalji ponovo' })).toBeTruthy();
     expect(await store.helper.getOrderList()).toEqual([]);
+  });
+
+  it('without a network says so and sends nothing', async () => {
+    await leftPending(false);
+    jest.spyOn(hostLookup, 'lookupHost').mockRejectedValue(new HostLookupNetworkError('ENOTFOUND'));
+    const show = jest.spyOn(toast, 'show');
+    renderApp({ dbProvider: store.provider });
+    const sendAgain = await screen.findByRole('button', { name: 'Pošalji ponovo' });
+    await act(async () => fireEvent.press(sendAgain));
+
+    await waitFor(() => expect(toastTexts(show)).toEqual(['Nema internet konekcije.']));
+    expect(await shopOrders()).toEqual([]);
+    expect(await store.provider.outbox.pendingOrders()).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Pošalji ponovo' })).toBeTruthy();
   });
 
   it('gives it up: the notice goes and nothing is pending', async () => {

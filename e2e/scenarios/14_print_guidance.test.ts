@@ -19,6 +19,7 @@ import {
   waitForRowCount,
   waitForTileCount,
   type Client,
+  formatControl,
 } from '../support/lumora';
 import { amount, expectedFigures } from '../support/prices';
 import { useScenario } from '../support/scenario';
@@ -68,7 +69,7 @@ async function boxOf(page: Page, testId: string): Promise<Box> {
 }
 
 describe('print guidance: low resolution, the cheaper order, ordering again', () => {
-  const scenario = useScenario('08-print-guidance', { recipes: RECIPES });
+  const scenario = useScenario('14-print-guidance', { recipes: RECIPES });
   const { steps } = scenario;
   /** The photo of each tile, in grid order, and its quantity. */
   let tilePhotos: string[];
@@ -172,7 +173,7 @@ describe('print guidance: low resolution, the cheaper order, ordering again', ()
         await quantityValues(page),
         tilePhotos.map((name) => String(quantities.get(name))),
       );
-      assert.match(await button(page, 'Format').innerText(), /^20x30\b/);
+      assert.match(await formatControl(page).innerText(), /^20x30\b/);
       await waitForCard(page, expectedFigures(FORMAT, [48, 1]));
       await waitForMarks(
         page,
