@@ -142,6 +142,13 @@ export async function photosBench(): Promise<Figure[]> {
         met: ratio <= TIME_GOAL,
         appMedianMs: s,
         referenceMedianMs: r,
+        ...(ratio <= TIME_GOAL
+          ? {}
+          : {
+              note:
+                `the app reads 8 photos at a time, each into one 1 MiB buffer of its lane, and reads each photo's first 256 KiB into memory of its own ` +
+                `for the pixel size (one read more per photo); the plain loop that beat it: ${wayText(best)}`,
+            }),
         detail: {
           subjectMs: subject,
           referenceMs: reference,
