@@ -1,4 +1,10 @@
+import { configure } from '@testing-library/react-native';
+
 import { clearPageStore } from './src/platform/page_store';
+
+// findBy… and waitFor give up after 1 s by default: too soon for a screen that reads real files
+// and a real store on a busy machine. They still return as soon as what they wait for is there.
+configure({ asyncUtilTimeout: 5000 });
 
 // What a test's page kept across a "reload" is gone for the next test, as in a fresh browser.
 afterEach(() => clearPageStore());
