@@ -296,7 +296,6 @@ function _loadDetailCard(
   );
 }
 
-/** The format drop-down: the chosen format, and the nine in a small list when opened. */
 /** Moves the keyboard's focus to a control, where the platform has one (the web). */
 function focusOn(node: View | null): void {
   (node as unknown as { focus?: () => void } | null)?.focus?.();
@@ -355,9 +354,15 @@ function PrintTypeDropDown({
     focusOn(button.current);
   };
 
-  // The web's keyboard: arrows, Home and End move within the menu; Escape closes it (Modal).
+  // The web's keyboard: arrows, Home and End move within the menu; Escape closes it here too,
+  // since the Modal itself ignores it until its fade-in has ended.
   const keys = {
     onKeyDown: (event: { key: string; preventDefault: () => void }) => {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        close();
+        return;
+      }
       const next = menuStep(event.key, focused.current, options.length);
       if (next === null) return;
       event.preventDefault();
