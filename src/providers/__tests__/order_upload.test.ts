@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { waitFor } from '@testing-library/react-native';
 import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
@@ -90,25 +91,20 @@ async function receivedOrders(): Promise<StoredOrder[]> {
 
 /** Waits until the debug log holds `count` lines containing `text`. */
 async function waitForLog(text: string, count: number): Promise<void> {
-  for (let i = 0; i < 200; i += 1) {
+  await waitFor(() => {
     const lines = events.filter((event) => event[0] === 'log' && event[1].includes(text));
-    if (lines.length >= count) return;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error(`the log never held ${count} lines with "${text}"`);
+    expect(lines.length).toBeGreaterThanOrEqual(count);
+  });
 }
 
 /** Resolves once the reload that the upload started has ended. */
 async function reloaded(): Promise<void> {
-  for (let i = 0; i < 200; i += 1) {
-    const last = events.filter((event) => event[0] === 'notify').at(-1);
-    if (last && last[1] === false && events.some((event) => event[0] === 'resolved')) {
-      const notifications = events.filter((event) => event[0] === 'notify').length;
-      if (notifications >= 4) return;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error('the reload did not end');
+  await waitFor(() => {
+    const notifications = events.filter((event) => event[0] === 'notify');
+    expect(notifications.at(-1)?.[1]).toBe(false);
+    expect(events.some((event) => event[0] === 'resolved')).toBe(true);
+    expect(notifications.length).toBeGreaterThanOrEqual(4);
+  });
 }
 
 /** Holds of the page against closing, as each progress report of an upload found them. */

@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { waitFor } from '@testing-library/react-native';
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -96,11 +97,10 @@ async function setFault(fault: object): Promise<void> {
 
 /** Waits until the stores have what a successful send started. */
 async function settled(): Promise<void> {
-  for (let i = 0; i < 200; i += 1) {
-    if ((await outbox.pendingOrders()).length === 0 && !provider.isLoading) return;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error('the sent order did not leave the outbox');
+  await waitFor(async () => {
+    expect(await outbox.pendingOrders()).toHaveLength(0);
+    expect(provider.isLoading).toBe(false);
+  });
 }
 
 describe('the order key and the outbox', () => {
@@ -208,25 +208,26 @@ describe('the order key and the outbox', () => {
   it('marks the order maybe arrived as soon as its last byte is out, so a page gone meanwhile still says so', async () => {
     await setFault({ mode: 'storeThenAnswer', seconds: 1 });
     const lines = await photoLines();
+    // Read while the shop holds its answer back.
     let whileWaiting: PendingOrderModel[] | null = null;
+    let watching: Promise<unknown> | null = null;
     const sending = provider.uploadOrder(
       fakeOrder(),
       lines,
       (_sent, _total, phase) => {
-        if (phase !== 'answer') return;
-        void (async () => {
-          for (let i = 0; i < 50 && whileWaiting === null; i += 1) {
-            const pending = await outbox.pendingOrders();
-            if (pending[0]?.maybeArrived) whileWaiting = pending;
-            else await new Promise((resolve) => setTimeout(resolve, 10));
-          }
-        })();
+        if (phase !== 'answer' || watching) return;
+        watching = waitFor(async () => {
+          const pending = await outbox.pendingOrders();
+          expect(pending[0]?.maybeArrived).toBe(true);
+          whileWaiting = pending;
+        });
       },
       'key-last-byte',
     );
     await expect(sending).resolves.toBe(true);
     await settled();
 
+    await watching;
     expect(whileWaiting!.map((p) => [p.orderKey, p.maybeArrived])).toEqual([
       ['key-last-byte', true],
     ]);
