@@ -2,7 +2,8 @@ import { open, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 
-import { type FileSystem, HEAD_LENGTH } from './types';
+import { HeadKeeper } from './head';
+import type { FileSystem } from './types';
 
 const DEFAULT_CHUNK = 64 * 1024;
 const READ_THROUGH_CHUNK = 1024 * 1024;
@@ -36,30 +37,20 @@ export const files = {
     }
   },
 
-  // Nothing read is kept but the head, which is read into memory of its own rather than copied
-  // out of the lane's buffer; the buffer goes on to the next file.
+  // Nothing read is kept but a copy of the head; the buffer goes on to the next file.
   async readThrough(path) {
     const handle = await open(path, 'r');
     const buffer = laneBuffers.pop() ?? new Uint8Array(READ_THROUGH_CHUNK);
     try {
-      // Left unzeroed: only what the reads filled is handed out.
-      const head = Buffer.allocUnsafe(HEAD_LENGTH);
+      const keeper = new HeadKeeper();
       let length = 0;
       for (;;) {
-        const { bytesRead } = await handle.read(head, length, HEAD_LENGTH - length, null);
+        const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
         if (bytesRead === 0) break;
+        keeper.add(buffer.subarray(0, bytesRead));
         length += bytesRead;
-        if (length === HEAD_LENGTH) break;
       }
-      if (length === HEAD_LENGTH) {
-        for (;;) {
-          const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
-          if (bytesRead === 0) break;
-          length += bytesRead;
-        }
-      }
-      const kept = Math.min(length, HEAD_LENGTH);
-      return { length, head: new Uint8Array(head.buffer, head.byteOffset, kept) };
+      return { length, head: keeper.head };
     } finally {
       laneBuffers.push(buffer);
       await handle.close();
