@@ -2,8 +2,7 @@ import { open, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 
-import { HeadKeeper } from './head';
-import type { FileSystem } from './types';
+import { type FileSystem, HEAD_LENGTH } from './types';
 
 const DEFAULT_CHUNK = 64 * 1024;
 const READ_THROUGH_CHUNK = 1024 * 1024;
@@ -37,20 +36,24 @@ export const files = {
     }
   },
 
-  // Nothing read is kept but a copy of the head; the buffer goes on to the next file.
+  // The head is read into memory of its own, in the same call as the lane's first chunk; the
+  // lane's buffer goes on to the next file.
   async readThrough(path) {
     const handle = await open(path, 'r');
     const buffer = laneBuffers.pop() ?? new Uint8Array(READ_THROUGH_CHUNK);
     try {
-      const keeper = new HeadKeeper();
-      let length = 0;
-      for (;;) {
-        const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
-        if (bytesRead === 0) break;
-        keeper.add(buffer.subarray(0, bytesRead));
-        length += bytesRead;
+      // Left unzeroed: only what the reads filled is handed out.
+      const head = Buffer.allocUnsafe(HEAD_LENGTH);
+      let { bytesRead: length } = await handle.readv([head, buffer]);
+      if (length > HEAD_LENGTH) {
+        for (;;) {
+          const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
+          if (bytesRead === 0) break;
+          length += bytesRead;
+        }
       }
-      return { length, head: keeper.head };
+      const kept = Math.min(length, HEAD_LENGTH);
+      return { length, head: new Uint8Array(head.buffer, head.byteOffset, kept) };
     } finally {
       laneBuffers.push(buffer);
       await handle.close();
