@@ -19,6 +19,8 @@ import { flushDisk, formatMB, formatMBps, formatMs, MB, median } from './lib/mea
 import type { Figure } from './lib/report';
 import { type ShopService, startShopService } from './lib/shop_service';
 import {
+  APP_REQUEST,
+  type AppRequest,
   BENCH_INPUT,
   barePick,
   bareUpload,
@@ -306,6 +308,9 @@ export async function webUploadBench(): Promise<Figure[]> {
       return outcome.result.ms;
     };
 
+    // The app's last request, whose fields the bare uploads send.
+    let appRequest: AppRequest | null = null;
+
     /** A pick of these photos and the form filled in, "Pošalji" not yet pressed. */
     const readyToSend = async (paths: readonly string[]) => {
       await openHome(page, service.origin);
@@ -331,6 +336,7 @@ export async function webUploadBench(): Promise<Figure[]> {
       if (times.status < 200 || times.status > 299) {
         throw new Error(`the shop answered the app's upload ${times.status}`);
       }
+      appRequest = (await page.evaluate(APP_REQUEST)) as AppRequest;
       clearReceived();
       return {
         waitMs: times.responseEnd - times.tapAt,
@@ -344,8 +350,9 @@ export async function webUploadBench(): Promise<Figure[]> {
     };
 
     const bareUploadMs = async (way: 'xhr' | 'fetch' | 'formdata') => {
+      if (!appRequest) throw new Error('a bare upload needs a request of the app first');
       flushDisk();
-      const outcome = (await page.evaluate(bareUpload(way))) as {
+      const outcome = (await page.evaluate(bareUpload(way, appRequest))) as {
         ms: number;
         bytes: number;
         status: number;
@@ -376,7 +383,7 @@ export async function webUploadBench(): Promise<Figure[]> {
     await page.evaluate(removeOpfsFolder('photos'));
     await nodeUpload();
     for (let round = 0; round < UPLOAD_ROUNDS; round += 1) {
-      // The app's upload; the bare ones send the same order's photos from the same copies after.
+      // A fresh pick each round; the bare uploads send the same order's photos from its copies.
       await readyToSend(photos.paths);
       const steps: (() => Promise<void>)[] = [
         async () => {
@@ -402,10 +409,8 @@ export async function webUploadBench(): Promise<Figure[]> {
           nodeMs.push(await nodeUpload());
         },
       ];
-      // The app's upload must come first in a round (the bare ones need its request); the
-      // others rotate behind it.
-      await steps[0]();
-      await rotated(round, steps.slice(1));
+      // The bare uploads reuse the fields of the app's last request, so any of them can go first.
+      await rotated(round, steps);
       // The copies are not needed afterwards; the next start finds nothing to sweep.
       await page.evaluate(removeOpfsFolder('photos'));
     }

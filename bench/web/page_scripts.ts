@@ -247,6 +247,24 @@ export const WATCH_UPLOAD = `(() => {
   };
 })()`;
 
+/** What a bare upload takes from the app's request: where it went and its text fields. */
+export interface AppRequest {
+  url: string;
+  contentType: string;
+  /** The body up to the first photo's part: the order's fields, framed. */
+  fieldsText: string;
+}
+
+/** The app's last upload request as an AppRequest (kept by the bench across page loads). */
+export const APP_REQUEST = `(async () => {
+  const state = window.__upload;
+  const type = state.headers['content-type'];
+  const boundary = type.slice(type.indexOf('boundary=') + 9);
+  const prefix = await state.body.slice(0, 1048576).text();
+  const fieldsText = prefix.slice(0, prefix.lastIndexOf('--' + boundary + '\\r\\n', prefix.indexOf('filename="')));
+  return { url: state.url, contentType: type, fieldsText };
+})()`;
+
 /** The app's last upload as the page timed it, from the customer's tap. */
 export const UPLOAD_TIMES = `(() => {
   const entries = performance.getEntriesByType('resource').filter((e) => e.name.includes('uploadOrder'));
@@ -257,18 +275,18 @@ export const UPLOAD_TIMES = `(() => {
 })()`;
 
 /**
- * A bare upload of the app's order from the page: the app's own text fields, then every photo
- * of the order from its copy in the origin-private file system, opened all at once. "xhr" and
+ * A bare upload of the app's order from the page: the app's own text fields (taken from its request
+ * by APP_REQUEST), then every photo of the order from its copy in the origin-private file
+ * system, opened all at once. "xhr" and
  * "fetch" send one Blob of the parts; "formdata" lets the browser frame the body itself.
  * Resolves to { ms, bytes, status }.
  */
-export function bareUpload(way: 'xhr' | 'fetch' | 'formdata'): string {
+export function bareUpload(way: 'xhr' | 'fetch' | 'formdata', request: AppRequest): string {
   return `(async () => {
-    const app = window.__upload;
-    const type = app.headers['content-type'];
+    const app = ${JSON.stringify(request)};
+    const type = app.contentType;
     const boundary = type.slice(type.indexOf('boundary=') + 9);
-    const prefix = await app.body.slice(0, 1048576).text();
-    const fieldsText = prefix.slice(0, prefix.lastIndexOf('--' + boundary + '\\r\\n', prefix.indexOf('filename="')));
+    const fieldsText = app.fieldsText;
     const fields = fieldsText.split('--' + boundary + '\\r\\n').filter(Boolean).map((part) => {
       const name = /name="([^"]*)"/.exec(part)[1];
       const value = part.slice(part.indexOf('\\r\\n\\r\\n') + 4, -2);

@@ -36,22 +36,16 @@ export const files = {
     }
   },
 
-  // Nothing read is kept but the head, which is read into memory of its own rather than copied
-  // out of the lane's buffer; the buffer goes on to the next file.
+  // The head is read into memory of its own, in the same call as the lane's first chunk; the
+  // lane's buffer goes on to the next file.
   async readThrough(path) {
     const handle = await open(path, 'r');
     const buffer = laneBuffers.pop() ?? new Uint8Array(READ_THROUGH_CHUNK);
     try {
       // Left unzeroed: only what the reads filled is handed out.
       const head = Buffer.allocUnsafe(HEAD_LENGTH);
-      let length = 0;
-      for (;;) {
-        const { bytesRead } = await handle.read(head, length, HEAD_LENGTH - length, null);
-        if (bytesRead === 0) break;
-        length += bytesRead;
-        if (length === HEAD_LENGTH) break;
-      }
-      if (length === HEAD_LENGTH) {
+      let { bytesRead: length } = await handle.readv([head, buffer]);
+      if (length > HEAD_LENGTH) {
         for (;;) {
           const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
           if (bytesRead === 0) break;

@@ -16,31 +16,70 @@ export function pathSegments(path: string): string[] {
   return segments;
 }
 
-async function directoryOf(
-  segments: string[],
-  create: boolean,
-): Promise<FileSystemDirectoryHandle> {
+async function walk(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
   let handle = await navigator.storage.getDirectory();
   for (const name of segments) handle = await handle.getDirectoryHandle(name, { create });
   return handle;
 }
 
-async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
+// Folder handles by path. Walking from the root costs the browser a round trip per segment, and
+// an order opens hundreds of photos of one folder at once.
+const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+const isNotFound = (error: unknown) => (error as DOMException | null)?.name === 'NotFoundError';
+
+/**
+ * Runs `work` on the existing folder at the segments. A kept handle may be of a folder removed
+ * since (some browsers then fail even when one of that name was made anew): on NotFoundError the
+ * path is walked once more.
+ */
+async function inFolder<T>(
+  segments: string[],
+  work: (folder: FileSystemDirectoryHandle) => Promise<T>,
+): Promise<T> {
+  const key = segments.join('/');
+  const kept = folders.get(key);
+  if (kept) {
+    try {
+      return await work(await kept);
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+      if (folders.get(key) === kept) folders.delete(key);
+    }
+  }
+  const fresh = walk(segments, false);
+  folders.set(key, fresh);
+  fresh.catch(() => {
+    if (folders.get(key) === fresh) folders.delete(key);
+  });
+  return work(await fresh);
+}
+
+/** Forgets the kept handles of the folder at the segments and of every folder inside it. */
+function forgetFolders(segments: string[]): void {
+  const key = segments.join('/');
+  for (const kept of [...folders.keys()]) {
+    if (kept === key || kept.startsWith(key + '/')) folders.delete(kept);
+  }
+}
+
+function splitFilePath(path: string): [folder: string[], name: string] {
   const segments = pathSegments(path);
   const name = segments.pop();
   if (!name) throw new Error(`not a file path: ${path}`);
-  const directory = await directoryOf(segments, create);
-  return directory.getFileHandle(name, { create });
+  return [segments, name];
 }
 
 /** The file at the path; fails (NotFoundError) when it or a directory on the way is missing. */
 export async function getFile(path: string): Promise<File> {
-  return (await fileHandle(path, false)).getFile();
+  const [folder, name] = splitFilePath(path);
+  return inFolder(folder, async (directory) => (await directory.getFileHandle(name)).getFile());
 }
 
 /** Writes the blob as the whole file, creating the directories on the way. */
 export async function writeFile(path: string, blob: Blob): Promise<void> {
-  const handle = await fileHandle(path, true);
+  const [folder, name] = splitFilePath(path);
+  const handle = await (await walk(folder, true)).getFileHandle(name, { create: true });
   const writable = await handle.createWritable();
   try {
     await writable.write(blob);
@@ -53,14 +92,11 @@ export async function writeFile(path: string, blob: Blob): Promise<void> {
 
 /** Removes the file; a missing file is not an error. */
 export async function removeFile(path: string): Promise<void> {
-  const segments = pathSegments(path);
-  const name = segments.pop();
-  if (!name) throw new Error(`not a file path: ${path}`);
+  const [folder, name] = splitFilePath(path);
   try {
-    const directory = await directoryOf(segments, false);
-    await directory.removeEntry(name);
+    await inFolder(folder, (directory) => directory.removeEntry(name));
   } catch (error) {
-    if ((error as DOMException).name !== 'NotFoundError') throw error;
+    if (!isNotFound(error)) throw error;
   }
 }
 
@@ -75,35 +111,33 @@ function entriesOf(
 
 /** The names of the folders directly inside the folder at the path; none when it is missing. */
 export async function listFolders(path: string): Promise<string[]> {
-  let directory: FileSystemDirectoryHandle;
   try {
-    directory = await directoryOf(pathSegments(path), false);
+    return await inFolder(pathSegments(path), (directory) => namesOf(directory, 'directory'));
   } catch (error) {
-    if ((error as DOMException).name === 'NotFoundError') return [];
+    if (isNotFound(error)) return [];
     throw error;
   }
-  const names: string[] = [];
-  for await (const [name, handle] of entriesOf(directory)) {
-    if (handle.kind === 'directory') names.push(name);
-  }
-  return names;
 }
 
 /** The names of the files directly inside the folder at the path. */
 export async function listFiles(path: string): Promise<string[]> {
-  const directory = await directoryOf(pathSegments(path), false);
+  return inFolder(pathSegments(path), (directory) => namesOf(directory, 'file'));
+}
+
+async function namesOf(
+  directory: FileSystemDirectoryHandle,
+  kind: FileSystemHandleKind,
+): Promise<string[]> {
   const names: string[] = [];
   for await (const [name, handle] of entriesOf(directory)) {
-    if (handle.kind === 'file') names.push(name);
+    if (handle.kind === kind) names.push(name);
   }
   return names;
 }
 
 /** Removes the folder at the path with everything in it. */
 export async function removeFolder(path: string): Promise<void> {
-  const segments = pathSegments(path);
-  const name = segments.pop();
-  if (!name) throw new Error(`not a folder path: ${path}`);
-  const parent = await directoryOf(segments, false);
-  await parent.removeEntry(name, { recursive: true });
+  const [parent, name] = splitFilePath(path);
+  forgetFolders([...parent, name]);
+  await inFolder(parent, (directory) => directory.removeEntry(name, { recursive: true }));
 }
