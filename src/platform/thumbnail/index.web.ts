@@ -114,6 +114,7 @@ interface Pool {
 }
 
 let pool: Promise<Pool | null> | null = null;
+let startedPool: Pool | null = null;
 let nextId = 0;
 
 function dispatch(workers: Pool): void {
@@ -185,7 +186,9 @@ function workerPool(): Promise<Pool | null> {
       Array.from({ length: WORKERS }, () => startWorker(url, workers)),
     );
     workers.idle = started.filter((worker): worker is Worker => worker !== null);
-    return workers.idle.length > 0 ? workers : null;
+    if (workers.idle.length === 0) return null;
+    startedPool = workers;
+    return workers;
   })();
   return pool;
 }
@@ -201,6 +204,7 @@ function inWorker(
   box: ThumbnailBox,
   signal?: AbortSignal,
 ): Promise<Blob | null> {
+  if (signal?.aborted) return Promise.resolve(null);
   const pixelRatio = Math.min(window.devicePixelRatio || 1, 3);
   const width = Math.max(1, Math.ceil(box.width * pixelRatio));
   const height = Math.max(1, Math.ceil(box.height * pixelRatio));
@@ -249,7 +253,9 @@ if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void wo
 export const thumbnails: ThumbnailFacility = {
   async load(path, box, signal) {
     if (signal?.aborted) return null;
-    const workers = await workerPool();
+    // Once the workers run, a tile asks at once: one drawn again at another size finds the
+    // picture it asked for a moment ago still being made.
+    const workers = startedPool ?? (await workerPool());
     if (workers === null) return copyItself(path);
     const blob = await inWorker(workers, path, box, signal);
     if (blob === null || signal?.aborted) return null;
