@@ -524,6 +524,18 @@ const PAGE_LOAD_STEPS = `(() => {
   };
 })()`;
 
+/**
+ * Installed before the app's page loads: the time of the first frame that draws the live home
+ * screen's "Nova porudžbina" control (the page's own HTML holds the screen without it).
+ */
+const LIVE_HOME_FRAME = `
+  new MutationObserver(function (changes, observer) {
+    if (!document.querySelector('[role="button"][aria-label="Nova porudžbina"]')) return;
+    observer.disconnect();
+    requestAnimationFrame(function (frameTime) { window.lumoraLiveHomeFrame = frameTime; });
+  }).observe(document, { childList: true, subtree: true });
+`;
+
 export async function paintBench(): Promise<Figure[]> {
   const what = "Home screen's first contentful paint, cold (a fresh browser context each time)";
   const executable = chromiumPath();
@@ -545,12 +557,21 @@ export async function paintBench(): Promise<Figure[]> {
     const paint = async (path: string) => {
       const context = await browser.newContext({ viewport: PORTRAIT, locale: 'sr-Latn-RS' });
       try {
+        const isApp = path === '/';
+        if (isApp) await context.addInitScript(LIVE_HOME_FRAME);
         const page = await context.newPage();
         await page.goto(service.origin + path);
         const ms = (await page.evaluate(FIRST_CONTENTFUL_PAINT)) as number;
         const steps = (await page.evaluate(PAGE_LOAD_STEPS)) as PageLoadSteps;
-        if (path === '/') await waitForHome(page);
-        return { ms, ...steps };
+        let liveMs = NaN;
+        if (isApp) {
+          await waitForHome(page);
+          const frame = await page.waitForFunction(
+            () => (window as { lumoraLiveHomeFrame?: number }).lumoraLiveHomeFrame,
+          );
+          liveMs = (await frame.jsonValue()) as number;
+        }
+        return { ms, liveMs, ...steps };
       } finally {
         await context.close();
       }
@@ -558,6 +579,7 @@ export async function paintBench(): Promise<Figure[]> {
     await paint('/');
     await paint(`/${BARE_PAGE}`);
     const app: number[] = [];
+    const live: number[] = [];
     const bare: number[] = [];
     const loads: PageLoadSteps[] = [];
     for (let round = 0; round < PAINT_ROUNDS; round += 1) {
@@ -565,6 +587,7 @@ export async function paintBench(): Promise<Figure[]> {
         async () => {
           const outcome = await paint('/');
           app.push(outcome.ms);
+          live.push(outcome.liveMs);
           loads.push(outcome);
         },
         async () => {
@@ -580,7 +603,7 @@ export async function paintBench(): Promise<Figure[]> {
         suite: 'paint',
         id: 'paint.web',
         what,
-        measured: `${formatMs(s)} after navigation; ${formatMB(step('scriptBytes'))} of JavaScript (${formatMB(step('scriptTransferBytes'))} on the wire)`,
+        measured: `${formatMs(s)} after navigation: the home screen drawn into the page at build time; the live screen with its controls at ${formatMs(median(live))}; ${formatMB(step('scriptBytes'))} of JavaScript (${formatMB(step('scriptTransferBytes'))} on the wire)`,
         reference: `a bare page from the same origin: ${formatMs(r)}`,
         value: s / r,
         unit: 'x',
@@ -588,15 +611,12 @@ export async function paintBench(): Promise<Figure[]> {
         met: s / r <= PAINT_GOAL,
         appMedianMs: s,
         referenceMedianMs: r,
-        ...(s / r <= PAINT_GOAL
-          ? {}
-          : {
-              note:
-                `where the page's time goes (medians): the HTML is in at ${formatMs(step('htmlEnd'))}, the script (compressed on the fly by the service) at ${formatMs(step('scriptEnd'))}; ` +
-                `running it ends at ${formatMs(step('scriptsRun'))} (domContentLoaded), the first content paints at ${formatMs(s)}: ` +
-                `${formatMs(step('scriptsRun') - step('scriptEnd'))} of it is evaluating React, React Native for Web and the navigation before anything can be drawn`,
-            }),
-        detail: { appMs: app, bareMs: bare, loads },
+        // The first paint needs no script: what the script still costs shows in the live screen.
+        note:
+          `the first content is the home screen's banner and heading from the page's HTML; the live screen (its "Nova porudžbina" control drawn) follows at ${formatMs(median(live))} (medians): ` +
+          `the HTML is in at ${formatMs(step('htmlEnd'))}, the script (compressed on the fly by the service) at ${formatMs(step('scriptEnd'))}, running it ends at ${formatMs(step('scriptsRun'))} (domContentLoaded): ` +
+          `${formatMs(step('scriptsRun') - step('scriptEnd'))} of evaluating React, React Native for Web and the navigation`,
+        detail: { appMs: app, liveHomeFrameMs: live, bareMs: bare, loads },
       },
     ];
   } finally {

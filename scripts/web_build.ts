@@ -2,6 +2,8 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+import { prerenderHomeShell } from './home_shell';
+
 export const root = resolve(__dirname, '..');
 export const webRoot = join(root, 'dist');
 
@@ -14,6 +16,10 @@ const SOURCES = [
   'metro.config.js',
   'package.json',
   'babel.config.js',
+  // The build's own steps: the page is drawn with the home shell after the export.
+  'scripts/web_build.ts',
+  'scripts/home_shell.ts',
+  'scripts/home_shell_entry.tsx',
 ];
 
 function newestChange(path: string): number {
@@ -39,4 +45,5 @@ export function ensureWebBuild({ force = false } = {}): void {
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
   if (result.status !== 0) throw new Error(`The web build failed (exit ${result.status})`);
+  prerenderHomeShell(index);
 }

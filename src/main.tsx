@@ -4,13 +4,15 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LocalOrderDetailPage } from './pages/local_order_list';
 import { MainPage, NEW_ORDER_TITLE } from './pages/main_page';
 import { NewOrder } from './pages/new_order';
 import { OtherTabPage } from './pages/other_tab_page';
 import { SetupErrorPage } from './pages/setup_error_page';
+import { HomeShell, launchMetrics } from './parts/home_frame';
+import { StatusBarBackground } from './parts/status_bar_background';
 import { debugLog } from './platform/debug_log';
 import { navigationFacility } from './platform/navigation';
 import { tabOwner } from './platform/tab_owner';
@@ -32,13 +34,15 @@ export const appTheme: Theme = {
   colors: {
     ...DefaultTheme.colors,
     primary: UniversalData.blueColor.value,
+    background: UniversalData.pageColor,
     card: UniversalData.bannerColor,
   },
 };
 
 export function MyApp() {
+  // Insets known from the first frame: waiting to measure them would draw one blank frame.
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={launchMetrics}>
       <StatusBar style="light" />
       {/* The whole app is the page's main content (the web's landmark). */}
       <View role="main" style={styles.main}>
@@ -72,17 +76,6 @@ export function MyApp() {
       <StatusBarBackground />
       <toast.Host />
     </SafeAreaProvider>
-  );
-}
-
-/** Screens draw edge to edge: the status bar's colour is the strip drawn beneath it. */
-function StatusBarBackground() {
-  const { top } = useSafeAreaInsets();
-  return (
-    <View
-      pointerEvents="none"
-      style={[styles.statusBar, { height: top, backgroundColor: UniversalData.statusBarColor }]}
-    />
   );
 }
 
@@ -132,7 +125,8 @@ export function Root() {
   }, [holding]);
   // A build without a safe shop address says so instead of failing at launch.
   if (!isSetUp) return <SetupErrorPage />;
-  if (holding === 'asking') return null;
+  // The page's pre-drawn home screen stays in view until the app knows it may open the store.
+  if (holding === 'asking') return <HomeShell />;
   // A tab that cannot keep orders sends none: it shows only that the app is open elsewhere.
   if (holding === 'elsewhere') return <OtherTabPage onContinueHere={takeOver} />;
   return (
@@ -148,5 +142,4 @@ export function main(): void {
 
 const styles = StyleSheet.create({
   main: { flex: 1 },
-  statusBar: { position: 'absolute', top: 0, left: 0, right: 0 },
 });

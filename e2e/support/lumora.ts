@@ -53,8 +53,10 @@ export function orderRows(page: Page): Locator {
   return button(page, 'Pregled');
 }
 
+/** The live home screen: its heading alone is already in the page as served, its control is not. */
 export async function waitForHome(page: Page): Promise<void> {
   await visibleText(page, 'Lista porudžbina').waitFor();
+  await button(page, 'Nova porudžbina').waitFor();
 }
 
 /** "Pregled" on the first row of the list: that order's detail screen. */

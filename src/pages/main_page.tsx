@@ -1,12 +1,10 @@
 import { useEffect } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useNewOrderRoad } from './new_order_road';
 import { useAfterFirstFrame } from './use_after_first_frame';
-import { Banner } from '../parts/banner';
+import { HomeFrame } from '../parts/home_frame';
 import { ListArea } from '../parts/list_area';
-import { COLUMN_MAX_WIDTH } from '../parts/photo_grid';
 import { debugLog } from '../platform/debug_log';
 import { DbProvider } from '../providers/db_provider';
 import { Consumer, useHolder } from '../providers/holder_registry';
@@ -39,15 +37,13 @@ export function MainPage({ navigation, route }: ScreenProps<'MainPage'>) {
   }, [opensNewOrder, navigation, _loadImages]);
 
   return (
-    <SafeAreaView style={styles.page}>
-      <View style={styles.body}>
-        <DeleteOrderDialogHost>
-          {_loadTopContainer()}
-          <Consumer type={DbProvider}>{(holder) => _loadListView(holder)}</Consumer>
-          {_loadBtnAdd(() => void _loadImages())}
-        </DeleteOrderDialogHost>
-      </View>
-    </SafeAreaView>
+    // The same frame the page shows before the app has started, so the swap does not move it.
+    <HomeFrame>
+      <DeleteOrderDialogHost>
+        <Consumer type={DbProvider}>{(holder) => _loadListView(holder)}</Consumer>
+        {_loadBtnAdd(() => void _loadImages())}
+      </DeleteOrderDialogHost>
+    </HomeFrame>
   );
 }
 
@@ -60,16 +56,6 @@ async function _loadOrders(dbProvider: DbProvider): Promise<void> {
   } catch (error) {
     debugLog(`getOrderList: ${errorText(error)}`);
   }
-}
-
-function _loadTopContainer() {
-  return (
-    <Banner style={styles.bannerContent}>
-      <Text accessibilityRole="header" style={styles.heading}>
-        Lista porudžbina
-      </Text>
-    </Banner>
-  );
 }
 
 function _loadBtnAdd(onPress: () => void) {
@@ -115,15 +101,6 @@ function _loadListView(dbProvider: DbProvider) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  // A wide window shows a centred column of a tablet's width.
-  body: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center' },
-  bannerContent: {
-    alignItems: 'center',
-    // Below the "Nova porudžbina" control, so a narrow screen keeps both readable.
-    paddingTop: 84,
-  },
-  heading: { color: UniversalData.textWhiteColor, fontSize: 22, fontWeight: '600' },
   addButton: { position: 'absolute', top: 8, right: 8, alignItems: 'center', padding: 8 },
   addIcon: {
     width: 32,

@@ -142,8 +142,8 @@ export class ImagesProvider extends ChangeNotifier {
     try {
       const checked = await this.oneOfFew(async () => {
         if (isSuperseded()) return null;
-        const { path, head } = await gallery.checkPicked(item);
-        return [path, pixelSizeOf(head)] as const;
+        const { path, fromHead } = await gallery.checkPicked(item, pixelSizeOf);
+        return [path, fromHead] as const;
       });
       if (checked === null || isSuperseded()) {
         this.endedUnread(count);
@@ -174,8 +174,8 @@ export class ImagesProvider extends ChangeNotifier {
   ): Promise<boolean> {
     try {
       const pixelSize = await this.oneOfFew(async () => {
-        const { head } = await files.readThrough(photo.imagePath);
-        return pixelSizeOf(head);
+        const { fromHead } = await files.readThrough(photo.imagePath, pixelSizeOf);
+        return fromHead;
       });
       // Superseded like a pick's photo: not this order's any more, but not a failure either.
       if (pick !== this.picks) return true;

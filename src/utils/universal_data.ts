@@ -30,6 +30,8 @@ export class UniversalData {
   static readonly blueColor = materialBlue;
   static readonly statusBarColor = '#0D47A1';
   static readonly bannerColor = '#0D47A1';
+  /** Behind every screen, and behind the home screen the page shows before the app runs. */
+  static readonly pageColor = '#F2F2F2';
   static readonly iconRedColor = materialRed;
   static readonly iconWarningColor = materialYellow;
   static readonly redColor = materialRed;

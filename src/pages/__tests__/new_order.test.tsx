@@ -137,9 +137,9 @@ describe('NewOrder opening', () => {
     let release = () => undefined as void;
     const held = new Promise<void>((resolve) => (release = resolve));
     const readThrough = files.readThrough.bind(files);
-    jest.spyOn(files, 'readThrough').mockImplementation(async (path) => {
+    jest.spyOn(files, 'readThrough').mockImplementation(async (path, readHead) => {
       if (path === slow) await held;
-      return readThrough(path);
+      return readThrough(path, readHead);
     });
     setNextPick([quick, slow]);
     await openNewOrder();
@@ -157,8 +157,8 @@ describe('NewOrder opening', () => {
     let fail = () => undefined as void;
     const failed = new Promise<void>((resolve) => (fail = resolve));
     const readThrough = files.readThrough.bind(files);
-    jest.spyOn(files, 'readThrough').mockImplementation(async (path) => {
-      if (path !== broken) return readThrough(path);
+    jest.spyOn(files, 'readThrough').mockImplementation(async (path, readHead) => {
+      if (path !== broken) return readThrough(path, readHead);
       await failed;
       throw new Error('EIO: i/o error, read');
     });

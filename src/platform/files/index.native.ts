@@ -46,13 +46,13 @@ export const files = {
     }
   },
 
-  async readThrough(path) {
+  async readThrough(path, readHead) {
     const keeper = new HeadKeeper();
     let length = 0;
     for await (const chunk of files.readChunks(path, 1024 * 1024)) {
       keeper.add(chunk);
       length += chunk.length;
     }
-    return { length, head: keeper.head };
+    return { length, fromHead: readHead(keeper.head) };
   },
 } satisfies FileSystem;

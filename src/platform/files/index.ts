@@ -6,8 +6,8 @@ import { type FileSystem, HEAD_LENGTH } from './types';
 
 const DEFAULT_CHUNK = 64 * 1024;
 const READ_THROUGH_CHUNK = 1024 * 1024;
-// One buffer per read-through under way, handed from one file to the next: as many buffers as
-// reads ever ran at once, never one per file.
+// One buffer per read-through under way, handed from one file to the next: the head's room, then
+// the chunk's. As many buffers as reads ever ran at once, never one per file.
 const laneBuffers: Uint8Array[] = [];
 
 // Node (tests and tools): LUMORA_DOCUMENTS_DIR if set, else a folder in the user's home.
@@ -36,26 +36,25 @@ export const files = {
     }
   },
 
-  // The head is read into memory of its own, in the same call as the lane's first chunk; the
-  // lane's buffer goes on to the next file.
-  async readThrough(path) {
+  // The head and the first chunk come in one call; later chunks leave the head's room alone.
+  async readThrough(path, readHead) {
     const handle = await open(path, 'r');
-    const buffer = laneBuffers.pop() ?? new Uint8Array(READ_THROUGH_CHUNK);
+    const lane = laneBuffers.pop() ?? new Uint8Array(HEAD_LENGTH + READ_THROUGH_CHUNK);
     try {
-      // Left unzeroed: only what the reads filled is handed out.
-      const head = Buffer.allocUnsafe(HEAD_LENGTH);
-      let { bytesRead: length } = await handle.readv([head, buffer]);
-      if (length > HEAD_LENGTH) {
-        for (;;) {
-          const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
-          if (bytesRead === 0) break;
-          length += bytesRead;
-        }
+      const head = lane.subarray(0, HEAD_LENGTH);
+      const chunk = lane.subarray(HEAD_LENGTH);
+      let length = 0;
+      for (;;) {
+        const { bytesRead } =
+          length < HEAD_LENGTH
+            ? await handle.readv([head.subarray(length), chunk])
+            : await handle.read(chunk, 0, chunk.length, null);
+        if (bytesRead === 0) break;
+        length += bytesRead;
       }
-      const kept = Math.min(length, HEAD_LENGTH);
-      return { length, head: new Uint8Array(head.buffer, head.byteOffset, kept) };
+      return { length, fromHead: readHead(head.subarray(0, Math.min(length, HEAD_LENGTH))) };
     } finally {
-      laneBuffers.push(buffer);
+      laneBuffers.push(lane);
       await handle.close();
     }
   },

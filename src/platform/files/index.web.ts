@@ -22,13 +22,13 @@ export const files = {
     }
   },
 
-  async readThrough(path) {
+  async readThrough(path, readHead) {
     const reader = (await getFile(path)).stream().getReader();
     const keeper = new HeadKeeper();
     let length = 0;
     for (;;) {
       const { done, value } = await reader.read();
-      if (done) return { length, head: keeper.head };
+      if (done) return { length, fromHead: readHead(keeper.head) };
       keeper.add(value);
       length += value.length;
     }

@@ -1,5 +1,3 @@
-import type { ReadThrough } from '../files/types';
-
 /*
  * Copies a picked photo into the origin-private file system and reads it through in the same
  * pass, in a worker: there a file can be written through a synchronous access handle, without
@@ -70,9 +68,15 @@ interface Answer {
   error?: string;
 }
 
+/** A copy made and read through: its length and a copy of its first bytes. */
+export interface CopiedThrough {
+  length: number;
+  head: Uint8Array;
+}
+
 interface Pool {
   workers: Worker[];
-  pending: Map<number, { resolve(done: ReadThrough): void; reject(error: Error): void }>;
+  pending: Map<number, { resolve(done: CopiedThrough): void; reject(error: Error): void }>;
 }
 
 let pool: Promise<Pool | null> | null = null;
@@ -129,7 +133,7 @@ export async function copyInWorker(
   file: File,
   segments: readonly string[],
   headLength: number,
-): Promise<ReadThrough | null> {
+): Promise<CopiedThrough | null> {
   const workers = await workerPool();
   if (workers === null) return null;
   const id = nextId++;

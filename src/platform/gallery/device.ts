@@ -85,8 +85,8 @@ export const gallery: Gallery = {
     return pathOf(asset.uri);
   },
 
-  checkPicked(item) {
-    return resolveThenRead(gallery, item);
+  checkPicked(item, readHead) {
+    return resolveThenRead(gallery, item, readHead);
   },
   // Paths point at the library's originals or at the picker's copies in the cache, which the
   // system clears itself.

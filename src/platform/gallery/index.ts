@@ -49,8 +49,8 @@ export const gallery: Gallery = {
     if (path === undefined) throw new Error(`not a picked item: ${item.id}`);
     return path;
   },
-  checkPicked(item) {
-    return resolveThenRead(gallery, item);
+  checkPicked(item, readHead) {
+    return resolveThenRead(gallery, item, readHead);
   },
   // Picked paths are the files themselves: nothing was copied.
   async discardCopiesExcept() {

@@ -1,7 +1,7 @@
-import { copyInWorker } from './copy_worker';
+import { type CopiedThrough, copyInWorker } from './copy_worker';
 import { chooseFiles } from './file_chooser';
 import { isPhotoFile, keepPhotos } from './pick_rules';
-import { type CheckedPhoto, type Gallery, NoImagesSelectedError, type PickedItem } from './types';
+import { type Gallery, NoImagesSelectedError, type PickedItem } from './types';
 import { files } from '../files';
 import {
   listFiles,
@@ -19,7 +19,12 @@ const PHOTOS = 'photos';
 const pickedFiles = new WeakMap<PickedItem, File>();
 // Folders of copies made by this run: in use by a pick or an upload, never discarded.
 const foldersOfThisRun = new Set<string>();
-const copies = new WeakMap<PickedItem, Promise<CheckedPhoto>>();
+/** A picked photo's copy: where it is, its length and its first bytes. */
+interface Copy extends CopiedThrough {
+  path: string;
+}
+
+const copies = new WeakMap<PickedItem, Promise<Copy>>();
 
 function uniqueName(): string {
   if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
@@ -38,7 +43,7 @@ function entryName(name: string): string {
  * and reads it through: in one pass in a worker where the browser allows, else a copy on the
  * page and a read of that copy.
  */
-async function keep(file: File): Promise<CheckedPhoto> {
+async function keep(file: File): Promise<Copy> {
   const folder = uniqueName();
   foldersOfThisRun.add(folder);
   const path = `/${PHOTOS}/${folder}/${entryName(file.name)}`;
@@ -50,7 +55,20 @@ async function keep(file: File): Promise<CheckedPhoto> {
     await removeFile(path).catch(() => undefined);
     throw error;
   }
-  return { path, ...(await files.readThrough(path)) };
+  const { length, fromHead: head } = await files.readThrough(path, (bytes) => bytes.slice());
+  return { path, length, head };
+}
+
+/** The item's copy, made once however often it is asked for. */
+function copyOf(item: PickedItem): Promise<Copy> {
+  let copy = copies.get(item);
+  if (copy === undefined) {
+    const file = pickedFiles.get(item);
+    if (file === undefined) return Promise.reject(new Error(`not a picked item: ${item.id}`));
+    copy = keep(file);
+    copies.set(item, copy);
+  }
+  return copy;
 }
 
 export const gallery: Gallery = {
@@ -73,18 +91,12 @@ export const gallery: Gallery = {
   },
 
   async resolvePath(item) {
-    return (await gallery.checkPicked(item)).path;
+    return (await copyOf(item)).path;
   },
 
-  checkPicked(item) {
-    let copy = copies.get(item);
-    if (copy === undefined) {
-      const file = pickedFiles.get(item);
-      if (file === undefined) return Promise.reject(new Error(`not a picked item: ${item.id}`));
-      copy = keep(file);
-      copies.set(item, copy);
-    }
-    return copy;
+  async checkPicked(item, readHead) {
+    const { path, length, head } = await copyOf(item);
+    return { path, length, fromHead: readHead(head) };
   },
 
   // Each copy has a folder of its own: a folder of an earlier run none of whose files is kept

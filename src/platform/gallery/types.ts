@@ -1,4 +1,4 @@
-import type { ReadThrough } from '../files/types';
+import type { HeadReader, ReadThrough } from '../files/types';
 
 /** One photo the customer picked; what it stands for is known only to the facility. */
 export interface PickedItem {
@@ -19,7 +19,7 @@ export class NoImagesSelectedError extends Error {
 }
 
 /** A picked photo whose file has been read through at its path. */
-export interface CheckedPhoto extends ReadThrough {
+export interface CheckedPhoto<T> extends ReadThrough<T> {
   readonly path: string;
 }
 
@@ -51,7 +51,7 @@ export interface Gallery {
    * The picked photo's path, and what reading its file through there learned: as
    * `resolvePath` and then `files.readThrough`, where the platform may do both in one pass.
    */
-  checkPicked(item: PickedItem): Promise<CheckedPhoto>;
+  checkPicked<T>(item: PickedItem, readHead: HeadReader<T>): Promise<CheckedPhoto<T>>;
   /**
    * Removes the app's own copies of photos picked in earlier runs whose paths are not in
    * `keep`; copies made by this run and photos of the device gallery itself are never touched.

@@ -160,9 +160,9 @@ describe('ImagesProvider.loadImages', () => {
   it('skips a photo whose file fails partway through', async () => {
     const [a, broken] = photos('a.jpg', 'broken.jpg');
     const readThrough = files.readThrough.bind(files);
-    jest.spyOn(files, 'readThrough').mockImplementation(async (path) => {
+    jest.spyOn(files, 'readThrough').mockImplementation(async (path, readHead) => {
       if (path === broken) throw new Error('EIO: i/o error, read');
-      return readThrough(path);
+      return readThrough(path, readHead);
     });
     setNextPick([broken, a]);
     await provider.loadImages();
@@ -192,13 +192,13 @@ describe('ImagesProvider.loadImages', () => {
     let earlierDone = 0;
     const [fresh] = photos('fresh.jpg');
     const readThrough = files.readThrough.bind(files);
-    jest.spyOn(files, 'readThrough').mockImplementation(async (path) => {
+    jest.spyOn(files, 'readThrough').mockImplementation(async (path, readHead) => {
       started.push(path);
       const held = gates.get(path);
-      if (!held) return readThrough(path);
+      if (!held) return readThrough(path, readHead);
       await held.opened;
       earlierDone += 1;
-      return { length: 8, head: new Uint8Array(8) };
+      return { length: 8, fromHead: readHead(new Uint8Array(8)) };
     });
     setNextPick(earlier);
     const firstList = await provider.loadImages();
@@ -224,13 +224,13 @@ describe('ImagesProvider.loadImages', () => {
     let reading = 0;
     let mostAtOnce = 0;
     const started: string[] = [];
-    jest.spyOn(files, 'readThrough').mockImplementation(async (path) => {
+    jest.spyOn(files, 'readThrough').mockImplementation(async (path, readHead) => {
       started.push(path);
       reading += 1;
       mostAtOnce = Math.max(mostAtOnce, reading);
       try {
         await gates.get(path)?.opened;
-        return { length: 8, head: new Uint8Array(8) };
+        return { length: 8, fromHead: readHead(new Uint8Array(8)) };
       } finally {
         reading -= 1;
       }
@@ -300,9 +300,9 @@ describe('ImagesProvider.startWith', () => {
     writeFileSync(b, PNG.sync.write(new PNG({ width: 40, height: 30 })));
     const slowA = gate();
     const readThrough = files.readThrough.bind(files);
-    jest.spyOn(files, 'readThrough').mockImplementation(async (path) => {
+    jest.spyOn(files, 'readThrough').mockImplementation(async (path, readHead) => {
       if (path === a) await slowA.opened;
-      return readThrough(path);
+      return readThrough(path, readHead);
     });
     await listedPhotos(provider, photos('old.jpg'));
     notifications = 0;

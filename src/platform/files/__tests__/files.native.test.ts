@@ -49,7 +49,7 @@ describe('device files', () => {
       const path = join(root, 'IMG 1.jpg');
       writeFileSync(path, bytes);
 
-      const { length: read, head } = await files.readThrough(path);
+      const { length: read, fromHead: head } = await files.readThrough(path, (h) => h.slice());
 
       expect(read).toBe(length);
       const expected = bytes.subarray(0, HEAD_LENGTH);
@@ -59,6 +59,8 @@ describe('device files', () => {
   );
 
   it('fail for a photo that is gone', async () => {
-    await expect(files.readThrough(join(root, 'gone.jpg'))).rejects.toThrow('no such file');
+    await expect(files.readThrough(join(root, 'gone.jpg'), (h) => h)).rejects.toThrow(
+      'no such file',
+    );
   });
 });

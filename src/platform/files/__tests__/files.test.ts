@@ -24,6 +24,8 @@ function patterned(length: number): Uint8Array {
 }
 
 /** Compared as a whole: element by element, a quarter MiB takes Jest seconds. */
+const copyOf = (head: Uint8Array) => head.slice();
+
 function expectHead(head: Uint8Array, bytes: Uint8Array): void {
   const expected = bytes.subarray(0, HEAD_LENGTH);
   expect(head.length).toBe(expected.length);
@@ -76,7 +78,7 @@ describe('Node files', () => {
       const bytes = patterned(length);
       writeFileSync(path, bytes);
 
-      const { length: read, head } = await files.readThrough(path);
+      const { length: read, fromHead: head } = await files.readThrough(path, copyOf);
 
       expect(read).toBe(length);
       expectHead(head, bytes);
@@ -89,8 +91,8 @@ describe('Node files', () => {
 
     await expect(files.fileLength(missing)).rejects.toThrow(/ENOENT/);
     await expect(collect(files.readChunks(missing))).rejects.toThrow(/ENOENT/);
-    await expect(files.readThrough(missing)).rejects.toThrow(/ENOENT/);
-    await expect(files.readThrough(join(root, 'folder'))).rejects.toThrow(/EISDIR/);
+    await expect(files.readThrough(missing, copyOf)).rejects.toThrow(/ENOENT/);
+    await expect(files.readThrough(join(root, 'folder'), copyOf)).rejects.toThrow(/EISDIR/);
     await expect(files.fileLength(join(root, 'folder'))).rejects.toThrow('not a file');
   });
 

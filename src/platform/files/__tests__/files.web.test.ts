@@ -19,7 +19,9 @@ describe('web files', () => {
       const bytes = patterned(length);
       jest.mocked(getFile).mockResolvedValue(new NodeFile([bytes], 'a.jpg') as unknown as File);
 
-      const { length: read, head } = await files.readThrough('/photos/x/a.jpg');
+      const { length: read, fromHead: head } = await files.readThrough('/photos/x/a.jpg', (h) =>
+        h.slice(),
+      );
 
       expect(read).toBe(length);
       const expected = bytes.subarray(0, HEAD_LENGTH);

@@ -38,12 +38,17 @@ function answer(...files: (string | [name: string, type: string])[]) {
   return chosen;
 }
 
+const lengthOf = (head: Uint8Array) => head.length;
+
 beforeEach(() => {
   write.mockResolvedValue();
   remove.mockResolvedValue();
   // No worker unless a test gives one: the copy is made on the page.
   inWorker.mockResolvedValue(null);
-  readThrough.mockImplementation(async () => ({ length: 7, head: new Uint8Array([1, 2]) }));
+  readThrough.mockImplementation(async (_, readHead) => ({
+    length: 7,
+    fromHead: readHead(new Uint8Array([1, 2])),
+  }));
 });
 
 describe('gallery (browser)', () => {
@@ -103,14 +108,13 @@ describe('gallery (browser)', () => {
     const {
       items: [item],
     } = await gallery.pickImages({ limit: 300 });
-    const checked = await gallery.checkPicked(item);
-    expect(checked).toEqual({
-      path: write.mock.calls[0][0],
-      length: 7,
-      head: new Uint8Array([1, 2]),
-    });
+    const checked = await gallery.checkPicked(item, lengthOf);
+    expect(checked).toEqual({ path: write.mock.calls[0][0], length: 7, fromHead: 2 });
     await expect(gallery.resolvePath(item)).resolves.toBe(checked.path);
-    expect(readThrough.mock.calls).toEqual([[checked.path]]);
+    expect(await gallery.checkPicked(item, (head) => Array.from(head))).toMatchObject({
+      fromHead: [1, 2],
+    });
+    expect(readThrough.mock.calls).toEqual([[checked.path, expect.any(Function)]]);
   });
 
   it('lets a worker copy and read a photo in one pass where it can, nothing on the page', async () => {
@@ -119,8 +123,8 @@ describe('gallery (browser)', () => {
     const {
       items: [item],
     } = await gallery.pickImages({ limit: 300 });
-    const checked = await gallery.checkPicked(item);
-    expect(checked).toMatchObject({ length: 12, head: new Uint8Array([9]) });
+    const checked = await gallery.checkPicked(item, lengthOf);
+    expect(checked).toMatchObject({ length: 12, fromHead: 1 });
     expect(inWorker).toHaveBeenCalledWith(file, checked.path.split('/').slice(1), 256 * 1024);
     expect(write).not.toHaveBeenCalled();
     expect(readThrough).not.toHaveBeenCalled();
@@ -132,7 +136,7 @@ describe('gallery (browser)', () => {
     const {
       items: [item],
     } = await gallery.pickImages({ limit: 300 });
-    await expect(gallery.checkPicked(item)).rejects.toThrow('NotReadableError: a.jpg');
+    await expect(gallery.checkPicked(item, lengthOf)).rejects.toThrow('NotReadableError: a.jpg');
   });
 
   it('removes what a failed copy left and fails', async () => {
