@@ -110,7 +110,11 @@ describe('web thumbnails', () => {
 
   it.each([
     ['a photo whose copy is gone is no picture', { error: 'gone', name: 'NotFoundError' }, null],
-    ['a photo the browser cannot decode fails', { error: 'not a picture', name: 'Error' }, 'not a picture'],
+    [
+      'a photo the browser cannot decode fails',
+      { error: 'not a picture', name: 'Error' },
+      'not a picture',
+    ],
   ])('%s', async (_, answer, failure) => {
     const loading = thumbnails.load('/photos/f1/IMG_0001.HEIC', box);
     const [request] = await requested(1);
