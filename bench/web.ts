@@ -270,8 +270,9 @@ export async function pickBench(): Promise<Figure[]> {
           ? {}
           : {
               note:
-                `the first photo is in the list ${formatMs(median(appFirstArrival))} after the chooser's answer; the rest is the tiles' pictures: ` +
-                `each is a full decode of a 12-MP JPEG by the browser (createImageBitmap, then scaled), a few at a time, while the other photos are still being copied`,
+                `the first photo is in the list ${formatMs(median(appFirstArrival))} after the chooser's answer; the rest is the tiles' pictures, painted as Element Timing reports: ` +
+                `each photo is decoded straight to its tile's size in one of 3 workers (50–90 ms a photo in a trace of this pick, against 30 ms on an idle machine), ` +
+                `and its answer and paint wait for the page's thread, which spends about 10 ms of script on every photo that arrives (0.68 s of the pick's first 1.1 s in that trace)`,
             }),
         detail: { firstScreenMs: appFirst, firstArrivalMs: appFirstArrival },
       },

@@ -1,19 +1,47 @@
 // Scripts the bench runs inside the page. They are passed as text: the bench's own compiler
 // would add helpers the page lacks.
 
-/** Tiles of the photo grid, and whether one has drawn its picture. */
+/**
+ * Tiles of the photo grid, and whether one has drawn its picture. A picture counts once the
+ * browser has painted it (Element Timing: every `<img>` is marked as it enters the page, and its
+ * paint is recorded for the source it had then), not when its file has merely loaded: a browser
+ * may load a picture long before it has decoded and drawn it.
+ */
 const TILE_HELPERS = `
+  if (!window.__paints) {
+    window.__paints = new WeakMap();
+    const mark = (node) => {
+      if (node.nodeType !== 1) return;
+      const images = node.tagName === 'IMG' ? [node] : node.querySelectorAll('img');
+      for (const img of images) if (!img.hasAttribute('elementtiming')) img.setAttribute('elementtiming', 'tile');
+    };
+    mark(document.documentElement);
+    new MutationObserver((changes) => {
+      for (const change of changes) for (const node of change.addedNodes) mark(node);
+    }).observe(document.documentElement, { childList: true, subtree: true });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (!entry.element) continue;
+        const urls = window.__paints.get(entry.element) || new Map();
+        urls.set(entry.url, entry.renderTime || entry.loadTime);
+        window.__paints.set(entry.element, urls);
+      }
+    }).observe({ type: 'element', buffered: true });
+  }
   function cellsOf() { return Array.from(document.querySelectorAll('[data-testid="photo-cell"]')); }
   function isInView(el) {
     const r = el.getBoundingClientRect();
     return r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
   }
+  function paintedAt(img) {
+    const urls = window.__paints.get(img);
+    return urls ? urls.get(img.currentSrc || img.src) : undefined;
+  }
   function isDrawn(cell) {
     const picture = cell.querySelector('[data-testid="photo-thumbnail"]');
     if (!picture) return false;
     const img = picture instanceof HTMLImageElement ? picture : picture.querySelector('img');
-    if (img) return img.complete && img.naturalWidth > 0;
-    return getComputedStyle(picture).backgroundImage.startsWith('url(');
+    return Boolean(img && img.complete && img.naturalWidth > 0 && paintedAt(img) !== undefined);
   }
 `;
 
