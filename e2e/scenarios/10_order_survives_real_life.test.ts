@@ -17,7 +17,7 @@ import {
 } from '../support/lumora';
 import { useScenario } from '../support/scenario';
 import type { Fault, ShopOrder } from '../support/shop';
-import { waitForToast, waitUntil } from '../support/waiting';
+import { waitForToast, waitForToastGone, waitUntil } from '../support/waiting';
 
 const SENT = 'Porudžbina je uspešno poslata.';
 const MAYBE_ARRIVED =
@@ -150,6 +150,8 @@ describe('an order survives real life', () => {
       async () => {
         const { page } = scenario.app;
         await waitForHome(page);
+        // The last order's toast is gone, so this order's own is the one waited for.
+        await waitForToastGone(page, SENT);
         const copiesBefore = await photoCopies(page);
         await scenario.shop.setFault(row.fault);
         const bytes = scenario.photos.reduce((sum, photo) => sum + photo.size, 0);

@@ -16,43 +16,60 @@ export function pathSegments(path: string): string[] {
   return segments;
 }
 
-async function walk(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+/** The folder at the segments, made with the folders on the way where missing. */
+async function makeFolder(segments: string[]): Promise<FileSystemDirectoryHandle> {
   let handle = await navigator.storage.getDirectory();
-  for (const name of segments) handle = await handle.getDirectoryHandle(name, { create });
+  for (const name of segments) handle = await handle.getDirectoryHandle(name, { create: true });
   return handle;
 }
 
-// Folder handles by path. Walking from the root costs the browser a round trip per segment, and
-// an order opens hundreds of photos of one folder at once.
+// Folder handles by path, each found from its parent's. Walking from the root costs the browser a
+// round trip per segment, and an order opens hundreds of photos, each in a folder of its own.
 const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
 
 const isNotFound = (error: unknown) => (error as DOMException | null)?.name === 'NotFoundError';
 
+function keptFolder(segments: string[]): Promise<FileSystemDirectoryHandle> {
+  const key = segments.join('/');
+  let kept = folders.get(key);
+  if (kept === undefined) {
+    const found =
+      segments.length === 0
+        ? navigator.storage.getDirectory()
+        : keptFolder(segments.slice(0, -1)).then((parent) =>
+            parent.getDirectoryHandle(segments[segments.length - 1]),
+          );
+    folders.set(key, found);
+    found.catch(() => {
+      if (folders.get(key) === found) folders.delete(key);
+    });
+    kept = found;
+  }
+  return kept;
+}
+
 /**
  * Runs `work` on the existing folder at the segments. A kept handle may be of a folder removed
  * since (some browsers then fail even when one of that name was made anew): on NotFoundError the
- * path is walked once more.
+ * path is found once more from the root.
  */
 async function inFolder<T>(
   segments: string[],
   work: (folder: FileSystemDirectoryHandle) => Promise<T>,
 ): Promise<T> {
-  const key = segments.join('/');
-  const kept = folders.get(key);
-  if (kept) {
-    try {
-      return await work(await kept);
-    } catch (error) {
-      if (!isNotFound(error)) throw error;
-      if (folders.get(key) === kept) folders.delete(key);
-    }
+  const found = keptFolder(segments);
+  // The handles on the way, as this lookup used them: only those are forgotten when it fails.
+  const keys = segments.map((_, i) => segments.slice(0, i + 1).join('/'));
+  const used = ['', ...keys].map((key) => [key, folders.get(key)] as const);
+  try {
+    return await work(await found);
+  } catch (error) {
+    if (!isNotFound(error)) throw error;
   }
-  const fresh = walk(segments, false);
-  folders.set(key, fresh);
-  fresh.catch(() => {
-    if (folders.get(key) === fresh) folders.delete(key);
-  });
-  return work(await fresh);
+  for (const [key, handle] of used) {
+    if (folders.get(key) === handle) folders.delete(key);
+  }
+  return work(await keptFolder(segments));
 }
 
 /** Forgets the kept handles of the folder at the segments and of every folder inside it. */
@@ -79,7 +96,7 @@ export async function getFile(path: string): Promise<File> {
 /** Writes the blob as the whole file, creating the directories on the way. */
 export async function writeFile(path: string, blob: Blob): Promise<void> {
   const [folder, name] = splitFilePath(path);
-  const handle = await (await walk(folder, true)).getFileHandle(name, { create: true });
+  const handle = await (await makeFolder(folder)).getFileHandle(name, { create: true });
   const writable = await handle.createWritable();
   try {
     await writable.write(blob);

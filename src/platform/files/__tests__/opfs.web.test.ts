@@ -89,15 +89,18 @@ async function removeBehindItsBack(name: string): Promise<void> {
 const textOf = async (path: string) => (await getFile(path)).text();
 
 describe('origin-private files', () => {
-  it('opens many files of one folder with one walk from the root', async () => {
-    const names = Array.from({ length: 30 }, (_, i) => `/photos/pick1/${i}.jpg`);
-    for (const path of names) await writeFile(path, new Blob([path]));
+  it.each([
+    ['in one folder', (i: number) => `/photos/pick1/${i}.jpg`, 2],
+    ['each in a folder of its own', (i: number) => `/photos/copy${i}/a.jpg`, 31],
+  ])('opens many files %s finding each folder once', async (_, pathOf, folderLookups) => {
+    const paths = Array.from({ length: 30 }, (_, i) => pathOf(i));
+    for (const path of paths) await writeFile(path, new Blob([path]));
     lookups.count = 0;
 
-    const texts = await Promise.all(names.map(textOf));
+    const texts = await Promise.all(paths.map(textOf));
 
-    expect(texts).toEqual(names);
-    expect(lookups.count).toBe(2);
+    expect(texts).toEqual(paths);
+    expect(lookups.count).toBe(folderLookups);
   });
 
   it.each([
