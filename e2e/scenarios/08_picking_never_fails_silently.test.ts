@@ -27,6 +27,25 @@ const CLIENT: Client = {
 
 const PRICE_ANSWER_MS = 7000;
 
+/** A small JPEG whose EXIF orientation (6) says the camera was turned: upright it is portrait. */
+function turnedJpeg(): Buffer {
+  const width = 64;
+  const height = 48;
+  // As stored: red on the left, blue on the right; shown upright, red on top, blue below.
+  const data = Buffer.alloc(width * height * 4);
+  for (let i = 0; i < width * height; i++) {
+    const isLeft = i % width < width / 2;
+    data.set(isLeft ? [220, 30, 30, 255] : [30, 30, 220, 255], i * 4);
+  }
+  const jpeg = encodeJpeg({ data, width, height }, 90).data;
+  const tiff = Buffer.from([
+    0x49, 0x49, 0x2a, 0, 8, 0, 0, 0, 1, 0, 0x12, 1, 3, 0, 1, 0, 0, 0, 6, 0, 0, 0, 0, 0, 0, 0,
+  ]);
+  const exif = Buffer.concat([Buffer.from('Exif\0\0', 'binary'), tiff]);
+  const app1 = Buffer.from([0xff, 0xe1, (exif.length + 2) >> 8, (exif.length + 2) & 255]);
+  return Buffer.concat([jpeg.subarray(0, 2), app1, exif, jpeg.subarray(2)]);
+}
+
 /** Many small photos, a text file and a photo no browser draws, in a folder of their own. */
 function makeChosenFiles() {
   const dir = mkdtempSync(join(tmpdir(), 'lumora-e2e-pick-'));
@@ -42,7 +61,15 @@ function makeChosenFiles() {
   // A HEIC photo as far as its name says; Chromium decodes no HEIC.
   const heic = join(dir, 'IMG_0001.HEIC');
   writeFileSync(heic, Buffer.concat([Buffer.from('\0\0\0\x18ftypheic'), Buffer.alloc(2048, 7)]));
-  return { photos, text, heic, remove: () => rmSync(dir, { recursive: true, force: true }) };
+  const turned = join(dir, 'uspravna.jpg');
+  writeFileSync(turned, turnedJpeg());
+  return {
+    photos,
+    text,
+    heic,
+    turned,
+    remove: () => rmSync(dir, { recursive: true, force: true }),
+  };
 }
 
 describe('picking photos never fails silently', () => {
@@ -78,15 +105,44 @@ describe('picking photos never fails silently', () => {
     },
   );
 
-  steps.step('"Odaberite fotografije" opens the chooser; a HEIC photo shows its name', async () => {
-    const { page } = scenario.app;
-    const chooser = page.waitForEvent('filechooser');
-    await button(page, 'Odaberite fotografije').click();
-    await (await chooser).setFiles([...scenario.photos.map((photo) => photo.path), chosen.heic]);
-    await waitForTileCount(page, 3);
-    await page.getByTestId('photo-placeholder').filter({ hasText: 'IMG_0001.HEIC' }).waitFor();
-    assert.equal(await button(page, 'Odaberite fotografije').count(), 0);
-  });
+  steps.step(
+    '"Odaberite fotografije" opens the chooser; a HEIC photo shows its name, a turned one stands upright',
+    async () => {
+      const { page } = scenario.app;
+      const chooser = page.waitForEvent('filechooser');
+      await button(page, 'Odaberite fotografije').click();
+      await (
+        await chooser
+      ).setFiles([...scenario.photos.map((photo) => photo.path), chosen.heic, chosen.turned]);
+      await waitForTileCount(page, 4);
+      await page.getByTestId('photo-placeholder').filter({ hasText: 'IMG_0001.HEIC' }).waitFor();
+      assert.equal(await button(page, 'Odaberite fotografije').count(), 0);
+
+      const picture = page
+        .getByRole('img', { name: /uspravna\.jpg$/ })
+        .locator('[data-testid="photo-thumbnail"]');
+      const shown = await waitUntil('the turned photo drawn', () =>
+        picture.evaluate((element) => {
+          const img = element instanceof HTMLImageElement ? element : element.querySelector('img');
+          if (!img || !img.complete || img.naturalWidth === 0) return undefined;
+          const canvas = document.createElement('canvas');
+          canvas.width = img.naturalWidth;
+          canvas.height = img.naturalHeight;
+          const context = canvas.getContext('2d');
+          if (!context) return undefined;
+          context.drawImage(img, 0, 0);
+          // Which of the two colours the middle of the top and of the bottom row show.
+          const { width, height } = canvas;
+          const [top, bottom] = [2, height - 3].map((y) => {
+            const [r, , b] = context.getImageData(width >> 1, y, 1, 1).data;
+            return r > b ? 'red' : 'blue';
+          });
+          return { isPortrait: height > width, top, bottom };
+        }),
+      );
+      assert.deepEqual(shown, { isPortrait: true, top: 'red', bottom: 'blue' });
+    },
+  );
 
   steps.step('the photo the browser cannot draw is still sent to the shop', async () => {
     const { page } = scenario.app;
@@ -94,7 +150,7 @@ describe('picking photos never fails silently', () => {
     const [order] = await scenario.shop.orders();
     assert.deepEqual(
       order.lines.map((line) => line.fileName).sort(),
-      ['IMG_0001.HEIC', ...scenario.photos.map((photo) => photo.fileName)].sort(),
+      ['IMG_0001.HEIC', 'uspravna.jpg', ...scenario.photos.map((photo) => photo.fileName)].sort(),
     );
   });
 
