@@ -36,24 +36,34 @@ export const files = {
     }
   },
 
-  // The head and the first chunk come in one call; later chunks leave the head's room alone.
+  // The head and the first chunk come in one call; later chunks leave the head's room alone, so
+  // the head is read while the next chunk is on its way.
   async readThrough(path, readHead) {
     const handle = await open(path, 'r');
     const lane = laneBuffers.pop() ?? new Uint8Array(HEAD_LENGTH + READ_THROUGH_CHUNK);
+    let inFlight: Promise<unknown> | null = null;
     try {
       const head = lane.subarray(0, HEAD_LENGTH);
       const chunk = lane.subarray(HEAD_LENGTH);
       let length = 0;
+      let headRead: { fromHead: ReturnType<typeof readHead> } | null = null;
       for (;;) {
-        const { bytesRead } =
+        const next =
           length < HEAD_LENGTH
-            ? await handle.readv([head.subarray(length), chunk])
-            : await handle.read(chunk, 0, chunk.length, null);
+            ? handle.readv([head.subarray(length), chunk])
+            : handle.read(chunk, 0, chunk.length, null);
+        inFlight = next;
+        if (headRead === null && length >= HEAD_LENGTH) headRead = { fromHead: readHead(head) };
+        const { bytesRead } = await next;
+        inFlight = null;
         if (bytesRead === 0) break;
         length += bytesRead;
       }
-      return { length, fromHead: readHead(head.subarray(0, Math.min(length, HEAD_LENGTH))) };
+      headRead ??= { fromHead: readHead(head.subarray(0, length)) };
+      return { length, fromHead: headRead.fromHead };
     } finally {
+      // A read still under way must end before its buffer serves another file.
+      await inFlight?.catch(() => undefined);
       laneBuffers.push(lane);
       await handle.close();
     }

@@ -85,6 +85,24 @@ describe('Node files', () => {
     },
   );
 
+  it.each([HEAD_LENGTH - 1, 3 * HEAD_LENGTH])(
+    'fails as the head reader does for a file of %d bytes, and the next read through is whole',
+    async (length) => {
+      const path = join(root, 'photo.jpg');
+      const bytes = patterned(length);
+      writeFileSync(path, bytes);
+      const failing = () => {
+        throw new Error('no size in this head');
+      };
+
+      await expect(files.readThrough(path, failing)).rejects.toThrow('no size in this head');
+
+      const { length: read, fromHead: head } = await files.readThrough(path, copyOf);
+      expect(read).toBe(length);
+      expectHead(head, bytes);
+    },
+  );
+
   it('fails for a missing file and a directory', async () => {
     const missing = join(root, 'missing.jpg');
     mkdirSync(join(root, 'folder'));
