@@ -23,9 +23,9 @@ export function leftOutOfPickText({ overLimit, notPhotos }: Picked): string | nu
 
 /**
  * Photos read through at the same time, over all picks; each holds one read buffer. Enough to
- * keep the platform's file reads busy while others wait on their next chunk.
+ * keep the platform's file reads busy while the app handles the ones that came back.
  */
-const CHECKS_AT_ONCE = 8;
+const CHECKS_AT_ONCE = 16;
 
 function checkIndex(index: number, length: number): void {
   if (!Number.isInteger(index) || index < 0 || index >= length) {

@@ -55,6 +55,9 @@ function gate(): { opened: Promise<void>; open: () => void } {
   return { opened, open };
 }
 
+/** How many photos the provider reads through at once. */
+const AT_ONCE = 16;
+
 describe('ImagesProvider.loadImages: files left out of a pick', () => {
   const names = (count: number, extension = 'jpg') =>
     Array.from({ length: count }, (_, i) => `p${i}.${extension}`);
@@ -186,7 +189,7 @@ describe('ImagesProvider.loadImages', () => {
   });
 
   it('drops the photos of an earlier pick that finish after a new pick began, and never reads those still waiting', async () => {
-    const earlier = Array.from({ length: 10 }, (_, i) => `/earlier/${i}.jpg`);
+    const earlier = Array.from({ length: AT_ONCE + 2 }, (_, i) => `/earlier/${i}.jpg`);
     const gates = new Map(earlier.map((path) => [path, gate()]));
     const started: string[] = [];
     let earlierDone = 0;
@@ -202,24 +205,24 @@ describe('ImagesProvider.loadImages', () => {
     });
     setNextPick(earlier);
     const firstList = await provider.loadImages();
-    await until(() => started.length === 8);
+    await until(() => started.length === AT_ONCE);
     gates.get(earlier[0])!.open();
     await until(() => firstList.length === 1);
 
     setNextPick([fresh]);
     const current = await provider.loadImages();
     for (const held of gates.values()) held.open();
-    // Photo 0 listed before, 1–8 finishing late; 9 was still waiting for a turn.
-    await until(() => earlierDone === 9 && current.length === 1);
+    // Photo 0 listed before, 1–16 finishing late; 17 was still waiting for a turn.
+    await until(() => earlierDone === AT_ONCE + 1 && current.length === 1);
 
     expect(paths(current)).toEqual([fresh]);
     expect(paths(provider.imageList)).toEqual([fresh]);
     expect(paths(firstList)).toEqual([earlier[0]]);
-    expect(started).toEqual([...earlier.slice(0, 9), fresh]);
+    expect(started).toEqual([...earlier.slice(0, AT_ONCE + 1), fresh]);
   });
 
-  it('reads at most eight photos at a time and lists them in the order their reads finish', async () => {
-    const picked = Array.from({ length: 11 }, (_, i) => `/photos/${i}.jpg`);
+  it('reads at most sixteen photos at a time and lists them in the order their reads finish', async () => {
+    const picked = Array.from({ length: AT_ONCE + 3 }, (_, i) => `/photos/${i}.jpg`);
     const gates = new Map(picked.map((path) => [path, gate()]));
     let reading = 0;
     let mostAtOnce = 0;
@@ -237,18 +240,20 @@ describe('ImagesProvider.loadImages', () => {
     });
     setNextPick(picked);
     await provider.loadImages();
-    await until(() => started.length === 8);
-    expect(started).toEqual(picked.slice(0, 8));
+    await until(() => started.length === AT_ONCE);
+    expect(started).toEqual(picked.slice(0, AT_ONCE));
     // Finishing in another order than picked: each finished read lets one waiting photo start.
-    const finishOrder = [2, 0, 9, 5, 3, 6, 10, 1, 8, 4, 7].map((i) => picked[i]);
+    const finishOrder = [2, 0, 17, 5, 3, 6, 18, 1, 16, 4, 7, 15, 9, 14, 10, 13, 11, 12, 8].map(
+      (i) => picked[i],
+    );
     for (const [done, path] of finishOrder.entries()) {
       await until(() => started.includes(path));
       gates.get(path)?.open();
       await until(() => provider.imageList.length === done + 1);
     }
     expect(paths(provider.imageList)).toEqual(finishOrder);
-    expect(mostAtOnce).toBe(8);
-    expect(notifications).toBe(1 + 11);
+    expect(mostAtOnce).toBe(AT_ONCE);
+    expect(notifications).toBe(1 + picked.length);
   });
 });
 
