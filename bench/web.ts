@@ -353,16 +353,23 @@ export async function webUploadBench(): Promise<Figure[]> {
     const bareUploadMs = async (way: 'xhr' | 'fetch' | 'formdata') => {
       if (!appRequest) throw new Error('a bare upload needs a request of the app first');
       flushDisk();
+      const cpu = browserCpuMs();
       const outcome = (await page.evaluate(bareUpload(way, appRequest))) as {
         ms: number;
         bytes: number;
         status: number;
       };
+      const cpuAfter = browserCpuMs();
       clearReceived();
       if (outcome.status < 200 || outcome.status > 299) {
         throw new Error(`the shop answered the bare ${way} upload ${outcome.status}`);
       }
-      return outcome.ms;
+      return {
+        ms: outcome.ms,
+        cpu: Object.fromEntries(
+          Object.entries(cpuAfter).map(([kind, ms]) => [kind, ms - (cpu[kind] ?? 0)]),
+        ),
+      };
     };
 
     const waits: number[] = [];
@@ -370,6 +377,8 @@ export async function webUploadBench(): Promise<Figure[]> {
     const growth: number[] = [];
     const serviceCpu: number[] = [];
     const browserCpu: Record<string, number[]> = {};
+    // The same for the bare uploads, all ways together.
+    const bareCpu: Record<string, number[]> = {};
     const bare: Record<'xhr' | 'fetch' | 'formdata', number[]> = {
       xhr: [],
       fetch: [],
@@ -397,15 +406,11 @@ export async function webUploadBench(): Promise<Figure[]> {
             (browserCpu[kind] ??= []).push(ms);
           }
         },
-        async () => {
-          bare.xhr.push(await bareUploadMs('xhr'));
-        },
-        async () => {
-          bare.fetch.push(await bareUploadMs('fetch'));
-        },
-        async () => {
-          bare.formdata.push(await bareUploadMs('formdata'));
-        },
+        ...(['xhr', 'fetch', 'formdata'] as const).map((way) => async () => {
+          const outcome = await bareUploadMs(way);
+          bare[way].push(outcome.ms);
+          for (const [kind, ms] of Object.entries(outcome.cpu)) (bareCpu[kind] ??= []).push(ms);
+        }),
         async () => {
           nodeMs.push(await nodeUpload());
         },
@@ -421,7 +426,7 @@ export async function webUploadBench(): Promise<Figure[]> {
     const node = median(nodeMs);
     const ratio = reference / wait;
     const firstByte = median(firstBytes);
-    const cpuOf = (kind: string) => formatMs(median(browserCpu[kind] ?? [0]));
+    const cpuOf = (kind: string, of = browserCpu) => formatMs(median(of[kind] ?? [0]));
     const growthMB = median(growth) / MB;
     return [
       {
@@ -442,9 +447,9 @@ export async function webUploadBench(): Promise<Figure[]> {
           ? {}
           : {
               note:
-                `of the app's wait, ${formatMs(firstByte)} pass between the tap and the request's first byte (the form's checks, the order kept in the outbox, the photos opened); ` +
-                `the rest is the request itself, which the bare upload sends the same way. During the app's uploads Chromium's browser process spends ${cpuOf('browser')} of CPU, the network service ${cpuOf('network')}, ` +
-                `the page ${cpuOf('renderer')}; the shop service ${formatMs(median(serviceCpu))}`,
+                `of the app's wait, ${formatMs(firstByte)} pass between the tap and the request's first byte (the form's checks, the order kept in the outbox, the photos measured and opened); ` +
+                `the rest is the request itself, which the bare upload sends the same way, while the dialog's progress indicator spins: Chromium draws it 60 times a second, and its compositing (GPU) process spends ${cpuOf('gpu-process')} of CPU during the app's uploads against ${cpuOf('gpu-process', bareCpu)} during a bare one, ` +
+                `the page ${cpuOf('renderer')} against ${cpuOf('renderer', bareCpu)} (the app's figure includes its way back to the home screen), the browser process ${cpuOf('browser')} against ${cpuOf('browser', bareCpu)}; the shop service ${formatMs(median(serviceCpu))}`,
             }),
         detail: {
           waitMs: waits,
@@ -452,6 +457,7 @@ export async function webUploadBench(): Promise<Figure[]> {
           nodeMs,
           serviceCpuMs: serviceCpu,
           browserCpuMs: browserCpu,
+          bareBrowserCpuMs: bareCpu,
         },
       },
       {
