@@ -6,6 +6,8 @@
  *
  * Plain JavaScript in a text, run from a blob: URL, so that no bundler has to know about it.
  */
+import { readyWorker } from '../workers/ready_worker';
+
 const WORKER_SOURCE = `
 const CHUNK = 4 * 1024 * 1024;
 const isSupported =
@@ -62,7 +64,6 @@ const WORKERS = 4;
 
 interface Answer {
   id?: number;
-  ready?: boolean;
   length?: number;
   head?: Uint8Array;
   error?: string;
@@ -83,30 +84,12 @@ let pool: Promise<Pool | null> | null = null;
 let nextId = 0;
 
 function startWorker(url: string, pending: Pool['pending']): Promise<Worker | null> {
-  return new Promise((resolve) => {
-    let worker: Worker;
-    try {
-      worker = new Worker(url);
-    } catch {
-      resolve(null);
-      return;
-    }
-    worker.onerror = () => resolve(null);
-    worker.onmessage = ({ data }: MessageEvent<Answer>) => {
-      if (data.ready !== undefined) {
-        if (data.ready) resolve(worker);
-        else {
-          worker.terminate();
-          resolve(null);
-        }
-        return;
-      }
-      const waiting = pending.get(data.id!);
-      if (!waiting) return;
-      pending.delete(data.id!);
-      if (data.error !== undefined) waiting.reject(new Error(data.error));
-      else waiting.resolve({ length: data.length!, head: data.head! });
-    };
+  return readyWorker<Answer>(url, (_, data) => {
+    const waiting = pending.get(data.id!);
+    if (!waiting) return;
+    pending.delete(data.id!);
+    if (data.error !== undefined) waiting.reject(new Error(data.error));
+    else waiting.resolve({ length: data.length!, head: data.head! });
   });
 }
 

@@ -1,5 +1,6 @@
 import type { Thumbnail, ThumbnailBox, ThumbnailFacility } from './types';
 import { getFile, pathSegments } from '../files/opfs';
+import { readyWorker } from '../workers/ready_worker';
 
 /*
  * Tiles' pictures are made in workers, off the page's thread, which is busy drawing the photos
@@ -132,7 +133,6 @@ const WORKERS = 3;
 
 interface Answer {
   id?: number;
-  ready?: boolean;
   blob?: Blob;
   error?: string;
   name?: string;
@@ -181,45 +181,28 @@ function settle(job: Job, outcome: { blob: Blob | null } | { error: Error }): vo
   job.waiters.clear();
 }
 
-function startWorker(url: string, workers: Pool): Promise<Worker | null> {
-  return new Promise((resolve) => {
-    let worker: Worker;
-    try {
-      worker = new Worker(url);
-    } catch {
-      resolve(null);
-      return;
-    }
-    worker.onerror = () => resolve(null);
-    worker.onmessage = ({ data }: MessageEvent<Answer>) => {
-      if (data.ready !== undefined) {
-        if (data.ready) {
-          // A worker that fails from now on fails the picture it was making, not the others.
-          worker.onerror = (event) => {
-            event.preventDefault();
-            for (const [id, { job, worker: maker }] of workers.running) {
-              if (maker !== worker) continue;
-              workers.running.delete(id);
-              settle(job, { error: new Error(event.message || 'no picture made') });
-            }
-          };
-          resolve(worker);
-        } else {
-          worker.terminate();
-          resolve(null);
-        }
-        return;
-      }
-      const running = workers.running.get(data.id!);
-      if (!running) return;
-      workers.running.delete(data.id!);
-      workers.idle.push(worker);
-      dispatch(workers);
-      if (data.blob !== undefined) settle(running.job, { blob: data.blob });
-      else if (data.name === 'NotFoundError') settle(running.job, { blob: null });
-      else settle(running.job, { error: new Error(data.error) });
-    };
+async function startWorker(url: string, workers: Pool): Promise<Worker | null> {
+  const worker = await readyWorker<Answer>(url, (from, data) => {
+    const running = workers.running.get(data.id!);
+    if (!running) return;
+    workers.running.delete(data.id!);
+    workers.idle.push(from);
+    dispatch(workers);
+    if (data.blob !== undefined) settle(running.job, { blob: data.blob });
+    else if (data.name === 'NotFoundError') settle(running.job, { blob: null });
+    else settle(running.job, { error: new Error(data.error) });
   });
+  if (worker === null) return null;
+  // A worker that fails from now on fails the picture it was making, not the others.
+  worker.onerror = (event) => {
+    event.preventDefault();
+    for (const [id, { job, worker: maker }] of workers.running) {
+      if (maker !== worker) continue;
+      workers.running.delete(id);
+      settle(job, { error: new Error(event.message || 'no picture made') });
+    }
+  };
+  return worker;
 }
 
 /** The workers, started on first use; null where the browser cannot make pictures in one. */
