@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { waitFor } from '@testing-library/react-native';
 import { Blob } from 'node:buffer';
 
 import type { ThumbnailFacility } from '../types';
@@ -59,9 +60,7 @@ afterEach(() => {
 
 /** Waits until the workers have been asked for this many pictures. */
 async function requested(count: number): Promise<Request[]> {
-  for (let turn = 0; turn < 50 && allRequests().length < count; turn += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
+  await waitFor(() => expect(allRequests().length).toBeGreaterThanOrEqual(count));
   return allRequests();
 }
 
