@@ -60,6 +60,9 @@ describe('failures on the way to the shop', () => {
   steps.step('offline, "Nova porudžbina" tells so and opens nothing', async () => {
     const { page, context } = scenario.app;
     await visibleText(page, 'Prazno').waitFor();
+    // The page's start has fetched all it needs (the second store's engine among it): going
+    // offline now cuts only what the customer does next.
+    await page.waitForLoadState('networkidle');
     await context.setOffline(true);
     let isChooserOpened = false;
     page.once('filechooser', () => (isChooserOpened = true));
