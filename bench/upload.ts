@@ -5,7 +5,15 @@ import { benchOrder } from './children/sample_order';
 import { fixtureRoot, randomPhotoSet } from './fixtures';
 import { runChild } from './lib/child';
 import { curlMultipart, curlVersion } from './lib/curl';
-import { flushDisk, formatMB, formatMBps, formatMs, MB, median } from './lib/measure';
+import {
+  flushDisk,
+  formatMB,
+  formatMBps,
+  formatMs,
+  MB,
+  median,
+  medianPairedRatio,
+} from './lib/measure';
 import type { Figure } from './lib/report';
 import { startShopService } from './lib/shop_service';
 import { OrderDetailModel } from '../src/models/order_detail_model';
@@ -13,7 +21,7 @@ import { orderMapRealKeys } from '../src/models/order_model';
 import { jsonText } from '../src/utils/json_text';
 import { UniversalData } from '../src/utils/universal_data';
 
-const ROUNDS = 5;
+const ROUNDS = 9;
 const SMALL = 10;
 const THROUGHPUT_GOAL = 0.95;
 const GROWTH_GOAL_MB = 30;
@@ -100,13 +108,13 @@ export async function uploadBench(): Promise<Figure[]> {
     const what = `Upload of 300 photos (${formatMB(photos.totalBytes)}) through the app's Node path to the shop service on loopback`;
     if (curl) {
       const reference = median(curlMs);
-      const value = reference / node;
+      const value = medianPairedRatio(nodeMs, curlMs);
       figures.push({
         suite: 'upload',
         id: 'upload.node',
         what,
         measured: `${formatMs(node)}, ${formatMBps(photos.totalBytes, node)}`,
-        reference: `curl -F, one request: ${formatMs(reference)}, ${formatMBps(photos.totalBytes, reference)}`,
+        reference: `curl -F, one request: ${formatMs(reference)}, ${formatMBps(photos.totalBytes, reference)}; the ratio is the median of the ${ROUNDS} rounds' own`,
         value,
         unit: 'x',
         goal: `≥ ${THROUGHPUT_GOAL}× curl's throughput`,

@@ -15,7 +15,15 @@ import {
   sampleBrowserMemory,
 } from './lib/browser';
 import { repoRoot, runChild } from './lib/child';
-import { flushDisk, formatMB, formatMBps, formatMs, MB, median } from './lib/measure';
+import {
+  flushDisk,
+  formatMB,
+  formatMBps,
+  formatMs,
+  MB,
+  median,
+  medianPairedRatio,
+} from './lib/measure';
 import type { Figure } from './lib/report';
 import { type ShopService, startShopService } from './lib/shop_service';
 import {
@@ -41,8 +49,11 @@ import { button, type Client, fillClientForm, waitForHome } from '../e2e/support
 const PICK_ROUNDS = 5;
 const PICK_GOAL = 1.5;
 const FIRST_SCREEN_GOAL_MS = 1000;
-const UPLOAD_ROUNDS = 5;
+const UPLOAD_ROUNDS = 7;
 const UPLOAD_GOAL = 0.95;
+/** The sending indicator's spin held still, for the probe of what its drawing costs. */
+const STILL_INDICATOR =
+  '[data-testid="sending-indicator"] * { animation-play-state: paused !important; }';
 const FIRST_BYTE_GOAL_MS = 500;
 const WEB_GROWTH_GOAL_MB = 50;
 const PAINT_ROUNDS = 9;
@@ -385,25 +396,40 @@ export async function webUploadBench(): Promise<Figure[]> {
       formdata: [],
     };
     const nodeMs: number[] = [];
+    // The app's uploads with the sending indicator's animation held still (a probe).
+    const stillWaits: number[] = [];
+    const stillCpu: Record<string, number[]> = {};
 
     // Untimed: the files are in the page cache and every path is warm.
     await readyToSend(photos.paths);
     await webUpload();
     await bareUploadMs('xhr');
-    await page.evaluate(removeOpfsFolder('photos'));
     await nodeUpload();
-    for (let round = 0; round < UPLOAD_ROUNDS; round += 1) {
-      // A fresh pick each round; the bare uploads send the same order's photos from its copies.
+    // A fresh pick for each of the app's uploads; the bare uploads send the photos of the latest
+    // pick from their copies. The copies of the pick before are not needed any more.
+    const pickAndSend = async (isIndicatorStill: boolean) => {
+      await page.evaluate(removeOpfsFolder('photos'));
       await readyToSend(photos.paths);
+      if (isIndicatorStill) await page.addStyleTag({ content: STILL_INDICATOR });
+      return webUpload();
+    };
+    for (let round = 0; round < UPLOAD_ROUNDS; round += 1) {
       const steps: (() => Promise<void>)[] = [
         async () => {
-          const outcome = await webUpload();
+          const outcome = await pickAndSend(false);
           waits.push(outcome.waitMs);
           firstBytes.push(outcome.firstByteMs);
           growth.push(outcome.growth);
           serviceCpu.push(outcome.serviceCpuMs);
           for (const [kind, ms] of Object.entries(outcome.browserCpu)) {
             (browserCpu[kind] ??= []).push(ms);
+          }
+        },
+        async () => {
+          const outcome = await pickAndSend(true);
+          stillWaits.push(outcome.waitMs);
+          for (const [kind, ms] of Object.entries(outcome.browserCpu)) {
+            (stillCpu[kind] ??= []).push(ms);
           }
         },
         ...(['xhr', 'fetch', 'formdata'] as const).map((way) => async () => {
@@ -417,15 +443,15 @@ export async function webUploadBench(): Promise<Figure[]> {
       ];
       // The bare uploads reuse the fields of the app's last request, so any of them can go first.
       await rotated(round, steps);
-      // The copies are not needed afterwards; the next start finds nothing to sweep.
-      await page.evaluate(removeOpfsFolder('photos'));
     }
+    await page.evaluate(removeOpfsFolder('photos'));
     const wait = median(waits);
     const best = median(bare.fetch) < median(bare.xhr) ? 'fetch' : 'xhr';
     const reference = median(bare[best]);
     const node = median(nodeMs);
-    const ratio = reference / wait;
+    const ratio = medianPairedRatio(waits, bare[best]);
     const firstByte = median(firstBytes);
+    const still = medianPairedRatio(stillWaits, bare[best]);
     const cpuOf = (kind: string, of = browserCpu) => formatMs(median(of[kind] ?? [0]));
     const growthMB = median(growth) / MB;
     return [
@@ -436,7 +462,8 @@ export async function webUploadBench(): Promise<Figure[]> {
         measured: `${formatMs(wait)}, ${formatMBps(photos.totalBytes, wait)}`,
         reference:
           `bare ${best === 'xhr' ? 'XHR' : 'fetch'} of one Blob of the same copies in the same page: ${formatMs(reference)}, ${formatMBps(photos.totalBytes, reference)} ` +
-          `(XHR ${formatMs(median(bare.xhr))}, fetch ${formatMs(median(bare.fetch))}, FormData ${formatMs(median(bare.formdata))}; the Node path ${formatMs(node)})`,
+          `(XHR ${formatMs(median(bare.xhr))}, fetch ${formatMs(median(bare.fetch))}, FormData ${formatMs(median(bare.formdata))}; the Node path ${formatMs(node)}); ` +
+          `the ratio is the median of the ${UPLOAD_ROUNDS} rounds' own`,
         value: ratio,
         unit: 'x',
         goal: `≥ ${UPLOAD_GOAL}× the bare upload's throughput`,
@@ -448,7 +475,8 @@ export async function webUploadBench(): Promise<Figure[]> {
           : {
               note:
                 `of the app's wait, ${formatMs(firstByte)} pass between the tap and the request's first byte (the form's checks, the order kept in the outbox, the photos measured and opened); ` +
-                `the rest is the request itself, which the bare upload sends the same way, while the dialog's progress indicator spins: Chromium draws it 60 times a second, and its compositing (GPU) process spends ${cpuOf('gpu-process')} of CPU during the app's uploads against ${cpuOf('gpu-process', bareCpu)} during a bare one, ` +
+                `the rest is the request itself, sent as the bare upload sends it; with the sending indicator's spin held still by a style sheet the app reaches ${still.toFixed(2)}× in the same rounds. ` +
+                `CPU, app against bare: Chromium's compositing (GPU) process ${cpuOf('gpu-process')} against ${cpuOf('gpu-process', bareCpu)}, ` +
                 `the page ${cpuOf('renderer')} against ${cpuOf('renderer', bareCpu)} (the app's figure includes its way back to the home screen), the browser process ${cpuOf('browser')} against ${cpuOf('browser', bareCpu)}; the shop service ${formatMs(median(serviceCpu))}`,
             }),
         detail: {
@@ -458,6 +486,8 @@ export async function webUploadBench(): Promise<Figure[]> {
           serviceCpuMs: serviceCpu,
           browserCpuMs: browserCpu,
           bareBrowserCpuMs: bareCpu,
+          indicatorStillWaitMs: stillWaits,
+          indicatorStillBrowserCpuMs: stillCpu,
         },
       },
       {

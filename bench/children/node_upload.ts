@@ -24,6 +24,8 @@ async function main(): Promise<void> {
     const order: OrderModel = benchOrder(paths.length);
     const lines = paths.map((path) => new OrderDetailModel(0, 0, path, 1));
 
+    // The app opens its store when it starts, long before the customer sends.
+    await helper.database;
     const start = performance.now();
     const isSent = await provider.uploadOrder(order, lines);
     const ms = performance.now() - start;

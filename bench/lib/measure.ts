@@ -8,6 +8,19 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
+/**
+ * The median of each round's own ratio, reference time over subject time, of a subject run and
+ * a reference run made side by side in that round: a slow spell of the machine slows both of a
+ * pair alike, where it would shift one median and not the other.
+ */
+export function medianPairedRatio(
+  subject: readonly number[],
+  reference: readonly number[],
+): number {
+  if (subject.length !== reference.length) throw new Error('unpaired runs');
+  return median(subject.map((ms, round) => reference[round] / ms));
+}
+
 /** Milliseconds one run of `work` takes. */
 export async function timeMs(work: () => unknown): Promise<number> {
   const start = performance.now();

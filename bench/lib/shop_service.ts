@@ -1,7 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { join } from 'node:path';
 
-import { repoRoot } from './child';
+import { compiled, repoRoot } from './child';
 
 export interface ShopService {
   /** "http://127.0.0.1:PORT" */
@@ -14,28 +13,24 @@ export interface ShopService {
 
 const LISTENING = /Lumora shop service listening on (http:\/\/\S+)/;
 
-/** Starts `server/main.ts` in its own process on a free loopback port. */
+/** Starts `server/main.ts`, compiled, in its own process on a free loopback port. */
 export function startShopService(options: {
   dataDir: string;
   webRoot?: string;
 }): Promise<ShopService> {
   return new Promise((resolve, reject) => {
-    const child: ChildProcess = spawn(
-      process.execPath,
-      ['--import', 'tsx', join(repoRoot, 'server', 'main.ts')],
-      {
-        cwd: repoRoot,
-        env: {
-          ...process.env,
-          PORT: '0',
-          HOST: '127.0.0.1',
-          LUMORA_DATA_DIR: options.dataDir,
-          ...(options.webRoot ? { LUMORA_WEB_ROOT: options.webRoot } : {}),
-          LUMORA_LOG_LEVEL: 'error',
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
+    const child: ChildProcess = spawn(process.execPath, [compiled('../server/main.ts')], {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        LUMORA_DATA_DIR: options.dataDir,
+        ...(options.webRoot ? { LUMORA_WEB_ROOT: options.webRoot } : {}),
+        LUMORA_LOG_LEVEL: 'error',
       },
-    );
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let out = '';
     let err = '';
     const exited = new Promise<void>((done) => child.once('exit', () => done()));
