@@ -3,17 +3,10 @@ import { join } from 'node:path';
 
 import { benchOrder } from './children/sample_order';
 import { fixtureRoot, randomPhotoSet } from './fixtures';
+import { processCpuMs } from './lib/browser';
 import { runChild } from './lib/child';
 import { curlMultipart, curlVersion } from './lib/curl';
-import {
-  flushDisk,
-  formatMB,
-  formatMBps,
-  formatMs,
-  MB,
-  median,
-  medianPairedRatio,
-} from './lib/measure';
+import { flushDisk, formatMB, formatMBps, formatMs, MB, median, pairedRatios } from './lib/measure';
 import type { Figure } from './lib/report';
 import { startShopService } from './lib/shop_service';
 import { OrderDetailModel } from '../src/models/order_detail_model';
@@ -46,6 +39,12 @@ export async function uploadBench(): Promise<Figure[]> {
   const clearReceived = () => {
     const photosDir = join(dataDir, 'photos');
     for (const name of readdirSync(photosDir)) rmSync(join(photosDir, name), { force: true });
+  };
+  // The shop service's CPU time over one upload.
+  const serviceCpuOf = async <T>(upload: () => Promise<T>) => {
+    const before = processCpuMs(service.pid);
+    const outcome = await upload();
+    return { outcome, serviceCpuMs: processCpuMs(service.pid) - before };
   };
   const nodeUpload = async (list: string) => {
     flushDisk();
@@ -82,14 +81,19 @@ export async function uploadBench(): Promise<Figure[]> {
     const nodeMs: number[] = [];
     const nodeRss: number[] = [];
     const curlMs: number[] = [];
+    const serviceCpu: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
       const runNode = async () => {
-        const outcome = await nodeUpload(allList);
+        const { outcome, serviceCpuMs } = await serviceCpuOf(() => nodeUpload(allList));
         nodeMs.push(outcome.result.ms);
         nodeRss.push(outcome.peakRssBytes);
+        serviceCpu.push(serviceCpuMs);
       };
       const runCurl = async () => {
-        if (curl) curlMs.push((await curlUpload()).ms);
+        if (!curl) return;
+        const { outcome, serviceCpuMs } = await serviceCpuOf(curlUpload);
+        curlMs.push(outcome.ms);
+        serviceCpu.push(serviceCpuMs);
       };
       if (round % 2 === 0) {
         await runNode();
@@ -108,7 +112,8 @@ export async function uploadBench(): Promise<Figure[]> {
     const what = `Upload of 300 photos (${formatMB(photos.totalBytes)}) through the app's Node path to the shop service on loopback`;
     if (curl) {
       const reference = median(curlMs);
-      const value = medianPairedRatio(nodeMs, curlMs);
+      const ratios = pairedRatios(nodeMs, curlMs);
+      const value = median(ratios);
       figures.push({
         suite: 'upload',
         id: 'upload.node',
@@ -121,7 +126,14 @@ export async function uploadBench(): Promise<Figure[]> {
         met: value >= THROUGHPUT_GOAL,
         appMedianMs: node,
         referenceMedianMs: reference,
-        detail: { nodeMs, curlMs, totalBytes: photos.totalBytes, curl },
+        ...(value >= THROUGHPUT_GOAL
+          ? {}
+          : {
+              note:
+                `both clients wait on the shop service, which spends ${formatMs(median(serviceCpu))} of CPU on each upload (median), more than the upload's time: it parses, hashes and writes every byte; ` +
+                `the rounds' own ratios range from ${Math.min(...ratios).toFixed(2)}× to ${Math.max(...ratios).toFixed(2)}×`,
+            }),
+        detail: { nodeMs, curlMs, serviceCpuMs: serviceCpu, totalBytes: photos.totalBytes, curl },
       });
     } else {
       figures.push({

@@ -15,15 +15,7 @@ import {
   sampleBrowserMemory,
 } from './lib/browser';
 import { repoRoot, runChild } from './lib/child';
-import {
-  flushDisk,
-  formatMB,
-  formatMBps,
-  formatMs,
-  MB,
-  median,
-  medianPairedRatio,
-} from './lib/measure';
+import { flushDisk, formatMB, formatMBps, formatMs, MB, median, pairedRatios } from './lib/measure';
 import type { Figure } from './lib/report';
 import { type ShopService, startShopService } from './lib/shop_service';
 import {
@@ -449,9 +441,16 @@ export async function webUploadBench(): Promise<Figure[]> {
     const best = median(bare.fetch) < median(bare.xhr) ? 'fetch' : 'xhr';
     const reference = median(bare[best]);
     const node = median(nodeMs);
-    const ratio = medianPairedRatio(waits, bare[best]);
+    const ratio = median(pairedRatios(waits, bare[best]));
     const firstByte = median(firstBytes);
-    const still = medianPairedRatio(stillWaits, bare[best]);
+    const still = median(pairedRatios(stillWaits, bare[best]));
+    // The request alone, from its first byte to the answer, against the whole bare upload.
+    const requestAlone = median(
+      pairedRatios(
+        waits.map((ms, round) => ms - firstBytes[round]),
+        bare[best],
+      ),
+    );
     const cpuOf = (kind: string, of = browserCpu) => formatMs(median(of[kind] ?? [0]));
     const growthMB = median(growth) / MB;
     return [
@@ -475,9 +474,9 @@ export async function webUploadBench(): Promise<Figure[]> {
           : {
               note:
                 `of the app's wait, ${formatMs(firstByte)} pass between the tap and the request's first byte (the form's checks, the order kept in the outbox, the photos measured and opened); ` +
-                `the rest is the request itself, sent as the bare upload sends it; with the sending indicator's spin held still by a style sheet the app reaches ${still.toFixed(2)}× in the same rounds. ` +
+                `the request alone, from its first byte to the answer, reaches ${requestAlone.toFixed(2)}× of the bare upload's whole time; with the sending indicator's spin held still by a style sheet the app's wait reaches ${still.toFixed(2)}× in the same rounds. ` +
                 `CPU, app against bare: Chromium's compositing (GPU) process ${cpuOf('gpu-process')} against ${cpuOf('gpu-process', bareCpu)}, ` +
-                `the page ${cpuOf('renderer')} against ${cpuOf('renderer', bareCpu)} (the app's figure includes its way back to the home screen), the browser process ${cpuOf('browser')} against ${cpuOf('browser', bareCpu)}; the shop service ${formatMs(median(serviceCpu))}`,
+                `the page ${cpuOf('renderer')} against ${cpuOf('renderer', bareCpu)} (the app's figure includes its way back to the home screen), the browser process ${cpuOf('browser')} against ${cpuOf('browser', bareCpu)}, the network process ${cpuOf('network')} against ${cpuOf('network', bareCpu)}; the shop service ${formatMs(median(serviceCpu))}`,
             }),
         detail: {
           waitMs: waits,

@@ -9,16 +9,13 @@ export function median(values: readonly number[]): number {
 }
 
 /**
- * The median of each round's own ratio, reference time over subject time, of a subject run and
- * a reference run made side by side in that round: a slow spell of the machine slows both of a
- * pair alike, where it would shift one median and not the other.
+ * Each round's own ratio, reference time over subject time, of a subject run and a reference
+ * run made side by side in that round. Their median is the figure: a slow spell of the machine
+ * slows both of a pair alike, where it would shift one median and not the other.
  */
-export function medianPairedRatio(
-  subject: readonly number[],
-  reference: readonly number[],
-): number {
+export function pairedRatios(subject: readonly number[], reference: readonly number[]): number[] {
   if (subject.length !== reference.length) throw new Error('unpaired runs');
-  return median(subject.map((ms, round) => reference[round] / ms));
+  return subject.map((ms, round) => reference[round] / ms);
 }
 
 /** Milliseconds one run of `work` takes. */
