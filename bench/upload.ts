@@ -6,7 +6,16 @@ import { fixtureRoot, randomPhotoSet } from './fixtures';
 import { processCpuMs } from './lib/browser';
 import { runChild } from './lib/child';
 import { curlMultipart, curlVersion } from './lib/curl';
-import { flushDisk, formatMB, formatMBps, formatMs, MB, median, pairedRatios } from './lib/measure';
+import {
+  flushDisk,
+  formatMB,
+  formatMBps,
+  formatMs,
+  MB,
+  median,
+  pairedRatios,
+  rotated,
+} from './lib/measure';
 import type { Figure } from './lib/report';
 import { startShopService } from './lib/shop_service';
 import { OrderDetailModel } from '../src/models/order_detail_model';
@@ -72,16 +81,36 @@ export async function uploadBench(): Promise<Figure[]> {
     return post;
   };
 
+  const plainOrder = join(dir, 'plain.json');
+  writeFileSync(
+    plainOrder,
+    JSON.stringify({ fields, paths: photos.paths, names: detail.map((d) => d.imageName ?? '') }),
+  );
+  const plainUpload = async () => {
+    flushDisk();
+    const outcome = await runChild<{ ms: number; status: number }>('children/plain_upload.ts', [
+      `${service.baseUrl}uploadOrder`,
+      plainOrder,
+    ]);
+    clearReceived();
+    if (outcome.result.status !== 200) {
+      throw new Error(`the plain Node upload was answered ${outcome.result.status}`);
+    }
+    return outcome.result.ms;
+  };
+
   try {
     const figures: Figure[] = [];
-    // One untimed upload each: the files are in the page cache and both paths are warm.
+    // One untimed upload each: the files are in the page cache and every path is warm.
     await nodeUpload(allList);
     if (curl) await curlUpload();
+    await plainUpload();
 
     const nodeMs: number[] = [];
     const nodeRss: number[] = [];
     const curlMs: number[] = [];
     const serviceCpu: number[] = [];
+    const plainMs: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
       const runNode = async () => {
         const { outcome, serviceCpuMs } = await serviceCpuOf(() => nodeUpload(allList));
@@ -95,13 +124,10 @@ export async function uploadBench(): Promise<Figure[]> {
         curlMs.push(outcome.ms);
         serviceCpu.push(serviceCpuMs);
       };
-      if (round % 2 === 0) {
-        await runNode();
-        await runCurl();
-      } else {
-        await runCurl();
-        await runNode();
-      }
+      const runPlain = async () => {
+        plainMs.push(await plainUpload());
+      };
+      await rotated(round, [runNode, runCurl, runPlain]);
     }
     const smallRss: number[] = [];
     for (let round = 0; round < 3; round += 1) {
@@ -114,12 +140,16 @@ export async function uploadBench(): Promise<Figure[]> {
       const reference = median(curlMs);
       const ratios = pairedRatios(nodeMs, curlMs);
       const value = median(ratios);
+      const plainAgainstCurl = median(pairedRatios(plainMs, curlMs));
       figures.push({
         suite: 'upload',
         id: 'upload.node',
         what,
         measured: `${formatMs(node)}, ${formatMBps(photos.totalBytes, node)}`,
-        reference: `curl -F, one request: ${formatMs(reference)}, ${formatMBps(photos.totalBytes, reference)}; the ratio is the median of the ${ROUNDS} rounds' own`,
+        reference:
+          `curl -F, one request: ${formatMs(reference)}, ${formatMBps(photos.totalBytes, reference)} ` +
+          `(a plain Node loop, http.request and a read stream per photo: ${formatMs(median(plainMs))}, ${plainAgainstCurl.toFixed(2)}× curl); ` +
+          `the ratio is the median of the ${ROUNDS} rounds' own`,
         value,
         unit: 'x',
         goal: `≥ ${THROUGHPUT_GOAL}× curl's throughput`,
@@ -131,9 +161,16 @@ export async function uploadBench(): Promise<Figure[]> {
           : {
               note:
                 `both clients wait on the shop service, which spends ${formatMs(median(serviceCpu))} of CPU on each upload (median), more than the upload's time: it parses, hashes and writes every byte; ` +
-                `the rounds' own ratios range from ${Math.min(...ratios).toFixed(2)}× to ${Math.max(...ratios).toFixed(2)}×`,
+                `the rounds' own ratios range from ${Math.min(...ratios).toFixed(2)}× to ${Math.max(...ratios).toFixed(2)}×, and Node's own plain loop reaches ${plainAgainstCurl.toFixed(2)}× curl in the same rounds`,
             }),
-        detail: { nodeMs, curlMs, serviceCpuMs: serviceCpu, totalBytes: photos.totalBytes, curl },
+        detail: {
+          nodeMs,
+          curlMs,
+          plainMs,
+          serviceCpuMs: serviceCpu,
+          totalBytes: photos.totalBytes,
+          curl,
+        },
       });
     } else {
       figures.push({

@@ -15,7 +15,16 @@ import {
   sampleBrowserMemory,
 } from './lib/browser';
 import { repoRoot, runChild } from './lib/child';
-import { flushDisk, formatMB, formatMBps, formatMs, MB, median, pairedRatios } from './lib/measure';
+import {
+  flushDisk,
+  formatMB,
+  formatMBps,
+  formatMs,
+  MB,
+  median,
+  pairedRatios,
+  rotated,
+} from './lib/measure';
 import type { Figure } from './lib/report';
 import { type ShopService, startShopService } from './lib/shop_service';
 import {
@@ -171,11 +180,6 @@ async function within<T>(promise: Promise<T>, ms: number, what: string): Promise
   } finally {
     clearTimeout(timer);
   }
-}
-
-/** Runs the steps in a different order each round, so load and cache affect them alike. */
-async function rotated(round: number, steps: readonly (() => Promise<void>)[]): Promise<void> {
-  for (let i = 0; i < steps.length; i += 1) await steps[(round + i) % steps.length]();
 }
 
 const notRun = (

@@ -18,6 +18,14 @@ export function pairedRatios(subject: readonly number[], reference: readonly num
   return subject.map((ms, round) => reference[round] / ms);
 }
 
+/** Runs the steps in a different order each round, so load and cache affect them alike. */
+export async function rotated(
+  round: number,
+  steps: readonly (() => Promise<void>)[],
+): Promise<void> {
+  for (let i = 0; i < steps.length; i += 1) await steps[(round + i) % steps.length]();
+}
+
 /** Milliseconds one run of `work` takes. */
 export async function timeMs(work: () => unknown): Promise<number> {
   const start = performance.now();
