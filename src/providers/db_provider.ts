@@ -1,5 +1,5 @@
 import { ChangeNotifier } from './change_notifier';
-import { sendOrder } from './order_upload';
+import { orderBody, sendOrder } from './order_upload';
 import { discardUnusedPhotoCopies } from './photo_copies';
 import { sendStarted } from './sends_under_way';
 import { DatabaseHelper } from '../local_db/database_helper';
@@ -159,6 +159,10 @@ export class DbProvider extends ChangeNotifier {
   ): Promise<boolean> {
     const sendEnded = sendStarted();
     return this.whileLoading(async () => {
+      // The photos are measured while the order is kept; a photo that cannot be read fails
+      // the send below, once the order is in the outbox.
+      const body = orderBody(order, lines);
+      body.catch(() => undefined);
       // Both stores must work before anything goes out, or a sent order could not be kept.
       let wasMaybe: boolean;
       try {
@@ -182,7 +186,7 @@ export class DbProvider extends ChangeNotifier {
         onProgress?.(sentBytes, totalBytes, phase);
       };
       try {
-        await sendOrder(order, lines, onSent, orderKey);
+        await sendOrder(await body, onSent, orderKey);
       } catch (error) {
         // No answer: the shop may have it. Its refusal: this send did not bring it there.
         const isMaybe = wasMaybe || (error instanceof UploadError && error.kind === 'no-answer');

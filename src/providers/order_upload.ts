@@ -5,7 +5,7 @@ import { files } from '../platform/files';
 import { latin1Text } from '../platform/http/text';
 import { sendMultipart } from '../platform/upload';
 import { type FilePart, multipartBody } from '../platform/upload/multipart';
-import { UploadError, type UploadProgress } from '../platform/upload/types';
+import { type MultipartBody, UploadError, type UploadProgress } from '../platform/upload/types';
 import { jsonText } from '../utils/json_text';
 import { UniversalData } from '../utils/universal_data';
 
@@ -48,19 +48,16 @@ async function filePartsOf(lines: readonly OrderDetailModel[], names: readonly (
 }
 
 /**
- * Sends the order, its lines and their photos to the shop in one multipart request. Resolves once
- * the shop has taken it: a 2xx answer, read in full. A transport failure or any other answer fails
- * with an `UploadError` of its kind; a photo that cannot be read fails with the file's own error,
- * before anything is sent. Stores nothing and leaves the busy flag to the holder.
+ * The body of the order's request: its lines, the order and the business type as text fields,
+ * then one part for each line's photo, measured now. A photo that cannot be read fails here with
+ * the file's own error.
  */
-export async function sendOrder(
+export async function orderBody(
   order: OrderModel,
   lines: readonly OrderDetailModel[],
-  onProgress?: UploadProgress,
-  orderKey?: string,
-): Promise<void> {
+): Promise<MultipartBody> {
   const detail = OrderDetailModel.toMapList(lines);
-  const body = multipartBody(
+  return multipartBody(
     [
       { name: 'detail', value: jsonText(detail) },
       { name: 'order', value: jsonText(order.toMap(), orderMapRealKeys) },
@@ -71,7 +68,19 @@ export async function sendOrder(
       detail.map((entry) => entry.imageName),
     ),
   );
+}
 
+/**
+ * Sends an order's body (see `orderBody`) to the shop in one multipart request. Resolves once the
+ * shop has taken it: a 2xx answer, read in full. A transport failure or any other answer fails
+ * with an `UploadError` of its kind; a photo that changed since it was measured fails before
+ * its bytes go out. Stores nothing and leaves the busy flag to the holder.
+ */
+export async function sendOrder(
+  body: MultipartBody,
+  onProgress?: UploadProgress,
+  orderKey?: string,
+): Promise<void> {
   debugLog('request is send');
   const response = await sendMultipart({
     url: `${UniversalData.baseUrl}uploadOrder`,
