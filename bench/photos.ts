@@ -5,7 +5,7 @@ import { performance } from 'node:perf_hooks';
 
 import { fixtureRoot, paddedJpegSet } from './fixtures';
 import { runChild } from './lib/child';
-import { formatMB, formatMs, MB, median } from './lib/measure';
+import { formatMB, formatMs, MB, median, pairedRatios, rotated } from './lib/measure';
 import type { Figure } from './lib/report';
 
 const ROUNDS = 7;
@@ -70,11 +70,6 @@ interface Check {
   photos: number;
 }
 
-/** Runs the steps in a different order each round, so load and cache affect them alike. */
-async function rotated(round: number, steps: readonly (() => Promise<void>)[]): Promise<void> {
-  for (let i = 0; i < steps.length; i += 1) await steps[(round + i) % steps.length]();
-}
-
 export async function photosBench(): Promise<Figure[]> {
   // Camera-like files: a real JPEG header (the check reads each photo's size from it), then bytes.
   const photos = paddedJpegSet();
@@ -127,7 +122,9 @@ export async function photosBench(): Promise<Figure[]> {
     const s = median(subject);
     const r = median(reference);
     const c = median(cat);
-    const ratio = s / r;
+    // Times, app over plain loop, round by round.
+    const ratios = pairedRatios(reference, subject);
+    const ratio = median(ratios);
     const growth = (median(allRss) - median(smallRss)) / MB;
     return [
       {
@@ -135,7 +132,7 @@ export async function photosBench(): Promise<Figure[]> {
         id: 'check.node',
         what: `Checking 300 picked photos (${formatMB(photos.totalBytes)}, page cache warm): ImagesProvider through the Node gallery and files layer, compiled`,
         measured: formatMs(s),
-        reference: `fastest plain Node loop (${wayText(best)}): ${formatMs(r)}; cat: ${formatMs(c)} (app ${(s / c).toFixed(2)}× cat)`,
+        reference: `fastest plain Node loop (${wayText(best)}): ${formatMs(r)}; cat: ${formatMs(c)} (app ${(s / c).toFixed(2)}× cat); the ratio is the median of the ${ROUNDS} rounds' own`,
         value: ratio,
         unit: 'x',
         goal: `≤ ${TIME_GOAL}× the plain loop's time`,
@@ -146,8 +143,8 @@ export async function photosBench(): Promise<Figure[]> {
           ? {}
           : {
               note:
-                `the app reads 8 photos at a time, each into one 1 MiB buffer of its lane, and reads each photo's first 256 KiB into memory of its own ` +
-                `for the pixel size (one read more per photo); the plain loop that beat it: ${wayText(best)}`,
+                `the app reads 16 photos at a time through one 1.25 MiB buffer per lane, as the plain loop does, and besides reads each photo's pixel size from its first 256 KiB ` +
+                `and hands each photo to the list as it arrives; the rounds' own ratios range from ${Math.min(...ratios).toFixed(2)}× to ${Math.max(...ratios).toFixed(2)}×`,
             }),
         detail: {
           subjectMs: subject,
