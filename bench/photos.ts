@@ -8,7 +8,7 @@ import { runChild } from './lib/child';
 import { formatMB, formatMs, MB, median, pairedRatios, rotated } from './lib/measure';
 import type { Figure } from './lib/report';
 
-const ROUNDS = 7;
+const ROUNDS = 11;
 const TRIAL_ROUNDS = 3;
 const SMALL = 10;
 /** Photos each process checks untimed before the timed pick, app and plain loop alike. */
