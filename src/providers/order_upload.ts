@@ -73,8 +73,8 @@ export async function orderBody(
 /**
  * Sends an order's body (see `orderBody`) to the shop in one multipart request. Resolves once the
  * shop has taken it: a 2xx answer, read in full. A transport failure or any other answer fails
- * with an `UploadError` of its kind; a photo that changed since it was measured fails before
- * its bytes go out. Stores nothing and leaves the busy flag to the holder.
+ * with an `UploadError` of its kind, a photo whose length changed since it was measured with
+ * `file-changed`. Stores nothing and leaves the busy flag to the holder.
  */
 export async function sendOrder(
   body: MultipartBody,
