@@ -361,18 +361,21 @@ export async function webUploadBench(): Promise<Figure[]> {
       if (!appRequest) throw new Error('a bare upload needs a request of the app first');
       flushDisk();
       const cpu = browserCpuMs();
+      const serviceCpu = processCpuMs(service.pid);
       const outcome = (await page.evaluate(bareUpload(way, appRequest))) as {
         ms: number;
         bytes: number;
         status: number;
       };
       const cpuAfter = browserCpuMs();
+      const serviceCpuMs = processCpuMs(service.pid) - serviceCpu;
       clearReceived();
       if (outcome.status < 200 || outcome.status > 299) {
         throw new Error(`the shop answered the bare ${way} upload ${outcome.status}`);
       }
       return {
         ms: outcome.ms,
+        serviceCpuMs,
         cpu: Object.fromEntries(
           Object.entries(cpuAfter).map(([kind, ms]) => [kind, ms - (cpu[kind] ?? 0)]),
         ),
@@ -386,6 +389,7 @@ export async function webUploadBench(): Promise<Figure[]> {
     const browserCpu: Record<string, number[]> = {};
     // The same for the bare uploads, all ways together.
     const bareCpu: Record<string, number[]> = {};
+    const bareServiceCpu: number[] = [];
     const bare: Record<'xhr' | 'fetch' | 'formdata', number[]> = {
       xhr: [],
       fetch: [],
@@ -431,6 +435,7 @@ export async function webUploadBench(): Promise<Figure[]> {
         ...(['xhr', 'fetch', 'formdata'] as const).map((way) => async () => {
           const outcome = await bareUploadMs(way);
           bare[way].push(outcome.ms);
+          bareServiceCpu.push(outcome.serviceCpuMs);
           for (const [kind, ms] of Object.entries(outcome.cpu)) (bareCpu[kind] ??= []).push(ms);
         }),
         async () => {
@@ -480,13 +485,14 @@ export async function webUploadBench(): Promise<Figure[]> {
                 `of the app's wait, ${formatMs(firstByte)} pass between the tap and the request's first byte (the form's checks, the order kept in the outbox, the photos measured and opened); ` +
                 `the request alone, from its first byte to the answer, reaches ${requestAlone.toFixed(2)}× of the bare upload's whole time; with the sending indicator's spin held still by a style sheet the app's wait reaches ${still.toFixed(2)}× in the same rounds. ` +
                 `CPU, app against bare: Chromium's compositing (GPU) process ${cpuOf('gpu-process')} against ${cpuOf('gpu-process', bareCpu)}, ` +
-                `the page ${cpuOf('renderer')} against ${cpuOf('renderer', bareCpu)} (the app's figure includes its way back to the home screen), the browser process ${cpuOf('browser')} against ${cpuOf('browser', bareCpu)}, the network process ${cpuOf('network')} against ${cpuOf('network', bareCpu)}; the shop service ${formatMs(median(serviceCpu))}`,
+                `the page ${cpuOf('renderer')} against ${cpuOf('renderer', bareCpu)} (the app's figure includes its way back to the home screen), the browser process ${cpuOf('browser')} against ${cpuOf('browser', bareCpu)}, the network process ${cpuOf('network')} against ${cpuOf('network', bareCpu)}; the shop service ${formatMs(median(serviceCpu))} against ${formatMs(median(bareServiceCpu))}`,
             }),
         detail: {
           waitMs: waits,
           bareMs: bare,
           nodeMs,
           serviceCpuMs: serviceCpu,
+          bareServiceCpuMs: bareServiceCpu,
           browserCpuMs: browserCpu,
           bareBrowserCpuMs: bareCpu,
           indicatorStillWaitMs: stillWaits,
