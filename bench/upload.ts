@@ -70,7 +70,8 @@ export async function uploadBench(): Promise<Figure[]> {
     { name: 'order', value: jsonText(benchOrder(lines.length).toMap(), orderMapRealKeys) },
     { name: 'businessType', value: jsonText(UniversalData.businessType) },
   ];
-  const nameOf = new Map(photos.paths.map((p, i) => [p, detail[i].imageName ?? '']));
+  const names = detail.map((line) => line.imageName ?? '');
+  const nameOf = new Map(photos.paths.map((p, i) => [p, names[i]]));
   const curlUpload = async () => {
     flushDisk();
     const post = await curlMultipart(`${service.baseUrl}uploadOrder`, fields, photos.paths, (p) =>
@@ -82,10 +83,7 @@ export async function uploadBench(): Promise<Figure[]> {
   };
 
   const plainOrder = join(dir, 'plain.json');
-  writeFileSync(
-    plainOrder,
-    JSON.stringify({ fields, paths: photos.paths, names: detail.map((d) => d.imageName ?? '') }),
-  );
+  writeFileSync(plainOrder, JSON.stringify({ fields, paths: photos.paths, names }));
   const plainUpload = async () => {
     flushDisk();
     const outcome = await runChild<{ ms: number; status: number }>('children/plain_upload.ts', [
