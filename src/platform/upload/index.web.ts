@@ -2,6 +2,12 @@ import { blobParts } from './blob_parts';
 import { DEFAULT_ANSWER_TIMEOUT_MS, type SendMultipart, UploadError } from './types';
 import { getFile } from '../files/opfs';
 
+/**
+ * The browser reports the body's progress every 50 ms or so; the page redraws for it at most this
+ * often. Each redraw is drawing the browser does while it moves the photos.
+ */
+const PROGRESS_INTERVAL_MS = 200;
+
 // Browser: one Blob of the text bytes and the photos' file-backed Blobs (read from disk as
 // they are sent), posted with XMLHttpRequest for its upload progress. The browser's own
 // FormData would write a framing of its own, so the body is composed here.
@@ -25,6 +31,7 @@ export const sendMultipart: SendMultipart = async ({
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
     let sent = 0;
+    let reportedAt = -Infinity;
     // Once the last byte is out the shop may have the order, whatever happens next.
     let isBodySent = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -55,6 +62,9 @@ export const sendMultipart: SendMultipart = async ({
     xhr.upload.onprogress = (event) => {
       restartTimer();
       sent = event.loaded;
+      const now = Date.now();
+      if (now - reportedAt < PROGRESS_INTERVAL_MS) return;
+      reportedAt = now;
       onProgress?.(event.loaded, body.length, 'sending');
     };
     xhr.upload.onload = () => {

@@ -126,6 +126,39 @@ describe('sendMultipart (web)', () => {
     ]);
   });
 
+  it('passes the progress on at most every 200 ms, and the last byte at once', async () => {
+    jest.useFakeTimers();
+    const progress: [number, string | undefined][] = [];
+    const sending = sendMultipart({
+      url: 'http://127.0.0.1:9/uploadOrder',
+      body,
+      inactivityTimeoutMs: 1000,
+      onProgress: (sent, _total, phase) => progress.push([sent, phase]),
+    });
+    const xhr = await started();
+
+    for (const [atMs, loaded] of [
+      [0, 1],
+      [50, 2],
+      [199, 3],
+      [200, 4],
+      [250, 5],
+      [400, 6],
+    ]) {
+      jest.setSystemTime(1_000_000 + atMs);
+      xhr.upload.onprogress!({ loaded });
+    }
+    xhr.upload.onload!();
+    xhr.answer(200, 'ok');
+    await sending;
+    expect(progress).toEqual([
+      [1, 'sending'],
+      [4, 'sending'],
+      [6, 'sending'],
+      [body.length, 'answer'],
+    ]);
+  });
+
   it('aborts and fails as timed-out when nothing moves for the limit, not before', async () => {
     jest.useFakeTimers();
     const sending = sendMultipart({
