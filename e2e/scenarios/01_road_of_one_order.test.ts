@@ -108,6 +108,13 @@ describe('the road of one order', () => {
     const photosMb = scenario.photos.reduce((sum, photo) => sum + photo.size, 0) / (1024 * 1024);
     assert.ok(Math.abs(Number(totalMb) - photosMb) <= 0.1, `${totalMb} MB for ${photosMb} MB`);
     assert.ok(Number(sentMb) <= Number(totalMb));
+    // While the bytes go out the indicator fills with them: nothing on the page spins.
+    const drawn = await page.evaluate(() => ({
+      isSending: /Poslato .* MB/.test(document.body.innerText),
+      spinning: document.getAnimations().filter((animation) => animation.playState === 'running')
+        .length,
+    }));
+    if (drawn.isSending) assert.equal(drawn.spinning, 0);
     await steps.snapshot('upload progress');
     await waitForToast(page, 'Porudžbina je uspešno poslata.', 30_000);
     await unthrottle();

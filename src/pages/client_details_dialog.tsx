@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { Controller, useForm, type Control, type FieldErrors } from 'react-hook-form';
 import {
-  ActivityIndicator,
   Modal,
   Pressable,
   ScrollView,
@@ -24,6 +23,7 @@ import {
 import { CLIENT_NAME_LABEL, EMAIL_LABEL } from '../parts/labels';
 import { dialogName, largeText } from '../parts/large_text';
 import { SendProgressBar } from '../parts/send_progress';
+import { SendingIndicator } from '../parts/sending_indicator';
 import { UniversalData } from '../utils/universal_data';
 
 const DIALOG_TITLE = 'Lumora';
@@ -74,12 +74,7 @@ export function ClientDetailsDialog({
           <ClientForm key={openings} onSend={submit} />
           {isSending && (
             <View pointerEvents="none" style={styles.indicator}>
-              <ActivityIndicator
-                testID="sending-indicator"
-                accessibilityLabel="Slanje"
-                size="large"
-                color={UniversalData.blueColor.value}
-              />
+              <SendingIndicator progress={progress} />
             </View>
           )}
         </View>

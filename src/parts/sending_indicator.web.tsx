@@ -1,0 +1,56 @@
+import { View } from 'react-native';
+
+import { SENDING_INDICATOR_LABEL, type SendingIndicatorProps, SendingSpin } from './sending_spin';
+import { UniversalData } from '../utils/universal_data';
+
+const SIZE = 36;
+const RADIUS = 14;
+const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
+
+/** How much of the ring's stroke is left out for this share of the body sent, 0–1. */
+function ringGap(share: number): number {
+  return CIRCUMFERENCE * (1 - Math.min(1, Math.max(0, share)));
+}
+
+/**
+ * While the photos go out, the circle fills with their share instead of spinning. A browser that
+ * draws in software (no graphics card, a virtual machine, a headless one) pays for each frame of
+ * a spin out of the upload's own speed; the ring is drawn anew only when the progress changes.
+ * Before the first byte and while the shop stores the order nothing moves to show: it spins.
+ */
+export function SendingIndicator({ progress }: SendingIndicatorProps) {
+  if (progress === null || progress.totalBytes <= 0 || progress.isWaitingForShop) {
+    return <SendingSpin progress={progress} />;
+  }
+  const color = UniversalData.blueColor.value;
+  return (
+    <View
+      testID="sending-indicator"
+      accessibilityLabel={SENDING_INDICATOR_LABEL}
+      style={{ width: SIZE, height: SIZE }}
+    >
+      <svg width={SIZE} height={SIZE} viewBox="0 0 32 32">
+        <circle
+          cx={16}
+          cy={16}
+          r={RADIUS}
+          fill="none"
+          stroke={color}
+          strokeWidth={4}
+          opacity={0.2}
+        />
+        <circle
+          cx={16}
+          cy={16}
+          r={RADIUS}
+          fill="none"
+          stroke={color}
+          strokeWidth={4}
+          strokeDasharray={CIRCUMFERENCE}
+          strokeDashoffset={ringGap(progress.sentBytes / progress.totalBytes)}
+          transform="rotate(-90 16 16)"
+        />
+      </svg>
+    </View>
+  );
+}
