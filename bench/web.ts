@@ -28,6 +28,7 @@ import {
 import type { Figure } from './lib/report';
 import { type ShopService, startShopService } from './lib/shop_service';
 import {
+  ADD_SPINNING_RING,
   APP_REQUEST,
   type AppRequest,
   BENCH_INPUT,
@@ -37,6 +38,7 @@ import {
   LAST_TILE_ON_SCREEN,
   type PickTimes,
   removeOpfsFolder,
+  REMOVE_SPINNING_RING,
   SCREEN_DRAWN,
   TILE_COUNTS,
   UPLOAD_TIMES,
@@ -399,6 +401,9 @@ export async function webUploadBench(): Promise<Figure[]> {
     // The app's uploads with the sending indicator's animation held still (a probe).
     const stillWaits: number[] = [];
     const stillCpu: Record<string, number[]> = {};
+    // The bare XHR upload with a plain spinning ring on the page (a probe).
+    const ringMs: number[] = [];
+    const ringCpu: Record<string, number[]> = {};
 
     // Untimed: the files are in the page cache and every path is warm.
     await readyToSend(photos.paths);
@@ -439,6 +444,16 @@ export async function webUploadBench(): Promise<Figure[]> {
           for (const [kind, ms] of Object.entries(outcome.cpu)) (bareCpu[kind] ??= []).push(ms);
         }),
         async () => {
+          await page.evaluate(ADD_SPINNING_RING);
+          try {
+            const outcome = await bareUploadMs('xhr');
+            ringMs.push(outcome.ms);
+            for (const [kind, ms] of Object.entries(outcome.cpu)) (ringCpu[kind] ??= []).push(ms);
+          } finally {
+            await page.evaluate(REMOVE_SPINNING_RING);
+          }
+        },
+        async () => {
           nodeMs.push(await nodeUpload());
         },
       ];
@@ -453,6 +468,8 @@ export async function webUploadBench(): Promise<Figure[]> {
     const ratio = median(pairedRatios(waits, bare[best]));
     const firstByte = median(firstBytes);
     const still = median(pairedRatios(stillWaits, bare[best]));
+    const ring = median(pairedRatios(ringMs, bare[best]));
+    const appUnderRing = median(pairedRatios(waits, ringMs));
     // The request alone, from its first byte to the answer, against the whole bare upload.
     const requestAlone = median(
       pairedRatios(
@@ -484,6 +501,7 @@ export async function webUploadBench(): Promise<Figure[]> {
               note:
                 `of the app's wait, ${formatMs(firstByte)} pass between the tap and the request's first byte (the form's checks, the order kept in the outbox, the photos measured and opened); ` +
                 `the request alone, from its first byte to the answer, reaches ${requestAlone.toFixed(2)}× of the bare upload's whole time; with the sending indicator's spin held still by a style sheet the app's wait reaches ${still.toFixed(2)}× in the same rounds. ` +
+                `Any spin on the page costs the upload: the bare XHR upload with a plain spinning ring of the indicator's size on the page reaches ${ring.toFixed(2)}× of itself without it (the compositing process ${cpuOf('gpu-process', ringCpu)}), and against that upload the app's wait reaches ${appUnderRing.toFixed(2)}×. ` +
                 `CPU, app against bare: Chromium's compositing (GPU) process ${cpuOf('gpu-process')} against ${cpuOf('gpu-process', bareCpu)}, ` +
                 `the page ${cpuOf('renderer')} against ${cpuOf('renderer', bareCpu)} (the app's figure includes its way back to the home screen), the browser process ${cpuOf('browser')} against ${cpuOf('browser', bareCpu)}, the network process ${cpuOf('network')} against ${cpuOf('network', bareCpu)}; the shop service ${formatMs(median(serviceCpu))} against ${formatMs(median(bareServiceCpu))}`,
             }),
@@ -497,6 +515,8 @@ export async function webUploadBench(): Promise<Figure[]> {
           bareBrowserCpuMs: bareCpu,
           indicatorStillWaitMs: stillWaits,
           indicatorStillBrowserCpuMs: stillCpu,
+          bareUnderRingMs: ringMs,
+          bareUnderRingBrowserCpuMs: ringCpu,
         },
       },
       {

@@ -349,3 +349,23 @@ export const FIRST_CONTENTFUL_PAINT = `new Promise((resolve) => {
   new PerformanceObserver(() => { if (seen()) resolve(seen().startTime); })
     .observe({ type: 'paint', buffered: true });
 })`;
+
+/**
+ * A plain spinning ring in the middle of the page, the size and speed of the app's sending
+ * indicator, drawn by a style sheet: what any page that shows one draws while it uploads.
+ */
+export const ADD_SPINNING_RING = `(() => {
+  const style = document.createElement('style');
+  style.id = 'bench-ring-style';
+  style.textContent = '@keyframes bench-ring { to { transform: rotate(360deg); } }';
+  document.head.append(style);
+  const ring = document.createElement('div');
+  ring.id = 'bench-ring';
+  ring.style.cssText = 'position: fixed; left: calc(50% - 18px); top: calc(50% - 18px); width: 36px; height: 36px; box-sizing: border-box; border: 4px solid #1976d2; border-top-color: transparent; border-radius: 50%; animation: bench-ring 0.75s linear infinite; z-index: 1000;';
+  document.body.append(ring);
+})()`;
+
+export const REMOVE_SPINNING_RING = `(() => {
+  document.getElementById('bench-ring')?.remove();
+  document.getElementById('bench-ring-style')?.remove();
+})()`;
