@@ -22,8 +22,8 @@ import {
 } from './order_submission';
 import { CLIENT_NAME_LABEL, EMAIL_LABEL } from '../parts/labels';
 import { dialogName, largeText } from '../parts/large_text';
-import { SendProgressBar } from '../parts/send_progress';
-import { SendingIndicator } from '../parts/sending_indicator';
+import { SendProgressBar, shareInFlight } from '../parts/send_progress';
+import { SendingIndicator } from '../platform/sending_indicator';
 import { UniversalData } from '../utils/universal_data';
 
 const DIALOG_TITLE = 'Lumora';
@@ -74,7 +74,7 @@ export function ClientDetailsDialog({
           <ClientForm key={openings} onSend={submit} />
           {isSending && (
             <View pointerEvents="none" style={styles.indicator}>
-              <SendingIndicator progress={progress} />
+              <SendingIndicator share={shareInFlight(progress)} />
             </View>
           )}
         </View>

@@ -10,6 +10,12 @@ export interface SendingProgress {
   isWaitingForShop: boolean;
 }
 
+/** The share of the body sent while its bytes go out; null before they do and once all are out. */
+export function shareInFlight(progress: SendingProgress | null): number | null {
+  if (progress === null || progress.totalBytes <= 0 || progress.isWaitingForShop) return null;
+  return Math.min(1, progress.sentBytes / progress.totalBytes);
+}
+
 export const WAITING_FOR_SHOP_TEXT = 'Sve je poslato, čeka se odgovor radnje…';
 
 const MEGABYTE = 1024 * 1024;

@@ -1,16 +1,12 @@
 import { View } from 'react-native';
 
-import { SENDING_INDICATOR_LABEL, type SendingIndicatorProps, SendingSpin } from './sending_spin';
-import { UniversalData } from '../utils/universal_data';
+import { SendingSpin } from './spin';
+import { SENDING_INDICATOR_LABEL, type SendingIndicatorProps } from './types';
+import { UniversalData } from '../../utils/universal_data';
 
 const SIZE = 36;
 const RADIUS = 14;
 const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
-
-/** How much of the ring's stroke is left out for this share of the body sent, 0–1. */
-function ringGap(share: number): number {
-  return CIRCUMFERENCE * (1 - Math.min(1, Math.max(0, share)));
-}
 
 /**
  * While the photos go out, the circle fills with their share instead of spinning. A browser that
@@ -18,15 +14,15 @@ function ringGap(share: number): number {
  * a spin out of the upload's own speed; the ring is drawn anew only when the progress changes.
  * Before the first byte and while the shop stores the order nothing moves to show: it spins.
  */
-export function SendingIndicator({ progress }: SendingIndicatorProps) {
-  if (progress === null || progress.totalBytes <= 0 || progress.isWaitingForShop) {
-    return <SendingSpin progress={progress} />;
-  }
+export function SendingIndicator({ share }: SendingIndicatorProps) {
+  if (share === null) return <SendingSpin share={share} />;
   const color = UniversalData.blueColor.value;
   return (
     <View
       testID="sending-indicator"
       accessibilityLabel={SENDING_INDICATOR_LABEL}
+      accessibilityRole="progressbar"
+      accessibilityValue={{ min: 0, max: 100, now: Math.round(share * 100) }}
       style={{ width: SIZE, height: SIZE }}
     >
       <svg width={SIZE} height={SIZE} viewBox="0 0 32 32">
@@ -47,7 +43,7 @@ export function SendingIndicator({ progress }: SendingIndicatorProps) {
           stroke={color}
           strokeWidth={4}
           strokeDasharray={CIRCUMFERENCE}
-          strokeDashoffset={ringGap(progress.sentBytes / progress.totalBytes)}
+          strokeDashoffset={CIRCUMFERENCE * (1 - share)}
           transform="rotate(-90 16 16)"
         />
       </svg>
