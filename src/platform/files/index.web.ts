@@ -1,5 +1,5 @@
 import { HeadKeeper } from './head';
-import { getFile } from './opfs';
+import { getFile, measureFile } from './opfs';
 import type { FileSystem } from './types';
 
 const DEFAULT_CHUNK = 64 * 1024;
@@ -10,9 +10,8 @@ export const files = {
     return '/documents';
   },
 
-  async fileLength(path) {
-    return (await getFile(path)).size;
-  },
+  // The upload that follows sends the File measured here (see measureFile).
+  fileLength: measureFile,
 
   async *readChunks(path, chunkSize = DEFAULT_CHUNK) {
     const file = await getFile(path);

@@ -93,6 +93,25 @@ export async function getFile(path: string): Promise<File> {
   return inFolder(folder, async (directory) => (await directory.getFileHandle(name)).getFile());
 }
 
+// Photos measured for an upload, kept until the upload opens them: the browser is asked for each
+// once, and a File is a snapshot, so the photo goes out as it was measured (or fails to read).
+const measured = new Map<string, File>();
+
+/** The file's length; its File is kept for the next `openMeasured` of the path. */
+export async function measureFile(path: string): Promise<number> {
+  const file = await getFile(path);
+  measured.set(path, file);
+  return file.size;
+}
+
+/** The File the last `measureFile` of the path kept, handed over once; else the file anew. */
+export async function openMeasured(path: string): Promise<File> {
+  const file = measured.get(path);
+  if (file === undefined) return getFile(path);
+  measured.delete(path);
+  return file;
+}
+
 /** Writes the blob as the whole file, creating the directories on the way. */
 export async function writeFile(path: string, blob: Blob): Promise<void> {
   const [folder, name] = splitFilePath(path);

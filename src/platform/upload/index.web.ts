@@ -1,6 +1,6 @@
 import { blobParts } from './blob_parts';
 import { DEFAULT_ANSWER_TIMEOUT_MS, type SendMultipart, UploadError } from './types';
-import { getFile } from '../files/opfs';
+import { openMeasured } from '../files/opfs';
 
 /**
  * The browser reports the body's progress every 50 ms or so; the page redraws for it at most this
@@ -19,12 +19,13 @@ export const sendMultipart: SendMultipart = async ({
   answerTimeoutMs = DEFAULT_ANSWER_TIMEOUT_MS,
   onProgress,
 }) => {
-  // All at once: one after another, opening 300 photos alone takes about a second.
+  // The Files kept when the body was measured; any other opened all at once (one after another,
+  // opening 300 photos alone takes about a second).
   const paths = new Set(
     body.segments.flatMap((segment) => (segment.kind === 'file' ? [segment.path] : [])),
   );
   const opened = new Map(
-    await Promise.all([...paths].map(async (path) => [path, await getFile(path)] as const)),
+    await Promise.all([...paths].map(async (path) => [path, await openMeasured(path)] as const)),
   );
   const payload = new Blob(blobParts(body, (path) => opened.get(path)!) as BlobPart[]);
 

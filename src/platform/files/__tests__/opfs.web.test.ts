@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { getFile, listFolders, removeFolder, writeFile } from '../opfs';
+import { getFile, listFolders, measureFile, openMeasured, removeFolder, writeFile } from '../opfs';
 
 // A small origin-private file system whose handles belong to the entry they were made for, as
 // in browsers where a handle of a removed folder stays dead even when one of its name is made anew.
@@ -115,6 +115,17 @@ describe('origin-private files', () => {
 
     expect(await textOf('/photos/pick1/a.jpg')).toBe('new');
     expect(await listFolders('/photos')).toEqual(['pick1']);
+  });
+
+  it('hands an upload the File it measured, once, and opens anew after', async () => {
+    await writeFile('/photos/copy1/a.jpg', new Blob(['abc']));
+
+    expect(await measureFile('/photos/copy1/a.jpg')).toBe(3);
+    await writeFile('/photos/copy1/a.jpg', new Blob(['abcdef']));
+
+    // The snapshot as measured: its length is the one the request was framed with.
+    expect((await openMeasured('/photos/copy1/a.jpg')).size).toBe(3);
+    expect(await (await openMeasured('/photos/copy1/a.jpg')).text()).toBe('abcdef');
   });
 
   it('tells a removed folder is gone', async () => {

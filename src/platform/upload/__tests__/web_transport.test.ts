@@ -8,7 +8,7 @@ const mockPhotos = new Map<string, Blob>([
   ['/mockPhotos/b.jpg', new Blob([new Uint8Array([4, 5, 6, 7])])],
 ]);
 jest.mock('../../files/opfs', () => ({
-  getFile: async (path: string) => {
+  openMeasured: async (path: string) => {
     const file = mockPhotos.get(path);
     if (!file) throw new Error(`NotFoundError: ${path}`);
     return file;
@@ -83,7 +83,7 @@ const body = multipartBody(
 );
 
 async function started() {
-  // getFile is asynchronous: the request is made once every photo has been opened.
+  // Opening is asynchronous: the request is made once every photo has been opened.
   for (let i = 0; i < 20 && !FakeXhr.current?.sent; i += 1) await Promise.resolve();
   if (!FakeXhr.current?.sent) throw new Error('nothing was sent');
   return FakeXhr.current;
