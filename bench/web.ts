@@ -52,7 +52,7 @@ import { button, type Client, fillClientForm, waitForHome } from '../e2e/support
 const PICK_ROUNDS = 5;
 const PICK_GOAL = 1.5;
 const FIRST_SCREEN_GOAL_MS = 1000;
-const UPLOAD_ROUNDS = 7;
+const UPLOAD_ROUNDS = 11;
 const UPLOAD_GOAL = 0.95;
 /** The sending indicator's spin held still, for the probe of what its drawing costs. */
 const STILL_INDICATOR =
