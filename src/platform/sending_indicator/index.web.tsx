@@ -7,6 +7,8 @@ import { UniversalData } from '../../utils/universal_data';
 const SIZE = 36;
 const RADIUS = 14;
 const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
+/** The track and the arc over it: one circle, stroked. */
+const circle = { cx: 16, cy: 16, r: RADIUS, fill: 'none', strokeWidth: 4 } as const;
 
 /**
  * While the photos go out, the circle fills with their share instead of spinning. A browser that
@@ -26,22 +28,10 @@ export function SendingIndicator({ share }: SendingIndicatorProps) {
       style={{ width: SIZE, height: SIZE }}
     >
       <svg width={SIZE} height={SIZE} viewBox="0 0 32 32">
+        <circle {...circle} stroke={color} opacity={0.2} />
         <circle
-          cx={16}
-          cy={16}
-          r={RADIUS}
-          fill="none"
+          {...circle}
           stroke={color}
-          strokeWidth={4}
-          opacity={0.2}
-        />
-        <circle
-          cx={16}
-          cy={16}
-          r={RADIUS}
-          fill="none"
-          stroke={color}
-          strokeWidth={4}
           strokeDasharray={CIRCUMFERENCE}
           strokeDashoffset={CIRCUMFERENCE * (1 - share)}
           transform="rotate(-90 16 16)"
