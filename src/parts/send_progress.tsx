@@ -10,10 +10,15 @@ export interface SendingProgress {
   isWaitingForShop: boolean;
 }
 
+/** The share of the body sent, 0–1. */
+function shareSent(progress: SendingProgress): number {
+  return Math.min(1, progress.sentBytes / progress.totalBytes);
+}
+
 /** The share of the body sent while its bytes go out; null before they do and once all are out. */
 export function shareInFlight(progress: SendingProgress | null): number | null {
   if (progress === null || progress.totalBytes <= 0 || progress.isWaitingForShop) return null;
-  return Math.min(1, progress.sentBytes / progress.totalBytes);
+  return shareSent(progress);
 }
 
 export const WAITING_FOR_SHOP_TEXT = 'Sve je poslato, čeka se odgovor radnje…';
@@ -26,7 +31,7 @@ function megabytes(bytes: number): string {
 
 /** The bar and line of an upload under way; the same wherever an order is being sent. */
 export function SendProgressBar({ progress }: { progress: SendingProgress }) {
-  const share = Math.min(1, progress.sentBytes / progress.totalBytes);
+  const share = shareSent(progress);
   return (
     <View
       style={styles.progress}
