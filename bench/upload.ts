@@ -23,7 +23,7 @@ import { orderMapRealKeys } from '../src/models/order_model';
 import { jsonText } from '../src/utils/json_text';
 import { UniversalData } from '../src/utils/universal_data';
 
-const ROUNDS = 9;
+const ROUNDS = 15;
 const SMALL = 10;
 const THROUGHPUT_GOAL = 0.95;
 const GROWTH_GOAL_MB = 30;
@@ -49,11 +49,16 @@ export async function uploadBench(): Promise<Figure[]> {
     const photosDir = join(dataDir, 'photos');
     for (const name of readdirSync(photosDir)) rmSync(join(photosDir, name), { force: true });
   };
-  // The shop service's CPU time over one upload.
+  // The shop service's CPU time over one upload: all its threads, and its event loop's alone.
   const serviceCpuOf = async <T>(upload: () => Promise<T>) => {
     const before = processCpuMs(service.pid);
+    const loopBefore = processCpuMs(service.pid, { mainThread: true });
     const outcome = await upload();
-    return { outcome, serviceCpuMs: processCpuMs(service.pid) - before };
+    return {
+      outcome,
+      serviceCpuMs: processCpuMs(service.pid) - before,
+      loopCpuMs: processCpuMs(service.pid, { mainThread: true }) - loopBefore,
+    };
   };
   const nodeUpload = async (list: string) => {
     flushDisk();
@@ -70,8 +75,7 @@ export async function uploadBench(): Promise<Figure[]> {
     { name: 'order', value: jsonText(benchOrder(lines.length).toMap(), orderMapRealKeys) },
     { name: 'businessType', value: jsonText(UniversalData.businessType) },
   ];
-  const names = detail.map((line) => line.imageName ?? '');
-  const nameOf = new Map(photos.paths.map((p, i) => [p, names[i]]));
+  const nameOf = new Map(photos.paths.map((p, i) => [p, detail[i].imageName ?? '']));
   const curlUpload = async () => {
     flushDisk();
     const post = await curlMultipart(`${service.baseUrl}uploadOrder`, fields, photos.paths, (p) =>
@@ -82,17 +86,15 @@ export async function uploadBench(): Promise<Figure[]> {
     return post;
   };
 
-  const plainOrder = join(dir, 'plain.json');
-  writeFileSync(plainOrder, JSON.stringify({ fields, paths: photos.paths, names }));
-  const plainUpload = async () => {
+  const memoryUpload = async () => {
     flushDisk();
-    const outcome = await runChild<{ ms: number; status: number }>('children/plain_upload.ts', [
-      `${service.baseUrl}uploadOrder`,
-      plainOrder,
+    const outcome = await runChild<{ ms: number; status: number }>('children/memory_upload.ts', [
+      service.baseUrl,
+      allList,
     ]);
     clearReceived();
     if (outcome.result.status !== 200) {
-      throw new Error(`the plain Node upload was answered ${outcome.result.status}`);
+      throw new Error(`Node's upload from memory was answered ${outcome.result.status}`);
     }
     return outcome.result.ms;
   };
@@ -102,30 +104,41 @@ export async function uploadBench(): Promise<Figure[]> {
     // One untimed upload each: the files are in the page cache and every path is warm.
     await nodeUpload(allList);
     if (curl) await curlUpload();
-    await plainUpload();
+    await memoryUpload();
 
     const nodeMs: number[] = [];
     const nodeRss: number[] = [];
     const curlMs: number[] = [];
+    const memoryMs: number[] = [];
     const serviceCpu: number[] = [];
-    const plainMs: number[] = [];
+    // The share of each upload's time the service's event loop was busy, by client.
+    const loopBusy = { node: [] as number[], curl: [] as number[], memory: [] as number[] };
+    const timed = async (
+      client: keyof typeof loopBusy,
+      upload: () => Promise<number>,
+      times: number[],
+    ) => {
+      const { outcome: ms, serviceCpuMs, loopCpuMs } = await serviceCpuOf(upload);
+      times.push(ms);
+      serviceCpu.push(serviceCpuMs);
+      loopBusy[client].push(loopCpuMs / ms);
+    };
     for (let round = 0; round < ROUNDS; round += 1) {
-      const runNode = async () => {
-        const { outcome, serviceCpuMs } = await serviceCpuOf(() => nodeUpload(allList));
-        nodeMs.push(outcome.result.ms);
-        nodeRss.push(outcome.peakRssBytes);
-        serviceCpu.push(serviceCpuMs);
-      };
+      const runNode = () =>
+        timed(
+          'node',
+          async () => {
+            const outcome = await nodeUpload(allList);
+            nodeRss.push(outcome.peakRssBytes);
+            return outcome.result.ms;
+          },
+          nodeMs,
+        );
       const runCurl = async () => {
-        if (!curl) return;
-        const { outcome, serviceCpuMs } = await serviceCpuOf(curlUpload);
-        curlMs.push(outcome.ms);
-        serviceCpu.push(serviceCpuMs);
+        if (curl) await timed('curl', async () => (await curlUpload()).ms, curlMs);
       };
-      const runPlain = async () => {
-        plainMs.push(await plainUpload());
-      };
-      await rotated(round, [runNode, runCurl, runPlain]);
+      const runMemory = () => timed('memory', memoryUpload, memoryMs);
+      await rotated(round, [runNode, runCurl, runMemory]);
     }
     const smallRss: number[] = [];
     for (let round = 0; round < 3; round += 1) {
@@ -138,7 +151,10 @@ export async function uploadBench(): Promise<Figure[]> {
       const reference = median(curlMs);
       const ratios = pairedRatios(nodeMs, curlMs);
       const value = median(ratios);
-      const plainAgainstCurl = median(pairedRatios(plainMs, curlMs));
+      const memoryAgainstCurl = median(pairedRatios(memoryMs, curlMs));
+      const appAgainstMemory = median(pairedRatios(nodeMs, memoryMs));
+      const busy = (client: keyof typeof loopBusy) =>
+        `${Math.round(100 * median(loopBusy[client]))}%`;
       figures.push({
         suite: 'upload',
         id: 'upload.node',
@@ -146,7 +162,7 @@ export async function uploadBench(): Promise<Figure[]> {
         measured: `${formatMs(node)}, ${formatMBps(photos.totalBytes, node)}`,
         reference:
           `curl -F, one request: ${formatMs(reference)}, ${formatMBps(photos.totalBytes, reference)} ` +
-          `(a plain Node loop, http.request and a read stream per photo: ${formatMs(median(plainMs))}, ${plainAgainstCurl.toFixed(2)}× curl); ` +
+          `(Node's own best, the same body already in memory and written in 64 KiB pieces as curl writes: ${formatMs(median(memoryMs))}, ${memoryAgainstCurl.toFixed(2)}× curl; the app reaches ${appAgainstMemory.toFixed(2)}× of it); ` +
           `the ratio is the median of the ${ROUNDS} rounds' own`,
         value,
         unit: 'x',
@@ -158,13 +174,17 @@ export async function uploadBench(): Promise<Figure[]> {
           ? {}
           : {
               note:
-                `both clients wait on the shop service, which spends ${formatMs(median(serviceCpu))} of CPU on each upload (median), more than the upload's time: it parses, hashes and writes every byte; ` +
-                `the rounds' own ratios range from ${Math.min(...ratios).toFixed(2)}× to ${Math.max(...ratios).toFixed(2)}×, and Node's own plain loop reaches ${plainAgainstCurl.toFixed(2)}× curl in the same rounds`,
+                memoryAgainstCurl < THROUGHPUT_GOAL
+                  ? `Node's HTTP client stands in the way: with no file to read, the body in memory and curl's 64 KiB writes, it reaches ${memoryAgainstCurl.toFixed(2)}× curl in the same rounds, and the app ${appAgainstMemory.toFixed(2)}× of that. ` +
+                    `The service waits on it: its event loop is busy ${busy('curl')} of a curl upload's time against ${busy('memory')} with Node's best and ${busy('node')} with the app (medians), while it spends ${formatMs(median(serviceCpu))} of CPU on each upload. ` +
+                    `The rounds' own ratios range from ${Math.min(...ratios).toFixed(2)}× to ${Math.max(...ratios).toFixed(2)}×`
+                  : `Node's own best reaches ${memoryAgainstCurl.toFixed(2)}× curl in the same rounds, so the rest is the app's reading: it reaches ${appAgainstMemory.toFixed(2)}× of Node's best; the rounds' own ratios range from ${Math.min(...ratios).toFixed(2)}× to ${Math.max(...ratios).toFixed(2)}×`,
             }),
         detail: {
           nodeMs,
           curlMs,
-          plainMs,
+          memoryMs,
+          serviceLoopBusy: loopBusy,
           serviceCpuMs: serviceCpu,
           totalBytes: photos.totalBytes,
           curl,

@@ -98,10 +98,16 @@ export function sampleBrowserMemory(everyMs = 200): { stop(): number } {
   };
 }
 
-/** CPU time (user and system) a process has used so far, in milliseconds. */
-export function processCpuMs(pid: number): number {
+/**
+ * CPU time (user and system) a process has used so far, in milliseconds: all its threads, or
+ * only its main thread (a Node process's event loop).
+ */
+export function processCpuMs(pid: number, { mainThread = false } = {}): number {
   try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const stat = readFileSync(
+      mainThread ? `/proc/${pid}/task/${pid}/stat` : `/proc/${pid}/stat`,
+      'utf8',
+    );
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
     // utime and stime, in clock ticks of 10 ms.
     return (Number(fields[11]) + Number(fields[12])) * 10;
