@@ -153,6 +153,9 @@ export async function uploadBench(): Promise<Figure[]> {
       const value = median(ratios);
       const memoryAgainstCurl = median(pairedRatios(memoryMs, curlMs));
       const appAgainstMemory = median(pairedRatios(nodeMs, memoryMs));
+      const curlBusiest = loopBusy.curl.filter(
+        (share, round) => share > Math.max(loopBusy.node[round], loopBusy.memory[round]),
+      ).length;
       const busy = (client: keyof typeof loopBusy) =>
         `${Math.round(100 * median(loopBusy[client]))}%`;
       figures.push({
@@ -174,11 +177,9 @@ export async function uploadBench(): Promise<Figure[]> {
           ? {}
           : {
               note:
-                memoryAgainstCurl < THROUGHPUT_GOAL
-                  ? `Node's HTTP client stands in the way: with no file to read, the body in memory and curl's 64 KiB writes, it reaches ${memoryAgainstCurl.toFixed(2)}× curl in the same rounds, and the app ${appAgainstMemory.toFixed(2)}× of that. ` +
-                    `The service waits on it: its event loop is busy ${busy('curl')} of a curl upload's time against ${busy('memory')} with Node's best and ${busy('node')} with the app (medians), while it spends ${formatMs(median(serviceCpu))} of CPU on each upload. ` +
-                    `The rounds' own ratios range from ${Math.min(...ratios).toFixed(2)}× to ${Math.max(...ratios).toFixed(2)}×`
-                  : `Node's own best reaches ${memoryAgainstCurl.toFixed(2)}× curl in the same rounds, so the rest is the app's reading: it reaches ${appAgainstMemory.toFixed(2)}× of Node's best; the rounds' own ratios range from ${Math.min(...ratios).toFixed(2)}× to ${Math.max(...ratios).toFixed(2)}×`,
+                `Node's own HTTP client stands in the way, and a little of the app's reading: with nothing to read (the app's body in memory, curl's 64 KiB writes) Node reaches ${memoryAgainstCurl.toFixed(2)}× curl in the same rounds, and the app ${appAgainstMemory.toFixed(2)}× of that. ` +
+                `The service, doing the same work, waits on Node's client: its event loop is busy ${busy('curl')} of a curl upload's time against ${busy('memory')} with Node's best and ${busy('node')} with the app (medians; the most with curl in ${curlBusiest} of the ${ROUNDS} rounds), and it spends ${formatMs(median(serviceCpu))} of CPU on each upload. ` +
+                `The rounds' own ratios range from ${Math.min(...ratios).toFixed(2)}× to ${Math.max(...ratios).toFixed(2)}×`,
             }),
         detail: {
           nodeMs,
