@@ -106,40 +106,37 @@ export async function uploadBench(): Promise<Figure[]> {
     if (curl) await curlUpload();
     await memoryUpload();
 
-    const nodeMs: number[] = [];
+    const clients = ['node', 'curl', 'memory'] as const;
+    type Client = (typeof clients)[number];
+    const byClient = () => ({ node: [] as number[], curl: [] as number[], memory: [] as number[] });
+    // Each upload's time, and the share of it the service's event loop was busy, by client.
+    const uploadMs = byClient();
+    const loopBusy = byClient();
     const nodeRss: number[] = [];
-    const curlMs: number[] = [];
-    const memoryMs: number[] = [];
     const serviceCpu: number[] = [];
-    // The share of each upload's time the service's event loop was busy, by client.
-    const loopBusy = { node: [] as number[], curl: [] as number[], memory: [] as number[] };
-    const timed = async (
-      client: keyof typeof loopBusy,
-      upload: () => Promise<number>,
-      times: number[],
-    ) => {
+    const timed = async (client: Client, upload: () => Promise<number>) => {
       const { outcome: ms, serviceCpuMs, loopCpuMs } = await serviceCpuOf(upload);
-      times.push(ms);
+      uploadMs[client].push(ms);
       serviceCpu.push(serviceCpuMs);
       loopBusy[client].push(loopCpuMs / ms);
     };
+    const uploads: Record<Client, () => Promise<number>> = {
+      node: async () => {
+        const outcome = await nodeUpload(allList);
+        nodeRss.push(outcome.peakRssBytes);
+        return outcome.result.ms;
+      },
+      curl: async () => (await curlUpload()).ms,
+      memory: memoryUpload,
+    };
+    const timedClients = clients.filter((client) => client !== 'curl' || curl);
     for (let round = 0; round < ROUNDS; round += 1) {
-      const runNode = () =>
-        timed(
-          'node',
-          async () => {
-            const outcome = await nodeUpload(allList);
-            nodeRss.push(outcome.peakRssBytes);
-            return outcome.result.ms;
-          },
-          nodeMs,
-        );
-      const runCurl = async () => {
-        if (curl) await timed('curl', async () => (await curlUpload()).ms, curlMs);
-      };
-      const runMemory = () => timed('memory', memoryUpload, memoryMs);
-      await rotated(round, [runNode, runCurl, runMemory]);
+      await rotated(
+        round,
+        timedClients.map((client) => () => timed(client, uploads[client])),
+      );
     }
+    const { node: nodeMs, curl: curlMs, memory: memoryMs } = uploadMs;
     const smallRss: number[] = [];
     for (let round = 0; round < 3; round += 1) {
       smallRss.push((await nodeUpload(smallList)).peakRssBytes);
@@ -156,8 +153,7 @@ export async function uploadBench(): Promise<Figure[]> {
       const curlBusiest = loopBusy.curl.filter(
         (share, round) => share > Math.max(loopBusy.node[round], loopBusy.memory[round]),
       ).length;
-      const busy = (client: keyof typeof loopBusy) =>
-        `${Math.round(100 * median(loopBusy[client]))}%`;
+      const busy = (client: Client) => `${Math.round(100 * median(loopBusy[client]))}%`;
       figures.push({
         suite: 'upload',
         id: 'upload.node',
