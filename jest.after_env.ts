@@ -1,5 +1,6 @@
 import { configure } from '@testing-library/react-native';
 
+import { resetNetworkKind } from './src/platform/network_kind';
 import { clearPageStore } from './src/platform/page_store';
 
 // findBy… and waitFor give up after 1 s by default: too soon for a screen that reads real files
@@ -8,3 +9,6 @@ configure({ asyncUtilTimeout: 5000 });
 
 // What a test's page kept across a "reload" is gone for the next test, as in a fresh browser.
 afterEach(() => clearPageStore());
+
+// Every test starts where a desktop browser is: the connection's kind untold.
+afterEach(() => resetNetworkKind());
