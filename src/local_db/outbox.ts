@@ -14,11 +14,20 @@ export const createPendingOrderTableSql =
   'maybeArrived INTEGER NOT NULL DEFAULT 0, ' +
   'keptAt INTEGER NOT NULL)';
 
+/**
+ * Columns added after the first version, each with its definition: an outbox file from before
+ * gets them when it is opened. New columns are appended here.
+ */
+export const addedPendingOrderColumns: readonly (readonly [name: string, definition: string])[] = [
+  ['waitsForWifi', 'INTEGER NOT NULL DEFAULT 0'],
+];
+
 interface PendingRow {
   orderKey: string;
   orderMap: string;
   lines: string;
   maybeArrived: number;
+  waitsForWifi: number;
 }
 
 interface LineMap {
@@ -33,7 +42,7 @@ interface LineMap {
  */
 export class Outbox {
   static readonly databaseName = 'outbox.db';
-  static readonly databaseVersion = 1;
+  static readonly databaseVersion = 2;
 
   private static _instance: Outbox | null = null;
 
@@ -81,6 +90,11 @@ export class Outbox {
       await db.transactionAsync(async () => {
         const [row] = await db.getAllAsync<{ user_version: number }>('PRAGMA user_version');
         if (row.user_version === 0) await db.execAsync(createPendingOrderTableSql);
+        const columns = await db.getAllAsync<{ name: string }>('PRAGMA table_info(pendingOrder)');
+        for (const [name, definition] of addedPendingOrderColumns) {
+          if (columns.some((column) => column.name === name)) continue;
+          await db.execAsync(`ALTER TABLE pendingOrder ADD COLUMN ${name} ${definition}`);
+        }
         if (row.user_version !== Outbox.databaseVersion) {
           await db.execAsync(`PRAGMA user_version = ${Outbox.databaseVersion}`);
         }
@@ -94,7 +108,8 @@ export class Outbox {
 
   /**
    * Keeps the order as pending, or updates the one kept under its key; an order already known to
-   * have maybe arrived stays so. Yields whether it is kept as maybe arrived.
+   * have maybe arrived, or to wait for Wi-Fi, stays so. Yields whether it is kept as maybe
+   * arrived.
    */
   keep(pending: PendingOrderModel): Promise<boolean> {
     const lines: LineMap[] = pending.lines.map((line) => ({
@@ -103,15 +118,17 @@ export class Outbox {
     }));
     return this._run(async (db) => {
       await db.runAsync(
-        'INSERT INTO pendingOrder(orderKey, orderMap, lines, maybeArrived, keptAt) ' +
-          'VALUES(?, ?, ?, ?, ?) ON CONFLICT(orderKey) DO UPDATE SET ' +
+        'INSERT INTO pendingOrder(orderKey, orderMap, lines, maybeArrived, waitsForWifi, keptAt) ' +
+          'VALUES(?, ?, ?, ?, ?, ?) ON CONFLICT(orderKey) DO UPDATE SET ' +
           'orderMap = excluded.orderMap, lines = excluded.lines, ' +
-          'maybeArrived = max(maybeArrived, excluded.maybeArrived)',
+          'maybeArrived = max(maybeArrived, excluded.maybeArrived), ' +
+          'waitsForWifi = max(waitsForWifi, excluded.waitsForWifi)',
         [
           pending.orderKey,
           JSON.stringify(pending.order.toMap()),
           JSON.stringify(lines),
           pending.maybeArrived ? 1 : 0,
+          pending.waitsForWifi ? 1 : 0,
           Date.now(),
         ],
       );
@@ -127,7 +144,8 @@ export class Outbox {
   pendingOrders(): Promise<PendingOrderModel[]> {
     return this._run(async (db) => {
       const rows = await db.getAllAsync<PendingRow>(
-        'SELECT orderKey, orderMap, lines, maybeArrived FROM pendingOrder ORDER BY keptAt, rowid',
+        'SELECT orderKey, orderMap, lines, maybeArrived, waitsForWifi FROM pendingOrder ' +
+          'ORDER BY keptAt, rowid',
       );
       return rows.map(pendingOf);
     });
@@ -138,6 +156,16 @@ export class Outbox {
     return this._run(async (db) => {
       await db.runAsync('UPDATE pendingOrder SET maybeArrived = ? WHERE orderKey = ?', [
         isMaybe ? 1 : 0,
+        orderKey,
+      ]);
+    });
+  }
+
+  /** The order is to go by itself once the device is on Wi-Fi (true), or no longer waits. */
+  markWaitsForWifi(orderKey: string, waits = true): Promise<void> {
+    return this._run(async (db) => {
+      await db.runAsync('UPDATE pendingOrder SET waitsForWifi = ? WHERE orderKey = ?', [
+        waits ? 1 : 0,
         orderKey,
       ]);
     });
@@ -176,5 +204,11 @@ function pendingOf(row: PendingRow): PendingOrderModel {
   const lines = (JSON.parse(row.lines) as LineMap[]).map(
     (line) => new OrderDetailModel(0, 0, line.detailImagePath, line.detailNoOfPrint),
   );
-  return new PendingOrderModel(row.orderKey, order, lines, row.maybeArrived !== 0);
+  return new PendingOrderModel(
+    row.orderKey,
+    order,
+    lines,
+    row.maybeArrived !== 0,
+    row.waitsForWifi !== 0,
+  );
 }

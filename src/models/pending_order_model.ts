@@ -13,6 +13,8 @@ export class PendingOrderModel {
     readonly lines: readonly OrderDetailModel[],
     /** The whole order went out but no answer came: the shop may have it. */
     readonly maybeArrived: boolean,
+    /** Handed over to go by itself once the device is on Wi-Fi. */
+    readonly waitsForWifi: boolean = false,
   ) {}
 
   /** The photo files the order still needs. */

@@ -8,11 +8,12 @@ import { fetch, getGlobalDispatcher } from 'undici';
 import type { StoredOrder } from '../../../server/order_store';
 import { type RunningShop, startShop } from '../../../server/testing/shop_fixture';
 import { DatabaseHelper } from '../../local_db/database_helper';
-import { Outbox } from '../../local_db/outbox';
+import { createPendingOrderTableSql, Outbox } from '../../local_db/outbox';
 import { OrderDetailModel } from '../../models/order_detail_model';
 import { OrderModel } from '../../models/order_model';
 import { PendingOrderModel } from '../../models/pending_order_model';
 import { keepAwake } from '../../platform/keep_awake';
+import { openDatabase } from '../../platform/sqlite';
 import { UniversalData } from '../../utils/universal_data';
 import { DbProvider } from '../db_provider';
 import { orderUploadSettings } from '../order_upload';
@@ -293,5 +294,44 @@ describe('the outbox file', () => {
     );
     expect(await helper.getOrderList()).toEqual([]);
     expect((await readdir(join(dir, 'db'))).sort()).toEqual(['kestra.db', 'outbox.db']);
+  });
+
+  it('keeps an order waiting for Wi-Fi so across a send and a reopening, until told otherwise', async () => {
+    const order = fakeOrder();
+    const lines = await photoLines();
+    await outbox.keep(new PendingOrderModel('key-wifi', order, lines, false, true));
+    // A send of it keeps it as it is, not waiting: the wait stays.
+    await outbox.keep(new PendingOrderModel('key-wifi', order, lines, false));
+    const reopened = () => new Outbox({ documentsDirectory: async () => join(dir, 'db') + '/' });
+
+    const first = reopened();
+    expect((await first.pendingOrders()).map((p) => p.waitsForWifi)).toEqual([true]);
+    await first.markWaitsForWifi('key-wifi', false);
+    await first.close();
+
+    const second = reopened();
+    expect((await second.pendingOrders()).map((p) => p.waitsForWifi)).toEqual([false]);
+    await second.close();
+  });
+
+  it('opens a file of the first version: its orders stay, the added columns come', async () => {
+    const lines = await photoLines();
+    const old = await openDatabase(join(dir, 'db') + '/outbox.db');
+    await old.execAsync(createPendingOrderTableSql);
+    await old.runAsync(
+      'INSERT INTO pendingOrder(orderKey, orderMap, lines, maybeArrived, keptAt) VALUES(?, ?, ?, 1, 1)',
+      ['key-old', JSON.stringify(fakeOrder().toMap()), JSON.stringify(lines)],
+    );
+    await old.execAsync('PRAGMA user_version = 1');
+    await old.closeAsync();
+
+    const [pending] = await outbox.pendingOrders();
+    expect([pending.orderKey, pending.maybeArrived, pending.waitsForWifi]).toEqual([
+      'key-old',
+      true,
+      false,
+    ]);
+    const db = await outbox.database;
+    expect(await db.getAllAsync('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
   });
 });
