@@ -13,5 +13,7 @@ export class NewOrderModel {
     public noOfPrints: number,
     /** Read from the file when it was checked; null when its header could not be read. */
     readonly pixelSize: PixelSize | null = null,
+    /** The file's length in bytes, as read when it was checked; null when not known. */
+    readonly fileLength: number | null = null,
   ) {}
 }

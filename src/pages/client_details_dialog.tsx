@@ -24,6 +24,7 @@ import { CLIENT_NAME_LABEL, EMAIL_LABEL } from '../parts/labels';
 import { dialogName, largeText } from '../parts/large_text';
 import { SendProgressBar, shareInFlight } from '../parts/send_progress';
 import { SendingIndicator } from '../platform/sending_indicator';
+import { orderSizeText } from '../utils/size_text';
 import { UniversalData } from '../utils/universal_data';
 
 const DIALOG_TITLE = 'Lumora';
@@ -66,6 +67,7 @@ export function ClientDetailsDialog({
             {DIALOG_TITLE}
           </Text>
           <Text style={styles.advice}>Bilo bi bolje da koristite Wifi za slanje porudžbine.</Text>
+          <Text style={styles.size}>{orderSizeText(orderProps.imagesProvider.imageList)}</Text>
           <BlurredPhotosLine
             photos={orderProps.imagesProvider.imageList}
             printType={orderProps.selectedPrintType.type}
@@ -278,6 +280,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     ...largeText,
   },
+  size: { marginTop: 4, textAlign: 'center', fontSize: 15 },
   form: { flex: 1, marginTop: 8 },
   field: { marginBottom: 10 },
   fieldLabel: { fontSize: 12, color: '#616161' },

@@ -142,17 +142,17 @@ export class ImagesProvider extends ChangeNotifier {
     try {
       const checked = await this.oneOfFew(async () => {
         if (isSuperseded()) return null;
-        const { path, fromHead } = await gallery.checkPicked(item, pixelSizeOf);
-        return [path, fromHead] as const;
+        const { path, length, fromHead } = await gallery.checkPicked(item, pixelSizeOf);
+        return [path, length, fromHead] as const;
       });
       if (checked === null || isSuperseded()) {
         this.endedUnread(count);
         return;
       }
-      const [path, pixelSize] = checked;
+      const [path, length, pixelSize] = checked;
       count.arrived += 1;
       count.ended += 1;
-      this.imageList.push(new NewOrderModel(path, 1, pixelSize));
+      this.imageList.push(new NewOrderModel(path, 1, pixelSize, length));
       this.notifyListeners();
     } catch (error) {
       debugLog(errorText(error));
@@ -173,13 +173,12 @@ export class ImagesProvider extends ChangeNotifier {
     count: PickCount,
   ): Promise<boolean> {
     try {
-      const pixelSize = await this.oneOfFew(async () => {
-        const { fromHead } = await files.readThrough(photo.imagePath, pixelSizeOf);
-        return fromHead;
-      });
+      const { length, fromHead: pixelSize } = await this.oneOfFew(() =>
+        files.readThrough(photo.imagePath, pixelSizeOf),
+      );
       // Superseded like a pick's photo: not this order's any more, but not a failure either.
       if (pick !== this.picks) return true;
-      const record = new NewOrderModel(photo.imagePath, photo.noOfPrints, pixelSize);
+      const record = new NewOrderModel(photo.imagePath, photo.noOfPrints, pixelSize, length);
       this.givenPlace.set(record, place);
       const list = this.imageList;
       const before = list.findIndex((other) => (this.givenPlace.get(other) ?? Infinity) > place);

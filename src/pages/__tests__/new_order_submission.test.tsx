@@ -197,6 +197,15 @@ describe('client-details form', () => {
     expect(await shopOrders()).toEqual([]);
   });
 
+  it('says how big the photos are, from the lengths the pick read', async () => {
+    const [a, b] = photoFiles('a.jpg', 'b.jpg');
+    writeFileSync(a, Buffer.alloc(1_300_000, 1));
+    writeFileSync(b, Buffer.alloc(1_150_000, 2));
+    await openNewOrder([a, b]);
+    openDialog();
+    expect(screen.getByText('Ukupna veličina fotografija: 2,5 MB')).toBeTruthy();
+  });
+
   it('keeps a message while the customer types, until "Pošalji" is pressed again', async () => {
     await openNewOrder(photoFiles('a.jpg'));
     openDialog();

@@ -114,6 +114,8 @@ describe('ImagesProvider.loadImages', () => {
     await until(() => provider.imageList.length === 3);
     expect(paths(provider.imageList).sort()).toEqual(picked);
     expect(provider.imageList.map((m) => m.noOfPrints)).toEqual([1, 1, 1]);
+    // The lengths the reads learned, for the order's size: 'jpeg of a.jpg' is 13 bytes.
+    expect(provider.imageList.map((m) => m.fileLength)).toEqual([13, 13, 13]);
     expect(notifications).toBe(4);
     expect(log).not.toHaveBeenCalled();
   });
@@ -328,6 +330,11 @@ describe('ImagesProvider.startWith', () => {
       null,
       { width: 40, height: 30 },
       null,
+    ]);
+    expect(provider.imageList.map((m) => m.fileLength)).toEqual([
+      13,
+      PNG.sync.write(new PNG({ width: 40, height: 30 })).length,
+      13,
     ]);
     // Emptied once, then one notification per photo.
     expect(notifications).toBe(4);
