@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { megabytesText } from '../utils/size_text';
 import { UniversalData } from '../utils/universal_data';
 
 /** How far an order's upload is. */
@@ -23,12 +24,6 @@ export function shareInFlight(progress: SendingProgress | null): number | null {
 
 export const WAITING_FOR_SHOP_TEXT = 'Sve je poslato, čeka se odgovor radnje…';
 
-const MEGABYTE = 1024 * 1024;
-
-function megabytes(bytes: number): string {
-  return (bytes / MEGABYTE).toFixed(1);
-}
-
 /** The bar and line of an upload under way; the same wherever an order is being sent. */
 export function SendProgressBar({ progress }: { progress: SendingProgress }) {
   const share = shareSent(progress);
@@ -45,7 +40,7 @@ export function SendProgressBar({ progress }: { progress: SendingProgress }) {
       <Text style={styles.progressText}>
         {progress.isWaitingForShop
           ? WAITING_FOR_SHOP_TEXT
-          : `Poslato ${megabytes(progress.sentBytes)} od ${megabytes(progress.totalBytes)} MB`}
+          : `Poslato ${megabytesText(progress.sentBytes)} od ${megabytesText(progress.totalBytes)} MB`}
       </Text>
     </View>
   );

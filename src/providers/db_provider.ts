@@ -157,6 +157,11 @@ export class DbProvider extends ChangeNotifier {
     onProgress?: UploadProgress,
     orderKey: string = newOrderKey(),
   ): Promise<boolean> {
+    // One send of an order at a time, whoever starts it: the home notice, the Wi-Fi, the dialog.
+    if (this.sendingKeys.has(orderKey)) {
+      return Promise.reject(new Error(`order ${orderKey} is already being sent`));
+    }
+    this.sendingKeys.add(orderKey);
     const sendEnded = sendStarted();
     return this.whileLoading(async () => {
       // The photos are measured while the order is kept; a photo that cannot be read fails
@@ -169,10 +174,10 @@ export class DbProvider extends ChangeNotifier {
         await this.databaseHelper.database;
         wasMaybe = await this.outbox.keep(new PendingOrderModel(orderKey, order, lines, false));
       } catch (error) {
+        this.sendingKeys.delete(orderKey);
         sendEnded();
         throw error;
       }
-      this.sendingKeys.add(orderKey);
       const letSleep = await keepAwake.hold(`order-${orderKey}`);
       // Closing or reloading the page now would cut the order off: the browser asks first.
       const letLeave = leaveGuard.hold();

@@ -12,14 +12,17 @@ import type { ChangeNotifier } from './change_notifier';
 
 export type HolderType<T extends ChangeNotifier> = abstract new (...args: any[]) => T;
 
+/** Finds another holder of the same registration, for a holder built on it. */
+export type HolderLookup = <U extends ChangeNotifier>(type: HolderType<U>) => U;
+
 export interface HolderEntry<T extends ChangeNotifier = ChangeNotifier> {
   type: HolderType<T>;
-  create: () => T;
+  create: (lookup: HolderLookup) => T;
 }
 
 export function holder<T extends ChangeNotifier>(
   type: HolderType<T>,
-  create: () => T,
+  create: (lookup: HolderLookup) => T,
 ): HolderEntry {
   return { type, create } as HolderEntry;
 }
@@ -35,7 +38,7 @@ class Registry {
     if (!instance) {
       const entry = this.entries.find((e) => e.type === type);
       if (!entry) throw new Error(`No ${type.name} is registered above this screen`);
-      instance = entry.create();
+      instance = entry.create((other) => this.lookup(other));
       this.created.set(type, instance);
     }
     return instance as T;

@@ -1,17 +1,14 @@
-/** Bytes as the customer reads a file's size: megabytes with one decimal, "12,3 MB". */
-export function megabytesText(bytes: number): string {
-  const tenths = Math.round(bytes / 100_000);
-  // A few small photos are still something: never "0,0 MB" for a size above nothing.
-  const shown = bytes > 0 ? Math.max(tenths, 1) : 0;
-  return `${Math.floor(shown / 10)},${shown % 10} MB`;
-}
+const MEGABYTE = 1024 * 1024;
 
-/** The photos' total size in bytes, over those whose length is known. */
-export function totalLength(photos: readonly { fileLength: number | null }[]): number {
-  return photos.reduce((sum, photo) => sum + (photo.fileLength ?? 0), 0);
+/** Bytes in megabytes with one decimal, as every size the customer reads: "12.3". */
+export function megabytesText(bytes: number): string {
+  return (bytes / MEGABYTE).toFixed(1);
 }
 
 /** The client dialog's line on how much the order's photos will send. */
 export function orderSizeText(photos: readonly { fileLength: number | null }[]): string {
-  return `Ukupna veličina fotografija: ${megabytesText(totalLength(photos))}`;
+  const total = photos.reduce((sum, photo) => sum + (photo.fileLength ?? 0), 0);
+  // A few small photos are still something: never "0.0 MB" for a size above nothing.
+  const shown = total > 0 ? Math.max(total, MEGABYTE / 10) : 0;
+  return `Ukupna veličina fotografija: ${megabytesText(shown)} MB`;
 }

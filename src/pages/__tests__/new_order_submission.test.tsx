@@ -203,7 +203,7 @@ describe('client-details form', () => {
     writeFileSync(b, Buffer.alloc(1_150_000, 2));
     await openNewOrder([a, b]);
     openDialog();
-    expect(screen.getByText('Ukupna veličina fotografija: 2,5 MB')).toBeTruthy();
+    expect(screen.getByText('Ukupna veličina fotografija: 2.3 MB')).toBeTruthy();
   });
 
   it('keeps a message while the customer types, until "Pošalji" is pressed again', async () => {

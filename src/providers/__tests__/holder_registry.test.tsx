@@ -66,6 +66,32 @@ describe('holder registration', () => {
     expect(seen).toEqual([Counter.created[0], Counter.created[0]]);
   });
 
+  it('hands a holder built on another the one its registration holds', () => {
+    class CounterWatcher extends ChangeNotifier {
+      constructor(readonly counter: Counter) {
+        super();
+      }
+    }
+    const seen: CounterWatcher[] = [];
+    function WatcherLooker() {
+      seen.push(useHolder(CounterWatcher));
+      return null;
+    }
+    render(
+      <HolderRegistration
+        holders={[
+          ...holders,
+          holder(CounterWatcher, (lookup) => new CounterWatcher(lookup(Counter))),
+        ]}
+      >
+        <WatcherLooker />
+        <Looker onHolder={() => undefined} />
+      </HolderRegistration>,
+    );
+    expect(Counter.created).toHaveLength(1);
+    expect(seen[0].counter).toBe(Counter.created[0]);
+  });
+
   it('keeps its holders when the tree above re-renders', () => {
     function Parent() {
       const [n, setN] = useState(0);

@@ -1,19 +1,17 @@
-import { megabytesText, totalLength } from '../size_text';
+import { orderSizeText } from '../size_text';
 
-describe('megabytesText', () => {
-  it.each<[number, string]>([
-    [0, '0,0 MB'],
+const photos = (...lengths: (number | null)[]) => lengths.map((fileLength) => ({ fileLength }));
+
+describe('orderSizeText', () => {
+  it.each<[string, (number | null)[], string]>([
+    ['no photos', [], '0.0 MB'],
     // A small photo is never nothing.
-    [20_000, '0,1 MB'],
-    [149_999, '0,1 MB'],
-    [150_000, '0,2 MB'],
-    [12_345_678, '12,3 MB'],
-    [1_024_000_000, '1024,0 MB'],
-  ])('%d bytes → %p', (bytes, text) => {
-    expect(megabytesText(bytes)).toBe(text);
+    ['one small photo', [20_000], '0.1 MB'],
+    ['two photos', [1_300_000, 1_150_000], '2.3 MB'],
+    // In the same megabytes as the send's progress line.
+    ['300 photos of 3.5 MB', Array<number>(300).fill(3.5 * 1024 * 1024), '1050.0 MB'],
+    ['a photo whose length is not known', [1024 * 1024, null], '1.0 MB'],
+  ])('%s', (_, lengths, size) => {
+    expect(orderSizeText(photos(...lengths))).toBe(`Ukupna veličina fotografija: ${size}`);
   });
-});
-
-it('totals the lengths that are known', () => {
-  expect(totalLength([{ fileLength: 3 }, { fileLength: null }, { fileLength: 4 }])).toBe(7);
 });
