@@ -22,6 +22,7 @@ import { holder, HolderRegistration } from './providers/holder_registry';
 import { ImagesProvider } from './providers/image_provider';
 import { discardUnusedPhotoCopies } from './providers/photo_copies';
 import { noSendsUnderWay } from './providers/sends_under_way';
+import { useSendingOnWifi, WifiSender } from './providers/wifi_sender';
 import { BACK_LABEL, linking, type RootStackParamList } from './routes';
 import { errorText } from './utils/error_text';
 import { UniversalData } from './utils/universal_data';
@@ -40,6 +41,8 @@ export const appTheme: Theme = {
 };
 
 export function MyApp() {
+  // Orders handed over to wait for Wi-Fi go by themselves while the app runs.
+  useSendingOnWifi();
   // Insets known from the first frame: waiting to measure them would draw one blank frame.
   return (
     <SafeAreaProvider initialMetrics={launchMetrics}>
@@ -79,10 +82,11 @@ export function MyApp() {
   );
 }
 
-/** Both holders sit above every screen and are made on their first lookup. */
+/** The holders sit above every screen and are made on their first lookup. */
 export const appHolders = [
   holder(ImagesProvider, () => new ImagesProvider()),
   holder(DbProvider, () => new DbProvider()),
+  holder(WifiSender, (lookup) => new WifiSender(lookup(DbProvider))),
 ];
 
 type StoreHolding = 'asking' | 'here' | 'elsewhere';

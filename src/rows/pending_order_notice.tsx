@@ -7,6 +7,8 @@ import { type SendingProgress, SendProgressBar } from '../parts/send_progress';
 import { debugLog } from '../platform/debug_log';
 import { UploadError } from '../platform/upload/types';
 import type { DbProvider } from '../providers/db_provider';
+import { useWatchedHolder } from '../providers/holder_registry';
+import { WifiSender } from '../providers/wifi_sender';
 import { countText } from '../utils/count_text';
 import { errorText } from '../utils/error_text';
 import { MAYBE_ARRIVED_MESSAGE, SENT_MESSAGE, TRY_AGAIN_MESSAGE } from '../utils/messages';
@@ -14,12 +16,15 @@ import { isInternetAvailable, UniversalData } from '../utils/universal_data';
 
 export const SEND_AGAIN_LABEL = 'Pošalji ponovo';
 export const GIVE_UP_LABEL = 'Odustani';
+const SEND_NOW_LABEL = 'Pošalji sada';
 
 const PHOTOS = { one: 'fotografija', few: 'fotografije', many: 'fotografija' };
 
-/** What the notice says of one pending order. */
-export function pendingOrderText(pending: PendingOrderModel): string {
+/** What the notice says of one pending order; `isGoing` while a waiting one goes by itself. */
+export function pendingOrderText(pending: PendingOrderModel, isGoing = false): string {
   const what = `Porudžbina od ${pending.order.orderDate ?? ''} (${countText(pending.lines.length, PHOTOS)})`;
+  if (isGoing) return `${what} se šalje.`;
+  if (pending.waitsForWifi) return `${what} čeka Wi-Fi mrežu: biće poslata čim se povežete.`;
   return pending.maybeArrived
     ? `${what} je možda stigla u radnju, ali odgovor nije stigao. Ponovno slanje je bezbedno.`
     : `${what} nije poslata do kraja.`;
@@ -30,24 +35,37 @@ export function pendingOrderText(pending: PendingOrderModel): string {
  * sending again (under its own key, so the shop takes it once) and giving it up.
  */
 export function PendingOrderNotices({ dbProvider }: { dbProvider: DbProvider }) {
-  // An order the new-order screen is sending right now is not the notice's to show.
+  const wifiSender = useWatchedHolder(WifiSender);
+  // An order the new-order screen is sending right now is not the notice's to show; one going
+  // by itself on Wi-Fi is, with its progress.
   const shown = dbProvider.pendingOrders.filter(
-    (pending) => !dbProvider.sendingKeys.has(pending.orderKey),
+    (pending) =>
+      !dbProvider.sendingKeys.has(pending.orderKey) ||
+      pending.orderKey === wifiSender.sending?.orderKey,
   );
   const [sending, setSending] = useState<PendingOrderModel | null>(null);
   const list = sending && !shown.includes(sending) ? [sending, ...shown] : shown;
   if (list.length === 0) return null;
   return (
     <View style={styles.notices}>
-      {list.map((pending) => (
-        <PendingOrderNotice
-          key={pending.orderKey}
-          pending={pending}
-          dbProvider={dbProvider}
-          isOtherSending={sending !== null && sending.orderKey !== pending.orderKey}
-          onSending={(isSending) => setSending(isSending ? pending : null)}
-        />
-      ))}
+      {list.map((pending) =>
+        pending.waitsForWifi ? (
+          <WaitingOrderNotice
+            key={pending.orderKey}
+            pending={pending}
+            dbProvider={dbProvider}
+            wifiSender={wifiSender}
+          />
+        ) : (
+          <PendingOrderNotice
+            key={pending.orderKey}
+            pending={pending}
+            dbProvider={dbProvider}
+            isOtherSending={sending !== null && sending.orderKey !== pending.orderKey}
+            onSending={(isSending) => setSending(isSending ? pending : null)}
+          />
+        ),
+      )}
     </View>
   );
 }
@@ -126,6 +144,67 @@ function PendingOrderNotice({
           onPress={sendAgain}
         >
           <Text style={styles.sendAgainText}>{SEND_AGAIN_LABEL}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+/**
+ * An order waiting for Wi-Fi: it goes by itself (the Wi-Fi sender's progress shows here), or now
+ * on the customer's word, or is given up.
+ */
+function WaitingOrderNotice({
+  pending,
+  dbProvider,
+  wifiSender,
+}: {
+  pending: PendingOrderModel;
+  dbProvider: DbProvider;
+  wifiSender: WifiSender;
+}) {
+  const [isGivingUp, setIsGivingUp] = useState(false);
+  const going = wifiSender.sending?.orderKey === pending.orderKey ? wifiSender.sending : null;
+  const isBusy = isGivingUp || wifiSender.sending !== null;
+
+  const sendNow = () => {
+    if (isBusy) return;
+    wifiSender.sendNow(pending).catch((error: unknown) => debugLog(errorText(error)));
+  };
+
+  const giveUp = () => {
+    if (isBusy) return;
+    setIsGivingUp(true);
+    dbProvider.givePendingUp(pending.orderKey).catch((error: unknown) => {
+      debugLog(errorText(error));
+      setIsGivingUp(false);
+    });
+  };
+
+  return (
+    <View style={styles.notice} accessibilityRole="alert">
+      <Text style={styles.text}>{pendingOrderText(pending, going !== null)}</Text>
+      {going?.progress != null && going.progress.totalBytes > 0 && (
+        <SendProgressBar progress={going.progress} />
+      )}
+      <View style={styles.actions}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={GIVE_UP_LABEL}
+          accessibilityState={{ disabled: isBusy }}
+          style={styles.action}
+          onPress={giveUp}
+        >
+          <Text style={styles.giveUpText}>{GIVE_UP_LABEL}</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={SEND_NOW_LABEL}
+          accessibilityState={{ disabled: isBusy }}
+          style={[styles.action, styles.sendAgain]}
+          onPress={sendNow}
+        >
+          <Text style={styles.sendAgainText}>{SEND_NOW_LABEL}</Text>
         </Pressable>
       </View>
     </View>

@@ -11,6 +11,7 @@ import { NewOrder } from '../pages/new_order';
 import { DbProvider } from '../providers/db_provider';
 import { holder, HolderRegistration } from '../providers/holder_registry';
 import { ImagesProvider } from '../providers/image_provider';
+import { useSendingOnWifi, WifiSender } from '../providers/wifi_sender';
 import type { RootStackParamList, ScreenProps } from '../routes';
 
 type ScreenName = keyof RootStackParamList;
@@ -65,6 +66,8 @@ export interface RenderAppOptions {
   /** The holders the screens reach; a fresh one for each left out. */
   imagesProvider?: ImagesProvider;
   dbProvider?: DbProvider;
+  /** Sends the orders waiting for Wi-Fi; one over `dbProvider` by default. */
+  wifiSender?: WifiSender;
   /** The stack from the bottom to the screen in front; the home screen alone by default. */
   routes?: readonly Route[];
   /** Screens drawn instead of the app's own: stand-ins for those not under test. */
@@ -73,10 +76,17 @@ export interface RenderAppOptions {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+/** What the app's root starts beside its screens. */
+function RootWork() {
+  useSendingOnWifi();
+  return null;
+}
+
 /** The app's screens as the root registers them: holders, safe area, navigator and titles. */
 export function renderApp({
   imagesProvider = new ImagesProvider(),
   dbProvider = new DbProvider(),
+  wifiSender = new WifiSender(dbProvider),
   routes = [{ name: 'MainPage' }],
   replace = {},
 }: RenderAppOptions = {}) {
@@ -87,8 +97,10 @@ export function renderApp({
         holders={[
           holder(ImagesProvider, () => imagesProvider),
           holder(DbProvider, () => dbProvider),
+          holder(WifiSender, () => wifiSender),
         ]}
       >
+        <RootWork />
         <NavigationContainer
           ref={navigation}
           initialState={{ index: routes.length - 1, routes: routes.map((route) => ({ ...route })) }}
@@ -114,7 +126,7 @@ export function renderApp({
       </HolderRegistration>
     </SafeAreaProvider>,
   );
-  return { ...view, navigation, imagesProvider, dbProvider };
+  return { ...view, navigation, imagesProvider, dbProvider, wifiSender };
 }
 
 /** One screen pushed over a stand-in home screen, as the app opens it. */
