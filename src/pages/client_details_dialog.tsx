@@ -24,10 +24,12 @@ import { CLIENT_NAME_LABEL, EMAIL_LABEL } from '../parts/labels';
 import { dialogName, largeText } from '../parts/large_text';
 import { SendProgressBar, shareInFlight } from '../parts/send_progress';
 import { SendingIndicator } from '../platform/sending_indicator';
+import { useIsWaitingForWifiOffered } from '../providers/wifi_sender';
 import { orderSizeText } from '../utils/size_text';
 import { UniversalData } from '../utils/universal_data';
 
 const DIALOG_TITLE = 'Lumora';
+const SEND_ON_WIFI_LABEL = 'Pošalji kad budem na Wi-Fi mreži';
 
 export interface ClientDetailsDialogProps extends OrderSubmissionProps {
   isVisible: boolean;
@@ -44,7 +46,8 @@ export function ClientDetailsDialog({
   onDismiss,
   ...orderProps
 }: ClientDetailsDialogProps) {
-  const { isSending, progress, submit } = useOrderSubmission(orderProps);
+  const { isSending, progress, submit, submitWhenOnWifi } = useOrderSubmission(orderProps);
+  const isWaitingOffered = useIsWaitingForWifiOffered();
 
   const [openings, setOpenings] = useState(0);
   const [wasVisible, setWasVisible] = useState(false);
@@ -73,7 +76,11 @@ export function ClientDetailsDialog({
             printType={orderProps.selectedPrintType.type}
           />
           {progress !== null && progress.totalBytes > 0 && <SendProgressBar progress={progress} />}
-          <ClientForm key={openings} onSend={submit} />
+          <ClientForm
+            key={openings}
+            onSend={submit}
+            onSendOnWifi={isWaitingOffered ? submitWhenOnWifi : null}
+          />
           {isSending && (
             <View pointerEvents="none" style={styles.indicator}>
               <SendingIndicator share={shareInFlight(progress)} />
@@ -94,7 +101,14 @@ export function ClientDetailsDialog({
   );
 }
 
-function ClientForm({ onSend }: { onSend: (validateAndSave: ValidateAndSave) => void }) {
+function ClientForm({
+  onSend,
+  onSendOnWifi,
+}: {
+  onSend: (validateAndSave: ValidateAndSave) => void;
+  /** Offered on mobile data, or where a phone cannot tell; null where it is not. */
+  onSendOnWifi: ((validateAndSave: ValidateAndSave) => void) | null;
+}) {
   // Messages appear only when "Pošalji" is pressed and stay until it is pressed again.
   // A failed validation moves the focus to the first field in error.
   const { control, handleSubmit, formState, setFocus } = useForm<ClientFormData>({
@@ -157,9 +171,20 @@ function ClientForm({ onSend }: { onSend: (validateAndSave: ValidateAndSave) => 
         'orderDescription',
       )}
       {field('Napomena', null, 'orderDescription', 'default', NO_AUTOFILL, null)}
-      <Pressable accessibilityRole="button" style={styles.sendButton} onPress={send}>
-        <Text style={styles.sendText}>Pošalji</Text>
-      </Pressable>
+      <View style={styles.sendButtons}>
+        {onSendOnWifi && (
+          <Pressable
+            accessibilityRole="button"
+            style={[styles.sendButton, styles.sendOnWifiButton]}
+            onPress={() => onSendOnWifi(validateAndSave)}
+          >
+            <Text style={styles.sendOnWifiText}>{SEND_ON_WIFI_LABEL}</Text>
+          </Pressable>
+        )}
+        <Pressable accessibilityRole="button" style={styles.sendButton} onPress={send}>
+          <Text style={styles.sendText}>Pošalji</Text>
+        </Pressable>
+      </View>
     </ScrollView>
   );
 }
@@ -292,8 +317,11 @@ const styles = StyleSheet.create({
   },
   inputInvalid: { borderBottomColor: UniversalData.redColor.value },
   error: { color: UniversalData.redColor.value, marginTop: 2, ...largeText },
+  sendButtons: { flexDirection: 'row', gap: 8, marginTop: 8 },
   sendButton: {
-    marginTop: 8,
+    flex: 1,
+    justifyContent: 'center',
+    paddingHorizontal: 8,
     paddingVertical: 12,
     borderRadius: 4,
     alignItems: 'center',
@@ -301,6 +329,12 @@ const styles = StyleSheet.create({
     elevation: 2,
   },
   sendText: { color: UniversalData.textWhiteColor, ...largeText },
+  sendOnWifiButton: {
+    backgroundColor: UniversalData.textWhiteColor,
+    borderWidth: 2,
+    borderColor: UniversalData.blueColor.value,
+  },
+  sendOnWifiText: { color: UniversalData.blueColor.value, textAlign: 'center', fontSize: 15 },
   indicator: {
     ...StyleSheet.absoluteFill,
     justifyContent: 'center',

@@ -11,10 +11,17 @@ import { debugLog } from '../platform/debug_log';
 import { newOrderKey } from '../platform/order_key';
 import { UploadError, type UploadErrorKind, type UploadPhase } from '../platform/upload/types';
 import type { DbProvider } from '../providers/db_provider';
+import { useHolder } from '../providers/holder_registry';
 import type { ImagesProvider } from '../providers/image_provider';
+import { WifiSender } from '../providers/wifi_sender';
 import { orderDateText } from '../utils/date_text';
 import { errorText } from '../utils/error_text';
-import { MAYBE_ARRIVED_MESSAGE, SENT_MESSAGE, TRY_AGAIN_MESSAGE } from '../utils/messages';
+import {
+  MAYBE_ARRIVED_MESSAGE,
+  SENT_MESSAGE,
+  TRY_AGAIN_MESSAGE,
+  WAITS_FOR_WIFI_MESSAGE,
+} from '../utils/messages';
 import { isInternetAvailable, UniversalData } from '../utils/universal_data';
 
 export { MAYBE_ARRIVED_MESSAGE, SENT_MESSAGE };
@@ -103,6 +110,7 @@ export type ValidateAndSave = () => Promise<ClientFormData | null>;
  */
 export type SubmissionOutcome =
   | { readonly kind: 'sent' }
+  | { readonly kind: 'waits-for-wifi' }
   | { readonly kind: 'invalid' }
   | { readonly kind: 'offline' }
   | { readonly kind: 'upload-failed'; readonly reason: UploadErrorKind | 'other' }
@@ -130,6 +138,8 @@ export interface OrderSubmission {
   outcome: SubmissionOutcome | null;
   /** A press of "Pošalji"; ignored while a submission is under way. */
   submit: (validateAndSave: ValidateAndSave) => void;
+  /** The same order handed to the outbox to go once on Wi-Fi; ignored as `submit` is. */
+  submitWhenOnWifi: (validateAndSave: ValidateAndSave) => void;
 }
 
 /**
@@ -145,6 +155,7 @@ export function useOrderSubmission({
   onOrderSent,
   onOrderHandedOver,
 }: OrderSubmissionProps): OrderSubmission {
+  const wifiSender = useHolder(WifiSender);
   const [isSending, setIsSending] = useState(false);
   const [progress, setProgress] = useState<SendingProgress | null>(null);
   const [outcome, setOutcome] = useState<SubmissionOutcome | null>(null);
@@ -161,7 +172,10 @@ export function useOrderSubmission({
     };
   }, []);
 
-  const _submitOrder = async (validateAndSave: ValidateAndSave): Promise<SubmissionOutcome> => {
+  const _submitOrder = async (
+    validateAndSave: ValidateAndSave,
+    isForWifi: boolean,
+  ): Promise<SubmissionOutcome> => {
     const formData = await validateAndSave();
     if (formData === null) return { kind: 'invalid' };
 
@@ -181,6 +195,16 @@ export function useOrderSubmission({
       if (earlier) await dbProvider.forgetUnsent(earlier.orderKey);
     }
     const { orderKey, order, lines } = keyed.current;
+    if (isForWifi) {
+      try {
+        await wifiSender.handOver(orderKey, order, lines);
+      } catch (error) {
+        debugLog(errorText(error));
+        return { kind: 'upload-failed', reason: 'other' };
+      }
+      onOrderHandedOver?.();
+      return { kind: 'waits-for-wifi' };
+    }
     if (!(await isInternetAvailable())) return { kind: 'offline' };
 
     try {
@@ -210,8 +234,8 @@ export function useOrderSubmission({
         ended.reason === 'no-answer' ? MAYBE_ARRIVED_MESSAGE : TRY_AGAIN_MESSAGE,
       );
     }
-    if (ended.kind !== 'sent') return;
-    UniversalData.showToast(SENT_MESSAGE);
+    if (ended.kind !== 'sent' && ended.kind !== 'waits-for-wifi') return;
+    UniversalData.showToast(ended.kind === 'sent' ? SENT_MESSAGE : WAITS_FOR_WIFI_MESSAGE);
     try {
       onOrderSent();
     } catch (error) {
@@ -219,10 +243,10 @@ export function useOrderSubmission({
     }
   };
 
-  const run = async (validateAndSave: ValidateAndSave) => {
+  const run = async (validateAndSave: ValidateAndSave, isForWifi: boolean) => {
     let ended: SubmissionOutcome;
     try {
-      ended = await _submitOrder(validateAndSave);
+      ended = await _submitOrder(validateAndSave, isForWifi);
     } catch (error) {
       // A failing connection check or form ends the submission without a message.
       debugLog(errorText(error));
@@ -231,13 +255,19 @@ export function useOrderSubmission({
     finish(ended);
   };
 
-  const submit = (validateAndSave: ValidateAndSave) => {
+  const start = (validateAndSave: ValidateAndSave, isForWifi: boolean) => {
     if (isSubmitting.current) return;
     isSubmitting.current = true;
     setIsSending(true);
     setOutcome(null);
-    void run(validateAndSave);
+    void run(validateAndSave, isForWifi);
   };
 
-  return { isSending, progress, outcome, submit };
+  return {
+    isSending,
+    progress,
+    outcome,
+    submit: (validateAndSave) => start(validateAndSave, false),
+    submitWhenOnWifi: (validateAndSave) => start(validateAndSave, true),
+  };
 }

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { AppState } from 'react-native';
 
 import { ChangeNotifier } from './change_notifier';
@@ -9,6 +9,7 @@ import type { OrderModel } from '../models/order_model';
 import { PendingOrderModel } from '../models/pending_order_model';
 import { debugLog } from '../platform/debug_log';
 import { networkKind } from '../platform/network_kind';
+import { type NetworkKind, offersWaitingForWifi } from '../platform/network_kind/types';
 import { UploadError, type UploadPhase } from '../platform/upload/types';
 import { errorText } from '../utils/error_text';
 import { MAYBE_ARRIVED_MESSAGE, SENT_MESSAGE, TRY_AGAIN_MESSAGE } from '../utils/messages';
@@ -102,13 +103,19 @@ export class WifiSender extends ChangeNotifier {
     const tried = new Set<string>();
     try {
       for (;;) {
-        const pendingOrders = await this.dbProvider.loadPendingOrders();
+        // Read here, not into the holder's list: an order just sent may still be in the file
+        // for a moment, and the home screen must not show it again.
+        const pendingOrders = await this.dbProvider.outbox.pendingOrders();
         if ((await networkKind.current()) !== 'wifi') return;
-        const next = pendingOrders.find((p) => p.waitsForWifi && !tried.has(p.orderKey));
+        const next = pendingOrders.find(
+          (p) => p.waitsForWifi && !tried.has(p.orderKey) && !this.sentKeys.has(p.orderKey),
+        );
         if (!next) return;
         tried.add(next.orderKey);
         await this.send(next);
       }
+    } catch (error) {
+      debugLog(`pending orders: ${errorText(error)}`);
     } finally {
       this.isSendingWaiting = false;
     }
@@ -157,4 +164,26 @@ export class WifiSender extends ChangeNotifier {
 export function useSendingOnWifi(): void {
   const sender = useHolder(WifiSender);
   useEffect(() => sender.start(), [sender]);
+}
+
+/** Whether the device's connection now makes waiting for Wi-Fi worth offering. */
+export function useIsWaitingForWifiOffered(): boolean {
+  const [kind, setKind] = useState<NetworkKind>('untold');
+  useEffect(() => {
+    let hasChanged = false;
+    const stop = networkKind.watch((next) => {
+      hasChanged = true;
+      setKind(next);
+    });
+    networkKind.current().then(
+      // A change heard meanwhile is newer than this reading.
+      (now) => !hasChanged && setKind(now),
+      (error: unknown) => debugLog(errorText(error)),
+    );
+    return () => {
+      hasChanged = true;
+      stop();
+    };
+  }, []);
+  return offersWaitingForWifi(kind);
 }

@@ -9,3 +9,6 @@ export const SENT_MESSAGE = 'Porudžbina je uspešno poslata.';
 /** The whole order went out and the shop's answer never came. */
 export const MAYBE_ARRIVED_MESSAGE =
   'Radnja nije odgovorila, porudžbina je možda stigla. Pošaljite je ponovo: neće stići dvaput.';
+
+/** An order handed over to go by itself once the device is on Wi-Fi. */
+export const WAITS_FOR_WIFI_MESSAGE = 'Porudžbina će biti poslata čim budete na Wi-Fi mreži.';
