@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { axeViolations, describeViolations } from '../support/axe';
 import { openApp } from '../support/browser';
 import {
   button,
@@ -70,6 +71,12 @@ async function switchConnection(page: Page, type: ConnectionType): Promise<void>
   }, type);
 }
 
+/** axe-core on the page as it is now: no violation of any of its rules. */
+async function expectNoViolations(page: Page, state: string): Promise<void> {
+  const violations = await axeViolations(page);
+  assert.equal(violations.length, 0, `${state}:\n${describeViolations(violations)}`);
+}
+
 function ordersOf(orders: readonly ShopOrder[], clientName: string): ShopOrder[] {
   return orders.filter((order) => order.order.clientName === clientName);
 }
@@ -117,6 +124,7 @@ describe('an order waits for Wi-Fi', () => {
     await page.getByText(SIZE).waitFor();
     await button(page, SEND_ON_WIFI).waitFor();
     await button(page, 'Pošalji').waitFor();
+    await expectNoViolations(page, 'the dialog with both choices');
   });
 
   steps.step('handed over, it waits at home and the shop has nothing', async () => {
@@ -128,6 +136,7 @@ describe('an order waits for Wi-Fi', () => {
     await page.getByText(WAITING).waitFor();
     await button(page, 'Pošalji sada').waitFor();
     await button(page, 'Odustani').waitFor();
+    await expectNoViolations(page, 'home with the waiting notice');
     assert.deepEqual(await scenario.shop.orders(), []);
     assert.deepEqual(await rowTexts(page), []);
   });

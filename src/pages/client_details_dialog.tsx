@@ -332,9 +332,10 @@ const styles = StyleSheet.create({
   sendOnWifiButton: {
     backgroundColor: UniversalData.textWhiteColor,
     borderWidth: 2,
-    borderColor: UniversalData.blueColor.value,
+    borderColor: UniversalData.blueColor.shade(800),
   },
-  sendOnWifiText: { color: UniversalData.blueColor.value, textAlign: 'center', fontSize: 15 },
+  // Dark enough for text of this size on white.
+  sendOnWifiText: { color: UniversalData.blueColor.shade(800), textAlign: 'center', fontSize: 15 },
   indicator: {
     ...StyleSheet.absoluteFill,
     justifyContent: 'center',
