@@ -12,6 +12,7 @@ import { clearPicks, setNextPick } from '../../platform/gallery';
 import { replaceNetworkKind } from '../../platform/network_kind';
 import { deviceNetworkKind } from '../../platform/network_kind/device';
 import { toast } from '../../platform/toast';
+import { deferred } from '../../testing/deferred';
 import { fakeLine, fakeOrderFor } from '../../testing/orders';
 import { renderApp, SLOW_WAIT, tilesDrawn } from '../../testing/render';
 import { openStore, type Store } from '../../testing/store';
@@ -196,6 +197,34 @@ describe('an order waiting for Wi-Fi', () => {
       act(() => foregroundListeners.forEach((listener) => listener('active')));
     }
     await sentOnce();
+  });
+
+  it('says on its notice that it goes, with the progress of the send, and takes no other press', async () => {
+    const lines = photoFiles('a.jpg').map((path) => fakeLine(path));
+    const wifiSender = new WifiSender(store.provider);
+    await wifiSender.handOver('key-waiting', fakeOrderFor(lines), lines);
+    const halfway = deferred();
+    const send = store.provider.sendPendingAgain.bind(store.provider);
+    const sendAgain = jest
+      .spyOn(store.provider, 'sendPendingAgain')
+      .mockImplementation(async (pending, onProgress) => {
+        onProgress?.(1024 * 1024, 2 * 1024 * 1024, 'sending');
+        await halfway.promise;
+        return send(pending, onProgress);
+      });
+    renderApp({ dbProvider: store.provider, wifiSender });
+    await screen.findByText(new RegExp(WAITING_TEXT));
+
+    networkBecomes(NetworkStateType.WIFI);
+    expect(await screen.findByText(/\(1 fotografija\) se šalje\.$/)).toBeTruthy();
+    expect(screen.getByText('Poslato 1.0 od 2.0 MB')).toBeTruthy();
+    fireEvent.press(screen.getByText('Pošalji sada'));
+    fireEvent.press(screen.getByText('Odustani'));
+    await act(async () => {});
+    expect(await store.provider.outbox.pendingOrders()).toHaveLength(1);
+    halfway.resolve();
+    await sentOnce();
+    expect(sendAgain).toHaveBeenCalledTimes(1);
   });
 
   it('stays waiting when the foreground comes back on mobile data', async () => {
