@@ -1,13 +1,17 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-// The layers, top to bottom: pages → rows → parts → providers → local_db, utils → platform.
-// models are plain values and sit beside every layer.
+// The layers, top to bottom: pages → rows → parts → providers → local_db, utils → platform →
+// theme. models are plain values and sit beside every layer above the ground floor (theme).
 const screens = ['**/pages/**', '**/pages'];
 const rows = ['**/rows/**', '**/rows'];
 const parts = ['**/parts/**', '**/parts'];
 const holders = ['**/providers/**', '**/providers'];
+const store = ['**/local_db/**', '**/local_db'];
+const utils = ['**/utils/**', '**/utils'];
 const platform = ['**/platform/**', '**/platform'];
+const models = ['**/models/**', '**/models'];
+const kit = ['**/testing/**', '**/testing'];
 
 // Tests and their kit sit above every layer.
 const tests = ['**/__tests__/**', '**/__fixtures__/**', 'src/testing/**'];
@@ -46,6 +50,8 @@ module.exports = defineConfig([
   layer(['src/parts/**'], screens, rows),
   // Nothing below a screen imports a screen.
   layer(['src/providers/**', 'src/local_db/**', 'src/utils/**'], screens, rows, parts),
-  // Platform code is the bottom layer: it serves the holders and never calls them.
-  layer(['src/platform/**'], screens, rows, parts, holders),
+  // Platform code serves the holders, the store and utils and never calls them.
+  layer(['src/platform/**'], screens, rows, parts, holders, store, utils),
+  // The ground floor (colours) imports nothing of the app.
+  layer(['src/theme/**'], screens, rows, parts, holders, store, utils, platform, models, kit),
 ]);

@@ -1,7 +1,7 @@
-export type Shade = 50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
+type Shade = 50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
 
 /** A Material Design colour family; used as a plain colour it is its shade 500. */
-export class Swatch {
+class Swatch {
   constructor(private readonly shades: Readonly<Record<Shade, string>>) {}
 
   get value(): string {
