@@ -23,7 +23,7 @@ export type Route = {
 }[ScreenName];
 
 /** A phone upright, without notch or home bar: the window every screen test starts from. */
-export const PHONE_WINDOW = { width: 390, height: 844 };
+const PHONE_WINDOW = { width: 390, height: 844 };
 
 const metrics = {
   frame: { x: 0, y: 0, ...PHONE_WINDOW },
@@ -45,7 +45,7 @@ beforeEach(() => {
 });
 
 /** A screen not under test: only a text that says which one it is. */
-export function standIn(text: string): ComponentType {
+function standIn(text: string): ComponentType {
   return function StandIn() {
     return <Text>{text}</Text>;
   };
