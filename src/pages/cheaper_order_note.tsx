@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { CheaperOrder } from './price_calculation';
+import type { CheaperOrder } from '../models/price_calculation';
 import { amountText } from '../utils/amount_text';
 import { countText } from '../utils/count_text';
 import { UniversalData } from '../utils/universal_data';

@@ -21,13 +21,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { CheaperOrderNote } from './cheaper_order_note';
 import { ClientDetailsDialog } from './client_details_dialog';
 import { leftOutText } from './new_order_road';
+import type { NewOrderModel } from '../models/new_order_model';
 import {
   calculatePrice,
   type CheaperOrder,
   findCheaperOrder,
   type PriceFigures,
-} from './price_calculation';
-import type { NewOrderModel } from '../models/new_order_model';
+} from '../models/price_calculation';
 import { PrintTypes } from '../models/type_model';
 import { Banner } from '../parts/banner';
 import { dialogName, largeText } from '../parts/large_text';

@@ -1,10 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { calculatePrice } from './price_calculation';
-import type { NewOrderModel } from '../models/new_order_model';
-import { OrderDetailModel } from '../models/order_detail_model';
-import { OrderModel } from '../models/order_model';
-import type { PriceModel } from '../models/price_model';
+import { buildOrder, type ClientFormData } from '../models/build_order';
+import type { OrderDetailModel } from '../models/order_detail_model';
+import type { OrderModel } from '../models/order_model';
 import type { PrintTypes } from '../models/type_model';
 import type { SendingProgress } from '../parts/send_progress';
 import { debugLog } from '../platform/debug_log';
@@ -12,24 +10,14 @@ import { newOrderKey } from '../platform/order_key';
 import { UploadError, type UploadErrorKind, type UploadPhase } from '../platform/upload/types';
 import type { DbProvider } from '../providers/db_provider';
 import type { ImagesProvider } from '../providers/image_provider';
-import { orderDateText } from '../utils/date_text';
 import { errorText } from '../utils/error_text';
 import { MAYBE_ARRIVED_MESSAGE, SENT_MESSAGE, TRY_AGAIN_MESSAGE } from '../utils/messages';
 import { isInternetAvailable, UniversalData } from '../utils/universal_data';
 
 export { MAYBE_ARRIVED_MESSAGE, SENT_MESSAGE };
+export type { ClientFormData };
 
 export type { SendingProgress };
-
-/** The texts saved from the client form, by field key. */
-export interface ClientFormData {
-  clientName: string;
-  clientContact: string;
-  clientEmail: string;
-  clientAddress: string;
-  postalCode: string;
-  orderDescription: string;
-}
 
 export const EMPTY_CLIENT_FORM: Readonly<ClientFormData> = {
   clientName: '',
@@ -39,44 +27,6 @@ export const EMPTY_CLIENT_FORM: Readonly<ClientFormData> = {
   postalCode: '',
   orderDescription: '',
 };
-
-/**
- * The order and its lines from the saved form and the photos as they are now. The figures are
- * worked out from that same list, so the counts always agree with the lines sent.
- */
-export function buildOrder(
-  formData: ClientFormData,
-  imageList: readonly NewOrderModel[],
-  selectedPrintType: PrintTypes,
-  tiers: { priceList: readonly PriceModel[]; deliveryPriceList: readonly PriceModel[] },
-  date: Date,
-): { order: OrderModel; lines: OrderDetailModel[] } {
-  const lines = imageList.map(
-    (photo) => new OrderDetailModel(0, 0, photo.imagePath, photo.noOfPrints),
-  );
-  const figures = calculatePrice(
-    imageList,
-    selectedPrintType,
-    tiers.priceList,
-    tiers.deliveryPriceList,
-  );
-  const order = new OrderModel(
-    0,
-    formData.clientName,
-    formData.clientContact,
-    formData.clientEmail,
-    formData.clientAddress,
-    figures.orderPrice,
-    figures.deliveryPrice,
-    selectedPrintType.type,
-    formData.postalCode,
-    orderDateText(date),
-    figures.totalFiles,
-    figures.totalPrints,
-    formData.orderDescription,
-  );
-  return { order, lines };
-}
 
 /** The order as the shop sees it, all but its date: a retry of the same order sends the same. */
 function sameOrderText(order: OrderModel, lines: readonly OrderDetailModel[]): string {

@@ -5,9 +5,8 @@ import { join } from 'node:path';
 import type { StoredOrder } from '../../../server/order_store';
 import shippedTiers from '../../../server/price-tiers.json';
 import { startShop, type RunningShop } from '../../../server/testing/shop_fixture';
-import { NewOrderModel } from '../../models/new_order_model';
+import type { ClientFormData } from '../../models/build_order';
 import { PriceModel } from '../../models/price_model';
-import { PrintTypes } from '../../models/type_model';
 import { clearPicks, setNextPick } from '../../platform/gallery';
 import * as hostLookup from '../../platform/host_lookup';
 import { HostLookupNetworkError } from '../../platform/host_lookup/types';
@@ -19,7 +18,6 @@ import { deferred } from '../../testing/deferred';
 import { renderApp, SLOW_WAIT, tilesDrawn } from '../../testing/render';
 import { openStore, type Store } from '../../testing/store';
 import { UniversalData } from '../../utils/universal_data';
-import { buildOrder, type ClientFormData } from '../order_submission';
 
 const SENT_MESSAGE = 'Porudžbina je uspešno poslata.';
 const UPLOAD_FAILED_MESSAGE = 'Nešto nije u redu. Molim vas pokušajte ponovo.';
@@ -572,53 +570,5 @@ describe('leaving before the upload ends', () => {
     expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['MainPage']);
     await waitFor(() => expect(screen.getByText(CLIENT.clientName)).toBeTruthy(), NETWORK_WAIT);
     await reloaded();
-  });
-});
-
-describe('buildOrder', () => {
-  const tiers = {
-    priceList: [new PriceModel(1, 1, 10, 25.0, '13x18', 'velmora')],
-    deliveryPriceList: [new PriceModel(2, 1, 10, 300.0, '13x18', 'velmora')],
-  };
-  const photos = [
-    new NewOrderModel('/photos/a.jpg', 2),
-    new NewOrderModel('/photos/b.png', 1),
-    new NewOrderModel('/photos/c.jpg', 4),
-  ];
-
-  it('makes the order and one line per photo, dated in the 24th hour after midnight', () => {
-    const { order, lines } = buildOrder(
-      { ...CLIENT, orderDescription: '' },
-      photos,
-      new PrintTypes(3, '13x18'),
-      tiers,
-      new Date(2021, 2, 5, 0, 30),
-    );
-    expect(order).toEqual({
-      orderId: 0,
-      ...CLIENT,
-      orderDescription: '',
-      orderTotalAmount: 175.0,
-      orderTotalDeliveryCost: 300.0,
-      printType: '13x18',
-      orderDate: '2021-03-05 – 24:30',
-      noOfImages: 3,
-      noOfPrints: 7,
-    });
-    expect(lines.map((l) => [l.detailId, l.orderId, l.detailImagePath, l.detailNoOfPrint])).toEqual(
-      [
-        [0, 0, '/photos/a.jpg', 2],
-        [0, 0, '/photos/b.png', 1],
-        [0, 0, '/photos/c.jpg', 4],
-      ],
-    );
-  });
-
-  it('copies the photos, so later changes on the screen do not reach it', () => {
-    const list = photos.map((p) => new NewOrderModel(p.imagePath, p.noOfPrints));
-    const { lines } = buildOrder(CLIENT, list, new PrintTypes(3, '13x18'), tiers, new Date());
-    list[0].noOfPrints = 9;
-    list.pop();
-    expect(lines.map((l) => l.detailNoOfPrint)).toEqual([2, 1, 4]);
   });
 });

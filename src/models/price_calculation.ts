@@ -1,5 +1,5 @@
-import type { PriceModel } from '../models/price_model';
-import type { PrintTypes } from '../models/type_model';
+import type { PriceModel } from './price_model';
+import type { PrintTypes } from './type_model';
 
 /** The four figures of the summary card, also copied into the order when it is sent. */
 export interface PriceFigures {

@@ -1,4 +1,4 @@
-import { orderDateText } from '../date_text';
+import { orderDateText } from '../order_date';
 
 describe('orderDateText', () => {
   it.each([

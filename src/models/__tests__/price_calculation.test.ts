@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { PriceModel } from '../../models/price_model';
-import { PrintTypes } from '../../models/type_model';
 import { calculatePrice, findCheaperOrder } from '../price_calculation';
+import { PriceModel } from '../price_model';
+import { PrintTypes } from '../type_model';
 
 const format9x13 = new PrintTypes(0, '9x13');
 const format10x15 = new PrintTypes(1, '10x15');
