@@ -62,11 +62,17 @@ function useShowDeleteDialog(): ShowDeleteDialog {
 function _deleteOrder(request: DeleteRequest, onFinished: () => void, onFailed: () => void): void {
   const { dbProvider, orderModel, index } = request;
   // A stored order always has its key; a record without one matches no row.
-  dbProvider.deleteOrder(orderModel.orderId ?? -1, index).then(onFinished, (error: unknown) => {
-    // Failed with an error: no outcome to show, the dialog stays open for another try.
-    debugLog(`deleteOrder: ${errorText(error)}`);
-    onFailed();
-  });
+  dbProvider.deleteOrder(orderModel.orderId ?? -1, index).then(
+    ({ message }) => {
+      UniversalData.showToast(message);
+      onFinished();
+    },
+    (error: unknown) => {
+      // Failed with an error: no outcome to show, the dialog stays open for another try.
+      debugLog(`deleteOrder: ${errorText(error)}`);
+      onFailed();
+    },
+  );
 }
 
 function DeleteOrderDialog({ request, onClose }: { request: DeleteRequest; onClose: () => void }) {

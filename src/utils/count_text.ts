@@ -19,3 +19,6 @@ export function countText(count: number, forms: CountForms): string {
   }
   return `${count} ${form}`;
 }
+
+/** "fotografija" after a number. */
+export const PHOTOS: CountForms = { one: 'fotografija', few: 'fotografije', many: 'fotografija' };

@@ -1,9 +1,9 @@
 import { StyleSheet, Text } from 'react-native';
 
-import type { NewOrderModel } from '../models/new_order_model';
-import { countLowResolution } from '../models/print_resolution';
-import { countText } from '../utils/count_text';
-import { UniversalData } from '../utils/universal_data';
+import type { NewOrderModel } from '../../../models/new_order_model';
+import { countLowResolution } from '../../../models/print_resolution';
+import { countText } from '../../../utils/count_text';
+import { UniversalData } from '../../../utils/universal_data';
 
 /** "2 fotografije bi u formatu 20x30 mogle da budu mutne." */
 export function blurredPhotosText(count: number, printType: string): string {

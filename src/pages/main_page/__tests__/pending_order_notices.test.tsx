@@ -2,16 +2,16 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { StoredOrder } from '../../../server/order_store';
-import { type RunningShop, startShop } from '../../../server/testing/shop_fixture';
-import { PendingOrderModel } from '../../models/pending_order_model';
-import * as hostLookup from '../../platform/host_lookup';
-import { HostLookupNetworkError } from '../../platform/host_lookup/types';
-import { toast } from '../../platform/toast';
-import { fakeLine, fakeOrderFor } from '../../testing/orders';
-import { renderApp, SLOW_WAIT } from '../../testing/render';
-import { openStore, type Store } from '../../testing/store';
-import { UniversalData } from '../../utils/universal_data';
+import type { StoredOrder } from '../../../../server/order_store';
+import { type RunningShop, startShop } from '../../../../server/testing/shop_fixture';
+import { PendingOrderModel } from '../../../models/pending_order_model';
+import * as hostLookup from '../../../platform/host_lookup';
+import { HostLookupNetworkError } from '../../../platform/host_lookup/types';
+import { toast } from '../../../platform/toast';
+import { fakeLine, fakeOrderFor } from '../../../testing/orders';
+import { renderApp, SLOW_WAIT } from '../../../testing/render';
+import { openStore, type Store } from '../../../testing/store';
+import { UniversalData } from '../../../utils/universal_data';
 
 let store: Store;
 let shop: RunningShop;

@@ -5,22 +5,22 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { Modal, StyleSheet } from 'react-native';
 
-import type { OrderModel } from '../../models/order_model';
-import * as hostLookup from '../../platform/host_lookup';
-import { HostLookupNetworkError } from '../../platform/host_lookup/types';
-import { toast } from '../../platform/toast';
-import { ImagesProvider } from '../../providers/image_provider';
-import { fakeLine, fakeOrder } from '../../testing/orders';
-import { pngHeader } from '../../testing/photos';
+import type { OrderModel } from '../../../models/order_model';
+import * as hostLookup from '../../../platform/host_lookup';
+import { HostLookupNetworkError } from '../../../platform/host_lookup/types';
+import { toast } from '../../../platform/toast';
+import { ImagesProvider } from '../../../providers/image_provider';
+import { fakeLine, fakeOrder } from '../../../testing/orders';
+import { pngHeader } from '../../../testing/photos';
 import {
   NewOrderStandIn,
   nextFrame,
   renderApp,
   renderScreen,
   setWindow,
-} from '../../testing/render';
-import { openStore, storeOrders, type Store } from '../../testing/store';
-import { UniversalData } from '../../utils/universal_data';
+} from '../../../testing/render';
+import { openStore, storeOrders, type Store } from '../../../testing/store';
+import { UniversalData } from '../../../utils/universal_data';
 
 // Photos are written and read, prices fetched over loopback: a busy machine slows them down.
 jest.setTimeout(30_000);

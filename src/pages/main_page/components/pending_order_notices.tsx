@@ -1,24 +1,21 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { PendingOrderModel } from '../models/pending_order_model';
-import { largeText } from '../parts/large_text';
-import { type SendingProgress, SendProgressBar } from '../parts/send_progress';
-import { debugLog } from '../platform/debug_log';
-import { UploadError } from '../platform/upload/types';
-import type { DbProvider } from '../providers/db_provider';
-import { countText } from '../utils/count_text';
-import { errorText } from '../utils/error_text';
-import { MAYBE_ARRIVED_MESSAGE, SENT_MESSAGE, TRY_AGAIN_MESSAGE } from '../utils/messages';
-import { isInternetAvailable, UniversalData } from '../utils/universal_data';
+import type { PendingOrderModel } from '../../../models/pending_order_model';
+import { largeText } from '../../../parts/large_text';
+import { SendProgressBar } from '../../../parts/send_progress';
+import { debugLog } from '../../../platform/debug_log';
+import type { DbProvider } from '../../../providers/db_provider';
+import { runSend, type SendingProgress } from '../../../providers/send_order';
+import { countText, PHOTOS } from '../../../utils/count_text';
+import { errorText } from '../../../utils/error_text';
+import { UniversalData } from '../../../utils/universal_data';
 
-export const SEND_AGAIN_LABEL = 'Pošalji ponovo';
-export const GIVE_UP_LABEL = 'Odustani';
-
-const PHOTOS = { one: 'fotografija', few: 'fotografije', many: 'fotografija' };
+const SEND_AGAIN_LABEL = 'Pošalji ponovo';
+const GIVE_UP_LABEL = 'Odustani';
 
 /** What the notice says of one pending order. */
-export function pendingOrderText(pending: PendingOrderModel): string {
+function pendingOrderText(pending: PendingOrderModel): string {
   const what = `Porudžbina od ${pending.order.orderDate ?? ''} (${countText(pending.lines.length, PHOTOS)})`;
   return pending.maybeArrived
     ? `${what} je možda stigla u radnju, ali odgovor nije stigao. Ponovno slanje je bezbedno.`
@@ -71,21 +68,9 @@ function PendingOrderNotice({
     setIsBusy(true);
     onSending(true);
     // As from the dialog: without a network the customer is told so and nothing is sent.
-    isInternetAvailable()
-      .then((isOnline) => {
-        if (!isOnline) return;
-        return dbProvider
-          .sendPendingAgain(pending, (sentBytes, totalBytes, phase) =>
-            setProgress({ sentBytes, totalBytes, isWaitingForShop: phase === 'answer' }),
-          )
-          .then(
-            () => UniversalData.showToast(SENT_MESSAGE),
-            (error: unknown) => {
-              debugLog(errorText(error));
-              const isMaybe = error instanceof UploadError && error.kind === 'no-answer';
-              UniversalData.showToast(isMaybe ? MAYBE_ARRIVED_MESSAGE : TRY_AGAIN_MESSAGE);
-            },
-          );
+    runSend(dbProvider, pending, { onProgress: setProgress })
+      .then(({ message }) => {
+        if (message !== null) UniversalData.showToast(message);
       })
       .catch((error: unknown) => debugLog(errorText(error)))
       .finally(() => {

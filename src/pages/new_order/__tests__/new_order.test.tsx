@@ -4,18 +4,24 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FlatList, StyleSheet } from 'react-native';
 
-import { PriceModel } from '../../models/price_model';
-import { files } from '../../platform/files';
-import * as galleryModule from '../../platform/gallery';
-import { clearPicks, setNextPick } from '../../platform/gallery';
-import { toast } from '../../platform/toast';
-import { ImagesProvider } from '../../providers/image_provider';
-import { orderDraft } from '../../providers/order_draft';
-import type { RootStackParamList } from '../../routes';
-import { pngHeader } from '../../testing/photos';
-import { listsSettled, renderScreen, setWindow, SLOW_WAIT, tilesDrawn } from '../../testing/render';
-import { UniversalData } from '../../utils/universal_data';
-import { menuStep } from '../new_order';
+import { PriceModel } from '../../../models/price_model';
+import { files } from '../../../platform/files';
+import * as galleryModule from '../../../platform/gallery';
+import { clearPicks, setNextPick } from '../../../platform/gallery';
+import { toast } from '../../../platform/toast';
+import { ImagesProvider } from '../../../providers/image_provider';
+import { orderDraft } from '../../../providers/order_draft';
+import type { RootStackParamList } from '../../../routes';
+import { pngHeader } from '../../../testing/photos';
+import {
+  listsSettled,
+  renderScreen,
+  setWindow,
+  SLOW_WAIT,
+  tilesDrawn,
+} from '../../../testing/render';
+import { UniversalData } from '../../../utils/universal_data';
+import { menuStep } from '../components/format_menu';
 
 let folder: string;
 let images: ImagesProvider;

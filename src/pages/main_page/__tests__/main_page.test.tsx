@@ -3,16 +3,16 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Modal } from 'react-native';
 
-import * as debugLogModule from '../../platform/debug_log';
-import * as hostLookup from '../../platform/host_lookup';
-import { HostLookupNetworkError } from '../../platform/host_lookup/types';
-import { toast } from '../../platform/toast';
-import { deferred } from '../../testing/deferred';
-import { fakeLine, fakeOrder } from '../../testing/orders';
-import { listsSettled, NewOrderStandIn, nextFrame, renderApp } from '../../testing/render';
-import { openStore, storeOrders, type Store } from '../../testing/store';
-import * as universalData from '../../utils/universal_data';
-import { UniversalData } from '../../utils/universal_data';
+import * as debugLogModule from '../../../platform/debug_log';
+import * as hostLookup from '../../../platform/host_lookup';
+import { HostLookupNetworkError } from '../../../platform/host_lookup/types';
+import { toast } from '../../../platform/toast';
+import { deferred } from '../../../testing/deferred';
+import { fakeLine, fakeOrder } from '../../../testing/orders';
+import { listsSettled, NewOrderStandIn, nextFrame, renderApp } from '../../../testing/render';
+import { openStore, storeOrders, type Store } from '../../../testing/store';
+import * as universalData from '../../../utils/universal_data';
+import { UniversalData } from '../../../utils/universal_data';
 
 let store: Store;
 

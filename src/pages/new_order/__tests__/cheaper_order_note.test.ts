@@ -1,5 +1,5 @@
-import type { CheaperOrder } from '../../models/price_calculation';
-import { cheaperOrderText } from '../cheaper_order_note';
+import type { CheaperOrder } from '../../../models/price_calculation';
+import { cheaperOrderText } from '../components/cheaper_order_note';
 
 function saving(overrides: Partial<CheaperOrder>): CheaperOrder {
   return {

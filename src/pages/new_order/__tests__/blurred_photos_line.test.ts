@@ -1,4 +1,4 @@
-import { blurredPhotosText } from '../blurred_photos_line';
+import { blurredPhotosText } from '../client_dialog/blurred_photos_line';
 
 describe("the dialog's blurred-photos line", () => {
   it.each<[number, string, string]>([

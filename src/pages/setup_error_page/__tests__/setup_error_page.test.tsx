@@ -1,10 +1,10 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { Root } from '../../main';
-import { UniversalData } from '../../utils/universal_data';
+import { Root } from '../../../main';
+import { UniversalData } from '../../../utils/universal_data';
 
 // A phone release build whose shop address is not https.
-jest.mock('../../platform/config', () => ({
+jest.mock('../../../platform/config', () => ({
   resolveBaseUrl: () => {
     throw new Error('EXPO_PUBLIC_BASE_URL must be an https:// address in a release build');
   },

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
-import { largeText } from '../parts/large_text';
-import { MessagePage } from '../parts/message_page';
-import { UniversalData } from '../utils/universal_data';
+import { largeText } from '../../parts/large_text';
+import { MessagePage } from '../../parts/message_page';
+import { UniversalData } from '../../utils/universal_data';
 
 export const OTHER_TAB_MESSAGE =
   'Lumora je otvorena u drugoj kartici. Porudžbine se čuvaju u jednoj kartici u isto vreme.';

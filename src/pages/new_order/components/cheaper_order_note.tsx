@@ -1,15 +1,13 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { CheaperOrder } from '../models/price_calculation';
-import { amountText } from '../utils/amount_text';
-import { countText } from '../utils/count_text';
-import { UniversalData } from '../utils/universal_data';
-
-const EXTRA_PRINTS_FORMS = { one: 'fotografija', few: 'fotografije', many: 'fotografija' };
+import type { CheaperOrder } from '../../../models/price_calculation';
+import { amountText } from '../../../utils/amount_text';
+import { countText, PHOTOS } from '../../../utils/count_text';
+import { UniversalData } from '../../../utils/universal_data';
 
 /** "Još 1 fotografija: ukupno 1390.5 din umesto 1515.5 din", and its kin. */
 export function cheaperOrderText(saving: CheaperOrder): string {
-  const more = `Još ${countText(saving.extraPrints, EXTRA_PRINTS_FORMS)}`;
+  const more = `Još ${countText(saving.extraPrints, PHOTOS)}`;
   const total = `ukupno ${amountText(saving.total)} din`;
   if (saving.total === saving.currentTotal) return `${more} za istu cenu: ${total}`;
   let delivery = '';
