@@ -30,7 +30,7 @@ import { UniversalData } from './utils/universal_data';
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The app's light theme, from the blue swatch. */
-export const appTheme: Theme = {
+const appTheme: Theme = {
   ...DefaultTheme,
   colors: {
     ...DefaultTheme.colors,
@@ -40,7 +40,7 @@ export const appTheme: Theme = {
   },
 };
 
-export function MyApp() {
+function MyApp() {
   // Insets known from the first frame: waiting to measure them would draw one blank frame.
   return (
     <SafeAreaProvider initialMetrics={launchMetrics}>
@@ -81,7 +81,7 @@ export function MyApp() {
 }
 
 /** Both holders sit above every screen and are made on their first lookup. */
-export const appHolders = [
+const appHolders = [
   holder(ImagesProvider, () => new ImagesProvider()),
   holder(DbProvider, () => new DbProvider()),
 ];

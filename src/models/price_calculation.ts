@@ -10,7 +10,7 @@ export interface PriceFigures {
 }
 
 /** Delivery cost when no delivery tier covers the order. */
-export const DEFAULT_DELIVERY_PRICE = 360.0;
+const DEFAULT_DELIVERY_PRICE = 360.0;
 
 function matches(tier: PriceModel, printType: string, totalPrints: number): boolean {
   return (
@@ -45,7 +45,7 @@ export function calculatePrice(
 }
 
 /** The most prints the customer is asked to add for a lower total. */
-export const MAX_EXTRA_PRINTS = 20;
+const MAX_EXTRA_PRINTS = 20;
 
 /** An order a few prints larger whose total, prints plus delivery, is not above the current. */
 export interface CheaperOrder {

@@ -14,7 +14,7 @@ export function shareInFlight(progress: SendingProgress | null): number | null {
   return shareSent(progress);
 }
 
-export const WAITING_FOR_SHOP_TEXT = 'Sve je poslato, čeka se odgovor radnje…';
+const WAITING_FOR_SHOP_TEXT = 'Sve je poslato, čeka se odgovor radnje…';
 
 const MEGABYTE = 1024 * 1024;
 

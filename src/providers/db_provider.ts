@@ -41,7 +41,7 @@ export const priceListSettings = {
 const DELETED_MESSAGE = 'Uspešno obrisano.';
 
 /** How a deletion ended, and what the customer is told of it. */
-export interface DeleteOutcome {
+interface DeleteOutcome {
   isDeleted: boolean;
   message: string;
 }

@@ -25,7 +25,7 @@ export const orderUploadSettings = {
 };
 
 /** The request header that carries an order's key, the same for every send of that order. */
-export const ORDER_KEY_HEADER = 'Idempotency-Key';
+const ORDER_KEY_HEADER = 'Idempotency-Key';
 
 async function filePartsOf(lines: readonly OrderDetailModel[], names: readonly (string | null)[]) {
   return Promise.all(

@@ -32,7 +32,7 @@ export type SendEnd =
   | { readonly kind: 'maybe-arrived'; readonly message: string }
   | { readonly kind: 'failed'; readonly message: string | null };
 
-export interface SendWatchers {
+interface SendWatchers {
   onProgress?: (progress: SendingProgress) => void;
   /** The connection is there and the order goes out now; from here on it is kept as pending. */
   onHandedOver?: () => void;

@@ -10,7 +10,7 @@ import type { ImagesProvider } from '../providers/image_provider';
 import { UniversalData } from '../utils/universal_data';
 
 /** Longer entries are refused: the field goes back to the last entry that fitted. */
-export const MAX_QUANTITY_LENGTH = 10;
+const MAX_QUANTITY_LENGTH = 10;
 
 /**
  * A whole number with an optional sign and surrounding blanks; null for anything else and for a
@@ -23,7 +23,7 @@ export function parseQuantity(text: string): number | null {
 }
 
 /** What the low-resolution mark on a tile says to a screen reader. */
-export function lowResolutionText(printType: string): string {
+function lowResolutionText(printType: string): string {
   return `Niska rezolucija za ${printType}`;
 }
 
@@ -46,7 +46,7 @@ function photoBoxFor(inner: { width: number; height: number } | null): typeof PH
   return { width: Math.round((height * 5) / 4), height: Math.round(height) };
 }
 
-export interface NewOrderRowProps {
+interface NewOrderRowProps {
   newOrderModel: NewOrderModel;
   index: number;
   /** How many photos the order has, for the tile's names. */

@@ -5,9 +5,9 @@ import { largeText } from '../../parts/large_text';
 import { MessagePage } from '../../parts/message_page';
 import { UniversalData } from '../../utils/universal_data';
 
-export const OTHER_TAB_MESSAGE =
+const OTHER_TAB_MESSAGE =
   'Lumora je otvorena u drugoj kartici. Porudžbine se čuvaju u jednoj kartici u isto vreme.';
-export const CONTINUE_HERE_LABEL = 'Nastavi ovde';
+const CONTINUE_HERE_LABEL = 'Nastavi ovde';
 
 /** Shown instead of the app in a tab while another tab holds the order store. */
 export function OtherTabPage({ onContinueHere }: { onContinueHere: () => void }) {

@@ -1,6 +1,6 @@
 import { MessagePage } from '../../parts/message_page';
 
-export const SETUP_ERROR_MESSAGE =
+const SETUP_ERROR_MESSAGE =
   'Ova verzija aplikacije nije dobro podešena i ne može da šalje porudžbine. Obratite se radnji.';
 
 /** Shown instead of the app when the build has no safe address of the shop. */
