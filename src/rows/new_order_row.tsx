@@ -119,19 +119,33 @@ export function NewOrderRow({
   const place = index + 1;
   return (
     <View style={[styles.tile, isCompact && styles.compactTile]} onLayout={onLayout}>
-      {_loadCrossIcon(onRemove, place, isCompact)}
-      {_loadImage(
-        newOrderModel.imagePath,
-        isLowResolution(newOrderModel.pixelSize, printType) ? printType : null,
-        photoBox,
-        photoLabel(index, count, newOrderModel.imagePath),
-      )}
-      {_loadFirstRow(fieldText, onChangeQuantity, place, isCompact)}
+      <RemoveButton onRemove={onRemove} place={place} isCompact={isCompact} />
+      <TilePhoto
+        imagePath={newOrderModel.imagePath}
+        lowResolutionFor={isLowResolution(newOrderModel.pixelSize, printType) ? printType : null}
+        box={photoBox}
+        label={photoLabel(index, count, newOrderModel.imagePath)}
+      />
+      <QuantityField
+        fieldText={fieldText}
+        onChangeQuantity={onChangeQuantity}
+        place={place}
+        isCompact={isCompact}
+      />
     </View>
   );
 }
 
-function _loadCrossIcon(onRemove: () => void, place: number, isCompact: boolean) {
+/** The tile's ✕, which takes the photo out of the order. */
+function RemoveButton({
+  onRemove,
+  place,
+  isCompact,
+}: {
+  onRemove: () => void;
+  place: number;
+  isCompact: boolean;
+}) {
   return (
     <View style={isCompact ? styles.compactCross : styles.crossLine}>
       <Pressable
@@ -147,12 +161,17 @@ function _loadCrossIcon(onRemove: () => void, place: number, isCompact: boolean)
 }
 
 /** The photo; over its corner a warning mark when it is too small for `lowResolutionFor`. */
-function _loadImage(
-  imagePath: string,
-  lowResolutionFor: string | null,
-  box: typeof PHOTO,
-  label: string,
-) {
+function TilePhoto({
+  imagePath,
+  lowResolutionFor,
+  box,
+  label,
+}: {
+  imagePath: string;
+  lowResolutionFor: string | null;
+  box: typeof PHOTO;
+  label: string;
+}) {
   return (
     <View style={[styles.photoCard, box]}>
       {/* The shop may print a photo this device cannot draw: it stays, shown by its name. */}
@@ -178,12 +197,18 @@ function _loadImage(
   );
 }
 
-function _loadFirstRow(
-  fieldText: string,
-  onChangeQuantity: (entry: string) => void,
-  place: number,
-  isCompact: boolean,
-) {
+/** "Količina" and the field of the photo's number of prints. */
+function QuantityField({
+  fieldText,
+  onChangeQuantity,
+  place,
+  isCompact,
+}: {
+  fieldText: string;
+  onChangeQuantity: (entry: string) => void;
+  place: number;
+  isCompact: boolean;
+}) {
   return (
     <View style={isCompact ? styles.compactQuantity : styles.quantity}>
       <Text style={styles.quantityLabel}>{QUANTITY_LABEL}</Text>
