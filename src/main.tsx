@@ -6,9 +6,10 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { LocalOrderDetailPage } from './pages/local_order_list';
-import { MainPage, NEW_ORDER_TITLE } from './pages/main_page';
+import { MainPage } from './pages/main_page';
+import { NEW_ORDER_TITLE } from './pages/main_page/components/new_order_button';
 import { NewOrder } from './pages/new_order';
+import { LocalOrderDetailPage } from './pages/order_detail';
 import { OtherTabPage } from './pages/other_tab_page';
 import { SetupErrorPage } from './pages/setup_error_page';
 import { HomeShell, launchMetrics } from './parts/home_frame';

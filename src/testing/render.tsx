@@ -5,9 +5,9 @@ import type { ComponentType } from 'react';
 import { Dimensions, Text, VirtualizedList } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { LocalOrderDetailPage } from '../pages/local_order_list';
 import { MainPage } from '../pages/main_page';
 import { NewOrder } from '../pages/new_order';
+import { LocalOrderDetailPage } from '../pages/order_detail';
 import { DbProvider } from '../providers/db_provider';
 import { holder, HolderRegistration } from '../providers/holder_registry';
 import { ImagesProvider } from '../providers/image_provider';
