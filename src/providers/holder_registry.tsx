@@ -10,12 +10,12 @@ import {
 
 import type { ChangeNotifier } from './change_notifier';
 
-export type HolderType<T extends ChangeNotifier> = abstract new (...args: any[]) => T;
+type HolderType<T extends ChangeNotifier> = abstract new (...args: any[]) => T;
 
 /** Finds another holder of the same registration, for a holder built on it. */
-export type HolderLookup = <U extends ChangeNotifier>(type: HolderType<U>) => U;
+type HolderLookup = <U extends ChangeNotifier>(type: HolderType<U>) => U;
 
-export interface HolderEntry<T extends ChangeNotifier = ChangeNotifier> {
+interface HolderEntry<T extends ChangeNotifier = ChangeNotifier> {
   type: HolderType<T>;
   create: (lookup: HolderLookup) => T;
 }

@@ -4,31 +4,30 @@ import { AppState } from 'react-native';
 import { ChangeNotifier } from './change_notifier';
 import type { DbProvider } from './db_provider';
 import { useHolder } from './holder_registry';
-import type { OrderDetailModel } from '../models/order_detail_model';
-import type { OrderModel } from '../models/order_model';
+import { type KeyedOrder, runSend, type SendEnd, type SendingProgress } from './send_order';
 import { PendingOrderModel } from '../models/pending_order_model';
 import { debugLog } from '../platform/debug_log';
 import { networkKind } from '../platform/network_kind';
 import { type NetworkKind, offersWaitingForWifi } from '../platform/network_kind/types';
-import { UploadError, type UploadPhase } from '../platform/upload/types';
+import type { UploadErrorKind } from '../platform/upload/types';
 import { errorText } from '../utils/error_text';
-import { MAYBE_ARRIVED_MESSAGE, SENT_MESSAGE, TRY_AGAIN_MESSAGE } from '../utils/messages';
-import { isInternetAvailable, UniversalData } from '../utils/universal_data';
-
-/** How far the waiting order going out now is. */
-export interface WifiSendProgress {
-  sentBytes: number;
-  totalBytes: number;
-  isWaitingForShop: boolean;
-}
+import { TRY_AGAIN_MESSAGE, WAITS_FOR_WIFI_MESSAGE } from '../utils/messages';
+import { UniversalData } from '../utils/universal_data';
 
 /**
- * A send that ended this way leaves the order waiting: the connection failed it, not the shop,
- * so it goes again the next time the device is on Wi-Fi (under its key, so at most once).
- * The shop's refusal, a changed or unreadable photo, end the wait: the customer decides.
+ * Failures of the connection, not of the order: after one the order still waits and goes again
+ * the next time the device is on Wi-Fi (under its key, so the shop takes it once at most). The
+ * shop's refusal, a changed or unreadable photo end the wait: the customer decides.
  */
-function keepsWaiting(error: unknown): boolean {
-  return error instanceof UploadError && error.kind !== 'rejected' && error.kind !== 'file-changed';
+const CONNECTION_FAILURES: readonly (UploadErrorKind | 'other')[] = [
+  'cannot-connect',
+  'connection-lost',
+  'timed-out',
+  'no-answer',
+];
+
+function keepsWaiting(ended: SendEnd): boolean {
+  return ended.kind !== 'failed' || CONNECTION_FAILURES.includes(ended.reason);
 }
 
 /**
@@ -39,7 +38,7 @@ function keepsWaiting(error: unknown): boolean {
  */
 export class WifiSender extends ChangeNotifier {
   /** The waiting order going out now, with its progress once the upload reports; else null. */
-  sending: { orderKey: string; progress: WifiSendProgress | null } | null = null;
+  sending: { orderKey: string; progress: SendingProgress | null } | null = null;
 
   private isSendingWaiting = false;
   // Taken by the shop in this run: its pending record may outlive the send by a moment, while
@@ -67,29 +66,28 @@ export class WifiSender extends ChangeNotifier {
 
   /**
    * Keeps the order in the outbox as waiting for Wi-Fi, under the key "Pošalji" would have sent
-   * it with (kept again under that key, it stays one order). Fails when the outbox cannot keep it.
+   * it with (kept again under that key, it stays one order); `onHandedOver` once it is kept.
    */
   async handOver(
-    orderKey: string,
-    order: OrderModel,
-    lines: readonly OrderDetailModel[],
-  ): Promise<void> {
-    await this.dbProvider.outbox.keep(new PendingOrderModel(orderKey, order, lines, false, true));
+    { orderKey, order, lines }: KeyedOrder,
+    onHandedOver?: () => void,
+  ): Promise<SendEnd> {
+    try {
+      await this.dbProvider.outbox.keep(new PendingOrderModel(orderKey, order, lines, false, true));
+    } catch (error) {
+      debugLog(errorText(error));
+      return { kind: 'failed', message: TRY_AGAIN_MESSAGE, reason: 'other' };
+    }
+    onHandedOver?.();
     await this.dbProvider.loadPendingOrders();
     // The connection may have changed while the customer chose.
     void this.sendIfOnWifi();
+    return { kind: 'waits-for-wifi', message: WAITS_FOR_WIFI_MESSAGE };
   }
 
   /** "Pošalji sada": the waiting order goes now, on whatever connection there is. */
-  async sendNow(pending: PendingOrderModel): Promise<void> {
-    try {
-      // As from the dialog: without a network the customer is told so and nothing is sent.
-      if (!(await isInternetAvailable())) return;
-    } catch (error) {
-      debugLog(errorText(error));
-      return;
-    }
-    await this.send(pending);
+  sendNow(pending: PendingOrderModel): Promise<void> {
+    return this.send(pending);
   }
 
   private async sendIfOnWifi(): Promise<void> {
@@ -128,22 +126,17 @@ export class WifiSender extends ChangeNotifier {
     if (this.dbProvider.sendingKeys.has(orderKey)) return;
     this.sending = { orderKey, progress: null };
     this.notifyListeners();
-    const onProgress = (sentBytes: number, totalBytes: number, phase?: UploadPhase) => {
-      this.sending = {
-        orderKey,
-        progress: { sentBytes, totalBytes, isWaitingForShop: phase === 'answer' },
-      };
-      this.notifyListeners();
-    };
     try {
-      await this.dbProvider.sendPendingAgain(pending, onProgress);
-      this.sentKeys.add(orderKey);
-      UniversalData.showToast(SENT_MESSAGE);
-    } catch (error) {
-      debugLog(errorText(error));
-      const isMaybe = error instanceof UploadError && error.kind === 'no-answer';
-      UniversalData.showToast(isMaybe ? MAYBE_ARRIVED_MESSAGE : TRY_AGAIN_MESSAGE);
-      if (!keepsWaiting(error)) await this.endWait(orderKey);
+      const ended = await runSend(this.dbProvider, pending, {
+        onProgress: (progress) => {
+          this.sending = { orderKey, progress };
+          this.notifyListeners();
+        },
+      });
+      if (ended.kind === 'sent') this.sentKeys.add(orderKey);
+      // Nobody pressed anything for a send on Wi-Fi: the sender tells how it went.
+      if (ended.message !== null) UniversalData.showToast(ended.message);
+      if (!keepsWaiting(ended)) await this.endWait(orderKey);
     } finally {
       this.sending = null;
       this.notifyListeners();

@@ -187,7 +187,7 @@ describe('an order waiting for Wi-Fi', () => {
   ])('goes %s', async (_, moment) => {
     const lines = photoFiles('a.jpg').map((path) => fakeLine(path, 2));
     const wifiSender = new WifiSender(store.provider);
-    await wifiSender.handOver('key-waiting', fakeOrderFor(lines), lines);
+    await wifiSender.handOver({ orderKey: 'key-waiting', order: fakeOrderFor(lines), lines });
     // Moved to Wi-Fi while the app was away: no event reached it.
     if (moment === 'start') networkType = NetworkStateType.WIFI;
     renderApp({ dbProvider: store.provider, wifiSender });
@@ -202,15 +202,15 @@ describe('an order waiting for Wi-Fi', () => {
   it('says on its notice that it goes, with the progress of the send, and takes no other press', async () => {
     const lines = photoFiles('a.jpg').map((path) => fakeLine(path));
     const wifiSender = new WifiSender(store.provider);
-    await wifiSender.handOver('key-waiting', fakeOrderFor(lines), lines);
+    await wifiSender.handOver({ orderKey: 'key-waiting', order: fakeOrderFor(lines), lines });
     const halfway = deferred();
-    const send = store.provider.sendPendingAgain.bind(store.provider);
-    const sendAgain = jest
-      .spyOn(store.provider, 'sendPendingAgain')
-      .mockImplementation(async (pending, onProgress) => {
+    const upload = store.provider.uploadOrder.bind(store.provider);
+    const uploads = jest
+      .spyOn(store.provider, 'uploadOrder')
+      .mockImplementation(async (order, lines, onProgress, orderKey) => {
         onProgress?.(1024 * 1024, 2 * 1024 * 1024, 'sending');
         await halfway.promise;
-        return send(pending, onProgress);
+        return upload(order, lines, onProgress, orderKey);
       });
     renderApp({ dbProvider: store.provider, wifiSender });
     await screen.findByText(new RegExp(WAITING_TEXT));
@@ -224,14 +224,14 @@ describe('an order waiting for Wi-Fi', () => {
     expect(await store.provider.outbox.pendingOrders()).toHaveLength(1);
     halfway.resolve();
     await sentOnce();
-    expect(sendAgain).toHaveBeenCalledTimes(1);
+    expect(uploads).toHaveBeenCalledTimes(1);
   });
 
   it('stays waiting when the foreground comes back on mobile data', async () => {
     const lines = photoFiles('a.jpg').map((path) => fakeLine(path));
     const wifiSender = new WifiSender(store.provider);
-    await wifiSender.handOver('key-waiting', fakeOrderFor(lines), lines);
-    const send = jest.spyOn(store.provider, 'sendPendingAgain');
+    await wifiSender.handOver({ orderKey: 'key-waiting', order: fakeOrderFor(lines), lines });
+    const send = jest.spyOn(store.provider, 'uploadOrder');
     renderApp({ dbProvider: store.provider, wifiSender });
     await screen.findByText(new RegExp(WAITING_TEXT));
     act(() => foregroundListeners.forEach((listener) => listener('active')));
@@ -254,10 +254,10 @@ describe('an order waiting for Wi-Fi', () => {
     expect(response.statusCode).toBeLessThan(300);
     const lines = photoFiles('a.jpg').map((path) => fakeLine(path));
     const wifiSender = new WifiSender(store.provider);
-    await wifiSender.handOver('key-waiting', fakeOrderFor(lines), lines);
+    await wifiSender.handOver({ orderKey: 'key-waiting', order: fakeOrderFor(lines), lines });
     renderApp({ dbProvider: store.provider, wifiSender });
     await screen.findByText(new RegExp(WAITING_TEXT));
-    const send = jest.spyOn(store.provider, 'sendPendingAgain');
+    const send = jest.spyOn(store.provider, 'uploadOrder');
     networkBecomes(NetworkStateType.WIFI);
     await waitFor(() => expect(send).toHaveBeenCalledTimes(1), SLOW_WAIT);
     await waitFor(() => expect(wifiSender.sending).toBeNull(), SLOW_WAIT);
