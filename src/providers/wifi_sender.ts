@@ -14,11 +14,7 @@ import { errorText } from '../utils/error_text';
 import { TRY_AGAIN_MESSAGE, WAITS_FOR_WIFI_MESSAGE } from '../utils/messages';
 import { UniversalData } from '../utils/universal_data';
 
-/**
- * Failures of the connection, not of the order: after one the order still waits and goes again
- * the next time the device is on Wi-Fi (under its key, so the shop takes it once at most). The
- * shop's refusal, a changed or unreadable photo end the wait: the customer decides.
- */
+/** Failures of the connection, not of the order. */
 const CONNECTION_FAILURES: readonly (UploadErrorKind | 'other')[] = [
   'cannot-connect',
   'connection-lost',
@@ -26,8 +22,24 @@ const CONNECTION_FAILURES: readonly (UploadErrorKind | 'other')[] = [
   'no-answer',
 ];
 
-function keepsWaiting(ended: SendEnd): boolean {
-  return ended.kind !== 'failed' || CONNECTION_FAILURES.includes(ended.reason);
+/**
+ * Whether a send's end stops the order from waiting for Wi-Fi. A connection that failed it, or
+ * was not there, leaves it waiting: it goes again on the next Wi-Fi, under its key, so the shop
+ * takes it once at most. Anything the order itself met (the shop's refusal, a changed or
+ * unreadable photo) ends the wait: the customer decides, on the ordinary notice.
+ */
+function endsWait(ended: SendEnd): boolean {
+  switch (ended.kind) {
+    case 'sent':
+    case 'waits-for-wifi':
+    case 'offline':
+    case 'maybe-arrived':
+      return false;
+    case 'failed':
+      return !CONNECTION_FAILURES.includes(ended.reason);
+    default:
+      return true;
+  }
 }
 
 /**
@@ -136,7 +148,7 @@ export class WifiSender extends ChangeNotifier {
       if (ended.kind === 'sent') this.sentKeys.add(orderKey);
       // Nobody pressed anything for a send on Wi-Fi: the sender tells how it went.
       if (ended.message !== null) UniversalData.showToast(ended.message);
-      if (!keepsWaiting(ended)) await this.endWait(orderKey);
+      if (endsWait(ended)) await this.endWait(orderKey);
     } finally {
       this.sending = null;
       this.notifyListeners();
