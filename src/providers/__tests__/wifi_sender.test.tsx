@@ -30,6 +30,7 @@ jest.mock('expo-network', () => ({
 const SEND_ON_WIFI = 'Pošalji kad budem na Wi-Fi mreži';
 const HANDED_OVER_MESSAGE = 'Porudžbina će biti poslata čim budete na Wi-Fi mreži.';
 const SENT_MESSAGE = 'Porudžbina je uspešno poslata.';
+const TRY_AGAIN_MESSAGE = 'Nešto nije u redu. Molim vas pokušajte ponovo.';
 const WAITING_TEXT = 'čeka Wi-Fi mrežu: biće poslata čim se povežete.';
 
 let store: Store;
@@ -97,6 +98,16 @@ async function shopOrders(): Promise<StoredOrder[]> {
     authority: new URL(shop.origin).host,
   });
   return (response.json() as { orders: StoredOrder[] }).orders;
+}
+
+async function setShopFault(fault: object) {
+  const response = await shop.app.inject({
+    method: 'PUT',
+    url: '/lumora/test/fault',
+    payload: fault,
+    authority: new URL(shop.origin).host,
+  });
+  expect(response.statusCode).toBeLessThan(300);
 }
 
 /** The new-order screen over the home screen with its photos on their tiles, and the dialog. */
@@ -181,6 +192,23 @@ describe('an order waiting for Wi-Fi', () => {
     expect(screen.queryByText(new RegExp(WAITING_TEXT))).toBeNull();
   });
 
+  it('is one order in the outbox after a failed "Pošalji" of the same order', async () => {
+    await setShopFault({ mode: 'error500' });
+    const show = jest.spyOn(toast, 'show');
+    const { navigation } = await openDialog(photoFiles('a.jpg'));
+    fillForm();
+    fireEvent.press(screen.getByText('Pošalji'));
+    await waitFor(
+      () => expect(show.mock.calls.map(([text]) => text)).toContain(TRY_AGAIN_MESSAGE),
+      SLOW_WAIT,
+    );
+    const [tried] = await store.provider.outbox.pendingOrders();
+    fireEvent.press(screen.getByText(SEND_ON_WIFI));
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('MainPage'), SLOW_WAIT);
+    const kept = await store.provider.outbox.pendingOrders();
+    expect(kept.map((p) => [p.orderKey, p.waitsForWifi])).toEqual([[tried.orderKey, true]]);
+  });
+
   it.each([
     ['when the app comes back to the foreground on Wi-Fi', 'foreground'],
     ['when the app starts on Wi-Fi', 'start'],
@@ -245,13 +273,7 @@ describe('an order waiting for Wi-Fi', () => {
     // The connection failed it, not the shop: it goes again on the next Wi-Fi.
     [{ mode: 'drop', bytes: 0 }, true],
   ])('after a send that met %j it still waits for Wi-Fi: %s', async (fault, isStillWaiting) => {
-    const response = await shop.app.inject({
-      method: 'PUT',
-      url: '/lumora/test/fault',
-      payload: fault,
-      authority: new URL(shop.origin).host,
-    });
-    expect(response.statusCode).toBeLessThan(300);
+    await setShopFault(fault);
     const lines = photoFiles('a.jpg').map((path) => fakeLine(path));
     const wifiSender = new WifiSender(store.provider);
     await wifiSender.handOver({ orderKey: 'key-waiting', order: fakeOrderFor(lines), lines });
