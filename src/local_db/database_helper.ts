@@ -193,6 +193,57 @@ export class DatabaseHelper {
     );
   }
 
+  /**
+   * Whether an order with exactly these values and lines is stored: the order store keeps no
+   * key of its own, so an order moved in from the outbox is recognised by all it holds.
+   */
+  hasOrder(order: OrderModel, lines: readonly OrderDetailModel[]): Promise<boolean> {
+    const columns = [
+      C.clientName,
+      C.clientContact,
+      C.clientEmail,
+      C.clientAddress,
+      C.postalCode,
+      C.orderTotalAmount,
+      C.orderTotalDeliveryCost,
+      C.printType,
+      C.orderDescription,
+      C.orderDate,
+      C.noOfImages,
+      C.noOfPrints,
+    ];
+    return this._run(async (db) => {
+      const candidates = await db.getAllAsync<{ orderId: number }>(
+        `SELECT ${C.orderId} AS orderId FROM ${C.orderTable} WHERE ` +
+          columns.map((column) => `${column} IS ?`).join(' AND '),
+        [
+          order.clientName,
+          order.clientContact,
+          order.clientEmail,
+          order.clientAddress,
+          order.postalCode,
+          order.orderTotalAmount,
+          order.orderTotalDeliveryCost,
+          order.printType,
+          order.orderDescription,
+          order.orderDate,
+          order.noOfImages,
+          order.noOfPrints,
+        ],
+      );
+      const wanted = JSON.stringify(lines.map((l) => [l.detailImagePath, l.detailNoOfPrint]));
+      for (const { orderId } of candidates) {
+        const stored = await db.getAllAsync<{ path: string | null; prints: number | null }>(
+          `SELECT ${C.detailImagePath} AS path, ${C.detailNoOfPrint} AS prints FROM ` +
+            `${C.orderDetailTable} WHERE ${C.orderId} = ? ORDER BY ${C.detailId}`,
+          [orderId],
+        );
+        if (JSON.stringify(stored.map((l) => [l.path, l.prints])) === wanted) return true;
+      }
+      return false;
+    });
+  }
+
   /** All stored orders, oldest first. */
   getOrderList(): Promise<OrderModel[]> {
     return this._run(async (db) => {

@@ -1,7 +1,11 @@
 import { DatabaseHelper, type DatabaseHelperOptions } from './database_helper';
 import { OrderDetailModel } from '../models/order_detail_model';
 import { OrderModel } from '../models/order_model';
-import { PendingOrderModel } from '../models/pending_order_model';
+import {
+  PendingOrderModel,
+  type PendingState,
+  type Refusal,
+} from '../models/pending_order_model';
 import { files } from '../platform/files';
 import { openDatabase } from '../platform/sqlite';
 import type { OpenDatabase, SqliteDatabase } from '../platform/sqlite/types';
@@ -14,12 +18,34 @@ export const createPendingOrderTableSql =
   'maybeArrived INTEGER NOT NULL DEFAULT 0, ' +
   'keptAt INTEGER NOT NULL)';
 
+/**
+ * Columns added after the first version, each added on opening where it is missing:
+ * - `sendEnded`: the last send of the order ended here (0 while one is under way, and after the
+ *   app went away during one);
+ * - `refusal`: the shop's refusal it would repeat, as JSON;
+ * - `shopOrderId`: the shop took the order under this id; it moves into the order store next.
+ */
+const ADDED_COLUMNS: readonly (readonly [name: string, definition: string])[] = [
+  ['sendEnded', 'INTEGER NOT NULL DEFAULT 0'],
+  ['refusal', 'TEXT'],
+  ['shopOrderId', 'INTEGER'],
+];
+
 interface PendingRow {
   orderKey: string;
   orderMap: string;
   lines: string;
   maybeArrived: number;
+  sendEnded: number;
+  refusal: string | null;
+  shopOrderId: number | null;
 }
+
+/** How a send ended without the shop taking the order. */
+export type SendEnd =
+  | { readonly kind: 'not-sent' }
+  | { readonly kind: 'maybe-arrived' }
+  | { readonly kind: 'refused'; readonly refusal: Refusal };
 
 interface LineMap {
   detailImagePath: string | null;
@@ -33,7 +59,7 @@ interface LineMap {
  */
 export class Outbox {
   static readonly databaseName = 'outbox.db';
-  static readonly databaseVersion = 1;
+  static readonly databaseVersion = 2;
 
   private static _instance: Outbox | null = null;
 
@@ -81,6 +107,11 @@ export class Outbox {
       await db.transactionAsync(async () => {
         const [row] = await db.getAllAsync<{ user_version: number }>('PRAGMA user_version');
         if (row.user_version === 0) await db.execAsync(createPendingOrderTableSql);
+        const columns = await db.getAllAsync<{ name: string }>('PRAGMA table_info(pendingOrder)');
+        for (const [name, definition] of ADDED_COLUMNS) {
+          if (columns.some((column) => column.name === name)) continue;
+          await db.execAsync(`ALTER TABLE pendingOrder ADD COLUMN ${name} ${definition}`);
+        }
         if (row.user_version !== Outbox.databaseVersion) {
           await db.execAsync(`PRAGMA user_version = ${Outbox.databaseVersion}`);
         }
@@ -93,8 +124,9 @@ export class Outbox {
   }
 
   /**
-   * Keeps the order as pending, or updates the one kept under its key; an order already known to
-   * have maybe arrived stays so. Yields whether it is kept as maybe arrived.
+   * Keeps the order as pending as a send of it starts, or updates the one kept under its key; an
+   * order already known to have maybe arrived stays so. Yields whether it is kept as maybe
+   * arrived.
    */
   keep(pending: PendingOrderModel): Promise<boolean> {
     const lines: LineMap[] = pending.lines.map((line) => ({
@@ -106,12 +138,13 @@ export class Outbox {
         'INSERT INTO pendingOrder(orderKey, orderMap, lines, maybeArrived, keptAt) ' +
           'VALUES(?, ?, ?, ?, ?) ON CONFLICT(orderKey) DO UPDATE SET ' +
           'orderMap = excluded.orderMap, lines = excluded.lines, ' +
-          'maybeArrived = max(maybeArrived, excluded.maybeArrived)',
+          'maybeArrived = max(maybeArrived, excluded.maybeArrived), ' +
+          'sendEnded = 0, refusal = NULL',
         [
           pending.orderKey,
           JSON.stringify(pending.order.toMap()),
           JSON.stringify(lines),
-          pending.maybeArrived ? 1 : 0,
+          pending.state.kind === 'maybe-arrived' ? 1 : 0,
           Date.now(),
         ],
       );
@@ -127,17 +160,45 @@ export class Outbox {
   pendingOrders(): Promise<PendingOrderModel[]> {
     return this._run(async (db) => {
       const rows = await db.getAllAsync<PendingRow>(
-        'SELECT orderKey, orderMap, lines, maybeArrived FROM pendingOrder ORDER BY keptAt, rowid',
+        'SELECT orderKey, orderMap, lines, maybeArrived, sendEnded, refusal, shopOrderId ' +
+          'FROM pendingOrder ORDER BY keptAt, rowid',
       );
       return rows.map(pendingOf);
     });
   }
 
-  /** The whole order went out and no answer came (true), or the shop's answer refused it. */
-  markMaybeArrived(orderKey: string, isMaybe = true): Promise<void> {
+  /** The whole order has gone out: from now on the shop may have it. */
+  markMaybeArrived(orderKey: string): Promise<void> {
     return this._run(async (db) => {
-      await db.runAsync('UPDATE pendingOrder SET maybeArrived = ? WHERE orderKey = ?', [
-        isMaybe ? 1 : 0,
+      await db.runAsync('UPDATE pendingOrder SET maybeArrived = 1 WHERE orderKey = ?', [orderKey]);
+    });
+  }
+
+  /**
+   * Notes how a send ended without the shop taking the order. A failure on the way leaves an
+   * order that may have arrived so; the shop's refusal says it has nothing under the key.
+   */
+  noteSendEnd(orderKey: string, end: SendEnd): Promise<void> {
+    const maybeArrived =
+      end.kind === 'maybe-arrived' ? '1' : end.kind === 'refused' ? '0' : 'maybeArrived';
+    const refusal = end.kind === 'refused' ? JSON.stringify(end.refusal) : null;
+    return this._run(async (db) => {
+      await db.runAsync(
+        `UPDATE pendingOrder SET sendEnded = 1, maybeArrived = ${maybeArrived}, refusal = ? ` +
+          'WHERE orderKey = ?',
+        [refusal, orderKey],
+      );
+    });
+  }
+
+  /**
+   * Notes that the shop took the order, before it is kept among the sent orders: a start that
+   * finds such a record checks the order store for the order instead of sending it again.
+   */
+  noteAnswered(orderKey: string, shopOrderId: number): Promise<void> {
+    return this._run(async (db) => {
+      await db.runAsync('UPDATE pendingOrder SET shopOrderId = ? WHERE orderKey = ?', [
+        shopOrderId,
         orderKey,
       ]);
     });
@@ -176,5 +237,12 @@ function pendingOf(row: PendingRow): PendingOrderModel {
   const lines = (JSON.parse(row.lines) as LineMap[]).map(
     (line) => new OrderDetailModel(0, 0, line.detailImagePath, line.detailNoOfPrint),
   );
-  return new PendingOrderModel(row.orderKey, order, lines, row.maybeArrived !== 0);
+  return new PendingOrderModel(row.orderKey, order, lines, stateOf(row));
+}
+
+function stateOf(row: PendingRow): PendingState {
+  if (row.shopOrderId !== null) return { kind: 'answered', shopOrderId: row.shopOrderId };
+  if (row.refusal !== null) return { kind: 'refused', refusal: JSON.parse(row.refusal) as Refusal };
+  if (row.maybeArrived !== 0) return { kind: 'maybe-arrived' };
+  return row.sendEnded !== 0 ? { kind: 'not-sent' } : { kind: 'unconfirmed' };
 }

@@ -24,6 +24,9 @@ import { CLIENT_NAME_LABEL, EMAIL_LABEL } from '../parts/labels';
 import { dialogName, largeText } from '../parts/large_text';
 import { SendProgressBar, shareInFlight } from '../parts/send_progress';
 import { SendingIndicator } from '../platform/sending_indicator';
+import { DbProvider } from '../providers/db_provider';
+import { Consumer } from '../providers/holder_registry';
+import { PendingOrderNotice } from '../rows/pending_order_notice';
 import { UniversalData } from '../utils/universal_data';
 
 const DIALOG_TITLE = 'Lumora';
@@ -43,7 +46,18 @@ export function ClientDetailsDialog({
   onDismiss,
   ...orderProps
 }: ClientDetailsDialogProps) {
-  const { isSending, progress, submit } = useOrderSubmission(orderProps);
+  const { isSending, progress, unsettledKey, submit } = useOrderSubmission(orderProps);
+
+  // The shop cannot take one photo: the dialog closes on the order without it.
+  const openWithoutPhoto = (orderKey: string, fileName: string) => {
+    const { imagesProvider, dbProvider } = orderProps;
+    for (let index = imagesProvider.imageList.length - 1; index >= 0; index--) {
+      const path = imagesProvider.imageList[index].imagePath;
+      if (path.slice(path.lastIndexOf('/') + 1) === fileName) imagesProvider.removeImage(index);
+    }
+    void dbProvider.givePendingUp(orderKey, true);
+    onDismiss();
+  };
 
   const [openings, setOpenings] = useState(0);
   const [wasVisible, setWasVisible] = useState(false);
@@ -71,6 +85,22 @@ export function ClientDetailsDialog({
             printType={orderProps.selectedPrintType.type}
           />
           {progress !== null && progress.totalBytes > 0 && <SendProgressBar progress={progress} />}
+          {unsettledKey !== null && !isSending && (
+            <Consumer type={DbProvider}>
+              {(holder) => {
+                const pending = holder.pendingOrders.find((p) => p.orderKey === unsettledKey);
+                if (!pending) return null;
+                return (
+                  <PendingOrderNotice
+                    pending={pending}
+                    dbProvider={holder}
+                    onSent={orderProps.onOrderSent}
+                    onOpenWithoutPhoto={(_, fileName) => openWithoutPhoto(unsettledKey, fileName)}
+                  />
+                );
+              }}
+            </Consumer>
+          )}
           <ClientForm key={openings} onSend={submit} />
           {isSending && (
             <View pointerEvents="none" style={styles.indicator}>

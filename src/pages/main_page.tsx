@@ -1,8 +1,9 @@
 import { useEffect } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useNewOrderRoad } from './new_order_road';
+import { type NewOrderStart, useNewOrderRoad } from './new_order_road';
 import { useAfterFirstFrame } from './use_after_first_frame';
+import type { PendingOrderModel } from '../models/pending_order_model';
 import { HomeFrame } from '../parts/home_frame';
 import { ListArea } from '../parts/list_area';
 import { debugLog } from '../platform/debug_log';
@@ -22,40 +23,79 @@ export function MainPage({ navigation, route }: ScreenProps<'MainPage'>) {
   const dbProvider = useHolder(DbProvider);
 
   useAfterFirstFrame(() => {
-    void _loadOrders(dbProvider);
+    void _loadOrders(dbProvider).then((pending) => {
+      // A start on another screen's address: the pending orders' notices are here.
+      if (pending.length > 0 && !navigation.isFocused()) navigation.popToTop();
+    });
   });
 
   /** The new-order flow: connection check, then prices, then the new-order screen. */
   const _loadImages = useNewOrderRoad();
 
-  // The new order's address was opened: on along its road, as a tap would.
+  // The new order's address was opened: on along its road, as a tap would, unless an order is
+  // on its way: then its notice stays in view here.
   const opensNewOrder = route.params?.opensNewOrder === true;
   useEffect(() => {
     if (!opensNewOrder) return;
     navigation.setParams({ opensNewOrder: undefined });
-    void _loadImages();
-  }, [opensNewOrder, navigation, _loadImages]);
+    dbProvider.loadPendingOrders().then(
+      (pending) => {
+        if (pending.length === 0) void _loadImages();
+      },
+      (error: unknown) => debugLog(`pending orders: ${errorText(error)}`),
+    );
+  }, [opensNewOrder, navigation, _loadImages, dbProvider]);
+
+  // The shop cannot take one photo: the order goes on as a new one without it.
+  const openWithoutPhoto = (pending: PendingOrderModel, fileName: string) => {
+    void _loadImages(startWithout(pending, fileName, dbProvider));
+  };
 
   return (
     // The same frame the page shows before the app has started, so the swap does not move it.
     <HomeFrame>
       <DeleteOrderDialogHost>
-        <Consumer type={DbProvider}>{(holder) => _loadListView(holder)}</Consumer>
+        <Consumer type={DbProvider}>
+          {(holder) => _loadListView(holder, openWithoutPhoto)}
+        </Consumer>
         {_loadBtnAdd(() => void _loadImages())}
       </DeleteOrderDialogHost>
     </HomeFrame>
   );
 }
 
-/** The start-up load; a failed read leaves the list as it was. */
-async function _loadOrders(dbProvider: DbProvider): Promise<void> {
+/** The start-up load; a failed read leaves the list as it was. Yields the pending orders. */
+async function _loadOrders(dbProvider: DbProvider): Promise<PendingOrderModel[]> {
   // Orders that did not reach the shop before the app last stopped, shown above the list.
-  void dbProvider.loadPendingOrders();
+  const pending = dbProvider.loadPendingOrders();
   try {
     await dbProvider.getOrderList();
   } catch (error) {
     debugLog(`getOrderList: ${errorText(error)}`);
   }
+  return pending;
+}
+
+/** The pending order's photos but those of that file name; it is given up once they are shown. */
+function startWithout(
+  pending: PendingOrderModel,
+  fileName: string,
+  dbProvider: DbProvider,
+): NewOrderStart {
+  const photos = pending.lines.flatMap((line) => {
+    const path = line.detailImagePath;
+    if (path === null || path.slice(path.lastIndexOf('/') + 1) === fileName) return [];
+    return [{ imagePath: path, noOfPrints: line.detailNoOfPrint ?? 1 }];
+  });
+  return {
+    photos,
+    printType: pending.order.printType ?? '',
+    onStarted: () => {
+      dbProvider
+        .givePendingUp(pending.orderKey, true)
+        .catch((error: unknown) => debugLog(errorText(error)));
+    },
+  };
 }
 
 function _loadBtnAdd(onPress: () => void) {
@@ -75,10 +115,13 @@ function _loadBtnAdd(onPress: () => void) {
   );
 }
 
-function _loadListView(dbProvider: DbProvider) {
+function _loadListView(
+  dbProvider: DbProvider,
+  onOpenWithoutPhoto: (pending: PendingOrderModel, fileName: string) => void,
+) {
   return (
     <View style={styles.listArea}>
-      <PendingOrderNotices dbProvider={dbProvider} />
+      <PendingOrderNotices dbProvider={dbProvider} onOpenWithoutPhoto={onOpenWithoutPhoto} />
       <ListArea
         isLoading={dbProvider.isLoading}
         isEmpty={dbProvider.orderList.length === 0}

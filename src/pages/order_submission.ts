@@ -9,13 +9,14 @@ import type { PrintTypes } from '../models/type_model';
 import type { SendingProgress } from '../parts/send_progress';
 import { debugLog } from '../platform/debug_log';
 import { newOrderKey } from '../platform/order_key';
-import { UploadError, type UploadErrorKind, type UploadPhase } from '../platform/upload/types';
+import type { UploadPhase } from '../platform/upload/types';
 import type { DbProvider } from '../providers/db_provider';
 import type { ImagesProvider } from '../providers/image_provider';
+import { outcomeMessage, type SendOutcome } from '../providers/send_outcome';
 import { orderDateText } from '../utils/date_text';
 import { errorText } from '../utils/error_text';
-import { MAYBE_ARRIVED_MESSAGE, SENT_MESSAGE, TRY_AGAIN_MESSAGE } from '../utils/messages';
-import { isInternetAvailable, UniversalData } from '../utils/universal_data';
+import { MAYBE_ARRIVED_MESSAGE, SENT_MESSAGE } from '../utils/messages';
+import { UniversalData } from '../utils/universal_data';
 
 export { MAYBE_ARRIVED_MESSAGE, SENT_MESSAGE };
 
@@ -98,15 +99,17 @@ interface KeyedOrder {
 export type ValidateAndSave = () => Promise<ClientFormData | null>;
 
 /**
- * How the last press of "Pošalji" ended. A failed upload keeps the failure's kind (`other` for
- * an unreadable photo or anything the transport did not classify).
+ * How the last press of "Pošalji" ended: the send's own end, a form that is not valid, or a
+ * changed order while the one sent before may be at the shop (`unsettled`: nothing is sent).
  */
 export type SubmissionOutcome =
-  | { readonly kind: 'sent' }
+  | SendOutcome
   | { readonly kind: 'invalid' }
-  | { readonly kind: 'offline' }
-  | { readonly kind: 'upload-failed'; readonly reason: UploadErrorKind | 'other' }
-  | { readonly kind: 'failed' };
+  | { readonly kind: 'unsettled' };
+
+/** A changed order while the one sent before may have reached the shop. */
+export const UNSETTLED_MESSAGE =
+  'Porudžbina je možda već stigla u radnju. Pošaljite je ponovo bez izmena ili odustanite od nje, pa je onda menjajte.';
 
 export interface OrderSubmissionProps {
   imagesProvider: ImagesProvider;
@@ -128,6 +131,11 @@ export interface OrderSubmission {
   progress: SendingProgress | null;
   /** How the last submission ended; null before the first and while one is under way. */
   outcome: SubmissionOutcome | null;
+  /**
+   * The key of the order last sent while it waits for the customer: the shop refused it, or it
+   * may have reached the shop. Null otherwise.
+   */
+  unsettledKey: string | null;
   /** A press of "Pošalji"; ignored while a submission is under way. */
   submit: (validateAndSave: ValidateAndSave) => void;
 }
@@ -148,6 +156,7 @@ export function useOrderSubmission({
   const [isSending, setIsSending] = useState(false);
   const [progress, setProgress] = useState<SendingProgress | null>(null);
   const [outcome, setOutcome] = useState<SubmissionOutcome | null>(null);
+  const [unsettledKey, setUnsettledKey] = useState<string | null>(null);
   // Guards against a second press before the first one's redraw.
   const isSubmitting = useRef(false);
   const isMounted = useRef(true);
@@ -161,6 +170,16 @@ export function useOrderSubmission({
     };
   }, []);
 
+  const _sendKeyed = async (): Promise<SubmissionOutcome> => {
+    if (keyed.current === null) return { kind: 'failed' };
+    const { orderKey, order, lines } = keyed.current;
+    const onProgress = (sentBytes: number, totalBytes: number, phase?: UploadPhase) => {
+      if (!isMounted.current) return;
+      setProgress({ sentBytes, totalBytes, isWaitingForShop: phase === 'answer' });
+    };
+    return dbProvider.send(order, lines, { orderKey, onProgress, onHandedOver: onOrderHandedOver });
+  };
+
   const _submitOrder = async (validateAndSave: ValidateAndSave): Promise<SubmissionOutcome> => {
     const formData = await validateAndSave();
     if (formData === null) return { kind: 'invalid' };
@@ -173,45 +192,42 @@ export function useOrderSubmission({
       new Date(),
     );
     const sameAs = sameOrderText(built.order, built.lines);
-    if (keyed.current?.sameAs !== sameAs) {
+    const earlier = keyed.current;
+    const earlierPending = dbProvider.pendingOrders.find(
+      (pending) => pending.orderKey === earlier?.orderKey,
+    );
+    if (earlier?.sameAs !== sameAs) {
+      // A changed order while the one before may be at the shop would be a second order.
+      if (earlierPending?.mayHaveArrived) return { kind: 'unsettled' };
       // Another order than the one tried before: a key of its own; the earlier try, if it
       // surely never reached the shop, is forgotten.
-      const earlier = keyed.current;
       keyed.current = { orderKey: newOrderKey(), ...built, sameAs };
       if (earlier) await dbProvider.forgetUnsent(earlier.orderKey);
+    } else if (earlierPending?.state.kind === 'refused') {
+      // The shop would refuse the same order again.
+      return { kind: 'refused', refusal: earlierPending.state.refusal };
     }
-    const { orderKey, order, lines } = keyed.current;
-    if (!(await isInternetAvailable())) return { kind: 'offline' };
-
-    try {
-      const onProgress = (sentBytes: number, totalBytes: number, phase?: UploadPhase) => {
-        if (!isMounted.current) return;
-        setProgress({ sentBytes, totalBytes, isWaitingForShop: phase === 'answer' });
-      };
-      onOrderHandedOver?.();
-      const isSent = await dbProvider.uploadOrder(order, lines, onProgress, orderKey);
-      if (!isSent) throw new Error('the upload did not confirm the order');
-    } catch (error) {
-      debugLog(errorText(error));
-      return { kind: 'upload-failed', reason: error instanceof UploadError ? error.kind : 'other' };
-    }
-    return { kind: 'sent' };
+    return _sendKeyed();
   };
 
   const finish = (ended: SubmissionOutcome) => {
     isSubmitting.current = false;
+    const isWaitingForCustomer =
+      ended.kind === 'refused' || ended.kind === 'maybe-arrived' || ended.kind === 'unsettled';
     if (isMounted.current) {
       setIsSending(false);
       setProgress(null);
       setOutcome(ended);
+      setUnsettledKey(isWaitingForCustomer ? (keyed.current?.orderKey ?? null) : null);
     }
-    if (ended.kind === 'upload-failed') {
-      UniversalData.showToast(
-        ended.reason === 'no-answer' ? MAYBE_ARRIVED_MESSAGE : TRY_AGAIN_MESSAGE,
-      );
-    }
+    const message =
+      ended.kind === 'invalid'
+        ? null
+        : ended.kind === 'unsettled'
+          ? UNSETTLED_MESSAGE
+          : outcomeMessage(ended);
+    if (message !== null) UniversalData.showToast(message);
     if (ended.kind !== 'sent') return;
-    UniversalData.showToast(SENT_MESSAGE);
     try {
       onOrderSent();
     } catch (error) {
@@ -219,25 +235,37 @@ export function useOrderSubmission({
     }
   };
 
-  const run = async (validateAndSave: ValidateAndSave) => {
+  const run = async (submission: () => Promise<SubmissionOutcome>) => {
     let ended: SubmissionOutcome;
     try {
-      ended = await _submitOrder(validateAndSave);
+      ended = await submission();
     } catch (error) {
-      // A failing connection check or form ends the submission without a message.
+      // A failing form ends the submission without a message.
       debugLog(errorText(error));
       ended = { kind: 'failed' };
     }
     finish(ended);
   };
 
-  const submit = (validateAndSave: ValidateAndSave) => {
+  const start = (submission: () => Promise<SubmissionOutcome>) => {
     if (isSubmitting.current) return;
     isSubmitting.current = true;
     setIsSending(true);
     setOutcome(null);
-    void run(validateAndSave);
+    void run(submission);
   };
 
-  return { isSending, progress, outcome, submit };
+  // The shop asked to be asked again later: the same order goes again while the screen is open.
+  const retryAfterMs = outcome?.kind === 'retry-later' ? outcome.retryAfterMs : null;
+  useEffect(() => {
+    if (retryAfterMs === null) return;
+    const timer = setTimeout(() => start(_sendKeyed), retryAfterMs);
+    return () => clearTimeout(timer);
+    // Once per answer of the shop.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [outcome]);
+
+  const submit = (validateAndSave: ValidateAndSave) => start(() => _submitOrder(validateAndSave));
+
+  return { isSending, progress, outcome, unsettledKey, submit };
 }

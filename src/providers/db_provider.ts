@@ -1,12 +1,13 @@
 import { ChangeNotifier } from './change_notifier';
 import { orderBody, sendOrder } from './order_upload';
 import { discardUnusedPhotoCopies } from './photo_copies';
+import { failureOutcome, type SendOutcome, shopOrderIdOf } from './send_outcome';
 import { sendStarted } from './sends_under_way';
 import { DatabaseHelper } from '../local_db/database_helper';
-import { Outbox } from '../local_db/outbox';
+import { Outbox, type SendEnd } from '../local_db/outbox';
 import type { OrderDetailModel } from '../models/order_detail_model';
-import type { OrderModel } from '../models/order_model';
-import { PendingOrderModel } from '../models/pending_order_model';
+import { OrderModel } from '../models/order_model';
+import { PendingOrderModel, type ShopAmounts } from '../models/pending_order_model';
 import { PriceModel } from '../models/price_model';
 import { debugLog } from '../platform/debug_log';
 import { http } from '../platform/http';
@@ -14,10 +15,10 @@ import { bodyText } from '../platform/http/text';
 import { keepAwake } from '../platform/keep_awake';
 import { leaveGuard } from '../platform/leave_guard';
 import { newOrderKey } from '../platform/order_key';
-import { UploadError, type UploadProgress } from '../platform/upload/types';
+import type { UploadProgress } from '../platform/upload/types';
 import { errorText } from '../utils/error_text';
 import { TRY_AGAIN_MESSAGE } from '../utils/messages';
-import { UniversalData } from '../utils/universal_data';
+import { isInternetAvailable, UniversalData } from '../utils/universal_data';
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -44,6 +45,13 @@ function positionOf(list: readonly OrderModel[], orderId: number, index: number)
   return list.findIndex((order) => order.orderId === orderId);
 }
 
+/** What the outbox notes of a send that ended without the shop taking the order. */
+function sendEndOf(outcome: SendOutcome, wasMaybe: boolean): SendEnd {
+  if (outcome.kind === 'refused') return { kind: 'refused', refusal: outcome.refusal };
+  if (outcome.kind === 'maybe-arrived' || wasMaybe) return { kind: 'maybe-arrived' };
+  return { kind: 'not-sent' };
+}
+
 // Started but not awaited: the answer has been delivered already, so a failure is only logged.
 function startLogged(operation: () => Promise<unknown>): void {
   try {
@@ -62,6 +70,9 @@ export class DbProvider extends ChangeNotifier {
   pendingOrders: PendingOrderModel[] = [];
   /** Keys of the pending orders being sent right now. */
   readonly sendingKeys = new Set<string>();
+  /** Keys of the orders the shop took in this run and that are being kept among the sent. */
+  private readonly _keepingKeys = new Set<string>();
+  private _settling: Promise<void> = Promise.resolve();
 
   constructor(
     readonly databaseHelper: DatabaseHelper = DatabaseHelper.instance,
@@ -145,17 +156,20 @@ export class DbProvider extends ChangeNotifier {
 
   /**
    * Sends the order with its photos to the shop (`order_upload.ts`) under its key. Before the
-   * first byte it is kept as pending in the outbox; once the shop has taken it, it is kept among
-   * the sent orders, leaves the outbox, the list is reloaded and true delivered. Any failure
-   * stores nothing among the sent orders and is passed on: an `UploadError` of its kind, or the
-   * error of a photo that could not be read. The order stays pending; after `no-answer` it is
-   * marked as maybe arrived. A device that cannot open its stores sends nothing.
+   * first byte it is kept as pending in the outbox; once the shop has taken it, the outbox notes
+   * the shop's answer, the order is kept among the sent orders and leaves the outbox, the list is
+   * reloaded and true delivered. Any failure stores nothing among the sent orders and is passed
+   * on: an `UploadError` of its kind, or the error of a photo that could not be read. The order
+   * stays pending with how the send ended (`Outbox.noteSendEnd`). A device that cannot open its
+   * stores sends nothing. `replacesKey` names a pending order this one takes the place of (the
+   * shop refused it): it leaves the outbox once this one is kept.
    */
   uploadOrder(
     order: OrderModel,
     lines: readonly OrderDetailModel[],
     onProgress?: UploadProgress,
     orderKey: string = newOrderKey(),
+    replacesKey?: string,
   ): Promise<boolean> {
     const sendEnded = sendStarted();
     return this.whileLoading(async () => {
@@ -167,7 +181,8 @@ export class DbProvider extends ChangeNotifier {
       let wasMaybe: boolean;
       try {
         await this.databaseHelper.database;
-        wasMaybe = await this.outbox.keep(new PendingOrderModel(orderKey, order, lines, false));
+        wasMaybe = await this.outbox.keep(new PendingOrderModel(orderKey, order, lines));
+        if (replacesKey !== undefined) await this.outbox.remove(replacesKey);
       } catch (error) {
         sendEnded();
         throw error;
@@ -185,16 +200,14 @@ export class DbProvider extends ChangeNotifier {
         }
         onProgress?.(sentBytes, totalBytes, phase);
       };
+      let shopOrderId: number | null;
       try {
-        await sendOrder(await body, onSent, orderKey);
+        shopOrderId = shopOrderIdOf(await sendOrder(await body, onSent, orderKey));
       } catch (error) {
-        // No answer: the shop may have it. Its refusal: this send did not bring it there.
-        const isMaybe = wasMaybe || (error instanceof UploadError && error.kind === 'no-answer');
-        if (isMarked || isMaybe) {
-          await this.outbox.markMaybeArrived(orderKey, isMaybe).catch((failure: unknown) => {
-            debugLog(errorText(failure));
-          });
-        }
+        const end = sendEndOf(failureOutcome(error, lines), wasMaybe);
+        await this.outbox.noteSendEnd(orderKey, end).catch((failure: unknown) => {
+          debugLog(errorText(failure));
+        });
         this.sendingKeys.delete(orderKey);
         await this._readPendingOrders();
         sendEnded();
@@ -204,21 +217,77 @@ export class DbProvider extends ChangeNotifier {
         letLeave();
       }
       this.sendingKeys.delete(orderKey);
+      this._keepingKeys.add(orderKey);
       this.pendingOrders = this.pendingOrders.filter((pending) => pending.orderKey !== orderKey);
       // The store runs its operations in the order they are started: the reload sees the insert.
-      startLogged(() => this._keepSent(orderKey, order, lines).finally(sendEnded));
+      startLogged(() =>
+        this._keepSent(orderKey, order, lines, shopOrderId ?? 0).finally(() => {
+          this._keepingKeys.delete(orderKey);
+          sendEnded();
+        }),
+      );
       startLogged(() => this.getOrderList());
       return true;
     });
   }
 
-  /** Sends a pending order again, with its own key, so the shop takes it once at most. */
-  sendPendingAgain(pending: PendingOrderModel, onProgress?: UploadProgress): Promise<boolean> {
-    return this.uploadOrder(pending.order, pending.lines, onProgress, pending.orderKey);
+  /**
+   * One send as the customer starts it, from the dialog or a notice: the connection checked
+   * (without one nothing goes out), then `onHandedOver` and `uploadOrder`; its end as an
+   * outcome, never a failure.
+   */
+  async send(
+    order: OrderModel,
+    lines: readonly OrderDetailModel[],
+    {
+      orderKey,
+      onProgress,
+      onHandedOver,
+      replacesKey,
+    }: {
+      orderKey: string;
+      onProgress?: UploadProgress;
+      /** From now on the order is kept as pending. */
+      onHandedOver?: () => void;
+      replacesKey?: string;
+    },
+  ): Promise<SendOutcome> {
+    try {
+      if (!(await isInternetAvailable())) return { kind: 'offline' };
+      onHandedOver?.();
+      await this.uploadOrder(order, lines, onProgress, orderKey, replacesKey);
+      return { kind: 'sent' };
+    } catch (error) {
+      debugLog(errorText(error));
+      return failureOutcome(error, lines);
+    }
+  }
+
+  /** Sends a pending order again, unchanged, with its own key, so the shop takes it once at most. */
+  sendPendingAgain(pending: PendingOrderModel, onProgress?: UploadProgress): Promise<SendOutcome> {
+    return this.send(pending.order, pending.lines, { orderKey: pending.orderKey, onProgress });
+  }
+
+  /**
+   * The order the shop refused for its prices, at the shop's amounts, sent under a new key (the
+   * shop stored nothing under the old one), in the refused one's place.
+   */
+  acceptNewPrice(
+    pending: PendingOrderModel,
+    amounts: ShopAmounts,
+    onProgress?: UploadProgress,
+  ): Promise<SendOutcome> {
+    const repriced = OrderModel.fromMap({ ...pending.order.toMap(), ...amounts, orderId: 0 });
+    return this.send(repriced, pending.lines, {
+      orderKey: newOrderKey(),
+      onProgress,
+      replacesKey: pending.orderKey,
+    });
   }
 
   /** Reads the outbox into `pendingOrders`; notifies. A failed read leaves the list as it was. */
   async loadPendingOrders(): Promise<PendingOrderModel[]> {
+    await this._settleAnswered();
     await this._readPendingOrders();
     this.notifyListeners();
     return this.pendingOrders;
@@ -228,40 +297,73 @@ export class DbProvider extends ChangeNotifier {
   async forgetUnsent(orderKey: string): Promise<void> {
     try {
       const pending = (await this.outbox.pendingOrders()).find((p) => p.orderKey === orderKey);
-      if (pending && !pending.maybeArrived) await this.outbox.remove(orderKey);
+      if (pending && !pending.mayHaveArrived) await this.outbox.remove(orderKey);
       await this.loadPendingOrders();
     } catch (error) {
       debugLog(`pending orders: ${errorText(error)}`);
     }
   }
 
-  /** The customer gives a pending order up: it leaves the outbox, and its copies of photos go. */
-  async givePendingUp(orderKey: string): Promise<void> {
+  /**
+   * The customer gives a pending order up: it leaves the outbox, and its copies of photos go
+   * unless the order's photos go on in a new one (`isKeepingPhotos`).
+   */
+  async givePendingUp(orderKey: string, isKeepingPhotos = false): Promise<void> {
     await this.outbox.remove(orderKey);
     this.pendingOrders = this.pendingOrders.filter((pending) => pending.orderKey !== orderKey);
     this.notifyListeners();
-    await discardUnusedPhotoCopies(this.databaseHelper, this.outbox);
+    if (!isKeepingPhotos) await discardUnusedPhotoCopies(this.databaseHelper, this.outbox);
   }
 
   private async _readPendingOrders(): Promise<void> {
     try {
-      this.pendingOrders = await this.outbox.pendingOrders();
+      const pending = await this.outbox.pendingOrders();
+      this.pendingOrders = pending.filter((order) => order.state.kind !== 'answered');
     } catch (error) {
       debugLog(`pending orders: ${errorText(error)}`);
     }
   }
 
-  // Kept among the sent orders first, then forgotten as pending: a failure in between leaves it
-  // pending as maybe arrived, and sending it again only brings the shop's answer.
+  /**
+   * Orders the shop took whose move into the order store an earlier run did not finish: each is
+   * stored unless it is there already, then leaves the outbox. One settling at a time.
+   */
+  private _settleAnswered(): Promise<void> {
+    this._settling = this._settling.then(async () => {
+      try {
+        for (const pending of await this.outbox.pendingOrders()) {
+          if (pending.state.kind !== 'answered' || this._keepingKeys.has(pending.orderKey)) {
+            continue;
+          }
+          if (!(await this.databaseHelper.hasOrder(pending.order, pending.lines))) {
+            await this.databaseHelper.insertOrder(pending.order, pending.lines);
+            this.orderList = await this.databaseHelper.getOrderList();
+          }
+          await this.outbox.remove(pending.orderKey);
+        }
+      } catch (error) {
+        debugLog(`answered orders: ${errorText(error)}`);
+      }
+    });
+    return this._settling;
+  }
+
+  // The shop's answer noted first, then kept among the sent orders unless it is there already,
+  // then forgotten as pending: a run that ends in between leaves an answered record, which the
+  // next start moves without a second copy (`_settleAnswered`).
   private async _keepSent(
     orderKey: string,
     order: OrderModel,
     lines: readonly OrderDetailModel[],
+    shopOrderId: number,
   ): Promise<void> {
     try {
-      await this.databaseHelper.insertOrder(order, lines);
+      await this.outbox.noteAnswered(orderKey, shopOrderId);
+      if (!(await this.databaseHelper.hasOrder(order, lines))) {
+        await this.databaseHelper.insertOrder(order, lines);
+      }
     } catch (error) {
-      await this.outbox.markMaybeArrived(orderKey);
+      this._keepingKeys.delete(orderKey);
       await this.loadPendingOrders();
       throw error;
     }

@@ -480,7 +480,9 @@ describe('sending an order that does not go through', () => {
     );
     await sendingEnded();
     expect(await shopOrders()).toHaveLength(1);
-    expect(store.provider.pendingOrders.map((pending) => pending.maybeArrived)).toEqual([true]);
+    expect(store.provider.pendingOrders.map((pending) => pending.state.kind)).toEqual([
+      'maybe-arrived',
+    ]);
 
     await setShopFault({ mode: 'off' });
     pressSend();

@@ -405,7 +405,11 @@ describe('uploadOrder on the wire', () => {
 
     await waitForLog('disk full', 2);
     expect(provider.isLoading).toBe(false);
-    // The shop has it but the device could not keep it: it stays pending, safe to send again.
-    expect(provider.pendingOrders.map((pending) => pending.maybeArrived)).toEqual([true]);
+    // The shop has it but the device could not keep it: the outbox keeps it as answered, and
+    // the next start moves it into the store.
+    expect(provider.pendingOrders).toEqual([]);
+    expect((await provider.outbox.pendingOrders()).map((pending) => pending.state.kind)).toEqual([
+      'answered',
+    ]);
   });
 });

@@ -167,10 +167,10 @@ describe('the order key and the outbox', () => {
     expect(await shopOrders()).toHaveLength(1);
     expect((await helper.getOrderList()).map((o) => o.clientName)).toEqual(['Zoë Petrović']);
     const [pending] = await outbox.pendingOrders();
-    expect([pending.orderKey, pending.order.clientName, pending.maybeArrived]).toEqual([
+    expect([pending.orderKey, pending.order.clientName, pending.state.kind]).toEqual([
       'key-used',
       'Ana Anić',
-      false,
+      'refused',
     ]);
   });
 
@@ -189,14 +189,16 @@ describe('the order key and the outbox', () => {
       ).rejects.toMatchObject({ kind: 'no-answer' });
 
       expect(await helper.getOrderList()).toEqual([]);
-      expect(provider.pendingOrders.map((p) => [p.orderKey, p.maybeArrived])).toEqual([
-        ['key-maybe', true],
+      expect(provider.pendingOrders.map((p) => [p.orderKey, p.state.kind])).toEqual([
+        ['key-maybe', 'maybe-arrived'],
       ]);
       expect(await shopOrders()).toHaveLength(1);
 
       await setFault({ mode: 'off' });
       await provider.loadPendingOrders();
-      await expect(provider.sendPendingAgain(provider.pendingOrders[0])).resolves.toBe(true);
+      await expect(provider.sendPendingAgain(provider.pendingOrders[0])).resolves.toEqual({
+        kind: 'sent',
+      });
       await settled();
 
       expect(await shopOrders()).toHaveLength(1);
@@ -218,7 +220,7 @@ describe('the order key and the outbox', () => {
         if (phase !== 'answer' || watching) return;
         watching = waitFor(async () => {
           const pending = await outbox.pendingOrders();
-          expect(pending[0]?.maybeArrived).toBe(true);
+          expect(pending[0]?.state.kind).toBe('maybe-arrived');
           whileWaiting = pending;
         });
       },
@@ -228,8 +230,8 @@ describe('the order key and the outbox', () => {
     await settled();
 
     await watching;
-    expect(whileWaiting!.map((p) => [p.orderKey, p.maybeArrived])).toEqual([
-      ['key-last-byte', true],
+    expect(whileWaiting!.map((p) => [p.orderKey, p.state.kind])).toEqual([
+      ['key-last-byte', 'maybe-arrived'],
     ]);
     expect(await shopOrders()).toHaveLength(1);
   });
@@ -240,14 +242,14 @@ describe('the order key and the outbox', () => {
     await expect(
       provider.uploadOrder(fakeOrder(), lines, undefined, 'key-failed'),
     ).rejects.toMatchObject({ kind: 'connection-lost' });
-    expect(provider.pendingOrders.map((p) => [p.orderKey, p.maybeArrived])).toEqual([
-      ['key-failed', false],
+    expect(provider.pendingOrders.map((p) => [p.orderKey, p.state.kind])).toEqual([
+      ['key-failed', 'not-sent'],
     ]);
     expect(await shopOrders()).toEqual([]);
   });
 
   it('gives a pending order up: the outbox forgets it', async () => {
-    await outbox.keep(new PendingOrderModel('key-given-up', fakeOrder(), await photoLines(), true));
+    await outbox.keep(new PendingOrderModel('key-given-up', fakeOrder(), await photoLines()));
     await provider.loadPendingOrders();
     expect(provider.pendingOrders).toHaveLength(1);
 
@@ -276,17 +278,17 @@ describe('the outbox file', () => {
   it('lies beside kestra.db and reads its orders back as kept', async () => {
     const order = fakeOrder();
     const lines = await photoLines();
-    await outbox.keep(new PendingOrderModel('key-file', order, lines, false));
+    await outbox.keep(new PendingOrderModel('key-file', order, lines));
     await outbox.markMaybeArrived('key-file');
     // Kept again by a retry: it stays maybe arrived.
-    await outbox.keep(new PendingOrderModel('key-file', order, lines, false));
+    await outbox.keep(new PendingOrderModel('key-file', order, lines));
 
     const reopened = new Outbox({ documentsDirectory: async () => join(dir, 'db') + '/' });
     const [pending] = await reopened.pendingOrders();
     await reopened.close();
 
     expect(pending.orderKey).toBe('key-file');
-    expect(pending.maybeArrived).toBe(true);
+    expect(pending.state.kind).toBe('maybe-arrived');
     expect(pending.order.toMap()).toEqual(order.toMap());
     expect(pending.lines.map((l) => [l.detailImagePath, l.detailNoOfPrint])).toEqual(
       lines.map((l) => [l.detailImagePath, l.detailNoOfPrint]),

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import type { StoredOrder } from '../../../server/order_store';
 import { type RunningShop, startShop } from '../../../server/testing/shop_fixture';
+import type { SendEnd } from '../../local_db/outbox';
 import { PendingOrderModel } from '../../models/pending_order_model';
 import * as hostLookup from '../../platform/host_lookup';
 import { HostLookupNetworkError } from '../../platform/host_lookup/types';
@@ -38,37 +39,99 @@ async function shopOrders(): Promise<StoredOrder[]> {
 }
 
 /** A pending order of two photos, as a send cut short would have left it. */
-async function leftPending(maybeArrived: boolean): Promise<PendingOrderModel> {
+async function leftPending(end: SendEnd | null): Promise<PendingOrderModel> {
   const lines = ['a.jpg', 'b.jpg'].map((name, i) => {
     const path = join(store.folder, name);
     writeFileSync(path, Buffer.alloc(5000 + i, i + 1));
     return fakeLine(path, i + 1);
   });
   const order = fakeOrderFor(lines, { clientName: 'Ana' });
-  const pending = new PendingOrderModel('key-notice', order, lines, maybeArrived);
+  const pending = new PendingOrderModel('key-notice', order, lines);
   await store.provider.outbox.keep(pending);
+  if (end !== null) await store.provider.outbox.noteSendEnd(pending.orderKey, end);
   return pending;
 }
 
 const toastTexts = (show: jest.SpyInstance) => show.mock.calls.map(([message]) => message);
 
 describe('the pending order notice on the home screen', () => {
-  it.each([
-    [false, 'Porudžbina od 2026-12-19 – 18:30 (2 fotografije) nije poslata do kraja.'],
+  const ORDER = 'Porudžbina od 2026-12-19 – 18:30 (2 fotografije)';
+  it.each<[string, SendEnd | null, string, string[]]>([
     [
-      true,
-      'Porudžbina od 2026-12-19 – 18:30 (2 fotografije) je možda stigla u radnju, ali odgovor nije stigao. Ponovno slanje je bezbedno.',
+      'not sent',
+      { kind: 'not-sent' },
+      `${ORDER} nije poslata do kraja.`,
+      ['Odustani', 'Pošalji ponovo'],
     ],
-  ])('after a start with a pending order (maybe arrived: %s) says %s', async (maybe, text) => {
-    await leftPending(maybe);
-    renderApp({ dbProvider: store.provider });
-    expect(await screen.findByText(text)).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Pošalji ponovo' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Odustani' })).toBeTruthy();
-  });
+    [
+      'maybe arrived',
+      { kind: 'maybe-arrived' },
+      `${ORDER} je možda stigla u radnju, ali odgovor nije stigao. Ponovno slanje je bezbedno.`,
+      ['Odustani', 'Pošalji ponovo'],
+    ],
+    // The page went away during the send, maybe right after its last byte: never "not sent".
+    [
+      'being sent when the app went away',
+      null,
+      `${ORDER} se slala kad je aplikacija zatvorena. Radnja je još nije potvrdila; ponovno slanje je bezbedno.`,
+      ['Odustani', 'Pošalji ponovo'],
+    ],
+    [
+      'refused for its prices',
+      {
+        kind: 'refused',
+        refusal: {
+          kind: 'prices-changed',
+          status: 409,
+          reason: 'amounts differ',
+          expected: { orderTotalAmount: 120, orderTotalDeliveryCost: 360 },
+        },
+      },
+      `${ORDER} nije primljena. Radnja je u međuvremenu promenila cene. Nova cena: 120.0 din, dostava 360.0 din.`,
+      ['Odustani', 'Prihvati novu cenu'],
+    ],
+    [
+      'refused for a photo',
+      {
+        kind: 'refused',
+        refusal: { kind: 'photo-refused', status: 400, reason: 'prazan fajl', fileName: 'b.jpg' },
+      },
+      `${ORDER} nije primljena. Radnja ne može da primi fotografiju b.jpg (prazan fajl).`,
+      ['Odustani', 'Otvori bez te fotografije'],
+    ],
+    [
+      'refused otherwise',
+      {
+        kind: 'refused',
+        refusal: { kind: 'other', status: 400, reason: 'the shop has no price' },
+      },
+      `${ORDER} nije primljena. Radnja je odbila porudžbinu: the shop has no price`,
+      ['Odustani'],
+    ],
+  ])(
+    'after a start with an order %s, says why and offers what can succeed',
+    async (_name, end, text, buttons) => {
+      await leftPending(end);
+      renderApp({ dbProvider: store.provider });
+      const notice = await screen.findByText(text);
+      expect(notice).toBeTruthy();
+      const labels = screen
+        .getAllByRole('button')
+        .map((button) => button.props.accessibilityLabel as string)
+        .filter((label) =>
+          [
+            'Odustani',
+            'Pošalji ponovo',
+            'Prihvati novu cenu',
+            'Otvori bez te fotografije',
+          ].includes(label),
+        );
+      expect(labels).toEqual(buttons);
+    },
+  );
 
   it('sends it again under its key: one order at the shop, kept on the device, the notice gone', async () => {
-    await leftPending(true);
+    await leftPending({ kind: 'maybe-arrived' });
     const show = jest.spyOn(toast, 'show');
     renderApp({ dbProvider: store.provider });
     const sendAgain = await screen.findByRole('button', { name: 'Pošalji ponovo' });
@@ -89,7 +152,7 @@ describe('the pending order notice on the home screen', () => {
   });
 
   it('a failed resend says so and keeps the notice', async () => {
-    await leftPending(false);
+    await leftPending({ kind: 'not-sent' });
     await shop.app.inject({
       method: 'PUT',
       url: '/lumora/test/fault',
@@ -109,7 +172,7 @@ describe('the pending order notice on the home screen', () => {
   });
 
   it('without a network says so and sends nothing', async () => {
-    await leftPending(false);
+    await leftPending({ kind: 'not-sent' });
     jest.spyOn(hostLookup, 'lookupHost').mockRejectedValue(new HostLookupNetworkError('ENOTFOUND'));
     const show = jest.spyOn(toast, 'show');
     renderApp({ dbProvider: store.provider });
@@ -123,7 +186,7 @@ describe('the pending order notice on the home screen', () => {
   });
 
   it('gives it up: the notice goes and nothing is pending', async () => {
-    await leftPending(false);
+    await leftPending({ kind: 'not-sent' });
     renderApp({ dbProvider: store.provider });
     const giveUp = await screen.findByRole('button', { name: 'Odustani' });
     await act(async () => fireEvent.press(giveUp));
