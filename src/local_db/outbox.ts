@@ -1,11 +1,7 @@
 import { DatabaseHelper, type DatabaseHelperOptions } from './database_helper';
 import { OrderDetailModel } from '../models/order_detail_model';
 import { OrderModel } from '../models/order_model';
-import {
-  PendingOrderModel,
-  type PendingState,
-  type Refusal,
-} from '../models/pending_order_model';
+import { PendingOrderModel, type PendingState, type Refusal } from '../models/pending_order_model';
 import { files } from '../platform/files';
 import { openDatabase } from '../platform/sqlite';
 import type { OpenDatabase, SqliteDatabase } from '../platform/sqlite/types';

@@ -55,9 +55,7 @@ export function MainPage({ navigation, route }: ScreenProps<'MainPage'>) {
     // The same frame the page shows before the app has started, so the swap does not move it.
     <HomeFrame>
       <DeleteOrderDialogHost>
-        <Consumer type={DbProvider}>
-          {(holder) => _loadListView(holder, openWithoutPhoto)}
-        </Consumer>
+        <Consumer type={DbProvider}>{(holder) => _loadListView(holder, openWithoutPhoto)}</Consumer>
         {_loadBtnAdd(() => void _loadImages())}
       </DeleteOrderDialogHost>
     </HomeFrame>

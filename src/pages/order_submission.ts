@@ -105,7 +105,9 @@ export type ValidateAndSave = () => Promise<ClientFormData | null>;
 export type SubmissionOutcome =
   | SendOutcome
   | { readonly kind: 'invalid' }
-  | { readonly kind: 'unsettled' };
+  | { readonly kind: 'unsettled' }
+  /** The form or the connection check failed: nothing went out, nothing is said. */
+  | { readonly kind: 'aborted' };
 
 /** A changed order while the one sent before may have reached the shop. */
 export const UNSETTLED_MESSAGE =
@@ -171,7 +173,7 @@ export function useOrderSubmission({
   }, []);
 
   const _sendKeyed = async (): Promise<SubmissionOutcome> => {
-    if (keyed.current === null) return { kind: 'failed' };
+    if (keyed.current === null) return { kind: 'aborted' };
     const { orderKey, order, lines } = keyed.current;
     const onProgress = (sentBytes: number, totalBytes: number, phase?: UploadPhase) => {
       if (!isMounted.current) return;
@@ -221,7 +223,7 @@ export function useOrderSubmission({
       setUnsettledKey(isWaitingForCustomer ? (keyed.current?.orderKey ?? null) : null);
     }
     const message =
-      ended.kind === 'invalid'
+      ended.kind === 'invalid' || ended.kind === 'aborted'
         ? null
         : ended.kind === 'unsettled'
           ? UNSETTLED_MESSAGE
@@ -240,9 +242,9 @@ export function useOrderSubmission({
     try {
       ended = await submission();
     } catch (error) {
-      // A failing form ends the submission without a message.
+      // A failing connection check or form ends the submission without a message.
       debugLog(errorText(error));
-      ended = { kind: 'failed' };
+      ended = { kind: 'aborted' };
     }
     finish(ended);
   };

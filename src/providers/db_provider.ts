@@ -219,9 +219,14 @@ export class DbProvider extends ChangeNotifier {
       this.sendingKeys.delete(orderKey);
       this._keepingKeys.add(orderKey);
       this.pendingOrders = this.pendingOrders.filter((pending) => pending.orderKey !== orderKey);
+      // The shop's answer noted first: a run that ends before the order is kept leaves a record
+      // the next start moves without a second copy (`_settleAnswered`).
+      await this.outbox.noteAnswered(orderKey, shopOrderId ?? 0).catch((error: unknown) => {
+        debugLog(errorText(error));
+      });
       // The store runs its operations in the order they are started: the reload sees the insert.
       startLogged(() =>
-        this._keepSent(orderKey, order, lines, shopOrderId ?? 0).finally(() => {
+        this._keepSent(orderKey, order, lines).finally(() => {
           this._keepingKeys.delete(orderKey);
           sendEnded();
         }),
@@ -234,7 +239,7 @@ export class DbProvider extends ChangeNotifier {
   /**
    * One send as the customer starts it, from the dialog or a notice: the connection checked
    * (without one nothing goes out), then `onHandedOver` and `uploadOrder`; its end as an
-   * outcome, never a failure.
+   * outcome. Only a connection check that fails otherwise than offline fails the call.
    */
   async send(
     order: OrderModel,
@@ -252,8 +257,8 @@ export class DbProvider extends ChangeNotifier {
       replacesKey?: string;
     },
   ): Promise<SendOutcome> {
+    if (!(await isInternetAvailable())) return { kind: 'offline' };
     try {
-      if (!(await isInternetAvailable())) return { kind: 'offline' };
       onHandedOver?.();
       await this.uploadOrder(order, lines, onProgress, orderKey, replacesKey);
       return { kind: 'sent' };
@@ -335,8 +340,7 @@ export class DbProvider extends ChangeNotifier {
           if (pending.state.kind !== 'answered' || this._keepingKeys.has(pending.orderKey)) {
             continue;
           }
-          if (!(await this.databaseHelper.hasOrder(pending.order, pending.lines))) {
-            await this.databaseHelper.insertOrder(pending.order, pending.lines);
+          if (await this.databaseHelper.insertOrderOnce(pending.order, pending.lines)) {
             this.orderList = await this.databaseHelper.getOrderList();
           }
           await this.outbox.remove(pending.orderKey);
@@ -348,20 +352,14 @@ export class DbProvider extends ChangeNotifier {
     return this._settling;
   }
 
-  // The shop's answer noted first, then kept among the sent orders unless it is there already,
-  // then forgotten as pending: a run that ends in between leaves an answered record, which the
-  // next start moves without a second copy (`_settleAnswered`).
+  // Kept among the sent orders unless it is there already, then forgotten as pending.
   private async _keepSent(
     orderKey: string,
     order: OrderModel,
     lines: readonly OrderDetailModel[],
-    shopOrderId: number,
   ): Promise<void> {
     try {
-      await this.outbox.noteAnswered(orderKey, shopOrderId);
-      if (!(await this.databaseHelper.hasOrder(order, lines))) {
-        await this.databaseHelper.insertOrder(order, lines);
-      }
+      await this.databaseHelper.insertOrderOnce(order, lines);
     } catch (error) {
       this._keepingKeys.delete(orderKey);
       await this.loadPendingOrders();

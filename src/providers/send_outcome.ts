@@ -125,7 +125,8 @@ export function refusalOf(response: UploadResponse, lines: readonly OrderDetailM
     return { kind: 'prices-changed', status, reason, expected: amountsOf(answer.expected) };
   }
   const photo = refusedPhoto(reason, lines);
-  if (photo) return { kind: 'photo-refused', status, reason: photo.reason, fileName: photo.fileName };
+  if (photo)
+    return { kind: 'photo-refused', status, reason: photo.reason, fileName: photo.fileName };
   return { kind: 'other', status, reason };
 }
 
