@@ -135,7 +135,7 @@ export class Outbox {
           'VALUES(?, ?, ?, ?, ?) ON CONFLICT(orderKey) DO UPDATE SET ' +
           'orderMap = excluded.orderMap, lines = excluded.lines, ' +
           'maybeArrived = max(maybeArrived, excluded.maybeArrived), ' +
-          'sendEnded = 0, refusal = NULL',
+          'sendEnded = 0, refusal = NULL, shopOrderId = NULL',
         [
           pending.orderKey,
           JSON.stringify(pending.order.toMap()),
@@ -171,18 +171,17 @@ export class Outbox {
   }
 
   /**
-   * Notes how a send ended without the shop taking the order. A failure on the way leaves an
-   * order that may have arrived so; the shop's refusal says it has nothing under the key.
+   * Notes how a send ended without the shop taking the order: `not-sent` leaves it maybe arrived
+   * only when an earlier send may have brought it there (`wasMaybe`); the shop's refusal says it
+   * has nothing under the key.
    */
-  noteSendEnd(orderKey: string, end: SendEnd): Promise<void> {
-    const maybeArrived =
-      end.kind === 'maybe-arrived' ? '1' : end.kind === 'refused' ? '0' : 'maybeArrived';
+  noteSendEnd(orderKey: string, end: SendEnd, wasMaybe = false): Promise<void> {
+    const isMaybe = end.kind === 'maybe-arrived' || (end.kind === 'not-sent' && wasMaybe);
     const refusal = end.kind === 'refused' ? JSON.stringify(end.refusal) : null;
     return this._run(async (db) => {
       await db.runAsync(
-        `UPDATE pendingOrder SET sendEnded = 1, maybeArrived = ${maybeArrived}, refusal = ? ` +
-          'WHERE orderKey = ?',
-        [refusal, orderKey],
+        'UPDATE pendingOrder SET sendEnded = 1, maybeArrived = ?, refusal = ? WHERE orderKey = ?',
+        [isMaybe ? 1 : 0, refusal, orderKey],
       );
     });
   }
@@ -200,10 +199,19 @@ export class Outbox {
     });
   }
 
-  /** Forgets the pending order: the shop has taken it, or the customer gave it up. */
+  /** Forgets the pending order: the customer gave it up, or it takes another one's place. */
   remove(orderKey: string): Promise<void> {
     return this._run(async (db) => {
       await db.runAsync('DELETE FROM pendingOrder WHERE orderKey = ?', [orderKey]);
+    });
+  }
+
+  /** Forgets the order the shop took, once it is kept among the sent; a new send of it stays. */
+  removeAnswered(orderKey: string): Promise<void> {
+    return this._run(async (db) => {
+      await db.runAsync('DELETE FROM pendingOrder WHERE orderKey = ? AND shopOrderId IS NOT NULL', [
+        orderKey,
+      ]);
     });
   }
 

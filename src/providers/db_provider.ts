@@ -46,9 +46,9 @@ function positionOf(list: readonly OrderModel[], orderId: number, index: number)
 }
 
 /** What the outbox notes of a send that ended without the shop taking the order. */
-function sendEndOf(outcome: SendOutcome, wasMaybe: boolean): SendEnd {
+function sendEndOf(outcome: SendOutcome): SendEnd {
   if (outcome.kind === 'refused') return { kind: 'refused', refusal: outcome.refusal };
-  if (outcome.kind === 'maybe-arrived' || wasMaybe) return { kind: 'maybe-arrived' };
+  if (outcome.kind === 'maybe-arrived') return { kind: 'maybe-arrived' };
   return { kind: 'not-sent' };
 }
 
@@ -204,8 +204,8 @@ export class DbProvider extends ChangeNotifier {
       try {
         shopOrderId = shopOrderIdOf(await sendOrder(await body, onSent, orderKey));
       } catch (error) {
-        const end = sendEndOf(failureOutcome(error, lines), wasMaybe);
-        await this.outbox.noteSendEnd(orderKey, end).catch((failure: unknown) => {
+        const end = sendEndOf(failureOutcome(error, lines));
+        await this.outbox.noteSendEnd(orderKey, end, wasMaybe).catch((failure: unknown) => {
           debugLog(errorText(failure));
         });
         this.sendingKeys.delete(orderKey);
@@ -343,7 +343,7 @@ export class DbProvider extends ChangeNotifier {
           if (await this.databaseHelper.insertOrderOnce(pending.order, pending.lines)) {
             this.orderList = await this.databaseHelper.getOrderList();
           }
-          await this.outbox.remove(pending.orderKey);
+          await this.outbox.removeAnswered(pending.orderKey);
         }
       } catch (error) {
         debugLog(`answered orders: ${errorText(error)}`);
@@ -365,6 +365,6 @@ export class DbProvider extends ChangeNotifier {
       await this.loadPendingOrders();
       throw error;
     }
-    await this.outbox.remove(orderKey);
+    await this.outbox.removeAnswered(orderKey);
   }
 }

@@ -112,7 +112,13 @@ function refusedPhoto(
   const partName = JSON.parse(match[1]) as string;
   const line = lines.find((entry) => imageNameOf(entry.detailImagePath) === partName);
   const path = line?.detailImagePath ?? partName;
-  const reason = match[2] === 'empty' ? 'prazan fajl' : match[2];
+  const larger = /^larger than (\d+) bytes$/.exec(match[2]);
+  const reason =
+    match[2] === 'empty'
+      ? 'prazan fajl'
+      : larger
+        ? `veća je od ${larger[1]} bajtova`
+        : match[2];
   return { fileName: path.slice(path.lastIndexOf('/') + 1), reason };
 }
 
