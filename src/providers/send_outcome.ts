@@ -114,11 +114,7 @@ function refusedPhoto(
   const path = line?.detailImagePath ?? partName;
   const larger = /^larger than (\d+) bytes$/.exec(match[2]);
   const reason =
-    match[2] === 'empty'
-      ? 'prazan fajl'
-      : larger
-        ? `veća je od ${larger[1]} bajtova`
-        : match[2];
+    match[2] === 'empty' ? 'prazan fajl' : larger ? `veća je od ${larger[1]} bajtova` : match[2];
   return { fileName: path.slice(path.lastIndexOf('/') + 1), reason };
 }
 

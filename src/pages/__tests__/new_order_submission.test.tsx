@@ -498,6 +498,48 @@ describe('sending an order that does not go through', () => {
     expect(await store.provider.outbox.pendingOrders()).toEqual([]);
   });
 
+  it('after a lost answer sends no edited order under a new key: "Pošalji ponovo" settles the one sent', async () => {
+    await openNewOrder(photoFiles('a.jpg', 'b.jpg'));
+    const show = jest.spyOn(toast, 'show');
+    const upload = jest.spyOn(store.provider, 'uploadOrder');
+    await setShopFault({ mode: 'storeThenDrop' });
+    openDialog();
+    fillForm();
+    pressSend();
+    await sendingEnded();
+    expect(await screen.findByText(/je možda stigla u radnju/)).toBeTruthy();
+
+    // The customer corrects the phone number and presses "Pošalji".
+    fillForm({ clientContact: '065 999 000' });
+    pressSend();
+    await waitFor(
+      () =>
+        expect(toastTexts(show)).toContain(
+          'Porudžbina je možda već stigla u radnju. Pošaljite je ponovo bez izmena ili odustanite od nje, pa je onda menjajte.',
+        ),
+      NETWORK_WAIT,
+    );
+    await sendingEnded();
+    expect(upload).toHaveBeenCalledTimes(1);
+    const [kept] = await store.provider.outbox.pendingOrders();
+    expect([kept.orderKey, kept.order.clientContact]).toEqual([
+      upload.mock.calls[0][3],
+      CLIENT.clientContact,
+    ]);
+
+    await setShopFault({ mode: 'off' });
+    fireEvent.press(screen.getByRole('button', { name: 'Pošalji ponovo' }));
+    await waitFor(() => expect(toastTexts(show)).toContain(SENT_MESSAGE), NETWORK_WAIT);
+    await reloaded();
+    const orders = await shopOrders();
+    expect(orders.map((order) => [order.idempotencyKey, order.order.clientContact])).toEqual([
+      [upload.mock.calls[0][3], CLIENT.clientContact],
+    ]);
+    expect(await store.helper.getOrderList()).toHaveLength(1);
+    expect(await store.provider.outbox.pendingOrders()).toEqual([]);
+    await waitFor(() => expect(screen.queryByText('Lumora')).toBeNull());
+  });
+
   it('shows how far the upload is while it goes', async () => {
     await openNewOrder(photoFiles('a.jpg'));
     const gate = deferred<boolean>();

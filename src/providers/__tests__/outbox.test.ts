@@ -13,6 +13,7 @@ import { OrderDetailModel } from '../../models/order_detail_model';
 import { OrderModel } from '../../models/order_model';
 import { PendingOrderModel } from '../../models/pending_order_model';
 import { keepAwake } from '../../platform/keep_awake';
+import { openDatabase } from '../../platform/sqlite';
 import { UniversalData } from '../../utils/universal_data';
 import { DbProvider } from '../db_provider';
 import { orderUploadSettings } from '../order_upload';
@@ -295,5 +296,73 @@ describe('the outbox file', () => {
     );
     expect(await helper.getOrderList()).toEqual([]);
     expect((await readdir(join(dir, 'db'))).sort()).toEqual(['kestra.db', 'outbox.db']);
+  });
+});
+
+describe('the move of an answered order into kestra.db', () => {
+  /** The app as it starts again on the same files. */
+  async function restarted(): Promise<{ helper: DatabaseHelper; provider: DbProvider }> {
+    await (await helper.database).closeAsync();
+    await outbox.close();
+    const again = new DatabaseHelper({ documentsDirectory: async () => join(dir, 'db') + '/' });
+    return { helper: again, provider: new DbProvider(again, new Outbox(again.options)) };
+  }
+
+  it.each([
+    ['the shop’s answer noted, the order not yet stored', false],
+    ['the order stored, its record not yet removed', true],
+  ])('cut off after %s: one stored order after the restart', async (_case, isStored) => {
+    const order = fakeOrder();
+    const lines = await photoLines();
+    await outbox.keep(new PendingOrderModel('key-moved', order, lines));
+    await outbox.noteAnswered('key-moved', 7);
+    if (isStored) await helper.insertOrder(order, lines);
+
+    const after = await restarted();
+    expect(await after.provider.loadPendingOrders()).toEqual([]);
+
+    expect((await after.helper.getOrderList()).map((o) => o.clientName)).toEqual(['Zoë Petrović']);
+    expect(
+      (await after.helper.getOrderDetail(1)).map((l) => [l.detailImagePath, l.detailNoOfPrint]),
+    ).toEqual(lines.map((l) => [l.detailImagePath, l.detailNoOfPrint]));
+    expect(await after.provider.outbox.pendingOrders()).toEqual([]);
+    expect(await shopOrders()).toEqual([]);
+    await (await after.helper.database).closeAsync();
+    await after.provider.outbox.close();
+  });
+
+  it('opens an outbox of the first version: its columns added, its order kept as being sent', async () => {
+    const old = await openDatabase(join(dir, 'db') + '/outbox.db');
+    await old.execAsync(
+      'CREATE TABLE pendingOrder(orderKey TEXT PRIMARY KEY NOT NULL, orderMap TEXT NOT NULL, ' +
+        'lines TEXT NOT NULL, maybeArrived INTEGER NOT NULL DEFAULT 0, keptAt INTEGER NOT NULL)',
+    );
+    await old.runAsync('INSERT INTO pendingOrder VALUES(?, ?, ?, 0, 1)', [
+      'key-old',
+      JSON.stringify(fakeOrder().toMap()),
+      '[]',
+    ]);
+    await old.execAsync('PRAGMA user_version = 1');
+    await old.closeAsync();
+
+    const [pending] = await outbox.pendingOrders();
+    const db = await outbox.database;
+    const columns = await db.getAllAsync<{ name: string }>('PRAGMA table_info(pendingOrder)');
+    const [{ user_version: version }] = await db.getAllAsync<{ user_version: number }>(
+      'PRAGMA user_version',
+    );
+
+    expect([pending.orderKey, pending.state.kind]).toEqual(['key-old', 'unconfirmed']);
+    expect(columns.map((column) => column.name)).toEqual([
+      'orderKey',
+      'orderMap',
+      'lines',
+      'maybeArrived',
+      'keptAt',
+      'sendEnded',
+      'refusal',
+      'shopOrderId',
+    ]);
+    expect(version).toBe(2);
   });
 });
