@@ -196,3 +196,49 @@ describe('the pending order notice on the home screen', () => {
     expect(await shopOrders()).toEqual([]);
   });
 });
+
+describe('a pending order wherever the app starts', () => {
+  const NOT_CONFIRMED =
+    'Porudžbina od 2026-12-19 – 18:30 (2 fotografije) se slala kad je aplikacija zatvorena. Radnja je još nije potvrdila; ponovno slanje je bezbedno.';
+
+  it.each<[string, NonNullable<Parameters<typeof renderApp>[0]>['routes']]>([
+    ['the new order’s address', [{ name: 'MainPage', params: { opensNewOrder: true } }]],
+    [
+      'a stored order’s address',
+      [{ name: 'MainPage' }, { name: 'LocalOrderDetailPage', params: { orderId: 1 } }],
+    ],
+  ])('a start on %s shows the home screen with its notice', async (_address, routes) => {
+    await leftPending(null);
+    const prices = jest.spyOn(store.provider, 'getPriceList');
+    const { navigation } = renderApp({ dbProvider: store.provider, routes });
+
+    expect(await screen.findByText(NOT_CONFIRMED)).toBeTruthy();
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('MainPage'));
+    // No new order is started while one is on its way.
+    expect(prices).not.toHaveBeenCalled();
+  });
+});
+
+describe('a busy shop', () => {
+  it('is asked again by itself after the time it names, and the notice says so', async () => {
+    await leftPending({ kind: 'not-sent' });
+    const show = jest.spyOn(toast, 'show');
+    const sendAgain = jest
+      .spyOn(store.provider, 'sendPendingAgain')
+      .mockResolvedValueOnce({ kind: 'retry-later', retryAfterMs: 50 });
+    renderApp({ dbProvider: store.provider });
+    fireEvent.press(await screen.findByRole('button', { name: 'Pošalji ponovo' }));
+
+    expect(
+      await screen.findByText(
+        'Radnja je trenutno zauzeta. Porudžbina će biti poslata ponovo za 1 s.',
+      ),
+    ).toBeTruthy();
+    await waitFor(
+      () => expect(toastTexts(show)).toContain('Porudžbina je uspešno poslata.'),
+      SLOW_WAIT,
+    );
+    expect(sendAgain).toHaveBeenCalledTimes(2);
+    expect(await shopOrders()).toHaveLength(1);
+  });
+});
