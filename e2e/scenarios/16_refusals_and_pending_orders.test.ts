@@ -7,20 +7,18 @@ import { after, describe } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { throttleUploads } from '../support/browser';
+import { fillClientForm, type Client } from '../support/client_form';
 import type { PhotoFixture } from '../support/fixtures';
+import { amount, expectedFigures } from '../support/prices';
+import { useScenario } from '../support/scenario';
 import {
   button,
   composeOrder,
-  dialogField,
-  fillClientForm,
   visibleText,
   waitForHome,
   waitForRowCount,
   waitForTileCount,
-  type Client,
-} from '../support/lumora';
-import { amount, expectedFigures } from '../support/prices';
-import { useScenario } from '../support/scenario';
+} from '../support/screens';
 import type { ShopOrder } from '../support/shop';
 import { waitForToast, waitForToastGone, waitUntil } from '../support/waiting';
 
@@ -171,7 +169,7 @@ describe('refusals and pending orders', () => {
         await startSending(page, row);
         await waitForToast(page, MAYBE_ARRIVED, 20_000);
         await scenario.shop.setFault({ mode: 'off' });
-        await dialogField(page, 'Telefon').fill('064 000 0000');
+        await page.getByRole('textbox', { name: 'Telefon', exact: true }).fill('064 000 0000');
         await button(page, 'Pošalji').click();
         await waitForToast(page, UNSETTLED);
         await steps.snapshot('edit refused');

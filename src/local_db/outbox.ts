@@ -1,12 +1,11 @@
-import { DatabaseHelper, type DatabaseHelperOptions } from './database_helper';
+import { DatabaseHelper } from './database_helper';
+import { QueuedStore, type StoreOptions } from './queued_store';
 import { OrderDetailModel } from '../models/order_detail_model';
 import { OrderModel } from '../models/order_model';
 import { PendingOrderModel, type PendingState, type Refusal } from '../models/pending_order_model';
-import { files } from '../platform/files';
-import { openDatabase } from '../platform/sqlite';
-import type { OpenDatabase, SqliteDatabase } from '../platform/sqlite/types';
+import type { SqliteDatabase } from '../platform/sqlite/types';
 
-export const createPendingOrderTableSql =
+const createPendingOrderTableSql =
   'CREATE TABLE pendingOrder(' +
   'orderKey TEXT PRIMARY KEY NOT NULL, ' +
   'orderMap TEXT NOT NULL, ' +
@@ -26,6 +25,14 @@ const ADDED_COLUMNS: readonly (readonly [name: string, definition: string])[] = 
   ['refusal', 'TEXT'],
   ['shopOrderId', 'INTEGER'],
 ];
+
+async function addMissingColumns(db: SqliteDatabase): Promise<void> {
+  const columns = await db.getAllAsync<{ name: string }>('PRAGMA table_info(pendingOrder)');
+  for (const [name, definition] of ADDED_COLUMNS) {
+    if (columns.some((column) => column.name === name)) continue;
+    await db.execAsync(`ALTER TABLE pendingOrder ADD COLUMN ${name} ${definition}`);
+  }
+}
 
 interface PendingRow {
   orderKey: string;
@@ -77,46 +84,18 @@ export class Outbox {
     return outbox;
   }
 
-  private readonly _openDriver: OpenDatabase;
-  private readonly _documentsDirectory: () => Promise<string>;
-  private _opening: Promise<SqliteDatabase> | null = null;
-  private _queue: Promise<unknown> = Promise.resolve();
+  private readonly _store: QueuedStore;
 
-  constructor(options: DatabaseHelperOptions = {}) {
-    this._openDriver = options.openDriver ?? openDatabase;
-    this._documentsDirectory = options.documentsDirectory ?? (() => files.documentsDirectory());
-  }
-
-  /** The open database; the first caller opens it, callers meanwhile share that opening. */
-  get database(): Promise<SqliteDatabase> {
-    this._opening ??= this._open().catch((error: unknown) => {
-      this._opening = null;
-      throw error;
-    });
-    return this._opening;
-  }
-
-  private async _open(): Promise<SqliteDatabase> {
-    // Beside kestra.db: the same directory text with this file's name appended.
-    const db = await this._openDriver((await this._documentsDirectory()) + Outbox.databaseName);
-    try {
-      await db.transactionAsync(async () => {
-        const [row] = await db.getAllAsync<{ user_version: number }>('PRAGMA user_version');
-        if (row.user_version === 0) await db.execAsync(createPendingOrderTableSql);
-        const columns = await db.getAllAsync<{ name: string }>('PRAGMA table_info(pendingOrder)');
-        for (const [name, definition] of ADDED_COLUMNS) {
-          if (columns.some((column) => column.name === name)) continue;
-          await db.execAsync(`ALTER TABLE pendingOrder ADD COLUMN ${name} ${definition}`);
-        }
-        if (row.user_version !== Outbox.databaseVersion) {
-          await db.execAsync(`PRAGMA user_version = ${Outbox.databaseVersion}`);
-        }
-      }, 'exclusive');
-    } catch (error) {
-      await db.closeAsync().catch(() => undefined);
-      throw error;
-    }
-    return db;
+  constructor(options: StoreOptions = {}) {
+    this._store = new QueuedStore(
+      {
+        name: Outbox.databaseName,
+        version: Outbox.databaseVersion,
+        createTables: (db) => db.execAsync(createPendingOrderTableSql),
+        upgrade: addMissingColumns,
+      },
+      options,
+    );
   }
 
   /**
@@ -129,7 +108,7 @@ export class Outbox {
       detailImagePath: line.detailImagePath,
       detailNoOfPrint: line.detailNoOfPrint,
     }));
-    return this._run(async (db) => {
+    return this._store.run(async (db) => {
       await db.runAsync(
         'INSERT INTO pendingOrder(orderKey, orderMap, lines, maybeArrived, keptAt) ' +
           'VALUES(?, ?, ?, ?, ?) ON CONFLICT(orderKey) DO UPDATE SET ' +
@@ -154,7 +133,7 @@ export class Outbox {
 
   /** Every pending order, the one kept first first. */
   pendingOrders(): Promise<PendingOrderModel[]> {
-    return this._run(async (db) => {
+    return this._store.run(async (db) => {
       const rows = await db.getAllAsync<PendingRow>(
         'SELECT orderKey, orderMap, lines, maybeArrived, sendEnded, refusal, shopOrderId ' +
           'FROM pendingOrder ORDER BY keptAt, rowid',
@@ -165,7 +144,7 @@ export class Outbox {
 
   /** The whole order has gone out: from now on the shop may have it. */
   markMaybeArrived(orderKey: string): Promise<void> {
-    return this._run(async (db) => {
+    return this._store.run(async (db) => {
       await db.runAsync('UPDATE pendingOrder SET maybeArrived = 1 WHERE orderKey = ?', [orderKey]);
     });
   }
@@ -178,7 +157,7 @@ export class Outbox {
   noteSendEnd(orderKey: string, end: SendEnd, wasMaybe = false): Promise<void> {
     const isMaybe = end.kind === 'maybe-arrived' || (end.kind === 'not-sent' && wasMaybe);
     const refusal = end.kind === 'refused' ? JSON.stringify(end.refusal) : null;
-    return this._run(async (db) => {
+    return this._store.run(async (db) => {
       await db.runAsync(
         'UPDATE pendingOrder SET sendEnded = 1, maybeArrived = ?, refusal = ? WHERE orderKey = ?',
         [isMaybe ? 1 : 0, refusal, orderKey],
@@ -191,7 +170,7 @@ export class Outbox {
    * finds such a record checks the order store for the order instead of sending it again.
    */
   noteAnswered(orderKey: string, shopOrderId: number): Promise<void> {
-    return this._run(async (db) => {
+    return this._store.run(async (db) => {
       await db.runAsync('UPDATE pendingOrder SET shopOrderId = ? WHERE orderKey = ?', [
         shopOrderId,
         orderKey,
@@ -201,14 +180,14 @@ export class Outbox {
 
   /** Forgets the pending order: the customer gave it up, or it takes another one's place. */
   remove(orderKey: string): Promise<void> {
-    return this._run(async (db) => {
+    return this._store.run(async (db) => {
       await db.runAsync('DELETE FROM pendingOrder WHERE orderKey = ?', [orderKey]);
     });
   }
 
   /** Forgets the order the shop took, once it is kept among the sent; a new send of it stays. */
   removeAnswered(orderKey: string): Promise<void> {
-    return this._run(async (db) => {
+    return this._store.run(async (db) => {
       await db.runAsync('DELETE FROM pendingOrder WHERE orderKey = ? AND shopOrderId IS NOT NULL', [
         orderKey,
       ]);
@@ -222,17 +201,7 @@ export class Outbox {
 
   /** Closes the file (another tab takes the store over); the next operation opens it again. */
   close(): Promise<void> {
-    if (this._opening === null) return Promise.resolve();
-    return this._run(async (db) => {
-      this._opening = null;
-      await db.closeAsync();
-    });
-  }
-
-  private _run<T>(work: (db: SqliteDatabase) => Promise<T>): Promise<T> {
-    const result = this._queue.then(async () => work(await this.database));
-    this._queue = result.catch(() => undefined);
-    return result;
+    return this._store.close();
   }
 }
 

@@ -6,8 +6,8 @@ import { sendStarted } from './sends_under_way';
 import { DatabaseHelper } from '../local_db/database_helper';
 import { Outbox, type SendEnd } from '../local_db/outbox';
 import type { OrderDetailModel } from '../models/order_detail_model';
-import { OrderModel } from '../models/order_model';
-import { PendingOrderModel, type ShopAmounts } from '../models/pending_order_model';
+import type { OrderModel } from '../models/order_model';
+import { PendingOrderModel } from '../models/pending_order_model';
 import { PriceModel } from '../models/price_model';
 import { debugLog } from '../platform/debug_log';
 import { http } from '../platform/http';
@@ -18,7 +18,7 @@ import { newOrderKey } from '../platform/order_key';
 import type { UploadProgress } from '../platform/upload/types';
 import { errorText } from '../utils/error_text';
 import { TRY_AGAIN_MESSAGE } from '../utils/messages';
-import { isInternetAvailable, UniversalData } from '../utils/universal_data';
+import { UniversalData } from '../utils/universal_data';
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -38,6 +38,14 @@ export const priceListSettings = {
   /** A shop that takes the connection and never answers must not leave the home screen busy. */
   timeoutMs: 30_000,
 };
+
+const DELETED_MESSAGE = 'Uspešno obrisano.';
+
+/** How a deletion ended, and what the customer is told of it. */
+interface DeleteOutcome {
+  isDeleted: boolean;
+  message: string;
+}
 
 /** Where the row at `index` should be, or wherever else the list has moved it; -1 when gone. */
 function positionOf(list: readonly OrderModel[], orderId: number, index: number): number {
@@ -114,17 +122,13 @@ export class DbProvider extends ChangeNotifier {
    * Deletes the order from the store and its row from `orderList`. The row is looked for at
    * `index` first and by id otherwise, since the list may have been reloaded meanwhile.
    */
-  deleteOrder(orderId: number, index: number): Promise<boolean> {
+  deleteOrder(orderId: number, index: number): Promise<DeleteOutcome> {
     return this.whileLoading(async () => {
-      let outcome = TRY_AGAIN_MESSAGE;
       const isDeleted = await this.databaseHelper.deleteOrder(orderId);
-      if (isDeleted) {
-        const position = positionOf(this.orderList, orderId, index);
-        if (position >= 0) this.orderList.splice(position, 1);
-        outcome = 'Uspešno obrisano.';
-      }
-      UniversalData.showToast(outcome);
-      return isDeleted;
+      if (!isDeleted) return { isDeleted, message: TRY_AGAIN_MESSAGE };
+      const position = positionOf(this.orderList, orderId, index);
+      if (position >= 0) this.orderList.splice(position, 1);
+      return { isDeleted, message: DELETED_MESSAGE };
     });
   }
 
@@ -233,60 +237,6 @@ export class DbProvider extends ChangeNotifier {
       );
       startLogged(() => this.getOrderList());
       return true;
-    });
-  }
-
-  /**
-   * One send as the customer starts it, from the dialog or a notice: the connection checked
-   * (without one nothing goes out), then `onHandedOver` and `uploadOrder`; its end as an
-   * outcome. Only a connection check that fails otherwise than offline fails the call.
-   */
-  async send(
-    order: OrderModel,
-    lines: readonly OrderDetailModel[],
-    {
-      orderKey,
-      onProgress,
-      onHandedOver,
-      replacesKey,
-    }: {
-      orderKey: string;
-      onProgress?: UploadProgress;
-      /** From now on the order is kept as pending. */
-      onHandedOver?: () => void;
-      replacesKey?: string;
-    },
-  ): Promise<SendOutcome> {
-    if (!(await isInternetAvailable())) return { kind: 'offline' };
-    try {
-      onHandedOver?.();
-      await this.uploadOrder(order, lines, onProgress, orderKey, replacesKey);
-      return { kind: 'sent' };
-    } catch (error) {
-      debugLog(errorText(error));
-      return failureOutcome(error, lines);
-    }
-  }
-
-  /** Sends a pending order again, unchanged, with its own key, so the shop takes it once at most. */
-  sendPendingAgain(pending: PendingOrderModel, onProgress?: UploadProgress): Promise<SendOutcome> {
-    return this.send(pending.order, pending.lines, { orderKey: pending.orderKey, onProgress });
-  }
-
-  /**
-   * The order the shop refused for its prices, at the shop's amounts, sent under a new key (the
-   * shop stored nothing under the old one), in the refused one's place.
-   */
-  acceptNewPrice(
-    pending: PendingOrderModel,
-    amounts: ShopAmounts,
-    onProgress?: UploadProgress,
-  ): Promise<SendOutcome> {
-    const repriced = OrderModel.fromMap({ ...pending.order.toMap(), ...amounts, orderId: 0 });
-    return this.send(repriced, pending.lines, {
-      orderKey: newOrderKey(),
-      onProgress,
-      replacesKey: pending.orderKey,
     });
   }
 

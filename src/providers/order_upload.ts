@@ -11,6 +11,7 @@ import {
   type UploadProgress,
   type UploadResponse,
 } from '../platform/upload/types';
+import { fileNameOf } from '../utils/file_name';
 import { jsonText } from '../utils/json_text';
 import { UniversalData } from '../utils/universal_data';
 
@@ -29,12 +30,7 @@ export const orderUploadSettings = {
 };
 
 /** The request header that carries an order's key, the same for every send of that order. */
-export const ORDER_KEY_HEADER = 'Idempotency-Key';
-
-/** The file name the shop sees: the last piece of the path, extension included. */
-function fileNameOf(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
+const ORDER_KEY_HEADER = 'Idempotency-Key';
 
 async function filePartsOf(lines: readonly OrderDetailModel[], names: readonly (string | null)[]) {
   return Promise.all(

@@ -69,7 +69,7 @@ function isRefusalStatus(status: number): boolean {
 }
 
 /** `Retry-After` in milliseconds: seconds or an HTTP date; null when absent or unreadable. */
-export function retryAfterMs(header: string | null, now = Date.now()): number | null {
+function retryAfterMs(header: string | null, now = Date.now()): number | null {
   if (header === null || header.trim() === '') return null;
   const text = header.trim();
   if (/^\d+$/.test(text)) return Number(text) * 1000;
@@ -119,7 +119,7 @@ function refusedPhoto(
 }
 
 /** The shop's refusal of `lines`' order from its answer. */
-export function refusalOf(response: UploadResponse, lines: readonly OrderDetailModel[]): Refusal {
+function refusalOf(response: UploadResponse, lines: readonly OrderDetailModel[]): Refusal {
   const { status } = response;
   const answer = answerOf(response);
   const reason = typeof answer.message === 'string' ? answer.message : `HTTP ${status}`;

@@ -9,14 +9,15 @@ import type { StoredOrder } from '../../../server/order_store';
 import { type RunningShop, startShop } from '../../../server/testing/shop_fixture';
 import { DatabaseHelper } from '../../local_db/database_helper';
 import { Outbox } from '../../local_db/outbox';
-import { OrderDetailModel } from '../../models/order_detail_model';
-import { OrderModel } from '../../models/order_model';
+import type { OrderDetailModel } from '../../models/order_detail_model';
 import { PendingOrderModel } from '../../models/pending_order_model';
 import { keepAwake } from '../../platform/keep_awake';
 import { openDatabase } from '../../platform/sqlite';
+import { fakeLine, fakeOrderFor } from '../../testing/orders';
 import { UniversalData } from '../../utils/universal_data';
 import { DbProvider } from '../db_provider';
 import { orderUploadSettings } from '../order_upload';
+import { runSend } from '../send_order';
 
 let dir: string;
 let helper: DatabaseHelper;
@@ -52,32 +53,13 @@ afterAll(async () => {
   await getGlobalDispatcher().close();
 });
 
-function fakeOrder(clientName = 'Zoë Petrović'): OrderModel {
-  return new OrderModel(
-    0,
-    clientName,
-    '0641234567',
-    'zoe@example.rs',
-    'Knez Mihailova 1',
-    // Three prints of 10x15 at the shop's prices, which it insists on.
-    87.0,
-    390.0,
-    '10x15',
-    '11000',
-    '2026-12-20 – 09:30',
-    2,
-    3,
-    'Mat papir',
-  );
-}
-
 async function photoLines(): Promise<OrderDetailModel[]> {
   const names = ['IMG_1.jpg', 'IMG_2.jpg'];
   return Promise.all(
     names.map(async (name, index) => {
       const path = join(dir, name);
       await writeFile(path, Buffer.alloc(20_000 + index, index + 1));
-      return new OrderDetailModel(0, 0, path, index + 1);
+      return fakeLine(path, index + 1);
     }),
   );
 }
@@ -109,7 +91,7 @@ describe('the order key and the outbox', () => {
     const lines = await photoLines();
     let pendingWhileSending: PendingOrderModel[] = [];
     const isSent = await provider.uploadOrder(
-      fakeOrder(),
+      fakeOrderFor(lines, { clientName: 'Zoë Petrović' }),
       lines,
       (sent) => {
         if (sent > 0 && pendingWhileSending.length === 0) {
@@ -134,11 +116,12 @@ describe('the order key and the outbox', () => {
     ['a send that fails', { mode: 'error500' }],
   ])('keeps the screen awake for %s, and lets it sleep after', async (_case, fault) => {
     await setFault(fault);
+    const lines = await photoLines();
     const letSleep = jest.fn();
     const hold = jest.spyOn(keepAwake, 'hold').mockResolvedValue(letSleep);
     let isHeldWhileSending = false;
     await provider
-      .uploadOrder(fakeOrder(), await photoLines(), () => {
+      .uploadOrder(fakeOrderFor(lines), lines, () => {
         isHeldWhileSending ||= hold.mock.calls.length === 1 && letSleep.mock.calls.length === 0;
       })
       .catch(() => undefined);
@@ -148,9 +131,9 @@ describe('the order key and the outbox', () => {
 
   it('sends the same key twice: one order at the shop, both sends succeed', async () => {
     const lines = await photoLines();
-    await provider.uploadOrder(fakeOrder(), lines, undefined, 'key-twice');
+    await provider.uploadOrder(fakeOrderFor(lines), lines, undefined, 'key-twice');
     await settled();
-    await provider.uploadOrder(fakeOrder(), lines, undefined, 'key-twice');
+    await provider.uploadOrder(fakeOrderFor(lines), lines, undefined, 'key-twice');
     await settled();
 
     expect(await shopOrders()).toHaveLength(1);
@@ -158,11 +141,21 @@ describe('the order key and the outbox', () => {
 
   it('refuses another order under a used key: nothing more at the shop, the order stays pending', async () => {
     const lines = await photoLines();
-    await provider.uploadOrder(fakeOrder(), lines, undefined, 'key-used');
+    await provider.uploadOrder(
+      fakeOrderFor(lines, { clientName: 'Zoë Petrović' }),
+      lines,
+      undefined,
+      'key-used',
+    );
     await settled();
 
     await expect(
-      provider.uploadOrder(fakeOrder('Ana Anić'), lines, undefined, 'key-used'),
+      provider.uploadOrder(
+        fakeOrderFor(lines, { clientName: 'Ana Anić' }),
+        lines,
+        undefined,
+        'key-used',
+      ),
     ).rejects.toMatchObject({ kind: 'rejected', status: 422 });
 
     expect(await shopOrders()).toHaveLength(1);
@@ -186,7 +179,12 @@ describe('the order key and the outbox', () => {
       const lines = await photoLines();
 
       await expect(
-        provider.uploadOrder(fakeOrder(), lines, undefined, 'key-maybe'),
+        provider.uploadOrder(
+          fakeOrderFor(lines, { orderDate: '2026-12-20 – 09:30' }),
+          lines,
+          undefined,
+          'key-maybe',
+        ),
       ).rejects.toMatchObject({ kind: 'no-answer' });
 
       expect(await helper.getOrderList()).toEqual([]);
@@ -197,7 +195,7 @@ describe('the order key and the outbox', () => {
 
       await setFault({ mode: 'off' });
       await provider.loadPendingOrders();
-      await expect(provider.sendPendingAgain(provider.pendingOrders[0])).resolves.toEqual({
+      await expect(runSend(provider, provider.pendingOrders[0])).resolves.toEqual({
         kind: 'sent',
       });
       await settled();
@@ -215,7 +213,7 @@ describe('the order key and the outbox', () => {
     let whileWaiting: PendingOrderModel[] | null = null;
     let watching: Promise<unknown> | null = null;
     const sending = provider.uploadOrder(
-      fakeOrder(),
+      fakeOrderFor(lines),
       lines,
       (_sent, _total, phase) => {
         if (phase !== 'answer' || watching) return;
@@ -241,7 +239,7 @@ describe('the order key and the outbox', () => {
     await setFault({ mode: 'drop', bytes: 1000 });
     const lines = await photoLines();
     await expect(
-      provider.uploadOrder(fakeOrder(), lines, undefined, 'key-failed'),
+      provider.uploadOrder(fakeOrderFor(lines), lines, undefined, 'key-failed'),
     ).rejects.toMatchObject({ kind: 'connection-lost' });
     expect(provider.pendingOrders.map((p) => [p.orderKey, p.state.kind])).toEqual([
       ['key-failed', 'not-sent'],
@@ -250,7 +248,8 @@ describe('the order key and the outbox', () => {
   });
 
   it('gives a pending order up: the outbox forgets it', async () => {
-    await outbox.keep(new PendingOrderModel('key-given-up', fakeOrder(), await photoLines()));
+    const lines = await photoLines();
+    await outbox.keep(new PendingOrderModel('key-given-up', fakeOrderFor(lines), lines));
     await provider.loadPendingOrders();
     expect(provider.pendingOrders).toHaveLength(1);
 
@@ -267,8 +266,9 @@ describe('the order key and the outbox', () => {
       },
     });
     const cannotStore = new DbProvider(broken, outbox);
+    const lines = await photoLines();
     await expect(
-      cannotStore.uploadOrder(fakeOrder(), await photoLines(), undefined, 'key-never'),
+      cannotStore.uploadOrder(fakeOrderFor(lines), lines, undefined, 'key-never'),
     ).rejects.toThrow('the store is open in another tab');
     expect(await shopOrders()).toEqual([]);
     expect(await outbox.pendingOrders()).toEqual([]);
@@ -277,8 +277,8 @@ describe('the order key and the outbox', () => {
 
 describe('the outbox file', () => {
   it('lies beside kestra.db and reads its orders back as kept', async () => {
-    const order = fakeOrder();
     const lines = await photoLines();
+    const order = fakeOrderFor(lines);
     await outbox.keep(new PendingOrderModel('key-file', order, lines));
     await outbox.markMaybeArrived('key-file');
     // Kept again by a retry: it stays maybe arrived.
@@ -312,8 +312,8 @@ describe('the move of an answered order into kestra.db', () => {
     ['the shop’s answer noted, the order not yet stored', false],
     ['the order stored, its record not yet removed', true],
   ])('cut off after %s: one stored order after the restart', async (_case, isStored) => {
-    const order = fakeOrder();
     const lines = await photoLines();
+    const order = fakeOrderFor(lines, { clientName: 'Zoë Petrović' });
     await outbox.keep(new PendingOrderModel('key-moved', order, lines));
     await outbox.noteAnswered('key-moved', 7);
     if (isStored) await helper.insertOrder(order, lines);
@@ -339,18 +339,19 @@ describe('the move of an answered order into kestra.db', () => {
     );
     await old.runAsync('INSERT INTO pendingOrder VALUES(?, ?, ?, 0, 1)', [
       'key-old',
-      JSON.stringify(fakeOrder().toMap()),
+      JSON.stringify(fakeOrderFor([]).toMap()),
       '[]',
     ]);
     await old.execAsync('PRAGMA user_version = 1');
     await old.closeAsync();
 
     const [pending] = await outbox.pendingOrders();
-    const db = await outbox.database;
+    const db = await openDatabase(join(dir, 'db') + '/outbox.db');
     const columns = await db.getAllAsync<{ name: string }>('PRAGMA table_info(pendingOrder)');
     const [{ user_version: version }] = await db.getAllAsync<{ user_version: number }>(
       'PRAGMA user_version',
     );
+    await db.closeAsync();
 
     expect([pending.orderKey, pending.state.kind]).toEqual(['key-old', 'unconfirmed']);
     expect(columns.map((column) => column.name)).toEqual([

@@ -14,6 +14,7 @@ import { fakeLine, fakeOrderFor } from '../../testing/orders';
 import { openStore, type Store } from '../../testing/store';
 import { UniversalData } from '../../utils/universal_data';
 import { orderUploadSettings } from '../order_upload';
+import { runSend } from '../send_order';
 import { outcomeMessage } from '../send_outcome';
 
 let store: Store;
@@ -161,12 +162,12 @@ describe('how a send ends, from what the shop answered', () => {
     const { provider } = store;
     if (row.sentBefore) {
       const before = row.sentBefore();
-      await provider.send(before.order, before.lines, { orderKey: 'key-row' });
+      await runSend(provider, { orderKey: 'key-row', ...before });
     }
     const lines = photoLines();
     const { order, lines: sent } = row.order?.() ?? { order: fakeOrderFor(lines), lines };
 
-    const outcome = await provider.send(order, sent, { orderKey: 'key-row' });
+    const outcome = await runSend(provider, { orderKey: 'key-row', order, lines: sent });
 
     expect(outcome.kind).toBe(row.kind);
     expect(outcomeMessage(outcome)).toBe(row.message);

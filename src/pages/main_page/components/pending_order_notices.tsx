@@ -1,0 +1,47 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { PendingOrderModel } from '../../../models/pending_order_model';
+import {
+  PendingOrderNotice,
+  type PendingOrderNoticeProps,
+} from '../../../parts/pending_order_notice';
+import type { DbProvider } from '../../../providers/db_provider';
+
+/**
+ * The orders that did not reach the shop, or may have: above the home screen's list, each with
+ * what became of it and what can be done.
+ */
+export function PendingOrderNotices({
+  dbProvider,
+  onOpenWithoutPhoto,
+}: {
+  dbProvider: DbProvider;
+  onOpenWithoutPhoto?: PendingOrderNoticeProps['onOpenWithoutPhoto'];
+}) {
+  // An order the new-order screen is sending right now is not the notice's to show.
+  const shown = dbProvider.pendingOrders.filter(
+    (pending) => !dbProvider.sendingKeys.has(pending.orderKey),
+  );
+  const [sending, setSending] = useState<PendingOrderModel | null>(null);
+  const list = sending && !shown.includes(sending) ? [sending, ...shown] : shown;
+  if (list.length === 0) return null;
+  return (
+    <View style={styles.notices}>
+      {list.map((pending) => (
+        <PendingOrderNotice
+          key={pending.orderKey}
+          pending={pending}
+          dbProvider={dbProvider}
+          isOtherSending={sending !== null && sending.orderKey !== pending.orderKey}
+          onSending={(isSending) => setSending(isSending ? pending : null)}
+          onOpenWithoutPhoto={onOpenWithoutPhoto}
+        />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  notices: { paddingHorizontal: 8, paddingBottom: 8 },
+});
