@@ -8,7 +8,9 @@ import { Outbox, type SendEnd } from '../local_db/outbox';
 import type { OrderDetailModel } from '../models/order_detail_model';
 import type { OrderModel } from '../models/order_model';
 import { PendingOrderModel } from '../models/pending_order_model';
+import { calculatePrice } from '../models/price_calculation';
 import { PriceModel } from '../models/price_model';
+import { PrintTypes } from '../models/type_model';
 import { debugLog } from '../platform/debug_log';
 import { http } from '../platform/http';
 import { bodyText } from '../platform/http/text';
@@ -137,25 +139,53 @@ export class DbProvider extends ChangeNotifier {
    * or neither is. Failures go to the debug log and yield false.
    */
   getPriceList(): Promise<boolean> {
-    return this.whileLoading(async () => {
-      try {
-        const response = await http.get(
-          UniversalData.baseUrl + 'getPriceList?businessType=' + UniversalData.businessType,
-          { timeoutMs: priceListSettings.timeoutMs },
-        );
-        const answer: unknown = JSON.parse(bodyText(response));
-        if (!isJsonObject(answer)) throw new TypeError('the price list is not a JSON object');
-        if (!('data' in answer)) return false;
-        const priceList = tiersOf(answer, 'data');
-        const deliveryPriceList = tiersOf(answer, 'deliveryData');
-        UniversalData.priceList = priceList;
-        UniversalData.deliveryPriceList = deliveryPriceList;
-        return true;
-      } catch (error) {
-        debugLog(errorText(error));
-        return false;
-      }
-    });
+    return this.whileLoading(() => this._downloadPriceList());
+  }
+
+  private async _downloadPriceList(): Promise<boolean> {
+    try {
+      const response = await http.get(
+        UniversalData.baseUrl + 'getPriceList?businessType=' + UniversalData.businessType,
+        { timeoutMs: priceListSettings.timeoutMs },
+      );
+      const answer: unknown = JSON.parse(bodyText(response));
+      if (!isJsonObject(answer)) throw new TypeError('the price list is not a JSON object');
+      if (!('data' in answer)) return false;
+      const priceList = tiersOf(answer, 'data');
+      const deliveryPriceList = tiersOf(answer, 'deliveryData');
+      UniversalData.priceList = priceList;
+      UniversalData.deliveryPriceList = deliveryPriceList;
+      return true;
+    } catch (error) {
+      debugLog(errorText(error));
+      return false;
+    }
+  }
+
+  /**
+   * A refusal for the prices that names no amounts gets them from the tiers downloaded again, so
+   * the customer sees the new total before accepting it; unchanged when that fails or no tier
+   * covers the order.
+   */
+  private async _withShopAmounts(
+    end: SendEnd,
+    order: OrderModel,
+    lines: readonly OrderDetailModel[],
+  ): Promise<SendEnd> {
+    if (end.kind !== 'refused' || end.refusal.kind !== 'prices-changed') return end;
+    if (end.refusal.expected !== null || !(await this._downloadPriceList())) return end;
+    const figures = calculatePrice(
+      lines.map((line) => ({ noOfPrints: line.detailNoOfPrint ?? 0 })),
+      new PrintTypes(0, order.printType ?? ''),
+      UniversalData.priceList,
+      UniversalData.deliveryPriceList,
+    );
+    if (figures.orderPrice === 0) return end;
+    const expected = {
+      orderTotalAmount: figures.orderPrice,
+      orderTotalDeliveryCost: figures.deliveryPrice,
+    };
+    return { kind: 'refused', refusal: { ...end.refusal, expected } };
   }
 
   /**
@@ -208,7 +238,11 @@ export class DbProvider extends ChangeNotifier {
       try {
         shopOrderId = shopOrderIdOf(await sendOrder(await body, onSent, orderKey));
       } catch (error) {
-        const end = sendEndOf(failureOutcome(error, lines));
+        const end = await this._withShopAmounts(
+          sendEndOf(failureOutcome(error, lines)),
+          order,
+          lines,
+        );
         await this.outbox.noteSendEnd(orderKey, end, wasMaybe).catch((failure: unknown) => {
           debugLog(errorText(failure));
         });

@@ -55,7 +55,13 @@ export async function runSend(
     if (!isSent) throw new Error('the upload did not confirm the order');
   } catch (error) {
     debugLog(errorText(error));
-    return failureOutcome(error, lines);
+    const outcome = failureOutcome(error, lines);
+    // The refusal as the outbox keeps it: amounts the shop did not name come from its tiers.
+    const kept = dbProvider.pendingOrders.find((pending) => pending.orderKey === orderKey);
+    if (outcome.kind === 'refused' && kept?.state.kind === 'refused') {
+      return { kind: 'refused', refusal: kept.state.refusal };
+    }
+    return outcome;
   }
   return { kind: 'sent' };
 }

@@ -1,10 +1,13 @@
 /** @jest-environment node */
 import { writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { getGlobalDispatcher } from 'undici';
 
 import type { BuildAppOptions } from '../../../server/app';
 import type { Fault } from '../../../server/faults';
+import { priceListFor } from '../../../server/price_list';
 import { type RunningShop, startShop } from '../../../server/testing/shop_fixture';
 import type { OrderDetailModel } from '../../models/order_detail_model';
 import type { OrderModel } from '../../models/order_model';
@@ -19,6 +22,7 @@ import { outcomeMessage } from '../send_outcome';
 
 let store: Store;
 let shop: RunningShop | null = null;
+let plainShop: Server | null = null;
 const savedBaseUrl = UniversalData.baseUrl;
 const savedSettings = { ...orderUploadSettings };
 
@@ -31,9 +35,13 @@ beforeEach(() => {
 
 afterEach(async () => {
   UniversalData.baseUrl = savedBaseUrl;
+  UniversalData.priceList = [];
+  UniversalData.deliveryPriceList = [];
   Object.assign(orderUploadSettings, savedSettings);
   await shop?.close();
   shop = null;
+  await new Promise((resolve) => (plainShop ? plainShop.close(resolve) : resolve(undefined)));
+  plainShop = null;
   await store.close();
 });
 
@@ -51,8 +59,32 @@ function photoLines(prints: readonly number[] = [1, 2], emptyPhoto = false): Ord
   });
 }
 
+/**
+ * A shop that refuses every order for its prices without naming its amounts, and serves its
+ * tiers: the app works the new amounts out from them. Yields its base address.
+ */
+async function shopWithoutAmounts(): Promise<string> {
+  plainShop = createServer((request, response) => {
+    const isPriceList = request.url?.includes('getPriceList') ?? false;
+    request.resume();
+    request.on('end', () => {
+      response.writeHead(isPriceList ? 200 : 409, {
+        'content-type': 'application/json',
+        connection: 'close',
+      });
+      response.end(
+        JSON.stringify(isPriceList ? priceListFor('velmora') : { message: 'prices differ' }),
+      );
+    });
+  });
+  await new Promise<void>((resolve) => plainShop!.listen(0, '127.0.0.1', resolve));
+  return `http://127.0.0.1:${(plainShop!.address() as AddressInfo).port}/`;
+}
+
 interface Row {
   name: string;
+  /** The plain shop of `shopWithoutAmounts` instead of the shop service. */
+  isWithoutAmounts?: boolean;
   shop?: Partial<BuildAppOptions>;
   fault?: Fault;
   /** The order as sent; two photos at the shop's own prices unless the row says otherwise. */
@@ -82,6 +114,13 @@ const ROWS: Row[] = [
     },
     kind: 'refused',
     // Three prints of 10x15 at the shop's tiers.
+    message: 'Radnja je u međuvremenu promenila cene. Nova cena: 87.0 din, dostava 390.0 din.',
+    state: 'refused',
+  },
+  {
+    name: '409 naming no amounts: the new ones from the tiers downloaded again',
+    isWithoutAmounts: true,
+    kind: 'refused',
     message: 'Radnja je u međuvremenu promenila cene. Nova cena: 87.0 din, dostava 390.0 din.',
     state: 'refused',
   },
@@ -157,8 +196,12 @@ const ROWS: Row[] = [
 
 describe('how a send ends, from what the shop answered', () => {
   it.each(ROWS)('$name → $kind', async (row) => {
-    shop = await startShop({ ...row.shop, faults: row.fault });
-    UniversalData.baseUrl = shop.api;
+    if (row.isWithoutAmounts) {
+      UniversalData.baseUrl = await shopWithoutAmounts();
+    } else {
+      shop = await startShop({ ...row.shop, faults: row.fault });
+      UniversalData.baseUrl = shop.api;
+    }
     const { provider } = store;
     if (row.sentBefore) {
       const before = row.sentBefore();
