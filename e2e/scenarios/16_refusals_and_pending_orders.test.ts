@@ -47,6 +47,11 @@ function client(clientName: string): Client {
   };
 }
 
+/** The client dialog. */
+function dialog(page: Page) {
+  return page.getByRole('dialog', { name: 'Lumora' });
+}
+
 /** A 0-byte file under a photo's name: the picker takes it, the shop cannot. */
 const emptyDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-empty-'));
 const EMPTY_PHOTO: PhotoFixture = {
@@ -128,7 +133,10 @@ describe('refusals and pending orders', () => {
           'Radnja je u međuvremenu promenila cene. Nova cena: ' +
             `${amount(figures.orderPrice)} din, dostava ${amount(figures.deliveryPrice)} din.`,
         ).waitFor();
-        await page.getByText(/nije primljena\. Radnja je u međuvremenu promenila cene/).waitFor();
+        // The dialog says it too, where "Prihvati novu cenu" stands.
+        await dialog(page)
+          .getByText(/nije primljena\. Radnja je u međuvremenu promenila cene/)
+          .waitFor();
         await steps.snapshot('prices changed');
         await page.unroute('**/lumora/public/getPriceList*');
         await button(page, 'Prihvati novu cenu').click();
@@ -143,11 +151,10 @@ describe('refusals and pending orders', () => {
       sent: [0, 2],
       async act(page, row) {
         await startSending(page, row);
-        await page
+        await dialog(page)
           .getByText('Radnja ne može da primi fotografiju prazna.jpg (prazan fajl).', {
             exact: false,
           })
-          .first()
           .waitFor();
         await steps.snapshot('photo refused');
         await button(page, 'Otvori bez te fotografije').click();

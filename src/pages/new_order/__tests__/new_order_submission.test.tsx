@@ -14,6 +14,7 @@ import { toast } from '../../../platform/toast';
 import type { UploadProgress } from '../../../platform/upload/types';
 import { ImagesProvider } from '../../../providers/image_provider';
 import { orderDraft } from '../../../providers/order_draft';
+import * as sendOrder from '../../../providers/send_order';
 import { deferred } from '../../../testing/deferred';
 import { renderApp, SLOW_WAIT, tilesDrawn } from '../../../testing/render';
 import { openStore, type Store } from '../../../testing/store';
@@ -536,6 +537,25 @@ describe('sending an order that does not go through', () => {
     expect(await store.helper.getOrderList()).toHaveLength(1);
     expect(await store.provider.outbox.pendingOrders()).toEqual([]);
     await waitFor(() => expect(screen.queryByText('Lumora')).toBeNull());
+  });
+
+  it('a busy shop: the dialog says when the order goes again, and sends it by itself', async () => {
+    await openNewOrder(photoFiles('a.jpg'));
+    const show = jest.spyOn(toast, 'show');
+    const send = jest
+      .spyOn(sendOrder, 'runSend')
+      .mockResolvedValueOnce({ kind: 'retry-later', retryAfterMs: 50 });
+    openDialog();
+    fillForm();
+    pressSend();
+
+    const busy = 'Radnja je trenutno zauzeta. Porudžbina će biti poslata ponovo za 1 s.';
+    expect(await screen.findByText(busy)).toBeTruthy();
+    await waitFor(() => expect(toastTexts(show)).toEqual([busy, SENT_MESSAGE]), NETWORK_WAIT);
+    await reloaded();
+    // The same order under the same key, without a second press.
+    expect(send.mock.calls[1][1]).toBe(send.mock.calls[0][1]);
+    expect(await shopOrders()).toHaveLength(1);
   });
 
   it('shows how far the upload is while it goes', async () => {

@@ -8,6 +8,7 @@ import { type OrderSubmissionProps, useOrderSubmission } from './use_order_submi
 import { dialogName, largeText } from '../../../parts/large_text';
 import { SendProgressBar, shareInFlight } from '../../../parts/send_progress';
 import { SendingIndicator } from '../../../platform/sending_indicator';
+import { retryLaterText } from '../../../providers/send_outcome';
 import { UniversalData } from '../../../utils/universal_data';
 
 const DIALOG_TITLE = 'Lumora';
@@ -27,7 +28,8 @@ export function ClientDetailsDialog({
   onDismiss,
   ...orderProps
 }: ClientDetailsDialogProps) {
-  const { isSending, progress, unsettledKey, submit } = useOrderSubmission(orderProps);
+  const { isSending, progress, unsettledKey, retryAfterMs, submit } =
+    useOrderSubmission(orderProps);
 
   const [openings, setOpenings] = useState(0);
   const [wasVisible, setWasVisible] = useState(false);
@@ -55,6 +57,9 @@ export function ClientDetailsDialog({
             printType={orderProps.selectedPrintType.type}
           />
           {progress !== null && progress.totalBytes > 0 && <SendProgressBar progress={progress} />}
+          {retryAfterMs !== null && !isSending && (
+            <Text style={styles.advice}>{retryLaterText(retryAfterMs)}</Text>
+          )}
           {unsettledKey !== null && !isSending && (
             <UnsettledOrderNotice
               orderKey={unsettledKey}

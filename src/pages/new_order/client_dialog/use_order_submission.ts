@@ -67,6 +67,8 @@ interface OrderSubmission {
    * may have reached the shop. Null otherwise.
    */
   unsettledKey: string | null;
+  /** The shop is busy: the order goes again by itself after this long; null otherwise. */
+  retryAfterMs: number | null;
   /** A press of "Pošalji"; ignored while a submission is under way. */
   submit: (validateAndSave: ValidateAndSave) => void;
 }
@@ -198,5 +200,5 @@ export function useOrderSubmission({
 
   const submit = (validateAndSave: ValidateAndSave) => start(() => _submitOrder(validateAndSave));
 
-  return { isSending, progress, unsettledKey, submit };
+  return { isSending, progress, unsettledKey, retryAfterMs, submit };
 }
