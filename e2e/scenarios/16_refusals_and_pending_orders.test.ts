@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { after, describe } from 'node:test';
 import type { Page } from 'playwright-core';
 
+import { axeViolations, describeViolations } from '../support/axe';
 import { throttleUploads } from '../support/browser';
 import { fillClientForm, type Client } from '../support/client_form';
 import type { PhotoFixture } from '../support/fixtures';
@@ -45,6 +46,12 @@ function client(clientName: string): Client {
     postalCode: '21000',
     orderDescription: '',
   };
+}
+
+/** axe-core on the page as it is now: no violation of any of its rules. */
+async function expectNoViolations(page: Page, state: string): Promise<void> {
+  const violations = await axeViolations(page);
+  assert.equal(violations.length, 0, `${state}:\n${describeViolations(violations)}`);
 }
 
 /** The client dialog. */
@@ -138,6 +145,7 @@ describe('refusals and pending orders', () => {
           .getByText(/nije primljena\. Radnja je u međuvremenu promenila cene/)
           .waitFor();
         await steps.snapshot('prices changed');
+        await expectNoViolations(page, 'the dialog with the refusal');
         await page.unroute('**/lumora/public/getPriceList*');
         await button(page, 'Prihvati novu cenu').click();
         await waitForToast(page, SENT, 30_000);
@@ -237,6 +245,7 @@ describe('refusals and pending orders', () => {
         assert.equal(await visibleText(page, 'Odaberite fotografije').count(), 0);
         assert.equal(isChooserOpened, false);
         await steps.snapshot('the notice after the reload');
+        await expectNoViolations(page, 'home with the notice of a send cut off');
         await button(page, 'Pošalji ponovo').click();
         await waitForToast(page, SENT, 30_000);
       },
