@@ -3,7 +3,6 @@ import { QueuedStore, type StoreOptions } from './queued_store';
 import { OrderDetailModel } from '../models/order_detail_model';
 import { OrderModel } from '../models/order_model';
 import { PendingOrderModel, type PendingState, type Refusal } from '../models/pending_order_model';
-import type { SqliteDatabase } from '../platform/sqlite/types';
 
 const createPendingOrderTableSql =
   'CREATE TABLE pendingOrder(' +
@@ -14,25 +13,17 @@ const createPendingOrderTableSql =
   'keptAt INTEGER NOT NULL)';
 
 /**
- * Columns added after the first version, each added on opening where it is missing:
+ * Columns added after the first version; new ones are appended here:
  * - `sendEnded`: the last send of the order ended here (0 while one is under way, and after the
  *   app went away during one);
  * - `refusal`: the shop's refusal it would repeat, as JSON;
  * - `shopOrderId`: the shop took the order under this id; it moves into the order store next.
  */
-const ADDED_COLUMNS: readonly (readonly [name: string, definition: string])[] = [
+const addedPendingOrderColumns: readonly (readonly [name: string, definition: string])[] = [
   ['sendEnded', 'INTEGER NOT NULL DEFAULT 0'],
   ['refusal', 'TEXT'],
   ['shopOrderId', 'INTEGER'],
 ];
-
-async function addMissingColumns(db: SqliteDatabase): Promise<void> {
-  const columns = await db.getAllAsync<{ name: string }>('PRAGMA table_info(pendingOrder)');
-  for (const [name, definition] of ADDED_COLUMNS) {
-    if (columns.some((column) => column.name === name)) continue;
-    await db.execAsync(`ALTER TABLE pendingOrder ADD COLUMN ${name} ${definition}`);
-  }
-}
 
 interface PendingRow {
   orderKey: string;
@@ -92,7 +83,7 @@ export class Outbox {
         name: Outbox.databaseName,
         version: Outbox.databaseVersion,
         createTables: (db) => db.execAsync(createPendingOrderTableSql),
-        upgrade: addMissingColumns,
+        addedColumns: { table: 'pendingOrder', columns: addedPendingOrderColumns },
       },
       options,
     );

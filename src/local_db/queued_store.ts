@@ -15,8 +15,11 @@ export interface StoreFile {
   version: number;
   /** Creates the tables of a new file (user version 0). */
   createTables: (db: SqliteDatabase) => Promise<void>;
-  /** Brings the tables of any file up to this version; runs at every opening, after creation. */
-  upgrade?: (db: SqliteDatabase) => Promise<void>;
+  /** Columns a table got after the first version: a file that lacks one gets it on opening. */
+  addedColumns?: {
+    table: string;
+    columns: readonly (readonly [name: string, definition: string])[];
+  };
 }
 
 /**
@@ -49,7 +52,7 @@ export class QueuedStore {
 
   /**
    * Opens the file and brings it to the store's version in one exclusive transaction: a new file
-   * gets its tables, an existing one keeps them (and gets what `upgrade` adds).
+   * gets its tables, an existing one keeps them whatever its version.
    */
   async open(): Promise<SqliteDatabase> {
     // The name is appended directly, no separator in between.
@@ -59,7 +62,7 @@ export class QueuedStore {
       await db.transactionAsync(async () => {
         const [row] = await db.getAllAsync<{ user_version: number }>('PRAGMA user_version');
         if (row.user_version === 0) await this._file.createTables(db);
-        await this._file.upgrade?.(db);
+        await addMissingColumns(db, this._file);
         if (row.user_version !== this._file.version) {
           await db.execAsync(`PRAGMA user_version = ${this._file.version}`);
         }
@@ -85,5 +88,15 @@ export class QueuedStore {
       this._opening = null;
       await db.closeAsync();
     });
+  }
+}
+
+async function addMissingColumns(db: SqliteDatabase, file: StoreFile): Promise<void> {
+  if (!file.addedColumns) return;
+  const { table, columns } = file.addedColumns;
+  const present = await db.getAllAsync<{ name: string }>(`PRAGMA table_info(${table})`);
+  for (const [name, definition] of columns) {
+    if (present.some((column) => column.name === name)) continue;
+    await db.execAsync(`ALTER TABLE ${table} ADD COLUMN ${name} ${definition}`);
   }
 }
