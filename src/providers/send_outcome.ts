@@ -1,7 +1,7 @@
 import { imageNameOf, type OrderDetailModel } from '../models/order_detail_model';
 import type { Refusal, ShopAmounts } from '../models/pending_order_model';
 import { bodyText } from '../platform/http/text';
-import { UploadError, type UploadResponse } from '../platform/upload/types';
+import { UploadError, type UploadErrorKind, type UploadResponse } from '../platform/upload/types';
 import { amountText } from '../utils/amount_text';
 import { MAYBE_ARRIVED_MESSAGE, SENT_MESSAGE, TRY_AGAIN_MESSAGE } from '../utils/messages';
 
@@ -20,7 +20,11 @@ export type SendOutcome =
   | { readonly kind: 'offline' }
   | { readonly kind: 'maybe-arrived' }
   | { readonly kind: 'retry-later'; readonly retryAfterMs: number }
-  | { readonly kind: 'failed' }
+  | {
+      readonly kind: 'failed';
+      /** The upload's failure kind; `other` for an unreadable photo or an unclassified error. */
+      readonly reason: UploadErrorKind | 'other';
+    }
   | { readonly kind: 'refused'; readonly refusal: Refusal };
 
 /** The shop is busy; the app sends the order again by itself. */
@@ -140,14 +144,15 @@ export function shopOrderIdOf(response: UploadResponse): number | null {
 
 /** How a failed send ended, from its error. */
 export function failureOutcome(error: unknown, lines: readonly OrderDetailModel[]): SendOutcome {
-  if (!(error instanceof UploadError)) return { kind: 'failed' };
+  if (!(error instanceof UploadError)) return { kind: 'failed', reason: 'other' };
   if (error.kind === 'no-answer') return { kind: 'maybe-arrived' };
   const answer = error.answer;
-  if (error.kind !== 'rejected' || answer === undefined) return { kind: 'failed' };
+  if (error.kind !== 'rejected' || answer === undefined)
+    return { kind: 'failed', reason: error.kind };
   if (isRefusalStatus(answer.status)) return { kind: 'refused', refusal: refusalOf(answer, lines) };
   const waitMs = retryAfterMs(answer.retryAfter);
   if ((answer.status === 503 || answer.status === 429) && waitMs !== null) {
     return { kind: 'retry-later', retryAfterMs: waitMs };
   }
-  return { kind: 'failed' };
+  return { kind: 'failed', reason: 'rejected' };
 }
