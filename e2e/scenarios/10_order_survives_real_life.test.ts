@@ -23,6 +23,9 @@ const MAYBE_ARRIVED =
   'Radnja nije odgovorila, porudžbina je možda stigla. Pošaljite je ponovo: neće stići dvaput.';
 const WAITING_FOR_SHOP = 'Sve je poslato, čeka se odgovor radnje…';
 const NOT_SENT = /^Porudžbina od .* \(3 fotografije\) nije poslata do kraja\.$/;
+// A send cut off by a reload: the app cannot tell how far it came, so it never says "not sent".
+const UNCONFIRMED =
+  /^Porudžbina od .* \(3 fotografije\) se slala kad je aplikacija zatvorena\. Radnja je još nije potvrdila; ponovno slanje je bezbedno\.$/;
 const MAYBE_AT_SHOP =
   /^Porudžbina od .* \(3 fotografije\) je možda stigla u radnju, ali odgovor nije stigao\. Ponovno slanje je bezbedno\.$/;
 const OTHER_TAB =
@@ -184,7 +187,7 @@ describe('an order survives real life', () => {
           // The customer is told: the order, its date and its photos, whether the shop may
           // have it (every byte went out), and what can be done.
           const notice = page.getByText(
-            row.cut === 'reload-while-storing' ? MAYBE_AT_SHOP : NOT_SENT,
+            row.cut === 'reload-while-storing' ? MAYBE_AT_SHOP : UNCONFIRMED,
           );
           await notice.waitFor();
           await steps.snapshot('the notice');
@@ -199,7 +202,7 @@ describe('an order survives real life', () => {
             await waitUntil('the given-up copies to go', async () =>
               (await photoCopies(page)) === copiesBefore ? true : undefined,
             );
-            assert.equal(await page.getByText(NOT_SENT).count(), 0);
+            assert.equal(await page.getByText(UNCONFIRMED).count(), 0);
             return;
           }
           await button(page, 'Pošalji ponovo').click();

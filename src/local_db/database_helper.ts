@@ -50,24 +50,27 @@ export const createOrderDetailTableSql =
   C.detailNoOfPrint +
   ' INTEGER)';
 
+/** The order's columns as `insertOrderSql` names them. */
+const INSERTED_COLUMNS = [
+  C.clientName,
+  C.clientContact,
+  C.clientEmail,
+  C.clientAddress,
+  C.postalCode,
+  C.orderTotalAmount,
+  C.orderTotalDeliveryCost,
+  C.printType,
+  C.orderDescription,
+  C.orderDate,
+  C.noOfImages,
+  C.noOfPrints,
+];
+
 export const insertOrderSql =
   'INSERT INTO ' +
   C.orderTable +
   '(' +
-  [
-    C.clientName,
-    C.clientContact,
-    C.clientEmail,
-    C.clientAddress,
-    C.postalCode,
-    C.orderTotalAmount,
-    C.orderTotalDeliveryCost,
-    C.printType,
-    C.orderDescription,
-    C.orderDate,
-    C.noOfImages,
-    C.noOfPrints,
-  ].join(',') +
+  INSERTED_COLUMNS.join(',') +
   ') VALUES(?,?,?,?,?,?,?,?,?,?,?,?)';
 
 export const insertLineSql =
@@ -131,30 +134,20 @@ export class DatabaseHelper {
 
   /** Stores the order and its lines together, or nothing at all. */
   insertOrder(order: OrderModel, lines: readonly OrderDetailModel[]): Promise<void> {
+    return this._store.run((db) => db.transactionAsync(() => insertIn(db, order, lines)));
+  }
+
+  /**
+   * Stores the order unless an order with exactly its values and lines is stored already, in one
+   * transaction; true when it stored it. The store keeps no key of its own, so an order moved in
+   * from the outbox is recognised by all it holds.
+   */
+  insertOrderOnce(order: OrderModel, lines: readonly OrderDetailModel[]): Promise<boolean> {
     return this._store.run((db) =>
       db.transactionAsync(async () => {
-        const { lastInsertRowId } = await db.runAsync(insertOrderSql, [
-          order.clientName,
-          order.clientContact,
-          order.clientEmail,
-          order.clientAddress,
-          order.postalCode,
-          order.orderTotalAmount,
-          order.orderTotalDeliveryCost,
-          order.printType,
-          order.orderDescription,
-          order.orderDate,
-          order.noOfImages,
-          order.noOfPrints,
-        ]);
-        debugLog('inserted1: ' + (amountText(order.orderTotalDeliveryCost) || 'null'));
-        for (const line of lines) {
-          await db.runAsync(insertLineSql, [
-            lastInsertRowId,
-            line.detailImagePath,
-            line.detailNoOfPrint,
-          ]);
-        }
+        if (await isStoredIn(db, order, lines)) return false;
+        await insertIn(db, order, lines);
+        return true;
       }),
     );
   }
@@ -216,4 +209,57 @@ export class DatabaseHelper {
       }),
     );
   }
+}
+
+/** The order's values in the order of `INSERTED_COLUMNS`. */
+function valuesOf(order: OrderModel): (string | number | null)[] {
+  return [
+    order.clientName,
+    order.clientContact,
+    order.clientEmail,
+    order.clientAddress,
+    order.postalCode,
+    order.orderTotalAmount,
+    order.orderTotalDeliveryCost,
+    order.printType,
+    order.orderDescription,
+    order.orderDate,
+    order.noOfImages,
+    order.noOfPrints,
+  ];
+}
+
+async function insertIn(
+  db: SqliteDatabase,
+  order: OrderModel,
+  lines: readonly OrderDetailModel[],
+): Promise<void> {
+  const { lastInsertRowId } = await db.runAsync(insertOrderSql, valuesOf(order));
+  debugLog('inserted1: ' + (amountText(order.orderTotalDeliveryCost) || 'null'));
+  for (const line of lines) {
+    await db.runAsync(insertLineSql, [lastInsertRowId, line.detailImagePath, line.detailNoOfPrint]);
+  }
+}
+
+/** Whether an order with exactly these values and lines, in this order, is stored. */
+async function isStoredIn(
+  db: SqliteDatabase,
+  order: OrderModel,
+  lines: readonly OrderDetailModel[],
+): Promise<boolean> {
+  const candidates = await db.getAllAsync<{ orderId: number }>(
+    `SELECT ${C.orderId} AS orderId FROM ${C.orderTable} WHERE ` +
+      INSERTED_COLUMNS.map((column) => `${column} IS ?`).join(' AND '),
+    valuesOf(order),
+  );
+  const wanted = JSON.stringify(lines.map((line) => [line.detailImagePath, line.detailNoOfPrint]));
+  for (const { orderId } of candidates) {
+    const stored = await db.getAllAsync<{ path: string | null; prints: number | null }>(
+      `SELECT ${C.detailImagePath} AS path, ${C.detailNoOfPrint} AS prints ` +
+        `FROM ${C.orderDetailTable} WHERE ${C.orderId} = ? ORDER BY ${C.detailId}`,
+      [orderId],
+    );
+    if (JSON.stringify(stored.map((line) => [line.path, line.prints])) === wanted) return true;
+  }
+  return false;
 }

@@ -2,7 +2,7 @@ import { DatabaseHelper } from './database_helper';
 import { QueuedStore, type StoreOptions } from './queued_store';
 import { OrderDetailModel } from '../models/order_detail_model';
 import { OrderModel } from '../models/order_model';
-import { PendingOrderModel } from '../models/pending_order_model';
+import { PendingOrderModel, type PendingState, type Refusal } from '../models/pending_order_model';
 
 export const createPendingOrderTableSql =
   'CREATE TABLE pendingOrder(' +
@@ -12,8 +12,18 @@ export const createPendingOrderTableSql =
   'maybeArrived INTEGER NOT NULL DEFAULT 0, ' +
   'keptAt INTEGER NOT NULL)';
 
-/** Columns added after the first version; new ones are appended here. */
+/**
+ * Columns added after the first version; new ones are appended here:
+ * - `sendEnded`: the last send of the order ended here (0 while one is under way, and after the
+ *   app went away during one);
+ * - `refusal`: the shop's refusal it would repeat, as JSON;
+ * - `shopOrderId`: the shop took the order under this id; it moves into the order store next;
+ * - `waitsForWifi`: the order is to go by itself once the device is on Wi-Fi.
+ */
 const addedPendingOrderColumns: readonly (readonly [name: string, definition: string])[] = [
+  ['sendEnded', 'INTEGER NOT NULL DEFAULT 0'],
+  ['refusal', 'TEXT'],
+  ['shopOrderId', 'INTEGER'],
   ['waitsForWifi', 'INTEGER NOT NULL DEFAULT 0'],
 ];
 
@@ -22,8 +32,17 @@ interface PendingRow {
   orderMap: string;
   lines: string;
   maybeArrived: number;
+  sendEnded: number;
+  refusal: string | null;
+  shopOrderId: number | null;
   waitsForWifi: number;
 }
+
+/** How a send ended without the shop taking the order. */
+export type SendEnd =
+  | { readonly kind: 'not-sent' }
+  | { readonly kind: 'maybe-arrived' }
+  | { readonly kind: 'refused'; readonly refusal: Refusal };
 
 interface LineMap {
   detailImagePath: string | null;
@@ -74,8 +93,9 @@ export class Outbox {
   }
 
   /**
-   * Keeps the order as pending, or updates the one kept under its key; an order already known to
-   * have maybe arrived, or to wait for Wi-Fi, stays so. Yields whether it is kept as maybe
+   * Keeps the order as pending as a send of it starts (or as waiting for Wi-Fi), or updates the
+   * one kept under its key; an order already known to have maybe arrived, or to wait for Wi-Fi,
+   * stays so. Yields whether it is kept as maybe
    * arrived.
    */
   keep(pending: PendingOrderModel): Promise<boolean> {
@@ -89,12 +109,13 @@ export class Outbox {
           'VALUES(?, ?, ?, ?, ?, ?) ON CONFLICT(orderKey) DO UPDATE SET ' +
           'orderMap = excluded.orderMap, lines = excluded.lines, ' +
           'maybeArrived = max(maybeArrived, excluded.maybeArrived), ' +
-          'waitsForWifi = max(waitsForWifi, excluded.waitsForWifi)',
+          'waitsForWifi = max(waitsForWifi, excluded.waitsForWifi), ' +
+          'sendEnded = 0, refusal = NULL, shopOrderId = NULL',
         [
           pending.orderKey,
           JSON.stringify(pending.order.toMap()),
           JSON.stringify(lines),
-          pending.maybeArrived ? 1 : 0,
+          pending.state.kind === 'maybe-arrived' ? 1 : 0,
           pending.waitsForWifi ? 1 : 0,
           Date.now(),
         ],
@@ -111,18 +132,44 @@ export class Outbox {
   pendingOrders(): Promise<PendingOrderModel[]> {
     return this._store.run(async (db) => {
       const rows = await db.getAllAsync<PendingRow>(
-        'SELECT orderKey, orderMap, lines, maybeArrived, waitsForWifi FROM pendingOrder ' +
-          'ORDER BY keptAt, rowid',
+        'SELECT orderKey, orderMap, lines, maybeArrived, sendEnded, refusal, shopOrderId, ' +
+          'waitsForWifi FROM pendingOrder ORDER BY keptAt, rowid',
       );
       return rows.map(pendingOf);
     });
   }
 
-  /** The whole order went out and no answer came (true), or the shop's answer refused it. */
-  markMaybeArrived(orderKey: string, isMaybe = true): Promise<void> {
+  /** The whole order has gone out: from now on the shop may have it. */
+  markMaybeArrived(orderKey: string): Promise<void> {
     return this._store.run(async (db) => {
-      await db.runAsync('UPDATE pendingOrder SET maybeArrived = ? WHERE orderKey = ?', [
-        isMaybe ? 1 : 0,
+      await db.runAsync('UPDATE pendingOrder SET maybeArrived = 1 WHERE orderKey = ?', [orderKey]);
+    });
+  }
+
+  /**
+   * Notes how a send ended without the shop taking the order: `not-sent` leaves it maybe arrived
+   * only when an earlier send may have brought it there (`wasMaybe`); the shop's refusal says it
+   * has nothing under the key.
+   */
+  noteSendEnd(orderKey: string, end: SendEnd, wasMaybe = false): Promise<void> {
+    const isMaybe = end.kind === 'maybe-arrived' || (end.kind === 'not-sent' && wasMaybe);
+    const refusal = end.kind === 'refused' ? JSON.stringify(end.refusal) : null;
+    return this._store.run(async (db) => {
+      await db.runAsync(
+        'UPDATE pendingOrder SET sendEnded = 1, maybeArrived = ?, refusal = ? WHERE orderKey = ?',
+        [isMaybe ? 1 : 0, refusal, orderKey],
+      );
+    });
+  }
+
+  /**
+   * Notes that the shop took the order, before it is kept among the sent orders: a start that
+   * finds such a record checks the order store for the order instead of sending it again.
+   */
+  noteAnswered(orderKey: string, shopOrderId: number): Promise<void> {
+    return this._store.run(async (db) => {
+      await db.runAsync('UPDATE pendingOrder SET shopOrderId = ? WHERE orderKey = ?', [
+        shopOrderId,
         orderKey,
       ]);
     });
@@ -138,10 +185,19 @@ export class Outbox {
     });
   }
 
-  /** Forgets the pending order: the shop has taken it, or the customer gave it up. */
+  /** Forgets the pending order: the customer gave it up, or it takes another one's place. */
   remove(orderKey: string): Promise<void> {
     return this._store.run(async (db) => {
       await db.runAsync('DELETE FROM pendingOrder WHERE orderKey = ?', [orderKey]);
+    });
+  }
+
+  /** Forgets the order the shop took, once it is kept among the sent; a new send of it stays. */
+  removeAnswered(orderKey: string): Promise<void> {
+    return this._store.run(async (db) => {
+      await db.runAsync('DELETE FROM pendingOrder WHERE orderKey = ? AND shopOrderId IS NOT NULL', [
+        orderKey,
+      ]);
     });
   }
 
@@ -161,11 +217,13 @@ function pendingOf(row: PendingRow): PendingOrderModel {
   const lines = (JSON.parse(row.lines) as LineMap[]).map(
     (line) => new OrderDetailModel(0, 0, line.detailImagePath, line.detailNoOfPrint),
   );
-  return new PendingOrderModel(
-    row.orderKey,
-    order,
-    lines,
-    row.maybeArrived !== 0,
-    row.waitsForWifi !== 0,
-  );
+  return new PendingOrderModel(row.orderKey, order, lines, stateOf(row));
+}
+
+function stateOf(row: PendingRow): PendingState {
+  if (row.shopOrderId !== null) return { kind: 'answered', shopOrderId: row.shopOrderId };
+  if (row.refusal !== null) return { kind: 'refused', refusal: JSON.parse(row.refusal) as Refusal };
+  if (row.waitsForWifi !== 0) return { kind: 'waits-for-wifi' };
+  if (row.maybeArrived !== 0) return { kind: 'maybe-arrived' };
+  return row.sendEnded !== 0 ? { kind: 'not-sent' } : { kind: 'unconfirmed' };
 }

@@ -16,6 +16,8 @@ export interface NewOrderStart {
   photos: readonly GivenPhoto[];
   /** The format chosen at first; an unknown one leaves the first format. */
   printType: string;
+  /** Called once the new-order screen opens with these photos. */
+  onStarted?: () => void;
 }
 
 const LEFT_OUT_FORMS = {
@@ -76,6 +78,8 @@ export function useNewOrderRoad(): (start?: NewOrderStart) => Promise<void> {
               (error: unknown) => debugLog(`startWith: ${errorText(error)}`),
             );
             navigation.push('NewOrder', { printType: start.printType, hasPhotos: true });
+            start.onStarted?.();
+            start.onStarted?.();
           },
           (error: unknown) => debugLog(`getPriceList: ${errorText(error)}`),
         )

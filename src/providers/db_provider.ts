@@ -1,20 +1,23 @@
 import { ChangeNotifier } from './change_notifier';
 import { orderBody, sendOrder } from './order_upload';
 import { discardUnusedPhotoCopies } from './photo_copies';
+import { failureOutcome, type SendOutcome, shopOrderIdOf } from './send_outcome';
 import { sendStarted } from './sends_under_way';
 import { DatabaseHelper } from '../local_db/database_helper';
-import { Outbox } from '../local_db/outbox';
+import { Outbox, type SendEnd } from '../local_db/outbox';
 import type { OrderDetailModel } from '../models/order_detail_model';
 import type { OrderModel } from '../models/order_model';
 import { PendingOrderModel } from '../models/pending_order_model';
+import { calculatePrice } from '../models/price_calculation';
 import { PriceModel } from '../models/price_model';
+import { PrintTypes } from '../models/type_model';
 import { debugLog } from '../platform/debug_log';
 import { http } from '../platform/http';
 import { bodyText } from '../platform/http/text';
 import { keepAwake } from '../platform/keep_awake';
 import { leaveGuard } from '../platform/leave_guard';
 import { newOrderKey } from '../platform/order_key';
-import { UploadError, type UploadProgress } from '../platform/upload/types';
+import type { UploadProgress } from '../platform/upload/types';
 import { errorText } from '../utils/error_text';
 import { TRY_AGAIN_MESSAGE } from '../utils/messages';
 import { UniversalData } from '../utils/universal_data';
@@ -52,6 +55,13 @@ function positionOf(list: readonly OrderModel[], orderId: number, index: number)
   return list.findIndex((order) => order.orderId === orderId);
 }
 
+/** What the outbox notes of a send that ended without the shop taking the order. */
+function sendEndOf(outcome: SendOutcome): SendEnd {
+  if (outcome.kind === 'refused') return { kind: 'refused', refusal: outcome.refusal };
+  if (outcome.kind === 'maybe-arrived') return { kind: 'maybe-arrived' };
+  return { kind: 'not-sent' };
+}
+
 // Started but not awaited: the answer has been delivered already, so a failure is only logged.
 function startLogged(operation: () => Promise<unknown>): void {
   try {
@@ -70,6 +80,9 @@ export class DbProvider extends ChangeNotifier {
   pendingOrders: PendingOrderModel[] = [];
   /** Keys of the pending orders being sent right now. */
   readonly sendingKeys = new Set<string>();
+  /** Keys of the orders the shop took in this run and that are being kept among the sent. */
+  private readonly _keepingKeys = new Set<string>();
+  private _settling: Promise<void> = Promise.resolve();
 
   constructor(
     readonly databaseHelper: DatabaseHelper = DatabaseHelper.instance,
@@ -126,40 +139,71 @@ export class DbProvider extends ChangeNotifier {
    * or neither is. Failures go to the debug log and yield false.
    */
   getPriceList(): Promise<boolean> {
-    return this.whileLoading(async () => {
-      try {
-        const response = await http.get(
-          UniversalData.baseUrl + 'getPriceList?businessType=' + UniversalData.businessType,
-          { timeoutMs: priceListSettings.timeoutMs },
-        );
-        const answer: unknown = JSON.parse(bodyText(response));
-        if (!isJsonObject(answer)) throw new TypeError('the price list is not a JSON object');
-        if (!('data' in answer)) return false;
-        const priceList = tiersOf(answer, 'data');
-        const deliveryPriceList = tiersOf(answer, 'deliveryData');
-        UniversalData.priceList = priceList;
-        UniversalData.deliveryPriceList = deliveryPriceList;
-        return true;
-      } catch (error) {
-        debugLog(errorText(error));
-        return false;
-      }
-    });
+    return this.whileLoading(() => this._downloadPriceList());
+  }
+
+  private async _downloadPriceList(): Promise<boolean> {
+    try {
+      const response = await http.get(
+        UniversalData.baseUrl + 'getPriceList?businessType=' + UniversalData.businessType,
+        { timeoutMs: priceListSettings.timeoutMs },
+      );
+      const answer: unknown = JSON.parse(bodyText(response));
+      if (!isJsonObject(answer)) throw new TypeError('the price list is not a JSON object');
+      if (!('data' in answer)) return false;
+      const priceList = tiersOf(answer, 'data');
+      const deliveryPriceList = tiersOf(answer, 'deliveryData');
+      UniversalData.priceList = priceList;
+      UniversalData.deliveryPriceList = deliveryPriceList;
+      return true;
+    } catch (error) {
+      debugLog(errorText(error));
+      return false;
+    }
+  }
+
+  /**
+   * A refusal for the prices that names no amounts gets them from the tiers downloaded again, so
+   * the customer sees the new total before accepting it; unchanged when that fails or no tier
+   * covers the order.
+   */
+  private async _withShopAmounts(
+    end: SendEnd,
+    order: OrderModel,
+    lines: readonly OrderDetailModel[],
+  ): Promise<SendEnd> {
+    if (end.kind !== 'refused' || end.refusal.kind !== 'prices-changed') return end;
+    if (end.refusal.expected !== null || !(await this._downloadPriceList())) return end;
+    const figures = calculatePrice(
+      lines.map((line) => ({ noOfPrints: line.detailNoOfPrint ?? 0 })),
+      new PrintTypes(0, order.printType ?? ''),
+      UniversalData.priceList,
+      UniversalData.deliveryPriceList,
+    );
+    if (figures.orderPrice === 0) return end;
+    const expected = {
+      orderTotalAmount: figures.orderPrice,
+      orderTotalDeliveryCost: figures.deliveryPrice,
+    };
+    return { kind: 'refused', refusal: { ...end.refusal, expected } };
   }
 
   /**
    * Sends the order with its photos to the shop (`order_upload.ts`) under its key. Before the
-   * first byte it is kept as pending in the outbox; once the shop has taken it, it is kept among
-   * the sent orders, leaves the outbox, the list is reloaded and true delivered. Any failure
-   * stores nothing among the sent orders and is passed on: an `UploadError` of its kind, or the
-   * error of a photo that could not be read. The order stays pending; after `no-answer` it is
-   * marked as maybe arrived. A device that cannot open its stores sends nothing.
+   * first byte it is kept as pending in the outbox; once the shop has taken it, the outbox notes
+   * the shop's answer, the order is kept among the sent orders and leaves the outbox, the list is
+   * reloaded and true delivered. Any failure stores nothing among the sent orders and is passed
+   * on: an `UploadError` of its kind, or the error of a photo that could not be read. The order
+   * stays pending with how the send ended (`Outbox.noteSendEnd`). A device that cannot open its
+   * stores sends nothing. `replacesKey` names a pending order this one takes the place of (the
+   * shop refused it): it leaves the outbox once this one is kept.
    */
   uploadOrder(
     order: OrderModel,
     lines: readonly OrderDetailModel[],
     onProgress?: UploadProgress,
     orderKey: string = newOrderKey(),
+    replacesKey?: string,
   ): Promise<boolean> {
     // One send of an order at a time, whoever starts it: the home notice, the Wi-Fi, the dialog.
     if (this.sendingKeys.has(orderKey)) {
@@ -176,7 +220,8 @@ export class DbProvider extends ChangeNotifier {
       let wasMaybe: boolean;
       try {
         await this.databaseHelper.database;
-        wasMaybe = await this.outbox.keep(new PendingOrderModel(orderKey, order, lines, false));
+        wasMaybe = await this.outbox.keep(new PendingOrderModel(orderKey, order, lines));
+        if (replacesKey !== undefined) await this.outbox.remove(replacesKey);
       } catch (error) {
         this.sendingKeys.delete(orderKey);
         sendEnded();
@@ -194,16 +239,18 @@ export class DbProvider extends ChangeNotifier {
         }
         onProgress?.(sentBytes, totalBytes, phase);
       };
+      let shopOrderId: number | null;
       try {
-        await sendOrder(await body, onSent, orderKey);
+        shopOrderId = shopOrderIdOf(await sendOrder(await body, onSent, orderKey));
       } catch (error) {
-        // No answer: the shop may have it. Its refusal: this send did not bring it there.
-        const isMaybe = wasMaybe || (error instanceof UploadError && error.kind === 'no-answer');
-        if (isMarked || isMaybe) {
-          await this.outbox.markMaybeArrived(orderKey, isMaybe).catch((failure: unknown) => {
-            debugLog(errorText(failure));
-          });
-        }
+        const end = await this._withShopAmounts(
+          sendEndOf(failureOutcome(error, lines)),
+          order,
+          lines,
+        );
+        await this.outbox.noteSendEnd(orderKey, end, wasMaybe).catch((failure: unknown) => {
+          debugLog(errorText(failure));
+        });
         this.sendingKeys.delete(orderKey);
         await this._readPendingOrders();
         sendEnded();
@@ -213,21 +260,28 @@ export class DbProvider extends ChangeNotifier {
         letLeave();
       }
       this.sendingKeys.delete(orderKey);
+      this._keepingKeys.add(orderKey);
       this.pendingOrders = this.pendingOrders.filter((pending) => pending.orderKey !== orderKey);
+      // The shop's answer noted first: a run that ends before the order is kept leaves a record
+      // the next start moves without a second copy (`_settleAnswered`).
+      await this.outbox.noteAnswered(orderKey, shopOrderId ?? 0).catch((error: unknown) => {
+        debugLog(errorText(error));
+      });
       // The store runs its operations in the order they are started: the reload sees the insert.
-      startLogged(() => this._keepSent(orderKey, order, lines).finally(sendEnded));
+      startLogged(() =>
+        this._keepSent(orderKey, order, lines).finally(() => {
+          this._keepingKeys.delete(orderKey);
+          sendEnded();
+        }),
+      );
       startLogged(() => this.getOrderList());
       return true;
     });
   }
 
-  /** Sends a pending order again, with its own key, so the shop takes it once at most. */
-  sendPendingAgain(pending: PendingOrderModel, onProgress?: UploadProgress): Promise<boolean> {
-    return this.uploadOrder(pending.order, pending.lines, onProgress, pending.orderKey);
-  }
-
   /** Reads the outbox into `pendingOrders`; notifies. A failed read leaves the list as it was. */
   async loadPendingOrders(): Promise<PendingOrderModel[]> {
+    await this._settleAnswered();
     await this._readPendingOrders();
     this.notifyListeners();
     return this.pendingOrders;
@@ -237,43 +291,69 @@ export class DbProvider extends ChangeNotifier {
   async forgetUnsent(orderKey: string): Promise<void> {
     try {
       const pending = (await this.outbox.pendingOrders()).find((p) => p.orderKey === orderKey);
-      if (pending && !pending.maybeArrived) await this.outbox.remove(orderKey);
+      if (pending && !pending.mayHaveArrived) await this.outbox.remove(orderKey);
       await this.loadPendingOrders();
     } catch (error) {
       debugLog(`pending orders: ${errorText(error)}`);
     }
   }
 
-  /** The customer gives a pending order up: it leaves the outbox, and its copies of photos go. */
-  async givePendingUp(orderKey: string): Promise<void> {
+  /**
+   * The customer gives a pending order up: it leaves the outbox, and its copies of photos go
+   * unless the order's photos go on in a new one (`isKeepingPhotos`).
+   */
+  async givePendingUp(orderKey: string, isKeepingPhotos = false): Promise<void> {
     await this.outbox.remove(orderKey);
     this.pendingOrders = this.pendingOrders.filter((pending) => pending.orderKey !== orderKey);
     this.notifyListeners();
-    await discardUnusedPhotoCopies(this.databaseHelper, this.outbox);
+    if (!isKeepingPhotos) await discardUnusedPhotoCopies(this.databaseHelper, this.outbox);
   }
 
   private async _readPendingOrders(): Promise<void> {
     try {
-      this.pendingOrders = await this.outbox.pendingOrders();
+      const pending = await this.outbox.pendingOrders();
+      this.pendingOrders = pending.filter((order) => order.state.kind !== 'answered');
     } catch (error) {
       debugLog(`pending orders: ${errorText(error)}`);
     }
   }
 
-  // Kept among the sent orders first, then forgotten as pending: a failure in between leaves it
-  // pending as maybe arrived, and sending it again only brings the shop's answer.
+  /**
+   * Orders the shop took whose move into the order store an earlier run did not finish: each is
+   * stored unless it is there already, then leaves the outbox. One settling at a time.
+   */
+  private _settleAnswered(): Promise<void> {
+    this._settling = this._settling.then(async () => {
+      try {
+        for (const pending of await this.outbox.pendingOrders()) {
+          if (pending.state.kind !== 'answered' || this._keepingKeys.has(pending.orderKey)) {
+            continue;
+          }
+          if (await this.databaseHelper.insertOrderOnce(pending.order, pending.lines)) {
+            this.orderList = await this.databaseHelper.getOrderList();
+          }
+          await this.outbox.removeAnswered(pending.orderKey);
+        }
+      } catch (error) {
+        debugLog(`answered orders: ${errorText(error)}`);
+      }
+    });
+    return this._settling;
+  }
+
+  // Kept among the sent orders unless it is there already, then forgotten as pending.
   private async _keepSent(
     orderKey: string,
     order: OrderModel,
     lines: readonly OrderDetailModel[],
   ): Promise<void> {
     try {
-      await this.databaseHelper.insertOrder(order, lines);
+      await this.databaseHelper.insertOrderOnce(order, lines);
     } catch (error) {
-      await this.outbox.markMaybeArrived(orderKey);
+      this._keepingKeys.delete(orderKey);
       await this.loadPendingOrders();
       throw error;
     }
-    await this.outbox.remove(orderKey);
+    await this.outbox.removeAnswered(orderKey);
   }
 }

@@ -5,7 +5,12 @@ import { files } from '../platform/files';
 import { latin1Text } from '../platform/http/text';
 import { sendMultipart } from '../platform/upload';
 import { type FilePart, multipartBody } from '../platform/upload/multipart';
-import { type MultipartBody, UploadError, type UploadProgress } from '../platform/upload/types';
+import {
+  type MultipartBody,
+  UploadError,
+  type UploadProgress,
+  type UploadResponse,
+} from '../platform/upload/types';
 import { fileNameOf } from '../utils/file_name';
 import { jsonText } from '../utils/json_text';
 import { UniversalData } from '../utils/universal_data';
@@ -67,16 +72,17 @@ export async function orderBody(
 }
 
 /**
- * Sends an order's body (see `orderBody`) to the shop in one multipart request. Resolves once the
- * shop has taken it: a 2xx answer, read in full. A transport failure or any other answer fails
- * with an `UploadError` of its kind, a photo whose length changed since it was measured with
- * `file-changed`. Stores nothing and leaves the busy flag to the holder.
+ * Sends an order's body (see `orderBody`) to the shop in one multipart request. Resolves with
+ * the answer once the shop has taken it: a 2xx answer, read in full. A transport failure or any
+ * other answer fails with an `UploadError` of its kind (`rejected` carries the answer), a photo
+ * whose length changed since it was measured with `file-changed`. Stores nothing and leaves the
+ * busy flag to the holder.
  */
 export async function sendOrder(
   body: MultipartBody,
   onProgress?: UploadProgress,
   orderKey?: string,
-): Promise<void> {
+): Promise<UploadResponse> {
   debugLog('request is send');
   const response = await sendMultipart({
     url: `${UniversalData.baseUrl}uploadOrder`,
@@ -89,6 +95,9 @@ export async function sendOrder(
   debugLog('Response recieved');
   debugLog(latin1Text(response.body));
   if (response.status < 200 || response.status > 299) {
-    throw new UploadError('rejected', `the shop answered ${response.status}`, response.status);
+    throw new UploadError('rejected', `the shop answered ${response.status}`, response.status, {
+      answer: response,
+    });
   }
+  return response;
 }

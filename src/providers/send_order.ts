@@ -1,10 +1,11 @@
 import type { DbProvider } from './db_provider';
+import { failureOutcome, type SendOutcome } from './send_outcome';
 import type { OrderDetailModel } from '../models/order_detail_model';
-import type { OrderModel } from '../models/order_model';
+import { OrderModel } from '../models/order_model';
+import type { PendingOrderModel, ShopAmounts } from '../models/pending_order_model';
 import { debugLog } from '../platform/debug_log';
-import { UploadError, type UploadErrorKind } from '../platform/upload/types';
+import { newOrderKey } from '../platform/order_key';
 import { errorText } from '../utils/error_text';
-import { MAYBE_ARRIVED_MESSAGE, SENT_MESSAGE, TRY_AGAIN_MESSAGE } from '../utils/messages';
 import { isInternetAvailable } from '../utils/universal_data';
 
 /** How far an order's upload is. */
@@ -22,44 +23,25 @@ export interface KeyedOrder {
   readonly lines: readonly OrderDetailModel[];
 }
 
-/**
- * How a send ended, and what the customer is to be told; null when there is nothing to tell
- * (the connection check itself tells of a missing network).
- */
-export type SendEnd =
-  | { readonly kind: 'sent'; readonly message: string }
-  | { readonly kind: 'waits-for-wifi'; readonly message: string }
-  | { readonly kind: 'offline'; readonly message: null }
-  | { readonly kind: 'maybe-arrived'; readonly message: string }
-  | {
-      readonly kind: 'failed';
-      readonly message: string | null;
-      /** The upload's failure kind; `other` for an unreadable photo or a failing check. */
-      readonly reason: UploadErrorKind | 'other';
-    };
-
 interface SendWatchers {
   onProgress?: (progress: SendingProgress) => void;
   /** The connection is there and the order goes out now; from here on it is kept as pending. */
   onHandedOver?: () => void;
+  /** A pending order this one takes the place of: it leaves the outbox once this one is kept. */
+  replacesKey?: string;
 }
 
 /**
  * One send of an order, from the new-order dialog or a pending-order notice alike: the
- * connection check, then the upload through the outbox, its end mapped to one outcome.
+ * connection check, then the upload through the outbox, its end mapped to one outcome
+ * (`send_outcome.ts`). Only a connection check that fails otherwise than offline fails the call.
  */
 export async function runSend(
   dbProvider: DbProvider,
   { orderKey, order, lines }: KeyedOrder,
-  { onProgress, onHandedOver }: SendWatchers = {},
-): Promise<SendEnd> {
-  try {
-    if (!(await isInternetAvailable())) return { kind: 'offline', message: null };
-  } catch (error) {
-    // A failing connection check ends the send without a message.
-    debugLog(errorText(error));
-    return { kind: 'failed', message: null, reason: 'other' };
-  }
+  { onProgress, onHandedOver, replacesKey }: SendWatchers = {},
+): Promise<SendOutcome> {
+  if (!(await isInternetAvailable())) return { kind: 'offline' };
   try {
     onHandedOver?.();
     const isSent = await dbProvider.uploadOrder(
@@ -68,16 +50,33 @@ export async function runSend(
       (sentBytes, totalBytes, phase) =>
         onProgress?.({ sentBytes, totalBytes, isWaitingForShop: phase === 'answer' }),
       orderKey,
+      replacesKey,
     );
     if (!isSent) throw new Error('the upload did not confirm the order');
   } catch (error) {
     debugLog(errorText(error));
-    // No answer after the last byte: the shop may have the order, and sending again is safe.
-    if (error instanceof UploadError && error.kind === 'no-answer') {
-      return { kind: 'maybe-arrived', message: MAYBE_ARRIVED_MESSAGE };
+    const outcome = failureOutcome(error, lines);
+    // The refusal as the outbox keeps it: amounts the shop did not name come from its tiers.
+    const kept = dbProvider.pendingOrders.find((pending) => pending.orderKey === orderKey);
+    if (outcome.kind === 'refused' && kept?.state.kind === 'refused') {
+      return { kind: 'refused', refusal: kept.state.refusal };
     }
-    const reason = error instanceof UploadError ? error.kind : 'other';
-    return { kind: 'failed', message: TRY_AGAIN_MESSAGE, reason };
+    return outcome;
   }
-  return { kind: 'sent', message: SENT_MESSAGE };
+  return { kind: 'sent' };
+}
+
+/**
+ * The order the shop refused for its prices, at the shop's amounts, sent under a new key (the
+ * shop stored nothing under the old one), in the refused one's place.
+ */
+export function sendAtNewPrice(
+  dbProvider: DbProvider,
+  pending: PendingOrderModel,
+  amounts: ShopAmounts,
+  watchers: Omit<SendWatchers, 'replacesKey'> = {},
+): Promise<SendOutcome> {
+  const order = OrderModel.fromMap({ ...pending.order.toMap(), ...amounts, orderId: 0 });
+  const repriced = { orderKey: newOrderKey(), order, lines: pending.lines };
+  return runSend(dbProvider, repriced, { ...watchers, replacesKey: pending.orderKey });
 }

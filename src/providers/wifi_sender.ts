@@ -4,14 +4,14 @@ import { AppState } from 'react-native';
 import { ChangeNotifier } from './change_notifier';
 import type { DbProvider } from './db_provider';
 import { useHolder } from './holder_registry';
-import { type KeyedOrder, runSend, type SendEnd, type SendingProgress } from './send_order';
+import { type KeyedOrder, runSend, type SendingProgress } from './send_order';
+import { outcomeMessage, type SendOutcome } from './send_outcome';
 import { PendingOrderModel } from '../models/pending_order_model';
 import { debugLog } from '../platform/debug_log';
 import { networkKind } from '../platform/network_kind';
 import { type NetworkKind, offersWaitingForWifi } from '../platform/network_kind/types';
 import type { UploadErrorKind } from '../platform/upload/types';
 import { errorText } from '../utils/error_text';
-import { TRY_AGAIN_MESSAGE, WAITS_FOR_WIFI_MESSAGE } from '../utils/messages';
 import { UniversalData } from '../utils/universal_data';
 
 /** Failures of the connection, not of the order. */
@@ -24,20 +24,21 @@ const CONNECTION_FAILURES: readonly (UploadErrorKind | 'other')[] = [
 
 /**
  * Whether a send's end stops the order from waiting for Wi-Fi. A connection that failed it, or
- * was not there, leaves it waiting: it goes again on the next Wi-Fi, under its key, so the shop
- * takes it once at most. Anything the order itself met (the shop's refusal, a changed or
+ * was not there, or a busy shop leaves it waiting: it goes again on the next Wi-Fi, under its
+ * key, so the shop takes it once at most. Anything the order itself met (the shop's refusal, a changed or
  * unreadable photo) ends the wait: the customer decides, on the ordinary notice.
  */
-function endsWait(ended: SendEnd): boolean {
+function endsWait(ended: SendOutcome): boolean {
   switch (ended.kind) {
     case 'sent':
     case 'waits-for-wifi':
     case 'offline':
     case 'maybe-arrived':
+    case 'retry-later':
       return false;
     case 'failed':
       return !CONNECTION_FAILURES.includes(ended.reason);
-    default:
+    case 'refused':
       return true;
   }
 }
@@ -83,18 +84,20 @@ export class WifiSender extends ChangeNotifier {
   async handOver(
     { orderKey, order, lines }: KeyedOrder,
     onHandedOver?: () => void,
-  ): Promise<SendEnd> {
+  ): Promise<SendOutcome> {
     try {
-      await this.dbProvider.outbox.keep(new PendingOrderModel(orderKey, order, lines, false, true));
+      await this.dbProvider.outbox.keep(
+        new PendingOrderModel(orderKey, order, lines, { kind: 'waits-for-wifi' }),
+      );
     } catch (error) {
       debugLog(errorText(error));
-      return { kind: 'failed', message: TRY_AGAIN_MESSAGE, reason: 'other' };
+      return { kind: 'failed', reason: 'other' };
     }
     onHandedOver?.();
     await this.dbProvider.loadPendingOrders();
     // The connection may have changed while the customer chose.
     void this.sendIfOnWifi();
-    return { kind: 'waits-for-wifi', message: WAITS_FOR_WIFI_MESSAGE };
+    return { kind: 'waits-for-wifi' };
   }
 
   /** "Pošalji sada": the waiting order goes now, on whatever connection there is. */
@@ -147,7 +150,8 @@ export class WifiSender extends ChangeNotifier {
       });
       if (ended.kind === 'sent') this.sentKeys.add(orderKey);
       // Nobody pressed anything for a send on Wi-Fi: the sender tells how it went.
-      if (ended.message !== null) UniversalData.showToast(ended.message);
+      const message = outcomeMessage(ended);
+      if (message !== null) UniversalData.showToast(message);
       if (endsWait(ended)) await this.endWait(orderKey);
     } finally {
       this.sending = null;

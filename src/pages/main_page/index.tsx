@@ -2,8 +2,9 @@ import { useEffect } from 'react';
 
 import { NewOrderButton } from './components/new_order_button';
 import { OrderList } from './components/order_list';
+import type { PendingOrderModel } from '../../models/pending_order_model';
 import { HomeFrame } from '../../parts/home_frame';
-import { useNewOrderRoad } from '../../parts/new_order_road';
+import { type NewOrderStart, useNewOrderRoad } from '../../parts/new_order_road';
 import { useAfterFirstFrame } from '../../parts/use_after_first_frame';
 import { debugLog } from '../../platform/debug_log';
 import { DbProvider } from '../../providers/db_provider';
@@ -11,44 +12,84 @@ import { Consumer, useHolder } from '../../providers/holder_registry';
 import type { ScreenProps } from '../../routes';
 import { DeleteOrderDialogHost } from '../../rows/order_row';
 import { errorText } from '../../utils/error_text';
+import { fileNameOf } from '../../utils/file_name';
 
 /** The home screen: the orders kept on the device and the way to a new one. */
 export function MainPage({ navigation, route }: ScreenProps<'MainPage'>) {
   const dbProvider = useHolder(DbProvider);
 
   useAfterFirstFrame(() => {
-    void _loadOrders(dbProvider);
+    void _loadOrders(dbProvider).then((pending) => {
+      // A start on another screen's address: the pending orders' notices are here.
+      if (pending.length > 0 && !navigation.isFocused()) navigation.popToTop();
+    });
   });
 
   /** The new-order flow: connection check, then prices, then the new-order screen. */
   const startNewOrder = useNewOrderRoad();
 
-  // The new order's address was opened: on along its road, as a tap would.
+  // The new order's address was opened: on along its road, as a tap would, unless an order is
+  // on its way: then its notice stays in view here.
   const opensNewOrder = route.params?.opensNewOrder === true;
   useEffect(() => {
     if (!opensNewOrder) return;
     navigation.setParams({ opensNewOrder: undefined });
-    void startNewOrder();
-  }, [opensNewOrder, navigation, startNewOrder]);
+    dbProvider.loadPendingOrders().then(
+      (pending) => {
+        if (pending.length === 0) void startNewOrder();
+      },
+      (error: unknown) => debugLog(`pending orders: ${errorText(error)}`),
+    );
+  }, [opensNewOrder, navigation, startNewOrder, dbProvider]);
+
+  // The shop cannot take one photo: the order goes on as a new one without it.
+  const openWithoutPhoto = (pending: PendingOrderModel, fileName: string) => {
+    void startNewOrder(startWithout(pending, fileName, dbProvider));
+  };
 
   return (
     // The same frame the page shows before the app has started, so the swap does not move it.
     <HomeFrame>
       <DeleteOrderDialogHost>
-        <Consumer type={DbProvider}>{(holder) => <OrderList dbProvider={holder} />}</Consumer>
+        <Consumer type={DbProvider}>
+          {(holder) => <OrderList dbProvider={holder} onOpenWithoutPhoto={openWithoutPhoto} />}
+        </Consumer>
         <NewOrderButton onPress={() => void startNewOrder()} />
       </DeleteOrderDialogHost>
     </HomeFrame>
   );
 }
 
-/** The start-up load; a failed read leaves the list as it was. */
-async function _loadOrders(dbProvider: DbProvider): Promise<void> {
+/** The start-up load; a failed read leaves the list as it was. Yields the pending orders. */
+async function _loadOrders(dbProvider: DbProvider): Promise<PendingOrderModel[]> {
   // Orders that did not reach the shop before the app last stopped, shown above the list.
-  void dbProvider.loadPendingOrders();
+  const pending = dbProvider.loadPendingOrders();
   try {
     await dbProvider.getOrderList();
   } catch (error) {
     debugLog(`getOrderList: ${errorText(error)}`);
   }
+  return pending;
+}
+
+/** The pending order's photos but those of that file name; it is given up once they are shown. */
+function startWithout(
+  pending: PendingOrderModel,
+  fileName: string,
+  dbProvider: DbProvider,
+): NewOrderStart {
+  const photos = pending.lines.flatMap((line) => {
+    const path = line.detailImagePath;
+    if (path === null || fileNameOf(path) === fileName) return [];
+    return [{ imagePath: path, noOfPrints: line.detailNoOfPrint ?? 1 }];
+  });
+  return {
+    photos,
+    printType: pending.order.printType ?? '',
+    onStarted: () => {
+      dbProvider
+        .givePendingUp(pending.orderKey, true)
+        .catch((error: unknown) => debugLog(errorText(error)));
+    },
+  };
 }

@@ -107,7 +107,14 @@ export const sendBodyFile: SendMultipart = async ({
       });
     }
     if (sent < body.length) onProgress?.(body.length, body.length, 'answer');
-    return { status: result.status, body: new TextEncoder().encode(result.body) };
+    const retryAfter = Object.entries(result.headers ?? {}).find(
+      ([name]) => name.toLowerCase() === 'retry-after',
+    );
+    return {
+      status: result.status,
+      body: new TextEncoder().encode(result.body),
+      retryAfter: retryAfter?.[1] ?? null,
+    };
   } finally {
     clearTimeout(timer);
     if (bodyFile.exists) bodyFile.delete();

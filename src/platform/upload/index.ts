@@ -102,7 +102,12 @@ export const sendMultipart: SendMultipart = ({
       response.on('end', () => {
         if (isSettled) return;
         isSettled = true;
-        resolve({ status: response.statusCode ?? 0, body: new Uint8Array(Buffer.concat(chunks)) });
+        const retryAfter = response.headers['retry-after'];
+        resolve({
+          status: response.statusCode ?? 0,
+          body: new Uint8Array(Buffer.concat(chunks)),
+          retryAfter: retryAfter ?? null,
+        });
       });
     });
 

@@ -81,7 +81,11 @@ export const sendMultipart: SendMultipart = async ({
     xhr.onprogress = () => restartTimer();
     xhr.onload = () =>
       settle(() =>
-        resolve({ status: xhr.status, body: new Uint8Array(xhr.response as ArrayBuffer) }),
+        resolve({
+          status: xhr.status,
+          body: new Uint8Array(xhr.response as ArrayBuffer),
+          retryAfter: xhr.getResponseHeader('Retry-After'),
+        }),
       );
     // XHR does not tell why; how much of the body went out tells the kinds apart.
     xhr.onerror = () =>

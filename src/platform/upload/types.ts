@@ -42,6 +42,8 @@ export const DEFAULT_ANSWER_TIMEOUT_MS = 10 * 60_000;
 export interface UploadResponse {
   readonly status: number;
   readonly body: Uint8Array;
+  /** The answer's `Retry-After` header as sent; null without one. */
+  readonly retryAfter: string | null;
 }
 
 /** Sends a multipart body, streaming its files; resolves once the whole answer has been read. */
@@ -61,13 +63,17 @@ export type UploadErrorKind =
   'cannot-connect' | 'connection-lost' | 'timed-out' | 'no-answer' | 'rejected' | 'file-changed';
 
 export class UploadError extends Error {
+  /** The shop's whole answer, for `rejected`. */
+  readonly answer?: UploadResponse;
+
   constructor(
     readonly kind: UploadErrorKind,
     message: string,
     readonly status?: number,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; answer?: UploadResponse },
   ) {
     super(message, options);
     this.name = 'UploadError';
+    this.answer = options?.answer;
   }
 }

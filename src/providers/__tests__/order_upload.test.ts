@@ -397,7 +397,7 @@ describe('uploadOrder on the wire', () => {
   it('logs failures of the insert and of the reload after success, and still delivers true', async () => {
     await captureService(Buffer.from('OK'));
     const picked = await photo('IMG_1.jpg');
-    jest.spyOn(helper, 'insertOrder').mockRejectedValue(new Error('disk full'));
+    jest.spyOn(helper, 'insertOrderOnce').mockRejectedValue(new Error('disk full'));
     jest.spyOn(helper, 'getOrderList').mockRejectedValue(new Error('disk full'));
 
     await expect(upload(fakeOrder(), [fakeLine(picked.path)])).resolves.toBe(true);
@@ -405,7 +405,11 @@ describe('uploadOrder on the wire', () => {
 
     await waitForLog('disk full', 2);
     expect(provider.isLoading).toBe(false);
-    // The shop has it but the device could not keep it: it stays pending, safe to send again.
-    expect(provider.pendingOrders.map((pending) => pending.maybeArrived)).toEqual([true]);
+    // The shop has it but the device could not keep it: the outbox keeps it as answered, and
+    // the next start moves it into the store.
+    expect(provider.pendingOrders).toEqual([]);
+    expect((await provider.outbox.pendingOrders()).map((pending) => pending.state.kind)).toEqual([
+      'answered',
+    ]);
   });
 });

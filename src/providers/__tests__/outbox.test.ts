@@ -17,6 +17,7 @@ import { fakeLine, fakeOrderFor } from '../../testing/orders';
 import { UniversalData } from '../../utils/universal_data';
 import { DbProvider } from '../db_provider';
 import { orderUploadSettings } from '../order_upload';
+import { runSend } from '../send_order';
 
 let dir: string;
 let helper: DatabaseHelper;
@@ -160,10 +161,10 @@ describe('the order key and the outbox', () => {
     expect(await shopOrders()).toHaveLength(1);
     expect((await helper.getOrderList()).map((o) => o.clientName)).toEqual(['Zoë Petrović']);
     const [pending] = await outbox.pendingOrders();
-    expect([pending.orderKey, pending.order.clientName, pending.maybeArrived]).toEqual([
+    expect([pending.orderKey, pending.order.clientName, pending.state.kind]).toEqual([
       'key-used',
       'Ana Anić',
-      false,
+      'refused',
     ]);
   });
 
@@ -187,14 +188,16 @@ describe('the order key and the outbox', () => {
       ).rejects.toMatchObject({ kind: 'no-answer' });
 
       expect(await helper.getOrderList()).toEqual([]);
-      expect(provider.pendingOrders.map((p) => [p.orderKey, p.maybeArrived])).toEqual([
-        ['key-maybe', true],
+      expect(provider.pendingOrders.map((p) => [p.orderKey, p.state.kind])).toEqual([
+        ['key-maybe', 'maybe-arrived'],
       ]);
       expect(await shopOrders()).toHaveLength(1);
 
       await setFault({ mode: 'off' });
       await provider.loadPendingOrders();
-      await expect(provider.sendPendingAgain(provider.pendingOrders[0])).resolves.toBe(true);
+      await expect(runSend(provider, provider.pendingOrders[0])).resolves.toEqual({
+        kind: 'sent',
+      });
       await settled();
 
       expect(await shopOrders()).toHaveLength(1);
@@ -216,7 +219,7 @@ describe('the order key and the outbox', () => {
         if (phase !== 'answer' || watching) return;
         watching = waitFor(async () => {
           const pending = await outbox.pendingOrders();
-          expect(pending[0]?.maybeArrived).toBe(true);
+          expect(pending[0]?.state.kind).toBe('maybe-arrived');
           whileWaiting = pending;
         });
       },
@@ -226,8 +229,8 @@ describe('the order key and the outbox', () => {
     await settled();
 
     await watching;
-    expect(whileWaiting!.map((p) => [p.orderKey, p.maybeArrived])).toEqual([
-      ['key-last-byte', true],
+    expect(whileWaiting!.map((p) => [p.orderKey, p.state.kind])).toEqual([
+      ['key-last-byte', 'maybe-arrived'],
     ]);
     expect(await shopOrders()).toHaveLength(1);
   });
@@ -238,15 +241,15 @@ describe('the order key and the outbox', () => {
     await expect(
       provider.uploadOrder(fakeOrderFor(lines), lines, undefined, 'key-failed'),
     ).rejects.toMatchObject({ kind: 'connection-lost' });
-    expect(provider.pendingOrders.map((p) => [p.orderKey, p.maybeArrived])).toEqual([
-      ['key-failed', false],
+    expect(provider.pendingOrders.map((p) => [p.orderKey, p.state.kind])).toEqual([
+      ['key-failed', 'not-sent'],
     ]);
     expect(await shopOrders()).toEqual([]);
   });
 
   it('gives a pending order up: the outbox forgets it', async () => {
     const lines = await photoLines();
-    await outbox.keep(new PendingOrderModel('key-given-up', fakeOrderFor(lines), lines, true));
+    await outbox.keep(new PendingOrderModel('key-given-up', fakeOrderFor(lines), lines));
     await provider.loadPendingOrders();
     expect(provider.pendingOrders).toHaveLength(1);
 
@@ -276,17 +279,17 @@ describe('the outbox file', () => {
   it('lies beside kestra.db and reads its orders back as kept', async () => {
     const lines = await photoLines();
     const order = fakeOrderFor(lines);
-    await outbox.keep(new PendingOrderModel('key-file', order, lines, false));
+    await outbox.keep(new PendingOrderModel('key-file', order, lines));
     await outbox.markMaybeArrived('key-file');
     // Kept again by a retry: it stays maybe arrived.
-    await outbox.keep(new PendingOrderModel('key-file', order, lines, false));
+    await outbox.keep(new PendingOrderModel('key-file', order, lines));
 
     const reopened = new Outbox({ documentsDirectory: async () => join(dir, 'db') + '/' });
     const [pending] = await reopened.pendingOrders();
     await reopened.close();
 
     expect(pending.orderKey).toBe('key-file');
-    expect(pending.maybeArrived).toBe(true);
+    expect(pending.state.kind).toBe('maybe-arrived');
     expect(pending.order.toMap()).toEqual(order.toMap());
     expect(pending.lines.map((l) => [l.detailImagePath, l.detailNoOfPrint])).toEqual(
       lines.map((l) => [l.detailImagePath, l.detailNoOfPrint]),
@@ -298,9 +301,9 @@ describe('the outbox file', () => {
   it('keeps an order waiting for Wi-Fi so across a send and a reopening, until told otherwise', async () => {
     const lines = await photoLines();
     const order = fakeOrderFor(lines);
-    await outbox.keep(new PendingOrderModel('key-wifi', order, lines, false, true));
+    await outbox.keep(new PendingOrderModel('key-wifi', order, lines, { kind: 'waits-for-wifi' }));
     // A send of it keeps it as it is, not waiting: the wait stays.
-    await outbox.keep(new PendingOrderModel('key-wifi', order, lines, false));
+    await outbox.keep(new PendingOrderModel('key-wifi', order, lines));
     const reopened = () => new Outbox({ documentsDirectory: async () => join(dir, 'db') + '/' });
 
     const first = reopened();
@@ -325,14 +328,84 @@ describe('the outbox file', () => {
     await old.closeAsync();
 
     const [pending] = await outbox.pendingOrders();
-    expect([pending.orderKey, pending.maybeArrived, pending.waitsForWifi]).toEqual([
-      'key-old',
-      true,
-      false,
-    ]);
+    expect([
+      pending.orderKey,
+      pending.state.kind === 'maybe-arrived',
+      pending.waitsForWifi,
+    ]).toEqual(['key-old', true, false]);
     await outbox.close();
     const reopened = await openDatabase(join(dir, 'db') + '/outbox.db');
     expect(await reopened.getAllAsync('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
     await reopened.closeAsync();
+  });
+});
+
+describe('the move of an answered order into kestra.db', () => {
+  /** The app as it starts again on the same files. */
+  async function restarted(): Promise<{ helper: DatabaseHelper; provider: DbProvider }> {
+    await (await helper.database).closeAsync();
+    await outbox.close();
+    const again = new DatabaseHelper({ documentsDirectory: async () => join(dir, 'db') + '/' });
+    return { helper: again, provider: new DbProvider(again, new Outbox(again.options)) };
+  }
+
+  it.each([
+    ['the shop’s answer noted, the order not yet stored', false],
+    ['the order stored, its record not yet removed', true],
+  ])('cut off after %s: one stored order after the restart', async (_case, isStored) => {
+    const lines = await photoLines();
+    const order = fakeOrderFor(lines, { clientName: 'Zoë Petrović' });
+    await outbox.keep(new PendingOrderModel('key-moved', order, lines));
+    await outbox.noteAnswered('key-moved', 7);
+    if (isStored) await helper.insertOrder(order, lines);
+
+    const after = await restarted();
+    expect(await after.provider.loadPendingOrders()).toEqual([]);
+
+    expect((await after.helper.getOrderList()).map((o) => o.clientName)).toEqual(['Zoë Petrović']);
+    expect(
+      (await after.helper.getOrderDetail(1)).map((l) => [l.detailImagePath, l.detailNoOfPrint]),
+    ).toEqual(lines.map((l) => [l.detailImagePath, l.detailNoOfPrint]));
+    expect(await after.provider.outbox.pendingOrders()).toEqual([]);
+    expect(await shopOrders()).toEqual([]);
+    await (await after.helper.database).closeAsync();
+    await after.provider.outbox.close();
+  });
+
+  it('opens an outbox of the first version: its columns added, its order kept as being sent', async () => {
+    const old = await openDatabase(join(dir, 'db') + '/outbox.db');
+    await old.execAsync(
+      'CREATE TABLE pendingOrder(orderKey TEXT PRIMARY KEY NOT NULL, orderMap TEXT NOT NULL, ' +
+        'lines TEXT NOT NULL, maybeArrived INTEGER NOT NULL DEFAULT 0, keptAt INTEGER NOT NULL)',
+    );
+    await old.runAsync('INSERT INTO pendingOrder VALUES(?, ?, ?, 0, 1)', [
+      'key-old',
+      JSON.stringify(fakeOrderFor([]).toMap()),
+      '[]',
+    ]);
+    await old.execAsync('PRAGMA user_version = 1');
+    await old.closeAsync();
+
+    const [pending] = await outbox.pendingOrders();
+    const db = await openDatabase(join(dir, 'db') + '/outbox.db');
+    const columns = await db.getAllAsync<{ name: string }>('PRAGMA table_info(pendingOrder)');
+    const [{ user_version: version }] = await db.getAllAsync<{ user_version: number }>(
+      'PRAGMA user_version',
+    );
+    await db.closeAsync();
+
+    expect([pending.orderKey, pending.state.kind]).toEqual(['key-old', 'unconfirmed']);
+    expect(columns.map((column) => column.name)).toEqual([
+      'orderKey',
+      'orderMap',
+      'lines',
+      'maybeArrived',
+      'keptAt',
+      'sendEnded',
+      'refusal',
+      'shopOrderId',
+      'waitsForWifi',
+    ]);
+    expect(version).toBe(2);
   });
 });

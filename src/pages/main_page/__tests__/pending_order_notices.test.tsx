@@ -4,10 +4,12 @@ import { join } from 'node:path';
 
 import type { StoredOrder } from '../../../../server/order_store';
 import { type RunningShop, startShop } from '../../../../server/testing/shop_fixture';
+import type { SendEnd } from '../../../local_db/outbox';
 import { PendingOrderModel } from '../../../models/pending_order_model';
 import * as hostLookup from '../../../platform/host_lookup';
 import { HostLookupNetworkError } from '../../../platform/host_lookup/types';
 import { toast } from '../../../platform/toast';
+import * as sendOrder from '../../../providers/send_order';
 import { fakeLine, fakeOrderFor } from '../../../testing/orders';
 import { renderApp, SLOW_WAIT } from '../../../testing/render';
 import { openStore, type Store } from '../../../testing/store';
@@ -38,37 +40,99 @@ async function shopOrders(): Promise<StoredOrder[]> {
 }
 
 /** A pending order of two photos, as a send cut short would have left it. */
-async function leftPending(maybeArrived: boolean): Promise<PendingOrderModel> {
+async function leftPending(end: SendEnd | null): Promise<PendingOrderModel> {
   const lines = ['a.jpg', 'b.jpg'].map((name, i) => {
     const path = join(store.folder, name);
     writeFileSync(path, Buffer.alloc(5000 + i, i + 1));
     return fakeLine(path, i + 1);
   });
   const order = fakeOrderFor(lines, { clientName: 'Ana' });
-  const pending = new PendingOrderModel('key-notice', order, lines, maybeArrived);
+  const pending = new PendingOrderModel('key-notice', order, lines);
   await store.provider.outbox.keep(pending);
+  if (end !== null) await store.provider.outbox.noteSendEnd(pending.orderKey, end);
   return pending;
 }
 
 const toastTexts = (show: jest.SpyInstance) => show.mock.calls.map(([message]) => message);
 
 describe('the pending order notice on the home screen', () => {
-  it.each([
-    [false, 'Porudžbina od 2026-12-19 – 18:30 (2 fotografije) nije poslata do kraja.'],
+  const ORDER = 'Porudžbina od 2026-12-19 – 18:30 (2 fotografije)';
+  it.each<[string, SendEnd | null, string, string[]]>([
     [
-      true,
-      'Porudžbina od 2026-12-19 – 18:30 (2 fotografije) je možda stigla u radnju, ali odgovor nije stigao. Ponovno slanje je bezbedno.',
+      'not sent',
+      { kind: 'not-sent' },
+      `${ORDER} nije poslata do kraja.`,
+      ['Odustani', 'Pošalji ponovo'],
     ],
-  ])('after a start with a pending order (maybe arrived: %s) says %s', async (maybe, text) => {
-    await leftPending(maybe);
-    renderApp({ dbProvider: store.provider });
-    expect(await screen.findByText(text)).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Pošalji ponovo' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Odustani' })).toBeTruthy();
-  });
+    [
+      'maybe arrived',
+      { kind: 'maybe-arrived' },
+      `${ORDER} je možda stigla u radnju, ali odgovor nije stigao. Ponovno slanje je bezbedno.`,
+      ['Odustani', 'Pošalji ponovo'],
+    ],
+    // The page went away during the send, maybe right after its last byte: never "not sent".
+    [
+      'being sent when the app went away',
+      null,
+      `${ORDER} se slala kad je aplikacija zatvorena. Radnja je još nije potvrdila; ponovno slanje je bezbedno.`,
+      ['Odustani', 'Pošalji ponovo'],
+    ],
+    [
+      'refused for its prices',
+      {
+        kind: 'refused',
+        refusal: {
+          kind: 'prices-changed',
+          status: 409,
+          reason: 'amounts differ',
+          expected: { orderTotalAmount: 120, orderTotalDeliveryCost: 360 },
+        },
+      },
+      `${ORDER} nije primljena. Radnja je u međuvremenu promenila cene. Nova cena: 120.0 din, dostava 360.0 din.`,
+      ['Odustani', 'Prihvati novu cenu'],
+    ],
+    [
+      'refused for a photo',
+      {
+        kind: 'refused',
+        refusal: { kind: 'photo-refused', status: 400, reason: 'prazan fajl', fileName: 'b.jpg' },
+      },
+      `${ORDER} nije primljena. Radnja ne može da primi fotografiju b.jpg (prazan fajl).`,
+      ['Odustani', 'Otvori bez te fotografije'],
+    ],
+    [
+      'refused otherwise',
+      {
+        kind: 'refused',
+        refusal: { kind: 'other', status: 400, reason: 'the shop has no price' },
+      },
+      `${ORDER} nije primljena. Radnja je odbila porudžbinu: the shop has no price`,
+      ['Odustani'],
+    ],
+  ])(
+    'after a start with an order %s, says why and offers what can succeed',
+    async (_name, end, text, buttons) => {
+      await leftPending(end);
+      renderApp({ dbProvider: store.provider });
+      const notice = await screen.findByText(text);
+      expect(notice).toBeTruthy();
+      const labels = screen
+        .getAllByRole('button')
+        .map((button) => button.props.accessibilityLabel as string)
+        .filter((label) =>
+          [
+            'Odustani',
+            'Pošalji ponovo',
+            'Prihvati novu cenu',
+            'Otvori bez te fotografije',
+          ].includes(label),
+        );
+      expect(labels).toEqual(buttons);
+    },
+  );
 
   it('sends it again under its key: one order at the shop, kept on the device, the notice gone', async () => {
-    await leftPending(true);
+    await leftPending({ kind: 'maybe-arrived' });
     const show = jest.spyOn(toast, 'show');
     renderApp({ dbProvider: store.provider });
     const sendAgain = await screen.findByRole('button', { name: 'Pošalji ponovo' });
@@ -89,7 +153,7 @@ describe('the pending order notice on the home screen', () => {
   });
 
   it('a failed resend says so and keeps the notice', async () => {
-    await leftPending(false);
+    await leftPending({ kind: 'not-sent' });
     await shop.app.inject({
       method: 'PUT',
       url: '/lumora/test/fault',
@@ -109,7 +173,7 @@ describe('the pending order notice on the home screen', () => {
   });
 
   it('without a network says so and sends nothing', async () => {
-    await leftPending(false);
+    await leftPending({ kind: 'not-sent' });
     jest.spyOn(hostLookup, 'lookupHost').mockRejectedValue(new HostLookupNetworkError('ENOTFOUND'));
     const show = jest.spyOn(toast, 'show');
     renderApp({ dbProvider: store.provider });
@@ -123,7 +187,7 @@ describe('the pending order notice on the home screen', () => {
   });
 
   it('gives it up: the notice goes and nothing is pending', async () => {
-    await leftPending(false);
+    await leftPending({ kind: 'not-sent' });
     renderApp({ dbProvider: store.provider });
     const giveUp = await screen.findByRole('button', { name: 'Odustani' });
     await act(async () => fireEvent.press(giveUp));
@@ -131,5 +195,51 @@ describe('the pending order notice on the home screen', () => {
     await waitFor(() => expect(screen.queryByText(/nije poslata do kraja/)).toBeNull());
     expect(await store.provider.outbox.pendingOrders()).toEqual([]);
     expect(await shopOrders()).toEqual([]);
+  });
+});
+
+describe('a pending order wherever the app starts', () => {
+  const NOT_CONFIRMED =
+    'Porudžbina od 2026-12-19 – 18:30 (2 fotografije) se slala kad je aplikacija zatvorena. Radnja je još nije potvrdila; ponovno slanje je bezbedno.';
+
+  it.each<[string, NonNullable<Parameters<typeof renderApp>[0]>['routes']]>([
+    ['the new order’s address', [{ name: 'MainPage', params: { opensNewOrder: true } }]],
+    [
+      'a stored order’s address',
+      [{ name: 'MainPage' }, { name: 'LocalOrderDetailPage', params: { orderId: 1 } }],
+    ],
+  ])('a start on %s shows the home screen with its notice', async (_address, routes) => {
+    await leftPending(null);
+    const prices = jest.spyOn(store.provider, 'getPriceList');
+    const { navigation } = renderApp({ dbProvider: store.provider, routes });
+
+    expect(await screen.findByText(NOT_CONFIRMED)).toBeTruthy();
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('MainPage'));
+    // No new order is started while one is on its way.
+    expect(prices).not.toHaveBeenCalled();
+  });
+});
+
+describe('a busy shop', () => {
+  it('is asked again by itself after the time it names, and the notice says so', async () => {
+    await leftPending({ kind: 'not-sent' });
+    const show = jest.spyOn(toast, 'show');
+    const sendAgain = jest
+      .spyOn(sendOrder, 'runSend')
+      .mockResolvedValueOnce({ kind: 'retry-later', retryAfterMs: 50 });
+    renderApp({ dbProvider: store.provider });
+    fireEvent.press(await screen.findByRole('button', { name: 'Pošalji ponovo' }));
+
+    expect(
+      await screen.findByText(
+        'Radnja je trenutno zauzeta. Porudžbina će biti poslata ponovo za 1 s.',
+      ),
+    ).toBeTruthy();
+    await waitFor(
+      () => expect(toastTexts(show)).toContain('Porudžbina je uspešno poslata.'),
+      SLOW_WAIT,
+    );
+    expect(sendAgain).toHaveBeenCalledTimes(2);
+    expect(await shopOrders()).toHaveLength(1);
   });
 });

@@ -2,14 +2,21 @@ import { FlatList, StyleSheet, View } from 'react-native';
 
 import { PendingOrderNotices } from './pending_order_notices';
 import { ListArea } from '../../../parts/list_area';
+import type { PendingOrderNoticeProps } from '../../../parts/pending_order_notice';
 import type { DbProvider } from '../../../providers/db_provider';
 import { OrderRow } from '../../../rows/order_row';
 
 /** The orders kept on the device, below the notices of those still on their way. */
-export function OrderList({ dbProvider }: { dbProvider: DbProvider }) {
+export function OrderList({
+  dbProvider,
+  onOpenWithoutPhoto,
+}: {
+  dbProvider: DbProvider;
+  onOpenWithoutPhoto: PendingOrderNoticeProps['onOpenWithoutPhoto'];
+}) {
   return (
     <View style={styles.listArea}>
-      <PendingOrderNotices dbProvider={dbProvider} />
+      <PendingOrderNotices dbProvider={dbProvider} onOpenWithoutPhoto={onOpenWithoutPhoto} />
       <ListArea
         isLoading={dbProvider.isLoading}
         isEmpty={dbProvider.orderList.length === 0}

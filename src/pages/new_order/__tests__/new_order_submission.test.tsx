@@ -14,6 +14,7 @@ import { toast } from '../../../platform/toast';
 import type { UploadProgress } from '../../../platform/upload/types';
 import { ImagesProvider } from '../../../providers/image_provider';
 import { orderDraft } from '../../../providers/order_draft';
+import * as sendOrder from '../../../providers/send_order';
 import { deferred } from '../../../testing/deferred';
 import { renderApp, SLOW_WAIT, tilesDrawn } from '../../../testing/render';
 import { openStore, type Store } from '../../../testing/store';
@@ -487,7 +488,9 @@ describe('sending an order that does not go through', () => {
     );
     await sendingEnded();
     expect(await shopOrders()).toHaveLength(1);
-    expect(store.provider.pendingOrders.map((pending) => pending.maybeArrived)).toEqual([true]);
+    expect(store.provider.pendingOrders.map((pending) => pending.state.kind)).toEqual([
+      'maybe-arrived',
+    ]);
 
     await setShopFault({ mode: 'off' });
     pressSend();
@@ -501,6 +504,67 @@ describe('sending an order that does not go through', () => {
     expect(orders.map((order) => order.idempotencyKey)).toEqual([first[3]]);
     expect(await store.helper.getOrderList()).toHaveLength(1);
     expect(await store.provider.outbox.pendingOrders()).toEqual([]);
+  });
+
+  it('after a lost answer sends no edited order under a new key: "Pošalji ponovo" settles the one sent', async () => {
+    await openNewOrder(photoFiles('a.jpg', 'b.jpg'));
+    const show = jest.spyOn(toast, 'show');
+    const upload = jest.spyOn(store.provider, 'uploadOrder');
+    await setShopFault({ mode: 'storeThenDrop' });
+    openDialog();
+    fillForm();
+    pressSend();
+    await sendingEnded();
+    expect(await screen.findByText(/je možda stigla u radnju/)).toBeTruthy();
+
+    // The customer corrects the phone number and presses "Pošalji".
+    fillForm({ clientContact: '065 999 000' });
+    pressSend();
+    await waitFor(
+      () =>
+        expect(toastTexts(show)).toContain(
+          'Porudžbina je možda već stigla u radnju. Pošaljite je ponovo bez izmena ili odustanite od nje, pa je onda menjajte.',
+        ),
+      NETWORK_WAIT,
+    );
+    await sendingEnded();
+    expect(upload).toHaveBeenCalledTimes(1);
+    const [kept] = await store.provider.outbox.pendingOrders();
+    expect([kept.orderKey, kept.order.clientContact]).toEqual([
+      upload.mock.calls[0][3],
+      CLIENT.clientContact,
+    ]);
+
+    await setShopFault({ mode: 'off' });
+    fireEvent.press(screen.getByRole('button', { name: 'Pošalji ponovo' }));
+    await waitFor(() => expect(toastTexts(show)).toContain(SENT_MESSAGE), NETWORK_WAIT);
+    await reloaded();
+    const orders = await shopOrders();
+    expect(orders.map((order) => [order.idempotencyKey, order.order.clientContact])).toEqual([
+      [upload.mock.calls[0][3], CLIENT.clientContact],
+    ]);
+    expect(await store.helper.getOrderList()).toHaveLength(1);
+    expect(await store.provider.outbox.pendingOrders()).toEqual([]);
+    await waitFor(() => expect(screen.queryByText('Lumora')).toBeNull());
+  });
+
+  it('a busy shop: the dialog says when the order goes again, and sends it by itself', async () => {
+    await openNewOrder(photoFiles('a.jpg'));
+    const show = jest.spyOn(toast, 'show');
+    const send = jest
+      .spyOn(sendOrder, 'runSend')
+      .mockResolvedValueOnce({ kind: 'retry-later', retryAfterMs: 50 });
+    openDialog();
+    fillForm();
+    pressSend();
+
+    const busy = 'Radnja je trenutno zauzeta. Porudžbina će biti poslata ponovo za 1 s.';
+    expect(await screen.findByText(busy)).toBeTruthy();
+    await waitFor(() => expect(toastTexts(show)).toEqual([busy, SENT_MESSAGE]), NETWORK_WAIT);
+    await reloaded();
+    // The same order under the same key, without a second press.
+    expect(send.mock.calls[1][1]).toBe(send.mock.calls[0][1]);
+    expect(await shopOrders()).toHaveLength(1);
   });
 
   it('shows how far the upload is while it goes', async () => {

@@ -3,10 +3,12 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BlurredPhotosLine } from './blurred_photos_line';
 import { ClientForm } from './client_form';
+import { UnsettledOrderNotice } from './unsettled_order_notice';
 import { type OrderSubmissionProps, useOrderSubmission } from './use_order_submission';
 import { dialogName, largeText } from '../../../parts/large_text';
 import { SendProgressBar, shareInFlight } from '../../../parts/send_progress';
 import { SendingIndicator } from '../../../platform/sending_indicator';
+import { retryLaterText } from '../../../providers/send_outcome';
 import { useIsWaitingForWifiOffered } from '../../../providers/wifi_sender';
 import { orderSizeText } from '../../../utils/size_text';
 import { UniversalData } from '../../../utils/universal_data';
@@ -28,7 +30,8 @@ export function ClientDetailsDialog({
   onDismiss,
   ...orderProps
 }: ClientDetailsDialogProps) {
-  const { isSending, progress, submit, submitWhenOnWifi } = useOrderSubmission(orderProps);
+  const { isSending, progress, unsettledKey, retryAfterMs, submit, submitWhenOnWifi } =
+    useOrderSubmission(orderProps);
   const isWaitingOffered = useIsWaitingForWifiOffered();
 
   const [openings, setOpenings] = useState(0);
@@ -58,6 +61,17 @@ export function ClientDetailsDialog({
             printType={orderProps.selectedPrintType.type}
           />
           {progress !== null && progress.totalBytes > 0 && <SendProgressBar progress={progress} />}
+          {retryAfterMs !== null && !isSending && (
+            <Text style={styles.advice}>{retryLaterText(retryAfterMs)}</Text>
+          )}
+          {unsettledKey !== null && !isSending && (
+            <UnsettledOrderNotice
+              orderKey={unsettledKey}
+              imagesProvider={orderProps.imagesProvider}
+              onOrderSent={orderProps.onOrderSent}
+              onDismiss={onDismiss}
+            />
+          )}
           <ClientForm
             key={openings}
             onSend={submit}

@@ -9,12 +9,8 @@ import { newOrderKey } from '../../../platform/order_key';
 import type { DbProvider } from '../../../providers/db_provider';
 import { useHolder } from '../../../providers/holder_registry';
 import type { ImagesProvider } from '../../../providers/image_provider';
-import {
-  type KeyedOrder,
-  runSend,
-  type SendEnd,
-  type SendingProgress,
-} from '../../../providers/send_order';
+import { type KeyedOrder, runSend, type SendingProgress } from '../../../providers/send_order';
+import { outcomeMessage, type SendOutcome } from '../../../providers/send_outcome';
 import { WifiSender } from '../../../providers/wifi_sender';
 import { errorText } from '../../../utils/error_text';
 import { UniversalData } from '../../../utils/universal_data';
@@ -31,6 +27,21 @@ function sameOrderText(order: OrderModel, lines: readonly OrderDetailModel[]): s
 interface SameKeyedOrder extends KeyedOrder {
   sameAs: string;
 }
+
+/**
+ * How the last press of "Pošalji" ended: the send's own end, a form that is not valid, a changed
+ * order while the one sent before may be at the shop (`unsettled`: nothing is sent), or a form
+ * or connection check that failed (`aborted`: nothing went out, nothing is said).
+ */
+type SubmissionOutcome =
+  | SendOutcome
+  | { readonly kind: 'invalid' }
+  | { readonly kind: 'unsettled' }
+  | { readonly kind: 'aborted' };
+
+/** A changed order while the one sent before may have reached the shop. */
+const UNSETTLED_MESSAGE =
+  'Porudžbina je možda već stigla u radnju. Pošaljite je ponovo bez izmena ili odustanite od nje, pa je onda menjajte.';
 
 /** The form's validation and saving: the saved texts, or null when a field is invalid. */
 export type ValidateAndSave = () => Promise<ClientFormData | null>;
@@ -53,6 +64,13 @@ interface OrderSubmission {
   isSending: boolean;
   /** How far the request body is; null until the upload reports. */
   progress: SendingProgress | null;
+  /**
+   * The key of the order last sent while it waits for the customer: the shop refused it, or it
+   * may have reached the shop. Null otherwise.
+   */
+  unsettledKey: string | null;
+  /** The shop is busy: the order goes again by itself after this long; null otherwise. */
+  retryAfterMs: number | null;
   /** A press of "Pošalji"; ignored while a submission is under way. */
   submit: (validateAndSave: ValidateAndSave) => void;
   /** The same order handed to the outbox to go once on Wi-Fi; ignored as `submit` is. */
@@ -75,6 +93,8 @@ export function useOrderSubmission({
   const wifiSender = useHolder(WifiSender);
   const [isSending, setIsSending] = useState(false);
   const [progress, setProgress] = useState<SendingProgress | null>(null);
+  const [outcome, setOutcome] = useState<SubmissionOutcome | null>(null);
+  const [unsettledKey, setUnsettledKey] = useState<string | null>(null);
   // Guards against a second press before the first one's redraw.
   const isSubmitting = useRef(false);
   const isMounted = useRef(true);
@@ -88,13 +108,28 @@ export function useOrderSubmission({
     };
   }, []);
 
-  /** How the send ended; null for a form with a field in error, which shows its own messages. */
+  const _sendKeyed = (): Promise<SubmissionOutcome> => {
+    if (keyed.current === null) return Promise.resolve({ kind: 'aborted' });
+    return runSend(dbProvider, keyed.current, {
+      onProgress: (sent) => {
+        if (isMounted.current) setProgress(sent);
+      },
+      onHandedOver: onOrderHandedOver,
+    });
+  };
+
+  const _handOverKeyed = (): Promise<SubmissionOutcome> => {
+    if (keyed.current === null) return Promise.resolve({ kind: 'aborted' });
+    return wifiSender.handOver(keyed.current, onOrderHandedOver);
+  };
+
+  /** Validates, builds and keys the order, then sends it now or hands it over to wait for Wi-Fi. */
   const _submitOrder = async (
     validateAndSave: ValidateAndSave,
     isForWifi: boolean,
-  ): Promise<SendEnd | null> => {
+  ): Promise<SubmissionOutcome> => {
     const formData = await validateAndSave();
-    if (formData === null) return null;
+    if (formData === null) return { kind: 'invalid' };
 
     const built = buildOrder(
       formData,
@@ -104,30 +139,42 @@ export function useOrderSubmission({
       new Date(),
     );
     const sameAs = sameOrderText(built.order, built.lines);
-    if (keyed.current?.sameAs !== sameAs) {
+    const earlier = keyed.current;
+    const earlierPending = dbProvider.pendingOrders.find(
+      (pending) => pending.orderKey === earlier?.orderKey,
+    );
+    if (earlier?.sameAs !== sameAs) {
+      // A changed order while the one before may be at the shop would be a second order.
+      if (earlierPending?.mayHaveArrived) return { kind: 'unsettled' };
       // Another order than the one tried before: a key of its own; the earlier try, if it
       // surely never reached the shop, is forgotten.
-      const earlier = keyed.current;
       keyed.current = { orderKey: newOrderKey(), ...built, sameAs };
       if (earlier) await dbProvider.forgetUnsent(earlier.orderKey);
+    } else if (earlierPending?.state.kind === 'refused') {
+      // The shop would refuse the same order again.
+      return { kind: 'refused', refusal: earlierPending.state.refusal };
     }
-    if (isForWifi) return wifiSender.handOver(keyed.current, onOrderHandedOver);
-    return runSend(dbProvider, keyed.current, {
-      onProgress: (sent) => {
-        if (isMounted.current) setProgress(sent);
-      },
-      onHandedOver: onOrderHandedOver,
-    });
+    return isForWifi ? _handOverKeyed() : _sendKeyed();
   };
 
-  const finish = (ended: SendEnd | null) => {
+  const finish = (ended: SubmissionOutcome) => {
     isSubmitting.current = false;
+    const isWaitingForCustomer =
+      ended.kind === 'refused' || ended.kind === 'maybe-arrived' || ended.kind === 'unsettled';
     if (isMounted.current) {
       setIsSending(false);
       setProgress(null);
+      setOutcome(ended);
+      setUnsettledKey(isWaitingForCustomer ? (keyed.current?.orderKey ?? null) : null);
     }
-    if (ended?.message) UniversalData.showToast(ended.message);
-    if (ended?.kind !== 'sent' && ended?.kind !== 'waits-for-wifi') return;
+    const message =
+      ended.kind === 'invalid' || ended.kind === 'aborted'
+        ? null
+        : ended.kind === 'unsettled'
+          ? UNSETTLED_MESSAGE
+          : outcomeMessage(ended);
+    if (message !== null) UniversalData.showToast(message);
+    if (ended.kind !== 'sent' && ended.kind !== 'waits-for-wifi') return;
     try {
       onOrderSent();
     } catch (error) {
@@ -135,29 +182,42 @@ export function useOrderSubmission({
     }
   };
 
-  const run = async (validateAndSave: ValidateAndSave, isForWifi: boolean) => {
-    let ended: SendEnd | null;
+  const run = async (submission: () => Promise<SubmissionOutcome>) => {
+    let ended: SubmissionOutcome;
     try {
-      ended = await _submitOrder(validateAndSave, isForWifi);
+      ended = await submission();
     } catch (error) {
-      // A failing form ends the submission without a message.
+      // A failing connection check or form ends the submission without a message.
       debugLog(errorText(error));
-      ended = null;
+      ended = { kind: 'aborted' };
     }
     finish(ended);
   };
 
-  const start = (validateAndSave: ValidateAndSave, isForWifi: boolean) => {
+  const start = (submission: () => Promise<SubmissionOutcome>) => {
     if (isSubmitting.current) return;
     isSubmitting.current = true;
     setIsSending(true);
-    void run(validateAndSave, isForWifi);
+    setOutcome(null);
+    void run(submission);
   };
+
+  // The shop asked to be asked again later: the same order goes again while the screen is open.
+  const retryAfterMs = outcome?.kind === 'retry-later' ? outcome.retryAfterMs : null;
+  useEffect(() => {
+    if (retryAfterMs === null) return;
+    const timer = setTimeout(() => start(_sendKeyed), retryAfterMs);
+    return () => clearTimeout(timer);
+    // Once per answer of the shop.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [outcome]);
 
   return {
     isSending,
     progress,
-    submit: (validateAndSave) => start(validateAndSave, false),
-    submitWhenOnWifi: (validateAndSave) => start(validateAndSave, true),
+    unsettledKey,
+    retryAfterMs,
+    submit: (validateAndSave) => start(() => _submitOrder(validateAndSave, false)),
+    submitWhenOnWifi: (validateAndSave) => start(() => _submitOrder(validateAndSave, true)),
   };
 }

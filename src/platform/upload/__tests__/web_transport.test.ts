@@ -49,7 +49,12 @@ class FakeXhr {
   abort() {
     this.isAborted = true;
   }
-  answer(status: number, text: string) {
+  answerHeaders: Record<string, string> = {};
+  getResponseHeader(name: string): string | null {
+    return this.answerHeaders[name.toLowerCase()] ?? null;
+  }
+  answer(status: number, text: string, headers: Record<string, string> = {}) {
+    this.answerHeaders = headers;
     this.status = status;
     this.response = new TextEncoder().encode(text).buffer as ArrayBuffer;
     this.onload?.();
@@ -116,10 +121,10 @@ describe('sendMultipart (web)', () => {
     // The browser may stop short of the total in its last progress event.
     xhr.upload.onprogress!({ loaded: 10 });
     xhr.upload.onload!();
-    xhr.answer(200, 'ok');
+    xhr.answer(503, 'busy', { 'retry-after': '30' });
     const answer = await sending;
-    expect(answer.status).toBe(200);
-    expect(Buffer.from(answer.body).toString()).toBe('ok');
+    expect([answer.status, answer.retryAfter]).toEqual([503, '30']);
+    expect(Buffer.from(answer.body).toString()).toBe('busy');
     expect(progress).toEqual([
       [10, body.length, 'sending'],
       [body.length, body.length, 'answer'],
