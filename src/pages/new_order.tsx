@@ -86,6 +86,9 @@ export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
   const hasPhotos = route.params?.hasPhotos === true;
   // An order started with its photos replaces the draft; otherwise a kept draft comes back.
   const [draft] = useState(() => (hasPhotos ? null : orderDraft.read()));
+  const [draftId] = useState(() => draft?.id ?? orderDraft.newId());
+  // Until the gallery answers, the holder still shows an earlier order's photos: not this one's.
+  const earlierList = useRef(draft === null && !hasPhotos ? imagesProvider.imageList : null);
   const [printTypeOptions] = useState(() => new PrintTypes().printTypeList);
   const [selectedPrintType, setSelectedPrintType] = useState(
     () =>
@@ -136,14 +139,15 @@ export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
 
   // Every change of photos, quantities or format is kept, so a reload comes back to it.
   useEffect(() => {
-    if (isRestoring.current || hasDraftEnded.current) return;
-    orderDraft.keep(imagesProvider.imageList, selectedPrintType.type);
+    const list = imagesProvider.imageList;
+    if (isRestoring.current || hasDraftEnded.current || list === earlierList.current) return;
+    orderDraft.keep(draftId, list, selectedPrintType.type);
   });
 
   const endDraft = useCallback(() => {
     hasDraftEnded.current = true;
-    orderDraft.end();
-  }, []);
+    orderDraft.end(draftId);
+  }, [draftId]);
 
   // Leaving by the back control gives the order up; the browser's Back keeps it for Forward.
   useLayoutEffect(() => {

@@ -42,6 +42,7 @@ describe('discardUnusedPhotoCopies', () => {
   it('also keeps the copies of the order being composed, whose draft was kept', async () => {
     await helper.insertOrder(order(), [new OrderDetailModel(0, 0, '/photos/a/1.jpg', 1)]);
     orderDraft.keep(
+      'draft-1',
       [
         new NewOrderModel('/photos/d/2.jpg', 4, null),
         new NewOrderModel('/photos/e/3.jpg', 1, null),
