@@ -253,6 +253,25 @@ describe('NewOrder kept across a reload', () => {
     );
   });
 
+  // Sent, or left by "Nazad": the holder still has those photos while the next gallery is open.
+  it("keeps no draft of an earlier order's photos while the gallery is open, nor after Nazad", async () => {
+    await act(async () => {
+      await images.startWith(photoFiles(2).map((imagePath) => ({ imagePath, noOfPrints: 1 })));
+    });
+    const pickImages = jest
+      .spyOn(galleryModule.gallery, 'pickImages')
+      .mockReturnValue(new Promise(() => undefined));
+    reopen();
+    await waitFor(() => expect(pickImages).toHaveBeenCalledTimes(1));
+    await tilesDrawn(2);
+    fireEvent.changeText(quantityFields()[0], '3');
+    expect(orderDraft.read()).toBeNull();
+
+    fireEvent.press(screen.getByLabelText('Nazad'));
+    expect(await screen.findByText('Početni ekran')).toBeTruthy();
+    expect(orderDraft.read()).toBeNull();
+  });
+
   it('ends when the customer leaves by "Nazad": the next opening picks anew', async () => {
     await composeAndReload(photoFiles(2));
     reopen();
