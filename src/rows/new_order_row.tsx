@@ -1,25 +1,24 @@
-import { useState } from 'react';
+import { type RefObject, useEffect, useRef, useState } from 'react';
 import { type LayoutChangeEvent, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { photoLabel, PhotoThumbnail } from './photo_thumbnail';
 import type { NewOrderModel } from '../models/new_order_model';
+import {
+  editQuantity,
+  isQuantityMarked,
+  leaveQuantity,
+  type QuantityField,
+  quantityField,
+} from '../models/print_quantity';
 import { isLowResolution } from '../models/print_resolution';
 import { QUANTITY_LABEL } from '../parts/labels';
 import { dropShadow } from '../parts/shadow';
 import type { ImagesProvider } from '../providers/image_provider';
 import { UniversalData } from '../utils/universal_data';
 
-/** Longer entries are refused: the field goes back to the last entry that fitted. */
-export const MAX_QUANTITY_LENGTH = 10;
-
-/**
- * A whole number with an optional sign and surrounding blanks; null for anything else and for a
- * number below 1, which is no number of prints.
- */
-export function parseQuantity(text: string): number | null {
-  if (!/^\s*[+-]?\d+\s*$/.test(text)) return null;
-  const value = Number.parseInt(text.trim(), 10);
-  return Number.isSafeInteger(value) && value > 0 ? value : null;
+/** Under a quantity that does not count, which the field then shows again on leaving. */
+export function quantityMarkText(inForce: number): string {
+  return `Upišite ceo broj, najmanje 1 (važi ${inForce}).`;
 }
 
 /** What the low-resolution mark on a tile says to a screen reader. */
@@ -55,6 +54,8 @@ export interface NewOrderRowProps {
   printType: string;
   provider: ImagesProvider;
   receiveDataFromRow: () => void;
+  /** The field shows a quantity that does not count (with a way to focus it), or again one that does. */
+  onQuantityMarked?: (photo: NewOrderModel, focus: (() => void) | null) => void;
 }
 
 /** The photo, position and quantity the field currently stands for. */
@@ -72,11 +73,11 @@ export function NewOrderRow({
   printType,
   provider,
   receiveDataFromRow,
+  onQuantityMarked,
 }: NewOrderRowProps) {
   const [shown, setShown] = useState<ShownPhoto>(() => ({ ...newOrderModel, index }));
-  const [fieldText, setFieldText] = useState(() => String(newOrderModel.noOfPrints));
-  // The last entry that fitted; empty until the first edit.
-  const [text, setText] = useState('');
+  const [field, setField] = useState(() => quantityField(newOrderModel.noOfPrints));
+  const input = useRef<TextInput>(null);
   const [inner, setInner] = useState<{ width: number; height: number } | null>(null);
   const photoBox = photoBoxFor(inner);
   const isCompact = photoBox !== PHOTO;
@@ -93,9 +94,15 @@ export function NewOrderRow({
     shown.index !== index
   ) {
     setShown({ ...newOrderModel, index });
-    setFieldText(String(newOrderModel.noOfPrints));
-    setText('');
+    setField(quantityField(newOrderModel.noOfPrints));
   }
+
+  const isMarked = isQuantityMarked(field);
+  useEffect(() => {
+    if (!isMarked || onQuantityMarked === undefined) return;
+    onQuantityMarked(newOrderModel, () => input.current?.focus());
+    return () => onQuantityMarked(newOrderModel, null);
+  }, [isMarked, newOrderModel, onQuantityMarked]);
 
   const onRemove = () => {
     provider.removeImage(index);
@@ -103,16 +110,11 @@ export function NewOrderRow({
   };
 
   const onChangeQuantity = (entry: string) => {
-    if (entry.length > MAX_QUANTITY_LENGTH) {
-      setFieldText(text);
-      return;
-    }
-    setFieldText(entry);
-    setText(entry);
-    const value = parseQuantity(entry);
-    if (value === null) return;
-    provider.updateItem(value, index);
-    setShown({ imagePath: newOrderModel.imagePath, noOfPrints: value, index });
+    const next = editQuantity(field, entry);
+    setField(next);
+    if (next.inForce === field.inForce) return;
+    provider.updateItem(next.inForce, index);
+    setShown({ imagePath: newOrderModel.imagePath, noOfPrints: next.inForce, index });
     receiveDataFromRow();
   };
 
@@ -126,7 +128,14 @@ export function NewOrderRow({
         photoBox,
         photoLabel(index, count, newOrderModel.imagePath),
       )}
-      {_loadFirstRow(fieldText, onChangeQuantity, place, isCompact)}
+      {_loadFirstRow({
+        field,
+        input,
+        onChangeQuantity,
+        onLeave: () => setField(leaveQuantity(field)),
+        place,
+        isCompact,
+      })}
     </View>
   );
 }
@@ -178,23 +187,60 @@ function _loadImage(
   );
 }
 
-function _loadFirstRow(
-  fieldText: string,
-  onChangeQuantity: (entry: string) => void,
-  place: number,
-  isCompact: boolean,
-) {
+/**
+ * A note tied to its field for screen readers: the web's aria attributes, the phones' hint.
+ */
+function describedBy(noteId: string, note: string): object {
+  return { 'aria-describedby': noteId, 'aria-invalid': true, accessibilityHint: note };
+}
+
+function _loadFirstRow({
+  field,
+  input,
+  onChangeQuantity,
+  onLeave,
+  place,
+  isCompact,
+}: {
+  field: QuantityField;
+  input: RefObject<TextInput | null>;
+  onChangeQuantity: (entry: string) => void;
+  onLeave: () => void;
+  place: number;
+  isCompact: boolean;
+}) {
+  const note = isQuantityMarked(field) ? quantityMarkText(field.inForce) : null;
+  const noteId = `quantity-note-${place}`;
   return (
-    <View style={isCompact ? styles.compactQuantity : styles.quantity}>
-      <Text style={styles.quantityLabel}>{QUANTITY_LABEL}</Text>
-      <TextInput
-        accessibilityLabel={`${QUANTITY_LABEL}, fotografija ${place}`}
-        value={fieldText}
-        onChangeText={onChangeQuantity}
-        keyboardType="numeric"
-        inputMode="numeric"
-        style={[styles.quantityInput, isCompact && styles.compactInput]}
-      />
+    <View style={isCompact ? styles.compactQuantityBlock : styles.quantity}>
+      <View style={isCompact ? styles.compactQuantity : null}>
+        <Text style={styles.quantityLabel}>{QUANTITY_LABEL}</Text>
+        <TextInput
+          ref={input}
+          accessibilityLabel={`${QUANTITY_LABEL}, fotografija ${place}`}
+          value={field.text}
+          onChangeText={onChangeQuantity}
+          onBlur={onLeave}
+          keyboardType="numeric"
+          inputMode="numeric"
+          {...(note === null ? {} : describedBy(noteId, note))}
+          style={[
+            styles.quantityInput,
+            isCompact && styles.compactInput,
+            note !== null && styles.markedInput,
+          ]}
+        />
+      </View>
+      {note === null ? null : (
+        <Text
+          id={noteId}
+          testID="quantity-note"
+          accessibilityLiveRegion="polite"
+          style={styles.quantityNote}
+        >
+          {note}
+        </Text>
+      )}
     </View>
   );
 }
@@ -239,14 +285,11 @@ const styles = StyleSheet.create({
   },
   lowResolutionSign: { color: UniversalData.blackColor, fontSize: 14, fontWeight: '800' },
   quantity: { width: 100, marginTop: 6 },
-  compactQuantity: {
-    alignSelf: 'stretch',
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    marginTop: 2,
-  },
+  compactQuantity: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  compactQuantityBlock: { alignSelf: 'stretch', marginTop: 2 },
   compactInput: { flex: 1, minWidth: 0 },
+  markedInput: { borderBottomColor: UniversalData.redColor.value, borderBottomWidth: 2 },
+  quantityNote: { fontSize: 11, lineHeight: 13, color: UniversalData.redColor.value },
   quantityLabel: { fontSize: 12, color: '#616161' },
   quantityInput: {
     borderBottomWidth: 1,

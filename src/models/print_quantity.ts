@@ -1,0 +1,41 @@
+/** Longer entries are refused: the field goes back to the last entry that fitted. */
+const MAX_QUANTITY_LENGTH = 10;
+
+/**
+ * A whole number with an optional sign and surrounding blanks; null for anything else and for a
+ * number below 1, which is no number of prints.
+ */
+export function parseQuantity(text: string): number | null {
+  if (!/^\s*[+-]?\d+\s*$/.test(text)) return null;
+  const value = Number.parseInt(text.trim(), 10);
+  return Number.isSafeInteger(value) && value > 0 ? value : null;
+}
+
+/** A photo's quantity field: what it shows, and the number of prints that counts. */
+export interface QuantityField {
+  readonly text: string;
+  /** The last entry that fitted; empty until the first edit. */
+  readonly lastFitting: string;
+  readonly inForce: number;
+}
+
+/** The field as a tile first shows it: the photo's quantity. */
+export function quantityField(noOfPrints: number): QuantityField {
+  return { text: String(noOfPrints), lastFitting: '', inForce: noOfPrints };
+}
+
+/** The field after the customer's edit; an entry that is no quantity leaves the one in force. */
+export function editQuantity(field: QuantityField, entry: string): QuantityField {
+  if (entry.length > MAX_QUANTITY_LENGTH) return { ...field, text: field.lastFitting };
+  return { text: entry, lastFitting: entry, inForce: parseQuantity(entry) ?? field.inForce };
+}
+
+/** Leaving the field shows what counts. */
+export function leaveQuantity(field: QuantityField): QuantityField {
+  return { ...field, text: String(field.inForce) };
+}
+
+/** Whether the field shows something that does not count, which the tile marks. */
+export function isQuantityMarked(field: QuantityField): boolean {
+  return parseQuantity(field.text) === null;
+}
