@@ -25,8 +25,10 @@ import {
   calculatePrice,
   type CheaperOrder,
   findCheaperOrder,
+  hasOrderTier,
   type PriceFigures,
 } from './price_calculation';
+import { UnpricedOrderNote, unpricedOrderText } from './unpriced_order_note';
 import type { NewOrderModel } from '../models/new_order_model';
 import { PrintTypes } from '../models/type_model';
 import { Banner } from '../parts/banner';
@@ -36,6 +38,7 @@ import {
   type GridLayouts,
   leavesNoRow,
   PhotoGrid,
+  type PhotoGridHandle,
   type Size,
 } from '../parts/photo_grid';
 import { dropShadow } from '../parts/shadow';
@@ -105,6 +108,13 @@ export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
   // While the draft's photos come back, what is on screen is not yet the draft.
   const isRestoring = useRef(false);
   const hasDraftEnded = useRef(false);
+  const grid = useRef<PhotoGridHandle>(null);
+  // The photos whose fields show a quantity that does not count, each with a way to its field.
+  const markedFields = useRef(new Map<NewOrderModel, () => void>());
+  const onQuantityMarked = useCallback((photo: NewOrderModel, focus: (() => void) | null) => {
+    if (focus === null) markedFields.current.delete(photo);
+    else markedFields.current.set(photo, focus);
+  }, []);
 
   const _loadAssets = useCallback(() => {
     imagesProvider.loadImages().catch((error: unknown) => debugLog(errorText(error)));
@@ -171,9 +181,10 @@ export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
         printType={selectedPrintType.type}
         provider={imagesProvider}
         receiveDataFromRow={receiveDataFromRow}
+        onQuantityMarked={onQuantityMarked}
       />
     ),
-    [imagesProvider, selectedPrintType, photoCount],
+    [imagesProvider, selectedPrintType, photoCount, onQuantityMarked],
   );
 
   const figures = calculatePrice(
@@ -190,12 +201,26 @@ export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
     UniversalData.deliveryPriceList,
   );
 
+  const isUnpriced =
+    figures.totalPrints > 0 &&
+    !hasOrderTier(UniversalData.priceList, selectedPrintType.type, figures.totalPrints);
+
   const onSubmitPress = () => {
-    if (imagesProvider.imageList.length > 0) {
-      setIsDialogVisible(true);
-    } else {
+    const photos = imagesProvider.imageList;
+    if (photos.length === 0) {
       UniversalData.showToast(NO_PHOTO_MESSAGE);
       _loadAssets();
+      return;
+    }
+    // The first field that does not count comes first: mending it may change the total.
+    const marked = photos.findIndex((photo) => markedFields.current.has(photo));
+    if (marked >= 0) {
+      grid.current?.scrollToTile(marked);
+      markedFields.current.get(photos[marked])?.();
+    } else if (isUnpriced) {
+      UniversalData.showToast(unpricedOrderText(figures.totalPrints, selectedPrintType.type));
+    } else {
+      setIsDialogVisible(true);
     }
   };
 
@@ -210,7 +235,14 @@ export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
   const top = (
     <>
       {_loadTopContainer()}
-      {_loadDetailCard(figures, saving, printTypeOptions, selectedPrintType, setSelectedPrintType)}
+      {_loadDetailCard(
+        figures,
+        saving,
+        isUnpriced,
+        printTypeOptions,
+        selectedPrintType,
+        setSelectedPrintType,
+      )}
     </>
   );
   const isTopScrolling =
@@ -222,6 +254,7 @@ export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
         {isTopScrolling ? null : top}
         <View style={isTopScrolling ? styles.wholeGrid : styles.grid}>
           <PhotoGrid
+            ref={grid}
             layouts={GRID}
             data={imagesProvider.imageList}
             // The tiles' marks follow the format too.
@@ -270,6 +303,7 @@ function _loadTopContainer() {
 function _loadDetailCard(
   figures: PriceFigures,
   saving: CheaperOrder | null,
+  isUnpriced: boolean,
   printTypeOptions: readonly PrintTypes[],
   selectedPrintType: PrintTypes,
   onSelect: (printType: PrintTypes) => void,
@@ -295,7 +329,11 @@ function _loadDetailCard(
       <SummaryCardLine label={SUMMARY_LABELS.totalPrints} labelStyle={styles.label}>
         <Text style={styles.value}>{String(figures.totalPrints)}</Text>
       </SummaryCardLine>
-      <CheaperOrderNote saving={saving} />
+      {isUnpriced ? (
+        <UnpricedOrderNote totalPrints={figures.totalPrints} printType={selectedPrintType.type} />
+      ) : (
+        <CheaperOrderNote saving={saving} />
+      )}
     </SummaryCard>
   );
 }
