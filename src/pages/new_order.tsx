@@ -267,7 +267,7 @@ export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
           />
         </View>
         {_loadArrivalLine(imagesProvider.arrival)}
-        {_loadSubmitButton(onSubmitPress)}
+        <SubmitButton onPress={onSubmitPress} />
       </View>
       <ClientDetailsDialog
         isVisible={isDialogVisible}
@@ -493,7 +493,8 @@ function _loadArrivalLine(arrival: Arrival | null) {
   );
 }
 
-function _loadSubmitButton(onPress: () => void) {
+/** "Dalje", along the bottom edge. */
+function SubmitButton({ onPress }: { onPress: () => void }) {
   return (
     <Pressable accessibilityRole="button" style={styles.submit} onPress={onPress}>
       <Text style={styles.submitText}>Dalje</Text>
