@@ -23,6 +23,7 @@ import {
 import { CLIENT_NAME_LABEL, EMAIL_LABEL } from '../parts/labels';
 import { dialogName, largeText } from '../parts/large_text';
 import { SendProgressBar, shareInFlight } from '../parts/send_progress';
+import { EmailInput } from '../platform/email_input';
 import { SendingIndicator } from '../platform/sending_indicator';
 import { UniversalData } from '../utils/universal_data';
 
@@ -208,6 +209,9 @@ function _loadFormTextField({
 }) {
   const error = errors[name]?.message;
   const messageId = `${name}-message`;
+  const isEmail = keyboardType === 'email-address';
+  // The e-mail field keeps what was typed, a lone space too, on every platform.
+  const Input = isEmail ? EmailInput : TextInput;
   return (
     <Controller
       key={name}
@@ -217,14 +221,14 @@ function _loadFormTextField({
       render={({ field: { value, onChange, onBlur, ref } }) => (
         <View style={styles.field}>
           <Text style={styles.fieldLabel}>{label}</Text>
-          <TextInput
+          <Input
             ref={ref}
             accessibilityLabel={label}
             value={value}
             onChangeText={onChange}
             onBlur={onBlur}
-            keyboardType={keyboardType}
-            autoCapitalize={keyboardType === 'email-address' ? 'none' : 'sentences'}
+            {...(isEmail ? {} : { keyboardType })}
+            autoCapitalize={isEmail ? 'none' : 'sentences'}
             {...hints}
             returnKeyType={isLast ? 'send' : 'next'}
             submitBehavior={isLast ? 'blurAndSubmit' : 'submit'}
