@@ -1,6 +1,7 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { KeptDraftDialog } from './kept_draft_dialog';
 import { useNewOrderRoad } from './new_order_road';
 import { useAfterFirstFrame } from './use_after_first_frame';
 import { HomeFrame } from '../parts/home_frame';
@@ -8,6 +9,7 @@ import { ListArea } from '../parts/list_area';
 import { debugLog } from '../platform/debug_log';
 import { DbProvider } from '../providers/db_provider';
 import { Consumer, useHolder } from '../providers/holder_registry';
+import { orderDraft, type OrderDraft } from '../providers/order_draft';
 import type { ScreenProps } from '../routes';
 import { DeleteOrderDialogHost, OrderRow } from '../rows/order_row';
 import { PendingOrderNotices } from '../rows/pending_order_notice';
@@ -27,6 +29,13 @@ export function MainPage({ navigation, route }: ScreenProps<'MainPage'>) {
 
   /** The new-order flow: connection check, then prices, then the new-order screen. */
   const _loadImages = useNewOrderRoad();
+  // An order begun earlier is kept: the customer says whether to go on with it.
+  const [keptDraft, setKeptDraft] = useState<OrderDraft | null>(null);
+  const onNewOrderPress = () => {
+    const draft = orderDraft.read();
+    if (draft === null) void _loadImages();
+    else setKeptDraft(draft);
+  };
 
   // The new order's address was opened: on along its road, as a tap would.
   const opensNewOrder = route.params?.opensNewOrder === true;
@@ -41,7 +50,22 @@ export function MainPage({ navigation, route }: ScreenProps<'MainPage'>) {
     <HomeFrame>
       <DeleteOrderDialogHost>
         <Consumer type={DbProvider}>{(holder) => _loadListView(holder)}</Consumer>
-        {_loadBtnAdd(() => void _loadImages())}
+        {_loadBtnAdd(onNewOrderPress)}
+        {keptDraft === null ? null : (
+          <KeptDraftDialog
+            photoCount={keptDraft.photos.length}
+            onContinue={() => {
+              setKeptDraft(null);
+              void _loadImages();
+            }}
+            onStartAnew={() => {
+              orderDraft.end(keptDraft.id);
+              setKeptDraft(null);
+              void _loadImages();
+            }}
+            onClose={() => setKeptDraft(null)}
+          />
+        )}
       </DeleteOrderDialogHost>
     </HomeFrame>
   );
