@@ -17,17 +17,31 @@ export interface QuantityField {
   /** The last entry that fitted; empty until the first edit. */
   readonly lastFitting: string;
   readonly inForce: number;
+  /**
+   * The customer's last entry did not count. It stays so after the field is left, which shows
+   * the quantity in force again, until an entry that counts or the customer takes that one.
+   */
+  readonly isRefused: boolean;
 }
 
 /** The field as a tile first shows it: the photo's quantity. */
 export function quantityField(noOfPrints: number): QuantityField {
-  return { text: String(noOfPrints), lastFitting: '', inForce: noOfPrints };
+  return { text: String(noOfPrints), lastFitting: '', inForce: noOfPrints, isRefused: false };
 }
 
 /** The field after the customer's edit; an entry that is no quantity leaves the one in force. */
 export function editQuantity(field: QuantityField, entry: string): QuantityField {
-  if (entry.length > MAX_QUANTITY_LENGTH) return { ...field, text: field.lastFitting };
-  return { text: entry, lastFitting: entry, inForce: parseQuantity(entry) ?? field.inForce };
+  if (entry.length > MAX_QUANTITY_LENGTH) {
+    const text = field.lastFitting;
+    return { ...field, text, isRefused: parseQuantity(text) === null };
+  }
+  const value = parseQuantity(entry);
+  return {
+    text: entry,
+    lastFitting: entry,
+    inForce: value ?? field.inForce,
+    isRefused: value === null,
+  };
 }
 
 /** Leaving the field shows what counts. */
@@ -35,7 +49,7 @@ export function leaveQuantity(field: QuantityField): QuantityField {
   return { ...field, text: String(field.inForce) };
 }
 
-/** Whether the field shows something that does not count, which the tile marks. */
-export function isQuantityMarked(field: QuantityField): boolean {
-  return parseQuantity(field.text) === null;
+/** The customer takes the quantity in force after all. */
+export function acceptQuantity(field: QuantityField): QuantityField {
+  return { ...field, text: String(field.inForce), isRefused: false };
 }

@@ -50,7 +50,7 @@ import { useHolder, useWatchedHolder } from '../providers/holder_registry';
 import { type Arrival, ImagesProvider } from '../providers/image_provider';
 import { orderDraft } from '../providers/order_draft';
 import { BACK_LABEL, type ScreenProps } from '../routes';
-import { NewOrderRow } from '../rows/new_order_row';
+import { type MarkedQuantity, NewOrderRow } from '../rows/new_order_row';
 import { amountText } from '../utils/amount_text';
 import { errorText } from '../utils/error_text';
 import { UniversalData } from '../utils/universal_data';
@@ -109,11 +109,13 @@ export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
   const isRestoring = useRef(false);
   const hasDraftEnded = useRef(false);
   const grid = useRef<PhotoGridHandle>(null);
-  // The photos whose fields show a quantity that does not count, each with a way to its field.
-  const markedFields = useRef(new Map<NewOrderModel, () => void>());
-  const onQuantityMarked = useCallback((photo: NewOrderModel, focus: (() => void) | null) => {
-    if (focus === null) markedFields.current.delete(photo);
-    else markedFields.current.set(photo, focus);
+  // The photos whose fields are marked, each with a way to its field; and those of them
+  // "Dalje" has already brought the customer to.
+  const markedFields = useRef(new Map<NewOrderModel, MarkedQuantity>());
+  const shownMarks = useRef(new WeakSet<MarkedQuantity>());
+  const onQuantityMarked = useCallback((photo: NewOrderModel, marked: MarkedQuantity | null) => {
+    if (marked === null) markedFields.current.delete(photo);
+    else markedFields.current.set(photo, marked);
   }, []);
 
   const _loadAssets = useCallback(() => {
@@ -212,12 +214,21 @@ export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
       _loadAssets();
       return;
     }
-    // The first field that does not count comes first: mending it may change the total.
-    const marked = photos.findIndex((photo) => markedFields.current.has(photo));
-    if (marked >= 0) {
-      grid.current?.scrollToTile(marked);
-      markedFields.current.get(photos[marked])?.();
-    } else if (isUnpriced) {
+    // Each marked field is shown once, in grid order: mending one may change the total. Pressed
+    // again, "Dalje" takes the quantities in force.
+    const marked = photos.flatMap((photo, index) => {
+      const field = markedFields.current.get(photo);
+      return field === undefined ? [] : [{ index, field }];
+    });
+    const unseen = marked.find(({ field }) => !shownMarks.current.has(field));
+    if (unseen !== undefined) {
+      shownMarks.current.add(unseen.field);
+      grid.current?.scrollToTile(unseen.index);
+      unseen.field.focus();
+      return;
+    }
+    for (const { field } of marked) field.accept();
+    if (isUnpriced) {
       UniversalData.showToast(unpricedOrderText(figures.totalPrints, selectedPrintType.type));
     } else {
       setIsDialogVisible(true);

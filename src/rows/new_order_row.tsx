@@ -4,8 +4,8 @@ import { type LayoutChangeEvent, Pressable, StyleSheet, Text, TextInput, View } 
 import { photoLabel, PhotoThumbnail } from './photo_thumbnail';
 import type { NewOrderModel } from '../models/new_order_model';
 import {
+  acceptQuantity,
   editQuantity,
-  isQuantityMarked,
   leaveQuantity,
   type QuantityField,
   quantityField,
@@ -19,6 +19,14 @@ import { UniversalData } from '../utils/universal_data';
 /** Under a quantity that does not count, which the field then shows again on leaving. */
 export function quantityMarkText(inForce: number): string {
   return `Upišite ceo broj, najmanje 1 (važi ${inForce}).`;
+}
+
+/** A tile whose field is marked, as the screen may reach it. */
+export interface MarkedQuantity {
+  /** Moves the focus into the field. */
+  focus(): void;
+  /** The customer takes the quantity in force: the mark goes. */
+  accept(): void;
 }
 
 /** What the low-resolution mark on a tile says to a screen reader. */
@@ -54,8 +62,8 @@ export interface NewOrderRowProps {
   printType: string;
   provider: ImagesProvider;
   receiveDataFromRow: () => void;
-  /** The field shows a quantity that does not count (with a way to focus it), or again one that does. */
-  onQuantityMarked?: (photo: NewOrderModel, focus: (() => void) | null) => void;
+  /** The field was marked (a way to reach it), or is no more (null). */
+  onQuantityMarked?: (photo: NewOrderModel, marked: MarkedQuantity | null) => void;
 }
 
 /** The photo, position and quantity the field currently stands for. */
@@ -97,10 +105,13 @@ export function NewOrderRow({
     setField(quantityField(newOrderModel.noOfPrints));
   }
 
-  const isMarked = isQuantityMarked(field);
+  const isMarked = field.isRefused;
   useEffect(() => {
     if (!isMarked || onQuantityMarked === undefined) return;
-    onQuantityMarked(newOrderModel, () => input.current?.focus());
+    onQuantityMarked(newOrderModel, {
+      focus: () => input.current?.focus(),
+      accept: () => setField(acceptQuantity),
+    });
     return () => onQuantityMarked(newOrderModel, null);
   }, [isMarked, newOrderModel, onQuantityMarked]);
 
@@ -209,7 +220,7 @@ function _loadFirstRow({
   place: number;
   isCompact: boolean;
 }) {
-  const note = isQuantityMarked(field) ? quantityMarkText(field.inForce) : null;
+  const note = field.isRefused ? quantityMarkText(field.inForce) : null;
   const noteId = `quantity-note-${place}`;
   return (
     <View style={isCompact ? styles.compactQuantityBlock : styles.quantity}>

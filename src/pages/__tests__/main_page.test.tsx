@@ -283,7 +283,7 @@ describe('MainPage "Nova porudžbina"', () => {
 
     it.each([
       ['"Nastavi" opens it as kept', 'Nastavi', 'earlier'],
-      ['"Počni iznova" ends it; the new screen opens the chooser', 'Počni iznova', null],
+      ['"Počni iznova" ends it before the new screen opens', 'Počni iznova', null],
     ])('%s', async (_, choice, kept) => {
       keep(2);
       await renderLoaded();

@@ -362,7 +362,7 @@ describe('NewOrder "Dalje" with an order that cannot go', () => {
   const focusedFields = (focus: jest.SpyInstance) =>
     focus.mock.contexts.map((field: TextInput) => field.props.accessibilityLabel);
 
-  it('brings the customer to the first field that does not count, not to the dialog', async () => {
+  it('brings the customer to each marked field once, in grid order, before the dialog', async () => {
     const focus = jest.spyOn(TextInput.prototype, 'focus');
     const scroll = jest.spyOn(FlatList.prototype, 'scrollToIndex');
     setNextPick(photoFiles(6));
@@ -370,6 +370,7 @@ describe('NewOrder "Dalje" with an order that cannot go', () => {
     await photosArrived(6);
     fireEvent.changeText(quantityFields()[4], '0');
     fireEvent.changeText(quantityFields()[2], '2.5');
+    fireEvent(quantityFields()[2], 'blur');
 
     fireEvent.press(screen.getByText('Dalje'));
     expect(screen.queryByText('Lumora')).toBeNull();
@@ -377,15 +378,39 @@ describe('NewOrder "Dalje" with an order that cannot go', () => {
     // Two tiles to a row: the third is on the second row.
     expect(scroll.mock.calls.map(([{ index }]) => index)).toEqual([1]);
 
-    fireEvent(quantityFields()[2], 'blur');
     fireEvent.press(screen.getByText('Dalje'));
+    expect(screen.queryByText('Lumora')).toBeNull();
     expect(focusedFields(focus)).toEqual(['Količina, fotografija 3', 'Količina, fotografija 5']);
     expect(scroll.mock.calls.map(([{ index }]) => index)).toEqual([1, 2]);
 
+    // Each has been shown: the next press takes what is in force.
     fireEvent.changeText(quantityFields()[4], '2');
     fireEvent.press(screen.getByText('Dalje'));
     expect(screen.getByText('Lumora')).toBeTruthy();
+    expect(quantityFields().map((field) => field.props.value)).toEqual([
+      '1',
+      '1',
+      '1',
+      '1',
+      '2',
+      '1',
+    ]);
+    expect(screen.queryByText(/^Upišite ceo broj/)).toBeNull();
     expect(card()).toMatchObject({ prints: '7' });
+  });
+
+  it('shows a field marked again after it was shown once', async () => {
+    const focus = jest.spyOn(TextInput.prototype, 'focus');
+    setNextPick(photoFiles(2));
+    await openNewOrder();
+    await photosArrived(2);
+    fireEvent.changeText(quantityFields()[1], '-3');
+    fireEvent.press(screen.getByText('Dalje'));
+    fireEvent.changeText(quantityFields()[1], '4');
+    fireEvent.changeText(quantityFields()[1], '');
+    fireEvent.press(screen.getByText('Dalje'));
+    expect(screen.queryByText('Lumora')).toBeNull();
+    expect(focusedFields(focus)).toEqual(['Količina, fotografija 2', 'Količina, fotografija 2']);
   });
 
   it.each([

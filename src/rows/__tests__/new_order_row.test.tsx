@@ -83,7 +83,7 @@ describe('NewOrderRow quantity field', () => {
   });
 
   // What the field shows after the entries, whether it is marked, the quantity in force, how
-  // often the screen was told, and what the field shows once left.
+  // often the screen was told, and what the field shows once left (still marked, if it was).
   it.each<{
     name: string;
     entries: string[];
@@ -208,12 +208,12 @@ describe('NewOrderRow quantity field', () => {
 
       fireEvent(quantityField(), 'blur');
       expect(quantityField().props.value).toBe(left);
-      expect(screen.queryByTestId('quantity-note')).toBeNull();
+      expect(screen.queryByTestId('quantity-note') !== null).toBe(marked);
       expect(provider.imageList[0].noOfPrints).toBe(quantity);
     },
   );
 
-  it('says what counts under a marked field, tied to it for screen readers, and tells the screen', async () => {
+  it('says what counts under a marked field, tied to it for screen readers, until it is mended or taken', async () => {
     const provider = await providerWithPhotos(1);
     const onQuantityMarked = jest.fn();
     render(
@@ -236,12 +236,20 @@ describe('NewOrderRow quantity field', () => {
       'aria-describedby': note.props.id,
       accessibilityHint: 'Upišite ceo broj, najmanje 1 (važi 1).',
     });
-    expect(onQuantityMarked.mock.calls).toEqual([[provider.imageList[0], expect.any(Function)]]);
+    expect(onQuantityMarked.mock.calls).toEqual([[provider.imageList[0], expect.anything()]]);
 
     fireEvent.changeText(quantityField(), '2');
     expect(screen.queryByText(/^Upišite ceo broj/)).toBeNull();
     expect(quantityField().props['aria-invalid']).toBeUndefined();
     expect(onQuantityMarked.mock.calls[1]).toEqual([provider.imageList[0], null]);
+
+    // Taken as it stands, from the screen: the field shows the quantity in force, unmarked.
+    fireEvent.changeText(quantityField(), 'abc');
+    const [, marked] = onQuantityMarked.mock.calls[2];
+    act(() => marked.accept());
+    expect(quantityField().props.value).toBe('2');
+    expect(screen.queryByTestId('quantity-note')).toBeNull();
+    expect(onQuantityMarked.mock.calls[3]).toEqual([provider.imageList[0], null]);
   });
 
   it('follows the photo it is given: another photo at its position shows that one’s quantity', async () => {
