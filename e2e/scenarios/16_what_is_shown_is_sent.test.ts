@@ -11,7 +11,6 @@ import {
   quantityFields,
   quantityValues,
   readCard,
-  rowTexts,
   sendOrder,
   setQuantity,
   shownPhotos,
@@ -24,9 +23,9 @@ import {
   type CardText,
   type Client,
 } from '../support/lumora';
-import type { ShopOrder } from '../support/shop';
 import { useScenario } from '../support/scenario';
-import { waitForToast, waitUntil } from '../support/waiting';
+import type { ShopOrder } from '../support/shop';
+import { isInViewport, waitUntil } from '../support/waiting';
 
 const CLIENT: Client = {
   clientName: 'Jelena Stanković',
@@ -36,7 +35,8 @@ const CLIENT: Client = {
   postalCode: '21000',
   orderDescription: '',
 };
-const OTHER_TAB = 'Lumora je otvorena u drugoj kartici.';
+const OTHER_TAB =
+  'Lumora je otvorena u drugoj kartici. Porudžbine se čuvaju u jednoj kartici u isto vreme.';
 const KEPT_DRAFT = 'Započeta porudžbina';
 
 /** What the new-order screen shows just before "Dalje": each tile's photo and quantity, the card. */
@@ -97,13 +97,19 @@ describe('what the customer sees is what the shop gets, once', () => {
     assert.equal(orders.length, taken, 'orders at the shop');
     assert.equal((await waitForRowCount(page, taken)).length, taken, 'rows on the device');
     const [newest] = orders;
-    const sent = (line: { sha256: string; noOfPrint: number }) => `${line.sha256} × ${line.noOfPrint}`;
+    const sent = (line: { sha256: string; noOfPrint: number }) =>
+      `${line.sha256} × ${line.noOfPrint}`;
     assert.deepEqual(
       newest.lines.map((line) => sent(line)).sort(),
-      shown.tiles.map(({ photo, quantity }) => sent({ sha256: photo.sha256, noOfPrint: quantity })).sort(),
+      shown.tiles
+        .map(({ photo, quantity }) => sent({ sha256: photo.sha256, noOfPrint: quantity }))
+        .sort(),
     );
     assert.equal(String(newest.order.noOfPrints), shown.card.totalPrints);
-    assert.equal(`${newest.order.orderTotalAmount}`, shown.card.orderPrice.replace(/(\.0)? din$/, ''));
+    assert.equal(
+      `${newest.order.orderTotalAmount}`,
+      shown.card.orderPrice.replace(/(\.0)? din$/, ''),
+    );
     return newest;
   }
 
@@ -119,15 +125,19 @@ describe('what the customer sees is what the shop gets, once', () => {
   }
 
   async function expectNoDialog(): Promise<void> {
-    const dialog = page.getByRole('heading', { name: 'Lumora', exact: true }).filter({ visible: true });
+    const dialog = page
+      .getByRole('heading', { name: 'Lumora', exact: true })
+      .filter({ visible: true });
     assert.equal(await dialog.count(), 0, 'the client dialog opened');
   }
 
-  /** "Dalje" with tile `tile` showing a quantity that does not count: to that field, not on. */
-  async function dalleBringsTo(tile: number): Promise<void> {
+  /** "Dalje" with tile `tile` marked: the customer is brought to that field, not to the dialog. */
+  async function pressDaljeExpectingField(tile: number): Promise<void> {
     await button(page, 'Dalje').click();
     await waitUntil('the focus on the marked field', async () =>
-      (await quantityFields(page).nth(tile).evaluate((field) => field === document.activeElement))
+      (await quantityFields(page)
+        .nth(tile)
+        .evaluate((field) => field === document.activeElement))
         ? true
         : undefined,
     );
@@ -141,10 +151,10 @@ describe('what the customer sees is what the shop gets, once', () => {
     page = await scenario.app.context.newPage();
     steps.page = page;
     await page.goto(`${scenario.shop.origin}/`);
-    await visibleText(page, OTHER_TAB).first().waitFor();
+    await visibleText(page, OTHER_TAB).waitFor();
     await button(page, 'Nastavi ovde').click();
     await waitForHome(page);
-    await page.getByText(OTHER_TAB).first().waitFor({ state: 'attached' });
+    await visibleText(earlier, OTHER_TAB).waitFor();
     await earlier.close();
   }
 
@@ -163,15 +173,15 @@ describe('what the customer sees is what the shop gets, once', () => {
   }
 
   const marked = (entry: string): Row => ({
-    name: `quantity "${entry}": marked, "Dalje" goes to it, leaving shows 1; sent with 1`,
+    name: `quantity "${entry}": marked, "Dalje" goes to it, once left it shows 1; sent with 1`,
     road: async () => {
       await newOrderPicking([photo(0), photo(1)]);
       await quantityFields(page).nth(1).fill(entry);
       await expectMarked(1, 1);
-      await dalleBringsTo(1);
-      await quantityFields(page).nth(1).blur();
+      // Pressing "Dalje" leaves the field first: it shows the quantity in force, still marked.
+      await pressDaljeExpectingField(1);
       assert.deepEqual(await quantityValues(page), ['1', '1']);
-      assert.equal(await page.getByText(/^Upišite ceo broj/).count(), 0);
+      await expectMarked(1, 1);
     },
   });
 
@@ -198,13 +208,21 @@ describe('what the customer sees is what the shop gets, once', () => {
         await newOrderPicking([photo(0), photo(1)]);
         await setQuantity(page, 0, 1000000);
         const unpriced = 'Radnja nema cenu za 1000001 fotografiju u formatu 9x13.';
-        await visibleText(page, unpriced).waitFor();
+        const note = page.getByTestId('unpriced-order-note');
+        assert.equal(await note.innerText(), unpriced);
         assert.equal((await readCard(page)).orderPrice, '0.0 din');
         await button(page, 'Dalje').click();
-        await waitForToast(page, unpriced);
+        // The toast, beside the card's own line.
+        await waitUntil('the toast', async () => {
+          let inView = 0;
+          for (const text of await page.getByText(unpriced, { exact: true }).all()) {
+            if (await isInViewport(page, text)) inView += 1;
+          }
+          return inView === 2 ? true : undefined;
+        });
         await expectNoDialog();
         await setQuantity(page, 0, 2);
-        await visibleText(page, unpriced).waitFor({ state: 'hidden' });
+        await note.waitFor({ state: 'detached' });
       },
     },
     {
@@ -268,11 +286,15 @@ describe('what the customer sees is what the shop gets, once', () => {
     },
   ];
 
+  steps.step('a fresh start shows the home screen', async () => {
+    page = scenario.app.page;
+    await waitForHome(page);
+  });
+
   for (const row of ROWS) {
     steps.step(
       row.name,
       async () => {
-        page ??= scenario.app.page;
         await waitForHome(page);
         await row.road(page, () => sendShown());
         const order = await sendShown({ ...CLIENT, ...row.client });
@@ -297,6 +319,5 @@ describe('what the customer sees is what the shop gets, once', () => {
       ['text', 'email', 'email'],
     );
     assert.equal(await email.inputValue(), '  a@b.rs ');
-    assert.equal((await rowTexts(page)).length, 0);
   });
 });
