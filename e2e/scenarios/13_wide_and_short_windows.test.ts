@@ -5,18 +5,13 @@ import { describe } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { PORTRAIT } from '../support/browser';
-import {
-  button,
-  composeOrder,
-  gridShape,
-  quantityFields,
-  waitForCard,
-  drawnThumbnails,
-  type Client,
-} from '../support/lumora';
+import type { Client } from '../support/client_form';
+import { gridShape, drawnThumbnails } from '../support/photos_on_page';
 import { expectedFigures } from '../support/prices';
 import { useScenario } from '../support/scenario';
+import { button, composeOrder, quantityFields } from '../support/screens';
 import { SCREENSHOTS } from '../support/steps';
+import { waitForCard } from '../support/summary_card';
 import { isInViewport, waitForOpaque, waitUntil } from '../support/waiting';
 
 const SCENARIO = '13-wide-and-short-windows';

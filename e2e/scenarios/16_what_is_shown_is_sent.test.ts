@@ -2,29 +2,25 @@ import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 import type { Page } from 'playwright-core';
 
+import { fillClientForm, type Client } from '../support/client_form';
 import type { PhotoFixture } from '../support/fixtures';
+import { shownPhotos, waitForDrawnThumbnails } from '../support/photos_on_page';
+import { useScenario } from '../support/scenario';
 import {
   button,
   composeOrder,
-  dialogField,
-  fillClientForm,
   quantityFields,
   quantityValues,
-  readCard,
   sendOrder,
   setQuantity,
-  shownPhotos,
   startNewOrder,
   visibleText,
-  waitForDrawnThumbnails,
   waitForHome,
   waitForRowCount,
   waitForTileCount,
-  type CardText,
-  type Client,
-} from '../support/lumora';
-import { useScenario } from '../support/scenario';
+} from '../support/screens';
 import type { ShopOrder } from '../support/shop';
+import { readCard, type CardText } from '../support/summary_card';
 import { isInViewport, waitUntil } from '../support/waiting';
 
 const CLIENT: Client = {
@@ -308,7 +304,7 @@ describe('what the customer sees is what the shop gets, once', () => {
   steps.step('the e-mail field keeps the e-mail keyboard and autofill, as plain text', async () => {
     await newOrderPicking([photo(0)]);
     await button(page, 'Dalje').click();
-    const email = dialogField(page, 'Email');
+    const email = page.getByRole('textbox', { name: 'Email', exact: true });
     await fillClientForm(page, { ...CLIENT, clientEmail: '  a@b.rs ' });
     assert.deepEqual(
       await email.evaluate((field) => [

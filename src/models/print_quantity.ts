@@ -11,8 +11,8 @@ export function parseQuantity(text: string): number | null {
   return Number.isSafeInteger(value) && value > 0 ? value : null;
 }
 
-/** A photo's quantity field: what it shows, and the number of prints that counts. */
-export interface QuantityField {
+/** A photo's quantity entry: what its field shows, and the number of prints that counts. */
+export interface QuantityEntry {
   readonly text: string;
   /** The last entry that fitted; empty until the first edit. */
   readonly lastFitting: string;
@@ -25,12 +25,12 @@ export interface QuantityField {
 }
 
 /** The field as a tile first shows it: the photo's quantity. */
-export function quantityField(noOfPrints: number): QuantityField {
+export function quantityEntry(noOfPrints: number): QuantityEntry {
   return { text: String(noOfPrints), lastFitting: '', inForce: noOfPrints, isRefused: false };
 }
 
 /** The field after the customer's edit; an entry that is no quantity leaves the one in force. */
-export function editQuantity(field: QuantityField, entry: string): QuantityField {
+export function editQuantity(field: QuantityEntry, entry: string): QuantityEntry {
   if (entry.length > MAX_QUANTITY_LENGTH) {
     const text = field.lastFitting;
     return { ...field, text, isRefused: parseQuantity(text) === null };
@@ -45,11 +45,11 @@ export function editQuantity(field: QuantityField, entry: string): QuantityField
 }
 
 /** Leaving the field shows what counts. */
-export function leaveQuantity(field: QuantityField): QuantityField {
+export function leaveQuantity(field: QuantityEntry): QuantityEntry {
   return { ...field, text: String(field.inForce) };
 }
 
 /** The customer takes the quantity in force after all. */
-export function acceptQuantity(field: QuantityField): QuantityField {
+export function acceptQuantity(field: QuantityEntry): QuantityEntry {
   return { ...field, text: String(field.inForce), isRefused: false };
 }

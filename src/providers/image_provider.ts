@@ -9,12 +9,12 @@ import { pixelSizeOf } from '../utils/pixel_size';
 import { UniversalData } from '../utils/universal_data';
 
 /** The most photos one pick keeps. */
-export const MAX_PICK = 300;
-export const OVER_LIMIT_MESSAGE = `Može najviše ${MAX_PICK} fotografija: zadržano je prvih ${MAX_PICK}.`;
-export const NOT_PHOTOS_MESSAGE = 'Preskočeni fajlovi koji nisu fotografije:';
+const MAX_PICK = 300;
+const OVER_LIMIT_MESSAGE = `Može najviše ${MAX_PICK} fotografija: zadržano je prvih ${MAX_PICK}.`;
+const NOT_PHOTOS_MESSAGE = 'Preskočeni fajlovi koji nisu fotografije:';
 
 /** What the customer is told about files a pick left out; null when it kept every one. */
-export function leftOutOfPickText({ overLimit, notPhotos }: Picked): string | null {
+function leftOutOfPickText({ overLimit, notPhotos }: Picked): string | null {
   const lines: string[] = [];
   if (overLimit > 0) lines.push(OVER_LIMIT_MESSAGE);
   if (notPhotos > 0) lines.push(`${NOT_PHOTOS_MESSAGE} ${notPhotos}.`);

@@ -7,8 +7,8 @@ import {
   acceptQuantity,
   editQuantity,
   leaveQuantity,
-  type QuantityField,
-  quantityField,
+  type QuantityEntry,
+  quantityEntry,
 } from '../models/print_quantity';
 import { isLowResolution } from '../models/print_resolution';
 import { QUANTITY_LABEL } from '../parts/labels';
@@ -17,7 +17,7 @@ import type { ImagesProvider } from '../providers/image_provider';
 import { UniversalData } from '../utils/universal_data';
 
 /** Under a quantity that does not count, which the field then shows again on leaving. */
-export function quantityMarkText(inForce: number): string {
+function quantityMarkText(inForce: number): string {
   return `Upišite ceo broj, najmanje 1 (važi ${inForce}).`;
 }
 
@@ -30,7 +30,7 @@ export interface MarkedQuantity {
 }
 
 /** What the low-resolution mark on a tile says to a screen reader. */
-export function lowResolutionText(printType: string): string {
+function lowResolutionText(printType: string): string {
   return `Niska rezolucija za ${printType}`;
 }
 
@@ -53,7 +53,7 @@ function photoBoxFor(inner: { width: number; height: number } | null): typeof PH
   return { width: Math.round((height * 5) / 4), height: Math.round(height) };
 }
 
-export interface NewOrderRowProps {
+interface NewOrderRowProps {
   newOrderModel: NewOrderModel;
   index: number;
   /** How many photos the order has, for the tile's names. */
@@ -84,7 +84,7 @@ export function NewOrderRow({
   onQuantityMarked,
 }: NewOrderRowProps) {
   const [shown, setShown] = useState<ShownPhoto>(() => ({ ...newOrderModel, index }));
-  const [field, setField] = useState(() => quantityField(newOrderModel.noOfPrints));
+  const [entry, setEntry] = useState(() => quantityEntry(newOrderModel.noOfPrints));
   const input = useRef<TextInput>(null);
   const [inner, setInner] = useState<{ width: number; height: number } | null>(null);
   const photoBox = photoBoxFor(inner);
@@ -102,15 +102,15 @@ export function NewOrderRow({
     shown.index !== index
   ) {
     setShown({ ...newOrderModel, index });
-    setField(quantityField(newOrderModel.noOfPrints));
+    setEntry(quantityEntry(newOrderModel.noOfPrints));
   }
 
-  const isMarked = field.isRefused;
+  const isMarked = entry.isRefused;
   useEffect(() => {
     if (!isMarked || onQuantityMarked === undefined) return;
     onQuantityMarked(newOrderModel, {
       focus: () => input.current?.focus(),
-      accept: () => setField(acceptQuantity),
+      accept: () => setEntry(acceptQuantity),
     });
     return () => onQuantityMarked(newOrderModel, null);
   }, [isMarked, newOrderModel, onQuantityMarked]);
@@ -120,10 +120,10 @@ export function NewOrderRow({
     receiveDataFromRow();
   };
 
-  const onChangeQuantity = (entry: string) => {
-    const next = editQuantity(field, entry);
-    setField(next);
-    if (next.inForce === field.inForce) return;
+  const onChangeQuantity = (typed: string) => {
+    const next = editQuantity(entry, typed);
+    setEntry(next);
+    if (next.inForce === entry.inForce) return;
     provider.updateItem(next.inForce, index);
     setShown({ imagePath: newOrderModel.imagePath, noOfPrints: next.inForce, index });
     receiveDataFromRow();
@@ -132,26 +132,35 @@ export function NewOrderRow({
   const place = index + 1;
   return (
     <View style={[styles.tile, isCompact && styles.compactTile]} onLayout={onLayout}>
-      {_loadCrossIcon(onRemove, place, isCompact)}
-      {_loadImage(
-        newOrderModel.imagePath,
-        isLowResolution(newOrderModel.pixelSize, printType) ? printType : null,
-        photoBox,
-        photoLabel(index, count, newOrderModel.imagePath),
-      )}
-      {_loadFirstRow({
-        field,
-        input,
-        onChangeQuantity,
-        onLeave: () => setField(leaveQuantity(field)),
-        place,
-        isCompact,
-      })}
+      <RemoveButton onRemove={onRemove} place={place} isCompact={isCompact} />
+      <TilePhoto
+        imagePath={newOrderModel.imagePath}
+        lowResolutionFor={isLowResolution(newOrderModel.pixelSize, printType) ? printType : null}
+        box={photoBox}
+        label={photoLabel(index, count, newOrderModel.imagePath)}
+      />
+      <QuantityField
+        entry={entry}
+        input={input}
+        onChangeQuantity={onChangeQuantity}
+        onLeave={() => setEntry(leaveQuantity(entry))}
+        place={place}
+        isCompact={isCompact}
+      />
     </View>
   );
 }
 
-function _loadCrossIcon(onRemove: () => void, place: number, isCompact: boolean) {
+/** The tile's ✕, which takes the photo out of the order. */
+function RemoveButton({
+  onRemove,
+  place,
+  isCompact,
+}: {
+  onRemove: () => void;
+  place: number;
+  isCompact: boolean;
+}) {
   return (
     <View style={isCompact ? styles.compactCross : styles.crossLine}>
       <Pressable
@@ -167,12 +176,17 @@ function _loadCrossIcon(onRemove: () => void, place: number, isCompact: boolean)
 }
 
 /** The photo; over its corner a warning mark when it is too small for `lowResolutionFor`. */
-function _loadImage(
-  imagePath: string,
-  lowResolutionFor: string | null,
-  box: typeof PHOTO,
-  label: string,
-) {
+function TilePhoto({
+  imagePath,
+  lowResolutionFor,
+  box,
+  label,
+}: {
+  imagePath: string;
+  lowResolutionFor: string | null;
+  box: typeof PHOTO;
+  label: string;
+}) {
   return (
     <View style={[styles.photoCard, box]}>
       {/* The shop may print a photo this device cannot draw: it stays, shown by its name. */}
@@ -205,22 +219,23 @@ function describedBy(noteId: string, note: string): object {
   return { 'aria-describedby': noteId, 'aria-invalid': true, accessibilityHint: note };
 }
 
-function _loadFirstRow({
-  field,
+/** "Količina" and the field of the photo's number of prints; under it, what counts if marked. */
+function QuantityField({
+  entry,
   input,
   onChangeQuantity,
   onLeave,
   place,
   isCompact,
 }: {
-  field: QuantityField;
+  entry: QuantityEntry;
   input: RefObject<TextInput | null>;
-  onChangeQuantity: (entry: string) => void;
+  onChangeQuantity: (typed: string) => void;
   onLeave: () => void;
   place: number;
   isCompact: boolean;
 }) {
-  const note = field.isRefused ? quantityMarkText(field.inForce) : null;
+  const note = entry.isRefused ? quantityMarkText(entry.inForce) : null;
   const noteId = `quantity-note-${place}`;
   return (
     <View style={isCompact ? styles.compactQuantityBlock : styles.quantity}>
@@ -229,7 +244,7 @@ function _loadFirstRow({
         <TextInput
           ref={input}
           accessibilityLabel={`${QUANTITY_LABEL}, fotografija ${place}`}
-          value={field.text}
+          value={entry.text}
           onChangeText={onChangeQuantity}
           onBlur={onLeave}
           keyboardType="numeric"
