@@ -174,6 +174,7 @@ describe('what the customer sees is what the shop gets, once', () => {
       await newOrderPicking([photo(0), photo(1)]);
       await quantityFields(page).nth(1).fill(entry);
       await expectMarked(1, 1);
+      await steps.snapshot('the field marked');
       // Pressing "Dalje" leaves the field first: it shows the quantity in force, still marked.
       await pressDaljeExpectingField(1);
       assert.deepEqual(await quantityValues(page), ['1', '1']);
@@ -207,6 +208,7 @@ describe('what the customer sees is what the shop gets, once', () => {
         const note = page.getByTestId('unpriced-order-note');
         assert.equal(await note.innerText(), unpriced);
         assert.equal((await readCard(page)).orderPrice, '0.0 din');
+        await steps.snapshot('no price on the card');
         await button(page, 'Dalje').click();
         // The toast, beside the card's own line.
         await waitUntil('the toast', async () => {
@@ -251,6 +253,7 @@ describe('what the customer sees is what the shop gets, once', () => {
         await waitForHome(page);
         await button(page, 'Nova porudžbina').click();
         await visibleText(page, 'Porudžbina koju ste započeli ima 2 fotografije.').waitFor();
+        await steps.snapshot('asked about the kept order');
         await button(page, 'Nastavi').click();
         await waitForTileCount(page, 2);
         assert.deepEqual(await readScreen(), kept);
