@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 import type { Page } from 'playwright-core';
 
+import { axeViolations, describeViolations } from '../support/axe';
 import { fillClientForm, type Client } from '../support/client_form';
 import type { PhotoFixture } from '../support/fixtures';
 import { shownPhotos, waitForDrawnThumbnails } from '../support/photos_on_page';
@@ -120,6 +121,11 @@ describe('what the customer sees is what the shop gets, once', () => {
     assert.equal(await page.locator(`[id="${noteId}"]`).innerText(), note);
   }
 
+  async function expectNoAxeViolations(what: string): Promise<void> {
+    const violations = await axeViolations(page);
+    assert.equal(violations.length, 0, `${what}:\n${describeViolations(violations)}`);
+  }
+
   async function expectNoDialog(): Promise<void> {
     const dialog = page
       .getByRole('heading', { name: 'Lumora', exact: true })
@@ -175,6 +181,7 @@ describe('what the customer sees is what the shop gets, once', () => {
       await quantityFields(page).nth(1).fill(entry);
       await expectMarked(1, 1);
       await steps.snapshot('the field marked');
+      if (entry === '0') await expectNoAxeViolations('a marked quantity');
       // Pressing "Dalje" leaves the field first: it shows the quantity in force, still marked.
       await pressDaljeExpectingField(1);
       assert.deepEqual(await quantityValues(page), ['1', '1']);
@@ -209,6 +216,7 @@ describe('what the customer sees is what the shop gets, once', () => {
         assert.equal(await note.innerText(), unpriced);
         assert.equal((await readCard(page)).orderPrice, '0.0 din');
         await steps.snapshot('no price on the card');
+        await expectNoAxeViolations('the card of an order no tier prices');
         await button(page, 'Dalje').click();
         // The toast, beside the card's own line.
         await waitUntil('the toast', async () => {
@@ -254,6 +262,7 @@ describe('what the customer sees is what the shop gets, once', () => {
         await button(page, 'Nova porudžbina').click();
         await visibleText(page, 'Porudžbina koju ste započeli ima 2 fotografije.').waitFor();
         await steps.snapshot('asked about the kept order');
+        await expectNoAxeViolations('the question about the kept order');
         await button(page, 'Nastavi').click();
         await waitForTileCount(page, 2);
         assert.deepEqual(await readScreen(), kept);
