@@ -315,7 +315,8 @@ const styles = StyleSheet.create({
   compactQuantityBlock: { alignSelf: 'stretch', marginTop: 2 },
   compactInput: { flex: 1, minWidth: 0 },
   markedInput: { borderBottomColor: UniversalData.redColor.value, borderBottomWidth: 2 },
-  quantityNote: { fontSize: 11, lineHeight: 13, color: UniversalData.redColor.value },
+  // Small text: the darker red reads at 4.5 : 1 on white.
+  quantityNote: { fontSize: 11, lineHeight: 13, color: UniversalData.redColor.shade(800) },
   quantityLabel: { fontSize: 12, color: '#616161' },
   quantityInput: {
     borderBottomWidth: 1,

@@ -34,5 +34,11 @@ export function UnpricedOrderNote({
 
 const styles = StyleSheet.create({
   slot: { height: 30, justifyContent: 'center' },
-  note: { fontSize: 12, lineHeight: 15, fontWeight: '600', color: UniversalData.redColor.value },
+  // Small text: the darker red reads at 4.5 : 1 on white.
+  note: {
+    fontSize: 12,
+    lineHeight: 15,
+    fontWeight: '600',
+    color: UniversalData.redColor.shade(800),
+  },
 });
