@@ -55,7 +55,7 @@ interface Row {
 }
 
 describe('what the customer sees is what the shop gets, once', () => {
-  const scenario = useScenario('16-what-is-shown-is-sent', { photoCount: 3 });
+  const scenario = useScenario('17-what-is-shown-is-sent', { photoCount: 3 });
   const { steps } = scenario;
   // The page in use: a new tab takes the app over from the last one.
   let page: Page;
