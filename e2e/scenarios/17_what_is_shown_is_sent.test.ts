@@ -22,7 +22,7 @@ import {
 } from '../support/screens';
 import type { ShopOrder } from '../support/shop';
 import { readCard, type CardText } from '../support/summary_card';
-import { isInViewport, waitUntil } from '../support/waiting';
+import { isInViewport, waitForOpaque, waitForToastGone, waitUntil } from '../support/waiting';
 
 const CLIENT: Client = {
   clientName: 'Jelena Stanković',
@@ -121,7 +121,9 @@ describe('what the customer sees is what the shop gets, once', () => {
     assert.equal(await page.locator(`[id="${noteId}"]`).innerText(), note);
   }
 
+  /** Once the last order's toast has faded: axe judges a half-faded one by its colours. */
   async function expectNoAxeViolations(what: string): Promise<void> {
+    await waitForToastGone(page, 'Porudžbina je uspešno poslata.');
     const violations = await axeViolations(page);
     assert.equal(violations.length, 0, `${what}:\n${describeViolations(violations)}`);
   }
@@ -261,6 +263,7 @@ describe('what the customer sees is what the shop gets, once', () => {
         await waitForHome(page);
         await button(page, 'Nova porudžbina').click();
         await visibleText(page, 'Porudžbina koju ste započeli ima 2 fotografije.').waitFor();
+        await waitForOpaque(page.getByRole('dialog', { name: KEPT_DRAFT }));
         await steps.snapshot('asked about the kept order');
         await expectNoAxeViolations('the question about the kept order');
         await button(page, 'Nastavi').click();
