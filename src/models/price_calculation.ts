@@ -58,7 +58,12 @@ export interface CheaperOrder {
   currentDeliveryPrice: number;
 }
 
-function hasOrderTier(priceList: readonly PriceModel[], type: string, prints: number): boolean {
+/** Whether an order tier of this format covers this many prints. */
+export function hasOrderTier(
+  priceList: readonly PriceModel[],
+  type: string,
+  prints: number,
+): boolean {
   return priceList.some((tier) => matches(tier, type, prints));
 }
 

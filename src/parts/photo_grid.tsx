@@ -1,4 +1,4 @@
-import { type ReactElement, useCallback } from 'react';
+import { type ReactElement, type Ref, useCallback, useImperativeHandle, useRef } from 'react';
 import {
   FlatList,
   type ListRenderItemInfo,
@@ -52,7 +52,14 @@ export function leavesNoRow(
   return body.height - above - below < rowHeight;
 }
 
+/** What a screen may ask of its grid. */
+export interface PhotoGridHandle {
+  /** Scrolls the tile at `index` of the data into the middle of the view. */
+  scrollToTile(index: number): void;
+}
+
 interface PhotoGridProps<T> {
+  ref?: Ref<PhotoGridHandle>;
   layouts: GridLayouts;
   data: readonly T[];
   /** Changes whenever the items change in place, so the visible tiles are drawn again. */
@@ -69,6 +76,7 @@ interface PhotoGridProps<T> {
 
 /** A grid of photo tiles, laid out by the window's orientation and made lazily. */
 export function PhotoGrid<T>({
+  ref,
   layouts,
   data,
   extraData,
@@ -80,6 +88,20 @@ export function PhotoGrid<T>({
 }: PhotoGridProps<T>) {
   const { width, height } = useWindowDimensions();
   const { columns, cellAspectRatio } = width > height ? layouts.landscape : layouts.portrait;
+  const list = useRef<FlatList<T>>(null);
+  useImperativeHandle(
+    ref,
+    () => ({
+      // The list scrolls by rows.
+      scrollToTile: (index) =>
+        list.current?.scrollToIndex({
+          index: Math.floor(index / columns),
+          viewPosition: 0.5,
+          animated: false,
+        }),
+    }),
+    [columns],
+  );
 
   const renderItem = useCallback(
     (info: ListRenderItemInfo<T>) => (
@@ -95,6 +117,7 @@ export function PhotoGrid<T>({
 
   return (
     <FlatList
+      ref={list}
       // A list cannot change its number of columns: a new one is made for the other count.
       key={`grid-${columns}`}
       testID="photo-grid"
@@ -107,6 +130,10 @@ export function PhotoGrid<T>({
       renderItem={renderItem}
       ListEmptyComponent={empty}
       ListHeaderComponent={header}
+      // A row not measured yet: as far down as rows measured so far reach.
+      onScrollToIndexFailed={({ index, averageItemLength }) =>
+        list.current?.scrollToOffset({ offset: index * averageItemLength, animated: false })
+      }
     />
   );
 }

@@ -21,6 +21,8 @@ interface SmallDialogProps {
   onButtonPress: () => void;
   /** Extra style of the button, e.g. another shadow. */
   buttonStyle?: StyleProp<ViewStyle>;
+  /** A second choice, a flat button before the raised one. */
+  otherButton?: { label: string; onPress: () => void };
   /** A tap beside the dialog, the back control or a screen reader's escape. */
   onClose: () => void;
   backdropTestID: string;
@@ -33,6 +35,7 @@ export function SmallDialog({
   buttonLabel,
   onButtonPress,
   buttonStyle,
+  otherButton,
   onClose,
   backdropTestID,
 }: SmallDialogProps) {
@@ -52,6 +55,16 @@ export function SmallDialog({
           </Text>
           {children}
           <View style={styles.buttons}>
+            {otherButton ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={otherButton.label}
+                style={styles.flatButton}
+                onPress={otherButton.onPress}
+              >
+                <Text style={styles.flatButtonText}>{otherButton.label}</Text>
+              </Pressable>
+            ) : null}
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={buttonLabel}
@@ -78,14 +91,17 @@ const styles = StyleSheet.create({
   dialog: {
     width: '100%',
     maxWidth: 420,
-    height: 130,
+    minHeight: 130,
+    gap: 8,
     padding: 16,
     borderRadius: 12,
     backgroundColor: UniversalData.textWhiteColor,
     justifyContent: 'space-between',
   },
   title: { color: UniversalData.blueColor.value, ...largeText },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+  flatButton: { paddingHorizontal: 12, paddingVertical: 8 },
+  flatButtonText: { color: UniversalData.blueColor.value, ...largeText },
   raisedButton: {
     backgroundColor: UniversalData.blueColor.value,
     paddingHorizontal: 16,

@@ -1,25 +1,32 @@
-import { useState } from 'react';
+import { type RefObject, useEffect, useRef, useState } from 'react';
 import { type LayoutChangeEvent, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { photoLabel, PhotoThumbnail } from './photo_thumbnail';
 import type { NewOrderModel } from '../models/new_order_model';
+import {
+  acceptQuantity,
+  editQuantity,
+  leaveQuantity,
+  type QuantityEntry,
+  quantityEntry,
+} from '../models/print_quantity';
 import { isLowResolution } from '../models/print_resolution';
 import { QUANTITY_LABEL } from '../parts/labels';
 import { dropShadow } from '../parts/shadow';
 import type { ImagesProvider } from '../providers/image_provider';
 import { UniversalData } from '../utils/universal_data';
 
-/** Longer entries are refused: the field goes back to the last entry that fitted. */
-const MAX_QUANTITY_LENGTH = 10;
+/** Under a quantity that does not count, which the field then shows again on leaving. */
+function quantityMarkText(inForce: number): string {
+  return `Upišite ceo broj, najmanje 1 (važi ${inForce}).`;
+}
 
-/**
- * A whole number with an optional sign and surrounding blanks; null for anything else and for a
- * number below 1, which is no number of prints.
- */
-export function parseQuantity(text: string): number | null {
-  if (!/^\s*[+-]?\d+\s*$/.test(text)) return null;
-  const value = Number.parseInt(text.trim(), 10);
-  return Number.isSafeInteger(value) && value > 0 ? value : null;
+/** A tile whose field is marked, as the screen may reach it. */
+export interface MarkedQuantity {
+  /** Moves the focus into the field. */
+  focus(): void;
+  /** The customer takes the quantity in force: the mark goes. */
+  accept(): void;
 }
 
 /** What the low-resolution mark on a tile says to a screen reader. */
@@ -55,6 +62,8 @@ interface NewOrderRowProps {
   printType: string;
   provider: ImagesProvider;
   receiveDataFromRow: () => void;
+  /** The field was marked (a way to reach it), or is no more (null). */
+  onQuantityMarked?: (photo: NewOrderModel, marked: MarkedQuantity | null) => void;
 }
 
 /** The photo, position and quantity the field currently stands for. */
@@ -72,11 +81,11 @@ export function NewOrderRow({
   printType,
   provider,
   receiveDataFromRow,
+  onQuantityMarked,
 }: NewOrderRowProps) {
   const [shown, setShown] = useState<ShownPhoto>(() => ({ ...newOrderModel, index }));
-  const [fieldText, setFieldText] = useState(() => String(newOrderModel.noOfPrints));
-  // The last entry that fitted; empty until the first edit.
-  const [text, setText] = useState('');
+  const [entry, setEntry] = useState(() => quantityEntry(newOrderModel.noOfPrints));
+  const input = useRef<TextInput>(null);
   const [inner, setInner] = useState<{ width: number; height: number } | null>(null);
   const photoBox = photoBoxFor(inner);
   const isCompact = photoBox !== PHOTO;
@@ -93,26 +102,30 @@ export function NewOrderRow({
     shown.index !== index
   ) {
     setShown({ ...newOrderModel, index });
-    setFieldText(String(newOrderModel.noOfPrints));
-    setText('');
+    setEntry(quantityEntry(newOrderModel.noOfPrints));
   }
+
+  const isMarked = entry.isRefused;
+  useEffect(() => {
+    if (!isMarked || onQuantityMarked === undefined) return;
+    onQuantityMarked(newOrderModel, {
+      focus: () => input.current?.focus(),
+      accept: () => setEntry(acceptQuantity),
+    });
+    return () => onQuantityMarked(newOrderModel, null);
+  }, [isMarked, newOrderModel, onQuantityMarked]);
 
   const onRemove = () => {
     provider.removeImage(index);
     receiveDataFromRow();
   };
 
-  const onChangeQuantity = (entry: string) => {
-    if (entry.length > MAX_QUANTITY_LENGTH) {
-      setFieldText(text);
-      return;
-    }
-    setFieldText(entry);
-    setText(entry);
-    const value = parseQuantity(entry);
-    if (value === null) return;
-    provider.updateItem(value, index);
-    setShown({ imagePath: newOrderModel.imagePath, noOfPrints: value, index });
+  const onChangeQuantity = (typed: string) => {
+    const next = editQuantity(entry, typed);
+    setEntry(next);
+    if (next.inForce === entry.inForce) return;
+    provider.updateItem(next.inForce, index);
+    setShown({ imagePath: newOrderModel.imagePath, noOfPrints: next.inForce, index });
     receiveDataFromRow();
   };
 
@@ -127,8 +140,10 @@ export function NewOrderRow({
         label={photoLabel(index, count, newOrderModel.imagePath)}
       />
       <QuantityField
-        fieldText={fieldText}
+        entry={entry}
+        input={input}
         onChangeQuantity={onChangeQuantity}
+        onLeave={() => setEntry(leaveQuantity(entry))}
         place={place}
         isCompact={isCompact}
       />
@@ -197,29 +212,61 @@ function TilePhoto({
   );
 }
 
-/** "Količina" and the field of the photo's number of prints. */
+/**
+ * A note tied to its field for screen readers: the web's aria attributes, the phones' hint.
+ */
+function describedBy(noteId: string, note: string): object {
+  return { 'aria-describedby': noteId, 'aria-invalid': true, accessibilityHint: note };
+}
+
+/** "Količina" and the field of the photo's number of prints; under it, what counts if marked. */
 function QuantityField({
-  fieldText,
+  entry,
+  input,
   onChangeQuantity,
+  onLeave,
   place,
   isCompact,
 }: {
-  fieldText: string;
-  onChangeQuantity: (entry: string) => void;
+  entry: QuantityEntry;
+  input: RefObject<TextInput | null>;
+  onChangeQuantity: (typed: string) => void;
+  onLeave: () => void;
   place: number;
   isCompact: boolean;
 }) {
+  const note = entry.isRefused ? quantityMarkText(entry.inForce) : null;
+  const noteId = `quantity-note-${place}`;
   return (
-    <View style={isCompact ? styles.compactQuantity : styles.quantity}>
-      <Text style={styles.quantityLabel}>{QUANTITY_LABEL}</Text>
-      <TextInput
-        accessibilityLabel={`${QUANTITY_LABEL}, fotografija ${place}`}
-        value={fieldText}
-        onChangeText={onChangeQuantity}
-        keyboardType="numeric"
-        inputMode="numeric"
-        style={[styles.quantityInput, isCompact && styles.compactInput]}
-      />
+    <View style={isCompact ? styles.compactQuantityBlock : styles.quantity}>
+      <View style={isCompact ? styles.compactQuantity : null}>
+        <Text style={styles.quantityLabel}>{QUANTITY_LABEL}</Text>
+        <TextInput
+          ref={input}
+          accessibilityLabel={`${QUANTITY_LABEL}, fotografija ${place}`}
+          value={entry.text}
+          onChangeText={onChangeQuantity}
+          onBlur={onLeave}
+          keyboardType="numeric"
+          inputMode="numeric"
+          {...(note === null ? {} : describedBy(noteId, note))}
+          style={[
+            styles.quantityInput,
+            isCompact && styles.compactInput,
+            note !== null && styles.markedInput,
+          ]}
+        />
+      </View>
+      {note === null ? null : (
+        <Text
+          id={noteId}
+          testID="quantity-note"
+          accessibilityLiveRegion="polite"
+          style={styles.quantityNote}
+        >
+          {note}
+        </Text>
+      )}
     </View>
   );
 }
@@ -264,14 +311,12 @@ const styles = StyleSheet.create({
   },
   lowResolutionSign: { color: UniversalData.blackColor, fontSize: 14, fontWeight: '800' },
   quantity: { width: 100, marginTop: 6 },
-  compactQuantity: {
-    alignSelf: 'stretch',
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    marginTop: 2,
-  },
+  compactQuantity: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  compactQuantityBlock: { alignSelf: 'stretch', marginTop: 2 },
   compactInput: { flex: 1, minWidth: 0 },
+  markedInput: { borderBottomColor: UniversalData.redColor.value, borderBottomWidth: 2 },
+  // Small text: the darker red reads at 4.5 : 1 on white.
+  quantityNote: { fontSize: 11, lineHeight: 13, color: UniversalData.redColor.shade(800) },
   quantityLabel: { fontSize: 12, color: '#616161' },
   quantityInput: {
     borderBottomWidth: 1,

@@ -1,5 +1,6 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 
+import { KeptDraftDialog } from './components/kept_draft_dialog';
 import { NewOrderButton } from './components/new_order_button';
 import { OrderList } from './components/order_list';
 import type { PendingOrderModel } from '../../models/pending_order_model';
@@ -9,6 +10,7 @@ import { useAfterFirstFrame } from '../../parts/use_after_first_frame';
 import { debugLog } from '../../platform/debug_log';
 import { DbProvider } from '../../providers/db_provider';
 import { Consumer, useHolder } from '../../providers/holder_registry';
+import { orderDraft, type OrderDraft } from '../../providers/order_draft';
 import type { ScreenProps } from '../../routes';
 import { DeleteOrderDialogHost } from '../../rows/order_row';
 import { errorText } from '../../utils/error_text';
@@ -27,6 +29,13 @@ export function MainPage({ navigation, route }: ScreenProps<'MainPage'>) {
 
   /** The new-order flow: connection check, then prices, then the new-order screen. */
   const startNewOrder = useNewOrderRoad();
+  // An order begun earlier is kept: the customer says whether to go on with it.
+  const [keptDraft, setKeptDraft] = useState<OrderDraft | null>(null);
+  const onNewOrderPress = () => {
+    const draft = orderDraft.read();
+    if (draft === null) void startNewOrder();
+    else setKeptDraft(draft);
+  };
 
   // The new order's address was opened: on along its road, as a tap would, unless an order is
   // on its way: then its notice stays in view here.
@@ -54,7 +63,22 @@ export function MainPage({ navigation, route }: ScreenProps<'MainPage'>) {
         <Consumer type={DbProvider}>
           {(holder) => <OrderList dbProvider={holder} onOpenWithoutPhoto={openWithoutPhoto} />}
         </Consumer>
-        <NewOrderButton onPress={() => void startNewOrder()} />
+        <NewOrderButton onPress={onNewOrderPress} />
+        {keptDraft === null ? null : (
+          <KeptDraftDialog
+            photoCount={keptDraft.photos.length}
+            onContinue={() => {
+              setKeptDraft(null);
+              void startNewOrder();
+            }}
+            onStartAnew={() => {
+              orderDraft.end(keptDraft.id);
+              setKeptDraft(null);
+              void startNewOrder();
+            }}
+            onClose={() => setKeptDraft(null)}
+          />
+        )}
       </DeleteOrderDialogHost>
     </HomeFrame>
   );

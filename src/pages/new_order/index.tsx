@@ -15,8 +15,9 @@ import { ArrivalLine } from './components/arrival_line';
 import { ChoosePhotosButton } from './components/choose_photos_button';
 import { NEXT_BUTTON_HEIGHT, NextButton } from './components/next_button';
 import { PriceSummaryCard } from './components/price_summary_card';
+import { unpricedOrderText } from './components/unpriced_order_note';
 import type { NewOrderModel } from '../../models/new_order_model';
-import { calculatePrice, findCheaperOrder } from '../../models/price_calculation';
+import { calculatePrice, findCheaperOrder, hasOrderTier } from '../../models/price_calculation';
 import { PrintTypes } from '../../models/type_model';
 import { Banner } from '../../parts/banner';
 import { leftOutText } from '../../parts/new_order_road';
@@ -25,6 +26,7 @@ import {
   type GridLayouts,
   leavesNoRow,
   PhotoGrid,
+  type PhotoGridHandle,
   type Size,
 } from '../../parts/photo_grid';
 import { debugLog } from '../../platform/debug_log';
@@ -34,7 +36,7 @@ import { useHolder, useWatchedHolder } from '../../providers/holder_registry';
 import { ImagesProvider } from '../../providers/image_provider';
 import { orderDraft } from '../../providers/order_draft';
 import { BACK_LABEL, type ScreenProps } from '../../routes';
-import { NewOrderRow } from '../../rows/new_order_row';
+import { type MarkedQuantity, NewOrderRow } from '../../rows/new_order_row';
 import { errorText } from '../../utils/error_text';
 import { UniversalData } from '../../utils/universal_data';
 
@@ -67,6 +69,9 @@ export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
   const hasPhotos = route.params?.hasPhotos === true;
   // An order started with its photos replaces the draft; otherwise a kept draft comes back.
   const [draft] = useState(() => (hasPhotos ? null : orderDraft.read()));
+  const [draftId] = useState(() => draft?.id ?? orderDraft.newId());
+  // Until the gallery answers, the holder still shows an earlier order's photos: not this one's.
+  const earlierList = useRef(draft === null && !hasPhotos ? imagesProvider.imageList : null);
   const [printTypeOptions] = useState(() => new PrintTypes().printTypeList);
   const [selectedPrintType, setSelectedPrintType] = useState(
     () =>
@@ -83,6 +88,15 @@ export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
   // While the draft's photos come back, what is on screen is not yet the draft.
   const isRestoring = useRef(false);
   const hasDraftEnded = useRef(false);
+  const grid = useRef<PhotoGridHandle>(null);
+  // The photos whose fields are marked, each with a way to its field; and those of them
+  // "Dalje" has already brought the customer to.
+  const markedFields = useRef(new Map<NewOrderModel, MarkedQuantity>());
+  const shownMarks = useRef(new WeakSet<MarkedQuantity>());
+  const onQuantityMarked = useCallback((photo: NewOrderModel, marked: MarkedQuantity | null) => {
+    if (marked === null) markedFields.current.delete(photo);
+    else markedFields.current.set(photo, marked);
+  }, []);
 
   const _loadAssets = useCallback(() => {
     imagesProvider.loadImages().catch((error: unknown) => debugLog(errorText(error)));
@@ -117,14 +131,15 @@ export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
 
   // Every change of photos, quantities or format is kept, so a reload comes back to it.
   useEffect(() => {
-    if (isRestoring.current || hasDraftEnded.current) return;
-    orderDraft.keep(imagesProvider.imageList, selectedPrintType.type);
+    const list = imagesProvider.imageList;
+    if (isRestoring.current || hasDraftEnded.current || list === earlierList.current) return;
+    orderDraft.keep(draftId, list, selectedPrintType.type);
   });
 
   const endDraft = useCallback(() => {
     hasDraftEnded.current = true;
-    orderDraft.end();
-  }, []);
+    orderDraft.end(draftId);
+  }, [draftId]);
 
   // Leaving by the back control gives the order up; the browser's Back keeps it for Forward.
   useLayoutEffect(() => {
@@ -148,9 +163,10 @@ export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
         printType={selectedPrintType.type}
         provider={imagesProvider}
         receiveDataFromRow={receiveDataFromRow}
+        onQuantityMarked={onQuantityMarked}
       />
     ),
-    [imagesProvider, selectedPrintType, photoCount],
+    [imagesProvider, selectedPrintType, photoCount, onQuantityMarked],
   );
 
   const figures = calculatePrice(
@@ -167,12 +183,35 @@ export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
     UniversalData.deliveryPriceList,
   );
 
+  const isUnpriced =
+    figures.totalPrints > 0 &&
+    !hasOrderTier(UniversalData.priceList, selectedPrintType.type, figures.totalPrints);
+
   const onSubmitPress = () => {
-    if (imagesProvider.imageList.length > 0) {
-      setIsDialogVisible(true);
-    } else {
+    const photos = imagesProvider.imageList;
+    if (photos.length === 0) {
       UniversalData.showToast(NO_PHOTO_MESSAGE);
       _loadAssets();
+      return;
+    }
+    // Each marked field is shown once, in grid order: mending one may change the total. Pressed
+    // again, "Dalje" takes the quantities in force.
+    const marked = photos.flatMap((photo, index) => {
+      const field = markedFields.current.get(photo);
+      return field === undefined ? [] : [{ index, field }];
+    });
+    const unseen = marked.find(({ field }) => !shownMarks.current.has(field));
+    if (unseen !== undefined) {
+      shownMarks.current.add(unseen.field);
+      grid.current?.scrollToTile(unseen.index);
+      unseen.field.focus();
+      return;
+    }
+    for (const { field } of marked) field.accept();
+    if (isUnpriced) {
+      UniversalData.showToast(unpricedOrderText(figures.totalPrints, selectedPrintType.type));
+    } else {
+      setIsDialogVisible(true);
     }
   };
 
@@ -190,6 +229,7 @@ export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
       <PriceSummaryCard
         figures={figures}
         saving={saving}
+        isUnpriced={isUnpriced}
         printTypeOptions={printTypeOptions}
         selectedPrintType={selectedPrintType}
         onSelect={setSelectedPrintType}
@@ -205,6 +245,7 @@ export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
         {isTopScrolling ? null : top}
         <View style={isTopScrolling ? styles.wholeGrid : styles.grid}>
           <PhotoGrid
+            ref={grid}
             layouts={GRID}
             data={imagesProvider.imageList}
             // The tiles' marks follow the format too.

@@ -7,9 +7,10 @@ import { orderDraft } from '../order_draft';
 const photo = (path: string, prints: number) => new NewOrderModel(path, prints, null);
 
 describe('orderDraft', () => {
-  it('gives back the photos with their prints, in order, and the format', () => {
-    orderDraft.keep([photo('/photos/a/1.jpg', 3), photo('/photos/b/2.png', 1)], '13x18');
+  it('gives back its id, the photos with their prints, in order, and the format', () => {
+    orderDraft.keep('a', [photo('/photos/a/1.jpg', 3), photo('/photos/b/2.png', 1)], '13x18');
     expect(orderDraft.read()).toEqual({
+      id: 'a',
       photos: [
         { imagePath: '/photos/a/1.jpg', noOfPrints: 3 },
         { imagePath: '/photos/b/2.png', noOfPrints: 1 },
@@ -19,20 +20,53 @@ describe('orderDraft', () => {
     expect(orderDraft.paths()).toEqual(['/photos/a/1.jpg', '/photos/b/2.png']);
   });
 
+  it('gives each new order an id of its own', () => {
+    expect(orderDraft.newId()).not.toEqual(orderDraft.newId());
+  });
+
   it.each([
-    ['ended', () => orderDraft.end()],
-    ['kept with no photo left', () => orderDraft.keep([], '9x13')],
+    ['ended', () => orderDraft.end('a')],
+    ['kept with no photo left', () => orderDraft.keep('a', [], '9x13')],
   ])('is gone once %s', (_, change) => {
-    orderDraft.keep([photo('/photos/a/1.jpg', 2)], '9x13');
+    orderDraft.keep('a', [photo('/photos/a/1.jpg', 2)], '9x13');
     change();
     expect(orderDraft.read()).toBeNull();
     expect(orderDraft.paths()).toEqual([]);
   });
 
+  // A chooser left open, another tab or a photo still arriving writes after the order went.
+  it('is not brought back by a write after its end, while a new order is kept', () => {
+    orderDraft.keep('a', [photo('/photos/a/1.jpg', 2)], '9x13');
+    orderDraft.end('a');
+    orderDraft.keep('a', [photo('/photos/a/1.jpg', 2), photo('/photos/a/2.jpg', 1)], '9x13');
+    expect(orderDraft.read()).toBeNull();
+
+    orderDraft.keep('b', [photo('/photos/b/1.jpg', 1)], '10x15');
+    expect(orderDraft.read()?.id).toBe('b');
+  });
+
+  it("leaves another order's draft alone when one ends or empties", () => {
+    orderDraft.keep('b', [photo('/photos/b/1.jpg', 1)], '10x15');
+    orderDraft.end('a');
+    orderDraft.keep('c', [], '9x13');
+    expect(orderDraft.read()?.id).toBe('b');
+  });
+
+  it('still refuses a late write once 19 more orders have ended', () => {
+    const ids = Array.from({ length: 20 }, (_, at) => `order-${at}`);
+    for (const id of ids) orderDraft.end(id);
+    orderDraft.keep('order-0', [photo('/p/1.jpg', 1)], '9x13');
+    expect(orderDraft.read()).toBeNull();
+  });
+
   it.each([
     ['not JSON', '{"photos": ['],
-    ['a photo without its prints', '{"photos":[{"imagePath":"/p/1.jpg"}],"printType":"9x13"}'],
-    ['no format', '{"photos":[{"imagePath":"/p/1.jpg","noOfPrints":1}]}'],
+    ['without an id', '{"photos":[{"imagePath":"/p/1.jpg","noOfPrints":1}],"printType":"9x13"}'],
+    [
+      'a photo without its prints',
+      '{"id":"a","photos":[{"imagePath":"/p/1.jpg"}],"printType":"9x13"}',
+    ],
+    ['no format', '{"id":"a","photos":[{"imagePath":"/p/1.jpg","noOfPrints":1}]}'],
   ])('reads as no draft when what is kept is %s', (_, text) => {
     const log = jest.spyOn(debugLogModule, 'debugLog').mockImplementation(() => undefined);
     pageStore.write('lumora.orderDraft', text);
@@ -45,7 +79,11 @@ describe('orderDraft', () => {
     jest.spyOn(pageStore, 'write').mockImplementation(() => {
       throw new Error('QuotaExceededError');
     });
-    expect(() => orderDraft.keep([photo('/p/1.jpg', 1)], '9x13')).not.toThrow();
-    expect(log.mock.calls).toEqual([['order draft: QuotaExceededError']]);
+    expect(() => orderDraft.keep('a', [photo('/p/1.jpg', 1)], '9x13')).not.toThrow();
+    expect(() => orderDraft.end('a')).not.toThrow();
+    expect(log.mock.calls).toEqual([
+      ['order draft: QuotaExceededError'],
+      ['order draft: QuotaExceededError'],
+    ]);
   });
 });

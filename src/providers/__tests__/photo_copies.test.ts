@@ -39,6 +39,7 @@ describe('discardUnusedPhotoCopies', () => {
   it('also keeps the copies of the order being composed, whose draft was kept', async () => {
     await helper.insertOrder(fakeOrder(), [fakeLine('/photos/a/1.jpg')]);
     orderDraft.keep(
+      'draft-1',
       [
         new NewOrderModel('/photos/d/2.jpg', 4, null),
         new NewOrderModel('/photos/e/3.jpg', 1, null),

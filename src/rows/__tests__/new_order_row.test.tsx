@@ -7,7 +7,7 @@ import { NewOrderModel } from '../../models/new_order_model';
 import { clearPicks, setNextPick } from '../../platform/gallery';
 import * as thumbnailModule from '../../platform/thumbnail';
 import { ImagesProvider } from '../../providers/image_provider';
-import { NewOrderRow, parseQuantity } from '../new_order_row';
+import { NewOrderRow } from '../new_order_row';
 
 let folder: string;
 let pictureLoads: jest.SpyInstance;
@@ -74,28 +74,6 @@ describe('NewOrderRow names', () => {
   });
 });
 
-describe('parseQuantity', () => {
-  it.each<[string, number | null]>([
-    ['3', 3],
-    [' 7 ', 7],
-    ['+4', 4],
-    ['0000000012', 12],
-    ['\t9\n', 9],
-    ['0', null], // no photo is printed zero times
-    ['-2', null],
-    ['', null],
-    [' ', null],
-    ['+', null],
-    ['2.5', null],
-    ['1e3', null],
-    ['0x1F', null],
-    ['12a', null],
-    ['1 2', null],
-  ])('reads %j as %p', (text, value) => {
-    expect(parseQuantity(text)).toBe(value);
-  });
-});
-
 describe('NewOrderRow quantity field', () => {
   it('shows 1 for a newly picked photo and asks for a numeric keyboard', async () => {
     const provider = await providerWithPhotos(1);
@@ -104,51 +82,174 @@ describe('NewOrderRow quantity field', () => {
     expect(quantityField().props.keyboardType).toBe('numeric');
   });
 
-  it.each<{ name: string; entries: string[]; field: string; quantity: number; told: number }>([
+  // What the field shows after the entries, whether it is marked, the quantity in force, how
+  // often the screen was told, and what the field shows once left (still marked, if it was).
+  it.each<{
+    name: string;
+    entries: string[];
+    field: string;
+    marked: boolean;
+    quantity: number;
+    told: number;
+    left: string;
+  }>([
     {
       name: 'typing 3 into the emptied field',
       entries: ['', '3'],
       field: '3',
+      marked: false,
       quantity: 3,
       told: 1,
+      left: '3',
     },
-    { name: 'clearing the field', entries: [''], field: '', quantity: 1, told: 0 },
+    {
+      name: 'clearing the field',
+      entries: [''],
+      field: '',
+      marked: true,
+      quantity: 1,
+      told: 0,
+      left: '1',
+    },
     {
       name: 'a number with blanks around it',
       entries: [' 7 '],
       field: ' 7 ',
+      marked: false,
       quantity: 7,
       told: 1,
+      left: '7',
     },
-    { name: 'a signed number', entries: ['+5'], field: '+5', quantity: 5, told: 1 },
+    {
+      name: 'a signed number',
+      entries: ['+5'],
+      field: '+5',
+      marked: false,
+      quantity: 5,
+      told: 1,
+      left: '5',
+    },
     // Zero or fewer prints is no quantity: the photo keeps the one it had.
-    { name: 'zero', entries: ['4', '0'], field: '0', quantity: 4, told: 1 },
-    { name: 'a negative number', entries: ['-2'], field: '-2', quantity: 1, told: 0 },
-    { name: 'a decimal number', entries: ['2.5'], field: '2.5', quantity: 1, told: 0 },
+    {
+      name: 'zero',
+      entries: ['4', '0'],
+      field: '0',
+      marked: true,
+      quantity: 4,
+      told: 1,
+      left: '4',
+    },
+    {
+      name: 'a negative number',
+      entries: ['-3'],
+      field: '-3',
+      marked: true,
+      quantity: 1,
+      told: 0,
+      left: '1',
+    },
+    {
+      name: 'a decimal number',
+      entries: ['2.5'],
+      field: '2.5',
+      marked: true,
+      quantity: 1,
+      told: 0,
+      left: '1',
+    },
+    {
+      name: 'letters',
+      entries: ['abc'],
+      field: 'abc',
+      marked: true,
+      quantity: 1,
+      told: 0,
+      left: '1',
+    },
     {
       name: 'ten digits',
       entries: ['1234567890'],
       field: '1234567890',
+      marked: false,
       quantity: 1234567890,
       told: 1,
+      left: '1234567890',
     },
     // The tile has seen no edit yet, so there is no earlier entry to go back to.
-    { name: 'an 11-character paste', entries: ['12345678901'], field: '', quantity: 1, told: 0 },
+    {
+      name: 'an 11-character paste',
+      entries: ['12345678901'],
+      field: '',
+      marked: true,
+      quantity: 1,
+      told: 0,
+      left: '1',
+    },
     {
       name: 'an 11-character paste after an edit',
       entries: ['6', '12345678901'],
       field: '6',
+      marked: false,
       quantity: 6,
       told: 1,
+      left: '6',
     },
-  ])('$name: field "$field", quantity $quantity', async ({ entries, field, quantity, told }) => {
-    const provider = await providerWithPhotos(2);
-    const { receiveDataFromRow } = await renderRow(provider);
-    for (const entry of entries) fireEvent.changeText(quantityField(), entry);
-    expect(quantityField().props.value).toBe(field);
-    expect(provider.imageList[0].noOfPrints).toBe(quantity);
-    expect(provider.imageList[1].noOfPrints).toBe(1);
-    expect(receiveDataFromRow).toHaveBeenCalledTimes(told);
+  ])(
+    '$name: field "$field", marked $marked, quantity $quantity, "$left" once left',
+    async ({ entries, field, marked, quantity, told, left }) => {
+      const provider = await providerWithPhotos(2);
+      const { receiveDataFromRow } = await renderRow(provider);
+      for (const entry of entries) fireEvent.changeText(quantityField(), entry);
+      expect(quantityField().props.value).toBe(field);
+      expect(screen.queryByTestId('quantity-note') !== null).toBe(marked);
+      expect(provider.imageList[0].noOfPrints).toBe(quantity);
+      expect(provider.imageList[1].noOfPrints).toBe(1);
+      expect(receiveDataFromRow).toHaveBeenCalledTimes(told);
+
+      fireEvent(quantityField(), 'blur');
+      expect(quantityField().props.value).toBe(left);
+      expect(screen.queryByTestId('quantity-note') !== null).toBe(marked);
+      expect(provider.imageList[0].noOfPrints).toBe(quantity);
+    },
+  );
+
+  it('says what counts under a marked field, tied to it for screen readers, until it is mended or taken', async () => {
+    const provider = await providerWithPhotos(1);
+    const onQuantityMarked = jest.fn();
+    render(
+      <NewOrderRow
+        newOrderModel={provider.imageList[0]}
+        index={0}
+        count={1}
+        printType="9x13"
+        provider={provider}
+        receiveDataFromRow={jest.fn()}
+        onQuantityMarked={onQuantityMarked}
+      />,
+    );
+    await picturesLoaded();
+    fireEvent.changeText(quantityField(), '0');
+
+    const note = screen.getByText('Upišite ceo broj, najmanje 1 (važi 1).');
+    expect(quantityField().props).toMatchObject({
+      'aria-invalid': true,
+      'aria-describedby': note.props.id,
+      accessibilityHint: 'Upišite ceo broj, najmanje 1 (važi 1).',
+    });
+    expect(onQuantityMarked.mock.calls).toEqual([[provider.imageList[0], expect.anything()]]);
+
+    fireEvent.changeText(quantityField(), '2');
+    expect(screen.queryByText(/^Upišite ceo broj/)).toBeNull();
+    expect(quantityField().props['aria-invalid']).toBeUndefined();
+    expect(onQuantityMarked.mock.calls[1]).toEqual([provider.imageList[0], null]);
+
+    // Taken as it stands, from the screen: the field shows the quantity in force, unmarked.
+    fireEvent.changeText(quantityField(), 'abc');
+    const [, marked] = onQuantityMarked.mock.calls[2];
+    act(() => marked.accept());
+    expect(quantityField().props.value).toBe('2');
+    expect(screen.queryByTestId('quantity-note')).toBeNull();
+    expect(onQuantityMarked.mock.calls[3]).toEqual([provider.imageList[0], null]);
   });
 
   it('follows the photo it is given: another photo at its position shows that one’s quantity', async () => {

@@ -3,10 +3,12 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Modal } from 'react-native';
 
+import { NewOrderModel } from '../../../models/new_order_model';
 import * as debugLogModule from '../../../platform/debug_log';
 import * as hostLookup from '../../../platform/host_lookup';
 import { HostLookupNetworkError } from '../../../platform/host_lookup/types';
 import { toast } from '../../../platform/toast';
+import { orderDraft } from '../../../providers/order_draft';
 import { deferred } from '../../../testing/deferred';
 import { fakeLine, fakeOrder } from '../../../testing/orders';
 import { listsSettled, NewOrderStandIn, nextFrame, renderApp } from '../../../testing/render';
@@ -251,6 +253,59 @@ describe('MainPage "Nova porudžbina"', () => {
     await act(async () => pressNewOrder());
     expect(await screen.findByText('Nova porudžbina ekran')).toBeTruthy();
     expect(UniversalData.priceList.map((tier) => tier.cost)).toEqual([25]);
+  });
+
+  describe('with an order begun earlier and kept', () => {
+    const keep = (count: number) =>
+      orderDraft.keep(
+        'earlier',
+        Array.from({ length: count }, (_, at) => new NewOrderModel(`/photos/${at}.jpg`, 1)),
+        '9x13',
+      );
+
+    beforeEach(() => {
+      answer = JSON.stringify({ data: [], deliveryData: [] });
+    });
+
+    it.each([
+      [1, 'Porudžbina koju ste započeli ima 1 fotografiju.'],
+      [3, 'Porudžbina koju ste započeli ima 3 fotografije.'],
+      [5, 'Porudžbina koju ste započeli ima 5 fotografija.'],
+      [21, 'Porudžbina koju ste započeli ima 21 fotografiju.'],
+    ])('with %i photos asks first, naming them: %s', async (count, text) => {
+      keep(count);
+      await renderLoaded();
+      pressNewOrder();
+      expect(screen.getByText('Započeta porudžbina')).toBeTruthy();
+      expect(screen.getByText(text)).toBeTruthy();
+      expect(requests).toEqual([]);
+    });
+
+    it.each([
+      ['"Nastavi" opens it as kept', 'Nastavi', 'earlier'],
+      ['"Počni iznova" ends it before the new screen opens', 'Počni iznova', null],
+    ])('%s', async (_, choice, kept) => {
+      keep(2);
+      await renderLoaded();
+      pressNewOrder();
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: choice })));
+      expect(await screen.findByText('Nova porudžbina ekran')).toBeTruthy();
+      expect(screen.queryByText('Započeta porudžbina')).toBeNull();
+      expect(orderDraft.read()?.id ?? null).toBe(kept);
+      // A later write of the ended order does not bring it back.
+      keep(2);
+      expect(orderDraft.read()?.id ?? null).toBe(kept);
+    });
+
+    it('closed beside it, opens nothing and keeps the order', async () => {
+      keep(2);
+      await renderLoaded();
+      pressNewOrder();
+      fireEvent.press(screen.getByTestId('kept-draft-backdrop', { includeHiddenElements: true }));
+      expect(screen.queryByText('Započeta porudžbina')).toBeNull();
+      expect(requests).toEqual([]);
+      expect(orderDraft.read()?.id).toBe('earlier');
+    });
   });
 });
 

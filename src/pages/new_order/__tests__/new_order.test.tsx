@@ -2,9 +2,10 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { FlatList, StyleSheet } from 'react-native';
+import { FlatList, StyleSheet, TextInput } from 'react-native';
 
 import { PriceModel } from '../../../models/price_model';
+import { PrintTypes } from '../../../models/type_model';
 import { files } from '../../../platform/files';
 import * as galleryModule from '../../../platform/gallery';
 import { clearPicks, setNextPick } from '../../../platform/gallery';
@@ -83,6 +84,13 @@ const quantityFields = () => screen.getAllByLabelText(/^Količina/);
 
 function tier(printType: string, lower: number, upper: number, cost: number): PriceModel {
   return new PriceModel(1, lower, upper, cost, printType, 'velmora');
+}
+
+/** Tiers that price up to 1000 prints of every format, so that any small order can be sent. */
+function priceEveryFormat() {
+  UniversalData.priceList = new PrintTypes().printTypeList.map(({ type }) =>
+    tier(type, 1, 1000, 20.0),
+  );
 }
 
 describe('NewOrder opening', () => {
@@ -177,6 +185,7 @@ describe('NewOrder opening', () => {
   });
 
   it('"Dalje" with a photo opens the client-details dialog', async () => {
+    priceEveryFormat();
     setNextPick(photoFiles(1));
     await openNewOrder();
     await photosArrived(1);
@@ -259,6 +268,25 @@ describe('NewOrder kept across a reload', () => {
     );
   });
 
+  // Sent, or left by "Nazad": the holder still has those photos while the next gallery is open.
+  it("keeps no draft of an earlier order's photos while the gallery is open, nor after Nazad", async () => {
+    await act(async () => {
+      await images.startWith(photoFiles(2).map((imagePath) => ({ imagePath, noOfPrints: 1 })));
+    });
+    const pickImages = jest
+      .spyOn(galleryModule.gallery, 'pickImages')
+      .mockReturnValue(new Promise(() => undefined));
+    reopen();
+    await waitFor(() => expect(pickImages).toHaveBeenCalledTimes(1));
+    await tilesDrawn(2);
+    fireEvent.changeText(quantityFields()[0], '3');
+    expect(orderDraft.read()).toBeNull();
+
+    fireEvent.press(screen.getByLabelText('Nazad'));
+    expect(await screen.findByText('Početni ekran')).toBeTruthy();
+    expect(orderDraft.read()).toBeNull();
+  });
+
   it('ends when the customer leaves by "Nazad": the next opening picks anew', async () => {
     await composeAndReload(photoFiles(2));
     reopen();
@@ -330,6 +358,97 @@ describe('NewOrder grid', () => {
     expect(screen.queryAllByTestId('photo-cell')).toHaveLength(0);
     expect(card()).toMatchObject({ files: '0', prints: '0' });
     await listsSettled();
+  });
+});
+
+describe('NewOrder "Dalje" with an order that cannot go', () => {
+  beforeEach(priceEveryFormat);
+
+  /** The quantity fields focused so far, by their names. */
+  const focusedFields = (focus: jest.SpyInstance) =>
+    focus.mock.contexts.map((field: TextInput) => field.props.accessibilityLabel);
+
+  it('brings the customer to each marked field once, in grid order, before the dialog', async () => {
+    const focus = jest.spyOn(TextInput.prototype, 'focus');
+    const scroll = jest.spyOn(FlatList.prototype, 'scrollToIndex');
+    setNextPick(photoFiles(6));
+    await openNewOrder();
+    await photosArrived(6);
+    fireEvent.changeText(quantityFields()[4], '0');
+    fireEvent.changeText(quantityFields()[2], '2.5');
+    fireEvent(quantityFields()[2], 'blur');
+
+    fireEvent.press(screen.getByText('Dalje'));
+    expect(screen.queryByText('Lumora')).toBeNull();
+    expect(focusedFields(focus)).toEqual(['Količina, fotografija 3']);
+    // Two tiles to a row: the third is on the second row.
+    expect(scroll.mock.calls.map(([{ index }]) => index)).toEqual([1]);
+
+    fireEvent.press(screen.getByText('Dalje'));
+    expect(screen.queryByText('Lumora')).toBeNull();
+    expect(focusedFields(focus)).toEqual(['Količina, fotografija 3', 'Količina, fotografija 5']);
+    expect(scroll.mock.calls.map(([{ index }]) => index)).toEqual([1, 2]);
+
+    // Each has been shown: the next press takes what is in force.
+    fireEvent.changeText(quantityFields()[4], '2');
+    fireEvent.press(screen.getByText('Dalje'));
+    expect(screen.getByText('Lumora')).toBeTruthy();
+    expect(quantityFields().map((field) => field.props.value)).toEqual([
+      '1',
+      '1',
+      '1',
+      '1',
+      '2',
+      '1',
+    ]);
+    expect(screen.queryByText(/^Upišite ceo broj/)).toBeNull();
+    expect(card()).toMatchObject({ prints: '7' });
+  });
+
+  it('shows a field marked again after it was shown once', async () => {
+    const focus = jest.spyOn(TextInput.prototype, 'focus');
+    setNextPick(photoFiles(2));
+    await openNewOrder();
+    await photosArrived(2);
+    fireEvent.changeText(quantityFields()[1], '-3');
+    fireEvent.press(screen.getByText('Dalje'));
+    fireEvent.changeText(quantityFields()[1], '4');
+    fireEvent.changeText(quantityFields()[1], '');
+    fireEvent.press(screen.getByText('Dalje'));
+    expect(screen.queryByText('Lumora')).toBeNull();
+    expect(focusedFields(focus)).toEqual(['Količina, fotografija 2', 'Količina, fotografija 2']);
+  });
+
+  it.each([
+    [
+      '99999 prints the tiers stop short of',
+      '99999',
+      '9x13',
+      'Radnja nema cenu za 99999 fotografija u formatu 9x13.',
+    ],
+    ['a format without tiers', '2', '10x15', 'Radnja nema cenu za 2 fotografije u formatu 10x15.'],
+  ])('%s: the card and "Dalje" say the shop has no price', async (_, entry, format, message) => {
+    UniversalData.priceList = [tier('9x13', 1, 1000, 20.0)];
+    const show = jest.spyOn(toast, 'show');
+    setNextPick(photoFiles(1));
+    await openNewOrder();
+    await photosArrived(1);
+    fireEvent.changeText(quantityFields()[0], entry);
+    fireEvent.press(screen.getByRole('button', { name: /^Format / }));
+    fireEvent.press(screen.getByRole('menuitem', { name: format }));
+
+    await waitFor(() => expect(card()).toMatchObject({ orderPrice: '0.0 din', format }));
+    expect(screen.getByTestId('unpriced-order-note').props.children).toBe(message);
+    fireEvent.press(screen.getByText('Dalje'));
+    expect(show.mock.calls.map(([text]) => text)).toEqual([message]);
+    expect(screen.queryByText('Lumora')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: /^Format / }));
+    fireEvent.press(screen.getByRole('menuitem', { name: '9x13' }));
+    fireEvent.changeText(quantityFields()[0], '5');
+    expect(screen.queryByTestId('unpriced-order-note')).toBeNull();
+    fireEvent.press(screen.getByText('Dalje'));
+    expect(screen.getByText('Lumora')).toBeTruthy();
   });
 });
 
@@ -412,6 +531,7 @@ describe('NewOrder print guidance', () => {
     screen.queryAllByTestId('low-resolution-mark').map((mark) => mark.props.accessibilityLabel);
 
   it('marks a photo too small for the format at once, and counts it in the dialog', async () => {
+    priceEveryFormat();
     setNextPick([sizedPhoto('small.png', 1200, 800), sizedPhoto('large.png', 2400, 3600)]);
     await openNewOrder();
     await photosArrived(2);
@@ -430,6 +550,7 @@ describe('NewOrder print guidance', () => {
   });
 
   it('says nothing in the dialog when every photo is large enough', async () => {
+    priceEveryFormat();
     setNextPick([sizedPhoto('large.png', 2400, 3600)]);
     await openNewOrder();
     await photosArrived(1);

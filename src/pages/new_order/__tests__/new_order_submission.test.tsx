@@ -626,6 +626,24 @@ describe('leaving before the upload ends', () => {
     await reloaded();
   });
 
+  it('ends the draft at the hand-over: a change on the screen while it uploads keeps none', async () => {
+    await openNewOrder(photoFiles('a.jpg', 'b.jpg'));
+    await waitFor(() => expect(orderDraft.read()?.photos).toHaveLength(2));
+    const release = holdUpload();
+    openDialog();
+    fillForm();
+    pressSend();
+    await waitFor(() => expect(store.provider.uploadOrder).toHaveBeenCalledTimes(1), NETWORK_WAIT);
+    expect(orderDraft.read()).toBeNull();
+
+    fireEvent.press(screen.getByLabelText('Zatvori'));
+    fireEvent.changeText(screen.getAllByLabelText(/^Količina/)[0], '3');
+    expect(orderDraft.read()).toBeNull();
+    await release();
+    await reloaded();
+    expect(orderDraft.read()).toBeNull();
+  });
+
   it('never closes the home screen when the customer has gone back to it', async () => {
     const show = jest.spyOn(toast, 'show');
     const navigation = await openNewOrder(photoFiles('a.jpg'));

@@ -10,6 +10,7 @@ import {
 
 import type { ClientFormData } from '../../../models/build_order';
 import { largeText } from '../../../parts/large_text';
+import { EmailInput } from '../../../platform/email_input';
 import { UniversalData } from '../../../utils/universal_data';
 
 /** What the browser's and the phone's autofill may fill a field with. */
@@ -47,6 +48,9 @@ export function FormTextField({
 }) {
   const error = errors[name]?.message;
   const messageId = `${name}-message`;
+  const isEmail = keyboardType === 'email-address';
+  // The e-mail field keeps what was typed, a lone space too, on every platform.
+  const Input = isEmail ? EmailInput : TextInput;
   return (
     <Controller
       control={control}
@@ -55,14 +59,14 @@ export function FormTextField({
       render={({ field: { value, onChange, onBlur, ref } }) => (
         <View style={styles.field}>
           <Text style={styles.fieldLabel}>{label}</Text>
-          <TextInput
+          <Input
             ref={ref}
             accessibilityLabel={label}
             value={value}
             onChangeText={onChange}
             onBlur={onBlur}
-            keyboardType={keyboardType}
-            autoCapitalize={keyboardType === 'email-address' ? 'none' : 'sentences'}
+            {...(isEmail ? {} : { keyboardType })}
+            autoCapitalize={isEmail ? 'none' : 'sentences'}
             {...hints}
             returnKeyType={isLast ? 'send' : 'next'}
             submitBehavior={isLast ? 'blurAndSubmit' : 'submit'}

@@ -2,6 +2,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { CheaperOrderNote } from './cheaper_order_note';
 import { FormatMenu } from './format_menu';
+import { UnpricedOrderNote } from './unpriced_order_note';
 import type { CheaperOrder, PriceFigures } from '../../../models/price_calculation';
 import type { PrintTypes } from '../../../models/type_model';
 import { dropShadow } from '../../../parts/shadow';
@@ -9,16 +10,21 @@ import { SUMMARY_LABELS, SummaryCard, SummaryCardLine } from '../../../parts/sum
 import { amountText } from '../../../utils/amount_text';
 import { UniversalData } from '../../../utils/universal_data';
 
-/** The new order's card: the format menu, the four figures and the saving a few more bring. */
+/**
+ * The new order's card: the format menu, the four figures, and the saving a few more bring or,
+ * for an order no tier prices, that the shop has no price for it.
+ */
 export function PriceSummaryCard({
   figures,
   saving,
+  isUnpriced,
   printTypeOptions,
   selectedPrintType,
   onSelect,
 }: {
   figures: PriceFigures;
   saving: CheaperOrder | null;
+  isUnpriced: boolean;
   printTypeOptions: readonly PrintTypes[];
   selectedPrintType: PrintTypes;
   onSelect: (printType: PrintTypes) => void;
@@ -40,7 +46,11 @@ export function PriceSummaryCard({
       <SummaryCardLine label={SUMMARY_LABELS.totalPrints} labelStyle={styles.label}>
         <Text style={styles.value}>{String(figures.totalPrints)}</Text>
       </SummaryCardLine>
-      <CheaperOrderNote saving={saving} />
+      {isUnpriced ? (
+        <UnpricedOrderNote totalPrints={figures.totalPrints} printType={selectedPrintType.type} />
+      ) : (
+        <CheaperOrderNote saving={saving} />
+      )}
     </SummaryCard>
   );
 }
