@@ -13,5 +13,7 @@ export class NewOrderModel {
     public noOfPrints: number,
     /** Read from the file when it was checked; null when its header could not be read. */
     readonly pixelSize: PixelSize | null = null,
+    /** Tells the same file picked again; null when it was never read (see `photoIdentity`). */
+    readonly identity: string | null = null,
   ) {}
 }

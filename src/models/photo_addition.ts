@@ -1,8 +1,8 @@
 /** How many of a file's first bytes go into its identity: enough to tell two photos apart. */
 const DIGEST_LENGTH = 64 * 1024;
 
-/** FNV-1a over the head's first bytes, as eight hex digits. */
-function headDigest(head: Uint8Array): string {
+/** A digest of a file's head (FNV-1a over its first bytes), as eight hex digits. */
+export function headDigest(head: Uint8Array): string {
   let hash = 0x811c9dc5;
   const end = Math.min(head.length, DIGEST_LENGTH);
   for (let i = 0; i < end; i++) {
@@ -19,10 +19,10 @@ function baseName(path: string): string {
 
 /**
  * What tells one photo file from another without reading it again: the name its path ends in,
- * its length and a digest of the head its check has read anyway.
+ * its length and the digest of the head its check has read anyway (`headDigest`).
  */
-export function photoIdentity(path: string, length: number, head: Uint8Array): string {
-  return `${baseName(path)}|${length}|${headDigest(head)}`;
+export function photoIdentity(path: string, length: number, digest: string): string {
+  return `${baseName(path)}|${length}|${digest}`;
 }
 
 /** What becomes of one photo that arrives for the order. */

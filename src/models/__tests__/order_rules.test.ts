@@ -1,10 +1,10 @@
 import { fakeOrder } from '../../testing/orders';
 import { openStore, storeOrders } from '../../testing/store';
 import { lastClientDetails } from '../client_details';
-import { admitPhoto, photoIdentity } from '../photo_addition';
+import { admitPhoto, headDigest, photoIdentity } from '../photo_addition';
 import { totalToPay } from '../total_to_pay';
 
-const head = (...bytes: number[]) => Uint8Array.from(bytes);
+const head = (...bytes: number[]) => headDigest(Uint8Array.from(bytes));
 const photo = (identity: string | null) => ({ identity });
 
 describe('photoIdentity', () => {
@@ -29,7 +29,7 @@ describe('photoIdentity', () => {
     const long = new Uint8Array(70 * 1024);
     const tail = long.slice();
     tail[long.length - 1] = 9;
-    expect(photoIdentity('/x.jpg', 5, long)).toBe(photoIdentity('/x.jpg', 5, tail));
+    expect(headDigest(long)).toBe(headDigest(tail));
   });
 });
 
