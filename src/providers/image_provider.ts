@@ -86,12 +86,22 @@ interface PickCount {
   duplicates: number;
   /** Read through when the order was full. */
   overLimit: number;
+  /** The photos join an order that has some already; a first pick is taken as chosen. */
+  isAddition: boolean;
   /** The picker has already told that it kept only the first photos. */
   isOverLimitTold: boolean;
 }
 
-function newCount(picked: number, isOverLimitTold = false): PickCount {
-  return { picked, arrived: 0, ended: 0, duplicates: 0, overLimit: 0, isOverLimitTold };
+function newCount(picked: number, isAddition = false, isOverLimitTold = false): PickCount {
+  return {
+    picked,
+    arrived: 0,
+    ended: 0,
+    duplicates: 0,
+    overLimit: 0,
+    isAddition,
+    isOverLimitTold,
+  };
 }
 
 /** What a check learns from a photo's head: its pixel size and its digest. */
@@ -137,7 +147,7 @@ export class ImagesProvider extends ChangeNotifier {
     const pick = this.picks;
     const { items, overLimit } = await this._loadAssets();
     if (items.length === 0 || pick !== this.picks) return;
-    const count = newCount(items.length, overLimit > 0);
+    const count = newCount(items.length, true, overLimit > 0);
     this.pickCount = count;
     this.notifyListeners();
     for (const item of items) void this.addPicked(item, pick, count);
@@ -229,7 +239,7 @@ export class ImagesProvider extends ChangeNotifier {
         return;
       }
       const { path, pixelSize, identity } = checked;
-      const admission = admitPhoto(this.imageList, identity, MAX_PICK);
+      const admission = count.isAddition ? admitPhoto(this.imageList, identity, MAX_PICK) : 'added';
       if (admission !== 'added') {
         if (admission === 'duplicate') count.duplicates += 1;
         else count.overLimit += 1;

@@ -374,6 +374,15 @@ describe('ImagesProvider.addImages', () => {
     ]);
   });
 
+  it('leaves a first pick as chosen: a file chosen twice is there twice', async () => {
+    const [a] = photos('a.jpg');
+    const show = jest.spyOn(toast, 'show');
+    setNextPick([a, a]);
+    await provider.loadImages();
+    await until(() => provider.imageList.length === 2);
+    expect(show).not.toHaveBeenCalled();
+  });
+
   it('changes nothing when the customer cancels', async () => {
     setNextPick(photos('a.jpg'));
     const list = await provider.loadImages();
