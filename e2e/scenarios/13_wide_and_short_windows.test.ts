@@ -8,7 +8,6 @@ import { PHONE_DEVICE } from '../support/browser';
 import { SCENES } from '../support/fixtures';
 import {
   button,
-  chooseFormat,
   composeOrder,
   gridShape,
   openOrderDetail,
@@ -170,10 +169,9 @@ describe('wide and short windows', () => {
     const grid = (await page.getByTestId('photo-grid').filter({ visible: true }).boundingBox())!;
     await page.mouse.move(grid.x + grid.width / 2, grid.y + 60);
     await page.mouse.wheel(0, -5000);
-    await chooseFormat(page, '20x30');
-    // 49 prints at 20x30: one more reaches a tier that costs less in all.
+    // 29 prints at 10x15: one more reaches a tier that costs less in all.
     const others = QUANTITIES.slice(1).reduce((sum, n) => sum + n, 0);
-    await setQuantity(page, 0, 49 - others);
+    await setQuantity(page, 0, 29 - others);
     await page.getByTestId('cheaper-order-note').filter({ visible: true }).waitFor();
     await atLeastDrawn(page, 4);
     await screenshot(page, 'cheaper');

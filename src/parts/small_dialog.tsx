@@ -21,6 +21,8 @@ interface SmallDialogProps {
   onButtonPress: () => void;
   /** Extra style of the button, e.g. another shadow. */
   buttonStyle?: StyleProp<ViewStyle>;
+  /** A flat button before the raised one, for the other answer to a question. */
+  other?: { label: string; onPress: () => void };
   /** A tap beside the dialog, the back control or a screen reader's escape. */
   onClose: () => void;
   backdropTestID: string;
@@ -33,6 +35,7 @@ export function SmallDialog({
   buttonLabel,
   onButtonPress,
   buttonStyle,
+  other,
   onClose,
   backdropTestID,
 }: SmallDialogProps) {
@@ -52,6 +55,16 @@ export function SmallDialog({
           </Text>
           {children}
           <View style={styles.buttons}>
+            {other && (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={other.label}
+                style={styles.flatButton}
+                onPress={other.onPress}
+              >
+                <Text style={styles.flatButtonText}>{other.label}</Text>
+              </Pressable>
+            )}
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={buttonLabel}
@@ -85,7 +98,9 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
   },
   title: { color: UniversalData.blueColor.value, ...largeText },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+  flatButton: { paddingHorizontal: 16, paddingVertical: 8, borderRadius: 4 },
+  flatButtonText: { color: UniversalData.blueColor.shade(800), ...largeText },
   raisedButton: {
     backgroundColor: UniversalData.blueColor.value,
     paddingHorizontal: 16,
