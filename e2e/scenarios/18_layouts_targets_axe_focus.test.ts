@@ -172,6 +172,8 @@ describe('layouts that hold, targets of 24 px, axe and the focus', () => {
       await waitForHome(page);
       await startNewOrder(page, scenario.photos.slice(0, 1));
       await button(page, 'Dalje').click();
+      // At once: a dialog still fading in used to be an aria-modal element without a role.
+      await expectNoViolations(page, 'the dialog from a fresh profile, as it opens');
       await waitForOpaque(page.getByRole('dialog', { name: 'Lumora' }));
       await expectNoViolations(page, 'the dialog from a fresh profile');
       await fresh.context.close();

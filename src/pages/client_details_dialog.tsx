@@ -23,6 +23,7 @@ import {
 import { CLIENT_NAME_LABEL, EMAIL_LABEL } from '../parts/labels';
 import { dialogName, largeText } from '../parts/large_text';
 import { SendProgressBar, shareInFlight } from '../parts/send_progress';
+import { dialogMotion } from '../platform/dialog_motion';
 import { SendingIndicator } from '../platform/sending_indicator';
 import { UniversalData } from '../utils/universal_data';
 
@@ -56,7 +57,7 @@ export function ClientDetailsDialog({
     <Modal
       visible={isVisible}
       transparent
-      animationType="fade"
+      animationType={dialogMotion.animationType}
       onRequestClose={onDismiss}
       {...dialogName(DIALOG_TITLE)}
     >

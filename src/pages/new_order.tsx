@@ -41,6 +41,7 @@ import {
 import { dropShadow } from '../parts/shadow';
 import { SUMMARY_LABELS, SummaryCard, SummaryCardLine } from '../parts/summary_card';
 import { debugLog } from '../platform/debug_log';
+import { dialogMotion } from '../platform/dialog_motion';
 import { navigationFacility } from '../platform/navigation';
 import { DbProvider } from '../providers/db_provider';
 import { useHolder, useWatchedHolder } from '../providers/holder_registry';
@@ -389,7 +390,7 @@ function PrintTypeDropDown({
       <Modal
         visible={isOpen}
         transparent
-        animationType="fade"
+        animationType={dialogMotion.animationType}
         onRequestClose={close}
         {...dialogName(SUMMARY_LABELS.format)}
       >
