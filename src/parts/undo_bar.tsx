@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { UniversalData } from '../utils/universal_data';
@@ -24,7 +24,9 @@ interface UndoBarProps {
 export function UndoBar({ message, stepKey, onUndo, onEnd }: UndoBarProps) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const onEndRef = useRef(onEnd);
-  onEndRef.current = onEnd;
+  useLayoutEffect(() => {
+    onEndRef.current = onEnd;
+  });
 
   const stop = () => {
     if (timer.current !== null) clearTimeout(timer.current);
