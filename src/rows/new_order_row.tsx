@@ -139,6 +139,7 @@ function _loadCrossIcon(onRemove: () => void, place: number, isCompact: boolean)
         accessibilityLabel={`Ukloni fotografiju ${place}`}
         hitSlop={8}
         onPress={onRemove}
+        style={styles.crossTarget}
       >
         <Text style={styles.crossIcon}>✕</Text>
       </Pressable>
@@ -215,6 +216,14 @@ const styles = StyleSheet.create({
   crossLine: { alignSelf: 'stretch', flexDirection: 'row', justifyContent: 'flex-end' },
   // On a tight tile the cross stands in the corner, over the photo's edge.
   compactCross: { position: 'absolute', top: 0, right: 2, zIndex: 1 },
+  // A target of 32 × 32 around the drawn cross, in the room the cross alone took before.
+  crossTarget: {
+    minWidth: 32,
+    minHeight: 32,
+    margin: -4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   crossIcon: { color: UniversalData.iconRedColor.value, fontSize: 20, fontWeight: '700' },
   photoCard: {
     width: 100,
