@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNewOrderRoad } from './new_order_road';
@@ -6,6 +6,7 @@ import { useAfterFirstFrame } from './use_after_first_frame';
 import { HomeFrame } from '../parts/home_frame';
 import { ListArea } from '../parts/list_area';
 import { debugLog } from '../platform/debug_log';
+import { focus } from '../platform/focus';
 import { DbProvider } from '../providers/db_provider';
 import { Consumer, useHolder } from '../providers/holder_registry';
 import type { ScreenProps } from '../routes';
@@ -36,12 +37,24 @@ export function MainPage({ navigation, route }: ScreenProps<'MainPage'>) {
     void _loadImages();
   }, [opensNewOrder, navigation, _loadImages]);
 
+  // Back from another screen (an order sent, left or looked at): the focus starts at the top
+  // again instead of on a control that has gone.
+  const heading = useRef<Text>(null);
+  useEffect(() => {
+    let isFirst = true;
+    return navigation.addListener('focus', () => {
+      if (isFirst) isFirst = false;
+      else focus.moveTo(heading.current);
+    });
+  }, [navigation]);
+
   return (
     // The same frame the page shows before the app has started, so the swap does not move it.
-    <HomeFrame>
+    <HomeFrame headingRef={heading}>
       <DeleteOrderDialogHost>
-        <Consumer type={DbProvider}>{(holder) => _loadListView(holder)}</Consumer>
+        {/* First in the page, as it is drawn first: Tab reaches it before the rows. */}
         {_loadBtnAdd(() => void _loadImages())}
+        <Consumer type={DbProvider}>{(holder) => _loadListView(holder)}</Consumer>
       </DeleteOrderDialogHost>
     </HomeFrame>
   );
