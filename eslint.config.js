@@ -1,13 +1,38 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-// The layers, top to bottom: pages → rows → parts → providers → local_db, utils → platform.
-// models are plain values and sit beside every layer.
+// The layers, top to bottom: pages → rows → parts → providers → local_db, utils → platform →
+// theme. models are the order's plain values and rules: they import only models.
 const screens = ['**/pages/**', '**/pages'];
 const rows = ['**/rows/**', '**/rows'];
 const parts = ['**/parts/**', '**/parts'];
 const holders = ['**/providers/**', '**/providers'];
+const store = ['**/local_db/**', '**/local_db'];
+const utils = ['**/utils/**', '**/utils'];
 const platform = ['**/platform/**', '**/platform'];
+const models = ['**/models/**', '**/models'];
+const kit = ['**/testing/**', '**/testing'];
+
+// A folder per screen under pages/; a screen draws its own parts and reaches another screen only
+// through navigation.
+const screenFolders = [
+  'main_page',
+  'new_order',
+  'order_detail',
+  'other_tab_page',
+  'setup_error_page',
+];
+function otherScreens(folder) {
+  // Relative paths climb out of the screen's own folder first.
+  const climbs = ['../', '../../', '../../../'];
+  return screenFolders
+    .filter((other) => other !== folder)
+    .flatMap((other) => [
+      `**/pages/${other}`,
+      `**/pages/${other}/**`,
+      ...climbs.flatMap((up) => [`${up}${other}`, `${up}${other}/**`]),
+    ]);
+}
 
 // Tests and their kit sit above every layer.
 const tests = ['**/__tests__/**', '**/__fixtures__/**', 'src/testing/**'];
@@ -39,13 +64,16 @@ module.exports = defineConfig([
       ],
     },
   },
-  // Records are plain values: they never reach up into screens, holders or platform code.
-  layer(['src/models/**'], screens, rows, parts, holders, platform),
+  // The order's values and rules import only each other.
+  layer(['src/models/**'], screens, rows, parts, holders, store, utils, platform),
+  ...screenFolders.map((folder) => layer([`src/pages/${folder}/**`], otherScreens(folder))),
   // Rows sit below the screens; shared screen parts below both.
   layer(['src/rows/**'], screens),
   layer(['src/parts/**'], screens, rows),
   // Nothing below a screen imports a screen.
   layer(['src/providers/**', 'src/local_db/**', 'src/utils/**'], screens, rows, parts),
-  // Platform code is the bottom layer: it serves the holders and never calls them.
-  layer(['src/platform/**'], screens, rows, parts, holders),
+  // Platform code serves the holders, the store and utils and never calls them.
+  layer(['src/platform/**'], screens, rows, parts, holders, store, utils),
+  // The ground floor (colours) imports nothing of the app.
+  layer(['src/theme/**'], screens, rows, parts, holders, store, utils, platform, models, kit),
 ]);

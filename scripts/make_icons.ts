@@ -13,7 +13,7 @@ function hex(colour: string): Rgba {
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255, 255];
 }
 
-// The palette's blue family (src/utils/palette.ts): the shop's blue and its darker shades.
+// The palette's blue family (src/theme/palette.ts): the shop's blue and its darker shades.
 const BLUE = hex('#2196F3');
 const DARK_BLUE = hex('#0D47A1');
 const MID_BLUE = hex('#1565C0');

@@ -6,9 +6,10 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { LocalOrderDetailPage } from './pages/local_order_list';
-import { MainPage, NEW_ORDER_TITLE } from './pages/main_page';
+import { MainPage } from './pages/main_page';
+import { NEW_ORDER_TITLE } from './pages/main_page/components/new_order_button';
 import { NewOrder } from './pages/new_order';
+import { LocalOrderDetailPage } from './pages/order_detail';
 import { OtherTabPage } from './pages/other_tab_page';
 import { SetupErrorPage } from './pages/setup_error_page';
 import { HomeShell, launchMetrics } from './parts/home_frame';
@@ -29,7 +30,7 @@ import { UniversalData } from './utils/universal_data';
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The app's light theme, from the blue swatch. */
-export const appTheme: Theme = {
+const appTheme: Theme = {
   ...DefaultTheme,
   colors: {
     ...DefaultTheme.colors,
@@ -39,7 +40,7 @@ export const appTheme: Theme = {
   },
 };
 
-export function MyApp() {
+function MyApp() {
   // Insets known from the first frame: waiting to measure them would draw one blank frame.
   return (
     <SafeAreaProvider initialMetrics={launchMetrics}>
@@ -80,7 +81,7 @@ export function MyApp() {
 }
 
 /** Both holders sit above every screen and are made on their first lookup. */
-export const appHolders = [
+const appHolders = [
   holder(ImagesProvider, () => new ImagesProvider()),
   holder(DbProvider, () => new DbProvider()),
 ];

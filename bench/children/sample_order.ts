@@ -1,8 +1,8 @@
 import shippedTiers from '../../server/price-tiers.json';
 import { OrderModel } from '../../src/models/order_model';
+import { calculatePrice } from '../../src/models/price_calculation';
 import { PriceModel } from '../../src/models/price_model';
 import { PrintTypes } from '../../src/models/type_model';
-import { calculatePrice } from '../../src/pages/price_calculation';
 
 /**
  * The order the upload figures send: plain values, a few letters outside ASCII, one print per

@@ -2,25 +2,22 @@ import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 
 import { throttleUploads } from '../support/browser';
+import { fillClientForm, REQUIRED_MESSAGES, type Client } from '../support/client_form';
+import { shownPhotos, waitForDrawnThumbnails } from '../support/photos_on_page';
+import { amount, expectedFigures } from '../support/prices';
+import { useScenario } from '../support/scenario';
 import {
   button,
   chooseFormat,
-  fillClientForm,
   quantityValues,
-  REQUIRED_MESSAGES,
   setQuantity,
-  shownPhotos,
   startNewOrder,
   visibleText,
-  waitForCard,
-  waitForDrawnThumbnails,
   waitForHome,
   waitForRowCount,
-  type Client,
   formatControl,
-} from '../support/lumora';
-import { amount, expectedFigures } from '../support/prices';
-import { useScenario } from '../support/scenario';
+} from '../support/screens';
+import { waitForCard } from '../support/summary_card';
 import { waitForToast } from '../support/waiting';
 
 const CLIENT: Client = {

@@ -1,6 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 
+import type { Client } from '../support/client_form';
+import { shownPhotos, waitForDrawnThumbnails } from '../support/photos_on_page';
+import { expectedFigures } from '../support/prices';
+import { useScenario } from '../support/scenario';
 import {
   backToList,
   button,
@@ -9,17 +13,12 @@ import {
   openOrderDetail,
   rowTexts,
   sendOrder,
-  shownPhotos,
   visibleText,
-  waitForCard,
   waitForDetailCells,
-  waitForDrawnThumbnails,
   waitForHome,
   waitForRowCount,
-  type Client,
-} from '../support/lumora';
-import { expectedFigures } from '../support/prices';
-import { useScenario } from '../support/scenario';
+} from '../support/screens';
+import { waitForCard } from '../support/summary_card';
 import { waitForOpaque } from '../support/waiting';
 
 const CLIENT: Client = {

@@ -2,6 +2,9 @@ import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
+import type { Client } from '../support/client_form';
+import { expectedFigures } from '../support/prices';
+import { useScenario } from '../support/scenario';
 import {
   backToList,
   button,
@@ -11,11 +14,8 @@ import {
   rowTexts,
   sendOrder,
   visibleText,
-  waitForCard,
-  type Client,
-} from '../support/lumora';
-import { expectedFigures } from '../support/prices';
-import { useScenario } from '../support/scenario';
+} from '../support/screens';
+import { waitForCard } from '../support/summary_card';
 import { waitForOpaque, waitForToast, waitUntil } from '../support/waiting';
 
 function client(clientName: string, clientEmail: string): Client {

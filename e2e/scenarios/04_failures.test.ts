@@ -3,18 +3,10 @@ import { before, describe } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { throttleUploads } from '../support/browser';
-import {
-  button,
-  composeOrder,
-  fillClientForm,
-  readClientForm,
-  rowTexts,
-  visibleText,
-  waitForHome,
-  type Client,
-} from '../support/lumora';
+import { fillClientForm, readClientForm, type Client } from '../support/client_form';
 import { expectedFigures } from '../support/prices';
 import { useScenario } from '../support/scenario';
+import { button, composeOrder, rowTexts, visibleText, waitForHome } from '../support/screens';
 import type { Fault } from '../support/shop';
 import { waitForToast, waitForToastGone, waitUntil } from '../support/waiting';
 

@@ -3,25 +3,25 @@ import { describe } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { LANDSCAPE, PORTRAIT } from '../support/browser';
+import type { Client } from '../support/client_form';
+import {
+  gridShape,
+  shownPhotos,
+  waitForDrawnThumbnails,
+  type GridShape,
+} from '../support/photos_on_page';
+import { expectedFigures } from '../support/prices';
+import { useScenario } from '../support/scenario';
 import {
   button,
   composeOrder,
   detailCounts,
-  gridShape,
   quantityFields,
   quantityValues,
-  readCard,
   sendOrder,
-  shownPhotos,
-  waitForCard,
   waitForDetailCells,
-  waitForDrawnThumbnails,
-  type CardText,
-  type Client,
-  type GridShape,
-} from '../support/lumora';
-import { expectedFigures } from '../support/prices';
-import { useScenario } from '../support/scenario';
+} from '../support/screens';
+import { readCard, waitForCard, type CardText } from '../support/summary_card';
 import { waitUntil } from '../support/waiting';
 
 const CLIENT: Client = {

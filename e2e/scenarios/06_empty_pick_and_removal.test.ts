@@ -1,19 +1,17 @@
 import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 
-import {
-  button,
-  photoCopies,
-  quantityFields,
-  quantityValues,
-  shownPhotos,
-  visibleText,
-  waitForCard,
-  waitForDrawnThumbnails,
-  waitForTileCount,
-} from '../support/lumora';
+import { photoCopies, shownPhotos, waitForDrawnThumbnails } from '../support/photos_on_page';
 import { expectedFigures } from '../support/prices';
 import { useScenario } from '../support/scenario';
+import {
+  button,
+  quantityFields,
+  quantityValues,
+  visibleText,
+  waitForTileCount,
+} from '../support/screens';
+import { waitForCard } from '../support/summary_card';
 import { waitForToast, waitUntil } from '../support/waiting';
 
 describe('a pick with nothing chosen, and photos removed', () => {

@@ -2,18 +2,18 @@ import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 import type { Page } from 'playwright-core';
 
+import type { Client } from '../support/client_form';
+import { expectedFigures } from '../support/prices';
+import { useScenario } from '../support/scenario';
 import {
   button,
   composeOrder,
   openOrderDetail,
   sendOrder,
   visibleText,
-  waitForCard,
   waitForHome,
-  type Client,
-} from '../support/lumora';
-import { expectedFigures } from '../support/prices';
-import { useScenario } from '../support/scenario';
+} from '../support/screens';
+import { waitForCard } from '../support/summary_card';
 import { waitUntil } from '../support/waiting';
 
 const CLIENT: Client = {

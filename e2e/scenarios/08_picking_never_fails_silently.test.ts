@@ -5,15 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe } from 'node:test';
 
-import {
-  button,
-  readCard,
-  sendOrder,
-  visibleText,
-  waitForTileCount,
-  type Client,
-} from '../support/lumora';
+import type { Client } from '../support/client_form';
 import { useScenario } from '../support/scenario';
+import { button, sendOrder, visibleText, waitForTileCount } from '../support/screens';
+import { readCard } from '../support/summary_card';
 import { waitUntil } from '../support/waiting';
 
 const CLIENT: Client = {

@@ -3,23 +3,20 @@ import { describe } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { throttleUploads } from '../support/browser';
+import { fillClientForm, type Client } from '../support/client_form';
+import { photoCopies, shownPhotos, waitForDrawnThumbnails } from '../support/photos_on_page';
+import { expectedFigures } from '../support/prices';
+import { useScenario } from '../support/scenario';
 import {
   button,
   formatControl,
   composeOrder,
-  fillClientForm,
-  photoCopies,
   quantityValues,
   sendOrder,
-  shownPhotos,
-  waitForCard,
-  waitForDrawnThumbnails,
   waitForHome,
   waitForTileCount,
-  type Client,
-} from '../support/lumora';
-import { expectedFigures } from '../support/prices';
-import { useScenario } from '../support/scenario';
+} from '../support/screens';
+import { waitForCard } from '../support/summary_card';
 import { waitUntil } from '../support/waiting';
 
 const CLIENT: Client = {

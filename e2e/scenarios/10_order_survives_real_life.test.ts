@@ -4,18 +4,17 @@ import type { Page } from 'playwright-core';
 
 import { axeViolations, describeViolations } from '../support/axe';
 import { throttleUploads } from '../support/browser';
+import { fillClientForm, type Client } from '../support/client_form';
+import { photoCopies } from '../support/photos_on_page';
+import { useScenario } from '../support/scenario';
 import {
   button,
   composeOrder,
-  fillClientForm,
-  photoCopies,
   rowTexts,
   visibleText,
   waitForHome,
   waitForRowCount,
-  type Client,
-} from '../support/lumora';
-import { useScenario } from '../support/scenario';
+} from '../support/screens';
 import type { Fault, ShopOrder } from '../support/shop';
 import { waitForToast, waitForToastGone, waitUntil } from '../support/waiting';
 

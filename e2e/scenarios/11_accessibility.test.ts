@@ -3,17 +3,16 @@ import { describe } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { axeViolations, describeViolations } from '../support/axe';
+import { fillClientForm, type Client } from '../support/client_form';
+import { waitForDrawnThumbnails } from '../support/photos_on_page';
+import { useScenario } from '../support/scenario';
 import {
   button,
   formatControl,
-  fillClientForm,
   openOrderDetail,
   visibleText,
-  waitForDrawnThumbnails,
   waitForHome,
-  type Client,
-} from '../support/lumora';
-import { useScenario } from '../support/scenario';
+} from '../support/screens';
 import { waitForOpaque, waitForToast, waitForToastGone } from '../support/waiting';
 
 const CLIENT: Client = {

@@ -2,19 +2,18 @@ import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
+import { CLIENT_FIELDS, type Client } from '../support/client_form';
+import { expectedFigures } from '../support/prices';
+import { useScenario } from '../support/scenario';
 import {
   button,
-  CLIENT_FIELDS,
   formatControl,
   quantityValues,
-  waitForCard,
   waitForHome,
   waitForRowCount,
   waitForTileCount,
-  type Client,
-} from '../support/lumora';
-import { expectedFigures } from '../support/prices';
-import { useScenario } from '../support/scenario';
+} from '../support/screens';
+import { waitForCard } from '../support/summary_card';
 import { waitForOpaque, waitUntil } from '../support/waiting';
 
 const CLIENT: Client = {

@@ -5,23 +5,22 @@ import { describe } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { PHONE_DEVICE } from '../support/browser';
+import type { Client } from '../support/client_form';
 import { SCENES } from '../support/fixtures';
+import { gridShape, drawnThumbnails } from '../support/photos_on_page';
+import { expectedFigures } from '../support/prices';
+import { useScenario } from '../support/scenario';
 import {
   button,
   composeOrder,
-  gridShape,
   openOrderDetail,
   quantityFields,
   sendOrder,
   setQuantity,
-  waitForCard,
   waitForDetailCells,
-  drawnThumbnails,
-  type Client,
-} from '../support/lumora';
-import { expectedFigures } from '../support/prices';
-import { useScenario } from '../support/scenario';
+} from '../support/screens';
 import { SCREENSHOTS } from '../support/steps';
+import { waitForCard } from '../support/summary_card';
 import { isInViewport, waitForOpaque, waitUntil } from '../support/waiting';
 
 const SCENARIO = '13-wide-and-short-windows';

@@ -2,27 +2,25 @@ import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 import type { Page } from 'playwright-core';
 
+import { fillClientForm, type Client } from '../support/client_form';
 import type { PhotoRecipe } from '../support/fixtures';
+import { shownPhotos, waitForDrawnThumbnails } from '../support/photos_on_page';
+import { amount, expectedFigures } from '../support/prices';
+import { useScenario } from '../support/scenario';
 import {
   button,
   chooseFormat,
-  fillClientForm,
   openOrderDetail,
   quantityValues,
   setQuantity,
-  shownPhotos,
   startNewOrder,
   visibleText,
-  waitForCard,
-  waitForDrawnThumbnails,
   waitForHome,
   waitForRowCount,
   waitForTileCount,
-  type Client,
   formatControl,
-} from '../support/lumora';
-import { amount, expectedFigures } from '../support/prices';
-import { useScenario } from '../support/scenario';
+} from '../support/screens';
+import { waitForCard } from '../support/summary_card';
 import { waitForToast, waitUntil } from '../support/waiting';
 
 // 1200 × 800 prints at 226 ppi on 9x13 and at 102 ppi on 20x30; 2000 × 3000 is fine on both.

@@ -4,8 +4,8 @@ import type { Browser, BrowserContext } from 'playwright-core';
 
 import { axeViolations, describeViolations } from '../support/axe';
 import { PORTRAIT } from '../support/browser';
-import { button, waitForHome } from '../support/lumora';
 import { useScenario } from '../support/scenario';
+import { button, waitForHome } from '../support/screens';
 
 /** The app's script: held back, the page shows only what its HTML holds. */
 const APP_SCRIPT = '**/_expo/static/js/**';

@@ -6,15 +6,15 @@ import { basename, join } from 'node:path';
 import { after, before, describe } from 'node:test';
 import type { Page } from 'playwright-core';
 
+import { useScenario } from '../support/scenario';
 import {
   button,
-  readCard,
   startNewOrder,
   visibleText,
   waitForHome,
   waitForTileCount,
-} from '../support/lumora';
-import { useScenario } from '../support/scenario';
+} from '../support/screens';
+import { readCard } from '../support/summary_card';
 import { waitForToast, waitUntil } from '../support/waiting';
 
 /** A second album: one photo of the first copied in (same name, same bytes) and two new ones. */

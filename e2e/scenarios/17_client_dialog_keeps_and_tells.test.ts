@@ -3,23 +3,25 @@ import { describe } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { throttleUploads } from '../support/browser';
-import { focusedControl } from '../support/focus';
 import {
-  button,
   CLIENT_FIELDS,
-  composeOrder,
   dialogField,
   fillClientForm,
-  openOrderDetail,
   readClientForm,
+  type Client,
+} from '../support/client_form';
+import { focusedControl } from '../support/focus';
+import { amount, expectedFigures } from '../support/prices';
+import { useScenario } from '../support/scenario';
+import {
+  button,
+  composeOrder,
+  openOrderDetail,
   startNewOrder,
   visibleText,
   waitForHome,
   waitForRowCount,
-  type Client,
-} from '../support/lumora';
-import { amount, expectedFigures } from '../support/prices';
-import { useScenario } from '../support/scenario';
+} from '../support/screens';
 import { waitForOpaque, waitUntil } from '../support/waiting';
 
 const CLIENT: Client = {

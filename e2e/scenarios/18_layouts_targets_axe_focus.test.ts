@@ -4,7 +4,9 @@ import type { Page } from 'playwright-core';
 
 import { expectNoViolations } from '../support/axe';
 import { launchChromium, openApp } from '../support/browser';
+import { type Client } from '../support/client_form';
 import { firstTabStops, focusedControl } from '../support/focus';
+import { useScenario } from '../support/scenario';
 import {
   button,
   formatControl,
@@ -13,9 +15,7 @@ import {
   startNewOrder,
   visibleText,
   waitForHome,
-  type Client,
-} from '../support/lumora';
-import { useScenario } from '../support/scenario';
+} from '../support/screens';
 import { waitForOpaque, waitUntil } from '../support/waiting';
 
 const PHONE = { width: 390, height: 844 };

@@ -42,7 +42,7 @@ export async function isInViewport(page: Page, locator: Locator): Promise<boolea
 }
 
 /** The element's opacity as drawn: its own times its ancestors'. */
-export function opacityOf(locator: Locator): Promise<number> {
+function opacityOf(locator: Locator): Promise<number> {
   return locator.evaluate((element) => {
     let opacity = 1;
     for (let node: Element | null = element; node; node = node.parentElement) {

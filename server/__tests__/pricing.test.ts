@@ -2,9 +2,9 @@
 import { randomBytes } from 'node:crypto';
 import { fetch, getGlobalDispatcher } from 'undici';
 
+import { calculatePrice, type PriceFigures } from '../../src/models/price_calculation';
 import { PriceModel } from '../../src/models/price_model';
 import { PrintTypes } from '../../src/models/type_model';
-import { calculatePrice, type PriceFigures } from '../../src/pages/price_calculation';
 import { multipartBody } from '../testing/multipart_body';
 import {
   filesKept,

@@ -1,18 +1,10 @@
 import { DbConstants as C } from './db_constants';
+import { QueuedStore, type StoreOptions } from './queued_store';
 import { OrderDetailModel } from '../models/order_detail_model';
 import { OrderModel } from '../models/order_model';
 import { debugLog } from '../platform/debug_log';
-import { files } from '../platform/files';
-import { openDatabase } from '../platform/sqlite';
-import type { OpenDatabase, SqliteDatabase } from '../platform/sqlite/types';
+import type { SqliteDatabase } from '../platform/sqlite/types';
 import { amountText } from '../utils/amount_text';
-
-export interface DatabaseHelperOptions {
-  /** Opens the file at a path; the platform's SQLite by default. */
-  openDriver?: OpenDatabase;
-  /** The documents directory's path text; the platform's files facility by default. */
-  documentsDirectory?: () => Promise<string>;
-}
 
 export const createOrderTableSql =
   'CREATE TABLE ' +
@@ -105,57 +97,31 @@ export class DatabaseHelper {
     return DatabaseHelper._instance;
   }
 
-  private readonly _openDriver: OpenDatabase;
-  private readonly _documentsDirectory: () => Promise<string>;
-  private _database: SqliteDatabase | null = null;
-  private _opening: Promise<SqliteDatabase> | null = null;
-  private _queue: Promise<unknown> = Promise.resolve();
+  private readonly _store: QueuedStore;
 
-  constructor(options: DatabaseHelperOptions = {}) {
-    this._openDriver = options.openDriver ?? openDatabase;
-    this._documentsDirectory = options.documentsDirectory ?? (() => files.documentsDirectory());
+  constructor(options: StoreOptions = {}) {
+    this._store = new QueuedStore(
+      {
+        name: DatabaseHelper.databaseName,
+        version: DatabaseHelper.databaseVersion,
+        createTables: (db) => this._createDb(db, DatabaseHelper.databaseVersion),
+      },
+      options,
+    );
   }
 
   /** Where and how this store opens its file, for a store that lies beside it. */
-  get options(): Required<DatabaseHelperOptions> {
-    return { openDriver: this._openDriver, documentsDirectory: this._documentsDirectory };
+  get options(): Required<StoreOptions> {
+    return this._store.options;
   }
 
   /** The open database; the first caller opens it, callers meanwhile share that opening. */
   get database(): Promise<SqliteDatabase> {
-    if (this._database) return Promise.resolve(this._database);
-    this._opening ??= this.initializeDatabase().then(
-      (db) => {
-        this._database = db;
-        return db;
-      },
-      (error: unknown) => {
-        this._opening = null;
-        throw error;
-      },
-    );
-    return this._opening;
+    return this._store.database;
   }
 
-  async initializeDatabase(): Promise<SqliteDatabase> {
-    const directory = await this._documentsDirectory();
-    // The name is appended directly, no separator in between.
-    const path = directory + DatabaseHelper.databaseName;
-    const db = await this._openDriver(path);
-    try {
-      await db.transactionAsync(async () => {
-        const [row] = await db.getAllAsync<{ user_version: number }>('PRAGMA user_version');
-        const version = row.user_version;
-        if (version === 0) await this._createDb(db, DatabaseHelper.databaseVersion);
-        if (version !== DatabaseHelper.databaseVersion) {
-          await db.execAsync(`PRAGMA user_version = ${DatabaseHelper.databaseVersion}`);
-        }
-      }, 'exclusive');
-    } catch (error) {
-      await db.closeAsync().catch(() => undefined);
-      throw error;
-    }
-    return db;
+  initializeDatabase(): Promise<SqliteDatabase> {
+    return this._store.open();
   }
 
   async _createDb(db: SqliteDatabase, _version: number): Promise<void> {
@@ -165,7 +131,7 @@ export class DatabaseHelper {
 
   /** Stores the order and its lines together, or nothing at all. */
   insertOrder(order: OrderModel, lines: readonly OrderDetailModel[]): Promise<void> {
-    return this._run((db) =>
+    return this._store.run((db) =>
       db.transactionAsync(async () => {
         const { lastInsertRowId } = await db.runAsync(insertOrderSql, [
           order.clientName,
@@ -195,7 +161,7 @@ export class DatabaseHelper {
 
   /** All stored orders, oldest first. */
   getOrderList(): Promise<OrderModel[]> {
-    return this._run(async (db) => {
+    return this._store.run(async (db) => {
       const rows = await db.getAllAsync('SELECT * FROM ' + C.orderTable);
       return rows.map((row) => OrderModel.fromMap(row));
     });
@@ -203,7 +169,7 @@ export class DatabaseHelper {
 
   /** The stored order with this key; null when there is none. */
   getOrder(orderId: number): Promise<OrderModel | null> {
-    return this._run(async (db) => {
+    return this._store.run(async (db) => {
       const rows = await db.getAllAsync(
         'SELECT * FROM ' + C.orderTable + ' WHERE ' + C.orderId + '=?',
         [orderId],
@@ -214,7 +180,7 @@ export class DatabaseHelper {
 
   /** The order's lines in the order they were stored. */
   getOrderDetail(orderId: number): Promise<OrderDetailModel[]> {
-    return this._run(async (db) => {
+    return this._store.run(async (db) => {
       const rows = await db.getAllAsync(
         'SELECT * FROM ' + C.orderDetailTable + ' WHERE ' + C.orderId + '=?',
         [orderId],
@@ -225,7 +191,7 @@ export class DatabaseHelper {
 
   /** Every photo path that a stored order line refers to. */
   getImagePaths(): Promise<string[]> {
-    return this._run(async (db) => {
+    return this._store.run(async (db) => {
       const rows = await db.getAllAsync<{ path: string | null }>(
         'SELECT DISTINCT ' + C.detailImagePath + ' AS path FROM ' + C.orderDetailTable,
       );
@@ -235,7 +201,7 @@ export class DatabaseHelper {
 
   /** Removes the order with its lines; false when there was no such order. */
   deleteOrder(orderId: number): Promise<boolean> {
-    return this._run((db) =>
+    return this._store.run((db) =>
       db.transactionAsync(async () => {
         const { changes } = await db.runAsync(
           'DELETE FROM ' + C.orderTable + ' WHERE ' + C.orderId + '=?',
@@ -249,12 +215,5 @@ export class DatabaseHelper {
         return changes > 0;
       }),
     );
-  }
-
-  /** Queues the work behind everything issued before it; a failure does not stop the queue. */
-  private _run<T>(work: (db: SqliteDatabase) => Promise<T>): Promise<T> {
-    const result = this._queue.then(async () => work(await this.database));
-    this._queue = result.catch(() => undefined);
-    return result;
   }
 }

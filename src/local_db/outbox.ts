@@ -1,12 +1,10 @@
-import { DatabaseHelper, type DatabaseHelperOptions } from './database_helper';
+import { DatabaseHelper } from './database_helper';
+import { QueuedStore, type StoreOptions } from './queued_store';
 import { OrderDetailModel } from '../models/order_detail_model';
 import { OrderModel } from '../models/order_model';
 import { PendingOrderModel } from '../models/pending_order_model';
-import { files } from '../platform/files';
-import { openDatabase } from '../platform/sqlite';
-import type { OpenDatabase, SqliteDatabase } from '../platform/sqlite/types';
 
-export const createPendingOrderTableSql =
+const createPendingOrderTableSql =
   'CREATE TABLE pendingOrder(' +
   'orderKey TEXT PRIMARY KEY NOT NULL, ' +
   'orderMap TEXT NOT NULL, ' +
@@ -55,41 +53,17 @@ export class Outbox {
     return outbox;
   }
 
-  private readonly _openDriver: OpenDatabase;
-  private readonly _documentsDirectory: () => Promise<string>;
-  private _opening: Promise<SqliteDatabase> | null = null;
-  private _queue: Promise<unknown> = Promise.resolve();
+  private readonly _store: QueuedStore;
 
-  constructor(options: DatabaseHelperOptions = {}) {
-    this._openDriver = options.openDriver ?? openDatabase;
-    this._documentsDirectory = options.documentsDirectory ?? (() => files.documentsDirectory());
-  }
-
-  /** The open database; the first caller opens it, callers meanwhile share that opening. */
-  get database(): Promise<SqliteDatabase> {
-    this._opening ??= this._open().catch((error: unknown) => {
-      this._opening = null;
-      throw error;
-    });
-    return this._opening;
-  }
-
-  private async _open(): Promise<SqliteDatabase> {
-    // Beside kestra.db: the same directory text with this file's name appended.
-    const db = await this._openDriver((await this._documentsDirectory()) + Outbox.databaseName);
-    try {
-      await db.transactionAsync(async () => {
-        const [row] = await db.getAllAsync<{ user_version: number }>('PRAGMA user_version');
-        if (row.user_version === 0) await db.execAsync(createPendingOrderTableSql);
-        if (row.user_version !== Outbox.databaseVersion) {
-          await db.execAsync(`PRAGMA user_version = ${Outbox.databaseVersion}`);
-        }
-      }, 'exclusive');
-    } catch (error) {
-      await db.closeAsync().catch(() => undefined);
-      throw error;
-    }
-    return db;
+  constructor(options: StoreOptions = {}) {
+    this._store = new QueuedStore(
+      {
+        name: Outbox.databaseName,
+        version: Outbox.databaseVersion,
+        createTables: (db) => db.execAsync(createPendingOrderTableSql),
+      },
+      options,
+    );
   }
 
   /**
@@ -101,7 +75,7 @@ export class Outbox {
       detailImagePath: line.detailImagePath,
       detailNoOfPrint: line.detailNoOfPrint,
     }));
-    return this._run(async (db) => {
+    return this._store.run(async (db) => {
       await db.runAsync(
         'INSERT INTO pendingOrder(orderKey, orderMap, lines, maybeArrived, keptAt) ' +
           'VALUES(?, ?, ?, ?, ?) ON CONFLICT(orderKey) DO UPDATE SET ' +
@@ -125,7 +99,7 @@ export class Outbox {
 
   /** Every pending order, the one kept first first. */
   pendingOrders(): Promise<PendingOrderModel[]> {
-    return this._run(async (db) => {
+    return this._store.run(async (db) => {
       const rows = await db.getAllAsync<PendingRow>(
         'SELECT orderKey, orderMap, lines, maybeArrived FROM pendingOrder ORDER BY keptAt, rowid',
       );
@@ -135,7 +109,7 @@ export class Outbox {
 
   /** The whole order went out and no answer came (true), or the shop's answer refused it. */
   markMaybeArrived(orderKey: string, isMaybe = true): Promise<void> {
-    return this._run(async (db) => {
+    return this._store.run(async (db) => {
       await db.runAsync('UPDATE pendingOrder SET maybeArrived = ? WHERE orderKey = ?', [
         isMaybe ? 1 : 0,
         orderKey,
@@ -145,7 +119,7 @@ export class Outbox {
 
   /** Forgets the pending order: the shop has taken it, or the customer gave it up. */
   remove(orderKey: string): Promise<void> {
-    return this._run(async (db) => {
+    return this._store.run(async (db) => {
       await db.runAsync('DELETE FROM pendingOrder WHERE orderKey = ?', [orderKey]);
     });
   }
@@ -157,17 +131,7 @@ export class Outbox {
 
   /** Closes the file (another tab takes the store over); the next operation opens it again. */
   close(): Promise<void> {
-    if (this._opening === null) return Promise.resolve();
-    return this._run(async (db) => {
-      this._opening = null;
-      await db.closeAsync();
-    });
-  }
-
-  private _run<T>(work: (db: SqliteDatabase) => Promise<T>): Promise<T> {
-    const result = this._queue.then(async () => work(await this.database));
-    this._queue = result.catch(() => undefined);
-    return result;
+    return this._store.close();
   }
 }
 

@@ -1,7 +1,7 @@
 import { readInteger, readText, type RowMap } from './order_model';
 
 /** One line of the upload's "detail" list. */
-export interface OrderDetailMap {
+interface OrderDetailMap {
   imageName: string | null;
   noOfPrint: number | null;
 }

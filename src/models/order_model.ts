@@ -2,7 +2,7 @@
 export type RowMap = Readonly<Record<string, unknown>>;
 
 /** The order as the upload encodes it, keys in this order. */
-export interface OrderMap {
+interface OrderMap {
   clientName: string | null;
   clientContact: string | null;
   clientEmail: string | null;
@@ -59,7 +59,7 @@ export function readInteger(map: RowMap, key: string): number | null {
   throw new RowTypeError(key, 'an integer', value);
 }
 
-export function readReal(map: RowMap, key: string): number | null {
+function readReal(map: RowMap, key: string): number | null {
   const value = map[key];
   if (isAbsent(value)) return null;
   if (typeof value === 'number' && Number.isFinite(value)) return value;

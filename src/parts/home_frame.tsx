@@ -13,7 +13,7 @@ import { StatusBarBackground } from './status_bar_background';
 import { UniversalData } from '../utils/universal_data';
 
 /** The home screen's heading. */
-export const HOME_TITLE = 'Lista porudžbina';
+const HOME_TITLE = 'Lista porudžbina';
 
 /**
  * The safe area as known before the first frame: phones report theirs at launch; a browser

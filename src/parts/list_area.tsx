@@ -11,7 +11,7 @@ import {
 import { UniversalData } from '../utils/universal_data';
 
 /** What a screen reader says of the progress indicator. */
-export const LOADING_LABEL = 'Učitavanje';
+const LOADING_LABEL = 'Učitavanje';
 
 interface ListAreaProps {
   isLoading: boolean;

@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 
 /** Columns of a photo grid and the width : height of its cells. */
-export interface GridLayout {
+interface GridLayout {
   readonly columns: number;
   readonly cellAspectRatio: number;
 }
@@ -24,7 +24,7 @@ export interface GridLayouts {
  * How much of a photo grid stays drawn: the screen in view and one above and below it, filled
  * a few rows at a time. Every tile decodes a photo, so tiles far from view are let go.
  */
-export const photoGridWindow = { windowSize: 3, maxToRenderPerBatch: 6 } as const;
+const photoGridWindow = { windowSize: 3, maxToRenderPerBatch: 6 } as const;
 
 /** The widest a screen's column grows on a wide window (a tablet's width), centred in it. */
 export const COLUMN_MAX_WIDTH = 720;

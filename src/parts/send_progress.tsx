@@ -1,14 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import type { SendingProgress } from '../providers/send_order';
 import { UniversalData } from '../utils/universal_data';
-
-/** How far an order's upload is. */
-export interface SendingProgress {
-  sentBytes: number;
-  totalBytes: number;
-  /** Every byte is out: the shop is storing the order and has not answered yet. */
-  isWaitingForShop: boolean;
-}
 
 /** The share of the body sent, 0–1. */
 function shareSent(progress: SendingProgress): number {
@@ -21,7 +14,7 @@ export function shareInFlight(progress: SendingProgress | null): number | null {
   return shareSent(progress);
 }
 
-export const WAITING_FOR_SHOP_TEXT = 'Sve je poslato, čeka se odgovor radnje…';
+const WAITING_FOR_SHOP_TEXT = 'Sve je poslato, čeka se odgovor radnje…';
 
 const MEGABYTE = 1024 * 1024;
 

@@ -1,4 +1,4 @@
-export type Listener = () => void;
+type Listener = () => void;
 
 /** An observable holder: screens subscribe and redraw whenever it notifies. */
 export class ChangeNotifier {

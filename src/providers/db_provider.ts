@@ -38,6 +38,14 @@ export const priceListSettings = {
   timeoutMs: 30_000,
 };
 
+const DELETED_MESSAGE = 'Uspešno obrisano.';
+
+/** How a deletion ended, and what the customer is told of it. */
+interface DeleteOutcome {
+  isDeleted: boolean;
+  message: string;
+}
+
 /** Where the row at `index` should be, or wherever else the list has moved it; -1 when gone. */
 function positionOf(list: readonly OrderModel[], orderId: number, index: number): number {
   if (list[index]?.orderId === orderId) return index;
@@ -103,17 +111,13 @@ export class DbProvider extends ChangeNotifier {
    * Deletes the order from the store and its row from `orderList`. The row is looked for at
    * `index` first and by id otherwise, since the list may have been reloaded meanwhile.
    */
-  deleteOrder(orderId: number, index: number): Promise<boolean> {
+  deleteOrder(orderId: number, index: number): Promise<DeleteOutcome> {
     return this.whileLoading(async () => {
-      let outcome = TRY_AGAIN_MESSAGE;
       const isDeleted = await this.databaseHelper.deleteOrder(orderId);
-      if (isDeleted) {
-        const position = positionOf(this.orderList, orderId, index);
-        if (position >= 0) this.orderList.splice(position, 1);
-        outcome = 'Uspešno obrisano.';
-      }
-      UniversalData.showToast(outcome);
-      return isDeleted;
+      if (!isDeleted) return { isDeleted, message: TRY_AGAIN_MESSAGE };
+      const position = positionOf(this.orderList, orderId, index);
+      if (position >= 0) this.orderList.splice(position, 1);
+      return { isDeleted, message: DELETED_MESSAGE };
     });
   }
 

@@ -10,9 +10,9 @@ import {
 
 import type { ChangeNotifier } from './change_notifier';
 
-export type HolderType<T extends ChangeNotifier> = abstract new (...args: any[]) => T;
+type HolderType<T extends ChangeNotifier> = abstract new (...args: any[]) => T;
 
-export interface HolderEntry<T extends ChangeNotifier = ChangeNotifier> {
+interface HolderEntry<T extends ChangeNotifier = ChangeNotifier> {
   type: HolderType<T>;
   create: () => T;
 }

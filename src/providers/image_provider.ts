@@ -11,9 +11,9 @@ import { pixelSizeOf } from '../utils/pixel_size';
 import { UniversalData } from '../utils/universal_data';
 
 /** The most photos one pick keeps. */
-export const MAX_PICK = 300;
-export const OVER_LIMIT_MESSAGE = `Može najviše ${MAX_PICK} fotografija: zadržano je prvih ${MAX_PICK}.`;
-export const NOT_PHOTOS_MESSAGE = 'Preskočeni fajlovi koji nisu fotografije:';
+const MAX_PICK = 300;
+const OVER_LIMIT_MESSAGE = `Može najviše ${MAX_PICK} fotografija: zadržano je prvih ${MAX_PICK}.`;
+const NOT_PHOTOS_MESSAGE = 'Preskočeni fajlovi koji nisu fotografije:';
 
 const DUPLICATE_FORMS = {
   one: 'fotografija je već u porudžbini i preskočena je.',
@@ -25,7 +25,7 @@ const DUPLICATE_FORMS = {
  * What the customer is told about the photos of a pick that did not join the order: those
  * already in it, and those past the limit (unless the picker has said so already).
  */
-export function notAddedText(
+function notAddedText(
   duplicates: number,
   overLimit: number,
   isOverLimitTold: boolean,
@@ -37,7 +37,7 @@ export function notAddedText(
 }
 
 /** What the customer is told about files a pick left out; null when it kept every one. */
-export function leftOutOfPickText({ overLimit, notPhotos }: Picked): string | null {
+function leftOutOfPickText({ overLimit, notPhotos }: Picked): string | null {
   const lines: string[] = [];
   if (overLimit > 0) lines.push(OVER_LIMIT_MESSAGE);
   if (notPhotos > 0) lines.push(`${NOT_PHOTOS_MESSAGE} ${notPhotos}.`);

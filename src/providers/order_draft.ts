@@ -5,7 +5,7 @@ import { pageStore } from '../platform/page_store';
 import { errorText } from '../utils/error_text';
 
 /** The order being composed, as it is kept across a reload: its photos and its format. */
-export interface OrderDraft {
+interface OrderDraft {
   photos: GivenPhoto[];
   printType: string;
 }

@@ -6,6 +6,7 @@ import { latin1Text } from '../platform/http/text';
 import { sendMultipart } from '../platform/upload';
 import { type FilePart, multipartBody } from '../platform/upload/multipart';
 import { type MultipartBody, UploadError, type UploadProgress } from '../platform/upload/types';
+import { fileNameOf } from '../utils/file_name';
 import { jsonText } from '../utils/json_text';
 import { UniversalData } from '../utils/universal_data';
 
@@ -24,12 +25,7 @@ export const orderUploadSettings = {
 };
 
 /** The request header that carries an order's key, the same for every send of that order. */
-export const ORDER_KEY_HEADER = 'Idempotency-Key';
-
-/** The file name the shop sees: the last piece of the path, extension included. */
-function fileNameOf(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
+const ORDER_KEY_HEADER = 'Idempotency-Key';
 
 async function filePartsOf(lines: readonly OrderDetailModel[], names: readonly (string | null)[]) {
   return Promise.all(

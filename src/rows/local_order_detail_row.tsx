@@ -19,13 +19,13 @@ export function LocalOrderDetailRow({
   const label = photoLabel(index, count, orderDetailModel.detailImagePath ?? '');
   return (
     <View style={styles.tile}>
-      {_loadImage(orderDetailModel, label)}
-      {_loadFirstRow(orderDetailModel)}
+      <LinePhoto line={orderDetailModel} label={label} />
+      <PrintCount line={orderDetailModel} />
     </View>
   );
 }
 
-function _loadImage(line: OrderDetailModel, label: string) {
+function LinePhoto({ line, label }: { line: OrderDetailModel; label: string }) {
   return (
     <View style={styles.pictureCard}>
       <PhotoThumbnail
@@ -39,7 +39,8 @@ function _loadImage(line: OrderDetailModel, label: string) {
   );
 }
 
-function _loadFirstRow(line: OrderDetailModel) {
+/** "Količina" and the line's number of prints. */
+function PrintCount({ line }: { line: OrderDetailModel }) {
   return (
     <View style={styles.quantityLine}>
       <Text style={styles.quantityLabel}>{QUANTITY_LABEL}</Text>

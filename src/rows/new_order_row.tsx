@@ -10,7 +10,7 @@ import type { ImagesProvider } from '../providers/image_provider';
 import { UniversalData } from '../utils/universal_data';
 
 /** Longer entries are refused: the field goes back to the last entry that fitted. */
-export const MAX_QUANTITY_LENGTH = 10;
+const MAX_QUANTITY_LENGTH = 10;
 
 /**
  * A whole number with an optional sign and surrounding blanks; null for anything else and for a
@@ -23,7 +23,7 @@ export function parseQuantity(text: string): number | null {
 }
 
 /** What the low-resolution mark on a tile says to a screen reader. */
-export function lowResolutionText(printType: string): string {
+function lowResolutionText(printType: string): string {
   return `Niska rezolucija za ${printType}`;
 }
 
@@ -46,7 +46,7 @@ function photoBoxFor(inner: { width: number; height: number } | null): typeof PH
   return { width: Math.round((height * 5) / 4), height: Math.round(height) };
 }
 
-export interface NewOrderRowProps {
+interface NewOrderRowProps {
   newOrderModel: NewOrderModel;
   index: number;
   /** How many photos the order has, for the tile's names. */
@@ -119,19 +119,33 @@ export function NewOrderRow({
   const place = index + 1;
   return (
     <View style={[styles.tile, isCompact && styles.compactTile]} onLayout={onLayout}>
-      {_loadCrossIcon(onRemove, place, isCompact)}
-      {_loadImage(
-        newOrderModel.imagePath,
-        isLowResolution(newOrderModel.pixelSize, printType) ? printType : null,
-        photoBox,
-        photoLabel(index, count, newOrderModel.imagePath),
-      )}
-      {_loadFirstRow(fieldText, onChangeQuantity, place, isCompact)}
+      <RemoveButton onRemove={onRemove} place={place} isCompact={isCompact} />
+      <TilePhoto
+        imagePath={newOrderModel.imagePath}
+        lowResolutionFor={isLowResolution(newOrderModel.pixelSize, printType) ? printType : null}
+        box={photoBox}
+        label={photoLabel(index, count, newOrderModel.imagePath)}
+      />
+      <QuantityField
+        fieldText={fieldText}
+        onChangeQuantity={onChangeQuantity}
+        place={place}
+        isCompact={isCompact}
+      />
     </View>
   );
 }
 
-function _loadCrossIcon(onRemove: () => void, place: number, isCompact: boolean) {
+/** The tile's ✕, which takes the photo out of the order. */
+function RemoveButton({
+  onRemove,
+  place,
+  isCompact,
+}: {
+  onRemove: () => void;
+  place: number;
+  isCompact: boolean;
+}) {
   return (
     <View style={isCompact ? styles.compactCross : styles.crossLine}>
       <Pressable
@@ -148,12 +162,17 @@ function _loadCrossIcon(onRemove: () => void, place: number, isCompact: boolean)
 }
 
 /** The photo; over its corner a warning mark when it is too small for `lowResolutionFor`. */
-function _loadImage(
-  imagePath: string,
-  lowResolutionFor: string | null,
-  box: typeof PHOTO,
-  label: string,
-) {
+function TilePhoto({
+  imagePath,
+  lowResolutionFor,
+  box,
+  label,
+}: {
+  imagePath: string;
+  lowResolutionFor: string | null;
+  box: typeof PHOTO;
+  label: string;
+}) {
   return (
     <View style={[styles.photoCard, box]}>
       {/* The shop may print a photo this device cannot draw: it stays, shown by its name. */}
@@ -179,12 +198,18 @@ function _loadImage(
   );
 }
 
-function _loadFirstRow(
-  fieldText: string,
-  onChangeQuantity: (entry: string) => void,
-  place: number,
-  isCompact: boolean,
-) {
+/** "Količina" and the field of the photo's number of prints. */
+function QuantityField({
+  fieldText,
+  onChangeQuantity,
+  place,
+  isCompact,
+}: {
+  fieldText: string;
+  onChangeQuantity: (entry: string) => void;
+  place: number;
+  isCompact: boolean;
+}) {
   return (
     <View style={isCompact ? styles.compactQuantity : styles.quantity}>
       <Text style={styles.quantityLabel}>{QUANTITY_LABEL}</Text>

@@ -62,11 +62,17 @@ function useShowDeleteDialog(): ShowDeleteDialog {
 function _deleteOrder(request: DeleteRequest, onFinished: () => void, onFailed: () => void): void {
   const { dbProvider, orderModel, index } = request;
   // A stored order always has its key; a record without one matches no row.
-  dbProvider.deleteOrder(orderModel.orderId ?? -1, index).then(onFinished, (error: unknown) => {
-    // Failed with an error: no outcome to show, the dialog stays open for another try.
-    debugLog(`deleteOrder: ${errorText(error)}`);
-    onFailed();
-  });
+  dbProvider.deleteOrder(orderModel.orderId ?? -1, index).then(
+    ({ message }) => {
+      UniversalData.showToast(message);
+      onFinished();
+    },
+    (error: unknown) => {
+      // Failed with an error: no outcome to show, the dialog stays open for another try.
+      debugLog(`deleteOrder: ${errorText(error)}`);
+      onFailed();
+    },
+  );
 }
 
 function DeleteOrderDialog({ request, onClose }: { request: DeleteRequest; onClose: () => void }) {
@@ -110,7 +116,17 @@ function WarningIcon() {
 }
 
 /** Four texts side by side in cells of widths 1 : 2 : 2 : 1. */
-function _loadRow(label1: string, value1: string, label2: string, value2: string) {
+function FourCells({
+  label1,
+  value1,
+  label2,
+  value2,
+}: {
+  label1: string;
+  value1: string;
+  label2: string;
+  value2: string;
+}) {
   return (
     <View style={styles.line}>
       <Text style={[styles.cell, styles.narrowCell]}>{label1}</Text>
@@ -130,7 +146,7 @@ export function OrderRow({ orderModel, index, dbProvider }: OrderRowProps) {
   const _openDetails = () =>
     navigation.push('LocalOrderDetailPage', { orderId: orderModel.orderId ?? -1 });
 
-  const _loadViewRow = () => (
+  const actions = (
     <View style={styles.line}>
       <View style={styles.actionCell} />
       <Pressable
@@ -155,19 +171,19 @@ export function OrderRow({ orderModel, index, dbProvider }: OrderRowProps) {
   return (
     <View style={styles.row}>
       <Text style={styles.date}>{orderModel.orderDate ?? ''}</Text>
-      {_loadRow(
-        CLIENT_NAME_LABEL,
-        orderModel.clientName ?? '',
-        SUMMARY_LABELS.deliveryPrice,
-        amountText(orderModel.orderTotalDeliveryCost),
-      )}
-      {_loadRow(
-        EMAIL_LABEL,
-        orderModel.clientEmail ?? '',
-        'Cena porudžbine',
-        amountText(orderModel.orderTotalAmount),
-      )}
-      {_loadViewRow()}
+      <FourCells
+        label1={CLIENT_NAME_LABEL}
+        value1={orderModel.clientName ?? ''}
+        label2={SUMMARY_LABELS.deliveryPrice}
+        value2={amountText(orderModel.orderTotalDeliveryCost)}
+      />
+      <FourCells
+        label1={EMAIL_LABEL}
+        value1={orderModel.clientEmail ?? ''}
+        label2="Cena porudžbine"
+        value2={amountText(orderModel.orderTotalAmount)}
+      />
+      {actions}
     </View>
   );
 }

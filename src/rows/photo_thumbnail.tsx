@@ -6,6 +6,7 @@ import { debugLog } from '../platform/debug_log';
 import { thumbnails } from '../platform/thumbnail';
 import type { Thumbnail } from '../platform/thumbnail/types';
 import { errorText } from '../utils/error_text';
+import { fileNameOf } from '../utils/file_name';
 
 interface PhotoThumbnailProps {
   /** Absolute path of the photo file; an absent path shows an empty picture. */
@@ -30,11 +31,6 @@ interface Shown {
 /** How a screen reader names a photo of an order: its place in the order, and its file. */
 export function photoLabel(index: number, count: number, imagePath: string): string {
   return `Fotografija ${index + 1} od ${count}: ${fileNameOf(imagePath)}`;
-}
-
-/** The file name: the path's last piece. */
-export function fileNameOf(path: string): string {
-  return path.split(/[/\\]/).pop() ?? path;
 }
 
 /** A photo scaled to cover the box, cropping what does not fit; empty when it cannot be read. */

@@ -1,9 +1,9 @@
 import shippedTiers from '../../server/price-tiers.json';
 import { OrderDetailModel } from '../models/order_detail_model';
 import { OrderModel } from '../models/order_model';
+import { calculatePrice } from '../models/price_calculation';
 import { PriceModel } from '../models/price_model';
 import { PrintTypes } from '../models/type_model';
-import { calculatePrice } from '../pages/price_calculation';
 
 /** The fields of an order, as a factory's overrides name them. */
 export type OrderFields = {

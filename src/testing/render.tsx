@@ -5,9 +5,9 @@ import type { ComponentType } from 'react';
 import { Dimensions, Text, VirtualizedList } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { LocalOrderDetailPage } from '../pages/local_order_list';
 import { MainPage } from '../pages/main_page';
 import { NewOrder } from '../pages/new_order';
+import { LocalOrderDetailPage } from '../pages/order_detail';
 import { DbProvider } from '../providers/db_provider';
 import { holder, HolderRegistration } from '../providers/holder_registry';
 import { ImagesProvider } from '../providers/image_provider';
@@ -23,7 +23,7 @@ export type Route = {
 }[ScreenName];
 
 /** A phone upright, without notch or home bar: the window every screen test starts from. */
-export const PHONE_WINDOW = { width: 390, height: 844 };
+const PHONE_WINDOW = { width: 390, height: 844 };
 
 const metrics = {
   frame: { x: 0, y: 0, ...PHONE_WINDOW },
@@ -45,7 +45,7 @@ beforeEach(() => {
 });
 
 /** A screen not under test: only a text that says which one it is. */
-export function standIn(text: string): ComponentType {
+function standIn(text: string): ComponentType {
   return function StandIn() {
     return <Text>{text}</Text>;
   };

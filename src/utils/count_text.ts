@@ -1,5 +1,5 @@
 /** The three forms a Serbian noun phrase takes after a number. */
-export interface CountForms {
+interface CountForms {
   /** After 1, 21, 31, …: "fotografija". */
   one: string;
   /** After 2–4, 22–24, …: "fotografije". */
@@ -19,3 +19,6 @@ export function countText(count: number, forms: CountForms): string {
   }
   return `${count} ${form}`;
 }
+
+/** "fotografija" after a number. */
+export const PHOTOS: CountForms = { one: 'fotografija', few: 'fotografije', many: 'fotografija' };

@@ -1,9 +1,9 @@
-import { materialBlue, materialRed, materialYellow } from './palette';
 import type { PriceModel } from '../models/price_model';
 import { resolveBaseUrl } from '../platform/config';
 import { lookupHost } from '../platform/host_lookup';
 import { HostLookupNetworkError } from '../platform/host_lookup/types';
 import { toast } from '../platform/toast';
+import { materialBlue, materialRed, materialYellow } from '../theme/palette';
 
 /** The shop's address as this build was set up, or why it cannot be used. */
 function baseUrlSetting(): { url: string; problem: string | null } {

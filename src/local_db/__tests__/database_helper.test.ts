@@ -11,12 +11,8 @@ import { openDatabase } from '../../platform/sqlite';
 import { runTransaction } from '../../platform/sqlite/transaction';
 import type { OpenDatabase, SqliteDatabase, SqlValue } from '../../platform/sqlite/types';
 import { fakeLine, fakeOrder } from '../../testing/orders';
-import {
-  createOrderDetailTableSql,
-  createOrderTableSql,
-  DatabaseHelper,
-  type DatabaseHelperOptions,
-} from '../database_helper';
+import { createOrderDetailTableSql, createOrderTableSql, DatabaseHelper } from '../database_helper';
+import type { StoreOptions } from '../queued_store';
 
 let root: string;
 let documents: string;
@@ -39,7 +35,7 @@ afterEach(async () => {
 /** Where the store puts its file: the documents path with the name appended directly. */
 const dbPath = () => documents + 'kestra.db';
 
-function makeHelper(options: DatabaseHelperOptions = {}): DatabaseHelper {
+function makeHelper(options: StoreOptions = {}): DatabaseHelper {
   const helper = new DatabaseHelper({ documentsDirectory: async () => documents, ...options });
   helpers.push(helper);
   return helper;
@@ -226,7 +222,7 @@ describe('opening', () => {
     });
   });
 
-  it.each<[string, (fail: () => void) => DatabaseHelperOptions]>([
+  it.each<[string, (fail: () => void) => StoreOptions]>([
     [
       'the documents directory',
       (fail) => ({

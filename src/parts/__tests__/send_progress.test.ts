@@ -1,4 +1,5 @@
-import { type SendingProgress, shareInFlight } from '../send_progress';
+import type { SendingProgress } from '../../providers/send_order';
+import { shareInFlight } from '../send_progress';
 
 const MB = 1024 * 1024;
 const sending = (sentBytes: number, totalBytes: number): SendingProgress => ({

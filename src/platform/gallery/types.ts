@@ -9,7 +9,7 @@ export interface PickedItem {
 }
 
 /** The message of the failure a cancelled or empty pick rejects with. */
-export const NO_IMAGES_SELECTED = 'no images were selected';
+const NO_IMAGES_SELECTED = 'no images were selected';
 
 export class NoImagesSelectedError extends Error {
   constructor() {

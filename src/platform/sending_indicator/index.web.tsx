@@ -2,7 +2,7 @@ import { View } from 'react-native';
 
 import { SendingSpin } from './spin';
 import { SENDING_INDICATOR_LABEL, type SendingIndicatorProps } from './types';
-import { UniversalData } from '../../utils/universal_data';
+import { materialBlue } from '../../theme/palette';
 
 const SIZE = 36;
 const RADIUS = 14;
@@ -18,7 +18,7 @@ const circle = { cx: 16, cy: 16, r: RADIUS, fill: 'none', strokeWidth: 4 } as co
  */
 export function SendingIndicator({ share }: SendingIndicatorProps) {
   if (share === null) return <SendingSpin share={share} />;
-  const color = UniversalData.blueColor.value;
+  const color = materialBlue.value;
   return (
     <View
       testID="sending-indicator"

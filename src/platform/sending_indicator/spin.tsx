@@ -1,7 +1,7 @@
 import { ActivityIndicator } from 'react-native';
 
 import { SENDING_INDICATOR_LABEL, type SendingIndicatorProps } from './types';
-import { UniversalData } from '../../utils/universal_data';
+import { materialBlue } from '../../theme/palette';
 
 /** The circle over the dialog while an order is being sent: the platform's own spin. */
 export function SendingSpin(_props: SendingIndicatorProps) {
@@ -10,7 +10,7 @@ export function SendingSpin(_props: SendingIndicatorProps) {
       testID="sending-indicator"
       accessibilityLabel={SENDING_INDICATOR_LABEL}
       size="large"
-      color={UniversalData.blueColor.value}
+      color={materialBlue.value}
     />
   );
 }

@@ -129,18 +129,21 @@ describe('DbProvider', () => {
   });
 
   describe('deleteOrder', () => {
-    it('removes the order at its position, tells the customer and yields true', async () => {
+    it('removes the order at its position and yields what to tell the customer', async () => {
       const keys = await storeOrders('A', 'B', 'C', 'D', 'E');
       const { provider, seen } = watched();
       await provider.getOrderList();
       const list = provider.orderList;
       const show = silentToasts();
       seen.length = 0;
-      await expect(provider.deleteOrder(keys[2], 2)).resolves.toBe(true);
+      await expect(provider.deleteOrder(keys[2], 2)).resolves.toEqual({
+        isDeleted: true,
+        message: 'Uspešno obrisano.',
+      });
       expect(names(provider.orderList)).toEqual(['A', 'B', 'D', 'E']);
       expect(provider.orderList).toBe(list);
-      expect(show).toHaveBeenCalledTimes(1);
-      expect(show.mock.calls[0][0]).toBe('Uspešno obrisano.');
+      // The screen shows the message: the holder itself shows nothing.
+      expect(show).not.toHaveBeenCalled();
       expect(seen.map((s) => s.isLoading)).toEqual([true, false]);
       expect(names(await helper.getOrderList())).toEqual(['A', 'B', 'D', 'E']);
       await expect(helper.getOrderDetail(keys[2])).resolves.toEqual([]);
@@ -153,38 +156,39 @@ describe('DbProvider', () => {
       silentToasts();
       await provider.deleteOrder(keys[0], 0);
       // The rows were drawn before "A" went: "C" was at 2, where "D" sits now.
-      await expect(provider.deleteOrder(keys[2], 2)).resolves.toBe(true);
+      await expect(provider.deleteOrder(keys[2], 2)).resolves.toMatchObject({ isDeleted: true });
       expect(names(provider.orderList)).toEqual(['B', 'D']);
       // "D" was drawn at 3, which is past the end now.
-      await expect(provider.deleteOrder(keys[3], 3)).resolves.toBe(true);
+      await expect(provider.deleteOrder(keys[3], 3)).resolves.toMatchObject({ isDeleted: true });
       expect(names(provider.orderList)).toEqual(['B']);
     });
 
     it('removes nothing from the list when the deleted order is not in it', async () => {
       const provider = new DbProvider(helper);
       const [key] = await storeOrders('A');
-      const show = silentToasts();
-      await expect(provider.deleteOrder(key, 0)).resolves.toBe(true);
+      await expect(provider.deleteOrder(key, 0)).resolves.toEqual({
+        isDeleted: true,
+        message: 'Uspešno obrisano.',
+      });
       expect(provider.orderList).toEqual([]);
-      expect(show.mock.calls.map((c) => c[0])).toEqual(['Uspešno obrisano.']);
     });
 
     it('changes nothing and says so when the store deleted nothing', async () => {
       const [key] = await storeOrders('A', 'B');
       const { provider, seen } = watched();
       await provider.getOrderList();
-      const show = silentToasts();
+      const outcomes = [];
       for (const [id, index] of [
         [key + 10, 0],
         [key, 0],
         [key, 0],
       ]) {
-        await provider.deleteOrder(id, index);
+        outcomes.push(await provider.deleteOrder(id, index));
       }
-      expect(show.mock.calls.map((c) => c[0])).toEqual([
-        'Nešto nije u redu. Molim vas pokušajte ponovo.',
-        'Uspešno obrisano.',
-        'Nešto nije u redu. Molim vas pokušajte ponovo.',
+      expect(outcomes).toEqual([
+        { isDeleted: false, message: 'Nešto nije u redu. Molim vas pokušajte ponovo.' },
+        { isDeleted: true, message: 'Uspešno obrisano.' },
+        { isDeleted: false, message: 'Nešto nije u redu. Molim vas pokušajte ponovo.' },
       ]);
       expect(names(provider.orderList)).toEqual(['B']);
       expect(seen).toHaveLength(2 + 3 * 2);

@@ -9,10 +9,10 @@ import type { StoredOrder } from '../../../server/order_store';
 import { type RunningShop, startShop } from '../../../server/testing/shop_fixture';
 import { DatabaseHelper } from '../../local_db/database_helper';
 import { Outbox } from '../../local_db/outbox';
-import { OrderDetailModel } from '../../models/order_detail_model';
-import { OrderModel } from '../../models/order_model';
+import type { OrderDetailModel } from '../../models/order_detail_model';
 import { PendingOrderModel } from '../../models/pending_order_model';
 import { keepAwake } from '../../platform/keep_awake';
+import { fakeLine, fakeOrderFor } from '../../testing/orders';
 import { UniversalData } from '../../utils/universal_data';
 import { DbProvider } from '../db_provider';
 import { orderUploadSettings } from '../order_upload';
@@ -51,32 +51,13 @@ afterAll(async () => {
   await getGlobalDispatcher().close();
 });
 
-function fakeOrder(clientName = 'Zoë Petrović'): OrderModel {
-  return new OrderModel(
-    0,
-    clientName,
-    '0641234567',
-    'zoe@example.rs',
-    'Knez Mihailova 1',
-    // Three prints of 10x15 at the shop's prices, which it insists on.
-    87.0,
-    390.0,
-    '10x15',
-    '11000',
-    '2026-12-20 – 09:30',
-    2,
-    3,
-    'Mat papir',
-  );
-}
-
 async function photoLines(): Promise<OrderDetailModel[]> {
   const names = ['IMG_1.jpg', 'IMG_2.jpg'];
   return Promise.all(
     names.map(async (name, index) => {
       const path = join(dir, name);
       await writeFile(path, Buffer.alloc(20_000 + index, index + 1));
-      return new OrderDetailModel(0, 0, path, index + 1);
+      return fakeLine(path, index + 1);
     }),
   );
 }
@@ -108,7 +89,7 @@ describe('the order key and the outbox', () => {
     const lines = await photoLines();
     let pendingWhileSending: PendingOrderModel[] = [];
     const isSent = await provider.uploadOrder(
-      fakeOrder(),
+      fakeOrderFor(lines, { clientName: 'Zoë Petrović' }),
       lines,
       (sent) => {
         if (sent > 0 && pendingWhileSending.length === 0) {
@@ -133,11 +114,12 @@ describe('the order key and the outbox', () => {
     ['a send that fails', { mode: 'error500' }],
   ])('keeps the screen awake for %s, and lets it sleep after', async (_case, fault) => {
     await setFault(fault);
+    const lines = await photoLines();
     const letSleep = jest.fn();
     const hold = jest.spyOn(keepAwake, 'hold').mockResolvedValue(letSleep);
     let isHeldWhileSending = false;
     await provider
-      .uploadOrder(fakeOrder(), await photoLines(), () => {
+      .uploadOrder(fakeOrderFor(lines), lines, () => {
         isHeldWhileSending ||= hold.mock.calls.length === 1 && letSleep.mock.calls.length === 0;
       })
       .catch(() => undefined);
@@ -147,9 +129,9 @@ describe('the order key and the outbox', () => {
 
   it('sends the same key twice: one order at the shop, both sends succeed', async () => {
     const lines = await photoLines();
-    await provider.uploadOrder(fakeOrder(), lines, undefined, 'key-twice');
+    await provider.uploadOrder(fakeOrderFor(lines), lines, undefined, 'key-twice');
     await settled();
-    await provider.uploadOrder(fakeOrder(), lines, undefined, 'key-twice');
+    await provider.uploadOrder(fakeOrderFor(lines), lines, undefined, 'key-twice');
     await settled();
 
     expect(await shopOrders()).toHaveLength(1);
@@ -157,11 +139,21 @@ describe('the order key and the outbox', () => {
 
   it('refuses another order under a used key: nothing more at the shop, the order stays pending', async () => {
     const lines = await photoLines();
-    await provider.uploadOrder(fakeOrder(), lines, undefined, 'key-used');
+    await provider.uploadOrder(
+      fakeOrderFor(lines, { clientName: 'Zoë Petrović' }),
+      lines,
+      undefined,
+      'key-used',
+    );
     await settled();
 
     await expect(
-      provider.uploadOrder(fakeOrder('Ana Anić'), lines, undefined, 'key-used'),
+      provider.uploadOrder(
+        fakeOrderFor(lines, { clientName: 'Ana Anić' }),
+        lines,
+        undefined,
+        'key-used',
+      ),
     ).rejects.toMatchObject({ kind: 'rejected', status: 422 });
 
     expect(await shopOrders()).toHaveLength(1);
@@ -185,7 +177,12 @@ describe('the order key and the outbox', () => {
       const lines = await photoLines();
 
       await expect(
-        provider.uploadOrder(fakeOrder(), lines, undefined, 'key-maybe'),
+        provider.uploadOrder(
+          fakeOrderFor(lines, { orderDate: '2026-12-20 – 09:30' }),
+          lines,
+          undefined,
+          'key-maybe',
+        ),
       ).rejects.toMatchObject({ kind: 'no-answer' });
 
       expect(await helper.getOrderList()).toEqual([]);
@@ -212,7 +209,7 @@ describe('the order key and the outbox', () => {
     let whileWaiting: PendingOrderModel[] | null = null;
     let watching: Promise<unknown> | null = null;
     const sending = provider.uploadOrder(
-      fakeOrder(),
+      fakeOrderFor(lines),
       lines,
       (_sent, _total, phase) => {
         if (phase !== 'answer' || watching) return;
@@ -238,7 +235,7 @@ describe('the order key and the outbox', () => {
     await setFault({ mode: 'drop', bytes: 1000 });
     const lines = await photoLines();
     await expect(
-      provider.uploadOrder(fakeOrder(), lines, undefined, 'key-failed'),
+      provider.uploadOrder(fakeOrderFor(lines), lines, undefined, 'key-failed'),
     ).rejects.toMatchObject({ kind: 'connection-lost' });
     expect(provider.pendingOrders.map((p) => [p.orderKey, p.maybeArrived])).toEqual([
       ['key-failed', false],
@@ -247,7 +244,8 @@ describe('the order key and the outbox', () => {
   });
 
   it('gives a pending order up: the outbox forgets it', async () => {
-    await outbox.keep(new PendingOrderModel('key-given-up', fakeOrder(), await photoLines(), true));
+    const lines = await photoLines();
+    await outbox.keep(new PendingOrderModel('key-given-up', fakeOrderFor(lines), lines, true));
     await provider.loadPendingOrders();
     expect(provider.pendingOrders).toHaveLength(1);
 
@@ -264,8 +262,9 @@ describe('the order key and the outbox', () => {
       },
     });
     const cannotStore = new DbProvider(broken, outbox);
+    const lines = await photoLines();
     await expect(
-      cannotStore.uploadOrder(fakeOrder(), await photoLines(), undefined, 'key-never'),
+      cannotStore.uploadOrder(fakeOrderFor(lines), lines, undefined, 'key-never'),
     ).rejects.toThrow('the store is open in another tab');
     expect(await shopOrders()).toEqual([]);
     expect(await outbox.pendingOrders()).toEqual([]);
@@ -274,8 +273,8 @@ describe('the order key and the outbox', () => {
 
 describe('the outbox file', () => {
   it('lies beside kestra.db and reads its orders back as kept', async () => {
-    const order = fakeOrder();
     const lines = await photoLines();
+    const order = fakeOrderFor(lines);
     await outbox.keep(new PendingOrderModel('key-file', order, lines, false));
     await outbox.markMaybeArrived('key-file');
     // Kept again by a retry: it stays maybe arrived.

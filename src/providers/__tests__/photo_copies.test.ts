@@ -5,10 +5,9 @@ import { join } from 'node:path';
 
 import { DatabaseHelper } from '../../local_db/database_helper';
 import { NewOrderModel } from '../../models/new_order_model';
-import { OrderDetailModel } from '../../models/order_detail_model';
-import { OrderModel } from '../../models/order_model';
 import * as debugLogModule from '../../platform/debug_log';
 import { gallery } from '../../platform/gallery';
+import { fakeLine, fakeOrder } from '../../testing/orders';
 import { orderDraft } from '../order_draft';
 import { discardUnusedPhotoCopies } from '../photo_copies';
 
@@ -25,11 +24,9 @@ afterEach(async () => {
   rmSync(join(documents, '..'), { recursive: true, force: true });
 });
 
-const order = () => new OrderModel(0, 'A', null, null, null, 1, 360, '9x13', null, null, 1, 1, '');
-
 describe('discardUnusedPhotoCopies', () => {
   it('keeps exactly the photos that stored orders refer to', async () => {
-    await helper.insertOrder(order(), [new OrderDetailModel(0, 0, '/photos/a/1.jpg', 1)]);
+    await helper.insertOrder(fakeOrder(), [fakeLine('/photos/a/1.jpg')]);
     const discard = jest.spyOn(gallery, 'discardCopiesExcept').mockResolvedValue(2);
     const log = jest.spyOn(debugLogModule, 'debugLog').mockImplementation(() => undefined);
 
@@ -40,7 +37,7 @@ describe('discardUnusedPhotoCopies', () => {
   });
 
   it('also keeps the copies of the order being composed, whose draft was kept', async () => {
-    await helper.insertOrder(order(), [new OrderDetailModel(0, 0, '/photos/a/1.jpg', 1)]);
+    await helper.insertOrder(fakeOrder(), [fakeLine('/photos/a/1.jpg')]);
     orderDraft.keep(
       [
         new NewOrderModel('/photos/d/2.jpg', 4, null),

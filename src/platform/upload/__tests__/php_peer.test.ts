@@ -6,9 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { DatabaseHelper } from '../../../local_db/database_helper';
-import { OrderDetailModel } from '../../../models/order_detail_model';
-import { OrderModel } from '../../../models/order_model';
 import { DbProvider } from '../../../providers/db_provider';
+import { fakeLine, fakeOrder } from '../../../testing/orders';
 import { UniversalData } from '../../../utils/universal_data';
 import * as debugLogModule from '../../debug_log';
 
@@ -94,22 +93,21 @@ describe('an order sent to PHP', () => {
       await writeFile(path, bytes);
       photos.push({ path, bytes });
     }
-    const order = new OrderModel(
-      0,
-      'Đorđe Šćekić',
-      '0641234567',
-      'dj@example.rs',
-      'Bulevar 7',
-      1240,
-      37.5,
-      '13x18',
-      '21000',
-      '19.12.2026 18:30',
-      photos.length,
-      photos.length * 2,
-      null,
-    );
-    const lines = photos.map(({ path }) => new OrderDetailModel(0, 0, path, 2));
+    const order = fakeOrder({
+      clientName: 'Đorđe Šćekić',
+      clientContact: '0641234567',
+      clientEmail: 'dj@example.rs',
+      clientAddress: 'Bulevar 7',
+      orderTotalAmount: 1240,
+      orderTotalDeliveryCost: 37.5,
+      printType: '13x18',
+      postalCode: '21000',
+      orderDate: '19.12.2026 18:30',
+      noOfImages: photos.length,
+      noOfPrints: photos.length * 2,
+      orderDescription: null,
+    });
+    const lines = photos.map(({ path }) => fakeLine(path, 2));
 
     await expect(provider.uploadOrder(order, lines)).resolves.toBe(true);
 

@@ -1,0 +1,86 @@
+import { files } from '../platform/files';
+import { openDatabase } from '../platform/sqlite';
+import type { OpenDatabase, SqliteDatabase } from '../platform/sqlite/types';
+
+export interface StoreOptions {
+  /** Opens the file at a path; the platform's SQLite by default. */
+  openDriver?: OpenDatabase;
+  /** The documents directory's path text; the platform's files facility by default. */
+  documentsDirectory?: () => Promise<string>;
+}
+
+/** One database file of the device: its name, its schema version and how a new file is made. */
+export interface StoreFile {
+  name: string;
+  version: number;
+  /** Creates the tables of a new file (user version 0). */
+  createTables: (db: SqliteDatabase) => Promise<void>;
+}
+
+/**
+ * A database file opened on first use and worked on one operation at a time, in the order
+ * issued, so a read issued right after a write sees it.
+ */
+export class QueuedStore {
+  readonly options: Required<StoreOptions>;
+  private _opening: Promise<SqliteDatabase> | null = null;
+  private _queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly _file: StoreFile,
+    options: StoreOptions = {},
+  ) {
+    this.options = {
+      openDriver: options.openDriver ?? openDatabase,
+      documentsDirectory: options.documentsDirectory ?? (() => files.documentsDirectory()),
+    };
+  }
+
+  /** The open database; the first caller opens it, callers meanwhile share that opening. */
+  get database(): Promise<SqliteDatabase> {
+    this._opening ??= this.open().catch((error: unknown) => {
+      this._opening = null;
+      throw error;
+    });
+    return this._opening;
+  }
+
+  /**
+   * Opens the file and brings it to the store's version in one exclusive transaction: a new file
+   * gets its tables, an existing one keeps them whatever its version.
+   */
+  async open(): Promise<SqliteDatabase> {
+    // The name is appended directly, no separator in between.
+    const path = (await this.options.documentsDirectory()) + this._file.name;
+    const db = await this.options.openDriver(path);
+    try {
+      await db.transactionAsync(async () => {
+        const [row] = await db.getAllAsync<{ user_version: number }>('PRAGMA user_version');
+        if (row.user_version === 0) await this._file.createTables(db);
+        if (row.user_version !== this._file.version) {
+          await db.execAsync(`PRAGMA user_version = ${this._file.version}`);
+        }
+      }, 'exclusive');
+    } catch (error) {
+      await db.closeAsync().catch(() => undefined);
+      throw error;
+    }
+    return db;
+  }
+
+  /** Queues the work behind everything issued before it; a failure does not stop the queue. */
+  run<T>(work: (db: SqliteDatabase) => Promise<T>): Promise<T> {
+    const result = this._queue.then(async () => work(await this.database));
+    this._queue = result.catch(() => undefined);
+    return result;
+  }
+
+  /** Closes the file after the work issued before; the next operation opens it again. */
+  close(): Promise<void> {
+    if (this._opening === null) return Promise.resolve();
+    return this.run(async (db) => {
+      this._opening = null;
+      await db.closeAsync();
+    });
+  }
+}

@@ -1,0 +1,192 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { calculatePrice, findCheaperOrder } from '../price_calculation';
+import { PriceModel } from '../price_model';
+import { PrintTypes } from '../type_model';
+
+const format9x13 = new PrintTypes(0, '9x13');
+const format10x15 = new PrintTypes(1, '10x15');
+
+let nextId = 1;
+function tier(printType: string | null, lower: number, upper: number, cost: number): PriceModel {
+  return new PriceModel(nextId++, lower, upper, cost, printType, 'velmora');
+}
+
+/** One photo per quantity given. */
+function photos(...quantities: number[]) {
+  return quantities.map((noOfPrints, i) => ({ imagePath: `/photos/${i}.jpg`, noOfPrints }));
+}
+
+const orderTiers = [tier('9x13', 1, 10, 20.0), tier('9x13', 11, 20, 18.0)];
+const deliveryTiers = [tier('9x13', 1, 20, 300.0), tier('9x13', 21, 500, 0.0)];
+
+describe('calculatePrice', () => {
+  it.each([
+    // prints, order price, delivery cost
+    [1, 20.0, 300.0], // lower bound of the first tier
+    [10, 200.0, 300.0], // upper bound of the first tier
+    [11, 198.0, 300.0],
+    [20, 360.0, 300.0], // upper bound of the second order tier and of the first delivery tier
+    [21, 0.0, 0.0], // beyond every order tier; free delivery from 21
+    [500, 0.0, 0.0],
+    [501, 0.0, 360.0], // beyond every delivery tier too
+  ])('%i prints of 9x13 cost %d with delivery %d', (prints, orderPrice, deliveryPrice) => {
+    expect(calculatePrice(photos(prints), format9x13, orderTiers, deliveryTiers)).toEqual({
+      totalFiles: 1,
+      totalPrints: prints,
+      orderPrice,
+      deliveryPrice,
+    });
+  });
+
+  it('sums the quantities of all photos before looking the tier up', () => {
+    expect(calculatePrice(photos(4, 3, 4), format9x13, orderTiers, deliveryTiers)).toEqual({
+      totalFiles: 3,
+      totalPrints: 11,
+      orderPrice: 198.0,
+      deliveryPrice: 300.0,
+    });
+  });
+
+  it('lets the later of two overlapping tiers decide, for the order and the delivery', () => {
+    const figures = calculatePrice(
+      photos(5),
+      format9x13,
+      [tier('9x13', 1, 10, 20.0), tier('9x13', 5, 8, 15.0), tier('9x13', 9, 30, 10.0)],
+      [tier('9x13', 1, 10, 300.0), tier('9x13', 0, 100, 250.0)],
+    );
+    expect(figures.orderPrice).toBe(75.0);
+    expect(figures.deliveryPrice).toBe(250.0);
+  });
+
+  it('prices another format only by its own tiers', () => {
+    const figures = calculatePrice(photos(10), format10x15, orderTiers, deliveryTiers);
+    expect(figures).toEqual({
+      totalFiles: 1,
+      totalPrints: 10,
+      orderPrice: 0.0,
+      deliveryPrice: 360.0,
+    });
+  });
+
+  it('compares the format character for character and never matches a tier without one', () => {
+    const figures = calculatePrice(
+      photos(5),
+      format9x13,
+      [tier('9X13', 1, 10, 20.0), tier(' 9x13', 1, 10, 20.0), tier(null, 1, 10, 20.0)],
+      [tier(null, 1, 10, 100.0)],
+    );
+    expect(figures.orderPrice).toBe(0.0);
+    expect(figures.deliveryPrice).toBe(360.0);
+  });
+
+  it('gives 0 files, 0 prints and no order price for no photos, even where a tier covers 0', () => {
+    const figures = calculatePrice(
+      [],
+      format9x13,
+      [tier('9x13', 0, 10, 20.0)],
+      [tier('9x13', 0, 0, 100.0)],
+    );
+    expect(figures).toEqual({
+      totalFiles: 0,
+      totalPrints: 0,
+      orderPrice: 0.0,
+      deliveryPrice: 100.0,
+    });
+  });
+
+  it('gives 0.0 and 360.0 with empty tier lists', () => {
+    expect(calculatePrice(photos(3), format9x13, [], [])).toEqual({
+      totalFiles: 1,
+      totalPrints: 3,
+      orderPrice: 0.0,
+      deliveryPrice: 360.0,
+    });
+  });
+
+  it('keeps the exact product without rounding', () => {
+    const figures = calculatePrice(photos(3), format9x13, [tier('9x13', 1, 10, 0.1)], []);
+    expect(figures.orderPrice).toBe(3 * 0.1); // 0.30000000000000004
+  });
+});
+
+describe('PrintTypes.printTypeList', () => {
+  it('lists the nine formats in order, numbered 0 to 8, as a new list each time', () => {
+    const blank = new PrintTypes();
+    const list = blank.printTypeList;
+    expect(list.map((p) => [p.typeId, p.type])).toEqual([
+      [0, '9x13'],
+      [1, '10x15'],
+      [2, '13x13'],
+      [3, '13x18'],
+      [4, '15x15'],
+      [5, '15x21'],
+      [6, '20x30'],
+      [7, '25x38'],
+      [8, '30x40'],
+    ]);
+    expect(blank.printTypeList).not.toBe(list);
+    expect(blank.printTypeList[0]).not.toBe(list[0]);
+  });
+});
+
+describe('findCheaperOrder over the shipped tiers', () => {
+  const shipped = JSON.parse(
+    readFileSync(join(__dirname, '..', '..', '..', 'server', 'price-tiers.json'), 'utf8'),
+  ) as { data: Record<string, unknown>[]; deliveryData: Record<string, unknown>[] };
+  const priceList = shipped.data.map((raw) => PriceModel.fromMap(raw));
+  const deliveryPriceList = shipped.deliveryData.map((raw) => PriceModel.fromMap(raw));
+  const format20x30 = new PrintTypes(6, '20x30');
+
+  it.each<[string, number, PrintTypes, [number, number, number, number] | null]>([
+    // what, prints, format, [extra prints, total, current total, delivery] or no saving
+    ['a tier step that lowers the total', 49, format9x13, [1, 1390.5, 1515.5, 290.5]],
+    ['the same step from further below', 45, format9x13, [5, 1390.5, 1415.5, 290.5]],
+    ['free delivery at 100 prints', 99, format9x13, [1, 1950.0, 2468.5, 0.0]],
+    ['free delivery 20 prints away', 80, format9x13, [20, 1950.0, 2050.5, 0.0]],
+    ['cheaper delivery at 30 prints', 29, format9x13, [1, 1040.5, 1115.0, 290.5]],
+    ['another format by its own tiers', 95, format20x30, [5, 12900.0, 13495.5, 0.0]],
+    ['no saving: the next step costs more', 40, format9x13, null],
+    ['no saving: cheaper delivery 4 prints away costs more', 26, format9x13, null],
+    // 100 would save, but lies 21 prints away.
+    ['no saving within 20 more prints', 79, format9x13, null],
+    ['a quantity already in the top tier', 600, format9x13, null],
+    ['no prints at all', 0, format9x13, null],
+  ])('%s (%d prints)', (_, prints, format, expected) => {
+    const saving = findCheaperOrder(prints, format, priceList, deliveryPriceList);
+    if (expected === null) {
+      expect(saving).toBeNull();
+      return;
+    }
+    const [extraPrints, total, currentTotal, deliveryPrice] = expected;
+    expect(saving).toMatchObject({ extraPrints, total, currentTotal, deliveryPrice });
+  });
+
+  it.each([
+    ['no tiers at all', [], []],
+    ['delivery tiers only', [], deliveryPriceList],
+  ])('finds nothing with %s', (_, orders: PriceModel[], deliveries: PriceModel[]) => {
+    expect(findCheaperOrder(49, format9x13, orders, deliveries)).toBeNull();
+  });
+
+  it('offers an equal total, and of two steps the lower total', () => {
+    const orders = [tier('9x13', 1, 9, 10.0), tier('9x13', 10, 14, 9.0), tier('9x13', 15, 99, 5.0)];
+    // 9 prints: 90.0; 10 prints: 90.0, the same; 15 prints: 75.0.
+    expect(findCheaperOrder(9, format9x13, orders, [])).toMatchObject({
+      extraPrints: 6,
+      total: 75.0 + 360.0,
+      currentTotal: 90.0 + 360.0,
+    });
+    expect(findCheaperOrder(9, format9x13, orders.slice(0, 2), [])).toMatchObject({
+      extraPrints: 1,
+      total: 450.0,
+      currentTotal: 450.0,
+    });
+  });
+
+  it('leaves out a step no order tier prices', () => {
+    // 21 prints would have free delivery, but no order tier covers them.
+    expect(findCheaperOrder(20, format9x13, orderTiers, deliveryTiers)).toBeNull();
+  });
+});

@@ -1,0 +1,109 @@
+import type { PriceModel } from './price_model';
+import type { PrintTypes } from './type_model';
+
+/** The four figures of the summary card, also copied into the order when it is sent. */
+export interface PriceFigures {
+  totalFiles: number;
+  totalPrints: number;
+  orderPrice: number;
+  deliveryPrice: number;
+}
+
+/** Delivery cost when no delivery tier covers the order. */
+const DEFAULT_DELIVERY_PRICE = 360.0;
+
+function matches(tier: PriceModel, printType: string, totalPrints: number): boolean {
+  return (
+    tier.printType === printType &&
+    tier.lowerQuantity <= totalPrints &&
+    totalPrints <= tier.upperQuantity
+  );
+}
+
+/**
+ * Totals and prices of the photos at the chosen format. Tiers bound inclusively at both ends;
+ * when several match, the last one in list order decides. Nothing is rounded.
+ */
+export function calculatePrice(
+  photos: readonly { readonly noOfPrints: number }[],
+  selectedPrintType: PrintTypes,
+  priceList: readonly PriceModel[],
+  deliveryPriceList: readonly PriceModel[],
+): PriceFigures {
+  let totalPrints = 0;
+  for (const photo of photos) totalPrints += photo.noOfPrints;
+
+  let orderPrice = 0.0;
+  for (const tier of priceList) {
+    if (matches(tier, selectedPrintType.type, totalPrints)) orderPrice = totalPrints * tier.cost;
+  }
+  let deliveryPrice = DEFAULT_DELIVERY_PRICE;
+  for (const tier of deliveryPriceList) {
+    if (matches(tier, selectedPrintType.type, totalPrints)) deliveryPrice = tier.cost;
+  }
+  return { totalFiles: photos.length, totalPrints, orderPrice, deliveryPrice };
+}
+
+/** The most prints the customer is asked to add for a lower total. */
+const MAX_EXTRA_PRINTS = 20;
+
+/** An order a few prints larger whose total, prints plus delivery, is not above the current. */
+export interface CheaperOrder {
+  extraPrints: number;
+  /** Prints plus delivery with the extra prints. */
+  total: number;
+  /** Prints plus delivery as the order stands. */
+  currentTotal: number;
+  deliveryPrice: number;
+  currentDeliveryPrice: number;
+}
+
+function hasOrderTier(priceList: readonly PriceModel[], type: string, prints: number): boolean {
+  return priceList.some((tier) => matches(tier, type, prints));
+}
+
+/**
+ * The saving the tiers hide: whether reaching a tier that starts at most `MAX_EXTRA_PRINTS`
+ * prints above the current count, an order tier or a delivery tier, makes the total lower or
+ * keeps it equal. Within a tier the total only grows with the count, so only the tiers' lower
+ * bounds need trying. Of several, the lowest total wins, then the fewest extra prints. Null
+ * when there is no such saving, and for a count no order tier prices, which the shop would not
+ * take as priced.
+ */
+export function findCheaperOrder(
+  totalPrints: number,
+  selectedPrintType: PrintTypes,
+  priceList: readonly PriceModel[],
+  deliveryPriceList: readonly PriceModel[],
+): CheaperOrder | null {
+  const type = selectedPrintType.type;
+  if (totalPrints < 1 || !hasOrderTier(priceList, type, totalPrints)) return null;
+  const figuresAt = (prints: number) =>
+    calculatePrice([{ noOfPrints: prints }], selectedPrintType, priceList, deliveryPriceList);
+  const current = figuresAt(totalPrints);
+  const currentTotal = current.orderPrice + current.deliveryPrice;
+
+  const steps = new Set<number>();
+  for (const tier of [...priceList, ...deliveryPriceList]) {
+    const extra = tier.lowerQuantity - totalPrints;
+    if (tier.printType === type && extra >= 1 && extra <= MAX_EXTRA_PRINTS) {
+      steps.add(tier.lowerQuantity);
+    }
+  }
+
+  let best: CheaperOrder | null = null;
+  for (const prints of [...steps].sort((a, b) => a - b)) {
+    if (!hasOrderTier(priceList, type, prints)) continue;
+    const figures = figuresAt(prints);
+    const total = figures.orderPrice + figures.deliveryPrice;
+    if (total > currentTotal || (best !== null && total >= best.total)) continue;
+    best = {
+      extraPrints: prints - totalPrints,
+      total,
+      currentTotal,
+      deliveryPrice: figures.deliveryPrice,
+      currentDeliveryPrice: current.deliveryPrice,
+    };
+  }
+  return best;
+}

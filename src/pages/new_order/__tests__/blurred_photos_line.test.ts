@@ -1,0 +1,13 @@
+import { blurredPhotosText } from '../client_dialog/blurred_photos_line';
+
+describe("the dialog's blurred-photos line", () => {
+  it.each<[number, string, string]>([
+    [1, '20x30', '1 fotografija bi u formatu 20x30 mogla da bude mutna.'],
+    [3, '30x40', '3 fotografije bi u formatu 30x40 mogle da budu mutne.'],
+    [5, '20x30', '5 fotografija bi u formatu 20x30 moglo da bude mutno.'],
+    [12, '25x38', '12 fotografija bi u formatu 25x38 moglo da bude mutno.'],
+    [21, '20x30', '21 fotografija bi u formatu 20x30 mogla da bude mutna.'],
+  ])('%d photos at %s', (count, printType, text) => {
+    expect(blurredPhotosText(count, printType)).toBe(text);
+  });
+});

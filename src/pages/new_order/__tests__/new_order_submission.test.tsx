@@ -1,0 +1,574 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { StoredOrder } from '../../../../server/order_store';
+import shippedTiers from '../../../../server/price-tiers.json';
+import { startShop, type RunningShop } from '../../../../server/testing/shop_fixture';
+import type { ClientFormData } from '../../../models/build_order';
+import { PriceModel } from '../../../models/price_model';
+import { clearPicks, setNextPick } from '../../../platform/gallery';
+import * as hostLookup from '../../../platform/host_lookup';
+import { HostLookupNetworkError } from '../../../platform/host_lookup/types';
+import { toast } from '../../../platform/toast';
+import type { UploadProgress } from '../../../platform/upload/types';
+import { ImagesProvider } from '../../../providers/image_provider';
+import { orderDraft } from '../../../providers/order_draft';
+import { deferred } from '../../../testing/deferred';
+import { renderApp, SLOW_WAIT, tilesDrawn } from '../../../testing/render';
+import { openStore, type Store } from '../../../testing/store';
+import { UniversalData } from '../../../utils/universal_data';
+
+const SENT_MESSAGE = 'Porudžbina je uspešno poslata.';
+const UPLOAD_FAILED_MESSAGE = 'Nešto nije u redu. Molim vas pokušajte ponovo.';
+
+const REQUIRED_MESSAGES = [
+  'NIme je obavezno',
+  'Telefon je obavezan',
+  'Email je obavezan',
+  'Adresa je obavezna',
+  'Poštanski broj je obavezan',
+];
+
+const CLIENT: ClientFormData = {
+  clientName: 'Zoë Petrović',
+  clientContact: '+381 64 123 4567',
+  clientEmail: 'zoe@example.rs',
+  clientAddress: 'Knez Mihailova 1, Beograd',
+  postalCode: '11000',
+  orderDescription: 'Mat papir',
+};
+
+const FIELD_LABELS: Record<keyof ClientFormData, string> = {
+  clientName: 'Ime i prezime',
+  clientContact: 'Telefon',
+  clientEmail: 'Email',
+  clientAddress: 'Adresa',
+  postalCode: 'Poštanski broj',
+  orderDescription: 'Napomena',
+};
+
+let store: Store;
+let shop: RunningShop;
+let images: ImagesProvider;
+const savedBaseUrl = UniversalData.baseUrl;
+
+beforeEach(async () => {
+  store = openStore();
+  shop = await startShop({ testControl: true });
+  UniversalData.baseUrl = shop.api;
+  // The shop's tiers, as "Nova porudžbina" downloads them before this screen opens: the shop
+  // takes only orders priced by them.
+  UniversalData.priceList = shippedTiers.data.map((tier) => PriceModel.fromMap(tier));
+  UniversalData.deliveryPriceList = shippedTiers.deliveryData.map((tier) =>
+    PriceModel.fromMap(tier),
+  );
+  images = new ImagesProvider();
+});
+
+afterEach(async () => {
+  clearPicks();
+  await shop.close();
+  await store.close();
+  UniversalData.baseUrl = savedBaseUrl;
+  UniversalData.priceList = [];
+  UniversalData.deliveryPriceList = [];
+});
+
+const NETWORK_WAIT = SLOW_WAIT;
+jest.setTimeout(30000);
+
+/** Lets what the last event started run to its end where it does not wait on anything else. */
+async function flushed() {
+  await act(async () => {});
+}
+
+/** Photo files in the store's folder with the given names. */
+function photoFiles(...names: string[]): string[] {
+  return names.map((name, i) => {
+    const path = join(store.folder, name);
+    writeFileSync(path, `photo ${i} `.repeat(100));
+    return path;
+  });
+}
+
+/**
+ * The home screen with the new-order screen over it, its picks answered by `paths`; returns once
+ * the home screen's start-up load has ended and every picked photo shows on its tile.
+ */
+async function openNewOrder(paths: string[]) {
+  setNextPick(paths);
+  const load = jest.spyOn(store.provider, 'getOrderList');
+  const { navigation } = renderApp({
+    imagesProvider: images,
+    dbProvider: store.provider,
+    routes: [{ name: 'MainPage' }, { name: 'NewOrder' }],
+  });
+  await waitFor(() => expect(load).toHaveBeenCalledTimes(1), NETWORK_WAIT);
+  await act(() => load.mock.results[0].value);
+  await waitFor(() => expect(images.imageList).toHaveLength(paths.length), NETWORK_WAIT);
+  await tilesDrawn(paths.length);
+  load.mockRestore();
+  return navigation;
+}
+
+/** Keeps the holder's list in the order the photos were picked (reads may finish in any order). */
+function pickedOrder(paths: string[]) {
+  images.imageList.sort((a, b) => paths.indexOf(a.imagePath) - paths.indexOf(b.imagePath));
+}
+
+function openDialog() {
+  fireEvent.press(screen.getByText('Dalje'));
+  expect(screen.getByText('Lumora')).toBeTruthy();
+}
+
+function fillForm(data: Partial<ClientFormData> = CLIENT) {
+  for (const [key, text] of Object.entries(data)) {
+    fireEvent.changeText(screen.getByLabelText(FIELD_LABELS[key as keyof ClientFormData]), text);
+  }
+}
+
+function formTexts(): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(FIELD_LABELS).map(([key, label]) => [
+      key,
+      screen.getByLabelText(label).props.value,
+    ]),
+  );
+}
+
+const pressSend = () => fireEvent.press(screen.getByText('Pošalji'));
+const isIndicatorShown = () => screen.queryByTestId('sending-indicator') !== null;
+
+async function shopOrders(): Promise<StoredOrder[]> {
+  const response = await shop.app.inject({ url: '/lumora/public/orders', authority: shopHost() });
+  return (response.json() as { orders: StoredOrder[] }).orders;
+}
+
+async function setShopFault(fault: object) {
+  await shop.app.inject({
+    method: 'PUT',
+    url: '/lumora/test/fault',
+    payload: fault,
+    authority: shopHost(),
+  });
+}
+
+// The shop answers only to its own names, on its own port.
+const shopHost = () => new URL(shop.origin).host;
+
+/** Waits for the submission under way to end: the indicator goes. */
+async function sendingEnded() {
+  await waitFor(() => expect(isIndicatorShown()).toBe(false), NETWORK_WAIT);
+}
+
+/** Waits for the reload that follows a send: the holder lists the orders sent and is idle. */
+async function reloaded(count = 1) {
+  await waitFor(() => {
+    expect(store.provider.orderList).toHaveLength(count);
+    expect(store.provider.isLoading).toBe(false);
+  }, NETWORK_WAIT);
+}
+
+function toastTexts(show: jest.SpyInstance): string[] {
+  return show.mock.calls.map((call) => call[0] as string);
+}
+
+describe('client-details form', () => {
+  it('shows the five messages with every field empty, none for the note, and sends nothing', async () => {
+    await openNewOrder(photoFiles('a.jpg'));
+    const upload = jest.spyOn(store.provider, 'uploadOrder');
+    openDialog();
+    expect(screen.getByText('Bilo bi bolje da koristite Wifi za slanje porudžbine.')).toBeTruthy();
+    expect(REQUIRED_MESSAGES.filter((m) => screen.queryByText(m))).toEqual([]);
+
+    pressSend();
+    await sendingEnded();
+
+    expect(REQUIRED_MESSAGES.filter((m) => screen.queryByText(m))).toEqual(REQUIRED_MESSAGES);
+    // Five messages in all: the note has none.
+    expect(screen.getAllByTestId('field-error').map((t) => t.props.children)).toEqual(
+      REQUIRED_MESSAGES,
+    );
+    expect(isIndicatorShown()).toBe(false);
+    expect(upload).not.toHaveBeenCalled();
+    expect(await shopOrders()).toEqual([]);
+  });
+
+  it('keeps a message while the customer types, until "Pošalji" is pressed again', async () => {
+    await openNewOrder(photoFiles('a.jpg'));
+    openDialog();
+    pressSend();
+    expect(await screen.findByText('NIme je obavezno')).toBeTruthy();
+    await sendingEnded();
+    fillForm({ clientName: 'Ana' });
+    await flushed();
+    expect(screen.getByText('NIme je obavezno')).toBeTruthy();
+
+    fillForm({ clientContact: '1', clientEmail: 'e', clientAddress: 'A' });
+    pressSend();
+    await sendingEnded();
+    expect(screen.queryByText('NIme je obavezno')).toBeNull();
+    expect(screen.getByText('Poštanski broj je obavezan')).toBeTruthy();
+  });
+
+  it('gives each field the autofill hint of what it asks, the note none', async () => {
+    await openNewOrder(photoFiles('a.jpg'));
+    openDialog();
+    const hints = Object.values(FIELD_LABELS).map((label) => {
+      const { autoComplete, textContentType } = screen.getByLabelText(label).props;
+      return [label, autoComplete, textContentType];
+    });
+    expect(hints).toEqual([
+      ['Ime i prezime', 'name', 'name'],
+      ['Telefon', 'tel', 'telephoneNumber'],
+      ['Email', 'email', 'emailAddress'],
+      ['Adresa', 'street-address', 'fullStreetAddress'],
+      ['Poštanski broj', 'postal-code', 'postalCode'],
+      ['Napomena', 'off', 'none'],
+    ]);
+  });
+
+  it('asks for the keyboard each field needs', async () => {
+    await openNewOrder(photoFiles('a.jpg'));
+    openDialog();
+    const keyboards = Object.values(FIELD_LABELS).map(
+      (label) => screen.getByLabelText(label).props.keyboardType,
+    );
+    expect(keyboards).toEqual([
+      'default',
+      'phone-pad',
+      'email-address',
+      'default',
+      'numeric',
+      'default',
+    ]);
+  });
+
+  it('opens with empty fields each time', async () => {
+    await openNewOrder(photoFiles('a.jpg'));
+    openDialog();
+    fillForm();
+    fireEvent.press(screen.getByLabelText('Zatvori'));
+    expect(screen.queryByText('Lumora')).toBeNull();
+    openDialog();
+    expect(Object.values(formTexts())).toEqual(['', '', '', '', '', '']);
+  });
+});
+
+describe('sending an order', () => {
+  it('sends the photos in their order with their quantities, format and figures', async () => {
+    const paths = photoFiles('IMG_1.jpg', 'IMG_2.png', 'IMG_3.jpg');
+    await openNewOrder(paths);
+    pickedOrder(paths);
+    const fields = screen.getAllByLabelText(/^Količina/);
+    fireEvent.changeText(fields[0], '2');
+    fireEvent.changeText(fields[2], '4');
+    fireEvent.press(screen.getByRole('button', { name: /^Format / }));
+    fireEvent.press(screen.getByText('13x18'));
+    const upload = jest.spyOn(store.provider, 'uploadOrder');
+
+    openDialog();
+    fillForm();
+    pressSend();
+    await sendingEnded();
+    await reloaded();
+
+    expect(upload).toHaveBeenCalledTimes(1);
+    expect(upload.mock.calls[0][2]).toEqual(expect.any(Function));
+    const [received] = await shopOrders();
+    expect(received.order).toEqual({
+      ...CLIENT,
+      // 7 prints of 13x18 at 49.0, delivery of the 1 to 29 tier.
+      orderTotalAmount: 343.0,
+      orderTotalDeliveryCost: 390.0,
+      printType: '13x18',
+      orderDate: expect.stringMatching(/^\d{4}-\d\d-\d\d – (0[1-9]|1\d|2[0-4]):[0-5]\d$/),
+      noOfImages: 3,
+      noOfPrints: 7,
+    });
+    expect(received.lines.map((l) => [l.imageName, l.noOfPrint])).toEqual([
+      ['IMG_1.jpg', 2],
+      ['IMG_2', 1],
+      ['IMG_3.jpg', 4],
+    ]);
+
+    const [stored] = await store.helper.getOrderList();
+    expect(stored).toMatchObject({ noOfImages: 3, noOfPrints: 7, printType: '13x18' });
+    const lines = await store.helper.getOrderDetail(stored.orderId!);
+    expect(lines.map((l) => [l.detailImagePath, l.detailNoOfPrint])).toEqual([
+      [paths[0], 2],
+      [paths[1], 1],
+      [paths[2], 4],
+    ]);
+  });
+
+  it('takes a single space as an answer and sends it unchanged, with an empty note', async () => {
+    await openNewOrder(photoFiles('a.jpg'));
+    openDialog();
+    fillForm({
+      clientName: ' ',
+      clientContact: ' ',
+      clientEmail: ' ',
+      clientAddress: ' ',
+      postalCode: ' ',
+    });
+    pressSend();
+    await sendingEnded();
+    await reloaded();
+
+    expect(REQUIRED_MESSAGES.filter((m) => screen.queryByText(m))).toEqual([]);
+    const [received] = await shopOrders();
+    expect(received.order).toMatchObject({
+      clientName: ' ',
+      clientContact: ' ',
+      clientEmail: ' ',
+      clientAddress: ' ',
+      postalCode: ' ',
+      orderDescription: '',
+    });
+  });
+
+  it('tells the customer, closes the dialog and the screen, and the home screen lists the order', async () => {
+    const show = jest.spyOn(toast, 'show');
+    const navigation = await openNewOrder(photoFiles('a.jpg', 'b.jpg'));
+    await waitFor(() => expect(orderDraft.read()?.photos).toHaveLength(2));
+    openDialog();
+    fillForm();
+    pressSend();
+    await waitFor(() => expect(toastTexts(show)).toContain(SENT_MESSAGE), NETWORK_WAIT);
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('MainPage'));
+
+    expect(screen.queryByText('Lumora')).toBeNull();
+    expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['MainPage']);
+    await waitFor(() => expect(screen.getByText(CLIENT.clientName)).toBeTruthy(), NETWORK_WAIT);
+    await reloaded();
+    expect(await shopOrders()).toHaveLength(1);
+    // The order sent is no draft any more: the next new order starts with the gallery.
+    expect(orderDraft.read()).toBeNull();
+  });
+
+  it('sends the order on Enter in the last field, as "Pošalji" does', async () => {
+    await openNewOrder(photoFiles('a.jpg'));
+    openDialog();
+    fillForm();
+    fireEvent(screen.getByLabelText('Adresa'), 'submitEditing');
+    expect(screen.getByText('Lumora')).toBeTruthy();
+    fireEvent(screen.getByLabelText('Napomena'), 'submitEditing');
+    await reloaded();
+    expect(await shopOrders()).toHaveLength(1);
+  });
+
+  it('sends one order for a double tap', async () => {
+    await openNewOrder(photoFiles('a.jpg'));
+    const upload = jest.spyOn(store.provider, 'uploadOrder');
+    openDialog();
+    fillForm();
+    pressSend();
+    pressSend();
+    await waitFor(() => expect(upload).toHaveBeenCalledTimes(1), NETWORK_WAIT);
+    await reloaded();
+    expect(upload).toHaveBeenCalledTimes(1);
+    expect(await shopOrders()).toHaveLength(1);
+  });
+
+  it('ignores "Pošalji" while an upload is under way, also in a dialog opened again', async () => {
+    await openNewOrder(photoFiles('a.jpg'));
+    const gate = deferred();
+    const send = store.provider.uploadOrder.bind(store.provider);
+    const upload = jest.spyOn(store.provider, 'uploadOrder').mockImplementation(async (...args) => {
+      await gate.promise;
+      return send(...args);
+    });
+    openDialog();
+    fillForm();
+    pressSend();
+    await waitFor(() => expect(upload).toHaveBeenCalledTimes(1), NETWORK_WAIT);
+    fireEvent.press(screen.getByLabelText('Zatvori'));
+    openDialog();
+    expect(isIndicatorShown()).toBe(true);
+    fillForm();
+    pressSend();
+    await flushed();
+    expect(upload).toHaveBeenCalledTimes(1);
+
+    await act(async () => gate.resolve());
+    await reloaded();
+    expect(upload).toHaveBeenCalledTimes(1);
+    expect(await shopOrders()).toHaveLength(1);
+  });
+});
+
+describe('sending an order that does not go through', () => {
+  it('without a network tells the customer, keeps the dialog and its texts, and can send later', async () => {
+    await openNewOrder(photoFiles('a.jpg'));
+    const show = jest.spyOn(toast, 'show');
+    const lookup = jest
+      .spyOn(hostLookup, 'lookupHost')
+      .mockRejectedValueOnce(new HostLookupNetworkError('ENOTFOUND 127.0.0.1'));
+    openDialog();
+    fillForm();
+    pressSend();
+    await sendingEnded();
+
+    expect(toastTexts(show)).toEqual(['Nema internet konekcije.']);
+    expect(screen.getByText('Lumora')).toBeTruthy();
+    expect(formTexts()).toEqual(CLIENT);
+    expect(await shopOrders()).toEqual([]);
+    expect(await store.helper.getOrderList()).toEqual([]);
+
+    // The network is back: the same dialog sends.
+    pressSend();
+    await waitFor(() => expect(toastTexts(show)).toContain(SENT_MESSAGE), NETWORK_WAIT);
+    await reloaded();
+    expect(lookup).toHaveBeenCalledTimes(2);
+    expect(await shopOrders()).toHaveLength(1);
+  });
+
+  it('ends without a message when the lookup fails otherwise', async () => {
+    await openNewOrder(photoFiles('a.jpg'));
+    const show = jest.spyOn(toast, 'show');
+    jest.spyOn(hostLookup, 'lookupHost').mockRejectedValueOnce(new TypeError('bad host'));
+    openDialog();
+    fillForm();
+    pressSend();
+    await sendingEnded();
+    expect(show).not.toHaveBeenCalled();
+    expect(screen.getByText('Lumora')).toBeTruthy();
+    expect(await shopOrders()).toEqual([]);
+  });
+
+  it('after a failed upload says so, keeps the dialog and its texts, and a second press sends', async () => {
+    await openNewOrder(photoFiles('a.jpg'));
+    const show = jest.spyOn(toast, 'show');
+    await setShopFault({ mode: 'drop', bytes: 0 });
+    openDialog();
+    fillForm();
+    pressSend();
+    await waitFor(() => expect(toastTexts(show)).toEqual([UPLOAD_FAILED_MESSAGE]), NETWORK_WAIT);
+    await sendingEnded();
+
+    expect(screen.getByText('Lumora')).toBeTruthy();
+    expect(formTexts()).toEqual(CLIENT);
+    expect(await store.helper.getOrderList()).toEqual([]);
+    expect(store.provider.isLoading).toBe(false);
+
+    await setShopFault({ mode: 'off' });
+    pressSend();
+    await waitFor(() => expect(toastTexts(show)).toContain(SENT_MESSAGE), NETWORK_WAIT);
+    await reloaded();
+    expect(await shopOrders()).toHaveLength(1);
+    expect(screen.queryByText('Lumora')).toBeNull();
+  });
+
+  it('after a lost answer says the order may have arrived; the second press sends the same order under the same key: one at the shop', async () => {
+    await openNewOrder(photoFiles('a.jpg', 'b.jpg'));
+    const show = jest.spyOn(toast, 'show');
+    const upload = jest.spyOn(store.provider, 'uploadOrder');
+    await setShopFault({ mode: 'storeThenDrop' });
+    openDialog();
+    fillForm();
+    pressSend();
+    await waitFor(
+      () =>
+        expect(toastTexts(show)).toEqual([
+          'Radnja nije odgovorila, porudžbina je možda stigla. Pošaljite je ponovo: neće stići dvaput.',
+        ]),
+      NETWORK_WAIT,
+    );
+    await sendingEnded();
+    expect(await shopOrders()).toHaveLength(1);
+    expect(store.provider.pendingOrders.map((pending) => pending.maybeArrived)).toEqual([true]);
+
+    await setShopFault({ mode: 'off' });
+    pressSend();
+    await waitFor(() => expect(toastTexts(show)).toContain(SENT_MESSAGE), NETWORK_WAIT);
+    await reloaded();
+
+    const [first, second] = upload.mock.calls;
+    expect(second[0]).toBe(first[0]);
+    expect(second[3]).toBe(first[3]);
+    const orders = await shopOrders();
+    expect(orders.map((order) => order.idempotencyKey)).toEqual([first[3]]);
+    expect(await store.helper.getOrderList()).toHaveLength(1);
+    expect(await store.provider.outbox.pendingOrders()).toEqual([]);
+  });
+
+  it('shows how far the upload is while it goes', async () => {
+    await openNewOrder(photoFiles('a.jpg'));
+    const gate = deferred<boolean>();
+    let report: UploadProgress | undefined;
+    jest.spyOn(store.provider, 'uploadOrder').mockImplementation((_order, _lines, onProgress) => {
+      report = onProgress;
+      return gate.promise;
+    });
+    openDialog();
+    fillForm();
+    pressSend();
+    await waitFor(() => expect(report).toBeDefined(), NETWORK_WAIT);
+    expect(isIndicatorShown()).toBe(true);
+
+    act(() => report!(1.5 * 1024 * 1024, 6 * 1024 * 1024));
+    expect(screen.getByText('Poslato 1.5 od 6.0 MB')).toBeTruthy();
+    expect(screen.getByRole('progressbar').props.accessibilityValue).toMatchObject({ now: 25 });
+
+    act(() => report!(6 * 1024 * 1024, 6 * 1024 * 1024, 'sending'));
+    expect(screen.getByText('Poslato 6.0 od 6.0 MB')).toBeTruthy();
+
+    // Every byte is out: the line says the shop is being waited for.
+    act(() => report!(6 * 1024 * 1024, 6 * 1024 * 1024, 'answer'));
+    expect(screen.getByText('Sve je poslato, čeka se odgovor radnje…')).toBeTruthy();
+
+    await act(async () => gate.reject(new Error('connection lost')));
+    await sendingEnded();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+});
+
+describe('leaving before the upload ends', () => {
+  /** Holds the real upload until the returned function is called. */
+  function holdUpload() {
+    const gate = deferred();
+    const send = store.provider.uploadOrder.bind(store.provider);
+    jest.spyOn(store.provider, 'uploadOrder').mockImplementation(async (...args) => {
+      await gate.promise;
+      return send(...args);
+    });
+    return () => act(async () => gate.resolve());
+  }
+
+  it('closes the new-order screen once sent when only the dialog was closed', async () => {
+    const show = jest.spyOn(toast, 'show');
+    const navigation = await openNewOrder(photoFiles('a.jpg'));
+    const release = holdUpload();
+    openDialog();
+    fillForm();
+    pressSend();
+    fireEvent.press(screen.getByLabelText('Zatvori'));
+    await release();
+    await waitFor(() => expect(toastTexts(show)).toContain(SENT_MESSAGE), NETWORK_WAIT);
+    await waitFor(() =>
+      expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['MainPage']),
+    );
+    await reloaded();
+  });
+
+  it('never closes the home screen when the customer has gone back to it', async () => {
+    const show = jest.spyOn(toast, 'show');
+    const navigation = await openNewOrder(photoFiles('a.jpg'));
+    const release = holdUpload();
+    openDialog();
+    fillForm();
+    pressSend();
+    fireEvent.press(screen.getByLabelText('Zatvori'));
+    act(() => navigation.goBack());
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('MainPage'));
+
+    await release();
+    // The screens are closed, if at all, in the same turn as the toast.
+    await waitFor(() => expect(toastTexts(show)).toContain(SENT_MESSAGE), NETWORK_WAIT);
+    expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['MainPage']);
+    await waitFor(() => expect(screen.getByText(CLIENT.clientName)).toBeTruthy(), NETWORK_WAIT);
+    await reloaded();
+  });
+});

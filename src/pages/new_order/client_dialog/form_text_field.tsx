@@ -1,0 +1,96 @@
+import { Controller, type Control, type FieldErrors } from 'react-hook-form';
+import {
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type TextInputProps,
+} from 'react-native';
+
+import type { ClientFormData } from '../../../models/build_order';
+import { largeText } from '../../../parts/large_text';
+import { UniversalData } from '../../../utils/universal_data';
+
+/** What the browser's and the phone's autofill may fill a field with. */
+export type AutofillHints = Pick<TextInputProps, 'autoComplete' | 'textContentType'>;
+
+/**
+ * A message tied to its field for screen readers (the web's aria attributes; the phones read
+ * the message where it stands).
+ */
+function describedBy(messageId: string): object {
+  return { 'aria-describedby': messageId, 'aria-invalid': true };
+}
+
+/** One single-line field; with a message it is required, and any text counts, a space too. */
+export function FormTextField({
+  control,
+  errors,
+  label,
+  message,
+  name,
+  keyboardType,
+  hints,
+  onSubmitEditing,
+  isLast,
+}: {
+  control: Control<ClientFormData>;
+  errors: FieldErrors<ClientFormData>;
+  label: string;
+  message: string | null;
+  name: keyof ClientFormData;
+  keyboardType: KeyboardTypeOptions;
+  hints: AutofillHints;
+  onSubmitEditing: () => void;
+  isLast: boolean;
+}) {
+  const error = errors[name]?.message;
+  const messageId = `${name}-message`;
+  return (
+    <Controller
+      control={control}
+      name={name}
+      rules={message === null ? {} : { validate: (value) => value !== '' || message }}
+      render={({ field: { value, onChange, onBlur, ref } }) => (
+        <View style={styles.field}>
+          <Text style={styles.fieldLabel}>{label}</Text>
+          <TextInput
+            ref={ref}
+            accessibilityLabel={label}
+            value={value}
+            onChangeText={onChange}
+            onBlur={onBlur}
+            keyboardType={keyboardType}
+            autoCapitalize={keyboardType === 'email-address' ? 'none' : 'sentences'}
+            {...hints}
+            returnKeyType={isLast ? 'send' : 'next'}
+            submitBehavior={isLast ? 'blurAndSubmit' : 'submit'}
+            onSubmitEditing={onSubmitEditing}
+            {...(error ? describedBy(messageId) : {})}
+            style={[styles.input, error ? styles.inputInvalid : null]}
+          />
+          {error ? (
+            // Announced as it appears.
+            <Text id={messageId} role="alert" testID="field-error" style={styles.error}>
+              {error}
+            </Text>
+          ) : null}
+        </View>
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { marginBottom: 10 },
+  fieldLabel: { fontSize: 12, color: '#616161' },
+  input: {
+    borderBottomWidth: 1,
+    borderBottomColor: '#9E9E9E',
+    paddingVertical: 4,
+    fontSize: 16,
+  },
+  inputInvalid: { borderBottomColor: UniversalData.redColor.value },
+  error: { color: UniversalData.redColor.value, marginTop: 2, ...largeText },
+});

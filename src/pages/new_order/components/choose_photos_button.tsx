@@ -1,0 +1,32 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { dropShadow } from '../../../parts/shadow';
+import { UniversalData } from '../../../utils/universal_data';
+
+/**
+ * The empty screen's way to the file chooser. A browser opens a chooser only right after the
+ * customer's own tap, so this also serves when the first one was refused or cancelled.
+ */
+export function ChoosePhotosButton({ onPress }: { onPress: () => void }) {
+  return (
+    <View style={styles.chooser}>
+      <Pressable accessibilityRole="button" style={styles.chooserButton} onPress={onPress}>
+        <Text style={styles.chooserText}>Odaberite fotografije</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Below the banner, on the page's own background.
+  chooser: { alignItems: 'center', paddingTop: 96, paddingBottom: 24 },
+  chooserButton: {
+    paddingHorizontal: 20,
+    paddingVertical: 12,
+    borderRadius: 24,
+    backgroundColor: UniversalData.bannerColor,
+    elevation: 3,
+    ...dropShadow(3),
+  },
+  chooserText: { color: UniversalData.textWhiteColor, fontSize: 16, fontWeight: '600' },
+});

@@ -1,0 +1,245 @@
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
+import { type ListRenderItemInfo, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { ClientDetailsDialog } from './client_dialog';
+import { ArrivalLine } from './components/arrival_line';
+import { ChoosePhotosButton } from './components/choose_photos_button';
+import { NEXT_BUTTON_HEIGHT, NextButton } from './components/next_button';
+import { PriceSummaryCard } from './components/price_summary_card';
+import type { NewOrderModel } from '../../models/new_order_model';
+import { calculatePrice, findCheaperOrder } from '../../models/price_calculation';
+import { PrintTypes } from '../../models/type_model';
+import { Banner } from '../../parts/banner';
+import { leftOutText } from '../../parts/new_order_road';
+import {
+  COLUMN_MAX_WIDTH,
+  type GridLayouts,
+  leavesNoRow,
+  PhotoGrid,
+  type Size,
+} from '../../parts/photo_grid';
+import { debugLog } from '../../platform/debug_log';
+import { navigationFacility } from '../../platform/navigation';
+import { DbProvider } from '../../providers/db_provider';
+import { useHolder, useWatchedHolder } from '../../providers/holder_registry';
+import { ImagesProvider } from '../../providers/image_provider';
+import { orderDraft } from '../../providers/order_draft';
+import { BACK_LABEL, type ScreenProps } from '../../routes';
+import { NewOrderRow } from '../../rows/new_order_row';
+import { errorText } from '../../utils/error_text';
+import { UniversalData } from '../../utils/universal_data';
+
+const NO_PHOTO_MESSAGE = 'Odaberite bar jednu fotografiju.';
+
+const GRID: GridLayouts = {
+  portrait: { columns: 2, cellAspectRatio: 1 / 1.15 },
+  landscape: { columns: 3, cellAspectRatio: 1 / 0.9 },
+};
+/** Where the grid begins, below the card. */
+const GRID_TOP = 180;
+
+// Tiles are keyed by their photo record, so a removal moves the later tiles along with their
+// photos instead of handing each position's tile another photo.
+const recordKeys = new WeakMap<NewOrderModel, string>();
+let nextRecordKey = 0;
+function keyOfRecord(record: NewOrderModel): string {
+  let key = recordKeys.get(record);
+  if (key === undefined) {
+    key = `photo-${nextRecordKey++}`;
+    recordKeys.set(record, key);
+  }
+  return key;
+}
+
+/** Composes an order: the picked photos with their quantities, the format and the price. */
+export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
+  const imagesProvider = useWatchedHolder(ImagesProvider);
+  const dbProvider = useHolder(DbProvider);
+  const hasPhotos = route.params?.hasPhotos === true;
+  // An order started with its photos replaces the draft; otherwise a kept draft comes back.
+  const [draft] = useState(() => (hasPhotos ? null : orderDraft.read()));
+  const [printTypeOptions] = useState(() => new PrintTypes().printTypeList);
+  const [selectedPrintType, setSelectedPrintType] = useState(
+    () =>
+      printTypeOptions.find(
+        (option) => option.type === (route.params?.printType ?? draft?.printType),
+      ) ?? printTypeOptions[0],
+  );
+  const [isDialogVisible, setIsDialogVisible] = useState(false);
+  const [body, setBody] = useState<Size | null>(null);
+  const window = useWindowDimensions();
+  const [, receiveDataFromRow] = useReducer((redraws: number) => redraws + 1, 0);
+  const isMounted = useRef(false);
+  const hasOpenedPicker = useRef(false);
+  // While the draft's photos come back, what is on screen is not yet the draft.
+  const isRestoring = useRef(false);
+  const hasDraftEnded = useRef(false);
+
+  const _loadAssets = useCallback(() => {
+    imagesProvider.loadImages().catch((error: unknown) => debugLog(errorText(error)));
+  }, [imagesProvider]);
+
+  useEffect(() => {
+    isMounted.current = true;
+    if (!hasOpenedPicker.current) {
+      hasOpenedPicker.current = true;
+      if (draft !== null) {
+        isRestoring.current = true;
+        imagesProvider
+          .startWith(draft.photos)
+          .then(
+            (leftOut) => {
+              if (leftOut > 0) UniversalData.showToast(leftOutText(leftOut));
+            },
+            (error: unknown) => debugLog(`draft: ${errorText(error)}`),
+          )
+          .finally(() => {
+            isRestoring.current = false;
+          });
+        // An order started with its photos already has them.
+      } else if (!hasPhotos) {
+        _loadAssets();
+      }
+    }
+    return () => {
+      isMounted.current = false;
+    };
+  }, [_loadAssets, hasPhotos, draft, imagesProvider]);
+
+  // Every change of photos, quantities or format is kept, so a reload comes back to it.
+  useEffect(() => {
+    if (isRestoring.current || hasDraftEnded.current) return;
+    orderDraft.keep(imagesProvider.imageList, selectedPrintType.type);
+  });
+
+  const endDraft = useCallback(() => {
+    hasDraftEnded.current = true;
+    orderDraft.end();
+  }, []);
+
+  // Leaving by the back control gives the order up; the browser's Back keeps it for Forward.
+  useLayoutEffect(() => {
+    navigation.setOptions(
+      navigationFacility.backControl(BACK_LABEL, () => {
+        endDraft();
+        navigation.goBack();
+      }),
+    );
+  }, [navigation, endDraft]);
+
+  // Stable while only quantities change, so a quantity edit redraws the card, not the grid.
+  const photoCount = imagesProvider.imageList.length;
+  const chooserControl = useMemo(() => <ChoosePhotosButton onPress={_loadAssets} />, [_loadAssets]);
+  const renderTile = useCallback(
+    ({ item, index }: ListRenderItemInfo<NewOrderModel>) => (
+      <NewOrderRow
+        newOrderModel={item}
+        index={index}
+        count={photoCount}
+        printType={selectedPrintType.type}
+        provider={imagesProvider}
+        receiveDataFromRow={receiveDataFromRow}
+      />
+    ),
+    [imagesProvider, selectedPrintType, photoCount],
+  );
+
+  const figures = calculatePrice(
+    imagesProvider.imageList,
+    selectedPrintType,
+    UniversalData.priceList,
+    UniversalData.deliveryPriceList,
+  );
+
+  const saving = findCheaperOrder(
+    figures.totalPrints,
+    selectedPrintType,
+    UniversalData.priceList,
+    UniversalData.deliveryPriceList,
+  );
+
+  const onSubmitPress = () => {
+    if (imagesProvider.imageList.length > 0) {
+      setIsDialogVisible(true);
+    } else {
+      UniversalData.showToast(NO_PHOTO_MESSAGE);
+      _loadAssets();
+    }
+  };
+
+  const onOrderSent = () => {
+    endDraft();
+    if (!isMounted.current) return;
+    setIsDialogVisible(false);
+    // The customer may have left already; the home screen itself is never closed.
+    if (navigation.isFocused()) navigation.popTo('MainPage');
+  };
+
+  const top = (
+    <>
+      <Banner style={styles.bannerPlacement} />
+      <PriceSummaryCard
+        figures={figures}
+        saving={saving}
+        printTypeOptions={printTypeOptions}
+        selectedPrintType={selectedPrintType}
+        onSelect={setSelectedPrintType}
+      />
+    </>
+  );
+  const isTopScrolling =
+    body !== null && leavesNoRow(body, window, GRID, GRID_TOP, NEXT_BUTTON_HEIGHT);
+
+  return (
+    <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page}>
+      <View style={styles.body} onLayout={(event) => setBody(event.nativeEvent.layout)}>
+        {isTopScrolling ? null : top}
+        <View style={isTopScrolling ? styles.wholeGrid : styles.grid}>
+          <PhotoGrid
+            layouts={GRID}
+            data={imagesProvider.imageList}
+            // The tiles' marks follow the format too.
+            extraData={`${imagesProvider.version}:${selectedPrintType.type}`}
+            keyExtractor={keyOfRecord}
+            contentContainerStyle={styles.gridContent}
+            renderTile={renderTile}
+            empty={chooserControl}
+            header={isTopScrolling ? <View style={styles.scrollingTop}>{top}</View> : undefined}
+          />
+        </View>
+        <ArrivalLine arrival={imagesProvider.arrival} />
+        <NextButton onPress={onSubmitPress} />
+      </View>
+      <ClientDetailsDialog
+        isVisible={isDialogVisible}
+        onDismiss={() => setIsDialogVisible(false)}
+        imagesProvider={imagesProvider}
+        dbProvider={dbProvider}
+        selectedPrintType={selectedPrintType}
+        onOrderSent={onOrderSent}
+        onOrderHandedOver={endDraft}
+      />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  // A wide window shows a centred column of a tablet's width.
+  body: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center' },
+  bannerPlacement: { position: 'absolute', top: 0, left: 0, right: 0 },
+  grid: { position: 'absolute', top: GRID_TOP, left: 0, right: 0, bottom: 0 },
+  wholeGrid: { flex: 1 },
+  // The banner reaches below the card, behind the first row of tiles.
+  scrollingTop: { height: GRID_TOP, zIndex: -1 },
+  gridContent: { paddingBottom: NEXT_BUTTON_HEIGHT },
+});

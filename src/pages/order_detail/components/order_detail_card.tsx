@@ -1,0 +1,77 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { NOTE_LABEL } from './note_dialog';
+import type { OrderModel } from '../../../models/order_model';
+import { dropShadow } from '../../../parts/shadow';
+import { SUMMARY_LABELS, SummaryCard, SummaryCardLine } from '../../../parts/summary_card';
+import { amountText } from '../../../utils/amount_text';
+import { UniversalData } from '../../../utils/universal_data';
+
+function numberText(count: number | null): string {
+  return count === null ? '' : String(count);
+}
+
+function priceText(amount: number | null): string {
+  return amount === null ? '' : `${amountText(amount)} din`;
+}
+
+function DetailLine({ label, value }: { label: string; value: string }) {
+  return (
+    <SummaryCardLine label={label}>
+      <Text>{value}</Text>
+    </SummaryCardLine>
+  );
+}
+
+/** A stored order's card: its five figures, "Poruči ponovo" and the way to its note. */
+export function OrderDetailCard({
+  order,
+  onNotePress,
+  onOrderAgain,
+}: {
+  order: OrderModel;
+  onNotePress: () => void;
+  onOrderAgain: () => void;
+}) {
+  return (
+    <SummaryCard style={styles.card}>
+      <DetailLine label={SUMMARY_LABELS.format} value={order.printType ?? ''} />
+      <DetailLine label={SUMMARY_LABELS.orderPrice} value={priceText(order.orderTotalAmount)} />
+      <DetailLine
+        label={SUMMARY_LABELS.deliveryPrice}
+        value={priceText(order.orderTotalDeliveryCost)}
+      />
+      <DetailLine label={SUMMARY_LABELS.totalFiles} value={numberText(order.noOfImages)} />
+      <DetailLine label={SUMMARY_LABELS.totalPrints} value={numberText(order.noOfPrints)} />
+      <View style={styles.cardLine}>
+        <View style={styles.cardTwoThirds}>
+          <Pressable accessibilityRole="button" onPress={onOrderAgain} style={styles.orderAgain}>
+            <Text style={styles.noteControl}>Poruči ponovo</Text>
+          </Pressable>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={NOTE_LABEL}
+          style={styles.cardThird}
+          onPress={onNotePress}
+        >
+          <Text style={styles.noteControl}>{NOTE_LABEL}</Text>
+        </Pressable>
+      </View>
+    </SummaryCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    borderRadius: 8,
+    justifyContent: 'space-between',
+    elevation: 4,
+    ...dropShadow(3),
+  },
+  cardLine: { flexDirection: 'row', alignItems: 'center' },
+  cardTwoThirds: { flex: 2, alignItems: 'flex-start' },
+  orderAgain: { paddingVertical: 2 },
+  cardThird: { flex: 1, alignItems: 'flex-end' },
+  noteControl: { fontWeight: 'bold', color: UniversalData.bannerColor },
+});
