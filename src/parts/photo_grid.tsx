@@ -65,6 +65,8 @@ interface PhotoGridProps<T> {
   empty?: ReactElement;
   /** Scrolls with the tiles, above the first row. */
   header?: ReactElement;
+  /** Scrolls with the tiles, below the last row. */
+  footer?: ReactElement;
 }
 
 /** A grid of photo tiles, laid out by the window's orientation and made lazily. */
@@ -77,6 +79,7 @@ export function PhotoGrid<T>({
   contentContainerStyle,
   empty,
   header,
+  footer,
 }: PhotoGridProps<T>) {
   const { width, height } = useWindowDimensions();
   const { columns, cellAspectRatio } = width > height ? layouts.landscape : layouts.portrait;
@@ -107,6 +110,7 @@ export function PhotoGrid<T>({
       renderItem={renderItem}
       ListEmptyComponent={empty}
       ListHeaderComponent={header}
+      ListFooterComponent={footer}
     />
   );
 }

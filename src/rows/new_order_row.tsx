@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { type Ref, useState } from 'react';
 import { type LayoutChangeEvent, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { photoLabel, PhotoThumbnail } from './photo_thumbnail';
@@ -6,7 +6,7 @@ import type { NewOrderModel } from '../models/new_order_model';
 import { isLowResolution } from '../models/print_resolution';
 import { QUANTITY_LABEL } from '../parts/labels';
 import { dropShadow } from '../parts/shadow';
-import type { ImagesProvider } from '../providers/image_provider';
+import type { ImagesProvider, Removal } from '../providers/image_provider';
 import { UniversalData } from '../utils/universal_data';
 
 /** Longer entries are refused: the field goes back to the last entry that fitted. */
@@ -55,6 +55,10 @@ interface NewOrderRowProps {
   printType: string;
   provider: ImagesProvider;
   receiveDataFromRow: () => void;
+  /** After the photo was taken out, with what puts it back. */
+  onRemoved?: (removal: Removal) => void;
+  /** The tile itself, which the screen may move the focus to. */
+  tileRef?: Ref<View>;
 }
 
 /** The photo, position and quantity the field currently stands for. */
@@ -72,6 +76,8 @@ export function NewOrderRow({
   printType,
   provider,
   receiveDataFromRow,
+  onRemoved,
+  tileRef,
 }: NewOrderRowProps) {
   const [shown, setShown] = useState<ShownPhoto>(() => ({ ...newOrderModel, index }));
   const [fieldText, setFieldText] = useState(() => String(newOrderModel.noOfPrints));
@@ -98,8 +104,9 @@ export function NewOrderRow({
   }
 
   const onRemove = () => {
-    provider.removeImage(index);
+    const removal = provider.removeImage(index);
     receiveDataFromRow();
+    onRemoved?.(removal);
   };
 
   const onChangeQuantity = (entry: string) => {
@@ -118,7 +125,15 @@ export function NewOrderRow({
 
   const place = index + 1;
   return (
-    <View style={[styles.tile, isCompact && styles.compactTile]} onLayout={onLayout}>
+    <View
+      ref={tileRef}
+      // A group named for its photo, which the screen can focus (the web: not a Tab stop).
+      role="group"
+      aria-label={`Fotografija ${place}`}
+      tabIndex={-1}
+      style={[styles.tile, isCompact && styles.compactTile]}
+      onLayout={onLayout}
+    >
       <RemoveButton onRemove={onRemove} place={place} isCompact={isCompact} />
       <TilePhoto
         imagePath={newOrderModel.imagePath}

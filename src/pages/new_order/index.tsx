@@ -11,8 +11,10 @@ import { type ListRenderItemInfo, StyleSheet, useWindowDimensions, View } from '
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ClientDetailsDialog } from './client_dialog';
+import { AddPhotosButton } from './components/add_photos_button';
 import { ArrivalLine } from './components/arrival_line';
 import { ChoosePhotosButton } from './components/choose_photos_button';
+import { useLeaveQuestion } from './components/leave_question';
 import { NEXT_BUTTON_HEIGHT, NextButton } from './components/next_button';
 import { PriceSummaryCard } from './components/price_summary_card';
 import type { NewOrderModel } from '../../models/new_order_model';
@@ -27,11 +29,13 @@ import {
   PhotoGrid,
   type Size,
 } from '../../parts/photo_grid';
+import { UndoBar } from '../../parts/undo_bar';
 import { debugLog } from '../../platform/debug_log';
+import { focus } from '../../platform/focus';
 import { navigationFacility } from '../../platform/navigation';
 import { DbProvider } from '../../providers/db_provider';
 import { useHolder, useWatchedHolder } from '../../providers/holder_registry';
-import { ImagesProvider } from '../../providers/image_provider';
+import { ImagesProvider, type Removal } from '../../providers/image_provider';
 import { orderDraft } from '../../providers/order_draft';
 import { BACK_LABEL, type ScreenProps } from '../../routes';
 import { NewOrderRow } from '../../rows/new_order_row';
@@ -39,6 +43,7 @@ import { errorText } from '../../utils/error_text';
 import { UniversalData } from '../../utils/universal_data';
 
 const NO_PHOTO_MESSAGE = 'Odaberite bar jednu fotografiju.';
+const REMOVED_MESSAGE = 'Fotografija je uklonjena.';
 
 const GRID: GridLayouts = {
   portrait: { columns: 2, cellAspectRatio: 1 / 1.15 },
@@ -84,9 +89,22 @@ export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
   const isRestoring = useRef(false);
   const hasDraftEnded = useRef(false);
 
+  // A pick's first photo takes the focus from the control that opened the chooser, which goes.
+  const firstTile = useRef<View>(null);
+  const isFocusDue = useRef(false);
   const _loadAssets = useCallback(() => {
+    isFocusDue.current = true;
     imagesProvider.loadImages().catch((error: unknown) => debugLog(errorText(error)));
   }, [imagesProvider]);
+  const addPhotos = useCallback(() => {
+    imagesProvider.addImages().catch((error: unknown) => debugLog(errorText(error)));
+  }, [imagesProvider]);
+
+  const [lastRemoval, setLastRemoval] = useState<{ removal: Removal; step: number } | null>(null);
+  const onRemoved = useCallback(
+    (removal: Removal) => setLastRemoval((last) => ({ removal, step: (last?.step ?? 0) + 1 })),
+    [],
+  );
 
   useEffect(() => {
     isMounted.current = true;
@@ -126,19 +144,33 @@ export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
     orderDraft.end();
   }, []);
 
-  // Leaving by the back control gives the order up; the browser's Back keeps it for Forward.
+  const photoCount = imagesProvider.imageList.length;
+  // Leaving by the back control gives the order up, after a question when it has photos; the
+  // browser's Back keeps it for Forward.
+  const { askToLeave, question } = useLeaveQuestion(photoCount, endDraft);
   useLayoutEffect(() => {
     navigation.setOptions(
-      navigationFacility.backControl(BACK_LABEL, () => {
-        endDraft();
-        navigation.goBack();
-      }),
+      navigationFacility.backControl(BACK_LABEL, () => askToLeave(() => navigation.goBack())),
     );
-  }, [navigation, endDraft]);
+  }, [navigation, askToLeave]);
+  // The phones' own back controls; a sent order's screen closes without a question.
+  navigationFacility.useGuardedLeave(photoCount > 0, (leave) =>
+    hasDraftEnded.current ? leave() : askToLeave(leave),
+  );
 
+  useEffect(() => {
+    if (photoCount === 0 || !isFocusDue.current) return;
+    isFocusDue.current = false;
+    focus.moveTo(firstTile.current);
+  }, [photoCount]);
+
+  const isShort = body !== null && leavesNoRow(body, window, GRID, GRID_TOP, NEXT_BUTTON_HEIGHT);
   // Stable while only quantities change, so a quantity edit redraws the card, not the grid.
-  const photoCount = imagesProvider.imageList.length;
-  const chooserControl = useMemo(() => <ChoosePhotosButton onPress={_loadAssets} />, [_loadAssets]);
+  const chooserControl = useMemo(
+    () => <ChoosePhotosButton onPress={_loadAssets} isShort={isShort} />,
+    [_loadAssets, isShort],
+  );
+  const addControl = useMemo(() => <AddPhotosButton onPress={addPhotos} />, [addPhotos]);
   const renderTile = useCallback(
     ({ item, index }: ListRenderItemInfo<NewOrderModel>) => (
       <NewOrderRow
@@ -148,9 +180,11 @@ export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
         printType={selectedPrintType.type}
         provider={imagesProvider}
         receiveDataFromRow={receiveDataFromRow}
+        onRemoved={onRemoved}
+        tileRef={index === 0 ? firstTile : undefined}
       />
     ),
-    [imagesProvider, selectedPrintType, photoCount],
+    [imagesProvider, selectedPrintType, photoCount, onRemoved],
   );
 
   const figures = calculatePrice(
@@ -196,8 +230,7 @@ export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
       />
     </>
   );
-  const isTopScrolling =
-    body !== null && leavesNoRow(body, window, GRID, GRID_TOP, NEXT_BUTTON_HEIGHT);
+  const isTopScrolling = isShort;
 
   return (
     <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page}>
@@ -214,11 +247,23 @@ export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
             renderTile={renderTile}
             empty={chooserControl}
             header={isTopScrolling ? <View style={styles.scrollingTop}>{top}</View> : undefined}
+            footer={photoCount > 0 ? addControl : undefined}
           />
         </View>
         <ArrivalLine arrival={imagesProvider.arrival} />
+        {lastRemoval === null ? null : (
+          <View style={styles.undo}>
+            <UndoBar
+              message={REMOVED_MESSAGE}
+              stepKey={lastRemoval.step}
+              onUndo={() => imagesProvider.restoreImage(lastRemoval.removal)}
+              onEnd={() => setLastRemoval(null)}
+            />
+          </View>
+        )}
         <NextButton onPress={onSubmitPress} />
       </View>
+      {question}
       <ClientDetailsDialog
         isVisible={isDialogVisible}
         onDismiss={() => setIsDialogVisible(false)}
@@ -242,4 +287,5 @@ const styles = StyleSheet.create({
   // The banner reaches below the card, behind the first row of tiles.
   scrollingTop: { height: GRID_TOP, zIndex: -1 },
   gridContent: { paddingBottom: NEXT_BUTTON_HEIGHT },
+  undo: { position: 'absolute', left: 0, right: 0, bottom: NEXT_BUTTON_HEIGHT + 8 },
 });

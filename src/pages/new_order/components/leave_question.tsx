@@ -1,17 +1,15 @@
-import { useCallback, useState } from 'react';
+import { type ReactNode, useCallback, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { SmallDialog } from '../parts/small_dialog';
-import { countText } from '../utils/count_text';
+import { SmallDialog } from '../../../parts/small_dialog';
+import { countText, PHOTOS } from '../../../utils/count_text';
 
-export const DISCARD_TITLE = 'Odbaciti porudžbinu?';
-export const DISCARD_LABEL = 'Odbaci';
-export const STAY_LABEL = 'Nastavi';
-
-const PHOTOS = { one: 'fotografija', few: 'fotografije', many: 'fotografija' };
+const DISCARD_TITLE = 'Odbaciti porudžbinu?';
+const DISCARD_LABEL = 'Odbaci';
+const STAY_LABEL = 'Nastavi';
 
 /** What leaving an order of `count` photos costs. */
-export function discardText(count: number): string {
+function discardText(count: number): string {
   return `Porudžbina (${countText(count, PHOTOS)}) neće biti sačuvana.`;
 }
 
@@ -22,7 +20,7 @@ export function discardText(count: number): string {
 export function useLeaveQuestion(
   photoCount: number,
   onDiscard: () => void,
-): { askToLeave: (leave: () => void) => void; question: React.ReactNode } {
+): { askToLeave: (leave: () => void) => void; question: ReactNode } {
   const [pendingLeave, setPendingLeave] = useState<(() => void) | null>(null);
 
   const askToLeave = useCallback(
