@@ -118,7 +118,7 @@ describe('the client dialog keeps, offers and tells', () => {
       );
       const send = button(page, 'Pošalji');
       await send.scrollIntoViewIfNeeded();
-      const dialog = await boxOf(clientDialog(page).locator('[data-testid="client-dialog"]'));
+      const dialog = await boxOf(page.getByTestId('client-dialog'));
       const box = await boxOf(send);
       assert.ok(box.y >= dialog.y && box.y + box.height <= dialog.y + dialog.height + 1);
       assert.ok(box.y + box.height <= height, `"Pošalji" below the window at ${width} × ${height}`);
@@ -131,7 +131,7 @@ describe('the client dialog keeps, offers and tells', () => {
     await fillClientForm(page, CLIENT);
     const lift = await throttleUploads(scenario.app, 20_000);
     await button(page, 'Pošalji').click();
-    const indicator = page.getByTestId('sending-indicator').filter({ visible: true });
+    const indicator = page.getByTestId('sending-progress').filter({ visible: true });
     await indicator.waitFor();
     for (const [label] of CLIENT_FIELDS) {
       assert.equal(await dialogField(page, label).isEditable(), false, `${label} editable`);

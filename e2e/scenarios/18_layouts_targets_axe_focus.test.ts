@@ -98,7 +98,7 @@ describe('layouts that hold, targets of 24 px, axe and the focus', () => {
     await button(page, 'Odaberite fotografije').click();
     await (await chooser).setFiles(scenario.photos.map((photo) => photo.path));
     await waitUntil('the focus on the first tile', async () =>
-      (await focusedControl(page)).includes('fotografija 1') ? true : undefined,
+      /^group: Fotografija 1$/.test(await focusedControl(page)) ? true : undefined,
     );
   });
 

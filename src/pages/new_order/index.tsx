@@ -266,6 +266,7 @@ export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
       {question}
       <ClientDetailsDialog
         isVisible={isDialogVisible}
+        figures={figures}
         onDismiss={() => setIsDialogVisible(false)}
         imagesProvider={imagesProvider}
         dbProvider={dbProvider}

@@ -1,23 +1,11 @@
-import { useForm } from 'react-hook-form';
-import { Pressable, ScrollView, StyleSheet, Text, type KeyboardTypeOptions } from 'react-native';
+import type { UseFormReturn } from 'react-hook-form';
+import { ScrollView, StyleSheet, type KeyboardTypeOptions } from 'react-native';
 
 import { type AutofillHints, FormTextField } from './form_text_field';
-import type { ValidateAndSave } from './use_order_submission';
 import type { ClientFormData } from '../../../models/build_order';
 import { CLIENT_NAME_LABEL, EMAIL_LABEL } from '../../../parts/labels';
-import { largeText } from '../../../parts/large_text';
-import { UniversalData } from '../../../utils/universal_data';
 
-const EMPTY_CLIENT_FORM: Readonly<ClientFormData> = {
-  clientName: '',
-  clientContact: '',
-  clientEmail: '',
-  clientAddress: '',
-  postalCode: '',
-  orderDescription: '',
-};
-
-// The form is empty at every opening: autofill saves the customer retyping it all.
+// The form offers the last order's details; autofill serves a customer without one.
 const NAME: AutofillHints = { autoComplete: 'name', textContentType: 'name' };
 const PHONE: AutofillHints = { autoComplete: 'tel', textContentType: 'telephoneNumber' };
 const EMAIL: AutofillHints = { autoComplete: 'email', textContentType: 'emailAddress' };
@@ -28,27 +16,23 @@ const ADDRESS: AutofillHints = {
 const POSTAL_CODE: AutofillHints = { autoComplete: 'postal-code', textContentType: 'postalCode' };
 const NO_AUTOFILL: AutofillHints = { autoComplete: 'off', textContentType: 'none' };
 
-/** The client's details and "Pošalji", which hands the validation and saving to `onSend`. */
-export function ClientForm({ onSend }: { onSend: (validateAndSave: ValidateAndSave) => void }) {
-  // Messages appear only when "Pošalji" is pressed and stay until it is pressed again.
-  // A failed validation moves the focus to the first field in error.
-  const { control, handleSubmit, formState, setFocus } = useForm<ClientFormData>({
-    defaultValues: EMPTY_CLIENT_FORM,
-    mode: 'onSubmit',
-    reValidateMode: 'onSubmit',
-    shouldFocusError: true,
-  });
+/**
+ * The client's six fields, scrolling within the dialog. The form itself belongs to the dialog,
+ * which outlives its openings, so what was typed is there again at the next one.
+ */
+export function ClientForm({
+  form,
+  onSend,
+  isDisabled,
+}: {
+  form: UseFormReturn<ClientFormData>;
+  /** Enter in the last field, as "Pošalji". */
+  onSend: () => void;
+  isDisabled: boolean;
+}) {
+  const { control, formState, setFocus } = form;
   const { errors } = formState;
 
-  const validateAndSave: ValidateAndSave = () =>
-    new Promise<ClientFormData | null>((resolve, reject) => {
-      handleSubmit(
-        (values) => resolve({ ...values }),
-        () => resolve(null),
-      )().catch(reject);
-    });
-
-  const send = () => onSend(validateAndSave);
   const field = (
     label: string,
     message: string | null,
@@ -67,8 +51,9 @@ export function ClientForm({ onSend }: { onSend: (validateAndSave: ValidateAndSa
       keyboardType={keyboardType}
       hints={hints}
       // Enter moves on to the next field; in the last one it sends, as "Pošalji" does.
-      onSubmitEditing={next === null ? send : () => setFocus(next)}
+      onSubmitEditing={next === null ? onSend : () => setFocus(next)}
       isLast={next === null}
+      isDisabled={isDisabled}
     />
   );
 
@@ -94,22 +79,10 @@ export function ClientForm({ onSend }: { onSend: (validateAndSave: ValidateAndSa
         'orderDescription',
       )}
       {field('Napomena', null, 'orderDescription', 'default', NO_AUTOFILL, null)}
-      <Pressable accessibilityRole="button" style={styles.sendButton} onPress={send}>
-        <Text style={styles.sendText}>Pošalji</Text>
-      </Pressable>
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   form: { flex: 1, marginTop: 8 },
-  sendButton: {
-    marginTop: 8,
-    paddingVertical: 12,
-    borderRadius: 4,
-    alignItems: 'center',
-    backgroundColor: UniversalData.blueColor.value,
-    elevation: 2,
-  },
-  sendText: { color: UniversalData.textWhiteColor, ...largeText },
 });

@@ -34,6 +34,7 @@ export function FormTextField({
   hints,
   onSubmitEditing,
   isLast,
+  isDisabled,
 }: {
   control: Control<ClientFormData>;
   errors: FieldErrors<ClientFormData>;
@@ -44,6 +45,8 @@ export function FormTextField({
   hints: AutofillHints;
   onSubmitEditing: () => void;
   isLast: boolean;
+  /** While the order is sent: the field shows its text and takes no edit. */
+  isDisabled: boolean;
 }) {
   const error = errors[name]?.message;
   const messageId = `${name}-message`;
@@ -67,8 +70,14 @@ export function FormTextField({
             returnKeyType={isLast ? 'send' : 'next'}
             submitBehavior={isLast ? 'blurAndSubmit' : 'submit'}
             onSubmitEditing={onSubmitEditing}
+            editable={!isDisabled}
+            aria-disabled={isDisabled}
             {...(error ? describedBy(messageId) : {})}
-            style={[styles.input, error ? styles.inputInvalid : null]}
+            style={[
+              styles.input,
+              error ? styles.inputInvalid : null,
+              isDisabled && styles.disabled,
+            ]}
           />
           {error ? (
             // Announced as it appears.
@@ -92,5 +101,7 @@ const styles = StyleSheet.create({
     fontSize: 16,
   },
   inputInvalid: { borderBottomColor: UniversalData.redColor.value },
+  // Greyed, still readable (#616161 on #EEEEEE: 5.3:1).
+  disabled: { color: '#616161', backgroundColor: '#EEEEEE', borderBottomColor: '#BDBDBD' },
   error: { color: UniversalData.redColor.value, marginTop: 2, ...largeText },
 });
