@@ -264,8 +264,21 @@ describe('NewOrder kept across a reload', () => {
     reopen();
     await photosArrived(2);
     fireEvent.press(screen.getByLabelText('Nazad'));
+    expect(await screen.findByText('Porudžbina (2 fotografije) neće biti sačuvana.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Odbaci'));
     expect(await screen.findByText('Početni ekran')).toBeTruthy();
     expect(orderDraft.read()).toBeNull();
+  });
+
+  it('"Nastavi" after "Nazad" stays with the order and keeps its draft', async () => {
+    await composeAndReload(photoFiles(2));
+    reopen();
+    await photosArrived(2);
+    fireEvent.press(screen.getByLabelText('Nazad'));
+    fireEvent.press(await screen.findByText('Nastavi'));
+    expect(screen.queryByText('Odbaciti porudžbinu?')).toBeNull();
+    expect(screen.queryByText('Početni ekran')).toBeNull();
+    expect(orderDraft.read()?.photos).toHaveLength(2);
   });
 });
 
