@@ -4,8 +4,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { UniversalData } from '../utils/universal_data';
 
 /** How long the bar waits for "Vrati" once nobody is on it. */
-export const UNDO_WAIT_MS = 6000;
-export const UNDO_LABEL = 'Vrati';
+const UNDO_WAIT_MS = 6000;
+const UNDO_LABEL = 'Vrati';
 
 interface UndoBarProps {
   /** What was done; a new one restarts the wait. */
