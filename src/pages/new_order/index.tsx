@@ -89,9 +89,24 @@ export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
   const isRestoring = useRef(false);
   const hasDraftEnded = useRef(false);
 
-  // A pick's first photo takes the focus from the control that opened the chooser, which goes.
-  const firstTile = useRef<View>(null);
+  // A pick's first photo takes the focus from the control that opened the chooser, which goes:
+  // once the pick's photos are all in, when the chooser has long given the page back its focus.
   const isFocusDue = useRef(false);
+  const firstTileNode = useRef<View | null>(null);
+  const focusFirstTile = useCallback(() => {
+    const tile = firstTileNode.current;
+    if (!isFocusDue.current || tile === null || imagesProvider.arrival !== null) return;
+    isFocusDue.current = false;
+    focus.moveTo(tile);
+  }, [imagesProvider]);
+  const firstTile = useCallback(
+    (tile: View | null) => {
+      firstTileNode.current = tile;
+      focusFirstTile();
+    },
+    [focusFirstTile],
+  );
+  useEffect(focusFirstTile);
   const _loadAssets = useCallback(() => {
     isFocusDue.current = true;
     imagesProvider.loadImages().catch((error: unknown) => debugLog(errorText(error)));
@@ -158,12 +173,6 @@ export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
     hasDraftEnded.current ? leave() : askToLeave(leave),
   );
 
-  useEffect(() => {
-    if (photoCount === 0 || !isFocusDue.current) return;
-    isFocusDue.current = false;
-    focus.moveTo(firstTile.current);
-  }, [photoCount]);
-
   const isShort = body !== null && leavesNoRow(body, window, GRID, GRID_TOP, NEXT_BUTTON_HEIGHT);
   // Stable while only quantities change, so a quantity edit redraws the card, not the grid.
   const chooserControl = useMemo(
@@ -184,7 +193,7 @@ export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
         tileRef={index === 0 ? firstTile : undefined}
       />
     ),
-    [imagesProvider, selectedPrintType, photoCount, onRemoved],
+    [imagesProvider, selectedPrintType, photoCount, onRemoved, firstTile],
   );
 
   const figures = calculatePrice(
