@@ -298,6 +298,7 @@ const styles = StyleSheet.create({
   compactInput: { flex: 1, minWidth: 0 },
   quantityLabel: { fontSize: 12, color: '#616161' },
   quantityInput: {
+    minHeight: 24,
     borderBottomWidth: 1,
     borderBottomColor: '#9E9E9E',
     paddingVertical: 2,

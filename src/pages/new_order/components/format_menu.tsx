@@ -66,7 +66,7 @@ export function FormatMenu({
   };
 
   // The web's keyboard: arrows, Home and End move within the menu; Escape closes it here too,
-  // since the Modal itself ignores it until its fade-in has ended.
+  // where a Modal would ignore it until a fade-in has ended.
   const keys = {
     onKeyDown: (event: { key: string; preventDefault: () => void }) => {
       if (event.key === 'Escape') {
@@ -153,7 +153,8 @@ export function FormatMenu({
 
 const styles = StyleSheet.create({
   value: { fontSize: 15, fontWeight: '600', color: UniversalData.blackColor },
-  dropDown: { flexDirection: 'row', alignItems: 'center' },
+  // A 32 px high target over the card's line, which keeps its height.
+  dropDown: { flexDirection: 'row', alignItems: 'center', minHeight: 32, marginVertical: -8 },
   dropDownArrow: { marginLeft: 6, fontSize: 14, color: UniversalData.blackColor },
   menuBackdrop: {
     flex: 1,
