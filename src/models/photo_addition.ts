@@ -1,5 +1,5 @@
 /** How many of a file's first bytes go into its identity: enough to tell two photos apart. */
-const DIGEST_LENGTH = 64 * 1024;
+const DIGEST_LENGTH = 16 * 1024;
 
 /** A digest of a file's head (FNV-1a over its first bytes), as eight hex digits. */
 export function headDigest(head: Uint8Array): string {
