@@ -1,5 +1,6 @@
+import type { RefObject } from 'react';
 import type { UseFormReturn } from 'react-hook-form';
-import { ScrollView, StyleSheet, type KeyboardTypeOptions } from 'react-native';
+import { ScrollView, StyleSheet, type KeyboardTypeOptions, type TextInput } from 'react-native';
 
 import { type AutofillHints, FormTextField } from './form_text_field';
 import type { ClientFormData } from '../../../models/build_order';
@@ -24,8 +25,11 @@ export function ClientForm({
   form,
   onSend,
   isDisabled,
+  firstField,
 }: {
   form: UseFormReturn<ClientFormData>;
+  /** Given the first field. */
+  firstField: RefObject<TextInput | null>;
   /** Enter in the last field, as "Pošalji". */
   onSend: () => void;
   isDisabled: boolean;
@@ -54,6 +58,7 @@ export function ClientForm({
       onSubmitEditing={next === null ? onSend : () => setFocus(next)}
       isLast={next === null}
       isDisabled={isDisabled}
+      inputRef={key === 'clientName' ? firstField : undefined}
     />
   );
 

@@ -1,3 +1,4 @@
+import type { RefObject } from 'react';
 import { Controller, type Control, type FieldErrors } from 'react-hook-form';
 import {
   StyleSheet,
@@ -35,6 +36,7 @@ export function FormTextField({
   onSubmitEditing,
   isLast,
   isDisabled,
+  inputRef,
 }: {
   control: Control<ClientFormData>;
   errors: FieldErrors<ClientFormData>;
@@ -47,6 +49,8 @@ export function FormTextField({
   isLast: boolean;
   /** While the order is sent: the field shows its text and takes no edit. */
   isDisabled: boolean;
+  /** Also given the field, for the dialog to move the focus to. */
+  inputRef?: RefObject<TextInput | null>;
 }) {
   const error = errors[name]?.message;
   const messageId = `${name}-message`;
@@ -59,7 +63,10 @@ export function FormTextField({
         <View style={styles.field}>
           <Text style={styles.fieldLabel}>{label}</Text>
           <TextInput
-            ref={ref}
+            ref={(node) => {
+              ref(node);
+              if (inputRef) inputRef.current = node;
+            }}
             accessibilityLabel={label}
             value={value}
             onChangeText={onChange}

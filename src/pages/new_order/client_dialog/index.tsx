@@ -1,6 +1,6 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, type TextInput, View } from 'react-native';
 
 import { BlurredPhotosLine } from './blurred_photos_line';
 import { ClientForm } from './client_form';
@@ -15,6 +15,7 @@ import { totalToPay } from '../../../models/total_to_pay';
 import { dialogName, largeText } from '../../../parts/large_text';
 import { SendProgressBar, shareInFlight } from '../../../parts/send_progress';
 import { dialogMotion } from '../../../platform/dialog_motion';
+import { focus } from '../../../platform/focus';
 import { SendingIndicator } from '../../../platform/sending_indicator';
 import { amountText } from '../../../utils/amount_text';
 import { UniversalData } from '../../../utils/universal_data';
@@ -68,6 +69,14 @@ export function ClientDetailsDialog({
     if (last !== null) form.reset({ ...EMPTY_CLIENT_FORM, ...last });
   }
 
+  // The close control comes first, as it is drawn; the focus starts on the first field.
+  const firstField = useRef<TextInput>(null);
+  useEffect(() => {
+    if (!isVisible) return;
+    const frame = requestAnimationFrame(() => focus.moveTo(firstField.current));
+    return () => cancelAnimationFrame(frame);
+  }, [isVisible]);
+
   const validateAndSave: ValidateAndSave = () =>
     new Promise<ClientFormData | null>((resolve, reject) => {
       form
@@ -117,7 +126,7 @@ export function ClientDetailsDialog({
             printType={orderProps.selectedPrintType.type}
           />
           {progress !== null && progress.totalBytes > 0 && <SendProgressBar progress={progress} />}
-          <ClientForm form={form} onSend={send} isDisabled={isSending} />
+          <ClientForm form={form} onSend={send} isDisabled={isSending} firstField={firstField} />
           {/* Below the fields, never scrolled away by their messages. */}
           <View style={styles.footer}>
             <View testID="total-to-pay" style={styles.totalLine}>
