@@ -1,5 +1,8 @@
-/** How many of a file's first bytes go into its identity: enough to tell two photos apart. */
-const DIGEST_LENGTH = 16 * 1024;
+/**
+ * How many of a file's first bytes go into its identity: with the name and the length, a photo's
+ * header (its EXIF date, camera and thumbnail) tells two photos apart, at almost no cost.
+ */
+const DIGEST_LENGTH = 4 * 1024;
 
 /** A digest of a file's head (FNV-1a over its first bytes), as eight hex digits. */
 export function headDigest(head: Uint8Array): string {

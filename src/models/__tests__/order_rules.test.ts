@@ -25,8 +25,8 @@ describe('photoIdentity', () => {
     expect(other === base).toBe(isSame);
   });
 
-  it('reads only the first 16 KiB of a head', () => {
-    const long = new Uint8Array(20 * 1024);
+  it('reads only the first 4 KiB of a head', () => {
+    const long = new Uint8Array(6 * 1024);
     const tail = long.slice();
     tail[long.length - 1] = 9;
     expect(headDigest(long)).toBe(headDigest(tail));
