@@ -127,7 +127,8 @@ describe('failures on the way to the shop', () => {
     const unthrottle = await throttleUploads(scenario.app, 512 * 1024);
     await button(page, 'Pošalji').click();
     await page.waitForTimeout(100);
-    await button(page, 'Pošalji').click();
+    // The button is disabled by now; the second tap lands on it all the same.
+    await button(page, 'Pošalji').click({ force: true });
     await waitForToast(page, 'Porudžbina je uspešno poslata.', 30_000);
     await unthrottle();
     await waitForHome(page);

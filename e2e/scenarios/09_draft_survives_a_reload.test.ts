@@ -120,6 +120,7 @@ describe('the order being composed survives a reload, a closed tab and Back', ()
     await (await chooser).setFiles(scenario.photos.slice(0, 1).map((photo) => photo.path));
     await waitForTileCount(page, 1);
     await page.getByRole('link', { name: 'Nazad', exact: true }).click();
+    await button(page, 'Odbaci').click();
     await waitForHome(page);
     await page.reload();
     await waitForHome(page);

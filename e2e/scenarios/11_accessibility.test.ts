@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
-import { axeViolations, describeViolations } from '../support/axe';
+import { expectNoViolations } from '../support/axe';
 import { fillClientForm, type Client } from '../support/client_form';
 import { waitForDrawnThumbnails } from '../support/photos_on_page';
 import { useScenario } from '../support/scenario';
@@ -23,12 +23,6 @@ const CLIENT: Client = {
   postalCode: '21000',
   orderDescription: 'Sjajni papir.',
 };
-
-/** axe-core on the page as it is now: no violation of any of its rules. */
-async function expectNoViolations(page: Page, state: string): Promise<void> {
-  const violations = await axeViolations(page);
-  assert.equal(violations.length, 0, `${state}:\n${describeViolations(violations)}`);
-}
 
 /** Waits until this element has the keyboard's focus. */
 async function waitForFocus(page: Page, locator: Locator): Promise<void> {

@@ -4,12 +4,21 @@ import { join } from 'node:path';
 import { describe } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { PORTRAIT } from '../support/browser';
+import { PHONE_DEVICE } from '../support/browser';
 import type { Client } from '../support/client_form';
+import { SCENES } from '../support/fixtures';
 import { gridShape, drawnThumbnails } from '../support/photos_on_page';
 import { expectedFigures } from '../support/prices';
 import { useScenario } from '../support/scenario';
-import { button, composeOrder, quantityFields } from '../support/screens';
+import {
+  button,
+  composeOrder,
+  openOrderDetail,
+  quantityFields,
+  sendOrder,
+  setQuantity,
+  waitForDetailCells,
+} from '../support/screens';
 import { SCREENSHOTS } from '../support/steps';
 import { waitForCard } from '../support/summary_card';
 import { isInViewport, waitForOpaque, waitUntil } from '../support/waiting';
@@ -17,7 +26,7 @@ import { isInViewport, waitForOpaque, waitUntil } from '../support/waiting';
 const SCENARIO = '13-wide-and-short-windows';
 // UPDATE_README_SCREENSHOTS=1 copies the pictures the README shows into docs/screenshots/.
 const README_SHOTS = join(__dirname, '..', '..', 'docs', 'screenshots');
-const README_PICTURES = new Set(['phone', 'desktop', 'dialog']);
+const README_PICTURES = new Set(['phone', 'desktop', 'dialog', 'cheaper', 'home', 'detail']);
 
 const CLIENT: Client = {
   clientName: 'Ivana Marković',
@@ -31,9 +40,17 @@ const CLIENT: Client = {
 /** Four photos twice over, so the grid has rows to scroll through. */
 const QUANTITIES = [2, 1, 1, 3, 1, 1, 1, 1];
 
-async function screenshot(page: Page, name: string): Promise<void> {
+/**
+ * A picture of the page; a phone's at the phone's own device scale, a desktop's at one pixel per
+ * CSS px, as a desktop screen shows it.
+ */
+async function screenshot(
+  page: Page,
+  name: string,
+  scale: 'device' | 'css' = 'device',
+): Promise<void> {
   const path = join(SCREENSHOTS, SCENARIO, `${name}.png`);
-  await page.screenshot({ path });
+  await page.screenshot({ path, scale });
   if (process.env.UPDATE_README_SCREENSHOTS && README_PICTURES.has(name)) {
     mkdirSync(README_SHOTS, { recursive: true });
     copyFileSync(path, join(README_SHOTS, `${name}.png`));
@@ -61,7 +78,7 @@ async function scrollGrid(page: Page): Promise<void> {
 }
 
 describe('wide and short windows', () => {
-  const scenario = useScenario(SCENARIO, { photoCount: 4 });
+  const scenario = useScenario(SCENARIO, { recipes: SCENES, device: PHONE_DEVICE });
   const { steps } = scenario;
 
   steps.step('on a portrait phone the card stays put above two columns', async () => {
@@ -74,7 +91,7 @@ describe('wide and short windows', () => {
     assert.equal(shape.columns, 2);
     assert.ok(Math.abs(shape.cellRatio - 1 / 1.15) < 0.01, `cell ratio ${shape.cellRatio}`);
     const [first] = await cellBoxes(page);
-    assert.equal(first.width, PORTRAIT.width / 2);
+    assert.equal(first.width, PHONE_DEVICE.viewport.width / 2);
     await screenshot(page, 'phone');
   });
 
@@ -98,7 +115,7 @@ describe('wide and short windows', () => {
     const value = (await page.getByTestId('Ukupno fajlova value').boundingBox())!;
     assert.ok(value.x - label.x <= 360, `label to value: ${value.x - label.x} px`);
     await atLeastDrawn(page, 8);
-    await screenshot(page, 'desktop');
+    await screenshot(page, 'desktop', 'css');
   });
 
   steps.step('the client dialog on the desktop', async () => {
@@ -107,7 +124,7 @@ describe('wide and short windows', () => {
     const dialog = page.getByRole('dialog', { name: 'Lumora' });
     await waitForOpaque(dialog);
     await page.getByRole('textbox', { name: 'Ime i prezime', exact: true }).fill(CLIENT.clientName);
-    await screenshot(page, 'dialog');
+    await screenshot(page, 'dialog', 'css');
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'hidden' });
   });
@@ -144,4 +161,33 @@ describe('wide and short windows', () => {
       },
     );
   }
+
+  steps.step('on a phone, the card tells of the cheaper order', async () => {
+    const { page } = scenario.app;
+    await page.setViewportSize(PHONE_DEVICE.viewport);
+    // The grid is made anew for the phone's columns: measured once it is there.
+    const grid = await waitUntil(
+      'the phone grid',
+      async () =>
+        (await page.getByTestId('photo-grid').filter({ visible: true }).boundingBox()) ?? undefined,
+    );
+    await page.mouse.move(grid.x + grid.width / 2, grid.y + 60);
+    await page.mouse.wheel(0, -5000);
+    // 29 prints at 10x15: one more reaches a tier that costs less in all.
+    const others = QUANTITIES.slice(1).reduce((sum, n) => sum + n, 0);
+    await setQuantity(page, 0, 29 - others);
+    await page.getByTestId('cheaper-order-note').filter({ visible: true }).waitFor();
+    await atLeastDrawn(page, 4);
+    await screenshot(page, 'cheaper');
+  });
+
+  steps.step("on a phone, the home list and an order's detail", async () => {
+    const { page } = scenario.app;
+    await sendOrder(page, CLIENT);
+    await screenshot(page, 'home');
+    await openOrderDetail(page);
+    await waitForDetailCells(page, QUANTITIES.length);
+    await atLeastDrawn(page, 4);
+    await screenshot(page, 'detail');
+  });
 });

@@ -248,6 +248,8 @@ describe('what the customer sees is what the shop gets, once', () => {
       road: async () => {
         await newOrderPicking([photo(0), photo(1)]);
         await page.getByRole('link', { name: 'Nazad', exact: true }).click();
+        // An order with photos asks before it is left.
+        await button(page, 'Odbaci').click();
         await waitForHome(page);
         await newOrderLeavingTheChooser();
         await openInNewTab();

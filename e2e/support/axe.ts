@@ -39,3 +39,9 @@ export function describeViolations(violations: readonly AxeViolation[]): string 
     )
     .join('\n');
 }
+
+/** axe-core on the page as it is now: no violation of any of its rules. */
+export async function expectNoViolations(page: Page, state: string): Promise<void> {
+  const violations = await axeViolations(page);
+  if (violations.length > 0) throw new Error(`${state}:\n${describeViolations(violations)}`);
+}

@@ -46,9 +46,21 @@ export interface AppPage {
   cspViolations: string[];
 }
 
+/** A phone's window and its pixels per CSS px, for pictures as sharp as a phone shows them. */
+export const PHONE_DEVICE: Device = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 };
+
+export interface Device {
+  viewport: { width: number; height: number };
+  deviceScaleFactor: number;
+}
+
 /** A fresh context (its own origin-private file system) with one page on the app. */
-export async function openApp(browser: Browser, origin: string): Promise<AppPage> {
-  const context = await browser.newContext({ viewport: PORTRAIT, locale: 'sr-Latn-RS' });
+export async function openApp(
+  browser: Browser,
+  origin: string,
+  device: Device = { viewport: PORTRAIT, deviceScaleFactor: 1 },
+): Promise<AppPage> {
+  const context = await browser.newContext({ ...device, locale: 'sr-Latn-RS' });
   const cspViolations: string[] = [];
   await context.exposeBinding('lumoraCspViolation', (_source, text: string) => {
     cspViolations.push(text);

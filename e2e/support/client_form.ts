@@ -28,7 +28,7 @@ export const REQUIRED_MESSAGES = [
   'Poštanski broj je obavezan',
 ];
 
-function dialogField(page: Page, label: string): Locator {
+export function dialogField(page: Page, label: string): Locator {
   return page.getByRole('textbox', { name: label, exact: true }).filter({ visible: true });
 }
 

@@ -1,7 +1,7 @@
 import { after, before } from 'node:test';
 import type { Browser } from 'playwright-core';
 
-import { launchChromium, openApp, type AppPage } from './browser';
+import { launchChromium, openApp, type AppPage, type Device } from './browser';
 import { makePhotoFixtures, type PhotoFixture, type PhotoRecipe } from './fixtures';
 import { startShop, type Shop } from './shop';
 import { Steps } from './steps';
@@ -11,6 +11,8 @@ export interface ScenarioOptions {
   photoCount?: number;
   /** Photos of the scenario's own instead of the usual fixtures. */
   recipes?: readonly PhotoRecipe[];
+  /** The window and device scale the page opens with; a 400 × 800 window at scale 1 by default. */
+  device?: Device;
 }
 
 /** What one scenario runs against; everything but `steps` is there once its `before` has run. */
@@ -40,7 +42,10 @@ function ready<T>(value: T | undefined, name: string): T {
  * shop, Chromium and one page on the app, the screenshots taken of that page; and their
  * tear-down.
  */
-export function useScenario(name: string, { photoCount, recipes }: ScenarioOptions = {}): Scenario {
+export function useScenario(
+  name: string,
+  { photoCount, recipes, device }: ScenarioOptions = {},
+): Scenario {
   const steps = new Steps(name);
   const running: Running = {};
 
@@ -50,7 +55,7 @@ export function useScenario(name: string, { photoCount, recipes }: ScenarioOptio
     running.removePhotos = fixtures.remove;
     running.shop = await startShop();
     running.browser = await launchChromium();
-    running.app = await openApp(running.browser, running.shop.origin);
+    running.app = await openApp(running.browser, running.shop.origin, device);
     steps.page = running.app.page;
   });
 

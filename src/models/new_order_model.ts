@@ -15,5 +15,7 @@ export class NewOrderModel {
     readonly pixelSize: PixelSize | null = null,
     /** The file's length in bytes, as read when it was checked; null when not known. */
     readonly fileLength: number | null = null,
+    /** Tells the same file picked again; null when it was never read (see `photoIdentity`). */
+    readonly identity: string | null = null,
   ) {}
 }

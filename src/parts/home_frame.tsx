@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { Dimensions, StyleSheet, Text, View } from 'react-native';
 import {
   initialWindowMetrics,
@@ -30,13 +30,28 @@ export const launchMetrics: Metrics = initialWindowMetrics ?? {
 };
 
 /** The home screen's page, column and banner with its heading; the screen draws the rest into it. */
-export function HomeFrame({ children }: { children?: ReactNode }) {
+export function HomeFrame({
+  children,
+  headingRef,
+}: {
+  children?: ReactNode;
+  /** The heading, which the screen moves the focus to when the customer comes back to it. */
+  headingRef?: Ref<Text>;
+}) {
   return (
     <SafeAreaView style={styles.page}>
       <View style={styles.body}>
         <Banner style={styles.bannerContent}>
           {/* The page's first heading: a heading role alone would make it level two. */}
-          <Text role="heading" aria-level={1} style={styles.heading}>
+          <Text
+            ref={headingRef}
+            role="heading"
+            aria-level={1}
+            // The live screen focuses it itself, never as a Tab stop (the web; the phones ignore
+            // it); the page as served has nothing to focus.
+            {...((headingRef === undefined ? {} : { tabIndex: -1 }) as object)}
+            style={styles.heading}
+          >
             {HOME_TITLE}
           </Text>
         </Banner>

@@ -40,7 +40,7 @@ export function ListArea({ isLoading, isEmpty, style, children }: ListAreaProps)
   if (isEmpty) {
     return (
       <View style={[style, styles.centred]}>
-        <Text>Prazno</Text>
+        <Text style={styles.empty}>Prazno</Text>
       </View>
     );
   }
@@ -49,6 +49,15 @@ export function ListArea({ isLoading, isEmpty, style, children }: ListAreaProps)
 
 const styles = StyleSheet.create({
   centred: { alignItems: 'center', justifyContent: 'center' },
+  // Where a short window brings the area up over the banner, the text keeps its own ground.
+  empty: {
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    borderRadius: 12,
+    overflow: 'hidden',
+    color: UniversalData.blackColor,
+    backgroundColor: UniversalData.textWhiteColor,
+  },
   panel: {
     backgroundColor: UniversalData.textWhiteColor,
     borderTopLeftRadius: 20,

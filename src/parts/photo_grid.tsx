@@ -72,6 +72,8 @@ interface PhotoGridProps<T> {
   empty?: ReactElement;
   /** Scrolls with the tiles, above the first row. */
   header?: ReactElement;
+  /** Scrolls with the tiles, below the last row. */
+  footer?: ReactElement;
 }
 
 /** A grid of photo tiles, laid out by the window's orientation and made lazily. */
@@ -85,6 +87,7 @@ export function PhotoGrid<T>({
   contentContainerStyle,
   empty,
   header,
+  footer,
 }: PhotoGridProps<T>) {
   const { width, height } = useWindowDimensions();
   const { columns, cellAspectRatio } = width > height ? layouts.landscape : layouts.portrait;
@@ -130,6 +133,7 @@ export function PhotoGrid<T>({
       renderItem={renderItem}
       ListEmptyComponent={empty}
       ListHeaderComponent={header}
+      ListFooterComponent={footer}
       // A row not measured yet: as far down as rows measured so far reach.
       onScrollToIndexFailed={({ index, averageItemLength }) =>
         list.current?.scrollToOffset({ offset: index * averageItemLength, animated: false })

@@ -11,6 +11,7 @@ import {
 
 import { dialogName, largeText } from './large_text';
 import { dropShadow } from './shadow';
+import { dialogMotion } from '../platform/dialog_motion';
 import { UniversalData } from '../utils/universal_data';
 
 interface SmallDialogProps {
@@ -40,7 +41,13 @@ export function SmallDialog({
   backdropTestID,
 }: SmallDialogProps) {
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose} {...dialogName(title)}>
+    <Modal
+      transparent
+      visible
+      animationType={dialogMotion.animationType}
+      onRequestClose={onClose}
+      {...dialogName(title)}
+    >
       <View style={styles.overlay}>
         <Pressable
           testID={backdropTestID}
@@ -100,8 +107,8 @@ const styles = StyleSheet.create({
   },
   title: { color: UniversalData.blueColor.value, ...largeText },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
-  flatButton: { paddingHorizontal: 12, paddingVertical: 8 },
-  flatButtonText: { color: UniversalData.blueColor.value, ...largeText },
+  flatButton: { paddingHorizontal: 16, paddingVertical: 8, borderRadius: 4 },
+  flatButtonText: { color: UniversalData.blueColor.shade(800), ...largeText },
   raisedButton: {
     backgroundColor: UniversalData.blueColor.value,
     paddingHorizontal: 16,

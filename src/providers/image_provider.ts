@@ -1,9 +1,11 @@
 import { ChangeNotifier } from './change_notifier';
-import { NewOrderModel } from '../models/new_order_model';
+import { NewOrderModel, type PixelSize } from '../models/new_order_model';
+import { admitPhoto, headDigest, photoIdentity } from '../models/photo_addition';
 import { debugLog } from '../platform/debug_log';
 import { files } from '../platform/files';
 import { gallery } from '../platform/gallery';
 import type { Picked, PickedItem } from '../platform/gallery/types';
+import { countText } from '../utils/count_text';
 import { errorText } from '../utils/error_text';
 import { pixelSizeOf } from '../utils/pixel_size';
 import { UniversalData } from '../utils/universal_data';
@@ -12,6 +14,27 @@ import { UniversalData } from '../utils/universal_data';
 const MAX_PICK = 300;
 const OVER_LIMIT_MESSAGE = `Može najviše ${MAX_PICK} fotografija: zadržano je prvih ${MAX_PICK}.`;
 const NOT_PHOTOS_MESSAGE = 'Preskočeni fajlovi koji nisu fotografije:';
+
+const DUPLICATE_FORMS = {
+  one: 'fotografija je već u porudžbini i preskočena je.',
+  few: 'fotografije su već u porudžbini i preskočene su.',
+  many: 'fotografija je već u porudžbini i preskočeno je.',
+};
+
+/**
+ * What the customer is told about the photos of a pick that did not join the order: those
+ * already in it, and those past the limit (unless the picker has said so already).
+ */
+function notAddedText(
+  duplicates: number,
+  overLimit: number,
+  isOverLimitTold: boolean,
+): string | null {
+  const lines: string[] = [];
+  if (duplicates > 0) lines.push(countText(duplicates, DUPLICATE_FORMS));
+  if (overLimit > 0 && !isOverLimitTold) lines.push(OVER_LIMIT_MESSAGE);
+  return lines.length === 0 ? null : lines.join(' ');
+}
 
 /** What the customer is told about files a pick left out; null when it kept every one. */
 function leftOutOfPickText({ overLimit, notPhotos }: Picked): string | null {
@@ -39,6 +62,14 @@ export interface GivenPhoto {
   readonly noOfPrints: number;
 }
 
+/** A photo taken out of the order, and where it stood; `restoreImage` puts it back. */
+export interface Removal {
+  readonly record: NewOrderModel;
+  readonly index: number;
+  /** The list it was taken from: a new pick's list is another order's. */
+  readonly list: readonly NewOrderModel[];
+}
+
 /** How far the checks of the current pick have come. */
 export interface Arrival {
   /** Photos of this pick in the list so far. */
@@ -51,13 +82,38 @@ interface PickCount {
   arrived: number;
   /** Checks that have ended, arrived or failed. */
   ended: number;
+  /** Read through, but the same file was in the order already. */
+  duplicates: number;
+  /** Read through when the order was full. */
+  overLimit: number;
+  /** The photos join an order that has some already; a first pick is taken as chosen. */
+  isAddition: boolean;
+  /** The picker has already told that it kept only the first photos. */
+  isOverLimitTold: boolean;
+}
+
+function newCount(picked: number, isAddition = false, isOverLimitTold = false): PickCount {
+  return {
+    picked,
+    arrived: 0,
+    ended: 0,
+    duplicates: 0,
+    overLimit: 0,
+    isAddition,
+    isOverLimitTold,
+  };
+}
+
+/** What a check learns from a photo's head: its pixel size and its digest. */
+function headFacts(head: Uint8Array): { pixelSize: PixelSize | null; digest: string } {
+  return { pixelSize: pixelSizeOf(head), digest: headDigest(head) };
 }
 
 /** The photos picked for the order being composed. */
 export class ImagesProvider extends ChangeNotifier {
   imageList: NewOrderModel[] = [];
 
-  private pickCount: PickCount = { picked: 0, arrived: 0, ended: 0 };
+  private pickCount: PickCount = newCount(0);
 
   private running = 0;
   private readonly waiting: (() => void)[] = [];
@@ -73,13 +129,28 @@ export class ImagesProvider extends ChangeNotifier {
   async loadImages(): Promise<NewOrderModel[]> {
     this.picks += 1;
     const pick = this.picks;
-    const items = await this._loadAssets();
+    const { items } = await this._loadAssets();
     this.imageList = [];
-    const count: PickCount = { picked: items.length, arrived: 0, ended: 0 };
+    const count = newCount(items.length);
     this.pickCount = count;
     this.notifyListeners();
     for (const item of items) void this.addPicked(item, pick, count);
     return this.imageList;
+  }
+
+  /**
+   * Opens the gallery again and adds the picked photos after the present ones, up to the
+   * limit in all; a file already in the order is not added twice. A toast says what was left
+   * out once every photo has been read. Nothing changes when the customer cancels.
+   */
+  async addImages(): Promise<void> {
+    const pick = this.picks;
+    const { items, overLimit } = await this._loadAssets();
+    if (items.length === 0 || pick !== this.picks) return;
+    const count = newCount(items.length, true, overLimit > 0);
+    this.pickCount = count;
+    this.notifyListeners();
+    for (const item of items) void this.addPicked(item, pick, count);
   }
 
   /** While photos of the current pick are still being checked, how many have arrived; else null. */
@@ -97,7 +168,7 @@ export class ImagesProvider extends ChangeNotifier {
     this.picks += 1;
     const pick = this.picks;
     this.imageList = [];
-    const count: PickCount = { picked: photos.length, arrived: 0, ended: 0 };
+    const count = newCount(photos.length);
     this.pickCount = count;
     this.notifyListeners();
     const outcomes = await Promise.all(
@@ -110,17 +181,17 @@ export class ImagesProvider extends ChangeNotifier {
    * The picked items; none when the customer cancelled or the picker failed. Files left out
    * are never left out silently: a toast says how many and why.
    */
-  async _loadAssets(): Promise<PickedItem[]> {
+  async _loadAssets(): Promise<Picked> {
     let picked: Picked;
     try {
       picked = await gallery.pickImages({ limit: MAX_PICK });
     } catch (error) {
       debugLog(errorText(error));
-      return [];
+      return { items: [], overLimit: 0, notPhotos: 0 };
     }
     const leftOut = leftOutOfPickText(picked);
     if (leftOut !== null) UniversalData.showToast(leftOut);
-    return picked.items;
+    return picked;
   }
 
   /** Sets the prints of one photo; the row tells the screen itself, so nobody is notified. */
@@ -129,10 +200,24 @@ export class ImagesProvider extends ChangeNotifier {
     this.imageList[index].noOfPrints = noOfPrints;
   }
 
-  removeImage(index: number): void {
+  /** Removes the photo at `index`; yields a way to put it back there (see `restoreImage`). */
+  removeImage(index: number): Removal {
     checkIndex(index, this.imageList.length);
-    this.imageList.splice(index, 1);
+    const [record] = this.imageList.splice(index, 1);
     this.notifyListeners();
+    return { record, index, list: this.imageList };
+  }
+
+  /**
+   * Puts a removed photo back where it was, with its prints; not after a new pick has replaced
+   * the list, nor into a full order. Yields whether it is back.
+   */
+  restoreImage({ record, index, list }: Removal): boolean {
+    const current = this.imageList;
+    if (list !== current || current.length >= MAX_PICK || current.includes(record)) return false;
+    current.splice(Math.min(index, list.length), 0, record);
+    this.notifyListeners();
+    return true;
   }
 
   // A photo of a pick that a newer one has replaced is dropped: the customer did not choose it
@@ -142,28 +227,50 @@ export class ImagesProvider extends ChangeNotifier {
     try {
       const checked = await this.oneOfFew(async () => {
         if (isSuperseded()) return null;
-        const { path, length, fromHead } = await gallery.checkPicked(item, pixelSizeOf);
-        return [path, length, fromHead] as const;
+        const { path, length, fromHead } = await gallery.checkPicked(item, headFacts);
+        return {
+          path,
+          length,
+          pixelSize: fromHead.pixelSize,
+          identity: photoIdentity(path, length, fromHead.digest),
+        };
       });
       if (checked === null || isSuperseded()) {
         this.endedUnread(count);
         return;
       }
-      const [path, length, pixelSize] = checked;
+      const { path, length, pixelSize, identity } = checked;
+      const admission = count.isAddition ? admitPhoto(this.imageList, identity, MAX_PICK) : 'added';
+      if (admission !== 'added') {
+        if (admission === 'duplicate') count.duplicates += 1;
+        else count.overLimit += 1;
+        this.endedUnread(count);
+        return;
+      }
       count.arrived += 1;
       count.ended += 1;
-      this.imageList.push(new NewOrderModel(path, 1, pixelSize, length));
+      this.imageList.push(new NewOrderModel(path, 1, pixelSize, length, identity));
       this.notifyListeners();
+      this.tellWhenEnded(count);
     } catch (error) {
       debugLog(errorText(error));
       this.endedUnread(count);
     }
   }
 
-  // The pick's last check failed: no arrival tells the screen that nothing more is coming.
+  // The pick's last check left its photo out: no arrival tells the screen that nothing more is
+  // coming.
   private endedUnread(count: PickCount): void {
     count.ended += 1;
     if (count === this.pickCount && count.ended === count.picked) this.notifyListeners();
+    this.tellWhenEnded(count);
+  }
+
+  // Once every photo of a pick has been read, what did not join the order is told in one toast.
+  private tellWhenEnded(count: PickCount): void {
+    if (count.ended !== count.picked) return;
+    const text = notAddedText(count.duplicates, count.overLimit, count.isOverLimitTold);
+    if (text !== null) UniversalData.showToast(text);
   }
 
   private async addGiven(
@@ -173,12 +280,26 @@ export class ImagesProvider extends ChangeNotifier {
     count: PickCount,
   ): Promise<boolean> {
     try {
-      const { length, fromHead: pixelSize } = await this.oneOfFew(() =>
-        files.readThrough(photo.imagePath, pixelSizeOf),
-      );
+      const { length, pixelSize, identity } = await this.oneOfFew(async () => {
+        const { length: fileLength, fromHead } = await files.readThrough(
+          photo.imagePath,
+          headFacts,
+        );
+        return {
+          length: fileLength,
+          pixelSize: fromHead.pixelSize,
+          identity: photoIdentity(photo.imagePath, fileLength, fromHead.digest),
+        };
+      });
       // Superseded like a pick's photo: not this order's any more, but not a failure either.
       if (pick !== this.picks) return true;
-      const record = new NewOrderModel(photo.imagePath, photo.noOfPrints, pixelSize, length);
+      const record = new NewOrderModel(
+        photo.imagePath,
+        photo.noOfPrints,
+        pixelSize,
+        length,
+        identity,
+      );
       this.givenPlace.set(record, place);
       const list = this.imageList;
       const before = list.findIndex((other) => (this.givenPlace.get(other) ?? Infinity) > place);

@@ -1,4 +1,4 @@
-import { type RefObject, useEffect, useRef, useState } from 'react';
+import { type Ref, type RefObject, useEffect, useRef, useState } from 'react';
 import { type LayoutChangeEvent, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { photoLabel, PhotoThumbnail } from './photo_thumbnail';
@@ -13,7 +13,7 @@ import {
 import { isLowResolution } from '../models/print_resolution';
 import { QUANTITY_LABEL } from '../parts/labels';
 import { dropShadow } from '../parts/shadow';
-import type { ImagesProvider } from '../providers/image_provider';
+import type { ImagesProvider, Removal } from '../providers/image_provider';
 import { UniversalData } from '../utils/universal_data';
 
 /** Under a quantity that does not count, which the field then shows again on leaving. */
@@ -64,6 +64,10 @@ interface NewOrderRowProps {
   receiveDataFromRow: () => void;
   /** The field was marked (a way to reach it), or is no more (null). */
   onQuantityMarked?: (photo: NewOrderModel, marked: MarkedQuantity | null) => void;
+  /** After the photo was taken out, with what puts it back. */
+  onRemoved?: (removal: Removal) => void;
+  /** The tile itself, which the screen may move the focus to. */
+  tileRef?: Ref<View>;
 }
 
 /** The photo, position and quantity the field currently stands for. */
@@ -82,6 +86,8 @@ export function NewOrderRow({
   provider,
   receiveDataFromRow,
   onQuantityMarked,
+  onRemoved,
+  tileRef,
 }: NewOrderRowProps) {
   const [shown, setShown] = useState<ShownPhoto>(() => ({ ...newOrderModel, index }));
   const [entry, setEntry] = useState(() => quantityEntry(newOrderModel.noOfPrints));
@@ -116,8 +122,9 @@ export function NewOrderRow({
   }, [isMarked, newOrderModel, onQuantityMarked]);
 
   const onRemove = () => {
-    provider.removeImage(index);
+    const removal = provider.removeImage(index);
     receiveDataFromRow();
+    onRemoved?.(removal);
   };
 
   const onChangeQuantity = (typed: string) => {
@@ -131,7 +138,15 @@ export function NewOrderRow({
 
   const place = index + 1;
   return (
-    <View style={[styles.tile, isCompact && styles.compactTile]} onLayout={onLayout}>
+    <View
+      ref={tileRef}
+      // A group named for its photo, which the screen can focus (the web: not a Tab stop).
+      role="group"
+      aria-label={`Fotografija ${place}`}
+      tabIndex={-1}
+      style={[styles.tile, isCompact && styles.compactTile]}
+      onLayout={onLayout}
+    >
       <RemoveButton onRemove={onRemove} place={place} isCompact={isCompact} />
       <TilePhoto
         imagePath={newOrderModel.imagePath}
@@ -168,6 +183,7 @@ function RemoveButton({
         accessibilityLabel={`Ukloni fotografiju ${place}`}
         hitSlop={8}
         onPress={onRemove}
+        style={styles.crossTarget}
       >
         <Text style={styles.crossIcon}>✕</Text>
       </Pressable>
@@ -287,6 +303,14 @@ const styles = StyleSheet.create({
   crossLine: { alignSelf: 'stretch', flexDirection: 'row', justifyContent: 'flex-end' },
   // On a tight tile the cross stands in the corner, over the photo's edge.
   compactCross: { position: 'absolute', top: 0, right: 2, zIndex: 1 },
+  // A target of 32 × 32 around the drawn cross, in the room the cross alone took before.
+  crossTarget: {
+    minWidth: 32,
+    minHeight: 32,
+    margin: -4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   crossIcon: { color: UniversalData.iconRedColor.value, fontSize: 20, fontWeight: '700' },
   photoCard: {
     width: 100,
@@ -319,6 +343,7 @@ const styles = StyleSheet.create({
   quantityNote: { fontSize: 11, lineHeight: 13, color: UniversalData.redColor.shade(800) },
   quantityLabel: { fontSize: 12, color: '#616161' },
   quantityInput: {
+    minHeight: 24,
     borderBottomWidth: 1,
     borderBottomColor: '#9E9E9E',
     paddingVertical: 2,

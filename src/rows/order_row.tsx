@@ -197,7 +197,8 @@ const styles = StyleSheet.create({
   },
   date: { fontWeight: 'bold', marginBottom: 4 },
   line: { flexDirection: 'row', alignItems: 'flex-start', marginVertical: 2 },
-  cell: { paddingRight: 4, flexShrink: 1 },
+  // A cell is never wider than its share, so a long e-mail wraps inside it.
+  cell: { paddingRight: 4, flexShrink: 1, minWidth: 0 },
   narrowCell: { flex: 1 },
   wideCell: { flex: 2 },
   actionCell: { flex: 1, paddingVertical: 6 },

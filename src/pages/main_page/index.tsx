@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import type { Text } from 'react-native';
 
 import { KeptDraftDialog } from './components/kept_draft_dialog';
 import { NewOrderButton } from './components/new_order_button';
@@ -8,6 +9,7 @@ import { HomeFrame } from '../../parts/home_frame';
 import { type NewOrderStart, useNewOrderRoad } from '../../parts/new_order_road';
 import { useAfterFirstFrame } from '../../parts/use_after_first_frame';
 import { debugLog } from '../../platform/debug_log';
+import { focus } from '../../platform/focus';
 import { DbProvider } from '../../providers/db_provider';
 import { Consumer, useHolder } from '../../providers/holder_registry';
 import { orderDraft, type OrderDraft } from '../../providers/order_draft';
@@ -56,14 +58,26 @@ export function MainPage({ navigation, route }: ScreenProps<'MainPage'>) {
     void startNewOrder(startWithout(pending, fileName, dbProvider));
   };
 
+  // Back from another screen (an order sent, left or looked at): the focus starts at the top
+  // again instead of on a control that has gone.
+  const heading = useRef<Text>(null);
+  useEffect(() => {
+    let isFirst = true;
+    return navigation.addListener('focus', () => {
+      if (isFirst) isFirst = false;
+      else focus.moveTo(heading.current);
+    });
+  }, [navigation]);
+
   return (
     // The same frame the page shows before the app has started, so the swap does not move it.
-    <HomeFrame>
+    <HomeFrame headingRef={heading}>
       <DeleteOrderDialogHost>
+        {/* First in the page, as it is drawn first: Tab reaches it before the rows. */}
+        <NewOrderButton onPress={onNewOrderPress} />
         <Consumer type={DbProvider}>
           {(holder) => <OrderList dbProvider={holder} onOpenWithoutPhoto={openWithoutPhoto} />}
         </Consumer>
-        <NewOrderButton onPress={onNewOrderPress} />
         {keptDraft === null ? null : (
           <KeptDraftDialog
             photoCount={keptDraft.photos.length}

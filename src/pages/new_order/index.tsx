@@ -11,8 +11,10 @@ import { type ListRenderItemInfo, StyleSheet, useWindowDimensions, View } from '
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ClientDetailsDialog } from './client_dialog';
+import { AddPhotosButton } from './components/add_photos_button';
 import { ArrivalLine } from './components/arrival_line';
 import { ChoosePhotosButton } from './components/choose_photos_button';
+import { useLeaveQuestion } from './components/leave_question';
 import { NEXT_BUTTON_HEIGHT, NextButton } from './components/next_button';
 import { PriceSummaryCard } from './components/price_summary_card';
 import { unpricedOrderText } from './components/unpriced_order_note';
@@ -29,11 +31,13 @@ import {
   type PhotoGridHandle,
   type Size,
 } from '../../parts/photo_grid';
+import { UndoBar } from '../../parts/undo_bar';
 import { debugLog } from '../../platform/debug_log';
+import { focus } from '../../platform/focus';
 import { navigationFacility } from '../../platform/navigation';
 import { DbProvider } from '../../providers/db_provider';
 import { useHolder, useWatchedHolder } from '../../providers/holder_registry';
-import { ImagesProvider } from '../../providers/image_provider';
+import { ImagesProvider, type Removal } from '../../providers/image_provider';
 import { orderDraft } from '../../providers/order_draft';
 import { BACK_LABEL, type ScreenProps } from '../../routes';
 import { type MarkedQuantity, NewOrderRow } from '../../rows/new_order_row';
@@ -41,6 +45,7 @@ import { errorText } from '../../utils/error_text';
 import { UniversalData } from '../../utils/universal_data';
 
 const NO_PHOTO_MESSAGE = 'Odaberite bar jednu fotografiju.';
+const REMOVED_MESSAGE = 'Fotografija je uklonjena.';
 
 const GRID: GridLayouts = {
   portrait: { columns: 2, cellAspectRatio: 1 / 1.15 },
@@ -98,9 +103,37 @@ export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
     else markedFields.current.set(photo, marked);
   }, []);
 
+  // A pick's first photo takes the focus from the control that opened the chooser, which goes:
+  // once the pick's photos are all in, when the chooser has long given the page back its focus.
+  const isFocusDue = useRef(false);
+  const firstTileNode = useRef<View | null>(null);
+  const focusFirstTile = useCallback(() => {
+    const tile = firstTileNode.current;
+    if (!isFocusDue.current || tile === null || imagesProvider.arrival !== null) return;
+    isFocusDue.current = false;
+    focus.moveTo(tile);
+  }, [imagesProvider]);
+  const firstTile = useCallback(
+    (tile: View | null) => {
+      firstTileNode.current = tile;
+      focusFirstTile();
+    },
+    [focusFirstTile],
+  );
+  useEffect(focusFirstTile);
   const _loadAssets = useCallback(() => {
+    isFocusDue.current = true;
     imagesProvider.loadImages().catch((error: unknown) => debugLog(errorText(error)));
   }, [imagesProvider]);
+  const addPhotos = useCallback(() => {
+    imagesProvider.addImages().catch((error: unknown) => debugLog(errorText(error)));
+  }, [imagesProvider]);
+
+  const [lastRemoval, setLastRemoval] = useState<{ removal: Removal; step: number } | null>(null);
+  const onRemoved = useCallback(
+    (removal: Removal) => setLastRemoval((last) => ({ removal, step: (last?.step ?? 0) + 1 })),
+    [],
+  );
 
   useEffect(() => {
     isMounted.current = true;
@@ -141,19 +174,27 @@ export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
     orderDraft.end(draftId);
   }, [draftId]);
 
-  // Leaving by the back control gives the order up; the browser's Back keeps it for Forward.
+  const photoCount = imagesProvider.imageList.length;
+  // Leaving by the back control gives the order up, after a question when it has photos; the
+  // browser's Back keeps it for Forward.
+  const { askToLeave, question } = useLeaveQuestion(photoCount, endDraft);
   useLayoutEffect(() => {
     navigation.setOptions(
-      navigationFacility.backControl(BACK_LABEL, () => {
-        endDraft();
-        navigation.goBack();
-      }),
+      navigationFacility.backControl(BACK_LABEL, () => askToLeave(() => navigation.goBack())),
     );
-  }, [navigation, endDraft]);
+  }, [navigation, askToLeave]);
+  // The phones' own back controls; a sent order's screen closes without a question.
+  navigationFacility.useGuardedLeave(photoCount > 0, (leave) =>
+    hasDraftEnded.current ? leave() : askToLeave(leave),
+  );
 
+  const isShort = body !== null && leavesNoRow(body, window, GRID, GRID_TOP, NEXT_BUTTON_HEIGHT);
   // Stable while only quantities change, so a quantity edit redraws the card, not the grid.
-  const photoCount = imagesProvider.imageList.length;
-  const chooserControl = useMemo(() => <ChoosePhotosButton onPress={_loadAssets} />, [_loadAssets]);
+  const chooserControl = useMemo(
+    () => <ChoosePhotosButton onPress={_loadAssets} isShort={isShort} />,
+    [_loadAssets, isShort],
+  );
+  const addControl = useMemo(() => <AddPhotosButton onPress={addPhotos} />, [addPhotos]);
   const renderTile = useCallback(
     ({ item, index }: ListRenderItemInfo<NewOrderModel>) => (
       <NewOrderRow
@@ -164,9 +205,11 @@ export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
         provider={imagesProvider}
         receiveDataFromRow={receiveDataFromRow}
         onQuantityMarked={onQuantityMarked}
+        onRemoved={onRemoved}
+        tileRef={index === 0 ? firstTile : undefined}
       />
     ),
-    [imagesProvider, selectedPrintType, photoCount, onQuantityMarked],
+    [imagesProvider, selectedPrintType, photoCount, onQuantityMarked, onRemoved, firstTile],
   );
 
   const figures = calculatePrice(
@@ -236,8 +279,7 @@ export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
       />
     </>
   );
-  const isTopScrolling =
-    body !== null && leavesNoRow(body, window, GRID, GRID_TOP, NEXT_BUTTON_HEIGHT);
+  const isTopScrolling = isShort;
 
   return (
     <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page}>
@@ -255,13 +297,26 @@ export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
             renderTile={renderTile}
             empty={chooserControl}
             header={isTopScrolling ? <View style={styles.scrollingTop}>{top}</View> : undefined}
+            footer={photoCount > 0 ? addControl : undefined}
           />
         </View>
         <ArrivalLine arrival={imagesProvider.arrival} />
+        {lastRemoval === null ? null : (
+          <View style={styles.undo}>
+            <UndoBar
+              message={REMOVED_MESSAGE}
+              stepKey={lastRemoval.step}
+              onUndo={() => imagesProvider.restoreImage(lastRemoval.removal)}
+              onEnd={() => setLastRemoval(null)}
+            />
+          </View>
+        )}
         <NextButton onPress={onSubmitPress} />
       </View>
+      {question}
       <ClientDetailsDialog
         isVisible={isDialogVisible}
+        figures={figures}
         onDismiss={() => setIsDialogVisible(false)}
         imagesProvider={imagesProvider}
         dbProvider={dbProvider}
@@ -283,4 +338,5 @@ const styles = StyleSheet.create({
   // The banner reaches below the card, behind the first row of tiles.
   scrollingTop: { height: GRID_TOP, zIndex: -1 },
   gridContent: { paddingBottom: NEXT_BUTTON_HEIGHT },
+  undo: { position: 'absolute', left: 0, right: 0, bottom: NEXT_BUTTON_HEIGHT + 8 },
 });

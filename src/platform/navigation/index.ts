@@ -6,4 +6,6 @@ import type { NavigationFacility } from './types';
 export const navigationFacility: NavigationFacility = {
   hasAddresses: false,
   backControl: ownBackControl,
+  // The only back control is the app's own, whose press the screen guards.
+  useGuardedLeave: () => undefined,
 };

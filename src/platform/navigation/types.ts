@@ -12,4 +12,12 @@ export interface NavigationFacility {
    * that control keeps its native look and closes the screen by itself, without `onPress`.
    */
   backControl(label: string, onPress: () => void): NativeStackNavigationOptions;
+  /**
+   * While `isGuarded`, a leave that the platform's own controls start (the phones' header back,
+   * Android's back button, a swipe back) does not happen: `onLeave` gets the leave instead, to
+   * run once the customer agrees. Where the app draws the back control itself (the web), its
+   * press is the screen's own to guard and this does nothing; the browser's Back keeps the
+   * screen in its history and needs no question.
+   */
+  useGuardedLeave(isGuarded: boolean, onLeave: (leave: () => void) => void): void;
 }

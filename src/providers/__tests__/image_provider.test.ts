@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
@@ -298,6 +298,133 @@ describe('ImagesProvider.updateItem and removeImage', () => {
   it('both refuse any position of an empty list', () => {
     expect(() => provider.updateItem(1, 0)).toThrow(RangeError);
     expect(() => provider.removeImage(0)).toThrow(RangeError);
+  });
+});
+
+describe('ImagesProvider.addImages', () => {
+  /** The same bytes under the same name as `photos` writes, in a folder of its own. */
+  function copyIn(folder: string, name: string, content = `jpeg of ${name}`): string {
+    const dir = join(root, folder);
+    mkdirSync(dir, { recursive: true });
+    const path = join(dir, name);
+    writeFileSync(path, Buffer.from(content));
+    return path;
+  }
+
+  const many = (count: number, prefix: string) =>
+    Array.from({ length: count }, (_, i) => `${prefix}${i}.jpg`);
+
+  it.each([
+    [
+      'a second album with one photo already in the order',
+      ['a.jpg', 'b.jpg'],
+      () => [copyIn('album2', 'b.jpg'), copyIn('album2', 'c.jpg')],
+      3,
+      ['1 fotografija je već u porudžbini i preskočena je.'],
+    ],
+    [
+      'a same-named photo with other bytes',
+      ['a.jpg'],
+      () => [copyIn('album2', 'a.jpg', 'another jpeg')],
+      2,
+      [],
+    ],
+    [
+      'three photos into an order of 299',
+      many(299, 'p'),
+      () => photos('x.jpg', 'y.jpg', 'z.jpg'),
+      300,
+      ['Može najviše 300 fotografija: zadržano je prvih 300.'],
+    ],
+    [
+      'two duplicates and a 301st',
+      many(299, 'p'),
+      () => [copyIn('album2', 'p3.jpg'), copyIn('album2', 'p4.jpg'), ...photos('x.jpg', 'y.jpg')],
+      300,
+      [
+        '2 fotografije su već u porudžbini i preskočene su. ' +
+          'Može najviše 300 fotografija: zadržano je prvih 300.',
+      ],
+    ],
+  ])('%s', async (_case, first, second, total, toasts) => {
+    setNextPick(photos(...first));
+    await provider.loadImages();
+    await until(() => provider.imageList.length === first.length);
+    const before = paths(provider.imageList);
+    const show = jest.spyOn(toast, 'show');
+    setNextPick(second());
+    await provider.addImages();
+    await until(
+      () => provider.imageList.length === total && show.mock.calls.length === toasts.length,
+    );
+    // The present photos stay first, in their order.
+    expect(paths(provider.imageList).slice(0, before.length)).toEqual(before);
+    expect(show.mock.calls.map(([text]) => text)).toEqual(toasts);
+  });
+
+  it('tells once when the chooser itself kept only the first 300', async () => {
+    setNextPick(photos('a.jpg'));
+    await provider.loadImages();
+    await until(() => provider.imageList.length === 1);
+    const show = jest.spyOn(toast, 'show');
+    setNextPick(photos(...many(301, 'n')));
+    await provider.addImages();
+    await until(() => provider.imageList.length === 300);
+    await until(() => provider.arrival === null);
+    expect(show.mock.calls.map(([text]) => text)).toEqual([
+      'Može najviše 300 fotografija: zadržano je prvih 300.',
+    ]);
+  });
+
+  it('leaves a first pick as chosen: a file chosen twice is there twice', async () => {
+    const [a] = photos('a.jpg');
+    const show = jest.spyOn(toast, 'show');
+    setNextPick([a, a]);
+    await provider.loadImages();
+    await until(() => provider.imageList.length === 2);
+    expect(show).not.toHaveBeenCalled();
+  });
+
+  it('changes nothing when the customer cancels', async () => {
+    setNextPick(photos('a.jpg'));
+    const list = await provider.loadImages();
+    await until(() => provider.imageList.length === 1);
+    notifications = 0;
+    setNextPick('cancel');
+    await provider.addImages();
+    expect(provider.imageList).toBe(list);
+    expect(paths(list)).toHaveLength(1);
+    expect(notifications).toBe(0);
+  });
+});
+
+describe('ImagesProvider.restoreImage', () => {
+  async function listed(...names: string[]): Promise<string[]> {
+    setNextPick(photos(...names));
+    await provider.loadImages();
+    await until(() => provider.imageList.length === names.length);
+    return paths(provider.imageList);
+  }
+
+  it('puts a removed photo back where it stood, with its prints', async () => {
+    const before = await listed('a.jpg', 'b.jpg', 'c.jpg');
+    provider.updateItem(4, 1);
+    const removal = provider.removeImage(1);
+    notifications = 0;
+    expect(provider.restoreImage(removal)).toBe(true);
+    expect(paths(provider.imageList)).toEqual(before);
+    expect(provider.imageList[1].noOfPrints).toBe(4);
+    expect(notifications).toBe(1);
+    // Once back, it is not put back twice.
+    expect(provider.restoreImage(removal)).toBe(false);
+  });
+
+  it('does not put a photo into the list of a new pick', async () => {
+    await listed('a.jpg', 'b.jpg');
+    const removal = provider.removeImage(0);
+    const fresh = await listed('c.jpg');
+    expect(provider.restoreImage(removal)).toBe(false);
+    expect(paths(provider.imageList)).toEqual(fresh);
   });
 });
 

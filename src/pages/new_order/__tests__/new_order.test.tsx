@@ -283,6 +283,8 @@ describe('NewOrder kept across a reload', () => {
     expect(orderDraft.read()).toBeNull();
 
     fireEvent.press(screen.getByLabelText('Nazad'));
+    // An order with photos asks before it is left.
+    fireEvent.press(await screen.findByText('Odbaci'));
     expect(await screen.findByText('Početni ekran')).toBeTruthy();
     expect(orderDraft.read()).toBeNull();
   });
@@ -292,8 +294,21 @@ describe('NewOrder kept across a reload', () => {
     reopen();
     await photosArrived(2);
     fireEvent.press(screen.getByLabelText('Nazad'));
+    expect(await screen.findByText('Porudžbina (2 fotografije) neće biti sačuvana.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Odbaci'));
     expect(await screen.findByText('Početni ekran')).toBeTruthy();
     expect(orderDraft.read()).toBeNull();
+  });
+
+  it('"Nastavi" after "Nazad" stays with the order and keeps its draft', async () => {
+    await composeAndReload(photoFiles(2));
+    reopen();
+    await photosArrived(2);
+    fireEvent.press(screen.getByLabelText('Nazad'));
+    fireEvent.press(await screen.findByText('Nastavi'));
+    expect(screen.queryByText('Odbaciti porudžbinu?')).toBeNull();
+    expect(screen.queryByText('Početni ekran')).toBeNull();
+    expect(orderDraft.read()?.photos).toHaveLength(2);
   });
 });
 
@@ -366,7 +381,9 @@ describe('NewOrder "Dalje" with an order that cannot go', () => {
 
   /** The quantity fields focused so far, by their names. */
   const focusedFields = (focus: jest.SpyInstance) =>
-    focus.mock.contexts.map((field: TextInput) => field.props.accessibilityLabel);
+    focus.mock.contexts
+      .filter((node) => node instanceof TextInput)
+      .map((field: TextInput) => field.props.accessibilityLabel);
 
   it('brings the customer to each marked field once, in grid order, before the dialog', async () => {
     const focus = jest.spyOn(TextInput.prototype, 'focus');

@@ -6,7 +6,9 @@ import type { StoredOrder } from '../../../../server/order_store';
 import shippedTiers from '../../../../server/price-tiers.json';
 import { startShop, type RunningShop } from '../../../../server/testing/shop_fixture';
 import type { ClientFormData } from '../../../models/build_order';
+import { calculatePrice } from '../../../models/price_calculation';
 import { PriceModel } from '../../../models/price_model';
+import { PrintTypes } from '../../../models/type_model';
 import { clearPicks, setNextPick } from '../../../platform/gallery';
 import * as hostLookup from '../../../platform/host_lookup';
 import { HostLookupNetworkError } from '../../../platform/host_lookup/types';
@@ -16,8 +18,10 @@ import { ImagesProvider } from '../../../providers/image_provider';
 import { orderDraft } from '../../../providers/order_draft';
 import * as sendOrder from '../../../providers/send_order';
 import { deferred } from '../../../testing/deferred';
+import { fakeOrder } from '../../../testing/orders';
 import { renderApp, SLOW_WAIT, tilesDrawn } from '../../../testing/render';
-import { openStore, type Store } from '../../../testing/store';
+import { openStore, storeOrders, type Store } from '../../../testing/store';
+import { amountText } from '../../../utils/amount_text';
 import { UniversalData } from '../../../utils/universal_data';
 
 const SENT_MESSAGE = 'Porudžbina je uspešno poslata.';
@@ -255,14 +259,53 @@ describe('client-details form', () => {
     ]);
   });
 
-  it('opens with empty fields each time', async () => {
+  it('keeps what was typed when closed and opened again', async () => {
     await openNewOrder(photoFiles('a.jpg'));
     openDialog();
     fillForm();
     fireEvent.press(screen.getByLabelText('Zatvori'));
     expect(screen.queryByText('Lumora')).toBeNull();
     openDialog();
-    expect(Object.values(formTexts())).toEqual(['', '', '', '', '', '']);
+    expect(formTexts()).toEqual(CLIENT);
+  });
+
+  it('offers the details of the order stored last, never its note', async () => {
+    await storeOrders(store, [
+      fakeOrder({ clientName: 'Prva' }),
+      fakeOrder({
+        clientName: 'Druga Drugić',
+        clientContact: '062',
+        clientEmail: 'druga@example.rs',
+        clientAddress: 'Druga 2',
+        postalCode: '21000',
+        orderDescription: 'Bez rama',
+      }),
+    ]);
+    await openNewOrder(photoFiles('a.jpg'));
+    openDialog();
+    expect(formTexts()).toEqual({
+      clientName: 'Druga Drugić',
+      clientContact: '062',
+      clientEmail: 'druga@example.rs',
+      clientAddress: 'Druga 2',
+      postalCode: '21000',
+      orderDescription: '',
+    });
+  });
+
+  it('shows the total to pay: the order and its delivery', async () => {
+    const paths = photoFiles('a.jpg', 'b.jpg');
+    await openNewOrder(paths);
+    const { orderPrice, deliveryPrice } = calculatePrice(
+      images.imageList,
+      new PrintTypes().printTypeList[0],
+      UniversalData.priceList,
+      UniversalData.deliveryPriceList,
+    );
+    openDialog();
+    expect(screen.getByTestId('total-to-pay')).toHaveTextContent(
+      `Ukupno za plaćanje${amountText(orderPrice + deliveryPrice)} din`,
+    );
   });
 });
 
@@ -270,12 +313,14 @@ describe('sending an order', () => {
   it('sends the photos in their order with their quantities, format and figures', async () => {
     const paths = photoFiles('IMG_1.jpg', 'IMG_2.png', 'IMG_3.jpg');
     await openNewOrder(paths);
-    pickedOrder(paths);
+    // The tiles are in the order the photos arrived in.
+    const shown = images.imageList.map((photo) => photo.imagePath);
     const fields = screen.getAllByLabelText(/^Količina/);
-    fireEvent.changeText(fields[0], '2');
-    fireEvent.changeText(fields[2], '4');
+    fireEvent.changeText(fields[shown.indexOf(paths[0])], '2');
+    fireEvent.changeText(fields[shown.indexOf(paths[2])], '4');
     fireEvent.press(screen.getByRole('button', { name: /^Format / }));
     fireEvent.press(screen.getByText('13x18'));
+    pickedOrder(paths);
     const upload = jest.spyOn(store.provider, 'uploadOrder');
 
     openDialog();

@@ -1,30 +1,12 @@
-import { useForm } from 'react-hook-form';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type KeyboardTypeOptions,
-} from 'react-native';
+import type { RefObject } from 'react';
+import type { UseFormReturn } from 'react-hook-form';
+import { ScrollView, StyleSheet, type KeyboardTypeOptions, type TextInput } from 'react-native';
 
 import { type AutofillHints, FormTextField } from './form_text_field';
-import type { ValidateAndSave } from './use_order_submission';
 import type { ClientFormData } from '../../../models/build_order';
 import { CLIENT_NAME_LABEL, EMAIL_LABEL } from '../../../parts/labels';
-import { largeText } from '../../../parts/large_text';
-import { UniversalData } from '../../../utils/universal_data';
 
-const EMPTY_CLIENT_FORM: Readonly<ClientFormData> = {
-  clientName: '',
-  clientContact: '',
-  clientEmail: '',
-  clientAddress: '',
-  postalCode: '',
-  orderDescription: '',
-};
-
-// The form is empty at every opening: autofill saves the customer retyping it all.
+// The form offers the last order's details; autofill serves a customer without one.
 const NAME: AutofillHints = { autoComplete: 'name', textContentType: 'name' };
 const PHONE: AutofillHints = { autoComplete: 'tel', textContentType: 'telephoneNumber' };
 const EMAIL: AutofillHints = { autoComplete: 'email', textContentType: 'emailAddress' };
@@ -35,39 +17,26 @@ const ADDRESS: AutofillHints = {
 const POSTAL_CODE: AutofillHints = { autoComplete: 'postal-code', textContentType: 'postalCode' };
 const NO_AUTOFILL: AutofillHints = { autoComplete: 'off', textContentType: 'none' };
 
-const SEND_ON_WIFI_LABEL = 'Pošalji kad budem na Wi-Fi mreži';
-
 /**
- * The client's details and "Pošalji", which hands the validation and saving to `onSend`; beside
- * it, where offered, the choice to send once on Wi-Fi, which hands them to `onSendOnWifi`.
+ * The client's six fields, scrolling within the dialog. The form itself belongs to the dialog,
+ * which outlives its openings, so what was typed is there again at the next one.
  */
 export function ClientForm({
+  form,
   onSend,
-  onSendOnWifi,
+  isDisabled,
+  firstField,
 }: {
-  onSend: (validateAndSave: ValidateAndSave) => void;
-  /** Offered on mobile data, or where a phone cannot tell; null where it is not. */
-  onSendOnWifi: ((validateAndSave: ValidateAndSave) => void) | null;
+  form: UseFormReturn<ClientFormData>;
+  /** Given the first field. */
+  firstField: RefObject<TextInput | null>;
+  /** Enter in the last field, as "Pošalji". */
+  onSend: () => void;
+  isDisabled: boolean;
 }) {
-  // Messages appear only when "Pošalji" is pressed and stay until it is pressed again.
-  // A failed validation moves the focus to the first field in error.
-  const { control, handleSubmit, formState, setFocus } = useForm<ClientFormData>({
-    defaultValues: EMPTY_CLIENT_FORM,
-    mode: 'onSubmit',
-    reValidateMode: 'onSubmit',
-    shouldFocusError: true,
-  });
+  const { control, formState, setFocus } = form;
   const { errors } = formState;
 
-  const validateAndSave: ValidateAndSave = () =>
-    new Promise<ClientFormData | null>((resolve, reject) => {
-      handleSubmit(
-        (values) => resolve({ ...values }),
-        () => resolve(null),
-      )().catch(reject);
-    });
-
-  const send = () => onSend(validateAndSave);
   const field = (
     label: string,
     message: string | null,
@@ -86,8 +55,10 @@ export function ClientForm({
       keyboardType={keyboardType}
       hints={hints}
       // Enter moves on to the next field; in the last one it sends, as "Pošalji" does.
-      onSubmitEditing={next === null ? send : () => setFocus(next)}
+      onSubmitEditing={next === null ? onSend : () => setFocus(next)}
       isLast={next === null}
+      isDisabled={isDisabled}
+      inputRef={key === 'clientName' ? firstField : undefined}
     />
   );
 
@@ -113,43 +84,10 @@ export function ClientForm({
         'orderDescription',
       )}
       {field('Napomena', null, 'orderDescription', 'default', NO_AUTOFILL, null)}
-      <View style={styles.sendButtons}>
-        {onSendOnWifi && (
-          <Pressable
-            accessibilityRole="button"
-            style={[styles.sendButton, styles.sendOnWifiButton]}
-            onPress={() => onSendOnWifi(validateAndSave)}
-          >
-            <Text style={styles.sendOnWifiText}>{SEND_ON_WIFI_LABEL}</Text>
-          </Pressable>
-        )}
-        <Pressable accessibilityRole="button" style={styles.sendButton} onPress={send}>
-          <Text style={styles.sendText}>Pošalji</Text>
-        </Pressable>
-      </View>
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   form: { flex: 1, marginTop: 8 },
-  sendButtons: { flexDirection: 'row', gap: 8, marginTop: 8 },
-  sendButton: {
-    flex: 1,
-    justifyContent: 'center',
-    paddingHorizontal: 8,
-    paddingVertical: 12,
-    borderRadius: 4,
-    alignItems: 'center',
-    backgroundColor: UniversalData.blueColor.value,
-    elevation: 2,
-  },
-  sendText: { color: UniversalData.textWhiteColor, ...largeText },
-  sendOnWifiButton: {
-    backgroundColor: UniversalData.textWhiteColor,
-    borderWidth: 2,
-    borderColor: UniversalData.blueColor.shade(800),
-  },
-  // Dark enough for text of this size on white.
-  sendOnWifiText: { color: UniversalData.blueColor.shade(800), textAlign: 'center', fontSize: 15 },
 });

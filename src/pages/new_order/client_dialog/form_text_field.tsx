@@ -1,3 +1,4 @@
+import type { RefObject } from 'react';
 import { Controller, type Control, type FieldErrors } from 'react-hook-form';
 import {
   StyleSheet,
@@ -35,6 +36,8 @@ export function FormTextField({
   hints,
   onSubmitEditing,
   isLast,
+  isDisabled,
+  inputRef,
 }: {
   control: Control<ClientFormData>;
   errors: FieldErrors<ClientFormData>;
@@ -45,6 +48,10 @@ export function FormTextField({
   hints: AutofillHints;
   onSubmitEditing: () => void;
   isLast: boolean;
+  /** While the order is sent: the field shows its text and takes no edit. */
+  isDisabled: boolean;
+  /** Also given the field, for the dialog to move the focus to. */
+  inputRef?: RefObject<TextInput | null>;
 }) {
   const error = errors[name]?.message;
   const messageId = `${name}-message`;
@@ -60,7 +67,10 @@ export function FormTextField({
         <View style={styles.field}>
           <Text style={styles.fieldLabel}>{label}</Text>
           <Input
-            ref={ref}
+            ref={(node) => {
+              ref(node);
+              if (inputRef) inputRef.current = node;
+            }}
             accessibilityLabel={label}
             value={value}
             onChangeText={onChange}
@@ -71,8 +81,14 @@ export function FormTextField({
             returnKeyType={isLast ? 'send' : 'next'}
             submitBehavior={isLast ? 'blurAndSubmit' : 'submit'}
             onSubmitEditing={onSubmitEditing}
+            editable={!isDisabled}
+            aria-disabled={isDisabled}
             {...(error ? describedBy(messageId) : {})}
-            style={[styles.input, error ? styles.inputInvalid : null]}
+            style={[
+              styles.input,
+              error ? styles.inputInvalid : null,
+              isDisabled && styles.disabled,
+            ]}
           />
           {error ? (
             // Announced as it appears.
@@ -96,5 +112,7 @@ const styles = StyleSheet.create({
     fontSize: 16,
   },
   inputInvalid: { borderBottomColor: UniversalData.redColor.value },
+  // Greyed, still readable (#616161 on #EEEEEE: 5.3:1).
+  disabled: { color: '#616161', backgroundColor: '#EEEEEE', borderBottomColor: '#BDBDBD' },
   error: { color: UniversalData.redColor.value, marginTop: 2, ...largeText },
 });

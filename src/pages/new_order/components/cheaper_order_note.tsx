@@ -40,5 +40,11 @@ export function CheaperOrderNote({ saving }: { saving: CheaperOrder | null }) {
 
 const styles = StyleSheet.create({
   slot: { height: 30, justifyContent: 'center' },
-  note: { fontSize: 12, lineHeight: 15, fontWeight: '600', color: UniversalData.blueColor.value },
+  // The palette's blue is too light for small text on white (3.1:1); its shade 800 is 5.8:1.
+  note: {
+    fontSize: 12,
+    lineHeight: 15,
+    fontWeight: '600',
+    color: UniversalData.blueColor.shade(800),
+  },
 });

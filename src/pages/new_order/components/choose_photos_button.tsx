@@ -7,10 +7,21 @@ import { UniversalData } from '../../../utils/universal_data';
  * The empty screen's way to the file chooser. A browser opens a chooser only right after the
  * customer's own tap, so this also serves when the first one was refused or cancelled.
  */
-export function ChoosePhotosButton({ onPress }: { onPress: () => void }) {
+export function ChoosePhotosButton({
+  onPress,
+  isShort,
+}: {
+  onPress: () => void;
+  /** The screen is too low for the banner above it (a phone on its side): it sits on the banner. */
+  isShort: boolean;
+}) {
   return (
-    <View style={styles.chooser}>
-      <Pressable accessibilityRole="button" style={styles.chooserButton} onPress={onPress}>
+    <View style={[styles.chooser, isShort && styles.shortChooser]}>
+      <Pressable
+        accessibilityRole="button"
+        style={[styles.chooserButton, isShort && styles.onBanner]}
+        onPress={onPress}
+      >
         <Text style={styles.chooserText}>Odaberite fotografije</Text>
       </Pressable>
     </View>
@@ -20,6 +31,9 @@ export function ChoosePhotosButton({ onPress }: { onPress: () => void }) {
 const styles = StyleSheet.create({
   // Below the banner, on the page's own background.
   chooser: { alignItems: 'center', paddingTop: 96, paddingBottom: 24 },
+  // Just below the card, clear of the "Dalje" bar.
+  shortChooser: { paddingTop: 12 },
+  onBanner: { borderWidth: 2, borderColor: UniversalData.textWhiteColor },
   chooserButton: {
     paddingHorizontal: 20,
     paddingVertical: 12,

@@ -4,6 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { PrintTypes } from '../../../models/type_model';
 import { dialogName } from '../../../parts/large_text';
 import { SUMMARY_LABELS } from '../../../parts/summary_card';
+import { dialogMotion } from '../../../platform/dialog_motion';
 import { UniversalData } from '../../../utils/universal_data';
 
 /** Moves the keyboard's focus to a control, where the platform has one (the web). */
@@ -65,7 +66,7 @@ export function FormatMenu({
   };
 
   // The web's keyboard: arrows, Home and End move within the menu; Escape closes it here too,
-  // since the Modal itself ignores it until its fade-in has ended.
+  // where a Modal would ignore it until a fade-in has ended.
   const keys = {
     onKeyDown: (event: { key: string; preventDefault: () => void }) => {
       if (event.key === 'Escape') {
@@ -99,7 +100,7 @@ export function FormatMenu({
       <Modal
         visible={isOpen}
         transparent
-        animationType="fade"
+        animationType={dialogMotion.animationType}
         onRequestClose={close}
         {...dialogName(SUMMARY_LABELS.format)}
       >
@@ -152,7 +153,8 @@ export function FormatMenu({
 
 const styles = StyleSheet.create({
   value: { fontSize: 15, fontWeight: '600', color: UniversalData.blackColor },
-  dropDown: { flexDirection: 'row', alignItems: 'center' },
+  // A 32 px high target over the card's line, which keeps its height.
+  dropDown: { flexDirection: 'row', alignItems: 'center', minHeight: 32, marginVertical: -8 },
   dropDownArrow: { marginLeft: 6, fontSize: 14, color: UniversalData.blackColor },
   menuBackdrop: {
     flex: 1,

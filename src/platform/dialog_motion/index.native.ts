@@ -1,0 +1,3 @@
+import type { DialogMotion } from './types';
+
+export const dialogMotion: DialogMotion = { animationType: 'fade' };

@@ -1,0 +1,9 @@
+import type { HostInstance } from 'react-native';
+
+export interface Focus {
+  /**
+   * Moves the focus to this element, so that what the customer does next starts there: the
+   * keyboard's focus in a browser, the screen reader's on a phone (which opens no keyboard).
+   */
+  moveTo(node: HostInstance | null): void;
+}
