@@ -90,6 +90,29 @@ describe('a client that takes too long', () => {
     await expectNothingKeptAndServing();
   });
 
+  it('stalling mid-upload is cut once a window brings too little, no file left', async () => {
+    shop = await short({ bodyWindowMs: 300 });
+    const { socket, ended } = client();
+    const { body, contentType } = bigOrder();
+    socket.write(uploadHead(shop.port, body.length, contentType));
+    socket.write(body.subarray(0, 100_000));
+
+    const { response, afterMs } = await ended;
+
+    expect(response).toBe('');
+    expect(afterMs).toBeLessThan(3000);
+    await eventually(async () => requestLines().length > 0);
+    expect(requestLines()).toEqual([
+      expect.objectContaining({
+        level: 40,
+        msg: 'upload cut, connection closed',
+        reason: 'fewer than 1024 bytes in 0.3 s',
+        bytesReceived: 100_000,
+      }),
+    ]);
+    await expectNothingKeptAndServing();
+  });
+
   it('waiting for a slow answer is not cut: the limits are for sending only', async () => {
     shop = await startShop({
       timeouts: { headersMs: 200, requestMs: 300, bodyWindowMs: 300 },
