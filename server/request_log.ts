@@ -60,6 +60,8 @@ export class ShopLogController extends LogController {
 /** Connections Node's own time limits cut while a request was still arriving. */
 export const timedOutSockets = new WeakSet<Socket>();
 
+const CLIENT_LEFT = new Set(['ECONNRESET', 'HPE_INVALID_EOF_STATE']);
+
 const CLIENT_ERRORS: Record<string, [number, string] | undefined> = {
   ERR_HTTP_REQUEST_TIMEOUT: [408, 'request not received in time'],
   HPE_HEADER_OVERFLOW: [431, 'request headers too large'],
@@ -74,7 +76,11 @@ export function clientErrorHandler(
   error: Error & { code?: string },
   socket: Socket,
 ): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  // A client that left before its head was complete made no request.
+  if (CLIENT_LEFT.has(error.code ?? '') || socket.destroyed) {
+    socket.destroy();
+    return;
+  }
   const [status, reason] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'malformed request'];
   const isHandled = (socket as Socket & { _httpMessage?: unknown })._httpMessage !== undefined;
   if (status === 408) timedOutSockets.add(socket);

@@ -75,6 +75,13 @@ class Trial {
     return JSON.parse(text).orders;
   }
 
+  connectionsOpen = () =>
+    new Promise<number>((resolve, reject) =>
+      this.shop.app.server.getConnections((error, count) =>
+        error ? reject(error) : resolve(count),
+      ),
+    );
+
   incoming = () => readdir(path.join(this.shop.dataDir, 'incoming'));
 
   warnings = () => this.log.filter((line) => line.level === 40);
@@ -205,13 +212,18 @@ describe('a client that tries to hold the shop', () => {
         expect(await trial.order(CUSTOMER)).toMatchObject({ status: 200 });
         expect(await trial.storedOrders()).toHaveLength(1);
         expect(closed).toBe(1000 - 32);
-        expect(trial.warnings()).toEqual([
+        const capReached = [
           expect.objectContaining({
             msg: 'connections refused',
             reason: 'open connections of one client at the cap',
             limit: 32,
           }),
-        ]);
+        ];
+        expect(trial.warnings()).toEqual(capReached);
+        // The held ones leaving is no refusal either.
+        for (const client of held) client.socket.destroy();
+        await eventually(async () => (await trial.connectionsOpen()) === 0);
+        expect(trial.warnings()).toEqual(capReached);
       },
     ],
     [
