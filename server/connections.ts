@@ -113,9 +113,12 @@ export function drainAfterAnswer(request: IncomingMessage, limits: DrainLimits):
     if (drained > limits.maxBytes) socket.destroy();
   });
   // Node calls this once the answer with "Connection: close" is written.
+  const closeSoon = socket.destroySoon.bind(socket);
   socket.destroySoon = () => {
+    if (request.complete) return closeSoon();
     const timer = setTimeout(() => socket.destroy(), limits.maxMs);
     socket.once('close', () => clearTimeout(timer));
+    request.once('end', closeSoon);
     socket.end();
   };
 }

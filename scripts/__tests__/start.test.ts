@@ -20,7 +20,13 @@ describe('npm start', () => {
     // Both streams into one pipe, so the lines come in the order they were written.
     const child = spawn('sh', ['-c', `exec "${TSX}" scripts/start.ts 2>&1`], {
       cwd: ROOT,
-      env: { PATH: process.env.PATH, HOME: process.env.HOME, PORT: '0', LUMORA_DATA_DIR: dataDir },
+      env: {
+        PATH: process.env.PATH,
+        HOME: process.env.HOME,
+        NODE_ENV: 'production',
+        PORT: '0',
+        LUMORA_DATA_DIR: dataDir,
+      },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     const exited = new Promise((resolve) => child.on('exit', resolve));
@@ -35,7 +41,7 @@ describe('npm start', () => {
         };
         look();
       });
-    child.stdout!.on('data', (chunk) => (output += chunk));
+    child.stdout!.on('data', (chunk: Buffer) => (output += chunk));
     try {
       // A build first, when dist/ is out of date: that takes a while.
       const [, origin] = await seen(ADDRESS);
