@@ -5,6 +5,7 @@ import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { BuildAppOptions } from '../app';
+import { clientOf } from '../connections';
 import { multipartBody } from '../testing/multipart_body';
 import { type RawClient, rawClient, trickle, uploadHead } from '../testing/raw_http';
 import {
@@ -339,4 +340,17 @@ describe('a client that tries to hold the shop', () => {
     // The flood row opens 1000 sockets, which takes seconds on a loaded machine.
     40_000,
   );
+});
+
+describe('the client a connection counts against', () => {
+  it.each([
+    ['an IPv4 address', '203.0.113.5', '203.0.113.5'],
+    ['an IPv4 address in IPv6 form', '::ffff:203.0.113.5', '203.0.113.5'],
+    // One customer's line gets a whole /64: its addresses cost nothing to vary.
+    ['an IPv6 address', '2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
+    ['another address of that /64', '2001:0db8:0001:0002:bbbb:cccc:dddd:2', '2001:db8:1:2::/64'],
+    ['an address of a /64 written short', '2001:db8::7', '2001:db8:0:0::/64'],
+  ])('%s', (_name, address, client) => {
+    expect(clientOf(address)).toBe(client);
+  });
 });
