@@ -220,7 +220,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     () => app.log,
   );
   const drain: DrainLimits = { maxBytes: DRAIN_MAX_BYTES, maxMs: timeouts.drainMs };
-  /** A refusal that ends the connection; a body still coming is dropped, not read. */
+  /** A refusal that ends the connection; what the client still sends of a body is dropped. */
   const refuseAndClose = (reply: FastifyReply, status: number, message: string, reason: string) => {
     drainAfterAnswer(reply.request.raw, drain);
     reply.header('Connection', 'close');

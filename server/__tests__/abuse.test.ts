@@ -85,7 +85,8 @@ class Trial {
 
   incoming = () => readdir(path.join(this.shop.dataDir, 'incoming'));
 
-  warnings = () => this.log.filter((line) => line.level === 40);
+  /** Lines at warn and above. */
+  warnings = () => this.log.filter((line) => line.level >= 40);
 }
 
 /** The soft limit of open files of this process. */
