@@ -229,6 +229,33 @@ describe('a client that tries to hold the shop', () => {
       },
     ],
     [
+      'held requests from many addresses up to the cap in all: one warn line, orders once they go',
+      { maxConnections: 20 },
+      async (trial) => {
+        const held = OTHER_STALLERS.flatMap((address) =>
+          Array.from({ length: 6 }, () => {
+            const client = trial.connect(address);
+            client.socket.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${trial.shop.port}\r\n`);
+            return client;
+          }),
+        );
+        let closed = 0;
+        for (const client of held) void client.ended.then(() => (closed += 1));
+        await eventually(async () => closed === 24 - 20);
+
+        expect(trial.warnings()).toEqual([
+          expect.objectContaining({
+            msg: 'connections refused',
+            reason: 'open connections at the cap',
+            limit: 20,
+          }),
+        ]);
+        for (const client of held) client.socket.destroy();
+        await eventually(async () => (await trial.connectionsOpen()) === 0);
+        expect(await trial.order(CUSTOMER)).toMatchObject({ status: 200 });
+      },
+    ],
+    [
       'two Host headers, the second one foreign: 400 before any route',
       {},
       async (trial) => {
