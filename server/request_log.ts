@@ -76,8 +76,10 @@ export function clientErrorHandler(
   error: Error & { code?: string },
   socket: Socket,
 ): void {
-  // A client that left before its head was complete made no request.
-  if (CLIENT_LEFT.has(error.code ?? '') || socket.destroyed) {
+  // A client that left before its head was complete, or never sent a byte, made no request.
+  // Answering the silent one would race with a request it may be sending just then.
+  const isSilent = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' && socket.bytesRead === 0;
+  if (CLIENT_LEFT.has(error.code ?? '') || isSilent || socket.destroyed) {
     socket.destroy();
     return;
   }

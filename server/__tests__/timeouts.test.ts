@@ -65,6 +65,19 @@ describe('a client that takes too long', () => {
     await expectNothingKeptAndServing();
   });
 
+  it('sending nothing is let go at the header limit without an answer', async () => {
+    shop = await short({ headersMs: 400 });
+    const { ended } = client();
+
+    const { response, afterMs } = await ended;
+
+    // A client may be writing its first request just then: a 408 would pass for its answer.
+    expect(response).toBe('');
+    expect(afterMs).toBeLessThan(3000);
+    expect(requestLines()).toEqual([]);
+    await expectNothingKeptAndServing();
+  });
+
   it('trickling its body steadily is cut at the request limit, no file left', async () => {
     // Node takes the shorter of the two limits for the head.
     shop = await short({ headersMs: 400, requestMs: 800 });
