@@ -76,7 +76,7 @@ export async function openHome(page: Page, origin: string): Promise<void> {
 
 /** "Nova porudžbina" and these files answered to the file chooser. */
 async function pickPhotos(page: Page, paths: readonly string[]): Promise<void> {
-  const opened = page.waitForEvent('filechooser', { timeout: 15_000 });
+  const opened = page.waitForEvent('filechooser', { timeout: 8_000 });
   await button(page, 'Nova porudžbina').click();
   let chooser;
   try {

@@ -59,8 +59,11 @@ onmessage = ({ data }) => {
 };
 `;
 
-/** Workers the copies are spread over, each copying one photo at a time. */
-const WORKERS = 4;
+/**
+ * Workers the copies are spread over, each copying one photo at a time: of 2 to 16 workers with
+ * 1 or 4 MiB chunks, 16 with 4 MiB copied fastest on a 15-core machine.
+ */
+const WORKERS = 16;
 
 interface Answer {
   id?: number;
