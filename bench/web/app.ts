@@ -69,8 +69,13 @@ export async function withWebApp<T>(
   }
 }
 
+/** Where the web build keeps the new order's draft, which "Nova porudžbina" would bring back. */
+const ORDER_DRAFT_KEY = 'lumora.orderDraft';
+
+/** The home screen with no draft kept: "Nova porudžbina" opens the chooser, as for a new order. */
 export async function openHome(page: Page, origin: string): Promise<void> {
   await page.goto(origin + '/');
+  await page.evaluate(`localStorage.removeItem(${JSON.stringify(ORDER_DRAFT_KEY)})`);
   await waitForHome(page);
 }
 
