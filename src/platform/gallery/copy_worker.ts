@@ -60,10 +60,11 @@ onmessage = ({ data }) => {
 `;
 
 /**
- * Workers the copies are spread over, each copying one photo at a time: of 2 to 16 workers with
- * 1 or 4 MiB chunks, 16 with 4 MiB copied fastest on a 15-core machine.
+ * Workers the copies are spread over, each copying one photo at a time. A bare copy alone is
+ * fastest with 16, but in the app 16 compete with the tiles' decoding: the pick took longer and
+ * the browser's peak memory doubled.
  */
-const WORKERS = 16;
+const WORKERS = 4;
 
 interface Answer {
   id?: number;
