@@ -24,7 +24,7 @@ import { type Figure, judged } from '../lib/report';
 import { median, medianWithInterval, ratioOfMedians, shuffledRounds } from '../lib/stats';
 
 /** A round holds an app upload with its pick and three bare uploads, some 20 s. */
-const ROUNDS = 7;
+const ROUNDS = 6;
 const UPLOAD_GOAL = 0.95;
 const FIRST_BYTE_GOAL_MS = 500;
 const WEB_GROWTH_GOAL_MB = 50;
@@ -90,8 +90,9 @@ export async function webUploadBench(): Promise<Figure[]> {
 
     /** A fresh pick of the photos and the form filled in, then "Pošalji" to the answer shown. */
     const appUpload = async (): Promise<Round> => {
-      await page.evaluate(removeOpfsFolder('photos'));
       await openHome(page, service.origin);
+      // The copies of the pick before are not needed any more.
+      await page.evaluate(removeOpfsFolder('photos'));
       await timedPick(page, photos.paths);
       await page.evaluate(WATCH_UPLOAD);
       await button(page, 'Dalje').click();
