@@ -101,11 +101,17 @@ async function main(): Promise<void> {
   }
 }
 
-process.once('SIGINT', () => {
-  removeFixtures();
-  removeBundles();
-  process.exit(130);
-});
+// A run stopped from outside leaves no fixtures behind; it writes no results.
+for (const [signal, code] of [
+  ['SIGINT', 130],
+  ['SIGTERM', 143],
+] as const) {
+  process.once(signal, () => {
+    removeFixtures();
+    removeBundles();
+    process.exit(code);
+  });
+}
 
 main().catch((error: unknown) => {
   console.error(error);
