@@ -34,11 +34,11 @@ declare module 'fastify' {
   }
 }
 
-export const API_PREFIX = '/lumora/public/';
+const API_PREFIX = '/lumora/public/';
 const UPLOAD_ROUTE = `${API_PREFIX}uploadOrder`;
-export const BUSINESS_TYPE = 'velmora';
+const BUSINESS_TYPE = 'velmora';
 
-export const DEFAULT_LIMITS: UploadLimits = {
+const DEFAULT_LIMITS: UploadLimits = {
   maxFiles: 300,
   maxFileBytes: 50 * 1024 * 1024,
   maxTotalBytes: 4 * 1024 * 1024 * 1024,
@@ -60,7 +60,7 @@ export interface Timeouts {
   drainMs: number;
 }
 
-export const DEFAULT_TIMEOUTS: Timeouts = {
+const DEFAULT_TIMEOUTS: Timeouts = {
   headersMs: 10_000,
   bodyWindowMs: 60_000,
   requestMs: 2 * 60 * 60_000,
@@ -74,20 +74,20 @@ export const DEFAULT_TIMEOUTS: Timeouts = {
  * so a phone that sends at all passes, and one that pauses for less than the window (the app
  * gives up after 60 s without progress) keeps that second in the count.
  */
-export const DEFAULT_MIN_BODY_BYTES = 1024;
+const DEFAULT_MIN_BODY_BYTES = 1024;
 /** Uploads taken at once; each holds a file open while it streams in. */
-export const DEFAULT_MAX_UPLOADS = 20;
+const DEFAULT_MAX_UPLOADS = 20;
 /** Uploads of one client address at once: customers behind one carrier's shared address. */
-export const DEFAULT_MAX_UPLOADS_PER_CLIENT = 5;
+const DEFAULT_MAX_UPLOADS_PER_CLIENT = 5;
 /** Open connections in all: well below a process's usual 1024 descriptors. */
-export const DEFAULT_MAX_CONNECTIONS = 256;
+const DEFAULT_MAX_CONNECTIONS = 256;
 /** Open connections of one client address: a few browsers' pools of six behind one address. */
-export const DEFAULT_MAX_CONNECTIONS_PER_CLIENT = 32;
+const DEFAULT_MAX_CONNECTIONS_PER_CLIENT = 32;
 /** Bytes of a refused body read and dropped at most, so that its client reads the answer. */
 const DRAIN_MAX_BYTES = 16 * 1024 * 1024;
 const RETRY_AFTER_SECONDS = 30;
 
-export const DEFAULT_PAGE_SIZE = 50;
+const DEFAULT_PAGE_SIZE = 50;
 const MAX_PAGE_SIZE = 500;
 
 export interface BuildAppOptions extends Partial<UploadLimits> {
@@ -133,7 +133,7 @@ function refuse(reply: FastifyReply, status: number, message: string, reason = m
 // The build names its scripts and assets by their content's hash ("index-4b3d…95.js",
 // "back-icon.35ba…1d@2x.png"): such a file never changes, anything else may at the next build.
 const HASHED_NAME = /[-.][0-9a-f]{16,}(@\d+x)?\.[a-z0-9]+$/i;
-export const IMMUTABLE = 'public, max-age=31536000, immutable';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 const hasBody = (request: FastifyRequest) => {
   const { 'content-length': length, 'transfer-encoding': encoding } = request.headers;
