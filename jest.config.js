@@ -5,7 +5,12 @@ module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/jest.setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/jest.after_env.ts'],
-  testPathIgnorePatterns: ['/node_modules/', '/dist/', '/e2e/', '/bench/'],
+  testPathIgnorePatterns: [
+    '/node_modules/',
+    '<rootDir>/dist/',
+    '<rootDir>/e2e/',
+    '<rootDir>/bench/',
+  ],
   resolver: '<rootDir>/jest.resolver.js',
   // The first render in a file loads and transforms the whole app: on a busy or cold machine that
   // alone can pass Jest's 5 s default.

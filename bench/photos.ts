@@ -5,11 +5,12 @@ import { performance } from 'node:perf_hooks';
 
 import { fixtureRoot, paddedJpegSet } from './fixtures';
 import { runChild } from './lib/child';
-import { formatMB, formatMs, MB, median, pairedRatios, rotated } from './lib/measure';
-import type { Figure } from './lib/report';
+import { formatMB, formatMs, MB } from './lib/measure';
+import { type Figure, judged } from './lib/report';
+import { median, ratioOfMedians, shuffledRounds } from './lib/stats';
 
-const ROUNDS = 11;
-const TRIAL_ROUNDS = 3;
+/** A round's runs each take well under a second: 21 rounds at least. */
+const ROUNDS = 21;
 const SMALL = 10;
 /** Photos each process checks untimed before the timed pick, app and plain loop alike. */
 const WARMUP = 10;
@@ -17,26 +18,33 @@ const TIME_GOAL = 1.2;
 const GROWTH_GOAL_MB = 30;
 const MiB = 1024 * 1024;
 
-/** A plain Node read loop: FileHandle.read, or readSync in worker threads (their start counted). */
+/**
+ * A plain Node read loop: FileHandle.read on libuv's pool of `pool` threads, or readSync in
+ * worker threads started before the clock.
+ */
 interface Way {
   way: 'handle' | 'workers';
   bytes: number;
   lanes: number;
+  /** libuv's pool size (UV_THREADPOOL_SIZE); Node's own is 4. */
+  pool: number;
 }
 
+/** The loops searched, every one in every round: the best of this run is the reference. */
 const WAYS: readonly Way[] = [
-  { way: 'handle', bytes: MiB, lanes: 4 },
-  { way: 'handle', bytes: MiB, lanes: 8 },
-  { way: 'handle', bytes: MiB, lanes: 16 },
-  { way: 'handle', bytes: 4 * MiB, lanes: 8 },
-  { way: 'handle', bytes: 4 * MiB, lanes: 16 },
-  { way: 'workers', bytes: 4 * MiB, lanes: 4 },
-  { way: 'workers', bytes: MiB, lanes: 8 },
+  { way: 'handle', bytes: MiB, lanes: 8, pool: 4 },
+  { way: 'handle', bytes: MiB, lanes: 16, pool: 4 },
+  { way: 'handle', bytes: MiB, lanes: 16, pool: 16 },
+  { way: 'handle', bytes: 4 * MiB, lanes: 16, pool: 16 },
+  { way: 'workers', bytes: MiB, lanes: 4, pool: 4 },
+  { way: 'workers', bytes: MiB, lanes: 8, pool: 4 },
+  { way: 'workers', bytes: MiB, lanes: 16, pool: 4 },
 ];
 
-function wayText({ way, bytes, lanes }: Way): string {
-  const reads = way === 'handle' ? 'FileHandle.read' : 'readSync in worker threads';
-  return `${reads}, ${bytes / MiB} MiB buffer per lane, ${lanes} at a time`;
+function wayText({ way, bytes, lanes, pool }: Way): string {
+  return way === 'handle'
+    ? `FileHandle.read, ${bytes / MiB} MiB, ${lanes} at a time, ${pool} pool threads`
+    : `readSync in ${lanes} worker threads (started before the clock), ${bytes / MiB} MiB`;
 }
 
 /** Wall time of `cat` reading every file once into /dev/null. */
@@ -55,13 +63,11 @@ function catMs(paths: readonly string[]): Promise<number> {
 }
 
 async function plainMs(list: string, way: Way): Promise<number> {
-  const outcome = await runChild<{ ms: number }>('children/plain_read.ts', [
-    list,
-    way.way,
-    String(way.bytes),
-    String(way.lanes),
-    String(WARMUP),
-  ]);
+  const outcome = await runChild<{ ms: number }>(
+    'children/plain_read.ts',
+    [list, way.way, String(way.bytes), String(way.lanes), String(WARMUP)],
+    { UV_THREADPOOL_SIZE: String(way.pool) },
+  );
   return outcome.result.ms;
 }
 
@@ -87,76 +93,63 @@ export async function photosBench(): Promise<Figure[]> {
     await catMs(photos.paths);
     await check(allList);
 
-    // The fastest plain loop on this machine becomes the reference.
-    const trials = new Map<Way, number[]>(WAYS.map((way) => [way, []]));
-    for (let round = 0; round < TRIAL_ROUNDS; round += 1) {
-      for (const way of WAYS) trials.get(way)!.push(await plainMs(allList, way));
-    }
-    const best = [...trials].sort((a, b) => median(a[1]) - median(b[1]))[0][0];
-
-    const subject: number[] = [];
-    const reference: number[] = [];
-    const cat: number[] = [];
     const allRss: number[] = [];
-    for (let round = 0; round < ROUNDS; round += 1) {
-      await rotated(round, [
-        async () => {
-          const outcome = await check(allList);
-          if (outcome.result.photos !== photos.paths.length) {
-            throw new Error(`${outcome.result.photos} photos arrived`);
-          }
-          subject.push(outcome.result.ms);
-          allRss.push(outcome.peakRssBytes);
-        },
-        async () => {
-          reference.push(await plainMs(allList, best));
-        },
-        async () => {
-          cat.push(await catMs(photos.paths));
-        },
-      ]);
-    }
+    const steps: Record<string, () => Promise<number>> = {
+      app: async () => {
+        const outcome = await check(allList);
+        if (outcome.result.photos !== photos.paths.length) {
+          throw new Error(`${outcome.result.photos} photos arrived`);
+        }
+        allRss.push(outcome.peakRssBytes);
+        return outcome.result.ms;
+      },
+      cat: () => catMs(photos.paths),
+    };
+    for (const way of WAYS) steps[wayText(way)] = () => plainMs(allList, way);
+    const rounds = await shuffledRounds('check.node', ROUNDS, steps);
     const smallRss: number[] = [];
     for (let round = 0; round < 3; round += 1) smallRss.push((await check(smallList)).peakRssBytes);
 
+    const subject = rounds.app;
+    const cat = rounds.cat;
+    const loops = WAYS.map((way) => ({ way, ms: median(rounds[wayText(way)]) }));
+    const best = [...loops].sort((a, b) => a.ms - b.ms)[0];
     const s = median(subject);
-    const r = median(reference);
+    const r = best.ms;
     const c = median(cat);
-    // Times, app over plain loop, round by round.
-    const ratios = pairedRatios(reference, subject);
-    const ratio = median(ratios);
+    const ratio = ratioOfMedians('check.node', subject, rounds[wayText(best.way)]);
+    const verdict = judged(ratio, { limit: TIME_GOAL, atMost: true });
     const growth = (median(allRss) - median(smallRss)) / MB;
     return [
       {
         suite: 'photos',
         id: 'check.node',
-        what: `Checking 300 picked photos (${formatMB(photos.totalBytes)}, page cache warm): ImagesProvider through the Node gallery and files layer, compiled`,
+        what: `Checking 300 picked photos (${formatMB(photos.totalBytes)}, page cache warm): ImagesProvider through the Node gallery and files layer, compiled (a Node stand-in: the phones read through their native file layer)`,
         measured: formatMs(s),
-        reference: `fastest plain Node loop (${wayText(best)}): ${formatMs(r)}; cat: ${formatMs(c)} (app ${(s / c).toFixed(2)}× cat); the ratio is the median of the ${ROUNDS} rounds' own`,
-        value: ratio,
+        reference:
+          `the best of ${WAYS.length} plain Node read loops of the same files in the same run, each in its own process: ${wayText(best.way)} won, ${formatMs(r)} ` +
+          `(${loops.map((l) => `${wayText(l.way)} ${formatMs(l.ms)}`).join('; ')}); cat ${formatMs(c)}, the app ${(s / c).toFixed(2)}× cat`,
+        ...verdict,
         unit: 'x',
-        goal: `≤ ${TIME_GOAL}× the plain loop's time`,
-        met: ratio <= TIME_GOAL,
+        goal: `≤ ${TIME_GOAL}× the best loop's time, at the interval's high end`,
         appMedianMs: s,
         referenceMedianMs: r,
-        ...(ratio <= TIME_GOAL
+        ...(verdict.met
           ? {}
           : {
               note:
-                `the app reads 16 photos at a time through one 1.25 MiB buffer per lane, as the plain loop does, and besides reads each photo's pixel size from its first 256 KiB ` +
-                `and hands each photo to the list as it arrives; the rounds' own ratios range from ${Math.min(...ratios).toFixed(2)}× to ${Math.max(...ratios).toFixed(2)}×`,
+                `the app reads 16 photos at a time on Node's pool of 4 threads through one 1.25 MiB buffer per lane, and besides reads each photo's pixel size from its first 256 KiB ` +
+                `and hands each photo to the list as it arrives`,
             }),
         detail: {
-          subjectMs: subject,
-          referenceMs: reference,
-          catMs: cat,
-          reference: best,
-          trials: [...trials].map(([way, ms]) => ({ ...way, medianMs: median(ms), ms })),
+          ...rounds,
+          reference: best.way,
           warmupPhotos: WARMUP,
         },
       },
       {
         suite: 'photos',
+        id: 'check.node.memory',
         what: `Peak memory of the checking process, ${SMALL} vs 300 photos`,
         measured: `${formatMB(median(smallRss))} → ${formatMB(median(allRss))}`,
         reference: '—',

@@ -2,12 +2,16 @@ import { join } from 'node:path';
 
 import { removeFixtures } from './fixtures';
 import { removeBundles } from './lib/child';
-import type { Figure } from './lib/report';
-import { machineLine, markdownTable, mergeResults, readResults, writeResults } from './lib/report';
+import type { Figure, Results, SuiteRun } from './lib/report';
+import { appendHistory, machine, machineLine, markdownTable, writeResults } from './lib/report';
+import { SEED } from './lib/stats';
 import { photosBench } from './photos';
 import { storeBench } from './store';
 import { uploadBench } from './upload';
-import { gridBench, paintBench, pickBench, webUploadBench } from './web';
+import { gridBench } from './web/grid';
+import { paintBench } from './web/paint';
+import { pickBench } from './web/pick';
+import { webUploadBench } from './web/upload';
 
 type Suite = () => Promise<Figure[]>;
 
@@ -22,7 +26,11 @@ const SUITES: Record<string, Suite> = {
   grid: gridBench,
 };
 
+/** Written by a run of every suite only; a run of some suites writes partial.json. */
 const RESULTS = join(__dirname, 'results.json');
+const PARTIAL = join(__dirname, 'partial.json');
+/** Every run, whole or partial, misses and failures included: one line each. */
+const HISTORY = join(__dirname, 'history.jsonl');
 
 async function main(): Promise<void> {
   const asked = process.argv.slice(2);
@@ -35,50 +43,75 @@ async function main(): Promise<void> {
   }
   const ran =
     asked.length > 0 ? Object.keys(SUITES).filter((s) => asked.includes(s)) : Object.keys(SUITES);
+  const startedAt = new Date();
   const figures: Figure[] = [];
-  const failed: string[] = [];
+  const suites: Record<string, SuiteRun> = {};
   try {
     for (const name of ran) {
-      const started = Date.now();
+      const started = new Date();
       console.error(`[bench] ${name} …`);
+      let failure: string | undefined;
       try {
         figures.push(...(await SUITES[name]()));
       } catch (error) {
-        // One suite's failure loses no other suite's figures; its own earlier ones are kept.
+        // A suite's failure is reported and kept; the other suites still run.
+        failure = error instanceof Error ? error.message : String(error);
         console.error(`[bench] ${name} failed:`, error);
-        failed.push(name);
-        continue;
       }
-      console.error(`[bench] ${name} done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+      const ended = new Date();
+      suites[name] = {
+        startedAt: started.toISOString(),
+        endedAt: ended.toISOString(),
+        ...(failure === undefined ? {} : { failure }),
+      };
+      console.error(
+        `[bench] ${name} ${failure === undefined ? 'done' : 'failed'} in ${((ended.getTime() - started.getTime()) / 1000).toFixed(1)} s`,
+      );
     }
   } finally {
     removeFixtures();
     removeBundles();
   }
-  const measured = ran.filter((name) => !failed.includes(name));
-  const results = mergeResults(readResults(RESULTS), measured, figures, new Date().toISOString());
-  const order = Object.keys(SUITES);
-  results.figures.sort((a, b) => order.indexOf(a.suite) - order.indexOf(b.suite));
-  writeResults(RESULTS, results);
+  const endedAt = new Date();
+  const isFullRun = ran.length === Object.keys(SUITES).length;
+  const results: Results = {
+    machine: machine(),
+    isFullRun,
+    startedAt: startedAt.toISOString(),
+    endedAt: endedAt.toISOString(),
+    durationS: Math.round((endedAt.getTime() - startedAt.getTime()) / 100) / 10,
+    seed: SEED,
+    suites,
+    figures,
+  };
+  writeResults(isFullRun ? RESULTS : PARTIAL, results);
+  appendHistory(HISTORY, results);
 
   console.log(markdownTable(results.figures));
   console.log('');
-  console.log(`Machine: ${machineLine(results.machine)}. Ran ${results.ranAt}.`);
+  console.log(
+    `Machine: ${machineLine(results.machine)}. ${isFullRun ? 'Full run' : `Partial run (${ran.join(', ')})`} ` +
+      `${results.startedAt} – ${results.endedAt}: ${(results.durationS / 60).toFixed(1)} min. ` +
+      `Written to ${isFullRun ? 'bench/results.json' : 'bench/partial.json'} and bench/history.jsonl.`,
+  );
+  const failed = Object.entries(suites).filter(([, run]) => run.failure !== undefined);
   if (failed.length > 0) {
-    console.log(`Failed: ${failed.join(', ')}.`);
+    console.log(`Failed: ${failed.map(([name, run]) => `${name} (${run.failure})`).join('; ')}.`);
     process.exitCode = 1;
-  }
-  if (results.figures.length > figures.length) {
-    const older = Object.entries(results.suites).filter(([s]) => !measured.includes(s));
-    console.log(`Kept from earlier runs: ${older.map(([s, at]) => `${s} (${at})`).join(', ')}.`);
   }
 }
 
-process.once('SIGINT', () => {
-  removeFixtures();
-  removeBundles();
-  process.exit(130);
-});
+// A run stopped from outside leaves no fixtures behind; it writes no results.
+for (const [signal, code] of [
+  ['SIGINT', 130],
+  ['SIGTERM', 143],
+] as const) {
+  process.once(signal, () => {
+    removeFixtures();
+    removeBundles();
+    process.exit(code);
+  });
+}
 
 main().catch((error: unknown) => {
   console.error(error);

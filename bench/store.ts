@@ -3,8 +3,10 @@ import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { formatMs, median, pairedRuns } from './lib/measure';
-import type { Figure } from './lib/report';
+import { formatMs, timeMs } from './lib/measure';
+import { storedLines as sampleLines, storedOrder as sampleOrder } from './lib/orders';
+import { type Figure, judged } from './lib/report';
+import { median, ratioOfMedians, shuffledRounds } from './lib/stats';
 import {
   createOrderDetailTableSql,
   createOrderTableSql,
@@ -13,47 +15,19 @@ import {
   insertOrderSql,
 } from '../src/local_db/database_helper';
 import { DbConstants as C } from '../src/local_db/db_constants';
-import { OrderDetailModel } from '../src/models/order_detail_model';
-import { OrderModel } from '../src/models/order_model';
+import type { OrderDetailModel } from '../src/models/order_detail_model';
+import type { OrderModel } from '../src/models/order_model';
 
 const LINES = 300;
+/** Every round is well under a second: 21 rounds at least, in a seeded order each. */
+const ROUNDS = 31;
+const WARMUP = 3;
 const STORED_ORDERS = 10_000;
 const GOAL = 2;
 
 // The statements the store issues, for the bare loop.
 const listSql = `SELECT * FROM ${C.orderTable}`;
 const detailSql = `SELECT * FROM ${C.orderDetailTable} WHERE ${C.orderId}=?`;
-
-function sampleOrder(n: number, lines: number): OrderModel {
-  return new OrderModel(
-    0,
-    `Jovana Petrović ${n}`,
-    '0641234567',
-    `kupac${n}@example.com`,
-    'Bulevar oslobođenja 12',
-    360 + lines * 25.5,
-    360,
-    '10x15',
-    '21000',
-    '2026-12-19 18:30:00',
-    lines,
-    lines * 2,
-    'Molim mat papir.',
-  );
-}
-
-function sampleLines(lines: number): OrderDetailModel[] {
-  return Array.from(
-    { length: lines },
-    (_, i) =>
-      new OrderDetailModel(
-        0,
-        0,
-        `/data/user/0/com.lumora/cache/ImagePicker/IMG_${String(i).padStart(4, '0')}.jpg`,
-        1 + (i % 3),
-      ),
-  );
-}
 
 function orderParams(o: OrderModel): (string | number | null)[] {
   return [
@@ -108,25 +82,44 @@ function helperIn(folder: string): DatabaseHelper {
   return new DatabaseHelper({ documentsDirectory: async () => folder + '/' });
 }
 
-function ratioFigure(
-  what: string,
-  subject: number[],
-  reference: number[],
-  extra: Partial<Figure> = {},
-): Figure {
-  const s = median(subject);
-  const r = median(reference);
-  const value = s / r;
+interface Paired {
+  subject: number[];
+  reference: number[];
+}
+
+/** `warmup` untimed runs of each, then the rounds, each in its own seeded order. */
+async function pairedRounds(
+  name: string,
+  subject: () => unknown,
+  reference: () => unknown,
+): Promise<Paired> {
+  for (let i = 0; i < WARMUP; i += 1) {
+    await subject();
+    await reference();
+  }
+  const times = await shuffledRounds(name, ROUNDS, {
+    subject: () => timeMs(subject),
+    reference: () => timeMs(reference),
+  });
+  return { subject: times.subject, reference: times.reference };
+}
+
+function ratioFigure(id: string, what: string, runs: Paired, extra: Partial<Figure> = {}): Figure {
+  const ratio = ratioOfMedians(id, runs.subject, runs.reference);
+  const s = median(runs.subject);
+  const r = median(runs.reference);
   return {
     suite: 'store',
+    id,
     what,
     measured: formatMs(s),
-    reference: `${formatMs(r)} (bare better-sqlite3)`,
-    value,
+    reference: `bare better-sqlite3, the same statements: ${formatMs(r)}`,
+    ...judged(ratio, { limit: GOAL, atMost: true }),
     unit: 'x',
-    goal: `≤ ${GOAL}×`,
-    met: value <= GOAL,
-    detail: { subjectMedianMs: s, referenceMedianMs: r, rounds: subject.length },
+    goal: `≤ ${GOAL}× at the interval's high end`,
+    appMedianMs: s,
+    referenceMedianMs: r,
+    detail: { subjectMs: runs.subject, referenceMs: runs.reference },
     ...extra,
   };
 }
@@ -152,25 +145,19 @@ export async function storeBench(): Promise<Figure[]> {
       const bare = createBare(join(bareDir, 'bare.db'));
       open.push(bare);
       let n = 0;
-      const runs = await pairedRuns(
-        25,
-        3,
+      const runs = await pairedRounds(
+        'store.insert',
         () => helper.insertOrder(sampleOrder((n += 1), LINES), lines),
         () => bareInsert(bare, sampleOrder((n += 1), LINES), lines),
       );
       // Where the time goes: the bare loop again, preparing each line's statement anew as the
       // Node driver does on every call.
-      const eachPrepared = await pairedRuns(
-        15,
-        2,
+      const eachPrepared = await pairedRounds(
+        'store.insert.prepare-each',
         () => bareInsertPreparingEach(bare, sampleOrder((n += 1), LINES), lines),
         () => bareInsert(bare, sampleOrder((n += 1), LINES), lines),
       );
-      const figure = ratioFigure(
-        `insertOrder of a ${LINES}-line order`,
-        runs.subject,
-        runs.reference,
-      );
+      const figure = ratioFigure('store.insert', `insertOrder of a ${LINES}-line order`, runs);
       const prepMs = median(eachPrepared.subject);
       const prepRatio = prepMs / median(eachPrepared.reference);
       figure.detail = {
@@ -218,9 +205,8 @@ export async function storeBench(): Promise<Figure[]> {
 
     {
       let count = 0;
-      const runs = await pairedRuns(
-        15,
-        3,
+      const runs = await pairedRounds(
+        'store.list',
         async () => {
           count = (await helper.getOrderList()).length;
         },
@@ -229,27 +215,24 @@ export async function storeBench(): Promise<Figure[]> {
       if (count !== STORED_ORDERS) throw new Error(`listed ${count} orders`);
       figures.push(
         ratioFigure(
+          'store.list',
           `getOrderList with ${STORED_ORDERS.toLocaleString('en')} stored orders`,
-          runs.subject,
-          runs.reference,
+          runs,
         ),
       );
     }
 
     {
       let count = 0;
-      const runs = await pairedRuns(
-        25,
-        3,
+      const runs = await pairedRounds(
+        'store.detail',
         async () => {
           count = (await helper.getOrderDetail(bigOrderId)).length;
         },
         () => bare.prepare(detailSql).all(bigOrderId),
       );
       if (count !== LINES) throw new Error(`read ${count} lines`);
-      figures.push(
-        ratioFigure(`getOrderDetail of a ${LINES}-line order`, runs.subject, runs.reference),
-      );
+      figures.push(ratioFigure('store.detail', `getOrderDetail of a ${LINES}-line order`, runs));
     }
     return figures;
   } finally {

@@ -17,6 +17,30 @@ function hostName(address: string): string {
   return net.isIPv6(address) ? `[${address.toLowerCase()}]` : address.toLowerCase();
 }
 
+/** Every value of a header as sent, however often it was sent; `name` in lower case. */
+export function headerValues(rawHeaders: readonly string[], name: string): string[] {
+  const values: string[] = [];
+  for (let index = 0; index < rawHeaders.length; index += 2) {
+    if (rawHeaders[index].toLowerCase() === name) values.push(rawHeaders[index + 1]);
+  }
+  return values;
+}
+
+/**
+ * Why a request is refused for naming its host ambiguously, or null: a second Host header, or
+ * a request line in absolute form (`GET http://name/…`) whose authority is not its Host. A
+ * check of the first Host alone could then be walked around.
+ */
+export function ambiguousHost(rawHeaders: readonly string[], target: string): string | null {
+  const hosts = headerValues(rawHeaders, 'host');
+  if (hosts.length !== 1) return 'not exactly one Host header';
+  const absolute = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]*)/i.exec(target);
+  if (absolute && absolute[1].toLowerCase() !== hosts[0].trim().toLowerCase()) {
+    return 'the request line names another host';
+  }
+  return null;
+}
+
 const WILDCARDS = new Set(['0.0.0.0', '::', '']);
 
 /**

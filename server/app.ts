@@ -1,11 +1,12 @@
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
-import { crossSiteRefusal, hasBearerToken, HostNames, isLoopback } from './access';
+import { ambiguousHost, crossSiteRefusal, hasBearerToken, HostNames, isLoopback } from './access';
+import { capConnections, type DrainLimits, drainAfterAnswer } from './connections';
 import { type Fault, FAULT_USAGE, FaultSwitch, faultFromJson, parseFault } from './faults';
 import { KeyQueue } from './idempotency';
 import { OrderStore } from './order_store';
@@ -26,10 +27,18 @@ import {
 } from './upload_order';
 import { securityHeaders } from './web_headers';
 
-export const API_PREFIX = '/lumora/public/';
-export const BUSINESS_TYPE = 'velmora';
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route reads a request body; any other refuses one unread. */
+    takesBody?: boolean;
+  }
+}
 
-export const DEFAULT_LIMITS: UploadLimits = {
+const API_PREFIX = '/lumora/public/';
+const UPLOAD_ROUTE = `${API_PREFIX}uploadOrder`;
+const BUSINESS_TYPE = 'velmora';
+
+const DEFAULT_LIMITS: UploadLimits = {
   maxFiles: 300,
   maxFileBytes: 50 * 1024 * 1024,
   maxTotalBytes: 4 * 1024 * 1024 * 1024,
@@ -39,26 +48,46 @@ export const DEFAULT_LIMITS: UploadLimits = {
 export interface Timeouts {
   /** The request line and headers must arrive within this. */
   headersMs: number;
-  /** An upload's body may pause this long; the app gives up after 60 s of no progress. */
-  bodyIdleMs: number;
-  /** A whole request must arrive within this, however steadily it trickles. */
+  /** An upload must bring `minBodyBytes` over every stretch of this long. */
+  bodyWindowMs: number;
+  /** A whole upload must arrive within this, however steadily it trickles. */
   requestMs: number;
+  /** Any other request must be complete within this once its head is in. */
+  otherRequestMs: number;
   /** An idle kept-alive connection is closed after this. */
   keepAliveMs: number;
+  /** A refused request's connection stays open this long at most while its body is dropped. */
+  drainMs: number;
 }
 
-export const DEFAULT_TIMEOUTS: Timeouts = {
+const DEFAULT_TIMEOUTS: Timeouts = {
   headersMs: 10_000,
-  bodyIdleMs: 120_000,
+  bodyWindowMs: 60_000,
   requestMs: 2 * 60 * 60_000,
+  otherRequestMs: 10_000,
   keepAliveMs: 72_000,
+  drainMs: 5_000,
 };
 
+/**
+ * Bytes an upload must bring over every body window: fewer than a GPRS link moves in a second,
+ * so a phone that sends at all passes, and one that pauses for less than the window (the app
+ * gives up after 60 s without progress) keeps that second in the count.
+ */
+const DEFAULT_MIN_BODY_BYTES = 1024;
 /** Uploads taken at once; each holds a file open while it streams in. */
-export const DEFAULT_MAX_UPLOADS = 20;
+const DEFAULT_MAX_UPLOADS = 20;
+/** Uploads of one client address at once: customers behind one carrier's shared address. */
+const DEFAULT_MAX_UPLOADS_PER_CLIENT = 5;
+/** Open connections in all: well below a process's usual 1024 descriptors. */
+const DEFAULT_MAX_CONNECTIONS = 256;
+/** Open connections of one client address: a few browsers' pools of six behind one address. */
+const DEFAULT_MAX_CONNECTIONS_PER_CLIENT = 32;
+/** Bytes of a refused body read and dropped at most, so that its client reads the answer. */
+const DRAIN_MAX_BYTES = 16 * 1024 * 1024;
 const RETRY_AFTER_SECONDS = 30;
 
-export const DEFAULT_PAGE_SIZE = 50;
+const DEFAULT_PAGE_SIZE = 50;
 const MAX_PAGE_SIZE = 500;
 
 export interface BuildAppOptions extends Partial<UploadLimits> {
@@ -77,8 +106,16 @@ export interface BuildAppOptions extends Partial<UploadLimits> {
   testControl?: boolean;
   logger?: LoggerSetting;
   timeouts?: Partial<Timeouts>;
+  /** Bytes an upload must bring over every `timeouts.bodyWindowMs`; a slower one is cut. */
+  minBodyBytes?: number;
   /** Uploads taken at once; more are answered 503 with Retry-After. */
   maxUploads?: number;
+  /** Uploads of one client address taken at once; more are answered 503 with Retry-After. */
+  maxUploadsPerClient?: number;
+  /** Open connections in all; a new one past it is closed at once. */
+  maxConnections?: number;
+  /** Open connections of one client address; a new one past it is closed at once. */
+  maxConnectionsPerClient?: number;
   /** Host names (optionally with a port) the service answers to beside its loopback names. */
   allowedHosts?: readonly string[];
   /** The address the service listens on; when it is one address, it is a name of its own. */
@@ -96,7 +133,24 @@ function refuse(reply: FastifyReply, status: number, message: string, reason = m
 // The build names its scripts and assets by their content's hash ("index-4b3d…95.js",
 // "back-icon.35ba…1d@2x.png"): such a file never changes, anything else may at the next build.
 const HASHED_NAME = /[-.][0-9a-f]{16,}(@\d+x)?\.[a-z0-9]+$/i;
-export const IMMUTABLE = 'public, max-age=31536000, immutable';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+const hasBody = (request: FastifyRequest) => {
+  const { 'content-length': length, 'transfer-encoding': encoding } = request.headers;
+  return encoding !== undefined || (length !== undefined && Number(length) !== 0);
+};
+
+/** Closes a connection whose request is not all in within `ms`, its answer aside. */
+function closeIfIncomplete(request: FastifyRequest, reply: FastifyReply, ms: number): void {
+  const raw = request.raw;
+  if (raw.complete) return;
+  const timer = setTimeout(() => {
+    if (raw.complete) return;
+    request.log.warn({ reason: 'request not received in time' }, 'connection closed');
+    raw.socket.destroy();
+  }, ms);
+  reply.raw.once('close', () => clearTimeout(timer));
+}
 
 function cacheControlOf(filePath: string): string {
   return HASHED_NAME.test(path.basename(filePath)) ? IMMUTABLE : 'no-cache';
@@ -157,6 +211,21 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   });
   app.decorateRequest('refusal', null);
   app.decorateRequest('fault', null);
+  capConnections(
+    app.server,
+    {
+      inAll: options.maxConnections ?? DEFAULT_MAX_CONNECTIONS,
+      perClient: options.maxConnectionsPerClient ?? DEFAULT_MAX_CONNECTIONS_PER_CLIENT,
+    },
+    () => app.log,
+  );
+  const drain: DrainLimits = { maxBytes: DRAIN_MAX_BYTES, maxMs: timeouts.drainMs };
+  /** A refusal that ends the connection; what the client still sends of a body is dropped. */
+  const refuseAndClose = (reply: FastifyReply, status: number, message: string, reason: string) => {
+    drainAfterAnswer(reply.request.raw, drain);
+    reply.header('Connection', 'close');
+    return refuse(reply, status, message, reason);
+  };
 
   const hosts = new HostNames(
     options.allowedHosts ?? [],
@@ -169,16 +238,30 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   );
 
   const headers = securityHeaders(webRoot);
+  // Before any route: whom the request is for, where it comes from, and whether it may last.
   app.addHook('onRequest', async (request, reply) => {
     reply.headers(headers);
+    const ambiguous = ambiguousHost(request.raw.rawHeaders, request.raw.url ?? '');
+    if (ambiguous) {
+      return refuseAndClose(reply, 400, 'a request must name exactly one host', ambiguous);
+    }
     if (!hosts.allows(request.headers.host)) {
-      reply.header('Connection', 'close');
-      return refuse(reply, 421, 'this service does not answer to that host name', 'unknown host');
+      const message = 'this service does not answer to that host name';
+      return refuseAndClose(reply, 421, message, 'unknown host');
     }
     const crossSite = crossSiteRefusal(request, hosts);
     if (crossSite) {
+      return refuseAndClose(reply, 403, 'requests from other sites are refused', crossSite);
+    }
+    if (!request.routeOptions.config.takesBody && hasBody(request)) {
+      // Not read: the connection closes with the answer.
       reply.header('Connection', 'close');
-      return refuse(reply, 403, 'requests from other sites are refused', crossSite);
+      if (request.is404) return refuse(reply, 404, 'not found');
+      const reason = 'a body on a route that takes none';
+      return refuse(reply, 413, 'this route takes no request body', reason);
+    }
+    if (request.routeOptions.url !== UPLOAD_ROUTE) {
+      closeIfIncomplete(request, reply, timeouts.otherRequestMs);
     }
   });
   app.addHook('preClose', async () => faults.releaseHanging());
@@ -194,8 +277,8 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   });
 
   app.setErrorHandler((error, request, reply) => {
-    if (request.routeOptions.url === `${API_PREFIX}uploadOrder`) {
-      return sendUploadError(reply, uploadFailure(error));
+    if (request.routeOptions.url === UPLOAD_ROUTE) {
+      return sendUploadError(reply, uploadFailure(error), drain);
     }
     const { statusCode: status = 500, code } = error as { statusCode?: number; code?: string };
     if (status >= 500) {
@@ -214,8 +297,9 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   });
 
   app.post(
-    `${API_PREFIX}uploadOrder`,
+    UPLOAD_ROUTE,
     {
+      config: { takesBody: true },
       onRequest: async (request, reply) => {
         faults.apply(request, reply);
       },
@@ -226,8 +310,13 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
       limits,
       businessType: BUSINESS_TYPE,
       keys: new KeyQueue(),
-      bodyIdleMs: timeouts.bodyIdleMs,
+      bodyPace: {
+        windowMs: timeouts.bodyWindowMs,
+        minBytes: options.minBodyBytes ?? DEFAULT_MIN_BODY_BYTES,
+      },
       maxUploads: options.maxUploads ?? DEFAULT_MAX_UPLOADS,
+      maxUploadsPerClient: options.maxUploadsPerClient ?? DEFAULT_MAX_UPLOADS_PER_CLIENT,
+      drain,
       retryAfterSeconds: RETRY_AFTER_SECONDS,
       afterStore: (request, reply) => faults.afterStore(request, reply),
     }),
@@ -257,7 +346,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   });
 
   if (options.testControl) {
-    app.put('/lumora/test/fault', async (request, reply) => {
+    app.put('/lumora/test/fault', { config: { takesBody: true } }, async (request, reply) => {
       if (!isLoopback(request.socket.remoteAddress)) {
         return refuse(reply, 403, 'the test control answers only on this machine', 'not loopback');
       }

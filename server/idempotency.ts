@@ -1,18 +1,21 @@
 import { createHash } from 'node:crypto';
 
+import { headerValues } from './access';
 import { RejectedUpload } from './order_form';
 import { ORDER_KEYS, type ReceivedLine, type ReceivedOrder } from './order_store';
 
-export const IDEMPOTENCY_HEADER = 'idempotency-key';
+const IDEMPOTENCY_HEADER = 'idempotency-key';
 const MAX_KEY_LENGTH = 255;
 
 /**
  * The client's key for one order, from the `Idempotency-Key` header: a structured-field
  * string ("…", as the IETF draft writes it) or the bare text; null when the header is absent.
+ * Read from the raw headers, since Node joins a repeated header into one value ("k, k").
  */
-export function parseIdempotencyKey(header: string | string[] | undefined): string | null {
+export function parseIdempotencyKey(rawHeaders: readonly string[]): string | null {
+  const [header, ...more] = headerValues(rawHeaders, IDEMPOTENCY_HEADER);
   if (header === undefined) return null;
-  if (Array.isArray(header)) throw new RejectedUpload(400, 'Idempotency-Key sent twice');
+  if (more.length > 0) throw new RejectedUpload(400, 'Idempotency-Key sent twice');
   let key = header.trim();
   const quoted = /^"((?:[^"\\]|\\["\\])*)"$/.exec(key);
   if (quoted) key = quoted[1].replace(/\\(["\\])/g, '$1');

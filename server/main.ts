@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 
 import { buildApp } from './app';
+import { parseLogFormat, textLog } from './request_log';
 
 // Started by `npm run server` / `npm start`; every setting comes from the environment.
 async function main(): Promise<void> {
@@ -11,6 +12,7 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PORT must be a port number, not "${env.PORT}"`);
   }
+  const logFormat = parseLogFormat(env.LUMORA_LOG_FORMAT);
 
   const app = buildApp({
     dataDir: env.LUMORA_DATA_DIR || 'data',
@@ -24,7 +26,10 @@ async function main(): Promise<void> {
       .filter(Boolean),
     adminToken: env.LUMORA_ADMIN_TOKEN || undefined,
     // Logs go to stderr: stdout carries only the address line that tools read.
-    logger: { level: env.LUMORA_LOG_LEVEL || 'info', stream: process.stderr },
+    logger: {
+      level: env.LUMORA_LOG_LEVEL || 'info',
+      stream: logFormat === 'json' ? process.stderr : textLog(process.stderr),
+    },
   });
 
   let isClosing = false;
@@ -48,6 +53,7 @@ async function main(): Promise<void> {
   const actualPort = typeof address === 'object' && address ? address.port : port;
   const shownHost = host.includes(':') ? `[${host}]` : host;
   if (!webRoot) app.log.warn('no web build to serve: run `npm run build:web` first');
+  // The last line of the start: what to open, not buried under what came before.
   process.stdout.write(`Lumora shop service listening on http://${shownHost}:${actualPort}\n`);
 }
 

@@ -14,7 +14,7 @@ export const PRINT_TYPES = [
 ] as const;
 
 /** Delivery when no delivery tier covers the order. */
-export const DEFAULT_DELIVERY_COST = 360.0;
+const DEFAULT_DELIVERY_COST = 360.0;
 
 /** Amounts may differ from the shop's by rounding only: half a para. */
 export const AMOUNT_TOLERANCE = 0.005;

@@ -60,6 +60,8 @@ export class ShopLogController extends LogController {
 /** Connections Node's own time limits cut while a request was still arriving. */
 export const timedOutSockets = new WeakSet<Socket>();
 
+const CLIENT_LEFT = new Set(['ECONNRESET', 'HPE_INVALID_EOF_STATE']);
+
 const CLIENT_ERRORS: Record<string, [number, string] | undefined> = {
   ERR_HTTP_REQUEST_TIMEOUT: [408, 'request not received in time'],
   HPE_HEADER_OVERFLOW: [431, 'request headers too large'],
@@ -74,7 +76,13 @@ export function clientErrorHandler(
   error: Error & { code?: string },
   socket: Socket,
 ): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  // A client that left before its head was complete, or never sent a byte, made no request.
+  // Answering the silent one would race with a request it may be sending just then.
+  const isSilent = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' && socket.bytesRead === 0;
+  if (CLIENT_LEFT.has(error.code ?? '') || isSilent || socket.destroyed) {
+    socket.destroy();
+    return;
+  }
   const [status, reason] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'malformed request'];
   const isHandled = (socket as Socket & { _httpMessage?: unknown })._httpMessage !== undefined;
   if (status === 408) timedOutSockets.add(socket);
@@ -87,4 +95,68 @@ export function clientErrorHandler(
     );
   }
   socket.destroy(error);
+}
+
+/** How the log is written: short lines for a person at a terminal, or JSON lines for tools. */
+export type LogFormat = 'text' | 'json';
+
+export function parseLogFormat(setting: string | undefined): LogFormat {
+  const format = (setting ?? '').trim();
+  if (format === '' || format === 'text') return 'text';
+  if (format === 'json') return 'json';
+  throw new Error(`LUMORA_LOG_FORMAT must be text or json, not "${format}"`);
+}
+
+const LEVEL_NAMES: Record<number, string | undefined> = { 40: 'WARN', 50: 'ERROR', 60: 'FATAL' };
+
+const duration = (ms: number) => (ms < 1000 ? `${ms} ms` : `${(ms / 1000).toFixed(1)} s`);
+
+/**
+ * One JSON log line as a person reads it: "POST /lumora/public/uploadOrder 200 1.2 s" for a
+ * request, the message for anything else; a warning or error says so first and why after a
+ * colon; the line's other fields follow in brackets.
+ */
+export function textLine(json: string): string {
+  const {
+    level,
+    msg,
+    req,
+    res,
+    responseTime,
+    reason,
+    err,
+    time: _time,
+    pid: _pid,
+    hostname: _hostname,
+    reqId: _reqId,
+    ...details
+  } = JSON.parse(json) as Record<string, unknown> & {
+    level: number;
+    msg?: string;
+    req?: { method: string; path: string };
+    res?: { statusCode: number };
+    responseTime?: number;
+    reason?: string;
+    err?: { message?: string };
+  };
+  const words = [LEVEL_NAMES[level], ...(req ? [req.method, req.path] : [msg])];
+  if (res) words.push(String(res.statusCode));
+  if (responseTime !== undefined) words.push(duration(responseTime));
+  let line = words.filter(Boolean).join(' ');
+  const why = reason ?? err?.message;
+  if (why) line += `: ${why}`;
+  const fields = Object.entries(details).map(
+    ([key, value]) => `${key}=${typeof value === 'string' ? value : JSON.stringify(value)}`,
+  );
+  if (fields.length > 0) line += ` (${fields.join(', ')})`;
+  return line;
+}
+
+/** A log destination that writes each JSON line to `out` in its short text form. */
+export function textLog(out: NodeJS.WritableStream): { write(chunk: string): void } {
+  return {
+    write(chunk: string) {
+      for (const json of chunk.split('\n').filter(Boolean)) out.write(`${textLine(json)}\n`);
+    },
+  };
 }

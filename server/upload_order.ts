@@ -7,7 +7,8 @@ import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
-import { IDEMPOTENCY_HEADER, KeyQueue, orderDigest, parseIdempotencyKey } from './idempotency';
+import { clientOf, type DrainLimits, drainAfterAnswer } from './connections';
+import { KeyQueue, orderDigest, parseIdempotencyKey } from './idempotency';
 import {
   checkOrderAddsUp,
   decodeTextField,
@@ -38,10 +39,14 @@ export interface UploadContext {
   limits: UploadLimits;
   businessType: string;
   keys: KeyQueue;
-  /** How long the body may pause while it streams in before the connection is closed. */
-  bodyIdleMs: number;
+  /** The least pace of a body while it streams in; a slower one is cut. */
+  bodyPace: BodyPace;
   /** Uploads taken at once; one more is answered 503. */
   maxUploads: number;
+  /** Uploads of one client (see clientOf) taken at once; one more is answered 503. */
+  maxUploadsPerClient: number;
+  /** What is read of a refused upload's body so that its client gets the answer. */
+  drain: DrainLimits;
   /** Seconds the 503 answer asks the client to wait. */
   retryAfterSeconds: number;
   /** Runs once the order is stored, before the answer; true when it took the answer over. */
@@ -327,88 +332,135 @@ export function uploadFailure(error: unknown): RejectedUpload {
   return new RejectedUpload(500, 'the order could not be stored');
 }
 
-export function sendUploadError(reply: FastifyReply, failure: RejectedUpload): FastifyReply {
+export function sendUploadError(
+  reply: FastifyReply,
+  failure: RejectedUpload,
+  drain: DrainLimits,
+): FastifyReply {
   reply.request.refusal = failure.reason;
-  // The client may still be sending: closing tells it the answer is final.
+  // The client may still be sending: closing tells it the answer is final, and what it still
+  // sends is dropped so that it gets to read the answer.
+  drainAfterAnswer(reply.request.raw, drain);
   return reply
     .code(failure.status)
     .header('Connection', 'close')
     .send({ status: 'error', message: failure.message, ...failure.details });
 }
 
+export interface BodyPace {
+  /** The stretch of time over which a body's bytes are counted. */
+  windowMs: number;
+  /** Bytes a body must bring over every window. */
+  minBytes: number;
+}
+
+/** A window is counted in this many steps. */
+const PACE_STEPS = 60;
+
 /**
- * Counts the body's bytes as they come and closes the connection when they stop coming for
- * `idleMs`. Watching starts once the parser reads the body, so no chunk slips past.
+ * Counts the body's bytes as they come and closes the connection when fewer than
+ * `pace.minBytes` came over the last window. The count takes one step more than the window,
+ * so a client that pauses for less than a whole window always has the step before its pause
+ * in it. Watching starts once the parser reads the body, so no chunk slips past.
  */
-function watchBody(request: FastifyRequest, idleMs: number) {
+function watchBody(request: FastifyRequest, pace: BodyPace) {
   const raw = request.raw;
+  const perStep = new Array<number>(PACE_STEPS + 1).fill(0);
+  let step = 0;
   let bytes = 0;
-  let isStalled = false;
-  let timer: NodeJS.Timeout | undefined;
-  const arm = () => {
-    clearTimeout(timer);
-    timer = setTimeout(() => {
-      isStalled = true;
+  let isTooSlow = false;
+  const timer = setInterval(() => {
+    step += 1;
+    const counted = perStep.reduce((sum, stepBytes) => sum + stepBytes, 0);
+    if (step >= PACE_STEPS && counted < pace.minBytes) {
+      isTooSlow = true;
+      stop();
       raw.destroy();
-    }, idleMs);
-  };
+      return;
+    }
+    perStep[step % perStep.length] = 0;
+  }, pace.windowMs / PACE_STEPS);
   const onData = (chunk: Buffer) => {
     bytes += chunk.length;
-    arm();
+    perStep[step % perStep.length] += chunk.length;
   };
-  const stop = () => {
-    clearTimeout(timer);
+  function stop() {
+    clearInterval(timer);
     raw.off('data', onData);
-  };
+  }
   raw.on('data', onData);
   raw.once('end', stop);
   raw.once('close', stop);
-  arm();
   return {
     get bytes() {
       return bytes;
     },
-    get isStalled() {
-      return isStalled;
+    get isTooSlow() {
+      return isTooSlow;
     },
     stop,
   };
 }
 
+/** Uploads in progress, in all and per client. */
+class UploadPlaces {
+  private inAll = 0;
+  private readonly perClient = new Map<string, number>();
+
+  constructor(private readonly context: UploadContext) {}
+
+  /** Takes a place for the client, or says which cap is reached. */
+  take(client: string): string | null {
+    const ofClient = this.perClient.get(client) ?? 0;
+    if (this.inAll >= this.context.maxUploads) return 'uploads in progress at the cap';
+    if (ofClient >= this.context.maxUploadsPerClient) {
+      return 'uploads of one client at the cap';
+    }
+    this.inAll += 1;
+    this.perClient.set(client, ofClient + 1);
+    return null;
+  }
+
+  release(client: string): void {
+    this.inAll -= 1;
+    const left = this.perClient.get(client)! - 1;
+    if (left === 0) this.perClient.delete(client);
+    else this.perClient.set(client, left);
+  }
+}
+
 export function uploadOrderHandler(context: UploadContext) {
-  let inProgress = 0;
+  const places = new UploadPlaces(context);
+  const refuse = (reply: FastifyReply, failure: RejectedUpload) =>
+    sendUploadError(reply, failure, context.drain);
 
   return async function uploadOrder(request: FastifyRequest, reply: FastifyReply) {
     const { limits } = context;
     if (!request.isMultipart()) {
-      return sendUploadError(
-        reply,
-        new RejectedUpload(415, 'uploadOrder takes multipart/form-data'),
-      );
+      return refuse(reply, new RejectedUpload(415, 'uploadOrder takes multipart/form-data'));
     }
     const declaredLength = Number(request.headers['content-length']);
     if (declaredLength > limits.maxTotalBytes) {
-      request.raw.resume();
-      return sendUploadError(
+      return refuse(
         reply,
         new RejectedUpload(413, `the order is larger than ${limits.maxTotalBytes} bytes`),
       );
     }
-    if (inProgress >= context.maxUploads) {
-      // Read and dropped, so that the client gets to read the answer; nothing goes to disk.
-      request.raw.resume();
+    const client = clientOf(request.socket.remoteAddress);
+    const fullReason = places.take(client);
+    if (fullReason) {
+      // Nothing of it goes to disk.
       reply.header('Retry-After', String(context.retryAfterSeconds));
-      return sendUploadError(
+      return refuse(
         reply,
-        new RejectedUpload(503, 'the shop is taking other orders, try again shortly'),
+        new RejectedUpload(503, 'the shop is taking other orders, try again shortly', fullReason),
       );
     }
-    inProgress += 1;
     let upload: Upload | undefined;
     let body: ReturnType<typeof watchBody> | undefined;
     try {
       // Checked before the body is read: a bad key is refused without taking the photos.
-      const idempotencyKey = parseIdempotencyKey(request.headers[IDEMPOTENCY_HEADER]);
+      const idempotencyKey = parseIdempotencyKey(request.raw.rawHeaders);
       upload = new Upload(
         context,
         idempotencyKey !== null && context.store.findKey(idempotencyKey) !== null,
@@ -431,7 +483,7 @@ export function uploadOrderHandler(context: UploadContext) {
         [Symbol.asyncIterator]();
       // The first step starts the parser, which takes the body from here on.
       const first = parts.next();
-      body = watchBody(request, context.bodyIdleMs);
+      body = watchBody(request, context.bodyPace);
       for (let step = await first; !step.done; step = await parts.next()) {
         const part = step.value;
         if (part.type !== 'file') upload.acceptField(part);
@@ -455,9 +507,10 @@ export function uploadOrderHandler(context: UploadContext) {
       if (socket.destroyed) {
         // Nobody is left to answer, and nothing went wrong here.
         const bytesReceived = body?.bytes ?? 0;
-        if (body?.isStalled || timedOutSockets.has(socket)) {
-          const reason = body?.isStalled
-            ? `no bytes for ${context.bodyIdleMs / 1000} s`
+        if (body?.isTooSlow || timedOutSockets.has(socket)) {
+          const { minBytes, windowMs } = context.bodyPace;
+          const reason = body?.isTooSlow
+            ? `fewer than ${minBytes} bytes in ${windowMs / 1000} s`
             : 'not complete within the request time limit';
           request.log.warn({ bytesReceived, reason }, 'upload cut, connection closed');
         } else {
@@ -468,12 +521,9 @@ export function uploadOrderHandler(context: UploadContext) {
       }
       const failure = uploadFailure(error);
       if (failure.status >= 500) request.fault = error;
-      // Discard what the client still sends, so that it gets to read the answer.
-      request.raw.unpipe();
-      request.raw.resume();
-      return sendUploadError(reply, failure);
+      return refuse(reply, failure);
     } finally {
-      inProgress -= 1;
+      places.release(client);
     }
   };
 }

@@ -20,7 +20,7 @@ function inlineScriptHashes(webRoot: string | undefined): string[] {
  * The web app's own scripts, styles and images, its SQLite worker and WebAssembly, the photos it
  * draws from blob: and data: addresses; nothing from anywhere else, and no framing.
  */
-export function contentSecurityPolicy(webRoot: string | undefined): string {
+function contentSecurityPolicy(webRoot: string | undefined): string {
   return [
     "default-src 'self'",
     ["script-src 'self' 'wasm-unsafe-eval'", ...inlineScriptHashes(webRoot)].join(' '),

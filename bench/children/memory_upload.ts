@@ -5,20 +5,19 @@ import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 
-import { benchOrder } from './sample_order';
-import { OrderDetailModel } from '../../src/models/order_detail_model';
 import { files } from '../../src/platform/files';
 import { bodyChunks } from '../../src/platform/upload/multipart';
 import { orderBody } from '../../src/providers/order_upload';
 import { reportFromChild } from '../lib/child';
+import { benchOrder, photoLines } from '../lib/orders';
 
 const PIECE = 64 * 1024;
 
 async function main(): Promise<void> {
   const [baseUrl, listPath] = process.argv.slice(2);
   const paths = JSON.parse(readFileSync(listPath, 'utf8')) as string[];
-  const lines = paths.map((path) => new OrderDetailModel(0, 0, path, 1));
-  const body = await orderBody(benchOrder(paths.length), lines);
+  const lines = photoLines(paths);
+  const body = await orderBody(benchOrder(lines), lines);
   const chunks: Uint8Array[] = [];
   for await (const chunk of bodyChunks(body, files.readChunks)) chunks.push(chunk);
   const bytes = Buffer.concat(chunks);

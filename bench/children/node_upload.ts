@@ -5,13 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { benchOrder } from './sample_order';
 import { DatabaseHelper } from '../../src/local_db/database_helper';
-import { OrderDetailModel } from '../../src/models/order_detail_model';
-import { OrderModel } from '../../src/models/order_model';
 import { DbProvider } from '../../src/providers/db_provider';
 import { UniversalData } from '../../src/utils/universal_data';
 import { reportFromChild } from '../lib/child';
+import { benchOrder, photoLines } from '../lib/orders';
 
 async function main(): Promise<void> {
   const [baseUrl, listPath] = process.argv.slice(2);
@@ -21,8 +19,8 @@ async function main(): Promise<void> {
   try {
     UniversalData.baseUrl = baseUrl;
     const provider = new DbProvider(helper);
-    const order: OrderModel = benchOrder(paths.length);
-    const lines = paths.map((path) => new OrderDetailModel(0, 0, path, 1));
+    const lines = photoLines(paths);
+    const order = benchOrder(lines);
 
     // The app opens its store when it starts, long before the customer sends.
     await helper.database;

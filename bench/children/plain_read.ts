@@ -1,6 +1,7 @@
-// The fastest plain Node read-through of the same files, without the app: the check's reference.
+// A plain Node read-through of the same files, without the app: one of the check's references.
 // Arguments: JSON file of paths, the way ("handle" or "workers"), buffer bytes, reads at once,
-// and how many of the files an untimed pass reads first, as the app's check does.
+// and how many of the files an untimed pass reads first, as the app's check does. The size of
+// libuv's pool comes from UV_THREADPOOL_SIZE, set by the bench.
 import { readFileSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { performance } from 'node:perf_hooks';
@@ -30,6 +31,7 @@ const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const { openSync, readSync, closeSync } = require('node:fs');
 const buffer = new Uint8Array(workerData.bytes);
+parentPort.postMessage('ready');
 parentPort.on('message', (paths) => {
   for (const path of paths) {
     const fd = openSync(path, 'r');
@@ -39,36 +41,54 @@ parentPort.on('message', (paths) => {
 });
 `;
 
-/** readSync in `lanes` workers, each taking every lanes-th file; their start is counted. */
-async function workerReads(paths: readonly string[], bytes: number, lanes: number): Promise<void> {
-  const workers = Array.from(
-    { length: lanes },
-    () => new Worker(WORKER, { eval: true, workerData: { bytes } }),
+/** `lanes` workers, started and ready: their start is no part of the job. */
+async function startWorkers(bytes: number, lanes: number): Promise<Worker[]> {
+  return Promise.all(
+    Array.from(
+      { length: lanes },
+      () =>
+        new Promise<Worker>((resolve, reject) => {
+          const worker = new Worker(WORKER, { eval: true, workerData: { bytes } });
+          worker.once('message', () => resolve(worker));
+          worker.once('error', reject);
+        }),
+    ),
   );
-  try {
-    await Promise.all(
-      workers.map(
-        (worker, i) =>
-          new Promise<void>((resolve, reject) => {
-            worker.once('message', () => resolve());
-            worker.once('error', reject);
-            worker.postMessage(paths.filter((_, index) => index % lanes === i));
-          }),
-      ),
-    );
-  } finally {
-    await Promise.all(workers.map((worker) => worker.terminate()));
-  }
+}
+
+/** readSync in the workers, each taking every lanes-th file. */
+function workerReads(workers: readonly Worker[], paths: readonly string[]): Promise<void[]> {
+  return Promise.all(
+    workers.map(
+      (worker, i) =>
+        new Promise<void>((resolve, reject) => {
+          worker.once('message', () => resolve());
+          worker.once('error', reject);
+          worker.postMessage(paths.filter((_, index) => index % workers.length === i));
+        }),
+    ),
+  );
 }
 
 async function main(): Promise<void> {
   const [list, way, bytes, lanes, warmup = '0'] = process.argv.slice(2);
   const paths = JSON.parse(readFileSync(list, 'utf8')) as string[];
-  const read = way === 'workers' ? workerReads : handleReads;
-  if (Number(warmup) > 0) await read(paths.slice(0, Number(warmup)), Number(bytes), Number(lanes));
-  const start = performance.now();
-  await read(paths, Number(bytes), Number(lanes));
-  reportFromChild({ ms: performance.now() - start });
+  const warm = paths.slice(0, Number(warmup));
+  let ms: number;
+  if (way === 'workers') {
+    const workers = await startWorkers(Number(bytes), Number(lanes));
+    if (warm.length > 0) await workerReads(workers, warm);
+    const start = performance.now();
+    await workerReads(workers, paths);
+    ms = performance.now() - start;
+    await Promise.all(workers.map((worker) => worker.terminate()));
+  } else {
+    if (warm.length > 0) await handleReads(warm, Number(bytes), Number(lanes));
+    const start = performance.now();
+    await handleReads(paths, Number(bytes), Number(lanes));
+    ms = performance.now() - start;
+  }
+  reportFromChild({ ms });
 }
 
 main().catch((error: unknown) => {

@@ -47,7 +47,7 @@ function isChromium(pid: number): boolean {
 }
 
 /** The Chromium processes started under this process: browser, renderers, GPU, network, … */
-export function browserPids(): number[] {
+function browserPids(): number[] {
   const all = readdirSync('/proc')
     .filter((name) => /^\d+$/.test(name))
     .map(Number);

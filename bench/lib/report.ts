@@ -1,5 +1,7 @@
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { appendFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, totalmem } from 'node:os';
+
+import { isMet, type Ratio, type RatioGoal } from './stats';
 
 /** One line of the table. */
 export interface Figure {
@@ -16,9 +18,12 @@ export interface Figure {
   reference: string;
   /** The figure compared with the goal: a ratio, or an absolute amount for memory and counts. */
   value: number;
+  /** A ratio's bootstrap 90 % interval; the goal is judged at its bound on the bad side. */
+  interval?: { low: number; high: number; rounds: number };
   unit: 'x' | 'MB' | 'ms' | 'tiles';
   goal: string;
-  met: boolean;
+  /** Null for a figure shown without a goal. */
+  met: boolean | null;
   /** Why a goal was missed, or what the figure leaves out. */
   note?: string;
   /** Raw medians and samples, for whoever wants to look closer. */
@@ -33,11 +38,22 @@ export interface Machine {
   platform: string;
 }
 
+/** One suite's part of a run: when it started and ended, and why it failed if it did. */
+export interface SuiteRun {
+  startedAt: string;
+  endedAt: string;
+  failure?: string;
+}
+
 export interface Results {
   machine: Machine;
-  ranAt: string;
-  /** When each suite last ran: a subset run keeps the other suites' figures from before. */
-  suites: Record<string, string>;
+  /** Whether every suite ran: only such a run writes results.json. */
+  isFullRun: boolean;
+  startedAt: string;
+  endedAt: string;
+  durationS: number;
+  seed: number;
+  suites: Record<string, SuiteRun>;
   figures: Figure[];
 }
 
@@ -55,15 +71,19 @@ export function machineLine(m: Machine): string {
   return `${m.cpus} CPUs (${m.cpuModel}), ${m.memoryGB} GB RAM, Node ${m.node.replace(/^v/, '')}, ${m.platform}`;
 }
 
-export function formatValue(figure: Figure): string {
+function formatValue(figure: Figure): string {
   if (!Number.isFinite(figure.value)) return '—';
   switch (figure.unit) {
     case 'x':
-      return `${figure.value.toFixed(2)}×`;
+      return figure.interval
+        ? `${figure.value.toFixed(2)}× (${figure.interval.low.toFixed(2)}–${figure.interval.high.toFixed(2)})`
+        : `${figure.value.toFixed(2)}×`;
     case 'MB':
       return `${figure.value.toFixed(1)} MB`;
     case 'ms':
-      return `${figure.value.toFixed(0)} ms`;
+      return figure.interval
+        ? `${figure.value.toFixed(0)} ms (${figure.interval.low.toFixed(0)}–${figure.interval.high.toFixed(0)})`
+        : `${figure.value.toFixed(0)} ms`;
     case 'tiles':
       return `${figure.value} tiles`;
   }
@@ -76,11 +96,11 @@ function cell(text: string): string {
 /** The table as Markdown, as README shows it. */
 export function markdownTable(figures: readonly Figure[]): string {
   const lines = [
-    '| What | Measured | Reference (same run) | Figure | Goal | Met |',
+    '| What | Measured | Reference (same run) | Figure (90 % interval) | Goal | Met |',
     '|---|---|---|---|---|---|',
   ];
   for (const f of figures) {
-    const met = f.met ? 'yes' : `**no**${f.note ? `: ${f.note}` : ''}`;
+    const met = f.met === null ? '—' : f.met ? 'yes' : `**no**${f.note ? `: ${f.note}` : ''}`;
     lines.push(
       `| ${[f.what, f.measured, f.reference, formatValue(f), f.goal, met].map(cell).join(' | ')} |`,
     );
@@ -88,31 +108,24 @@ export function markdownTable(figures: readonly Figure[]): string {
   return lines.join('\n');
 }
 
-/** Merges this run's suites into the earlier results: figures of suites not run are kept. */
-export function mergeResults(
-  previous: Results | null,
-  ran: readonly string[],
-  figures: readonly Figure[],
-  now: string,
-): Results {
-  const kept = (previous?.figures ?? []).filter((f) => !ran.includes(f.suite));
-  const suites: Record<string, string> = {};
-  for (const [suite, at] of Object.entries(previous?.suites ?? {})) {
-    if (!ran.includes(suite)) suites[suite] = at;
-  }
-  for (const suite of ran) suites[suite] = now;
-  return { machine: machine(), ranAt: now, suites, figures: [...kept, ...figures] };
-}
-
-export function readResults(path: string): Results | null {
-  if (!existsSync(path)) return null;
-  try {
-    return JSON.parse(readFileSync(path, 'utf8')) as Results;
-  } catch {
-    return null;
-  }
-}
-
 export function writeResults(path: string, results: Results): void {
   writeFileSync(path, JSON.stringify(results, null, 2) + '\n');
+}
+
+/** One line of the history: the run's times and each figure, samples left out. */
+export function appendHistory(path: string, results: Results): void {
+  const line = {
+    ...results,
+    figures: results.figures.map(({ detail: _detail, ...figure }) => figure),
+  };
+  appendFileSync(path, JSON.stringify(line) + '\n');
+}
+
+/** A ratio's part of its figure: the value, its interval, and the verdict at the bad side. */
+export function judged(ratio: Ratio, goal: RatioGoal): Pick<Figure, 'value' | 'interval' | 'met'> {
+  return {
+    value: ratio.value,
+    interval: { low: ratio.low, high: ratio.high, rounds: ratio.rounds },
+    met: isMet(ratio, goal),
+  };
 }

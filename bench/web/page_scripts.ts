@@ -1,5 +1,6 @@
 // Scripts the bench runs inside the page. They are passed as text: the bench's own compiler
 // would add helpers the page lacks.
+import { SENT_MESSAGE } from '../../src/utils/messages';
 
 /**
  * Tiles of the photo grid, and whether one has drawn its picture. A picture counts once the
@@ -142,7 +143,8 @@ export const BENCH_INPUT = `(() => {
 
 /** The bare worker's copy: read a chunk of the picked file, write it at its place. */
 const BARE_WORKER = `
-onmessage = async ({ data: { files, folder } }) => {
+postMessage('ready');
+onmessage = async ({ data: { files, folder, chunk } }) => {
   const root = await navigator.storage.getDirectory();
   const dir = await (await root.getDirectoryHandle('bench-bare', { create: true }))
     .getDirectoryHandle(folder, { create: true });
@@ -151,9 +153,9 @@ onmessage = async ({ data: { files, folder } }) => {
     const handle = await (await dir.getFileHandle(index + '-' + file.name, { create: true })).createSyncAccessHandle();
     let at = 0;
     while (at < file.size) {
-      const chunk = new Uint8Array(await file.slice(at, at + 4194304).arrayBuffer());
-      handle.write(chunk, { at });
-      at += chunk.length;
+      const bytes = new Uint8Array(await file.slice(at, at + chunk).arrayBuffer());
+      handle.write(bytes, { at });
+      at += bytes.length;
     }
     handle.flush();
     handle.close();
@@ -163,69 +165,71 @@ onmessage = async ({ data: { files, folder } }) => {
 };
 `;
 
+/** A way of the bare copy loop: how many workers, and the chunk each reads and writes. */
+export interface BareCopy {
+  workers: number;
+  chunkBytes: number;
+}
+
 /**
- * The bare loop of a pick, on the files of the bench's input: copy each into the origin-private
- * file system and read it through. "streams": a writable stream per file, then the copy read
- * back through its stream, 8 files at a time. "worker": 4 workers, each copying its share
- * through synchronous access handles, the source read as it is written (one pass); their start
- * is counted. Resolves to milliseconds.
+ * The bare loop of a pick, on the files of the bench's input: `workers` workers, each copying
+ * its share of the files into the origin-private file system through synchronous access
+ * handles, the source read as it is written (one pass), `chunkBytes` at a time. The workers'
+ * start is counted, as the app starts its own on the first pick. Resolves to milliseconds.
  */
-export function barePick(way: 'streams' | 'worker'): string {
+export function barePick({ workers, chunkBytes }: BareCopy): string {
   return `(async () => {
     const files = Array.from(document.getElementById('bench-files').files);
-    const root = await navigator.storage.getDirectory();
+    await navigator.storage.getDirectory();
     const start = performance.now();
-    if (${JSON.stringify(way)} === 'streams') {
-      const dir = await root.getDirectoryHandle('bench-bare', { create: true });
-      let next = 0;
-      await Promise.all(Array.from({ length: 8 }, async () => {
-        while (next < files.length) {
-          const index = next++;
-          const file = files[index];
-          const handle = await dir.getFileHandle(index + '-' + file.name, { create: true });
-          const writable = await handle.createWritable();
-          await writable.write(file);
-          await writable.close();
-          const reader = (await handle.getFile()).stream().getReader();
-          let length = 0;
-          for (;;) {
-            const { done, value } = await reader.read();
-            if (done) break;
-            length += value.length;
-          }
-          if (length !== file.size) throw new Error('short copy of ' + file.name);
+    const url = URL.createObjectURL(new Blob([${JSON.stringify(BARE_WORKER)}], { type: 'text/javascript' }));
+    const lanes = ${workers};
+    await Promise.all(Array.from({ length: lanes }, (_, lane) => new Promise((resolve, reject) => {
+      const worker = new Worker(url);
+      worker.onerror = (event) => reject(new Error(event.message));
+      worker.onmessage = ({ data }) => {
+        if (data === 'ready') {
+          worker.postMessage({ files: files.filter((_, i) => i % lanes === lane), folder: String(lane), chunk: ${chunkBytes} });
+          return;
         }
-      }));
-    } else {
-      const url = URL.createObjectURL(new Blob([${JSON.stringify(BARE_WORKER)}], { type: 'text/javascript' }));
-      const lanes = 4;
-      await Promise.all(Array.from({ length: lanes }, (_, lane) => new Promise((resolve, reject) => {
-        const worker = new Worker(url);
-        worker.onmessage = () => { worker.terminate(); resolve(); };
-        worker.onerror = (event) => reject(new Error(event.message));
-        worker.postMessage({ files: files.filter((_, i) => i % lanes === lane), folder: String(lane) });
-      })));
-    }
+        worker.terminate();
+        resolve();
+      };
+    })));
+    URL.revokeObjectURL(url);
     return performance.now() - start;
   })()`;
 }
 
 export interface UploadTimes {
   tapAt: number;
+  /** The frame that first drew SENT_MESSAGE after the tap; null while it has not. */
+  sentShownAt: number | null;
   requestStart: number;
   responseEnd: number;
   status: number;
 }
 
 /**
- * Notes the customer's last tap (pointerup) and the app's upload request: its address, headers
+ * Notes the customer's last tap (pointerup), the frame that first shows SENT_MESSAGE after it, and
+ * the app's upload request: its address, headers
  * and body, which the bare uploads then take their text fields from.
  */
 export const WATCH_UPLOAD = `(() => {
   if (window.__upload) return;
   const state = { headers: {}, tapAt: null };
   window.__upload = state;
-  document.addEventListener('pointerup', (event) => { state.tapAt = event.timeStamp; }, true);
+  document.addEventListener('pointerup', (event) => {
+    state.tapAt = event.timeStamp;
+    state.sentShownAt = null;
+  }, true);
+  // The frame that first draws the message that the order went.
+  new MutationObserver(() => {
+    if (state.tapAt === null || state.sentShownAt !== null || state.sentPending) return;
+    if (!document.body.textContent.includes(${JSON.stringify(SENT_MESSAGE)})) return;
+    state.sentPending = true;
+    requestAnimationFrame((frameTime) => { state.sentShownAt = frameTime; state.sentPending = false; });
+  }).observe(document.body, { childList: true, subtree: true, characterData: true });
   const open = XMLHttpRequest.prototype.open;
   const setRequestHeader = XMLHttpRequest.prototype.setRequestHeader;
   const send = XMLHttpRequest.prototype.send;
@@ -270,16 +274,16 @@ export const UPLOAD_TIMES = `(() => {
   const entries = performance.getEntriesByType('resource').filter((e) => e.name.includes('uploadOrder'));
   const last = entries[entries.length - 1];
   const state = window.__upload;
-  return last && state ? { tapAt: state.tapAt, requestStart: last.requestStart || last.startTime,
+  return last && state ? { tapAt: state.tapAt, sentShownAt: state.sentShownAt, requestStart: last.requestStart || last.startTime,
     responseEnd: last.responseEnd, status: state.status } : null;
 })()`;
 
 /**
  * A bare upload of the app's order from the page: the app's own text fields (taken from its request
  * by APP_REQUEST), then every photo of the order from its copy in the origin-private file
- * system, opened all at once. "xhr" and
- * "fetch" send one Blob of the parts; "formdata" lets the browser frame the body itself.
- * Resolves to { ms, bytes, status }.
+ * system, opened all at once. "xhr" and "fetch" send one Blob of the parts; "formdata" lets the
+ * browser frame the body itself. The clock stops at the frame that draws a line saying the
+ * order went, once the answer is in. Resolves to { ms, bytes, status }.
  */
 export function bareUpload(way: 'xhr' | 'fetch' | 'formdata', request: AppRequest): string {
   return `(async () => {
@@ -337,7 +341,13 @@ export function bareUpload(way: 'xhr' | 'fetch' | 'formdata', request: AppReques
       await response.arrayBuffer();
       status = response.status;
     }
-    const ms = performance.now() - start;
+    // The answer drawn, as the app draws its own: a line of text and the frame that shows it.
+    const shown = document.createElement('div');
+    shown.textContent = ${JSON.stringify(SENT_MESSAGE)};
+    document.body.append(shown);
+    const frameTime = await new Promise((resolve) => requestAnimationFrame(resolve));
+    shown.remove();
+    const ms = frameTime - start;
     return { ms, bytes: files.reduce((sum, file) => sum + file.size, 0), status };
   })()`;
 }
@@ -349,23 +359,3 @@ export const FIRST_CONTENTFUL_PAINT = `new Promise((resolve) => {
   new PerformanceObserver(() => { if (seen()) resolve(seen().startTime); })
     .observe({ type: 'paint', buffered: true });
 })`;
-
-/**
- * A plain spinning ring in the middle of the page, the size and speed of the app's sending
- * indicator, drawn by a style sheet: what any page that shows one draws while it uploads.
- */
-export const ADD_SPINNING_RING = `(() => {
-  const style = document.createElement('style');
-  style.id = 'bench-ring-style';
-  style.textContent = '@keyframes bench-ring { to { transform: rotate(360deg); } }';
-  document.head.append(style);
-  const ring = document.createElement('div');
-  ring.id = 'bench-ring';
-  ring.style.cssText = 'position: fixed; left: calc(50% - 18px); top: calc(50% - 18px); width: 36px; height: 36px; box-sizing: border-box; border: 4px solid #1976d2; border-top-color: transparent; border-radius: 50%; animation: bench-ring 0.75s linear infinite; z-index: 1000;';
-  document.body.append(ring);
-})()`;
-
-export const REMOVE_SPINNING_RING = `(() => {
-  document.getElementById('bench-ring')?.remove();
-  document.getElementById('bench-ring-style')?.remove();
-})()`;

@@ -10,6 +10,7 @@ import { fetch, getGlobalDispatcher } from 'undici';
 import { orderDigest } from '../idempotency';
 import { OrderStore, type ReceivedLine, type StoredOrder } from '../order_store';
 import { type FormPart, multipartBody } from '../testing/multipart_body';
+import { rawRequest } from '../testing/raw_http';
 import {
   eventually,
   fakeOrder,
@@ -136,6 +137,25 @@ describe('an upload with an Idempotency-Key', () => {
       status: 400,
       body: { status: 'error', message: expect.stringMatching(/Idempotency-Key must be/) },
     });
+    expect(await storedOrders()).toEqual([]);
+    expect(await filesKept(shop.dataDir)).toEqual([]);
+  });
+
+  // Node joins a repeated header into one value: "k" twice reads as the valid key "k, k".
+  it.each([
+    ['the same key twice', ['Idempotency-Key: k', 'Idempotency-Key: k']],
+    ['two keys, the names in other cases', ['idempotency-key: a', 'IDEMPOTENCY-KEY: b']],
+  ])('refuses an upload with %s with 400, nothing kept', async (_name, keyLines) => {
+    const { body, contentType } = multipartBody(theOrder());
+    const head =
+      `POST /lumora/public/uploadOrder HTTP/1.1\r\nHost: 127.0.0.1:${shop.port}\r\n` +
+      `${keyLines.join('\r\n')}\r\nContent-Type: ${contentType}\r\n` +
+      `Content-Length: ${body.length}\r\nConnection: close`;
+
+    const { status, response } = await rawRequest(shop.port, head, body);
+
+    expect(status).toBe(400);
+    expect(response).toContain('{"status":"error","message":"Idempotency-Key sent twice"}');
     expect(await storedOrders()).toEqual([]);
     expect(await filesKept(shop.dataDir)).toEqual([]);
   });

@@ -80,6 +80,29 @@ describe('tsx server/main.ts', () => {
     started.child.kill('SIGTERM');
     expect(await started.exited).toBe(0);
     expect(started.stdout()).toBe(output);
+    // A person reads the log: one short line per request.
+    expect(started.stderr()).toMatch(/^GET \/lumora\/public\/getPriceList 200 \d+ ms$/m);
+  }, 30_000);
+
+  it('writes the log as JSON lines when told to', async () => {
+    started = startMain({ PORT: '0', LUMORA_DATA_DIR: dataDir, LUMORA_LOG_FORMAT: 'json' });
+    const origin = /http:\/\/[^\s]+/.exec(await addressOf(started))![0];
+    await (await fetch(`${origin}/lumora/public/getPriceList?businessType=velmora`)).arrayBuffer();
+
+    started.child.kill('SIGTERM');
+    expect(await started.exited).toBe(0);
+    const records = started
+      .stderr()
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line));
+    expect(records).toContainEqual(
+      expect.objectContaining({
+        level: 30,
+        req: { method: 'GET', path: '/lumora/public/getPriceList' },
+        res: { statusCode: 200 },
+      }),
+    );
   }, 30_000);
 
   it('takes the fault and the test control from the environment', async () => {
@@ -139,6 +162,7 @@ describe('tsx server/main.ts', () => {
   it.each([
     [{ LUMORA_FAULT: 'sometimes' }, /unknown fault "sometimes"/],
     [{ LUMORA_ALLOWED_HOSTS: 'shop lan' }, /not a host name: "shop lan"/],
+    [{ LUMORA_LOG_FORMAT: 'xml' }, /LUMORA_LOG_FORMAT must be text or json, not "xml"/],
   ])(
     'stops with a message when a setting is wrong: %p',
     async (setting, message) => {

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { fetch, getGlobalDispatcher } from 'undici';
 
+import { textLine, textLog } from '../request_log';
 import { multipartBody } from '../testing/multipart_body';
 import {
   eventually,
@@ -162,5 +163,79 @@ describe('log levels', () => {
     expect(records().map((record) => record.level)).toEqual([50]);
     expect(records()[0]).toMatchObject({ res: { statusCode: 500 }, err: expect.any(Object) });
     expect(lines.join('\n')).not.toContain('Milica');
+  });
+});
+
+describe('the log in its text form', () => {
+  let text: string[];
+  let textShop: RunningShop;
+  beforeAll(async () => {
+    text = [];
+    const out = new Writable({
+      write(chunk, _encoding, done) {
+        text.push(...String(chunk).split('\n').filter(Boolean));
+        done();
+      },
+    });
+    textShop = await startShop({ logger: { level: 'info', stream: textLog(out) } });
+  });
+  afterAll(() => textShop.close());
+
+  it('is one short line per request, a refusal marked with its reason', async () => {
+    expect((await fetch(`${textShop.api}getPriceList?businessType=velmora`)).status).toBe(200);
+    const { body, contentType } = multipartBody(
+      orderParts([{ imageName: 'a.jpg', content: randomBytes(100) }], { businessType: '"x"' }),
+    );
+    const refused = await fetch(`${textShop.api}uploadOrder`, {
+      method: 'POST',
+      body,
+      headers: { 'content-type': contentType },
+    });
+    expect(refused.status).toBe(400);
+
+    const requests = text.filter((line) => line.includes('/lumora/'));
+    expect(requests).toEqual([
+      expect.stringMatching(/^GET \/lumora\/public\/getPriceList 200 \d+ ms$/),
+      expect.stringMatching(
+        /^WARN POST \/lumora\/public\/uploadOrder 400 \d+ ms: unknown business type$/,
+      ),
+    ]);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      'an answer after more than a second',
+      {
+        level: 30,
+        req: { method: 'POST', path: '/x' },
+        res: { statusCode: 200 },
+        responseTime: 1234,
+      },
+      'POST /x 200 1.2 s',
+    ],
+    [
+      'a fault of the service',
+      {
+        level: 50,
+        req: { method: 'GET', path: '/y' },
+        res: { statusCode: 500 },
+        responseTime: 3,
+        err: { message: 'disk full' },
+      },
+      'ERROR GET /y 500 3 ms: disk full',
+    ],
+    [
+      // Node's own refusal of a head it could not read has no request.
+      'a refusal without a request',
+      { level: 40, msg: 'request refused', res: { statusCode: 408 }, reason: 'too slow' },
+      'WARN request refused 408: too slow',
+    ],
+    [
+      'an event with fields',
+      { level: 30, reqId: 'req-1', msg: 'order stored', orderId: 7, files: 2 },
+      'order stored (orderId=7, files=2)',
+    ],
+  ])('writes %s as one line', (_name, record, line) => {
+    expect(textLine(JSON.stringify({ time: 1, pid: 2, hostname: 'h', ...record }))).toBe(line);
   });
 });

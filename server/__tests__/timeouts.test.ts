@@ -1,14 +1,15 @@
 /** @jest-environment node */
 import { randomBytes } from 'node:crypto';
-import net from 'node:net';
-import { Writable } from 'node:stream';
 import { fetch, getGlobalDispatcher } from 'undici';
 
 import type { BuildAppOptions } from '../app';
 import { multipartBody } from '../testing/multipart_body';
+import { rawClient, trickle, uploadHead } from '../testing/raw_http';
 import {
   eventually,
   filesKept,
+  keptLog,
+  type LogLine,
   orderParts,
   type RunningShop,
   startShop,
@@ -24,36 +25,7 @@ afterEach(() => shop.close());
 const bigOrder = () =>
   multipartBody(orderParts([{ imageName: 'a.jpg', content: randomBytes(1024 * 1024) }]));
 
-/** A client on a bare socket: what it writes, and when and how the connection ended. */
-function client() {
-  const socket = net.connect({ port: shop.port, host: '127.0.0.1' });
-  socket.on('error', () => {});
-  const startedAt = Date.now();
-  let answer = '';
-  socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
-  const ended = new Promise<{ answer: string; afterMs: number }>((resolve) =>
-    socket.on('close', () => resolve({ answer, afterMs: Date.now() - startedAt })),
-  );
-  return { socket, ended };
-}
-
-const uploadHead = (length: number, contentType: string) =>
-  `POST /lumora/public/uploadOrder HTTP/1.1\r\nHost: 127.0.0.1:${shop.port}\r\n` +
-  `Content-Type: ${contentType}\r\nContent-Length: ${length}\r\n\r\n`;
-
-/** Writes `text` a slice at a time until the socket closes; stops at the end of the text. */
-function trickle(socket: net.Socket, text: Buffer, bytesPerStep: number, stepMs: number) {
-  let offset = 0;
-  const timer = setInterval(() => {
-    if (socket.destroyed || offset >= text.length) {
-      clearInterval(timer);
-      return;
-    }
-    socket.write(text.subarray(offset, offset + bytesPerStep));
-    offset += bytesPerStep;
-  }, stepMs);
-  socket.on('close', () => clearInterval(timer));
-}
+const client = () => rawClient(shop.port);
 
 async function expectNothingKeptAndServing() {
   await eventually(async () => (await filesKept(shop.dataDir)).length === 0);
@@ -63,16 +35,11 @@ async function expectNothingKeptAndServing() {
   expect(prices.status).toBe(200);
 }
 
-let lines: Record<string, unknown>[];
+let lines: LogLine[];
 const short = (timeouts: BuildAppOptions['timeouts']) => {
-  lines = [];
-  const stream = new Writable({
-    write(chunk, _encoding, done) {
-      for (const line of String(chunk).split('\n').filter(Boolean)) lines.push(JSON.parse(line));
-      done();
-    },
-  });
-  return startShop({ timeouts, logger: { level: 'info', stream } });
+  const log = keptLog();
+  lines = log.lines;
+  return startShop({ timeouts, logger: log.logger });
 };
 /** The log's lines about requests (not the service's own start and stop). */
 const requestLines = () => lines.filter((line) => line.reqId !== undefined || line.reason);
@@ -82,9 +49,12 @@ describe('a client that takes too long', () => {
     shop = await short({ headersMs: 400 });
     const { socket, ended } = client();
     const { body, contentType } = bigOrder();
-    trickle(socket, Buffer.from(uploadHead(body.length, contentType)), 1, 50);
+    void trickle(socket, Buffer.from(uploadHead(shop.port, body.length, contentType)), {
+      slice: 1,
+      everyMs: 50,
+    });
 
-    const { answer, afterMs } = await ended;
+    const { response: answer, afterMs } = await ended;
 
     expect(answer).toMatch(/^HTTP\/1\.1 408 /);
     // Node looks for expired heads at a fraction of the limit's pace.
@@ -95,14 +65,27 @@ describe('a client that takes too long', () => {
     await expectNothingKeptAndServing();
   });
 
+  it('sending nothing is let go at the header limit without an answer', async () => {
+    shop = await short({ headersMs: 400 });
+    const { ended } = client();
+
+    const { response, afterMs } = await ended;
+
+    // A client may be writing its first request just then: a 408 would pass for its answer.
+    expect(response).toBe('');
+    expect(afterMs).toBeLessThan(3000);
+    expect(requestLines()).toEqual([]);
+    await expectNothingKeptAndServing();
+  });
+
   it('trickling its body steadily is cut at the request limit, no file left', async () => {
     // Node takes the shorter of the two limits for the head.
-    shop = await short({ headersMs: 400, requestMs: 800, bodyIdleMs: 60_000 });
+    shop = await short({ headersMs: 400, requestMs: 800 });
     const { socket, ended } = client();
     const { body, contentType } = bigOrder();
-    socket.write(uploadHead(body.length, contentType));
-    // 10 KB every 50 ms: never idle, never done in time.
-    trickle(socket, body, 10_000, 50);
+    socket.write(uploadHead(shop.port, body.length, contentType));
+    // 10 KB every 50 ms: well above the least pace, never done in time.
+    void trickle(socket, body, { slice: 10_000, everyMs: 50 });
     await eventually(async () => (await filesKept(shop.dataDir)).length === 1);
 
     const { afterMs } = await ended;
@@ -120,23 +103,23 @@ describe('a client that takes too long', () => {
     await expectNothingKeptAndServing();
   });
 
-  it('stalling mid-upload is cut at the body idle limit, no file left', async () => {
-    shop = await short({ bodyIdleMs: 300 });
+  it('stalling mid-upload is cut once a window brings too little, no file left', async () => {
+    shop = await short({ bodyWindowMs: 300 });
     const { socket, ended } = client();
     const { body, contentType } = bigOrder();
-    socket.write(uploadHead(body.length, contentType));
+    socket.write(uploadHead(shop.port, body.length, contentType));
     socket.write(body.subarray(0, 100_000));
 
-    const { answer, afterMs } = await ended;
+    const { response, afterMs } = await ended;
 
-    expect(answer).toBe('');
+    expect(response).toBe('');
     expect(afterMs).toBeLessThan(3000);
     await eventually(async () => requestLines().length > 0);
     expect(requestLines()).toEqual([
       expect.objectContaining({
         level: 40,
         msg: 'upload cut, connection closed',
-        reason: 'no bytes for 0.3 s',
+        reason: 'fewer than 1024 bytes in 0.3 s',
         bytesReceived: 100_000,
       }),
     ]);
@@ -145,7 +128,7 @@ describe('a client that takes too long', () => {
 
   it('waiting for a slow answer is not cut: the limits are for sending only', async () => {
     shop = await startShop({
-      timeouts: { headersMs: 200, requestMs: 300, bodyIdleMs: 300 },
+      timeouts: { headersMs: 200, requestMs: 300, bodyWindowMs: 300 },
       faults: 'storeThenAnswer:1',
     });
     const { body, contentType } = multipartBody(
@@ -168,7 +151,7 @@ describe('uploads in progress', () => {
     const { body, contentType } = bigOrder();
     const stalled = [client(), client()];
     for (const { socket } of stalled) {
-      socket.write(uploadHead(body.length, contentType));
+      socket.write(uploadHead(shop.port, body.length, contentType));
       socket.write(body.subarray(0, 100_000));
     }
     await eventually(async () => (await filesKept(shop.dataDir)).length === 2);

@@ -5,7 +5,7 @@ export type FormPart =
   | { kind: 'file'; name: string; fileName: string; content: Buffer; contentType?: string };
 
 /** Quotes a name as the app does: line breaks become %0D%0A, '"' becomes %22. */
-export function quoteName(name: string): string {
+function quoteName(name: string): string {
   return `"${name.replace(/\r\n|\r|\n/g, '%0D%0A').replace(/"/g, '%22')}"`;
 }
 

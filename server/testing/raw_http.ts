@@ -45,6 +45,84 @@ export function rawRequest(
   });
 }
 
+/** A client on a bare socket, and how its connection ended. */
+export interface RawClient {
+  socket: net.Socket;
+  /** What came back, and how long after connecting the connection closed. */
+  ended: Promise<RawExchange & { afterMs: number }>;
+}
+
+/**
+ * Connects to the service on 127.0.0.1 from the loopback address `from` (all of 127.0.0.0/8
+ * is loopback on Linux), so that the service sees one more client address.
+ */
+export function rawClient(port: number, from = '127.0.0.1'): RawClient {
+  const socket = net.connect({ port, host: '127.0.0.1', localAddress: from });
+  socket.on('error', () => {});
+  const startedAt = Date.now();
+  const received: Buffer[] = [];
+  socket.on('data', (chunk) => received.push(chunk));
+  const ended = new Promise<RawExchange & { afterMs: number }>((resolve) =>
+    socket.on('close', () => {
+      const response = Buffer.concat(received).toString('latin1');
+      const status = /^HTTP\/1\.1 (\d{3})/.exec(response);
+      resolve({
+        response,
+        status: status ? Number(status[1]) : null,
+        afterMs: Date.now() - startedAt,
+      });
+    }),
+  );
+  return { socket, ended };
+}
+
+/** The head of an upload, with its blank line. */
+export function uploadHead(port: number, length: number, contentType: string): string {
+  return (
+    `POST /lumora/public/uploadOrder HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
+    `Content-Type: ${contentType}\r\nContent-Length: ${length}\r\n\r\n`
+  );
+}
+
+/**
+ * Writes `bytes` a slice at a time until the socket closes, pausing `pauseMs` once when
+ * `pauseAt` bytes are out; resolves when all is written or the socket closed.
+ */
+export function trickle(
+  socket: net.Socket,
+  bytes: Buffer,
+  { slice, everyMs, pauseAt = Infinity, pauseMs = 0 }: TricklePace,
+): Promise<void> {
+  return new Promise((resolve) => {
+    let offset = 0;
+    let timer: NodeJS.Timeout;
+    const step = () => {
+      if (socket.destroyed || offset >= bytes.length) {
+        resolve();
+        return;
+      }
+      socket.write(bytes.subarray(offset, offset + slice));
+      const isPause = offset < pauseAt && offset + slice >= pauseAt;
+      offset += slice;
+      timer = setTimeout(step, isPause ? pauseMs : everyMs);
+    };
+    socket.on('close', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    step();
+  });
+}
+
+export interface TricklePace {
+  /** Bytes written at each step. */
+  slice: number;
+  everyMs: number;
+  /** Once this many bytes are out, the next step waits `pauseMs` instead. */
+  pauseAt?: number;
+  pauseMs?: number;
+}
+
 /** POSTs a whole body with node:http and reads the whole answer. */
 export function httpPost(
   url: string,

@@ -1,7 +1,9 @@
+import { readdirSync } from 'node:fs';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 
 import { type BuildAppOptions, buildApp } from '../app';
 import type { ReceivedOrder } from '../order_store';
@@ -125,3 +127,20 @@ export async function eventually(check: () => Promise<boolean>, timeoutMs = 3000
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
+
+export type LogLine = { level: number; msg: string; [key: string]: unknown };
+
+/** A logger setting for the service that keeps its JSON lines, parsed, in `lines`. */
+export function keptLog(level = 'info') {
+  const lines: LogLine[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      for (const line of String(chunk).split('\n').filter(Boolean)) lines.push(JSON.parse(line));
+      done();
+    },
+  });
+  return { lines, logger: { level, stream } };
+}
+
+/** Descriptors open in this process, the service's included (it runs in the test's process). */
+export const openDescriptors = (): number => readdirSync('/proc/self/fd').length;

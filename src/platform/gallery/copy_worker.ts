@@ -59,7 +59,11 @@ onmessage = ({ data }) => {
 };
 `;
 
-/** Workers the copies are spread over, each copying one photo at a time. */
+/**
+ * Workers the copies are spread over, each copying one photo at a time. A bare copy alone is
+ * fastest with 16, but in the app 16 compete with the tiles' decoding: the pick took longer and
+ * the browser's peak memory doubled.
+ */
 const WORKERS = 4;
 
 interface Answer {

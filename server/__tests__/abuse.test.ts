@@ -1,0 +1,384 @@
+/** @jest-environment node */
+import { createHash, randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { readdir } from 'node:fs/promises';
+import path from 'node:path';
+
+import type { BuildAppOptions } from '../app';
+import { clientOf } from '../connections';
+import { multipartBody } from '../testing/multipart_body';
+import { type RawClient, rawClient, trickle, uploadHead } from '../testing/raw_http';
+import {
+  eventually,
+  keptLog,
+  type LogLine,
+  openDescriptors,
+  orderParts,
+  type RunningShop,
+  startShop,
+} from '../testing/shop_fixture';
+
+// Each client has a loopback address of its own, as the service tells clients apart by address.
+const STALLER = '127.0.0.2';
+const CUSTOMER = '127.0.0.3';
+const OTHER_STALLERS = ['127.0.1.1', '127.0.1.2', '127.0.1.3', '127.0.1.4'];
+
+const orderOf = (photo: Buffer) =>
+  multipartBody(orderParts([{ imageName: 'a.jpg', content: photo }]));
+const bigOrder = orderOf(randomBytes(10_000_000));
+
+/** One row's service, its log and every client the row opened. */
+class Trial {
+  readonly clients: RawClient[] = [];
+
+  constructor(
+    readonly shop: RunningShop,
+    readonly log: LogLine[],
+  ) {}
+
+  connect(from: string): RawClient {
+    const client = rawClient(this.shop.port, from);
+    this.clients.push(client);
+    return client;
+  }
+
+  /** Uploads that send their head and 10 KB of a 10 MB order, then nothing. */
+  stall(from: string, count: number): RawClient[] {
+    return Array.from({ length: count }, () => {
+      const client = this.connect(from);
+      client.socket.write(uploadHead(this.shop.port, bigOrder.body.length, bigOrder.contentType));
+      client.socket.write(bigOrder.body.subarray(0, 10_000));
+      return client;
+    });
+  }
+
+  /** A request that closes after its answer; the status and the answer's JSON body. */
+  async send(from: string, head: string, body = Buffer.alloc(0)) {
+    const client = this.connect(from);
+    client.socket.write(`${head}Connection: close\r\n\r\n`);
+    client.socket.write(body);
+    const { status, response } = await client.ended;
+    const text = response.slice(response.indexOf('\r\n\r\n') + 4);
+    return { status, headers: response.slice(0, response.indexOf('\r\n\r\n')), text };
+  }
+
+  async order(from: string, photo = randomBytes(20_000)) {
+    const { body, contentType } = orderOf(photo);
+    const head = uploadHead(this.shop.port, body.length, contentType).replace(/\r\n$/, '');
+    return this.send(from, head, body);
+  }
+
+  async storedOrders(): Promise<{ orderId: number; lines: { size: number; sha256: string }[] }[]> {
+    const { text } = await this.send(
+      '127.0.0.1',
+      `GET /lumora/public/orders HTTP/1.1\r\nHost: 127.0.0.1:${this.shop.port}\r\n`,
+    );
+    return JSON.parse(text).orders;
+  }
+
+  connectionsOpen = () =>
+    new Promise<number>((resolve, reject) =>
+      this.shop.app.server.getConnections((error, count) =>
+        error ? reject(error) : resolve(count),
+      ),
+    );
+
+  incoming = () => readdir(path.join(this.shop.dataDir, 'incoming'));
+
+  /** Lines at warn and above. */
+  warnings = () => this.log.filter((line) => line.level >= 40);
+}
+
+/** The soft limit of open files of this process. */
+function openFileLimit(): number {
+  const limits = readFileSync('/proc/self/limits', 'utf8');
+  return Number(/^Max open files\s+(\d+)/m.exec(limits)![1]);
+}
+
+const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
+type Row = [string, Partial<BuildAppOptions>, (trial: Trial) => Promise<void>];
+
+describe('a client that tries to hold the shop', () => {
+  it.each<Row>([
+    [
+      '20 stalled uploads from one address, then an order from another: stored',
+      {},
+      async (trial) => {
+        const stalled = trial.stall(STALLER, 20);
+        // Five take the address's places; the rest are turned away at once.
+        await eventually(async () => (await trial.incoming()).length === 5);
+        const refused = await Promise.all(stalled.slice(5).map((client) => client.ended));
+        expect(refused.map((answer) => answer.status)).toEqual(Array(15).fill(503));
+
+        expect(await trial.order(CUSTOMER)).toMatchObject({ status: 200 });
+        expect(await trial.storedOrders()).toHaveLength(1);
+      },
+    ],
+    [
+      "20 stalled uploads from one address: that address's next upload is 503, nothing kept",
+      {},
+      async (trial) => {
+        trial.stall(STALLER, 20);
+        await eventually(async () => (await trial.incoming()).length === 5);
+
+        const answer = await trial.order(STALLER);
+
+        expect(answer.status).toBe(503);
+        expect(answer.headers).toMatch(/^retry-after: 30$/im);
+        expect(JSON.parse(answer.text)).toEqual({
+          status: 'error',
+          message: 'the shop is taking other orders, try again shortly',
+        });
+        expect(await trial.incoming()).toHaveLength(5);
+        expect(await trial.storedOrders()).toEqual([]);
+      },
+    ],
+    [
+      'a body trickling below the floor: cut within the window, no file left',
+      { timeouts: { bodyWindowMs: 1000 } },
+      async (trial) => {
+        const photo = randomBytes(20_000);
+        const { body, contentType } = orderOf(photo);
+        const client = trial.connect(STALLER);
+        client.socket.write(uploadHead(trial.shop.port, body.length, contentType));
+        // The three fields and the photo's first bytes, so that its file is open; then 200 B/s.
+        const fileStart = body.indexOf(photo.subarray(0, 16)) + 16;
+        client.socket.write(body.subarray(0, fileStart));
+        await eventually(async () => (await trial.incoming()).length === 1);
+        void trickle(client.socket, body.subarray(fileStart), { slice: 20, everyMs: 100 });
+
+        const { response, afterMs } = await client.ended;
+
+        expect(response).toBe('');
+        // The first window holds the fields; the next one is the trickle alone.
+        expect(afterMs).toBeLessThan(3000);
+        await eventually(async () => trial.warnings().length > 0);
+        expect(trial.warnings()).toEqual([
+          expect.objectContaining({
+            msg: 'upload cut, connection closed',
+            reason: 'fewer than 1024 bytes in 1 s',
+          }),
+        ]);
+        expect(await trial.storedOrders()).toEqual([]);
+      },
+    ],
+    [
+      "a body at a slow phone's pace, pausing for half the window: stored whole",
+      { timeouts: { bodyWindowMs: 1500 } },
+      async (trial) => {
+        const photo = randomBytes(16_000);
+        const { body, contentType } = orderOf(photo);
+        const client = trial.connect(CUSTOMER);
+        client.socket.write(
+          uploadHead(trial.shop.port, body.length, contentType).replace(
+            /\r\n$/,
+            'Connection: close\r\n\r\n',
+          ),
+        );
+
+        await trickle(client.socket, body, {
+          slice: 512,
+          everyMs: 25,
+          pauseAt: body.length / 2,
+          pauseMs: 750,
+        });
+
+        expect((await client.ended).status).toBe(200);
+        const [stored] = await trial.storedOrders();
+        expect(stored.lines).toEqual([
+          expect.objectContaining({ size: photo.length, sha256: sha256(photo) }),
+        ]);
+      },
+    ],
+    [
+      '1000 held requests on another route: an order from another address is stored, one warn line',
+      {},
+      async (trial) => {
+        if (openFileLimit() < 2500) {
+          throw new Error('this row holds 1000 sockets at both ends: raise `ulimit -n` to 2500');
+        }
+        const held = Array.from({ length: 1000 }, () => {
+          const client = trial.connect(STALLER);
+          // A head that never ends.
+          client.socket.write(
+            `GET /lumora/public/getPriceList?businessType=velmora HTTP/1.1\r\n` +
+              `Host: 127.0.0.1:${trial.shop.port}\r\n`,
+          );
+          return client;
+        });
+        let closed = 0;
+        for (const client of held) void client.ended.then(() => (closed += 1));
+        await eventually(async () => closed === 1000 - 32, 20_000);
+
+        expect(await trial.order(CUSTOMER)).toMatchObject({ status: 200 });
+        expect(await trial.storedOrders()).toHaveLength(1);
+        expect(closed).toBe(1000 - 32);
+        const capReached = [
+          expect.objectContaining({
+            msg: 'connections refused',
+            reason: 'open connections of one client at the cap',
+            limit: 32,
+          }),
+        ];
+        expect(trial.warnings()).toEqual(capReached);
+        // The held ones leaving is no refusal either.
+        for (const client of held) client.socket.destroy();
+        await eventually(async () => (await trial.connectionsOpen()) === 0);
+        expect(trial.warnings()).toEqual(capReached);
+      },
+    ],
+    [
+      'held requests from many addresses up to the cap in all: one warn line, orders once they go',
+      { maxConnections: 20 },
+      async (trial) => {
+        const held = OTHER_STALLERS.flatMap((address) =>
+          Array.from({ length: 6 }, () => {
+            const client = trial.connect(address);
+            client.socket.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${trial.shop.port}\r\n`);
+            return client;
+          }),
+        );
+        let closed = 0;
+        for (const client of held) void client.ended.then(() => (closed += 1));
+        await eventually(async () => closed === 24 - 20);
+
+        expect(trial.warnings()).toEqual([
+          expect.objectContaining({
+            msg: 'connections refused',
+            reason: 'open connections at the cap',
+            limit: 20,
+          }),
+        ]);
+        for (const client of held) client.socket.destroy();
+        await eventually(async () => (await trial.connectionsOpen()) === 0);
+        expect(await trial.order(CUSTOMER)).toMatchObject({ status: 200 });
+      },
+    ],
+    [
+      'two Host headers, the second one foreign: 400 before any route',
+      {},
+      async (trial) => {
+        const answer = await trial.send(
+          '127.0.0.1',
+          `GET /lumora/public/orders HTTP/1.1\r\nHost: 127.0.0.1:${trial.shop.port}\r\n` +
+            'Host: attacker.example\r\n',
+        );
+
+        expect(answer.status).toBe(400);
+        expect(JSON.parse(answer.text)).toEqual({
+          status: 'error',
+          message: 'a request must name exactly one host',
+        });
+      },
+    ],
+    [
+      'a request line naming a foreign host in absolute form: 400 before any route',
+      {},
+      async (trial) => {
+        const answer = await trial.send(
+          '127.0.0.1',
+          'GET http://attacker.example/lumora/public/orders HTTP/1.1\r\n' +
+            `Host: 127.0.0.1:${trial.shop.port}\r\n`,
+        );
+
+        expect(answer.status).toBe(400);
+        expect(answer.text).not.toContain('orders');
+      },
+    ],
+    [
+      'the 21st upload, sending its body after the answer went out, sees its 503 (10 of 10)',
+      {},
+      async (trial) => {
+        for (const address of OTHER_STALLERS) trial.stall(address, 5);
+        await eventually(async () => (await trial.incoming()).length === 20);
+        const { body, contentType } = orderOf(randomBytes(1_000_000));
+
+        const statuses: (number | null)[] = [];
+        for (let attempt = 0; attempt < 10; attempt += 1) {
+          const client = trial.connect(CUSTOMER);
+          // A busy client: it reads nothing until its last byte is out.
+          client.socket.pause();
+          client.socket.write(uploadHead(trial.shop.port, body.length, contentType));
+          await trickle(client.socket, body, { slice: 64 * 1024, everyMs: 5 });
+          client.socket.resume();
+          statuses.push((await client.ended).status);
+        }
+
+        expect(statuses).toEqual(Array(10).fill(503));
+        expect(await trial.incoming()).toHaveLength(20);
+      },
+    ],
+    [
+      'a body on a route that takes none: refused at once, the body not waited for',
+      {},
+      async (trial) => {
+        const withBody = (requestLine: string) =>
+          trial.send(
+            '127.0.0.1',
+            `${requestLine}\r\nHost: 127.0.0.1:${trial.shop.port}\r\nContent-Length: 1000000\r\n`,
+          );
+
+        const prices = await withBody(
+          'GET /lumora/public/getPriceList?businessType=velmora HTTP/1.1',
+        );
+        const elsewhere = await withBody('POST /lumora/public/nothing HTTP/1.1');
+
+        expect(prices.status).toBe(413);
+        expect(JSON.parse(prices.text)).toEqual({
+          status: 'error',
+          message: 'this route takes no request body',
+        });
+        expect(elsewhere.status).toBe(404);
+      },
+    ],
+    [
+      'a request on another route not all in within its limit: closed',
+      { testControl: true, timeouts: { otherRequestMs: 300 } },
+      async (trial) => {
+        const client = trial.connect('127.0.0.1');
+        client.socket.write(
+          `PUT /lumora/test/fault HTTP/1.1\r\nHost: 127.0.0.1:${trial.shop.port}\r\n` +
+            'Content-Type: application/json\r\nContent-Length: 100\r\n\r\n{"mode":',
+        );
+
+        expect((await client.ended).response).toBe('');
+        expect(trial.warnings()).toEqual([
+          expect.objectContaining({ reason: 'request not received in time' }),
+        ]);
+      },
+    ],
+  ])(
+    '%s',
+    async (_name, options, act) => {
+      const log = keptLog();
+      const shop = await startShop({ ...options, logger: log.logger });
+      const trial = new Trial(shop, log.lines);
+      const baseline = openDescriptors();
+      try {
+        await act(trial);
+      } finally {
+        for (const client of trial.clients) client.socket.destroy();
+        await Promise.all(trial.clients.map((client) => client.ended));
+        await eventually(async () => openDescriptors() <= baseline);
+        await eventually(async () => (await trial.incoming()).length === 0);
+        await shop.close();
+      }
+    },
+    // The flood row opens 1000 sockets, which takes seconds on a loaded machine.
+    40_000,
+  );
+});
+
+describe('the client a connection counts against', () => {
+  it.each([
+    ['an IPv4 address', '203.0.113.5', '203.0.113.5'],
+    ['an IPv4 address in IPv6 form', '::ffff:203.0.113.5', '203.0.113.5'],
+    // One customer's line gets a whole /64: its addresses cost nothing to vary.
+    ['an IPv6 address', '2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
+    ['another address of that /64', '2001:0db8:0001:0002:bbbb:cccc:dddd:2', '2001:db8:1:2::/64'],
+    ['an address of a /64 written short', '2001:db8::7', '2001:db8:0:0::/64'],
+  ])('%s', (_name, address, client) => {
+    expect(clientOf(address)).toBe(client);
+  });
+});
