@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { notRun, openHome, timedPick, withWebApp } from './app';
-import { LAST_TILE_ON_SCREEN, SCREEN_DRAWN, TILE_COUNTS } from './page_scripts';
+import { GRID_AT_END, SCREEN_DRAWN, TILE_COUNTS } from './page_scripts';
 import { twelveMegapixelSet } from '../fixtures';
 import { browserMemoryBytes, PORTRAIT, sampleBrowserMemory } from '../lib/browser';
 import { formatMB, MB } from '../lib/measure';
@@ -35,7 +35,7 @@ async function scrollToEnd(page: Page): Promise<number> {
     await page.mouse.wheel(0, PORTRAIT.height * 0.6);
     await page.waitForTimeout(60);
     steps += 1;
-    atEndFor = (await page.evaluate(LAST_TILE_ON_SCREEN)) ? atEndFor + 1 : 0;
+    atEndFor = (await page.evaluate(GRID_AT_END)) ? atEndFor + 1 : 0;
   }
   return steps;
 }

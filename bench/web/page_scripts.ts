@@ -115,10 +115,16 @@ export const SCREEN_DRAWN = `(() => {
   return v.length > 0 && v.every(isDrawn);
 })()`;
 
-export const LAST_TILE_ON_SCREEN = `(() => {
-  const cells = document.querySelectorAll('[data-testid="photo-cell"]');
-  const last = cells[cells.length - 1];
-  return Boolean(last && last.getBoundingClientRect().top < innerHeight);
+/**
+ * The grid's true last tile ("Fotografija N od N: …") on screen. The list adds rows as it is
+ * scrolled, so the last tile drawn so far is not yet the end.
+ */
+export const GRID_AT_END = `(() => {
+  for (const el of document.querySelectorAll('[data-testid="photo-cell"] [aria-label^="Fotografija "]')) {
+    const m = /^Fotografija (\\d+) od (\\d+):/.exec(el.getAttribute('aria-label'));
+    if (m && m[1] === m[2]) return el.getBoundingClientRect().top < innerHeight;
+  }
+  return false;
 })()`;
 
 /** Removes a folder of the origin-private file system with all it holds; none is no error. */

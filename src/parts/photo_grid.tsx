@@ -1,4 +1,11 @@
-import { type ReactElement, type Ref, useCallback, useImperativeHandle, useRef } from 'react';
+import {
+  type ReactElement,
+  type Ref,
+  useCallback,
+  useImperativeHandle,
+  useRef,
+  useState,
+} from 'react';
 import {
   FlatList,
   type ListRenderItemInfo,
@@ -92,6 +99,24 @@ export function PhotoGrid<T>({
   const { width, height } = useWindowDimensions();
   const { columns, cellAspectRatio } = width > height ? layouts.landscape : layouts.portrait;
   const list = useRef<FlatList<T>>(null);
+  const [view, setView] = useState<Size | null>(null);
+  const [headerHeight, setHeaderHeight] = useState(0);
+  // Until the list has a size of its own, the window's.
+  const { width: viewWidth, height: viewHeight } = view ?? {
+    width: Math.min(width, COLUMN_MAX_WIDTH),
+    height,
+  };
+  // Every row is as high as its cells: the list knows where each is without drawing it, so a
+  // fast scroll finds the rows ahead drawn in time.
+  const rowHeight = viewWidth / columns / cellAspectRatio;
+  const getItemLayout = useCallback(
+    (_: unknown, row: number) => ({
+      length: rowHeight,
+      offset: headerHeight + row * rowHeight,
+      index: row,
+    }),
+    [rowHeight, headerHeight],
+  );
   useImperativeHandle(
     ref,
     () => ({
@@ -126,18 +151,31 @@ export function PhotoGrid<T>({
       testID="photo-grid"
       numColumns={columns}
       {...photoGridWindow}
+      // A screen of rows at once until the list has its size, then rows as they come near the
+      // view: the list keeps these first rows drawn wherever it is scrolled.
+      initialNumToRender={view === null ? Math.ceil(viewHeight / rowHeight) : 1}
+      getItemLayout={getItemLayout}
+      onLayout={({ nativeEvent: { layout } }) =>
+        setView((seen) =>
+          seen?.width === layout.width && seen.height === layout.height
+            ? seen
+            : { width: layout.width, height: layout.height },
+        )
+      }
       data={data}
       extraData={extraData}
       keyExtractor={keyExtractor}
       contentContainerStyle={contentContainerStyle}
       renderItem={renderItem}
       ListEmptyComponent={empty}
-      ListHeaderComponent={header}
-      ListFooterComponent={footer}
-      // A row not measured yet: as far down as rows measured so far reach.
-      onScrollToIndexFailed={({ index, averageItemLength }) =>
-        list.current?.scrollToOffset({ offset: index * averageItemLength, animated: false })
+      ListHeaderComponent={
+        header === undefined ? undefined : (
+          <View onLayout={({ nativeEvent }) => setHeaderHeight(nativeEvent.layout.height)}>
+            {header}
+          </View>
+        )
       }
+      ListFooterComponent={footer}
     />
   );
 }
