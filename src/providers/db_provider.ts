@@ -227,7 +227,8 @@ export class DbProvider extends ChangeNotifier {
         sendEnded();
         throw error;
       }
-      const letSleep = await keepAwake.hold(`order-${orderKey}`);
+      // Asked for, not waited for: the order need not wait for the screen's wake lock.
+      const screenHeld = keepAwake.hold(`order-${orderKey}`);
       // Closing or reloading the page now would cut the order off: the browser asks first.
       const letLeave = leaveGuard.hold();
       // Once the last byte is out the shop may have the order, even if this page goes now.
@@ -256,7 +257,7 @@ export class DbProvider extends ChangeNotifier {
         sendEnded();
         throw error;
       } finally {
-        letSleep();
+        void screenHeld.then((letSleep) => letSleep());
         letLeave();
       }
       this.sendingKeys.delete(orderKey);

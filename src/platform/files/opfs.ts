@@ -97,9 +97,30 @@ export async function getFile(path: string): Promise<File> {
 // once, and a File is a snapshot, so the photo goes out as it was measured (or fails to read).
 const measured = new Map<string, File>();
 
+// Copies this page has just written, as written: the first upload of a pick measures and sends
+// them without asking the browser for each again. Any write or removal of a path forgets it.
+const written = new Map<string, File>();
+
+/** The File of a copy just written at the path, for the next `measureFile` of it. */
+export function keepWritten(path: string, file: File): void {
+  written.set(path, file);
+}
+
+function forgetWritten(path: string, { isFolder = false } = {}): void {
+  if (!isFolder) {
+    written.delete(path);
+    return;
+  }
+  for (const kept of [...written.keys()]) {
+    if (kept.startsWith(path + '/')) written.delete(kept);
+  }
+}
+
 /** The file's length; its File is kept for the next `openMeasured` of the path. */
 export async function measureFile(path: string): Promise<number> {
-  const file = await getFile(path);
+  const file = written.get(path) ?? (await getFile(path));
+  // Handed on once: a later upload of the path asks the browser anew.
+  forgetWritten(path);
   measured.set(path, file);
   return file.size;
 }
@@ -115,6 +136,7 @@ export async function openMeasured(path: string): Promise<File> {
 /** Writes the blob as the whole file, creating the directories on the way. */
 export async function writeFile(path: string, blob: Blob): Promise<void> {
   const [folder, name] = splitFilePath(path);
+  forgetWritten(path);
   const handle = await (await makeFolder(folder)).getFileHandle(name, { create: true });
   const writable = await handle.createWritable();
   try {
@@ -129,6 +151,7 @@ export async function writeFile(path: string, blob: Blob): Promise<void> {
 /** Removes the file; a missing file is not an error. */
 export async function removeFile(path: string): Promise<void> {
   const [folder, name] = splitFilePath(path);
+  forgetWritten(path);
   try {
     await inFolder(folder, (directory) => directory.removeEntry(name));
   } catch (error) {
@@ -175,5 +198,6 @@ async function namesOf(
 export async function removeFolder(path: string): Promise<void> {
   const [parent, name] = splitFilePath(path);
   forgetFolders([...parent, name]);
+  forgetWritten(path, { isFolder: true });
   await inFolder(parent, (directory) => directory.removeEntry(name, { recursive: true }));
 }

@@ -42,7 +42,9 @@ async function copy({ file, segments, headLength }) {
     throw error;
   }
   handle.close();
-  return { length: at, head };
+  // The copy as written, for the page to send without asking the browser for it again.
+  const copy = await (await folder.getFileHandle(name)).getFile();
+  return { length: at, head, copy };
 }
 
 // One copy at a time: a worker's synchronous handles never wait on each other.
@@ -70,13 +72,15 @@ interface Answer {
   id?: number;
   length?: number;
   head?: Uint8Array;
+  copy?: File;
   error?: string;
 }
 
-/** A copy made and read through: its length and a copy of its first bytes. */
+/** A copy made and read through: its length, a copy of its first bytes and the copy's File. */
 export interface CopiedThrough {
   length: number;
   head: Uint8Array;
+  copy: File;
 }
 
 interface Pool {
@@ -93,7 +97,7 @@ function startWorker(url: string, pending: Pool['pending']): Promise<Worker | nu
     if (!waiting) return;
     pending.delete(data.id!);
     if (data.error !== undefined) waiting.reject(new Error(data.error));
-    else waiting.resolve({ length: data.length!, head: data.head! });
+    else waiting.resolve({ length: data.length!, head: data.head!, copy: data.copy! });
   });
 }
 

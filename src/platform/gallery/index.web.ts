@@ -1,9 +1,10 @@
-import { type CopiedThrough, copyInWorker } from './copy_worker';
+import { copyInWorker } from './copy_worker';
 import { chooseFiles } from './file_chooser';
 import { isPhotoFile, keepPhotos } from './pick_rules';
 import { type Gallery, NoImagesSelectedError, type PickedItem } from './types';
 import { files } from '../files';
 import {
+  keepWritten,
   listFiles,
   listFolders,
   pathSegments,
@@ -20,8 +21,10 @@ const pickedFiles = new WeakMap<PickedItem, File>();
 // Folders of copies made by this run: in use by a pick or an upload, never discarded.
 const foldersOfThisRun = new Set<string>();
 /** A picked photo's copy: where it is, its length and its first bytes. */
-interface Copy extends CopiedThrough {
+interface Copy {
   path: string;
+  length: number;
+  head: Uint8Array;
 }
 
 const copies = new WeakMap<PickedItem, Promise<Copy>>();
@@ -48,7 +51,10 @@ async function keep(file: File): Promise<Copy> {
   foldersOfThisRun.add(folder);
   const path = `/${PHOTOS}/${folder}/${entryName(file.name)}`;
   const copied = await copyInWorker(file, pathSegments(path), HEAD_LENGTH);
-  if (copied !== null) return { path, ...copied };
+  if (copied !== null) {
+    keepWritten(path, copied.copy);
+    return { path, length: copied.length, head: copied.head };
+  }
   try {
     await writeFile(path, file);
   } catch (error) {

@@ -1,5 +1,14 @@
 /** @jest-environment node */
-import { getFile, listFolders, measureFile, openMeasured, removeFolder, writeFile } from '../opfs';
+import {
+  getFile,
+  keepWritten,
+  listFolders,
+  measureFile,
+  openMeasured,
+  removeFile,
+  removeFolder,
+  writeFile,
+} from '../opfs';
 
 // A small origin-private file system whose handles belong to the entry they were made for, as
 // in browsers where a handle of a removed folder stays dead even when one of its name is made anew.
@@ -126,6 +135,34 @@ describe('origin-private files', () => {
     // The snapshot as measured: its length is the one the request was framed with.
     expect((await openMeasured('/photos/copy1/a.jpg')).size).toBe(3);
     expect(await (await openMeasured('/photos/copy1/a.jpg')).text()).toBe('abcdef');
+  });
+
+  describe('a copy the page has just written', () => {
+    const path = '/photos/copy1/a.jpg';
+    beforeEach(async () => {
+      await writeFile(path, new Blob(['on disk']));
+      keepWritten(path, new File(['as written'], 'a.jpg'));
+    });
+
+    it('is measured and sent as written, without asking for the file, once', async () => {
+      lookups.count = 0;
+      expect(await measureFile(path)).toBe('as written'.length);
+      expect(await (await openMeasured(path)).text()).toBe('as written');
+      expect(lookups.count).toBe(0);
+
+      expect(await measureFile(path)).toBe('on disk'.length);
+    });
+
+    it.each([
+      ['written anew', () => writeFile(path, new Blob(['new']))],
+      ['removed', () => removeFile(path)],
+      ['removed with its folder', () => removeFolder('/photos/copy1')],
+      ['removed with a folder above', () => removeFolder('/photos')],
+    ])('is forgotten once the file is %s', async (_, change) => {
+      await change();
+      await writeFile(path, new Blob(['later']));
+      expect(await measureFile(path)).toBe('later'.length);
+    });
   });
 
   it('tells a removed folder is gone', async () => {

@@ -2,7 +2,15 @@
 import { File } from 'node:buffer';
 
 import { files } from '../../files';
-import { listFiles, listFolders, removeFile, removeFolder, writeFile } from '../../files/opfs';
+import {
+  listFiles,
+  listFolders,
+  measureFile,
+  openMeasured,
+  removeFile,
+  removeFolder,
+  writeFile,
+} from '../../files/opfs';
 import { copyInWorker } from '../copy_worker';
 import { chooseFiles } from '../file_chooser';
 import { gallery } from '../index.web';
@@ -119,7 +127,8 @@ describe('gallery (browser)', () => {
 
   it('lets a worker copy and read a photo in one pass where it can, nothing on the page', async () => {
     const [file] = answer('a.jpg');
-    inWorker.mockResolvedValue({ length: 12, head: new Uint8Array([9]) });
+    const copy = new File([new Uint8Array(12)], 'a.jpg') as unknown as globalThis.File;
+    inWorker.mockResolvedValue({ length: 12, head: new Uint8Array([9]), copy });
     const {
       items: [item],
     } = await gallery.pickImages({ limit: 300 });
@@ -128,6 +137,9 @@ describe('gallery (browser)', () => {
     expect(inWorker).toHaveBeenCalledWith(file, checked.path.split('/').slice(1), 256 * 1024);
     expect(write).not.toHaveBeenCalled();
     expect(readThrough).not.toHaveBeenCalled();
+    // An upload sends the copy the worker made.
+    expect(await measureFile(checked.path)).toBe(12);
+    expect(await openMeasured(checked.path)).toBe(copy);
   });
 
   it('fails as the worker did when its copy fails', async () => {
