@@ -24,7 +24,13 @@ import { type Figure, judged } from '../lib/report';
 import { median, medianWithInterval, ratioOfMedians, shuffledRounds } from '../lib/stats';
 
 /** A round holds an app upload with its pick and three bare uploads, some 20 s. */
-const ROUNDS = 6;
+const ROUNDS = 10;
+/**
+ * App uploads of their own for the memory figure. Reading every Chromium process's memory map
+ * ten times a second slows the browser; the timed uploads, the app's and the bare ones alike,
+ * run without it.
+ */
+const MEMORY_ROUNDS = 3;
 const UPLOAD_GOAL = 0.95;
 const FIRST_BYTE_GOAL_MS = 500;
 const WEB_GROWTH_GOAL_MB = 50;
@@ -40,7 +46,6 @@ const BARE_NAMES: Record<BareWay, string> = {
 interface Round {
   ms: number;
   firstByteMs: number;
-  growthBytes: number;
   serviceCpuMs: number;
   browserCpuMs: Record<string, number>;
 }
@@ -88,8 +93,13 @@ export async function webUploadBench(): Promise<Figure[]> {
     // The app's last request, whose fields the bare uploads send.
     let appRequest: AppRequest | null = null;
 
-    /** A fresh pick of the photos and the form filled in, then "Pošalji" to the answer shown. */
-    const appUpload = async (): Promise<Round> => {
+    /**
+     * A fresh pick of the photos and the form filled in, then "Pošalji" to the answer shown;
+     * with `sampler`, the browser's memory sampled over the upload.
+     */
+    const appUpload = async (
+      sampler?: (step: () => Promise<UploadTimes>) => Promise<UploadTimes>,
+    ): Promise<Round> => {
       await openHome(page, service.origin);
       // The copies of the pick before are not needed any more.
       await page.evaluate(removeOpfsFolder('photos'));
@@ -98,18 +108,13 @@ export async function webUploadBench(): Promise<Figure[]> {
       await button(page, 'Dalje').click();
       await fillClientForm(page, CLIENT);
       flushDisk();
-      const before = browserMemoryBytes();
-      const sampler = sampleBrowserMemory(100);
       const serviceCpu = processCpuMs(service.pid);
       const cpu = browserCpuMs();
-      let times: UploadTimes;
-      let peak: number;
-      try {
+      const send = async () => {
         await button(page, 'Pošalji').click();
-        times = await sentShown(page);
-      } finally {
-        peak = sampler.stop();
-      }
+        return sentShown(page);
+      };
+      const times = await (sampler ?? ((step) => step()))(send);
       const serviceCpuMs = processCpuMs(service.pid) - serviceCpu;
       const browserCpu = cpuSince(cpu);
       if (times.status < 200 || times.status > 299) {
@@ -120,7 +125,6 @@ export async function webUploadBench(): Promise<Figure[]> {
       return {
         ms: times.sentShownAt! - times.tapAt,
         firstByteMs: times.requestStart - times.tapAt,
-        growthBytes: peak - before,
         serviceCpuMs,
         browserCpuMs: browserCpu,
       };
@@ -145,7 +149,6 @@ export async function webUploadBench(): Promise<Figure[]> {
       return {
         ms: outcome.ms,
         firstByteMs: NaN,
-        growthBytes: NaN,
         serviceCpuMs,
         browserCpuMs: browserCpu,
       };
@@ -159,6 +162,18 @@ export async function webUploadBench(): Promise<Figure[]> {
       app: appUpload,
       ...Object.fromEntries(BARE_WAYS.map((way) => [way, () => bare(way)])),
     });
+    const growth: number[] = [];
+    for (let round = 0; round < MEMORY_ROUNDS; round += 1) {
+      await appUpload(async (send) => {
+        const before = browserMemoryBytes();
+        const sampler = sampleBrowserMemory(100);
+        try {
+          return await send();
+        } finally {
+          growth.push(sampler.stop() - before);
+        }
+      });
+    }
     await page.evaluate(removeOpfsFolder('photos'));
 
     const ms = (step: string) => rounds[step].map((r) => r.ms);
@@ -173,7 +188,6 @@ export async function webUploadBench(): Promise<Figure[]> {
       rounds.app.map((r) => r.firstByteMs),
     );
     const firstByteVerdict = judged(firstByte, { limit: FIRST_BYTE_GOAL_MS, atMost: true });
-    const growth = rounds.app.map((r) => r.growthBytes);
     const worstGrowthMB = Math.max(...growth) / MB;
     const cpuOf = (step: string, kind: string) =>
       formatMs(median(rounds[step].map((r) => r.browserCpuMs[kind] ?? 0)));
@@ -232,7 +246,7 @@ export async function webUploadBench(): Promise<Figure[]> {
         suite: 'web-upload',
         id: 'upload.web.memory',
         what: memoryWhat,
-        measured: `peak over the upload − before "Pošalji", sampled every 100 ms: largest ${formatMB(Math.max(...growth))}, median ${formatMB(median(growth))} of ${growth.length} rounds`,
+        measured: `peak over the upload − before "Pošalji", sampled every 100 ms: largest ${formatMB(Math.max(...growth))}, median ${formatMB(median(growth))} of ${growth.length} untimed uploads`,
         reference: '—',
         value: worstGrowthMB,
         unit: 'MB',
