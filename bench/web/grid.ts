@@ -23,6 +23,24 @@ async function waitForDrawnScreen(page: Page): Promise<void> {
   }
 }
 
+type TileCounts = { inView: number; mounted: number };
+
+/**
+ * The tiles in view and mounted once the grid is at rest: the list lets rows go in batches after
+ * the scroll, so the count is taken when it has not changed for a second.
+ */
+async function restingTileCounts(page: Page): Promise<TileCounts> {
+  const until = Date.now() + 30_000;
+  let counts = (await page.evaluate(TILE_COUNTS)) as TileCounts;
+  for (let sameFor = 0; sameFor < 10 && Date.now() < until;) {
+    await page.waitForTimeout(100);
+    const now = (await page.evaluate(TILE_COUNTS)) as TileCounts;
+    sameFor = now.mounted === counts.mounted && now.inView === counts.inView ? sameFor + 1 : 0;
+    counts = now;
+  }
+  return counts;
+}
+
 /** Scrolls the grid to its end with the mouse wheel, a screen at a time, as a customer would. */
 async function scrollToEnd(page: Page): Promise<number> {
   const grid = page.getByTestId('photo-grid').first();
@@ -60,11 +78,11 @@ async function gridRound(page: Page, origin: string, paths: readonly string[]): 
   const whilePicking = sampleBrowserMemory(100);
   const shown = await timedPick(page, paths);
   const pickPeakBytes = whilePicking.stop();
-  const top = (await page.evaluate(TILE_COUNTS)) as { inView: number; mounted: number };
+  const top = await restingTileCounts(page);
   const scrollSteps = await scrollToEnd(page);
   await waitForDrawnScreen(page);
   const peakBytes = whole.stop();
-  const end = (await page.evaluate(TILE_COUNTS)) as { inView: number; mounted: number };
+  const end = await restingTileCounts(page);
   return {
     inView: Math.max(shown.inView, top.inView, end.inView),
     mountedTop: top.mounted,
@@ -79,7 +97,7 @@ async function gridRound(page: Page, origin: string, paths: readonly string[]): 
 
 export async function gridBench(): Promise<Figure[]> {
   const photos = twelveMegapixelSet();
-  const mountedWhat = 'Tiles mounted (once the pick is in, and after scrolling to the end)';
+  const mountedWhat = 'Tiles mounted at rest (once the pick is in, and after scrolling to the end)';
   const memoryWhat =
     "Browser's memory at its peak over the pick of 300 12-MP photos and the scroll to the grid's end";
   const memoryGoal = `< ${BROWSER_MEMORY_GOAL_MB} MB in every round`;

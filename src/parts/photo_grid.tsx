@@ -28,10 +28,10 @@ export interface GridLayouts {
 }
 
 /**
- * How much of a photo grid stays drawn: the screen in view and one above and below it, filled
- * a few rows at a time. Every tile decodes a photo, so tiles far from view are let go.
+ * How much of a photo grid stays drawn: the screen in view and half a screen above and below it,
+ * filled a few rows at a time. Every tile decodes a photo, so tiles far from view are let go.
  */
-const photoGridWindow = { windowSize: 3, maxToRenderPerBatch: 6 } as const;
+const photoGridWindow = { windowSize: 2, maxToRenderPerBatch: 6 } as const;
 
 /** The widest a screen's column grows on a wide window (a tablet's width), centred in it. */
 export const COLUMN_MAX_WIDTH = 720;
@@ -151,9 +151,9 @@ export function PhotoGrid<T>({
       testID="photo-grid"
       numColumns={columns}
       {...photoGridWindow}
-      // A screen of rows at once until the list has its size, then rows as they come near the
-      // view: the list keeps these first rows drawn wherever it is scrolled.
-      initialNumToRender={view === null ? Math.ceil(viewHeight / rowHeight) : 1}
+      // A view's rows drawn as soon as their photos are in (the list keeps them drawn wherever
+      // it is scrolled, so no more).
+      initialNumToRender={Math.ceil(viewHeight / rowHeight)}
       getItemLayout={getItemLayout}
       onLayout={({ nativeEvent: { layout } }) =>
         setView((seen) =>
