@@ -5,7 +5,9 @@ import { Worker } from 'node:worker_threads';
 
 import { HEAD_LENGTH, type HeadReader, type ReadThrough } from './types';
 
-const THREADS = Math.min(16, availableParallelism());
+// Half the reads the photo check keeps under way: each thread finds its next file waiting, and
+// a file's answer does not have to wake it.
+const THREADS = Math.min(8, availableParallelism());
 /** Threads left without work this long end; the next read starts them again. */
 const IDLE_MS = 1000;
 const CHUNK = 1024 * 1024;
