@@ -118,16 +118,12 @@ function readInThread(path: string, { index, memory }: Slot): Promise<Answer> {
   const thread = threads.reduce((least, other) =>
     other.jobs.length < least.jobs.length ? other : least,
   );
-  return new Promise<Answer>((resolve, reject) => {
-    thread.jobs.push({ resolve, reject });
-    thread.worker.ref();
-    if (thread.slots.has(index)) {
-      thread.worker.postMessage({ path, slot: index });
-    } else {
-      thread.slots.add(index);
-      thread.worker.postMessage({ path, slot: index, memory });
-    }
-  });
+  const isKnown = thread.slots.has(index);
+  thread.worker.postMessage(isKnown ? { path, slot: index } : { path, slot: index, memory });
+  thread.slots.add(index);
+  thread.worker.ref();
+  // The answer comes in a later turn of the event loop, after the job is in line for it.
+  return new Promise<Answer>((resolve, reject) => thread.jobs.push({ resolve, reject }));
 }
 
 /**
