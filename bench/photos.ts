@@ -138,8 +138,8 @@ export async function photosBench(): Promise<Figure[]> {
           ? {}
           : {
               note:
-                `the app reads 16 photos at a time on Node's pool of 4 threads through one 1.25 MiB buffer per lane, and besides reads each photo's pixel size from its first 256 KiB ` +
-                `and hands each photo to the list as it arrives`,
+                `the app hands its 8 reading threads one photo at a time by message, 16 under way, and besides reads each photo's pixel size and digest from its first bytes ` +
+                `on the main thread and hands each photo to the list as it arrives`,
             }),
         detail: {
           ...rounds,

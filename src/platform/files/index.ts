@@ -2,13 +2,10 @@ import { open, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 
-import { type FileSystem, HEAD_LENGTH } from './types';
+import { readThroughInThreads } from './read_threads';
+import type { FileSystem } from './types';
 
 const DEFAULT_CHUNK = 64 * 1024;
-const READ_THROUGH_CHUNK = 1024 * 1024;
-// One buffer per read-through under way, handed from one file to the next: the head's room, then
-// the chunk's. As many buffers as reads ever ran at once, never one per file.
-const laneBuffers: Uint8Array[] = [];
 
 // Node (tests and tools): LUMORA_DOCUMENTS_DIR if set, else a folder in the user's home.
 export const files = {
@@ -36,36 +33,7 @@ export const files = {
     }
   },
 
-  // The head and the first chunk come in one call; later chunks leave the head's room alone, so
-  // the head is read while the next chunk is on its way.
-  async readThrough(path, readHead) {
-    const handle = await open(path, 'r');
-    const lane = laneBuffers.pop() ?? new Uint8Array(HEAD_LENGTH + READ_THROUGH_CHUNK);
-    let inFlight: Promise<unknown> | null = null;
-    try {
-      const head = lane.subarray(0, HEAD_LENGTH);
-      const chunk = lane.subarray(HEAD_LENGTH);
-      let length = 0;
-      let headRead: { fromHead: ReturnType<typeof readHead> } | null = null;
-      for (;;) {
-        const next =
-          length < HEAD_LENGTH
-            ? handle.readv([head.subarray(length), chunk])
-            : handle.read(chunk, 0, chunk.length, null);
-        inFlight = next;
-        if (headRead === null && length >= HEAD_LENGTH) headRead = { fromHead: readHead(head) };
-        const { bytesRead } = await next;
-        inFlight = null;
-        if (bytesRead === 0) break;
-        length += bytesRead;
-      }
-      headRead ??= { fromHead: readHead(head.subarray(0, length)) };
-      return { length, fromHead: headRead.fromHead };
-    } finally {
-      // A read still under way must end before its buffer serves another file.
-      await inFlight?.catch(() => undefined);
-      laneBuffers.push(lane);
-      await handle.close();
-    }
+  readThrough(path, readHead) {
+    return readThroughInThreads(path, readHead);
   },
 } satisfies FileSystem;

@@ -154,6 +154,14 @@ describe('ImagesProvider.loadImages', () => {
   it('skips a photo whose file is gone and lists the others', async () => {
     const [a, c] = photos('a.jpg', 'c.jpg');
     const gone = join(root, 'gone.jpg');
+    // The others wait for the failure: the last check to end is then an arrival.
+    const failed = gate();
+    const readThrough = files.readThrough.bind(files);
+    jest.spyOn(files, 'readThrough').mockImplementation(async (path, readHead) => {
+      if (path === gone) return readThrough(path, readHead).finally(failed.open);
+      await failed.opened;
+      return readThrough(path, readHead);
+    });
     setNextPick([a, gone, c]);
     await provider.loadImages();
     await until(() => provider.imageList.length === 2 && log.mock.calls.length === 1);

@@ -103,6 +103,25 @@ describe('Node files', () => {
     },
   );
 
+  // More reads at once than there are threads: each head must still be its own file's.
+  it('reads many files through at once, each with its own head', async () => {
+    const contents = Array.from({ length: 40 }, (_, i) =>
+      patterned(HEAD_LENGTH + i * 1000).reverse(),
+    );
+    const paths = contents.map((bytes, i) => {
+      const path = join(root, `${i}.jpg`);
+      writeFileSync(path, bytes);
+      return path;
+    });
+
+    const read = await Promise.all(paths.map((path) => files.readThrough(path, copyOf)));
+
+    read.forEach(({ length, fromHead }, i) => {
+      expect(length).toBe(contents[i].length);
+      expectHead(fromHead, contents[i]);
+    });
+  });
+
   it('fails for a missing file and a directory', async () => {
     const missing = join(root, 'missing.jpg');
     mkdirSync(join(root, 'folder'));
@@ -110,6 +129,10 @@ describe('Node files', () => {
     await expect(files.fileLength(missing)).rejects.toThrow(/ENOENT/);
     await expect(collect(files.readChunks(missing))).rejects.toThrow(/ENOENT/);
     await expect(files.readThrough(missing, copyOf)).rejects.toThrow(/ENOENT/);
+    await expect(files.readThrough(missing, copyOf)).rejects.toMatchObject({
+      code: 'ENOENT',
+      path: missing,
+    });
     await expect(files.readThrough(join(root, 'folder'), copyOf)).rejects.toThrow(/EISDIR/);
     await expect(files.fileLength(join(root, 'folder'))).rejects.toThrow('not a file');
   });
