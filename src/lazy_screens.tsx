@@ -1,14 +1,21 @@
 import { lazy, Suspense, type ReactElement } from 'react';
 
-/** Each load starts once; later calls get the same module. */
+import { setNewOrderScript } from './parts/screen_scripts';
+
+/** Each load starts once and later calls get the same module; a failed load is tried anew. */
 function once<T>(load: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | null = null;
-  return () => (loading ??= load());
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    }));
 }
 
 // The web build puts each screen but home in a script of its own, fetched on demand.
 const loadNewOrder = once(() => import('./pages/new_order'));
 const loadOrderDetail = once(() => import('./pages/order_detail'));
+setNewOrderScript(loadNewOrder);
 
 export const NewOrder = lazy(() => loadNewOrder().then((m) => ({ default: m.NewOrder })));
 export const LocalOrderDetailPage = lazy(() =>
