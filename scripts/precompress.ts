@@ -2,8 +2,8 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-/** What the browser fetches as text or code; images come compressed already. */
-const COMPRESSIBLE = new Set(['.html', '.js', '.wasm', '.css', '.json', '.webmanifest', '.svg']);
+/** The build's scripts, styles and WebAssembly; images come compressed already. */
+const COMPRESSIBLE = new Set(['.js', '.wasm', '.css']);
 /** Smaller files are not worth it: the service sends them as they are. */
 const MIN_BYTES = 1024;
 
