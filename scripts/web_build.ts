@@ -3,6 +3,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { prerenderHomeShell } from './home_shell';
+import { precompressWebBuild } from './precompress';
 
 export const root = resolve(__dirname, '..');
 export const webRoot = join(root, 'dist');
@@ -20,6 +21,7 @@ const SOURCES = [
   'scripts/web_build.ts',
   'scripts/home_shell.ts',
   'scripts/home_shell_entry.tsx',
+  'scripts/precompress.ts',
 ];
 
 function newestChange(path: string): number {
@@ -46,4 +48,5 @@ export function ensureWebBuild({ force = false } = {}): void {
   });
   if (result.status !== 0) throw new Error(`The web build failed (exit ${result.status})`);
   prerenderHomeShell(index);
+  precompressWebBuild(webRoot);
 }

@@ -131,8 +131,9 @@ function refuse(reply: FastifyReply, status: number, message: string, reason = m
 }
 
 // The build names its scripts and assets by their content's hash ("index-4b3d…95.js",
-// "back-icon.35ba…1d@2x.png"): such a file never changes, anything else may at the next build.
-const HASHED_NAME = /[-.][0-9a-f]{16,}(@\d+x)?\.[a-z0-9]+$/i;
+// "back-icon.35ba…1d@2x.png", and their compressed copies "index-4b3d…95.js.br"): such a file
+// never changes, anything else may at the next build.
+const HASHED_NAME = /[-.][0-9a-f]{16,}(@\d+x)?\.[a-z0-9]+(\.br|\.gz)?$/i;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 const hasBody = (request: FastifyRequest) => {
@@ -361,6 +362,8 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     app.register(fastifyStatic, {
       root: webRoot,
       prefix: '/',
+      // The build's own .br and .gz copies, when it has them, instead of compressing each time.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (response, filePath) => {
         response.setHeader('Cache-Control', cacheControlOf(filePath));

@@ -6,14 +6,14 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { LocalOrderDetailPage, NewOrder, preloadScreens, ScreenLayout } from './lazy_screens';
 import { MainPage } from './pages/main_page';
 import { NEW_ORDER_TITLE } from './pages/main_page/components/new_order_button';
-import { NewOrder } from './pages/new_order';
-import { LocalOrderDetailPage } from './pages/order_detail';
 import { OtherTabPage } from './pages/other_tab_page';
 import { SetupErrorPage } from './pages/setup_error_page';
 import { HomeShell, launchMetrics } from './parts/home_frame';
 import { StatusBarBackground } from './parts/status_bar_background';
+import { useAfterFirstFrame } from './parts/use_after_first_frame';
 import { debugLog } from './platform/debug_log';
 import { navigationFacility } from './platform/navigation';
 import { tabOwner } from './platform/tab_owner';
@@ -44,6 +44,7 @@ const appTheme: Theme = {
 function MyApp() {
   // Orders handed over to wait for Wi-Fi go by themselves while the app runs.
   useSendingOnWifi();
+  useAfterFirstFrame(preloadScreens);
   // Insets known from the first frame: waiting to measure them would draw one blank frame.
   return (
     <SafeAreaProvider initialMetrics={launchMetrics}>
@@ -57,6 +58,7 @@ function MyApp() {
         >
           <Stack.Navigator
             initialRouteName="MainPage"
+            screenLayout={ScreenLayout}
             screenOptions={({ navigation }) => ({
               headerStyle: { backgroundColor: UniversalData.bannerColor },
               headerTintColor: UniversalData.textWhiteColor,

@@ -154,7 +154,7 @@ export async function paintBench(): Promise<Figure[]> {
         appMedianMs: median(usable),
         referenceMedianMs: median(bare),
         note:
-          `${verdict.met ? '' : 'what stands in the way is the script: '}the HTML is in at ${formatMs(step('htmlEnd'))}, the script (compressed on the fly by the service) at ${formatMs(step('scriptEnd'))}, running it ends at ${formatMs(step('scriptsRun'))} (domContentLoaded): ` +
+          `${verdict.met ? '' : 'what stands in the way is the script: '}the HTML is in at ${formatMs(step('htmlEnd'))}, the script (compressed ahead by the build) at ${formatMs(step('scriptEnd'))}, running it ends at ${formatMs(step('scriptsRun'))} (domContentLoaded): ` +
           `${formatMs(step('scriptsRun') - step('scriptEnd'))} of evaluating React, React Native for Web and the navigation; the control is live at ${formatMs(median(usable))} (medians)`,
         detail: {
           usableMs: usable,

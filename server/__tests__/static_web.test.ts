@@ -3,7 +3,13 @@ import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import {
+  brotliCompressSync,
+  brotliDecompressSync,
+  constants,
+  gunzipSync,
+  gzipSync,
+} from 'node:zlib';
 import { fetch, getGlobalDispatcher } from 'undici';
 
 import { buildApp } from '../app';
@@ -130,6 +136,43 @@ describe('delivery of the web build', () => {
     expect(response.headers['content-encoding']).toBe(encoding);
     expect(decoded(encoding, response.body).toString()).toBe(SCRIPT);
     if (encoding) expect(response.body.length).toBeLessThan(SCRIPT.length / 10);
+  });
+
+  describe("with the build's own compressed copies", () => {
+    const WORKER = '/_expo/static/js/web/worker-740902a15243c26c6b09d318e3f2b785.js';
+    const copies = {
+      br: brotliCompressSync(SCRIPT, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+      gzip: gzipSync(SCRIPT, { level: 9 }),
+    };
+    beforeAll(async () => {
+      await writeFile(path.join(webRoot, WORKER), SCRIPT);
+      await writeFile(path.join(webRoot, `${WORKER}.br`), copies.br);
+      await writeFile(path.join(webRoot, `${WORKER}.gz`), copies.gzip);
+    });
+
+    it.each<[string, 'br' | 'gzip']>([
+      ['br, gzip', 'br'],
+      ['gzip', 'gzip'],
+    ])('sends for Accept-Encoding %p the %p copy as it is', async (accept, encoding) => {
+      const response = await httpGet(`${shop.origin}${WORKER}`, { 'accept-encoding': accept });
+
+      expect(response.status).toBe(200);
+      expect(response.headers).toMatchObject({
+        'content-encoding': encoding,
+        'content-type': 'application/javascript; charset=utf-8',
+        'cache-control': 'public, max-age=31536000, immutable',
+        'cross-origin-embedder-policy': 'require-corp',
+        'content-security-policy': POLICY,
+      });
+      expect(response.body.equals(copies[encoding])).toBe(true);
+    });
+
+    it('sends the file itself to a client that takes no compression', async () => {
+      const response = await httpGet(`${shop.origin}${WORKER}`, { 'accept-encoding': 'identity' });
+
+      expect(response.headers['content-encoding']).toBeUndefined();
+      expect(response.body.toString()).toBe(SCRIPT);
+    });
   });
 
   it.each<[string, Record<string, string>, string]>([

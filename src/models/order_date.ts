@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 /**
  * The order's date in the device's local time. `kk` is the hour 01 to 24, so the first hour

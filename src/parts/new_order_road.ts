@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useRef } from 'react';
 
+import { newOrderScreenReady } from './screen_scripts';
 import { debugLog } from '../platform/debug_log';
 import { DbProvider } from '../providers/db_provider';
 import { useHolder } from '../providers/holder_registry';
@@ -62,11 +63,19 @@ export function useNewOrderRoad(): (start?: NewOrderStart) => Promise<void> {
         arrived();
         return;
       }
+      // The screen's script, fetched ahead, is normally in long before the prices.
+      const screenReady = newOrderScreenReady().then(
+        () => true,
+        (error: unknown) => {
+          debugLog(`new-order screen: ${errorText(error)}`);
+          return false;
+        },
+      );
       dbProvider
         .getPriceList()
         .then(
-          (isDownloaded) => {
-            if (!isDownloaded) return;
+          async (isDownloaded) => {
+            if (!isDownloaded || !(await screenReady)) return;
             if (start === undefined) {
               navigation.push('NewOrder');
               return;

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { Modal } from 'react-native';
 
 import { NewOrderModel } from '../../../models/new_order_model';
+import { setNewOrderScript } from '../../../parts/screen_scripts';
 import * as debugLogModule from '../../../platform/debug_log';
 import * as hostLookup from '../../../platform/host_lookup';
 import { HostLookupNetworkError } from '../../../platform/host_lookup/types';
@@ -233,6 +234,36 @@ describe('MainPage "Nova porudžbina"', () => {
       'NewOrder',
     ]);
     expect(requests).toHaveLength(1);
+  });
+
+  it('opens the new-order screen only once its script is in; a failed load leaves home, the next tap loads anew', async () => {
+    answer = JSON.stringify({ data: [], deliveryData: [] });
+    const script = deferred<void>();
+    const load = jest
+      .fn<Promise<void>, []>()
+      .mockRejectedValueOnce(new Error('Loading chunk failed'))
+      .mockReturnValue(script.promise);
+    setNewOrderScript(load);
+    try {
+      await renderLoaded();
+      const log = jest.spyOn(debugLogModule, 'debugLog');
+      await act(async () => pressNewOrder());
+      await waitFor(() =>
+        expect(log).toHaveBeenCalledWith('new-order screen: Loading chunk failed'),
+      );
+      await act(async () => pressNewOrder());
+      await waitFor(() => expect(requests).toHaveLength(2));
+      await act(async () => {
+        await nextFrame();
+      });
+      expect(screen.queryByText('Nova porudžbina ekran')).toBeNull();
+
+      await act(async () => script.resolve());
+      expect(await screen.findByText('Nova porudžbina ekran')).toBeTruthy();
+      expect(load).toHaveBeenCalledTimes(2);
+    } finally {
+      setNewOrderScript(async () => undefined);
+    }
   });
 
   it('opens the new-order screen once the prices have arrived', async () => {
