@@ -27,6 +27,10 @@ const LEFT_OUT_FORMS = {
   many: 'fotografija više nije na uređaju i izostavljeno je.',
 };
 
+/** The new-order screen's own script did not come (the web build loads it apart). */
+export const SCREEN_NOT_LOADED_MESSAGE =
+  'Aplikacija nije učitana do kraja. Osvežite stranicu i pokušajte ponovo.';
+
 /** The toast after starting an order whose photos were partly gone. */
 export function leftOutText(count: number): string {
   return countText(count, LEFT_OUT_FORMS);
@@ -68,6 +72,7 @@ export function useNewOrderRoad(): (start?: NewOrderStart) => Promise<void> {
         () => true,
         (error: unknown) => {
           debugLog(`new-order screen: ${errorText(error)}`);
+          UniversalData.showToast(SCREEN_NOT_LOADED_MESSAGE);
           return false;
         },
       );
@@ -87,7 +92,6 @@ export function useNewOrderRoad(): (start?: NewOrderStart) => Promise<void> {
               (error: unknown) => debugLog(`startWith: ${errorText(error)}`),
             );
             navigation.push('NewOrder', { printType: start.printType, hasPhotos: true });
-            start.onStarted?.();
             start.onStarted?.();
           },
           (error: unknown) => debugLog(`getPriceList: ${errorText(error)}`),

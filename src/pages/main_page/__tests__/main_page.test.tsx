@@ -247,10 +247,14 @@ describe('MainPage "Nova porudžbina"', () => {
     try {
       await renderLoaded();
       const log = jest.spyOn(debugLogModule, 'debugLog');
+      const show = jest.spyOn(toast, 'show');
       await act(async () => pressNewOrder());
       await waitFor(() =>
         expect(log).toHaveBeenCalledWith('new-order screen: Loading chunk failed'),
       );
+      expect(show.mock.calls.map(([message]) => message)).toEqual([
+        'Aplikacija nije učitana do kraja. Osvežite stranicu i pokušajte ponovo.',
+      ]);
       await act(async () => pressNewOrder());
       await waitFor(() => expect(requests).toHaveLength(2));
       await act(async () => {
