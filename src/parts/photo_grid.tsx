@@ -153,11 +153,14 @@ export function PhotoGrid<T>({
       {...photoGridWindow}
       // A view's rows drawn as soon as their photos are in (the list keeps them drawn wherever
       // it is scrolled, so no more).
-      initialNumToRender={Math.ceil(viewHeight / rowHeight)}
+      initialNumToRender={Math.max(1, Math.ceil(viewHeight / rowHeight))}
       getItemLayout={getItemLayout}
       onLayout={({ nativeEvent: { layout } }) =>
         setView((seen) =>
-          seen?.width === layout.width && seen.height === layout.height
+          // A list not laid out yet (no width or height) keeps the window's size.
+          layout.width === 0 ||
+          layout.height === 0 ||
+          (seen?.width === layout.width && seen.height === layout.height)
             ? seen
             : { width: layout.width, height: layout.height },
         )
