@@ -133,6 +133,11 @@ export async function gridBench(): Promise<Figure[]> {
       unit: 'tiles',
       goal: `≤ ${nearLimit} (${NEAR_VIEW_SCREENS} screens of ${inView})`,
       met: mounted <= nearLimit,
+      ...(mounted <= nearLimit
+        ? {}
+        : {
+            note: `React Native's list keeps the rows it drew first (a view's worth) wherever it is scrolled, and half a screen of rows on either side of the view: at the end that is ${mountedEnd} tiles, ${mountedEnd - inView} of them out of view`,
+          }),
       detail: { rounds },
     },
     {
