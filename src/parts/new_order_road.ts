@@ -28,7 +28,7 @@ const LEFT_OUT_FORMS = {
 };
 
 /** The new-order screen's own script did not come (the web build loads it apart). */
-export const SCREEN_NOT_LOADED_MESSAGE =
+const SCREEN_NOT_LOADED_MESSAGE =
   'Aplikacija nije učitana do kraja. Osvežite stranicu i pokušajte ponovo.';
 
 /** The toast after starting an order whose photos were partly gone. */
