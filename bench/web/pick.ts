@@ -5,8 +5,11 @@ import { formatMB, formatMs, MB, within } from '../lib/measure';
 import { type Figure, judged } from '../lib/report';
 import { median, medianWithInterval, ratioOfMedians, shuffledRounds } from '../lib/stats';
 
-/** A round holds nine picks of 2–8 s each: fewer rounds than the sub-second figures. */
-const ROUNDS = 5;
+/**
+ * A round holds nine picks of 2–8 s each: fewer rounds than the sub-second figures, enough that
+ * one slow pick does not decide the first screen's interval.
+ */
+const ROUNDS = 9;
 const PICK_GOAL = 1.5;
 const FIRST_SCREEN_GOAL_MS = 1000;
 const BARE_TIMEOUT_MS = 120_000;
