@@ -1,17 +1,8 @@
 import { type PriceList, type PriceTier, priceListFor } from './price_list';
+import { PRINT_FORMATS } from '../src/models/print_formats';
 
 /** The print formats the shop prints. */
-export const PRINT_TYPES = [
-  '9x13',
-  '10x15',
-  '13x13',
-  '13x18',
-  '15x15',
-  '15x21',
-  '20x30',
-  '25x38',
-  '30x40',
-] as const;
+export const PRINT_TYPES = PRINT_FORMATS;
 
 /** Delivery when no delivery tier covers the order. */
 const DEFAULT_DELIVERY_COST = 360.0;

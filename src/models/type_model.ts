@@ -1,3 +1,5 @@
+import { PRINT_FORMATS } from './print_formats';
+
 /** One print format; an order is printed in one format for all its photos. */
 export class PrintTypes {
   constructor(
@@ -10,15 +12,3 @@ export class PrintTypes {
     return PRINT_FORMATS.map((type, typeId) => new PrintTypes(typeId, type));
   }
 }
-
-const PRINT_FORMATS = [
-  '9x13',
-  '10x15',
-  '13x13',
-  '13x18',
-  '15x15',
-  '15x21',
-  '20x30',
-  '25x38',
-  '30x40',
-] as const;

@@ -1,0 +1,31 @@
+/**
+ * The codes the shop service puts beside the `message` of a refusal (`{ status: 'error', message,
+ * code, ... }`), so that a client reads what happened without reading the prose. A refusal of one
+ * photo also names its file part (`part`); one over a size limit names the limit (`limitBytes`).
+ */
+export const REFUSAL_CODES = [
+  // 409: the amounts are not the shop's prices; `expected` holds the shop's.
+  'prices-changed',
+  // A photo the shop cannot take (`part` names it).
+  'photo-empty',
+  'photo-too-large',
+  'photo-name-not-utf8',
+  // The order as a whole.
+  'too-many-photos',
+  'order-too-large',
+  'order-invalid',
+  'body-malformed',
+  'not-multipart',
+  // The order key.
+  'key-invalid',
+  'key-reused',
+  // The shop itself.
+  'shop-busy',
+  'store-failed',
+] as const;
+
+export type RefusalCode = (typeof REFUSAL_CODES)[number];
+
+export function isRefusalCode(value: unknown): value is RefusalCode {
+  return typeof value === 'string' && (REFUSAL_CODES as readonly string[]).includes(value);
+}
