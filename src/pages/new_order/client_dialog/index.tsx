@@ -254,7 +254,6 @@ const styles = StyleSheet.create({
   stillSending: {
     marginTop: 4,
     textAlign: 'center',
-    fontWeight: '700',
     color: UniversalData.blackColor,
     ...largeText,
   },
