@@ -8,6 +8,7 @@ import { GRID, OrderPhotos, PHOTO_AREA_TOP } from './components/order_photos';
 import type { OrderDetailModel } from '../../models/order_detail_model';
 import type { OrderModel } from '../../models/order_model';
 import { Banner } from '../../parts/banner';
+import { useKeptDraftQuestion } from '../../parts/kept_draft_dialog';
 import { type NewOrderStart, useNewOrderRoad } from '../../parts/new_order_road';
 import { COLUMN_MAX_WIDTH, leavesNoRow, type Size } from '../../parts/photo_grid';
 import { dropShadow } from '../../parts/shadow';
@@ -77,6 +78,8 @@ export function LocalOrderDetailPage({ route, navigation }: ScreenProps<'LocalOr
   });
 
   const startNewOrder = useNewOrderRoad();
+  // A kept order begun earlier is not replaced unasked.
+  const { startAsking, question } = useKeptDraftQuestion(startNewOrder);
 
   // An unknown key, such as an old address of a deleted order, shows the home screen.
   useEffect(() => {
@@ -103,7 +106,7 @@ export function LocalOrderDetailPage({ route, navigation }: ScreenProps<'LocalOr
         return;
       }
     }
-    await startNewOrder(orderAgainStart(orderModel, lines));
+    startAsking(orderAgainStart(orderModel, lines));
   };
 
   const _showDescriptionDialog = () => {
@@ -151,6 +154,7 @@ export function LocalOrderDetailPage({ route, navigation }: ScreenProps<'LocalOr
       {isNoteOpen ? (
         <NoteDialog note={orderModel.orderDescription ?? ''} onClose={() => setNoteOpen(false)} />
       ) : null}
+      {question}
     </SafeAreaView>
   );
 }
