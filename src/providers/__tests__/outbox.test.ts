@@ -394,7 +394,7 @@ describe('the move of an answered order into kestra.db', () => {
     return Promise.all(
       orders.map(async (stored) => [
         stored.clientName,
-        (await on.getOrderDetail(stored.orderId)).map((l) => [
+        (await on.getOrderDetail(stored.orderId ?? 0)).map((l) => [
           l.detailImagePath,
           l.detailNoOfPrint,
         ]),
