@@ -22,7 +22,7 @@ export function kindOfState(state: NetworkState): NetworkKind {
   }
 }
 
-export const deviceNetworkKind = {
+export const networkKind = {
   async current() {
     try {
       return kindOfState(await getNetworkStateAsync());
