@@ -1,7 +1,7 @@
 import { type Ref, type RefObject, useEffect, useRef, useState } from 'react';
 import { type LayoutChangeEvent, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { photoLabel, PhotoThumbnail } from './photo_thumbnail';
+import { photoLabel, PhotoThumbnail } from '../components/photo_thumbnail';
 import type { NewOrderModel } from '../models/new_order_model';
 import {
   acceptQuantity,
@@ -11,9 +11,9 @@ import {
   quantityEntry,
 } from '../models/print_quantity';
 import { isLowResolution } from '../models/print_resolution';
-import { QUANTITY_LABEL } from '../parts/labels';
-import { dropShadow } from '../parts/shadow';
 import type { ImagesProvider, Removal } from '../providers/image_provider';
+import { dropShadow } from '../theme/shadow';
+import { QUANTITY_LABEL } from '../utils/labels';
 import { UniversalData } from '../utils/universal_data';
 
 /** Under a quantity that does not count, which the field then shows again on leaving. */

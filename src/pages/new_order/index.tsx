@@ -17,12 +17,9 @@ import { ChoosePhotosButton } from './components/choose_photos_button';
 import { useLeaveQuestion } from './components/leave_question';
 import { NEXT_BUTTON_HEIGHT, NextButton } from './components/next_button';
 import { PriceSummaryCard } from './components/price_summary_card';
+import { UndoBar } from './components/undo_bar';
 import { unpricedOrderText } from './components/unpriced_order_note';
-import type { NewOrderModel } from '../../models/new_order_model';
-import { calculatePrice, findCheaperOrder, hasOrderTier } from '../../models/price_calculation';
-import { PrintTypes } from '../../models/type_model';
-import { Banner } from '../../parts/banner';
-import { leftOutText } from '../../parts/new_order_road';
+import { Banner } from '../../components/banner';
 import {
   COLUMN_MAX_WIDTH,
   type GridLayouts,
@@ -30,8 +27,11 @@ import {
   PhotoGrid,
   type PhotoGridHandle,
   type Size,
-} from '../../parts/photo_grid';
-import { UndoBar } from '../../parts/undo_bar';
+} from '../../components/photo_grid';
+import { leftOutText } from '../../hooks/new_order_road';
+import type { NewOrderModel } from '../../models/new_order_model';
+import { calculatePrice, findCheaperOrder, hasOrderTier } from '../../models/price_calculation';
+import { PrintTypes } from '../../models/type_model';
 import { debugLog } from '../../platform/debug_log';
 import { focus } from '../../platform/focus';
 import { navigationFacility } from '../../platform/navigation';

@@ -1,7 +1,7 @@
 import { type ReactNode, useCallback, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { SmallDialog } from '../../../parts/small_dialog';
+import { SmallDialog } from '../../../components/small_dialog';
 import { countText, PHOTOS } from '../../../utils/count_text';
 
 const DISCARD_TITLE = 'Odbaciti porudžbinu?';

@@ -1,13 +1,13 @@
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { GIVE_UP_LABEL, noticeStyles, pendingOrderText } from './pending_order_notice';
-import { SendProgressBar } from './send_progress';
-import type { PendingOrderModel } from '../models/pending_order_model';
-import { debugLog } from '../platform/debug_log';
-import type { DbProvider } from '../providers/db_provider';
-import type { WifiSender } from '../providers/wifi_sender';
-import { errorText } from '../utils/error_text';
+import { GIVE_UP_LABEL, noticeStyles, pendingOrderText } from '../../../components/pending_order_notice';
+import { SendProgressBar } from '../../../components/send_progress';
+import type { PendingOrderModel } from '../../../models/pending_order_model';
+import { debugLog } from '../../../platform/debug_log';
+import type { DbProvider } from '../../../providers/db_provider';
+import type { WifiSender } from '../../../providers/wifi_sender';
+import { errorText } from '../../../utils/error_text';
 
 const SEND_NOW_LABEL = 'Pošalji sada';
 

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { UniversalData } from '../utils/universal_data';
+import { UniversalData } from '../../../utils/universal_data';
 
 /** How long the bar waits for "Vrati" once nobody is on it. */
 const UNDO_WAIT_MS = 6000;

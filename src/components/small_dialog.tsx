@@ -9,9 +9,10 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { dialogName, largeText } from './large_text';
-import { dropShadow } from './shadow';
 import { dialogMotion } from '../platform/dialog_motion';
+import { largeText } from '../theme/large_text';
+import { dropShadow } from '../theme/shadow';
+import { dialogName } from '../utils/labels';
 import { UniversalData } from '../utils/universal_data';
 
 interface SmallDialogProps {

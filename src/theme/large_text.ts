@@ -3,8 +3,3 @@
  * red on white, and white on that blue, reach 3:1 but not the 4.5:1 of smaller text.
  */
 export const largeText = { fontSize: 19, fontWeight: '700' } as const;
-
-/** The name a screen reader gives a dialog (the web's aria-label; the phones read its title). */
-export function dialogName(name: string): object {
-  return { 'aria-label': name };
-}

@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { largeText } from './large_text';
 import { SendProgressBar } from './send_progress';
 import type { PendingOrderModel, Refusal } from '../models/pending_order_model';
 import { debugLog } from '../platform/debug_log';
@@ -13,6 +12,7 @@ import {
   retryLaterText,
   type SendOutcome,
 } from '../providers/send_outcome';
+import { largeText } from '../theme/large_text';
 import { countText, PHOTOS } from '../utils/count_text';
 import { errorText } from '../utils/error_text';
 import { UniversalData } from '../utils/universal_data';

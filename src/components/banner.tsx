@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { dropShadow } from './shadow';
+import { dropShadow } from '../theme/shadow';
 import { UniversalData } from '../utils/universal_data';
 
 /** The coloured band across the top of a screen, rounded at its lower corners. */

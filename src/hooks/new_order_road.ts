@@ -2,7 +2,6 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useRef } from 'react';
 
-import { newOrderScreenReady } from './screen_scripts';
 import { debugLog } from '../platform/debug_log';
 import { DbProvider } from '../providers/db_provider';
 import { useHolder } from '../providers/holder_registry';
@@ -10,6 +9,7 @@ import { ImagesProvider, type GivenPhoto } from '../providers/image_provider';
 import type { RootStackParamList } from '../routes';
 import { countText } from '../utils/count_text';
 import { errorText } from '../utils/error_text';
+import { newOrderScreenReady } from '../utils/screen_scripts';
 import { isInternetAvailable, UniversalData } from '../utils/universal_data';
 
 /** What a new order starts with instead of a pick from the gallery. */

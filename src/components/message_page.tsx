@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { largeText } from './large_text';
+import { largeText } from '../theme/large_text';
 import { UniversalData } from '../utils/universal_data';
 
 /** A page shown instead of the app: its title, one message and what the customer can do. */
