@@ -1,7 +1,9 @@
-import { type ReactNode, useCallback, useState } from 'react';
+import { type ReactNode, useCallback, useLayoutEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { SmallDialog } from '../../../components/small_dialog';
+import { navigationFacility } from '../../../platform/navigation';
+import { BACK_LABEL, type ScreenProps } from '../../../routes';
 import { countText, PHOTOS } from '../../../utils/count_text';
 
 const DISCARD_TITLE = 'Odbaciti porudžbinu?';
@@ -54,6 +56,29 @@ export function useLeaveQuestion(
       </SmallDialog>
     );
   return { askToLeave, question };
+}
+
+/**
+ * The screen's ways out: the header's back control gives the order up, after the question when
+ * it has photos; so do the phones' own back controls, except once the order has gone (then the
+ * screen closes at once). The browser's Back keeps the order for Forward. Returns the question.
+ */
+export function useLeaveGuard(
+  navigation: ScreenProps<'NewOrder'>['navigation'],
+  photoCount: number,
+  endDraft: () => void,
+  hasDraftEnded: { readonly current: boolean },
+): ReactNode {
+  const { askToLeave, question } = useLeaveQuestion(photoCount, endDraft);
+  useLayoutEffect(() => {
+    navigation.setOptions(
+      navigationFacility.backControl(BACK_LABEL, () => askToLeave(() => navigation.goBack())),
+    );
+  }, [navigation, askToLeave]);
+  navigationFacility.useGuardedLeave(photoCount > 0, (leave) =>
+    hasDraftEnded.current ? leave() : askToLeave(leave),
+  );
+  return question;
 }
 
 const styles = StyleSheet.create({
