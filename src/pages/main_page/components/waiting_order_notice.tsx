@@ -1,7 +1,11 @@
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { GIVE_UP_LABEL, noticeStyles, pendingOrderText } from '../../../components/pending_order_notice';
+import {
+  GIVE_UP_LABEL,
+  noticeStyles,
+  pendingOrderText,
+} from '../../../components/pending_order_notice';
 import { SendProgressBar } from '../../../components/send_progress';
 import type { PendingOrderModel } from '../../../models/pending_order_model';
 import { debugLog } from '../../../platform/debug_log';

@@ -19,7 +19,7 @@ function discardText(count: number): string {
  * Leaving an order with photos asks first; an empty one is left at once. `askToLeave` is given
  * the leave itself; `onDiscard` runs just before an order is given up.
  */
-export function useLeaveQuestion(
+function useLeaveQuestion(
   photoCount: number,
   onDiscard: () => void,
 ): { askToLeave: (leave: () => void) => void; question: ReactNode } {
