@@ -3,17 +3,18 @@ import type { Text } from 'react-native';
 
 import { NewOrderButton } from './components/new_order_button';
 import { OrderList } from './components/order_list';
+import { DeleteOrderDialogHost } from '../../components/delete_order_dialog';
+import { HomeFrame } from '../../components/home_frame';
+import { KeptDraftDialog } from '../../components/kept_draft_dialog';
+import { type NewOrderStart, useNewOrderRoad } from '../../hooks/new_order_road';
+import { useAfterFirstFrame } from '../../hooks/use_after_first_frame';
+import { useKeptDraftQuestion } from '../../hooks/use_kept_draft_question';
 import type { PendingOrderModel } from '../../models/pending_order_model';
-import { HomeFrame } from '../../parts/home_frame';
-import { useKeptDraftQuestion } from '../../parts/kept_draft_dialog';
-import { type NewOrderStart, useNewOrderRoad } from '../../parts/new_order_road';
-import { useAfterFirstFrame } from '../../parts/use_after_first_frame';
 import { debugLog } from '../../platform/debug_log';
 import { focus } from '../../platform/focus';
 import { DbProvider } from '../../providers/db_provider';
 import { Consumer, useHolder } from '../../providers/holder_registry';
 import type { ScreenProps } from '../../routes';
-import { DeleteOrderDialogHost } from '../../rows/order_row';
 import { errorText } from '../../utils/error_text';
 import { fileNameOf } from '../../utils/file_name';
 
@@ -73,7 +74,7 @@ export function MainPage({ navigation, route }: ScreenProps<'MainPage'>) {
         <Consumer type={DbProvider}>
           {(holder) => <OrderList dbProvider={holder} onOpenWithoutPhoto={openWithoutPhoto} />}
         </Consumer>
-        {question}
+        {question === null ? null : <KeptDraftDialog {...question} />}
       </DeleteOrderDialogHost>
     </HomeFrame>
   );
