@@ -464,15 +464,18 @@ describe('ImagesProvider.restoreImage', () => {
     setNextPick(photos(...first));
     await provider.loadImages();
     await until(() => provider.imageList.length === first.length);
-    const removal = provider.removeImage(0);
+    // Reads may finish in any order: the first file picked is the one taken out.
+    const removal = provider.removeImage(
+      provider.imageList.findIndex((photo) => photo.imagePath.endsWith(`/${first[0]}`)),
+    );
     await meanwhile();
     const before = paths(provider.imageList);
     const show = jest.spyOn(toast, 'show');
 
     expect(provider.restoreImage(removal)).toBe(isBack);
-    expect(paths(provider.imageList)).toEqual(
-      isBack ? [removal.record.imagePath, ...before] : before,
-    );
+    const expected = [...before];
+    if (isBack) expected.splice(removal.index, 0, removal.record.imagePath);
+    expect(paths(provider.imageList)).toEqual(expected);
     expect(show.mock.calls.map(([text]) => text)).toEqual(toasts);
   });
 });
