@@ -8,12 +8,18 @@ import type { Picked, PickedItem } from '../platform/gallery/types';
 import { countText } from '../utils/count_text';
 import { errorText } from '../utils/error_text';
 import { pixelSizeOf } from '../utils/pixel_size';
+import { isStorageFull } from '../utils/storage_full';
 import { UniversalData } from '../utils/universal_data';
 
 /** The most photos one pick keeps. */
 const MAX_PICK = 300;
 const OVER_LIMIT_MESSAGE = `Može najviše ${MAX_PICK} fotografija: zadržano je prvih ${MAX_PICK}.`;
 const NOT_PHOTOS_MESSAGE = 'Preskočeni fajlovi koji nisu fotografije:';
+const EMPTY_FILES_MESSAGE = 'Preskočeni prazni fajlovi:';
+const UNREADABLE_FILES_MESSAGE = 'Preskočeni fajlovi koji ne mogu da se pročitaju:';
+/** "za 1 fotografiju", "za 2 fotografije", "za 6 fotografija". */
+const STORAGE_FULL_FORMS = { one: 'fotografiju', few: 'fotografije', many: 'fotografija' };
+const STORAGE_FULL_ADVICE = 'Oslobodite prostor na uređaju i dodajte ih ponovo.';
 /** "Vrati" in an order that has filled up since. */
 const FULL_ORDER_UNDO_MESSAGE = `Fotografija nije vraćena: porudžbina već ima ${MAX_PICK} fotografija.`;
 
@@ -25,14 +31,26 @@ const DUPLICATE_FORMS = {
 
 /**
  * What the customer is told about the photos of a pick that did not join the order: those
- * already in it, and those past the limit (unless the picker has said so already).
+ * already in it, those past the limit (unless the picker has said so already), those the
+ * storage had no room for, empty files and files that could not be read.
  */
-function notAddedText(
-  duplicates: number,
-  overLimit: number,
-  isOverLimitTold: boolean,
-): string | null {
+function notAddedText({
+  duplicates,
+  overLimit,
+  isOverLimitTold,
+  storageFull,
+  empty,
+  unreadable,
+}: PickCount): string | null {
   const lines: string[] = [];
+  if (storageFull > 0) {
+    lines.push(
+      `Nema dovoljno prostora za ${countText(storageFull, STORAGE_FULL_FORMS)}. ` +
+        STORAGE_FULL_ADVICE,
+    );
+  }
+  if (empty > 0) lines.push(`${EMPTY_FILES_MESSAGE} ${empty}.`);
+  if (unreadable > 0) lines.push(`${UNREADABLE_FILES_MESSAGE} ${unreadable}.`);
   if (duplicates > 0) lines.push(countText(duplicates, DUPLICATE_FORMS));
   if (overLimit > 0 && !isOverLimitTold) lines.push(OVER_LIMIT_MESSAGE);
   return lines.length === 0 ? null : lines.join(' ');
@@ -96,6 +114,12 @@ interface PickCount {
   duplicates: number;
   /** Read through when the order was full. */
   overLimit: number;
+  /** Could not be kept: the device's storage had no room for its copy. */
+  storageFull: number;
+  /** Files of no bytes: nothing to print. */
+  empty: number;
+  /** Files whose read failed otherwise. */
+  unreadable: number;
   /** The photos join an order that has some already; a first pick is taken as chosen. */
   isAddition: boolean;
   /** The picker has already told that it kept only the first photos. */
@@ -109,6 +133,9 @@ function newCount(picked: number, isAddition = false, isOverLimitTold = false): 
     ended: 0,
     duplicates: 0,
     overLimit: 0,
+    storageFull: 0,
+    empty: 0,
+    unreadable: 0,
     isAddition,
     isOverLimitTold,
   };
@@ -259,6 +286,11 @@ export class ImagesProvider extends ChangeNotifier {
         return;
       }
       const { path, length, pixelSize, identity } = checked;
+      if (length === 0) {
+        count.empty += 1;
+        this.endedUnread(count);
+        return;
+      }
       const admission = count.isAddition ? admitPhoto(this.imageList, identity, MAX_PICK) : 'added';
       if (admission !== 'added') {
         if (admission === 'duplicate') count.duplicates += 1;
@@ -273,6 +305,8 @@ export class ImagesProvider extends ChangeNotifier {
       this.tellWhenEnded(count);
     } catch (error) {
       debugLog(errorText(error));
+      if (isStorageFull(error)) count.storageFull += 1;
+      else count.unreadable += 1;
       this.endedUnread(count);
     }
   }
@@ -288,7 +322,7 @@ export class ImagesProvider extends ChangeNotifier {
   // Once every photo of a pick has been read, what did not join the order is told in one toast.
   private tellWhenEnded(count: PickCount): void {
     if (count.ended !== count.picked) return;
-    const text = notAddedText(count.duplicates, count.overLimit, count.isOverLimitTold);
+    const text = notAddedText(count);
     if (text !== null) UniversalData.showToast(text);
   }
 
@@ -312,6 +346,10 @@ export class ImagesProvider extends ChangeNotifier {
       });
       // Superseded like a pick's photo: not this order's any more, but not a failure either.
       if (pick !== this.picks) return true;
+      if (length === 0) {
+        this.endedUnread(count);
+        return false;
+      }
       const record = new NewOrderModel(
         photo.imagePath,
         photo.noOfPrints,

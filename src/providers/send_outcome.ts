@@ -4,9 +4,11 @@ import type { Refusal, ShopAmounts } from '../models/pending_order_model';
 import { bodyText } from '../platform/http/text';
 import { UploadError, type UploadErrorKind, type UploadResponse } from '../platform/upload/types';
 import { amountText } from '../utils/amount_text';
+import { isStorageFull } from '../utils/storage_full';
 import {
   MAYBE_ARRIVED_MESSAGE,
   SENT_MESSAGE,
+  STORAGE_FULL_SEND_MESSAGE,
   TRY_AGAIN_MESSAGE,
   WAITS_FOR_WIFI_MESSAGE,
 } from '../utils/messages';
@@ -19,7 +21,7 @@ import {
  * - `maybe-arrived`: every byte went out and no answer came;
  * - `retry-later`: the shop is busy and asked to be asked again after `retryAfterMs`;
  * - `failed`: worth retrying (no connection came about, it broke, the shop's own failure, a
- *   photo that could not be read);
+ *   photo that could not be read, the device's storage too full to keep the order);
  * - `refused`: the shop refused the order as it is and would refuse it again.
  */
 export type SendOutcome =
@@ -30,8 +32,11 @@ export type SendOutcome =
   | { readonly kind: 'retry-later'; readonly retryAfterMs: number }
   | {
       readonly kind: 'failed';
-      /** The upload's failure kind; `other` for an unreadable photo or an unclassified error. */
-      readonly reason: UploadErrorKind | 'other';
+      /**
+       * The upload's failure kind; `storage-full` when the device had no room to keep the order
+       * (nothing went out), `other` for an unreadable photo or an unclassified error.
+       */
+      readonly reason: UploadErrorKind | 'storage-full' | 'other';
     }
   | { readonly kind: 'refused'; readonly refusal: Refusal };
 
@@ -71,7 +76,7 @@ export function outcomeMessage(outcome: SendOutcome): string | null {
     case 'retry-later':
       return retryLaterText(outcome.retryAfterMs);
     case 'failed':
-      return TRY_AGAIN_MESSAGE;
+      return outcome.reason === 'storage-full' ? STORAGE_FULL_SEND_MESSAGE : TRY_AGAIN_MESSAGE;
     case 'refused':
       return refusalText(outcome.refusal);
   }
@@ -158,7 +163,9 @@ export function shopOrderIdOf(response: UploadResponse): number | null {
 
 /** How a failed send ended, from its error. */
 export function failureOutcome(error: unknown, lines: readonly OrderDetailModel[]): SendOutcome {
-  if (!(error instanceof UploadError)) return { kind: 'failed', reason: 'other' };
+  if (!(error instanceof UploadError)) {
+    return { kind: 'failed', reason: isStorageFull(error) ? 'storage-full' : 'other' };
+  }
   if (error.kind === 'no-answer') return { kind: 'maybe-arrived' };
   const answer = error.answer;
   if (error.kind !== 'rejected' || answer === undefined)

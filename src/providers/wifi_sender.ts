@@ -15,7 +15,7 @@ import { errorText } from '../utils/error_text';
 import { UniversalData } from '../utils/universal_data';
 
 /** Failures of the connection, not of the order. */
-const CONNECTION_FAILURES: readonly (UploadErrorKind | 'other')[] = [
+const CONNECTION_FAILURES: readonly (UploadErrorKind | 'storage-full' | 'other')[] = [
   'cannot-connect',
   'connection-lost',
   'timed-out',

@@ -3,6 +3,10 @@
 /** A deletion or an upload that did not go through. */
 export const TRY_AGAIN_MESSAGE = 'Nešto nije u redu. Molim vas pokušajte ponovo.';
 
+/** The device had no room to keep the order before sending it: nothing went out. */
+export const STORAGE_FULL_SEND_MESSAGE =
+  'Nema dovoljno prostora na uređaju da se porudžbina sačuva, pa nije poslata. Oslobodite prostor i pokušajte ponovo.';
+
 /** An order the shop has taken. */
 export const SENT_MESSAGE = 'Porudžbina je uspešno poslata.';
 
