@@ -4,7 +4,6 @@ import type { Refusal, ShopAmounts } from '../models/pending_order_model';
 import { bodyText } from '../platform/http/text';
 import { UploadError, type UploadErrorKind, type UploadResponse } from '../platform/upload/types';
 import { amountText } from '../utils/amount_text';
-import { isStorageFull } from '../utils/storage_full';
 import {
   MAYBE_ARRIVED_MESSAGE,
   SENT_MESSAGE,
@@ -12,6 +11,7 @@ import {
   TRY_AGAIN_MESSAGE,
   WAITS_FOR_WIFI_MESSAGE,
 } from '../utils/messages';
+import { isStorageFull } from '../utils/storage_full';
 
 /**
  * How one send of an order ended:

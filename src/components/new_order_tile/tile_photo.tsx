@@ -4,9 +4,9 @@ import type { Box } from './tile_sizing';
 import { UniversalData } from '../../utils/universal_data';
 import { PhotoThumbnail } from '../photo_thumbnail';
 
-/** What the low-resolution mark on a tile says to a screen reader. */
+/** What the low-resolution mark on a tile stands for, its name and its tooltip. */
 function lowResolutionText(printType: string): string {
-  return `Niska rezolucija za ${printType}`;
+  return `Mogla bi da bude mutna u formatu ${printType}`;
 }
 
 /** The photo; over its corner a warning mark when it is too small for `lowResolutionFor`. */
