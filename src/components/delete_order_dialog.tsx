@@ -10,6 +10,12 @@ import { errorText } from '../utils/error_text';
 import { UniversalData } from '../utils/universal_data';
 
 export const DELETE_LABEL = 'Obriši';
+const CANCEL_LABEL = 'Odustani';
+
+/** Which order the question is about: "Porudžbina od 2027-01-04 – 20:30". */
+function orderNameText(orderDate: string | null): string | null {
+  return orderDate === null || orderDate.trim() === '' ? null : `Porudžbina od ${orderDate}`;
+}
 
 /** What a delete confirmation works on, taken when it opens. */
 export interface DeleteRequest {
@@ -72,14 +78,17 @@ function DeleteOrderDialog({ request, onClose }: { request: DeleteRequest; onClo
       isDeleting.current = false;
     });
   };
+  const orderName = orderNameText(request.orderModel.orderDate);
   return (
     <SmallDialog
       title="Obrišite porudžbinu"
       buttonLabel={DELETE_LABEL}
       onButtonPress={onConfirm}
+      otherButton={{ label: CANCEL_LABEL, onPress: onClose }}
       onClose={onClose}
       backdropTestID="delete-dialog-backdrop"
     >
+      {orderName === null ? null : <Text style={styles.orderName}>{orderName}</Text>}
       <View style={styles.warningLine}>
         <WarningIcon />
         <Text style={styles.warningText}>Da li ste sigurni da želite da obrišete ovo?</Text>
@@ -103,6 +112,7 @@ function WarningIcon() {
 }
 
 const styles = StyleSheet.create({
+  orderName: { fontSize: 16, color: UniversalData.blackColor },
   warningLine: { flexDirection: 'row', alignItems: 'center' },
   warningText: { flex: 1, color: UniversalData.redColor.value, marginLeft: 8, ...largeText },
   warningIcon: { width: 24, height: 22, alignItems: 'center', justifyContent: 'flex-end' },
