@@ -11,6 +11,7 @@ import { StatusBarBackground } from './components/status_bar_background';
 import { useAfterFirstFrame } from './hooks/use_after_first_frame';
 import { LocalOrderDetailPage, NewOrder, preloadScreens, ScreenLayout } from './lazy_screens';
 import { MainPage } from './pages/main_page';
+import { FocusedHeaderTitle } from './components/focused_header_title';
 import { NEW_ORDER_TITLE } from './pages/main_page/components/new_order_button';
 import { OtherTabPage } from './pages/other_tab_page';
 import { SetupErrorPage } from './pages/setup_error_page';
@@ -74,7 +75,10 @@ function MyApp() {
             <Stack.Screen
               name="LocalOrderDetailPage"
               component={LocalOrderDetailPage}
-              options={{ title: 'Detalji porudžbine' }}
+              options={{
+                title: 'Detalji porudžbine',
+                headerTitle: (props) => <FocusedHeaderTitle {...props} />,
+              }}
             />
           </Stack.Navigator>
         </NavigationContainer>

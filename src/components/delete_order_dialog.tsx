@@ -32,7 +32,14 @@ const DeleteDialogContext = createContext<ShowDeleteDialog | null>(null);
  * Holds the delete confirmation of the rows below it. The dialog lives here, not in the row,
  * because the list replaces its rows by the progress indicator while the deletion runs.
  */
-export function DeleteOrderDialogHost({ children }: { children: ReactNode }) {
+export function DeleteOrderDialogHost({
+  children,
+  onDeleted,
+}: {
+  children: ReactNode;
+  /** After a deletion has ended and its dialog has closed: the row it was opened from is gone. */
+  onDeleted?: () => void;
+}) {
   const [request, setRequest] = useState<DeleteRequest | null>(null);
   const close = useCallback((closing: DeleteRequest) => {
     setRequest((open) => (open === closing ? null : open));
@@ -40,7 +47,17 @@ export function DeleteOrderDialogHost({ children }: { children: ReactNode }) {
   return (
     <DeleteDialogContext.Provider value={setRequest}>
       {children}
-      {request ? <DeleteOrderDialog request={request} onClose={() => close(request)} /> : null}
+      {request ? (
+        <DeleteOrderDialog
+          request={request}
+          onClose={() => close(request)}
+          onDeleted={() => {
+            close(request);
+            // Once the dialog has given back the focus it took.
+            if (onDeleted) requestAnimationFrame(onDeleted);
+          }}
+        />
+      ) : null}
     </DeleteDialogContext.Provider>
   );
 }
@@ -68,13 +85,21 @@ function _deleteOrder(request: DeleteRequest, onFinished: () => void, onFailed: 
   );
 }
 
-function DeleteOrderDialog({ request, onClose }: { request: DeleteRequest; onClose: () => void }) {
+function DeleteOrderDialog({
+  request,
+  onClose,
+  onDeleted,
+}: {
+  request: DeleteRequest;
+  onClose: () => void;
+  onDeleted: () => void;
+}) {
   // One confirmation deletes once: a second press before the dialog closes would only fail.
   const isDeleting = useRef(false);
   const onConfirm = () => {
     if (isDeleting.current) return;
     isDeleting.current = true;
-    _deleteOrder(request, onClose, () => {
+    _deleteOrder(request, onDeleted, () => {
       isDeleting.current = false;
     });
   };
