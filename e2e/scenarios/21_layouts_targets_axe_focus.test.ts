@@ -136,7 +136,10 @@ describe('layouts that hold, targets of 24 px, axe and the focus', () => {
     const row = orderRows(page).first().locator('xpath=../..');
     const text = await row.innerText();
     for (const value of [LONG.clientName, LONG.clientEmail, 'Cena porudžbine', 'Cena dostave']) {
-      assert.ok(text.replace(/\s+/g, '').includes(value.replace(/\s+/g, '')), `"${value}" missing`);
+      assert.ok(
+        text.replace(/[\s\u200B]+/g, '').includes(value.replace(/\s+/g, '')),
+        `"${value}" missing`,
+      );
     }
     const clipped = await row.evaluate((element) => {
       const out: string[] = [];

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useRef } from 'react';
 import type { View } from 'react-native';
 
 import type { NewOrderModel } from '../../../models/new_order_model';
@@ -30,9 +30,13 @@ export function useTileFocus(): {
       let ref = refs.current.get(photo);
       if (ref === undefined) {
         ref = (tile: View | null) => {
-          if (tile === null) tiles.current.delete(photo);
-          else tiles.current.set(photo, tile);
-          focusDue();
+          if (tile === null) {
+            tiles.current.delete(photo);
+            return;
+          }
+          tiles.current.set(photo, tile);
+          // Drawn only now (a row the list had not drawn yet).
+          if (due.current === photo) requestAnimationFrame(focusDue);
         };
         refs.current.set(photo, ref);
       }
@@ -41,14 +45,14 @@ export function useTileFocus(): {
     [focusDue],
   );
 
+  // Not at once: the change that asks for it draws the grid anew, and a tile that moves to
+  // another row is another element then. After that draw, or when the tile is drawn later.
   const focusTile = useCallback(
     (photo: NewOrderModel | undefined) => {
       due.current = photo ?? null;
-      focusDue();
+      requestAnimationFrame(focusDue);
     },
     [focusDue],
   );
-  // The tile may already be drawn, at another place: after the next draw it is where it goes.
-  useEffect(focusDue);
   return { tileRef, focusTile };
 }
