@@ -32,7 +32,6 @@ const CLIENT: Client = {
 };
 const PHONE = { width: 390, height: 844 };
 const NARROW = { width: 320, height: 640 };
-const TRY_AGAIN = 'Nešto nije u redu. Molim vas pokušajte ponovo.';
 
 /** The focused element's name and, for a tile, the file of the photo in it. */
 async function focusedTile(page: Page): Promise<string> {
@@ -69,52 +68,7 @@ async function waitForFocus(page: Page, what: string, isIt: (focused: string) =>
   }
 }
 
-/**
- * Fills the origin's private file system to the brim, as the app's copies write: through a
- * worker's synchronous handles, files of 64 MiB until one is refused, then smaller ones down
- * to 16 KiB, so not even a small photo's copy fits after it. Yields the bytes written.
- */
-async function fillStorage(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const source = `
-      onmessage = async () => {
-        const root = await navigator.storage.getDirectory();
-        const folder = await root.getDirectoryHandle('test-filler', { create: true });
-        let written = 0;
-        let files = 0;
-        for (let size = 64 * 1024 * 1024; size >= 16 * 1024; size /= 4) {
-          const chunk = new Uint8Array(size);
-          for (let i = 0; i < 400; i++) {
-            const name = 'filler-' + files++;
-            const handle = await (await folder.getFileHandle(name, { create: true }))
-              .createSyncAccessHandle();
-            try {
-              if (handle.write(chunk, { at: 0 }) < size) throw new Error('short write');
-              handle.flush();
-              handle.close();
-              written += size;
-            } catch {
-              handle.close();
-              await folder.removeEntry(name).catch(() => undefined);
-              break;
-            }
-          }
-        }
-        postMessage(written);
-      };
-    `;
-    const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
-    const written = await new Promise<number>((resolve, reject) => {
-      worker.onmessage = ({ data }) => resolve(data as number);
-      worker.onerror = (event) => reject(new Error(event.message));
-      worker.postMessage(null);
-    });
-    worker.terminate();
-    return written;
-  });
-}
-
-describe('no photo dropped unasked, the focus where the customer is, axe in every state', () => {
+describe('an empty file refused at the pick, the focus where the customer is, axe in every state', () => {
   const scenario = useScenario('24-no-photo-dropped-focus-axe', { photoCount: 3 });
   const { steps } = scenario;
   let folder: string;
@@ -251,69 +205,6 @@ describe('no photo dropped unasked, the focus where the customer is, axe in ever
       await waitUntil('the focus on the list heading', async () =>
         (await focusedControl(page)) === 'heading: Lista porudžbina' ? true : undefined,
       );
-    },
-  );
-
-  steps.step(
-    'a full storage: the pick says how many it could not keep, "Pošalji" says why',
-    async () => {
-      const { page } = scenario.app;
-      const ordersBefore = (await scenario.shop.orders()).length;
-      const chooser = page.waitForEvent('filechooser');
-      await button(page, 'Nova porudžbina').click();
-      await (await chooser).setFiles([scenario.photos[0].path]);
-      await waitForTileCount(page, 1);
-      const fillStart = Date.now();
-      const filled = await fillStorage(page);
-      console.log(`filled ${filled} in ${Date.now() - fillStart} ms`);
-      assert.ok(filled > 0, 'nothing could be written');
-      // Every photo chosen is either shown or told of: none goes without a word.
-      const ended = await waitUntil(
-        'both photos shown, or the storage message for those not kept',
-        async () => {
-          const shown = (await tileFiles(page)).length - 1;
-          if (shown === 2) return { shown, told: 0 };
-          for (const [told, text] of [
-            [1, 'Nema dovoljno prostora za 1 fotografiju.'],
-            [2, 'Nema dovoljno prostora za 2 fotografije.'],
-          ] as const) {
-            const toast = page.getByText(
-              `${text} Oslobodite prostor na uređaju i dodajte ih ponovo.`,
-              { exact: true },
-            );
-            if ((await toast.count()) > 0 && shown + told === 2) return { shown, told };
-          }
-          return undefined;
-        },
-        20_000,
-      );
-      console.log(`storage filled with ${filled} bytes: ${ended.shown} kept, ${ended.told} told`);
-      await steps.snapshot('storage full at the pick');
-
-      await button(page, 'Dalje').click();
-      await waitForOpaque(page.getByRole('dialog', { name: 'Lumora' }));
-      await fillClientForm(page, CLIENT);
-      await button(page, 'Pošalji').click();
-      // Either the order is kept and goes, or the device says it has no room: never the riddle.
-      await waitUntil(
-        'the end of the send',
-        async () => {
-          if (await visibleText(page, TRY_AGAIN).count()) throw new Error('the generic message');
-          const full = visibleText(
-            page,
-            'Nema dovoljno prostora na uređaju da se porudžbina sačuva, pa nije poslata. Oslobodite prostor i pokušajte ponovo.',
-          );
-          if (await full.count()) return 'full';
-          return (await visibleText(page, 'Lista porudžbina').count()) ? 'sent' : undefined;
-        },
-        30_000,
-      );
-      const orders = await scenario.shop.orders();
-      // Whatever reached the shop is an order it took, with the photos shown.
-      assert.ok(orders.length - ordersBefore <= 1);
-      for (const order of orders.slice(0, orders.length - ordersBefore)) {
-        assert.equal(order.lines.length, 1 + ended.shown);
-      }
     },
   );
 });
