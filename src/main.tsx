@@ -6,12 +6,12 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { FocusedHeaderTitle } from './components/focused_header_title';
 import { HomeShell, launchMetrics } from './components/home_frame';
 import { StatusBarBackground } from './components/status_bar_background';
 import { useAfterFirstFrame } from './hooks/use_after_first_frame';
 import { LocalOrderDetailPage, NewOrder, preloadScreens, ScreenLayout } from './lazy_screens';
 import { MainPage } from './pages/main_page';
-import { FocusedHeaderTitle } from './components/focused_header_title';
 import { NEW_ORDER_TITLE } from './pages/main_page/components/new_order_button';
 import { OtherTabPage } from './pages/other_tab_page';
 import { SetupErrorPage } from './pages/setup_error_page';
