@@ -158,3 +158,67 @@ export function scaledFrame(
 function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
 }
+
+/** A photo on the order's paper as a tile and the crop screen draw it. */
+export interface PhotoOnPaper {
+  /** The photo's size as seen. */
+  readonly seen: PixelSize;
+  /** The paper's width over its height, turned to the photo. */
+  readonly ratio: number;
+  /** The part of the photo the paper keeps (for the whole photo: all of it). */
+  readonly rect: FrameRect;
+  readonly isWhole: boolean;
+}
+
+/** Null when the photo's size or the format's paper is not known. */
+export function photoOnPaper(
+  pixelSize: PixelSize | null,
+  printType: string,
+  frame: PhotoFrame | null,
+): PhotoOnPaper | null {
+  if (pixelSize === null) return null;
+  const seen = seenSize(pixelSize, pixelSize.orientation);
+  const ratio = paperRatio(printType, seen);
+  if (ratio === null) return null;
+  if (frame?.kind === 'whole') {
+    return { seen, ratio, rect: { x: 0, y: 0, ...seen }, isWhole: true };
+  }
+  return { seen, ratio, rect: frameRect(frame, seen, ratio), isWhole: false };
+}
+
+/**
+ * The pixels the paper gets of the photo, for its print resolution: the frame's, or the whole
+ * photo's with its white borders. The photo's own size where the paper is not known.
+ */
+export function printedPixels(
+  pixelSize: PixelSize | null,
+  printType: string,
+  frame: PhotoFrame | null,
+): PixelSize | null {
+  const onPaper = photoOnPaper(pixelSize, printType, frame);
+  if (onPaper === null) return pixelSize;
+  if (onPaper.isWhole) return wholeOnPaper(onPaper.seen, onPaper.ratio).paper;
+  return { width: onPaper.rect.width, height: onPaper.rect.height };
+}
+
+/**
+ * True when the lab's centred fill cuts a quarter of the photo or more and the customer has not
+ * chosen a frame of their own.
+ */
+export function isLargelyCut(
+  pixelSize: PixelSize | null,
+  printType: string,
+  frame: PhotoFrame | null,
+): boolean {
+  if (frame !== null) return false;
+  const onPaper = photoOnPaper(pixelSize, printType, null);
+  return onPaper !== null && cutsLargePart(onPaper.seen, onPaper.rect);
+}
+
+/** How many of the photos the format cuts largely (see `isLargelyCut`). */
+export function countLargelyCut(
+  photos: readonly { readonly pixelSize: PixelSize | null; readonly frame: PhotoFrame | null }[],
+  printType: string,
+): number {
+  return photos.filter((photo) => isLargelyCut(photo.pixelSize, printType, photo.frame)).length;
+}

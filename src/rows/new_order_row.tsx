@@ -13,6 +13,7 @@ import { TilePhoto } from '../components/new_order_tile/tile_photo';
 import { type Box, PHOTO, photoBoxFor } from '../components/new_order_tile/tile_sizing';
 import { photoLabel } from '../components/photo_thumbnail';
 import type { NewOrderModel } from '../models/new_order_model';
+import { isLargelyCut, photoOnPaper, printedPixels } from '../models/print_frame';
 import {
   acceptQuantity,
   editQuantity,
@@ -116,6 +117,7 @@ export function NewOrderRow({
   };
 
   const place = index + 1;
+  const { pixelSize, frame } = newOrderModel;
   return (
     <View
       ref={tileRef}
@@ -129,7 +131,11 @@ export function NewOrderRow({
       <RemoveButton onRemove={onRemove} place={place} isCompact={isCompact} />
       <TilePhoto
         imagePath={newOrderModel.imagePath}
-        lowResolutionFor={isLowResolution(newOrderModel.pixelSize, printType) ? printType : null}
+        lowResolutionFor={
+          isLowResolution(printedPixels(pixelSize, printType, frame), printType) ? printType : null
+        }
+        largeCutFor={isLargelyCut(pixelSize, printType, frame) ? printType : null}
+        onPaper={photoOnPaper(pixelSize, printType, frame)}
         box={photoBox}
         label={photoLabel(index, count, newOrderModel.imagePath)}
       />
