@@ -222,3 +222,22 @@ export function countLargelyCut(
 ): number {
   return photos.filter((photo) => isLargelyCut(photo.pixelSize, printType, photo.frame)).length;
 }
+
+/**
+ * What the customer keeps: the whole photo, the centred fill again (null) when the frame is
+ * back where the lab would put it, or the frame.
+ */
+export function chosenFrame(
+  rect: FrameRect,
+  isWhole: boolean,
+  seen: PixelSize,
+  ratio: number,
+): PhotoFrame | null {
+  if (isWhole) return { kind: 'whole' };
+  const fill = centredFill(seen, ratio);
+  const isFill =
+    Math.abs(rect.x - fill.x) < 0.5 &&
+    Math.abs(rect.y - fill.y) < 0.5 &&
+    Math.abs(rect.width - fill.width) < 0.5;
+  return isFill ? null : frameOf(rect, seen);
+}

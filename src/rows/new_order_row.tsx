@@ -48,6 +48,8 @@ interface NewOrderRowProps {
   onRemoved?: (removal: Removal) => void;
   /** The tile itself, which the screen may move the focus to. */
   tileRef?: Ref<View>;
+  /** Opens the crop screen for this photo. */
+  onCrop?: (photo: NewOrderModel) => void;
 }
 
 /** The photo, position and quantity the field currently stands for. */
@@ -68,6 +70,7 @@ export function NewOrderRow({
   onQuantityMarked,
   onRemoved,
   tileRef,
+  onCrop,
 }: NewOrderRowProps) {
   const [shown, setShown] = useState<ShownPhoto>(() => ({ ...newOrderModel, index }));
   const [entry, setEntry] = useState(() => quantityEntry(newOrderModel.noOfPrints));
@@ -138,6 +141,8 @@ export function NewOrderRow({
         onPaper={photoOnPaper(pixelSize, printType, frame)}
         box={photoBox}
         label={photoLabel(index, count, newOrderModel.imagePath)}
+        onCrop={onCrop === undefined ? undefined : () => onCrop(newOrderModel)}
+        place={place}
       />
       <QuantityField
         entry={entry}

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Box } from './tile_sizing';
 import { type PhotoOnPaper, wholeOnPaper } from '../../models/print_frame';
@@ -9,6 +9,9 @@ import { PhotoThumbnail } from '../photo_thumbnail';
 function lowResolutionText(printType: string): string {
   return `Niska rezolucija za ${printType}`;
 }
+
+/** The tile's control that opens the crop screen. */
+export const CROP_CONTROL = 'Kadriranje';
 
 /** What the mark of a photo the paper cuts largely says. */
 export function largeCutText(printType: string): string {
@@ -34,6 +37,8 @@ export function TilePhoto({
   onPaper = null,
   box,
   label,
+  onCrop,
+  place,
 }: {
   imagePath: string;
   lowResolutionFor: string | null;
@@ -41,6 +46,10 @@ export function TilePhoto({
   onPaper?: PhotoOnPaper | null;
   box: Box;
   label: string;
+  /** Opens the crop screen; no control without it. */
+  onCrop?: () => void;
+  /** The photo's place in the order, for the control's name. */
+  place?: number;
 }) {
   return (
     <View style={[styles.photoCard, box]}>
@@ -77,6 +86,16 @@ export function TilePhoto({
         >
           <Text style={styles.markSign}>!</Text>
         </View>
+      )}
+      {onCrop === undefined || onPaper === null ? null : (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${CROP_CONTROL} fotografije ${place ?? ''}`.trim()}
+          onPress={onCrop}
+          style={styles.cropControl}
+        >
+          <Text style={styles.cropText}>{CROP_CONTROL}</Text>
+        </Pressable>
       )}
     </View>
   );
@@ -178,5 +197,16 @@ const styles = StyleSheet.create({
   },
   lowResolutionMark: { right: 4, backgroundColor: UniversalData.iconWarningColor.value },
   largeCutMark: { left: 4, backgroundColor: UniversalData.iconWarningColor.value },
+  cropControl: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    minHeight: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.65)',
+  },
+  cropText: { color: UniversalData.textWhiteColor, fontSize: 11, fontWeight: '700' },
   markSign: { color: UniversalData.blackColor, fontSize: 14, fontWeight: '800' },
 });
