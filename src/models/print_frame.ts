@@ -241,3 +241,43 @@ export function chosenFrame(
     Math.abs(rect.width - fill.width) < 0.5;
   return isFill ? null : frameOf(rect, seen);
 }
+
+/**
+ * How the printed copy of a framed photo is made, in whole pixels of the seen photo: the part
+ * `source` drawn unscaled at `at` on a white `paper`. For a frame the paper is the frame itself;
+ * for the whole photo, the paper's shape around it. Null for an untouched photo (sent as
+ * picked) or one whose size or paper is not known.
+ */
+export interface PrintedCut {
+  readonly source: FrameRect;
+  readonly paper: PixelSize;
+  readonly at: { readonly x: number; readonly y: number };
+}
+
+export function printedCut(
+  pixelSize: PixelSize | null,
+  printType: string,
+  frame: PhotoFrame | null,
+): PrintedCut | null {
+  if (frame === null) return null;
+  const onPaper = photoOnPaper(pixelSize, printType, frame);
+  if (onPaper === null) return null;
+  const { seen, ratio, rect } = onPaper;
+  if (frame.kind === 'whole') {
+    const { paper, x, y } = wholeOnPaper(seen, ratio);
+    return {
+      source: { x: 0, y: 0, width: seen.width, height: seen.height },
+      paper: { width: Math.round(paper.width), height: Math.round(paper.height) },
+      at: { x: Math.round(x), y: Math.round(y) },
+    };
+  }
+  const width = Math.min(seen.width, Math.round(rect.width));
+  const height = Math.min(seen.height, Math.round(rect.height));
+  const source = {
+    x: Math.min(seen.width - width, Math.round(rect.x)),
+    y: Math.min(seen.height - height, Math.round(rect.y)),
+    width,
+    height,
+  };
+  return { source, paper: { width, height }, at: { x: 0, y: 0 } };
+}
