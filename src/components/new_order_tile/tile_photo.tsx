@@ -145,7 +145,7 @@ export function PhotoOnItsPaper({
     height: rect.height * scale,
   };
   return (
-    <View style={photo}>
+    <View testID="tile-photo" style={photo}>
       <PhotoThumbnail
         path={imagePath}
         width={photo.width}

@@ -22,6 +22,7 @@ import {
   scaledFrame,
   wholeOnPaper,
 } from '../../../models/print_frame';
+import { printedCopies } from '../../../platform/printed_copy';
 import { dropShadow } from '../../../theme/shadow';
 import { dialogName } from '../../../utils/labels';
 import { UniversalData } from '../../../utils/universal_data';
@@ -163,7 +164,7 @@ export function CropDialog({ photo, printType, place, onApply, onClose }: CropDi
               </View>
             </View>
           ) : (
-            <View style={photoBox} {...responder.panHandlers}>
+            <View testID="crop-photo" style={photoBox} {...responder.panHandlers}>
               <PhotoThumbnail path={photo.imagePath} {...photoBox} />
               <View style={[styles.dim, { left: 0, top: 0, right: 0, height: kept.top }]} />
               <View
@@ -202,7 +203,9 @@ export function CropDialog({ photo, printType, place, onApply, onClose }: CropDi
         <View style={styles.row}>
           <Control label={SMALLER_FRAME} text="−" onPress={() => size(1 / SIZE_STEP)} />
           <Control label={LARGER_FRAME} text="+" onPress={() => size(SIZE_STEP)} />
-          <Control label={WHOLE_PHOTO} onPress={() => setIsWhole(true)} />
+          {printedCopies.canPad ? (
+            <Control label={WHOLE_PHOTO} onPress={() => setIsWhole(true)} />
+          ) : null}
           <Control label={RESET_FRAME} onPress={() => change(fill)} />
         </View>
         <View style={styles.row}>
