@@ -128,6 +128,14 @@ describe('the paper on every tile, the frame, and the file sent as printed', () 
       for (let press = 0; press < 10; press++) await page.keyboard.press('ArrowUp');
       const shown = page.getByTestId('crop-photo');
       await waitForFrameAtTop(page.getByTestId('crop-paper'), shown);
+      await waitUntil("the crop screen's photo drawn", async () =>
+        (await shown.getByTestId('photo-thumbnail').evaluate((element) => {
+          const img = element instanceof HTMLImageElement ? element : element.querySelector('img');
+          return img !== null && img.complete && img.naturalWidth > 0;
+        }))
+          ? true
+          : undefined,
+      );
       const path = join(SCREENSHOTS, SCENARIO, 'crop.png');
       await page.screenshot({ path });
       if (process.env.UPDATE_README_SCREENSHOTS) {
