@@ -33,14 +33,6 @@ const CLIENT: Client = {
   orderDescription: '',
 };
 
-type Box = { x: number; y: number; width: number; height: number };
-
-async function boxOf(locator: Locator): Promise<Box> {
-  const box = await locator.boundingBox();
-  assert.ok(box, 'no box');
-  return box;
-}
-
 /** The tile (its grid cell) showing the photo of this file name. */
 function cellOf(page: Page, fileName: string): Locator {
   return page

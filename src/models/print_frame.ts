@@ -19,7 +19,7 @@ export type PhotoFrame =
   | { readonly kind: 'whole' };
 
 /** From this share of its area cut away on, a photo carries a mark on its tile. */
-export const LARGE_CUT_SHARE = 0.25;
+const LARGE_CUT_SHARE = 0.25;
 
 /** True when the paper cuts a quarter of the photo or more (a 4:3 photo on a square paper). */
 export function cutsLargePart(seen: PixelSize, rect: FrameRect): boolean {
@@ -109,7 +109,7 @@ const SMALLEST_SHARE = 0.2;
  * `rect` kept of the paper's shape and inside the photo: no larger than the centred fill, no
  * smaller than a fifth of it, moved back in where it sticks out.
  */
-export function fitInside(rect: FrameRect, seen: PixelSize, ratio: number): FrameRect {
+function fitInside(rect: FrameRect, seen: PixelSize, ratio: number): FrameRect {
   const largest = centredFill(seen, ratio).width;
   const width = Math.min(largest, Math.max(largest * SMALLEST_SHARE, rect.width));
   const height = width / ratio;

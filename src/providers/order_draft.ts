@@ -31,7 +31,7 @@ function isGivenPhoto(value: unknown): value is GivenPhoto {
 }
 
 /** A frame as kept: its shares within the photo. */
-export function isPhotoFrame(value: unknown): value is PhotoFrame {
+function isPhotoFrame(value: unknown): value is PhotoFrame {
   if (typeof value !== 'object' || value === null) return false;
   const { kind, x, y, width } = value as Record<string, unknown>;
   if (kind === 'whole') return true;

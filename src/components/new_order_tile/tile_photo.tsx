@@ -11,10 +11,10 @@ function lowResolutionText(printType: string): string {
 }
 
 /** The tile's control that opens the crop screen. */
-export const CROP_CONTROL = 'Kadriranje';
+const CROP_CONTROL = 'Kadriranje';
 
 /** What the mark of a photo the paper cuts largely says. */
-export function largeCutText(printType: string): string {
+function largeCutText(printType: string): string {
   return `Format ${printType} odseca veći deo ove fotografije`;
 }
 
@@ -102,7 +102,7 @@ export function TilePhoto({
 }
 
 /** The photo on the paper's shape: what is cut dimmed, the paper's edge drawn. */
-export function PhotoOnItsPaper({
+function PhotoOnItsPaper({
   imagePath,
   onPaper,
   box,

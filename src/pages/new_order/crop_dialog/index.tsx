@@ -27,15 +27,15 @@ import { dropShadow } from '../../../theme/shadow';
 import { dialogName } from '../../../utils/labels';
 import { UniversalData } from '../../../utils/universal_data';
 
-export const CROP_TITLE = 'Kadriranje';
-export const WHOLE_PHOTO = 'Cela fotografija';
-export const RESET_FRAME = 'Vrati kadar';
-export const APPLY_FRAME = 'Primeni';
-export const CANCEL_CROP = 'Otkaži';
-export const LARGER_FRAME = 'Povećaj kadar';
-export const SMALLER_FRAME = 'Smanji kadar';
+const CROP_TITLE = 'Kadriranje';
+const WHOLE_PHOTO = 'Cela fotografija';
+const RESET_FRAME = 'Vrati kadar';
+const APPLY_FRAME = 'Primeni';
+const CANCEL_CROP = 'Otkaži';
+const LARGER_FRAME = 'Povećaj kadar';
+const SMALLER_FRAME = 'Smanji kadar';
 /** The frame itself, as a screen reader names it. */
-export const FRAME_LABEL = 'Kadar: strelice ga pomeraju';
+const FRAME_LABEL = 'Kadar: strelice ga pomeraju';
 const MOVES = [
   { name: 'left', label: 'Pomeri kadar levo', key: 'ArrowLeft', dx: -1, dy: 0 },
   { name: 'right', label: 'Pomeri kadar desno', key: 'ArrowRight', dx: 1, dy: 0 },
