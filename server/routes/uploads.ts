@@ -122,8 +122,9 @@ export const uploadsRoute: FastifyPluginAsync<UploadsOptions> = async (app, opti
     const key = keyOf(request);
     const { id } = request.params as { id: string };
     const entry = ID_PATTERN.test(id) ? uploads.ledger.find(id) : null;
-    if (!entry || uploads.isExpired(entry)) {
-      throw refusal(404, 'upload-gone', 'no such upload', { uploads: [id] });
+    if (!entry) throw refusal(404, 'upload-gone', 'no such upload', { uploads: [id] });
+    if (uploads.isExpired(entry)) {
+      throw refusal(410, 'upload-gone', 'the upload has expired', { uploads: [id] });
     }
     if (entry.idempotencyKey !== key) {
       throw refusal(403, 'upload-foreign', 'the upload belongs to another order', {
