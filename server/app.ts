@@ -346,6 +346,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     places,
     bodyPace: uploadContext.bodyPace,
     retryAfterSeconds: RETRY_AFTER_SECONDS,
+    drain,
   });
   app.register(commitOrderRoute, { context: uploadContext, uploads: resumable });
 
