@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import * as tus from 'tus-js-client';
 import { fetch, getGlobalDispatcher } from 'undici';
 
 import type { BuildAppOptions } from '../app';
@@ -147,6 +148,42 @@ describe('the resumable road', () => {
     }
   });
 
+  it("resumes tus-js-client's upload cut at half from the shop's offset, not from zero", async () => {
+    const proxy = await startCutProxy();
+    try {
+      await openShop({ allowedHosts: [`127.0.0.1:${proxy.port}`] });
+      proxy.target = shop.port;
+      const key = randomUUID();
+      const photo: Photo = { imageName: 'IMG_0042', content: randomBytes(2_000_000) };
+      proxy.cutAfter(1_000_000);
+
+      const address = await new Promise<string>((resolve, reject) => {
+        const upload = new tus.Upload(photo.content, {
+          endpoint: `${proxy.origin}/lumora/public/uploads/`,
+          headers: { 'Idempotency-Key': key },
+          metadata: { filename: photo.imageName, filetype: 'application/octet-stream' },
+          retryDelays: [0, 100, 500],
+          onSuccess: () => resolve(upload.url!),
+          onError: reject,
+        });
+        upload.start();
+      });
+
+      // Half, then the rest from the shop's offset: only what was in flight at the cut goes
+      // twice (from zero it would be half the photo again).
+      expect(proxy.bytesUp).toBeLessThan(photo.content.length * 1.1);
+      const commit = await new TusOrder(shop.origin, key).commit(
+        commitFields([photo], orderFor([photo])),
+        [idOf(address)],
+      );
+      expect(commit.status).toBe(200);
+      const [stored] = await storedOrders();
+      expect(stored.lines[0].sha256).toBe(sha256(photo.content));
+    } finally {
+      await proxy.close();
+    }
+  });
+
   it('answers a repeated commit and commits at once with one order', async () => {
     await openShop();
     const tus = new TusOrder(shop.origin, randomUUID());
@@ -188,6 +225,23 @@ describe('the resumable road', () => {
     expect(await storedOrders()).toEqual([]);
     // Nothing of the refused commits is lost: the complete upload is still there.
     expect(await tus.offset(`/lumora/public/uploads/${first}`)).toBe(photos[0].content.length);
+  });
+
+  it('removes an upload its owner terminates: its bytes gone, a commit naming it 410', async () => {
+    await openShop();
+    const tus = new TusOrder(shop.origin, randomUUID());
+    const ids = await tus.uploadAll(photos);
+    const address = `/lumora/public/uploads/${ids[1]}`;
+
+    const removed = await tus.send('DELETE', address);
+
+    expect(removed.status).toBe(204);
+    expect((await tus.send('HEAD', address)).status).toBe(404);
+    expect(await tus.commit(fields(), ids)).toMatchObject({
+      status: 410,
+      body: { code: 'upload-gone', uploads: [ids[1]] },
+    });
+    expect(await uploadsLeft()).toEqual([ids[0], `${ids[0]}.json`].sort());
   });
 
   it('expires an upload not committed in time: 410 with its id, swept with its files', async () => {

@@ -150,10 +150,18 @@ export const commitOrderRoute: FastifyPluginAsync<CommitOrderOptions> = async (a
         for (const { id, state } of usable) {
           if (state.kind === 'ready') {
             const storedName = `${randomUUID()}.bin`;
-            await placeIncoming(
-              uploads.pathOf(id),
-              path.join(context.dataDir, INCOMING_DIR, storedName),
-            );
+            try {
+              await placeIncoming(
+                uploads.pathOf(id),
+                path.join(context.dataDir, INCOMING_DIR, storedName),
+              );
+            } catch (error) {
+              if ((error as { code?: string }).code !== 'ENOENT') throw error;
+              // Removed (DELETE) since it was looked up.
+              throw refusal(410, 'upload-gone', 'the shop no longer has these uploads', {
+                uploads: [id],
+              });
+            }
             const { fieldName, fileName, contentType, length } = state.entry;
             upload.acceptReceivedFile({
               fieldName: fieldName ?? '',
