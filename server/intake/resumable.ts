@@ -6,9 +6,10 @@ import { createReadStream, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
-import type { RefusalCode } from '../../src/models/refusal_codes';
-import { nameAsReceived, RejectedUpload } from '../order_form';
+import { nameAsReceived } from './order_form';
+import { RejectedUpload } from './rejection';
 import { type LedgerEntry, UploadLedger } from './upload_ledger';
+import type { RefusalCode } from '../../src/models/refusal_codes';
 
 /** Folder (under the data folder) of the resumable uploads' bytes and their tus records. */
 export const UPLOADS_DIR = 'uploads';

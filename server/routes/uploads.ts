@@ -5,20 +5,15 @@ import type { IncomingMessage } from 'node:http';
 
 import { clientOf, type DrainLimits, drainAfterAnswer } from '../connections';
 import { parseIdempotencyKey } from '../idempotency';
+import { type BodyPace, watchBody } from '../intake/body_pace';
+import type { UploadPlaces } from '../intake/places';
+import { RejectedUpload } from '../intake/rejection';
 import { photoMetadata, refusal, type ResumableUploads, sendRefusal } from '../intake/resumable';
 import type { LedgerEntry } from '../intake/upload_ledger';
-import { RejectedUpload } from '../order_form';
-import { type BodyPace, type UploadLimits, type UploadPlaces, watchBody } from '../upload_order';
-
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** The route streams a photo's bytes: no short time limit for its body. */
-    streamsPhoto?: boolean;
-  }
-}
+import { API_PREFIX, type UploadLimits } from '../settings';
 
 /** Where the uploads live; an upload's address is this, a slash and its id. */
-const UPLOADS_PATH = '/lumora/public/uploads';
+const UPLOADS_PATH = `${API_PREFIX}uploads`;
 const TUS_VERSION = '1.0.0';
 
 export interface UploadsOptions {
@@ -226,8 +221,8 @@ export const uploadsRoute: FastifyPluginAsync<UploadsOptions> = async (app, opti
       if (!created) uploads.ledger.forget(id);
     }
   });
-  app.post(UPLOADS_PATH, { config: { takesBody: true, streamsPhoto: true } }, create);
-  app.post(`${UPLOADS_PATH}/`, { config: { takesBody: true, streamsPhoto: true } }, create);
+  app.post(UPLOADS_PATH, { config: { takesBody: true, isUpload: true } }, create);
+  app.post(`${UPLOADS_PATH}/`, { config: { takesBody: true, isUpload: true } }, create);
 
   app.head(
     `${UPLOADS_PATH}/:id`,
@@ -249,7 +244,7 @@ export const uploadsRoute: FastifyPluginAsync<UploadsOptions> = async (app, opti
 
   app.patch(
     `${UPLOADS_PATH}/:id`,
-    { config: { takesBody: true, streamsPhoto: true } },
+    { config: { takesBody: true, isUpload: true } },
     answer(async (request, reply) => {
       const entry = ownUpload(request);
       if (entry.committed) {
