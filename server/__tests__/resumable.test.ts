@@ -428,42 +428,75 @@ describe('the resumable road', () => {
     ]);
   });
 
-  describe('limits', () => {
+  describe('what a creation must be', () => {
+    const named = `filename ${Buffer.from('a.jpg').toString('base64')}`;
     it.each([
-      ['a photo over the limit of one photo', 413, 'photo-too-large', { maxFileBytes: 1000 }, 1001],
-      ['an empty photo', 400, 'photo-empty', {}, 0],
-    ])('%s: refused at creation (%i %s)', async (_name, status, code, options, length) => {
-      await openShop(options);
-      const answer = await new TusOrder(shop.origin, randomUUID()).send(
-        'POST',
-        '/lumora/public/uploads/',
-        {
-          'upload-length': String(length),
-          'upload-metadata': `filename ${Buffer.from('a.jpg').toString('base64')}`,
-        },
-      );
+      [
+        'a photo over the limit of one photo',
+        413,
+        'photo-too-large',
+        { maxFileBytes: 1000 },
+        '1001',
+        named,
+      ],
+      ['an empty photo', 400, 'photo-empty', {}, '0', named],
+      ['a deferred length', 400, 'order-invalid', {}, undefined, named],
+      [
+        'no part name in its metadata',
+        400,
+        'order-invalid',
+        {},
+        '10',
+        `filetype ${Buffer.from('image/jpeg').toString('base64')}`,
+      ],
+      ['metadata that is not base64', 400, 'order-invalid', {}, '10', 'filename ***'],
+    ])(
+      '%s: refused (%i %s), nothing made',
+      async (_name, status, code, options, length, metadata) => {
+        await openShop(options);
+        const answer = await new TusOrder(shop.origin, randomUUID()).send(
+          'POST',
+          '/lumora/public/uploads/',
+          {
+            ...(length === undefined
+              ? { 'upload-defer-length': '1' }
+              : { 'upload-length': length }),
+            'upload-metadata': metadata,
+          },
+        );
 
-      expect(answer.status).toBe(status);
-      expect(JSON.parse(answer.text)).toMatchObject({ code });
-      expect(await uploadsLeft()).toEqual([]);
-    });
+        expect(answer.status).toBe(status);
+        expect(JSON.parse(answer.text)).toMatchObject({ code });
+        expect(await uploadsLeft()).toEqual([]);
+      },
+    );
 
-    it("a key's uploads past the order's limit: the next creation is 413, another key's taken", async () => {
-      await openShop({ maxTotalBytes: 100_000 });
-      const tus = new TusOrder(shop.origin, randomUUID());
-      await tus.create({ imageName: 'a.jpg', content: Buffer.alloc(60_000) });
+    it.each([
+      // 60 000 bytes held, 50 000 more would pass the order's 100 000.
+      ['bytes', { maxTotalBytes: 100_000 }, [60_000], 50_000, 'order-too-large'],
+      // Twice an order's two photos open: a fifth is refused.
+      ['uploads', { maxFiles: 2 }, [10, 10, 10, 10], 10, 'too-many-photos'],
+    ] as const)(
+      "a key's open uploads past the order's %s: the next creation is 413, another key's taken",
+      async (_what, options, held, next, code) => {
+        await openShop(options);
+        const tus = new TusOrder(shop.origin, randomUUID());
+        for (const length of held) {
+          await tus.create({ imageName: 'a.jpg', content: Buffer.alloc(length) });
+        }
 
-      const over = await tus.send('POST', '/lumora/public/uploads/', {
-        'upload-length': '50000',
-        'upload-metadata': `filename ${Buffer.from('b.jpg').toString('base64')}`,
-      });
-      const other = new TusOrder(shop.origin, randomUUID());
+        const over = await tus.send('POST', '/lumora/public/uploads/', {
+          'upload-length': String(next),
+          'upload-metadata': `filename ${Buffer.from('b.jpg').toString('base64')}`,
+        });
+        const other = new TusOrder(shop.origin, randomUUID());
 
-      expect(over.status).toBe(413);
-      expect(JSON.parse(over.text)).toMatchObject({ code: 'order-too-large' });
-      await expect(
-        other.create({ imageName: 'b.jpg', content: Buffer.alloc(50_000) }),
-      ).resolves.toMatch(/^\/lumora\/public\/uploads\//);
-    });
+        expect(over.status).toBe(413);
+        expect(JSON.parse(over.text)).toMatchObject({ code });
+        await expect(
+          other.create({ imageName: 'b.jpg', content: Buffer.alloc(next) }),
+        ).resolves.toMatch(/^\/lumora\/public\/uploads\//);
+      },
+    );
   });
 });
