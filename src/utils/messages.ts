@@ -1,4 +1,8 @@
-/** Toast texts that more than one part of the app shows. */
+import { amountText } from './amount_text';
+import type { Refusal } from '../models/pending_order_model';
+import type { RefusalCode } from '../models/refusal_codes';
+
+/** The customer's texts of sending an order and of the shop's answers. */
 
 /** A deletion or an upload that did not go through. */
 export const TRY_AGAIN_MESSAGE = 'Nešto nije u redu. Molim vas pokušajte ponovo.';
@@ -12,3 +16,51 @@ export const MAYBE_ARRIVED_MESSAGE =
 
 /** An order handed over to go by itself once the device is on Wi-Fi. */
 export const WAITS_FOR_WIFI_MESSAGE = 'Porudžbina će biti poslata čim budete na Wi-Fi mreži.';
+
+/** The shop is busy; the app sends the order again by itself. */
+export function retryLaterText(retryAfterMs: number): string {
+  const seconds = Math.max(1, Math.ceil(retryAfterMs / 1000));
+  return `Radnja je trenutno zauzeta. Porudžbina će biti poslata ponovo za ${seconds} s.`;
+}
+
+/** Why the shop cannot take one photo, the end of `refusalText`'s sentence. */
+export const EMPTY_PHOTO_REASON = 'prazan fajl';
+export const PHOTO_NAME_REASON = 'naziv fajla nije ispravan';
+export const TOO_LARGE_PHOTO_REASON = 'prevelika je';
+
+export function largerThanReason(limitBytes: number): string {
+  return `veća je od ${limitBytes} bajtova`;
+}
+
+/** A refusal the app has no better words for: a shop without codes, or a code it does not know. */
+export const REFUSED_MESSAGE = 'Radnja je odbila porudžbinu.';
+
+/** What the customer is told of a refusal with one of the shop's codes. */
+const REFUSAL_CODE_TEXTS: Partial<Record<RefusalCode, string>> = {
+  'photo-empty': 'Jedna fotografija u porudžbini je prazna.',
+  'photo-too-large': 'Jedna fotografija je veća nego što radnja prima.',
+  'photo-name-not-utf8': 'Radnja ne može da pročita naziv jedne fotografije.',
+  'too-many-photos': 'Porudžbina ima više fotografija nego što radnja prima.',
+  'order-too-large': 'Porudžbina je veća nego što radnja prima.',
+  'order-invalid': 'Radnja ne može da obradi podatke ove porudžbine.',
+  'body-malformed': 'Porudžbina nije stigla do radnje u celosti. Pokušajte ponovo.',
+  'not-multipart': 'Porudžbina nije stigla do radnje u celosti. Pokušajte ponovo.',
+  'key-invalid': 'Radnja nije prihvatila oznaku porudžbine.',
+  'key-reused': 'Radnja je pod ovom oznakom već primila drugu porudžbinu.',
+};
+
+/** What the customer is told of a refusal, and so what can be done about it. */
+export function refusalText(refusal: Refusal): string {
+  switch (refusal.kind) {
+    case 'prices-changed':
+      return refusal.expected === null
+        ? 'Radnja je u međuvremenu promenila cene.'
+        : 'Radnja je u međuvremenu promenila cene. Nova cena: ' +
+            `${amountText(refusal.expected.orderTotalAmount)} din, dostava ` +
+            `${amountText(refusal.expected.orderTotalDeliveryCost)} din.`;
+    case 'photo-refused':
+      return `Radnja ne može da primi fotografiju ${refusal.fileName} (${refusal.reason}).`;
+    case 'other':
+      return (refusal.code && REFUSAL_CODE_TEXTS[refusal.code]) ?? REFUSED_MESSAGE;
+  }
+}

@@ -9,7 +9,7 @@ import { PendingOrderModel } from '../../../models/pending_order_model';
 import * as hostLookup from '../../../platform/host_lookup';
 import { HostLookupNetworkError } from '../../../platform/host_lookup/types';
 import { toast } from '../../../platform/toast';
-import * as sendOrder from '../../../providers/send_order';
+import * as sendOrder from '../../../providers/sending/send_run';
 import { fakeLine, fakeOrderFor } from '../../../testing/orders';
 import { renderApp, SLOW_WAIT } from '../../../testing/render';
 import { openStore, type Store } from '../../../testing/store';

@@ -16,7 +16,7 @@ import { toast } from '../../../platform/toast';
 import type { UploadProgress } from '../../../platform/upload/types';
 import { ImagesProvider } from '../../../providers/image_provider';
 import { orderDraft } from '../../../providers/order_draft';
-import * as sendOrder from '../../../providers/send_order';
+import * as sendOrder from '../../../providers/sending/send_run';
 import { deferred } from '../../../testing/deferred';
 import { fakeOrder } from '../../../testing/orders';
 import { renderApp, SLOW_WAIT, tilesDrawn } from '../../../testing/render';

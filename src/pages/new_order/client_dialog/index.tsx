@@ -18,9 +18,9 @@ import { SendProgressBar, shareInFlight } from '../../../parts/send_progress';
 import { dialogMotion } from '../../../platform/dialog_motion';
 import { focus } from '../../../platform/focus';
 import { SendingIndicator } from '../../../platform/sending_indicator';
-import { retryLaterText } from '../../../providers/send_outcome';
-import { useIsWaitingForWifiOffered } from '../../../providers/wifi_sender';
+import { useIsWaitingForWifiOffered } from '../../../providers/sending/wifi_sender';
 import { amountText } from '../../../utils/amount_text';
+import { retryLaterText } from '../../../utils/messages';
 import { orderSizeText } from '../../../utils/size_text';
 import { UniversalData } from '../../../utils/universal_data';
 

@@ -1,18 +1,19 @@
 import { useEffect, useState } from 'react';
 import { AppState } from 'react-native';
 
-import { ChangeNotifier } from './change_notifier';
-import type { DbProvider } from './db_provider';
-import { useHolder } from './holder_registry';
-import { type KeyedOrder, runSend, type SendingProgress } from './send_order';
+import type { KeyedOrder } from './order_sender';
 import { outcomeMessage, type SendOutcome } from './send_outcome';
-import { PendingOrderModel } from '../models/pending_order_model';
-import { debugLog } from '../platform/debug_log';
-import { networkKind } from '../platform/network_kind';
-import { type NetworkKind, offersWaitingForWifi } from '../platform/network_kind/types';
-import type { UploadErrorKind } from '../platform/upload/types';
-import { errorText } from '../utils/error_text';
-import { UniversalData } from '../utils/universal_data';
+import { runSend, type SendingProgress } from './send_run';
+import { PendingOrderModel } from '../../models/pending_order_model';
+import { debugLog } from '../../platform/debug_log';
+import { networkKind } from '../../platform/network_kind';
+import { type NetworkKind, offersWaitingForWifi } from '../../platform/network_kind/types';
+import type { UploadErrorKind } from '../../platform/upload/types';
+import { errorText } from '../../utils/error_text';
+import { UniversalData } from '../../utils/universal_data';
+import { ChangeNotifier } from '../change_notifier';
+import type { DbProvider } from '../db_provider';
+import { useHolder } from '../holder_registry';
 
 /** Failures of the connection, not of the order. */
 const CONNECTION_FAILURES: readonly (UploadErrorKind | 'other')[] = [
