@@ -1,8 +1,10 @@
 import { amountText } from './amount_text';
+import { countText } from './count_text';
 import type { Refusal } from '../models/pending_order_model';
 import type { RefusalCode } from '../models/refusal_codes';
+import type { Picked } from '../platform/gallery/types';
 
-/** The customer's texts of sending an order and of the shop's answers. */
+/** The customer's texts: of picking photos, of sending an order and of the shop's answers. */
 
 /** A deletion or an upload that did not go through. */
 export const TRY_AGAIN_MESSAGE = 'Nešto nije u redu. Molim vas pokušajte ponovo.';
@@ -63,4 +65,44 @@ export function refusalText(refusal: Refusal): string {
     case 'other':
       return (refusal.code && REFUSAL_CODE_TEXTS[refusal.code]) ?? REFUSED_MESSAGE;
   }
+}
+
+/** A pick of more photos than one order takes. */
+function overLimitText(maxPick: number): string {
+  return `Može najviše ${maxPick} fotografija: zadržano je prvih ${maxPick}.`;
+}
+
+const NOT_PHOTOS_MESSAGE = 'Preskočeni fajlovi koji nisu fotografije:';
+
+const DUPLICATE_FORMS = {
+  one: 'fotografija je već u porudžbini i preskočena je.',
+  few: 'fotografije su već u porudžbini i preskočene su.',
+  many: 'fotografija je već u porudžbini i preskočeno je.',
+};
+
+/**
+ * What the customer is told about the photos of a pick that did not join the order: those
+ * already in it, and those past the limit (unless the picker has said so already).
+ */
+export function notAddedText(
+  maxPick: number,
+  duplicates: number,
+  overLimit: number,
+  isOverLimitTold: boolean,
+): string | null {
+  const lines: string[] = [];
+  if (duplicates > 0) lines.push(countText(duplicates, DUPLICATE_FORMS));
+  if (overLimit > 0 && !isOverLimitTold) lines.push(overLimitText(maxPick));
+  return lines.length === 0 ? null : lines.join(' ');
+}
+
+/** What the customer is told about files a pick left out; null when it kept every one. */
+export function leftOutOfPickText(
+  maxPick: number,
+  { overLimit, notPhotos }: Picked,
+): string | null {
+  const lines: string[] = [];
+  if (overLimit > 0) lines.push(overLimitText(maxPick));
+  if (notPhotos > 0) lines.push(`${NOT_PHOTOS_MESSAGE} ${notPhotos}.`);
+  return lines.length === 0 ? null : lines.join(' ');
 }
