@@ -144,7 +144,7 @@ function photoFileName(part: string, lines: readonly OrderDetailModel[]): string
  * The shop's refusal of `lines`' order from its answer, read from its `code`. A shop without
  * codes refuses for the prices with a 409; any other refusal of it is `other`.
  */
-export function refusalOf(response: UploadResponse, lines: readonly OrderDetailModel[]): Refusal {
+function refusalOf(response: UploadResponse, lines: readonly OrderDetailModel[]): Refusal {
   const { status } = response;
   const answer = answerOf(response);
   const reason = typeof answer.message === 'string' ? answer.message : `HTTP ${status}`;
