@@ -106,7 +106,7 @@ describe('the pending order notice on the home screen', () => {
         kind: 'refused',
         refusal: { kind: 'other', status: 400, reason: 'the shop has no price' },
       },
-      `${ORDER} nije primljena. Radnja je odbila porudžbinu: the shop has no price`,
+      `${ORDER} nije primljena. Radnja je odbila porudžbinu.`,
       ['Odustani'],
     ],
   ])(

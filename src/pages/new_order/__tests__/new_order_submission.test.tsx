@@ -182,7 +182,7 @@ function toastTexts(show: jest.SpyInstance): string[] {
 describe('client-details form', () => {
   it('shows the five messages with every field empty, none for the note, and sends nothing', async () => {
     await openNewOrder(photoFiles('a.jpg'));
-    const upload = jest.spyOn(store.provider, 'uploadOrder');
+    const upload = jest.spyOn(store.provider, 'sendOrder');
     openDialog();
     expect(screen.getByText('Bilo bi bolje da koristite Wifi za slanje porudžbine.')).toBeTruthy();
     expect(REQUIRED_MESSAGES.filter((m) => screen.queryByText(m))).toEqual([]);
@@ -321,7 +321,7 @@ describe('sending an order', () => {
     fireEvent.press(screen.getByRole('button', { name: /^Format / }));
     fireEvent.press(screen.getByText('13x18'));
     pickedOrder(paths);
-    const upload = jest.spyOn(store.provider, 'uploadOrder');
+    const upload = jest.spyOn(store.provider, 'sendOrder');
 
     openDialog();
     fillForm();
@@ -416,7 +416,7 @@ describe('sending an order', () => {
 
   it('sends one order for a double tap', async () => {
     await openNewOrder(photoFiles('a.jpg'));
-    const upload = jest.spyOn(store.provider, 'uploadOrder');
+    const upload = jest.spyOn(store.provider, 'sendOrder');
     openDialog();
     fillForm();
     pressSend();
@@ -430,8 +430,8 @@ describe('sending an order', () => {
   it('ignores "Pošalji" while an upload is under way, also in a dialog opened again', async () => {
     await openNewOrder(photoFiles('a.jpg'));
     const gate = deferred();
-    const send = store.provider.uploadOrder.bind(store.provider);
-    const upload = jest.spyOn(store.provider, 'uploadOrder').mockImplementation(async (...args) => {
+    const send = store.provider.sendOrder.bind(store.provider);
+    const upload = jest.spyOn(store.provider, 'sendOrder').mockImplementation(async (...args) => {
       await gate.promise;
       return send(...args);
     });
@@ -519,7 +519,7 @@ describe('sending an order that does not go through', () => {
   it('after a lost answer says the order may have arrived; the second press sends the same order under the same key: one at the shop', async () => {
     await openNewOrder(photoFiles('a.jpg', 'b.jpg'));
     const show = jest.spyOn(toast, 'show');
-    const upload = jest.spyOn(store.provider, 'uploadOrder');
+    const upload = jest.spyOn(store.provider, 'sendOrder');
     await setShopFault({ mode: 'storeThenDrop' });
     openDialog();
     fillForm();
@@ -554,7 +554,7 @@ describe('sending an order that does not go through', () => {
   it('after a lost answer sends no edited order under a new key: "Pošalji ponovo" settles the one sent', async () => {
     await openNewOrder(photoFiles('a.jpg', 'b.jpg'));
     const show = jest.spyOn(toast, 'show');
-    const upload = jest.spyOn(store.provider, 'uploadOrder');
+    const upload = jest.spyOn(store.provider, 'sendOrder');
     await setShopFault({ mode: 'storeThenDrop' });
     openDialog();
     fillForm();
@@ -614,9 +614,9 @@ describe('sending an order that does not go through', () => {
 
   it('shows how far the upload is while it goes', async () => {
     await openNewOrder(photoFiles('a.jpg'));
-    const gate = deferred<boolean>();
+    const gate = deferred<never>();
     let report: UploadProgress | undefined;
-    jest.spyOn(store.provider, 'uploadOrder').mockImplementation((_order, _lines, onProgress) => {
+    jest.spyOn(store.provider, 'sendOrder').mockImplementation((_order, _lines, onProgress) => {
       report = onProgress;
       return gate.promise;
     });
@@ -647,8 +647,8 @@ describe('leaving before the upload ends', () => {
   /** Holds the real upload until the returned function is called. */
   function holdUpload() {
     const gate = deferred();
-    const send = store.provider.uploadOrder.bind(store.provider);
-    jest.spyOn(store.provider, 'uploadOrder').mockImplementation(async (...args) => {
+    const send = store.provider.sendOrder.bind(store.provider);
+    jest.spyOn(store.provider, 'sendOrder').mockImplementation(async (...args) => {
       await gate.promise;
       return send(...args);
     });
@@ -678,7 +678,7 @@ describe('leaving before the upload ends', () => {
     openDialog();
     fillForm();
     pressSend();
-    await waitFor(() => expect(store.provider.uploadOrder).toHaveBeenCalledTimes(1), NETWORK_WAIT);
+    await waitFor(() => expect(store.provider.sendOrder).toHaveBeenCalledTimes(1), NETWORK_WAIT);
     expect(orderDraft.read()).toBeNull();
 
     fireEvent.press(screen.getByLabelText('Zatvori'));
