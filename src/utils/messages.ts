@@ -35,7 +35,7 @@ export function largerThanReason(limitBytes: number): string {
 }
 
 /** A refusal the app has no better words for: a shop without codes, or a code it does not know. */
-export const REFUSED_MESSAGE = 'Radnja je odbila porudžbinu.';
+const REFUSED_MESSAGE = 'Radnja je odbila porudžbinu.';
 
 /** What the customer is told of a refusal with one of the shop's codes. */
 const REFUSAL_CODE_TEXTS: Partial<Record<RefusalCode, string>> = {

@@ -100,7 +100,9 @@ export class OrderSender {
     const onSent: UploadProgress = (sentBytes, totalBytes, phase) => {
       if (phase === 'answer' && !isMarked) {
         isMarked = true;
-        startLogged(() => this.outbox.markMaybeArrived(orderKey));
+        this.outbox
+          .markMaybeArrived(orderKey)
+          .catch((error: unknown) => debugLog(errorText(error)));
       }
       onProgress?.(sentBytes, totalBytes, phase);
     };
