@@ -7,7 +7,7 @@ import { PNG } from 'pngjs';
 import { NewOrderModel } from '../../models/new_order_model';
 import * as debugLogModule from '../../platform/debug_log';
 import { files } from '../../platform/files';
-import { clearPicks, gallery, setNextPick } from '../../platform/gallery';
+import { clearPicks, gallery, setNextPick } from '../../platform/gallery/index.node';
 import { toast } from '../../platform/toast';
 import { ImagesProvider } from '../image_provider';
 

@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { SmallDialog } from '../../../parts/small_dialog';
+import { SmallDialog } from '../../../components/small_dialog';
 import { countText } from '../../../utils/count_text';
 
 const KEPT_DRAFT_TITLE = 'Započeta porudžbina';

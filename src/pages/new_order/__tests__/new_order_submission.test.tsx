@@ -9,7 +9,7 @@ import type { ClientFormData } from '../../../models/build_order';
 import { calculatePrice } from '../../../models/price_calculation';
 import { PriceModel } from '../../../models/price_model';
 import { PrintTypes } from '../../../models/type_model';
-import { clearPicks, setNextPick } from '../../../platform/gallery';
+import { clearPicks, setNextPick } from '../../../platform/gallery/index.node';
 import * as hostLookup from '../../../platform/host_lookup';
 import { HostLookupNetworkError } from '../../../platform/host_lookup/types';
 import { toast } from '../../../platform/toast';

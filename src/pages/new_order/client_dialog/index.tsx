@@ -10,16 +10,17 @@ import {
   useOrderSubmission,
   type ValidateAndSave,
 } from './use_order_submission';
+import { SendProgressBar, shareInFlight } from '../../../components/send_progress';
 import type { ClientFormData } from '../../../models/build_order';
 import { lastClientDetails } from '../../../models/client_details';
 import { totalToPay } from '../../../models/total_to_pay';
-import { dialogName, largeText } from '../../../parts/large_text';
-import { SendProgressBar, shareInFlight } from '../../../parts/send_progress';
 import { dialogMotion } from '../../../platform/dialog_motion';
 import { focus } from '../../../platform/focus';
 import { SendingIndicator } from '../../../platform/sending_indicator';
 import { useIsWaitingForWifiOffered } from '../../../providers/sending/wifi_sender';
+import { largeText } from '../../../theme/large_text';
 import { amountText } from '../../../utils/amount_text';
+import { dialogName } from '../../../utils/labels';
 import { retryLaterText } from '../../../utils/messages';
 import { orderSizeText } from '../../../utils/size_text';
 import { UniversalData } from '../../../utils/universal_data';

@@ -14,7 +14,7 @@ import { DatabaseHelper } from '../../../local_db/database_helper';
 import type { OrderDetailModel } from '../../../models/order_detail_model';
 import type { OrderModel } from '../../../models/order_model';
 import * as debugLogModule from '../../../platform/debug_log';
-import { heldLeaves } from '../../../platform/leave_guard';
+import { heldLeaves } from '../../../platform/leave_guard/index.node';
 import { fakeLine, fakeOrder, fakeOrderFor } from '../../../testing/orders';
 import { UniversalData } from '../../../utils/universal_data';
 import { DbProvider } from '../../db_provider';
