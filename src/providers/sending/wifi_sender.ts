@@ -103,7 +103,7 @@ export class WifiSender extends ChangeNotifier {
 
   /** "Pošalji sada": the waiting order goes now, on whatever connection there is. */
   sendNow(pending: PendingOrderModel): Promise<void> {
-    return this.send(pending);
+    return this.sendPending(pending);
   }
 
   private async sendIfOnWifi(): Promise<void> {
@@ -126,7 +126,7 @@ export class WifiSender extends ChangeNotifier {
         );
         if (!next) return;
         tried.add(next.orderKey);
-        await this.send(next);
+        await this.sendPending(next);
       }
     } catch (error) {
       debugLog(`pending orders: ${errorText(error)}`);
@@ -135,7 +135,7 @@ export class WifiSender extends ChangeNotifier {
     }
   }
 
-  private async send(pending: PendingOrderModel): Promise<void> {
+  private async sendPending(pending: PendingOrderModel): Promise<void> {
     const { orderKey } = pending;
     // Sent elsewhere right now (the notice, another Wi-Fi event): never twice at once.
     if (this.sending !== null || this.sentKeys.has(orderKey)) return;
