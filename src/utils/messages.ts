@@ -91,7 +91,7 @@ export function notAddedText(
   isOverLimitTold: boolean,
 ): string | null {
   const lines: string[] = [];
-  if (duplicates > 0) lines.push(countText(duplicates, DUPLICATE_FORMS));
+  if (duplicates > 0) lines.push(duplicatesText(duplicates));
   if (overLimit > 0 && !isOverLimitTold) lines.push(overLimitText(maxPick));
   return lines.length === 0 ? null : lines.join(' ');
 }
@@ -105,4 +105,14 @@ export function leftOutOfPickText(
   if (overLimit > 0) lines.push(overLimitText(maxPick));
   if (notPhotos > 0) lines.push(`${NOT_PHOTOS_MESSAGE} ${notPhotos}.`);
   return lines.length === 0 ? null : lines.join(' ');
+}
+
+/** Photos of a pick already in the order and so left out. */
+export function duplicatesText(count: number): string {
+  return countText(count, DUPLICATE_FORMS);
+}
+
+/** "Vrati" in an order that has filled up since. */
+export function fullOrderUndoText(maxPick: number): string {
+  return `Fotografija nije vraćena: porudžbina već ima ${maxPick} fotografija.`;
 }

@@ -87,6 +87,9 @@ export class OrderSender {
     let wasMaybe: boolean;
     try {
       await this.databaseHelper.database;
+      // Orders an earlier run left answered move in first: a key one of them noted for an
+      // insert that was rolled back is then no longer free for this order.
+      if (await this.settleAnswered()) startLogged(() => this.holder.getOrderList());
       wasMaybe = await this.outbox.keep(new PendingOrderModel(orderKey, order, lines));
       if (replacesKey !== undefined) await this.outbox.remove(replacesKey);
     } catch (error) {
@@ -150,7 +153,8 @@ export class OrderSender {
           if (pending.state.kind !== 'answered' || this.keepingKeys.has(pending.orderKey)) {
             continue;
           }
-          if (await this.databaseHelper.insertOrderOnce(pending.order, pending.lines)) {
+          const { storedOrderId } = pending.state;
+          if (await this.moveIn(pending.orderKey, pending.order, pending.lines, storedOrderId)) {
             isStored = true;
           }
           await this.outbox.removeAnswered(pending.orderKey);
@@ -164,14 +168,43 @@ export class OrderSender {
     return settled;
   }
 
-  // Kept among the sent orders unless it is there already, then forgotten as pending.
+  /**
+   * Stores the answered order among the sent ones unless the row noted for it holds it already;
+   * true when it stored it. The row's key is noted in the outbox within the insert's
+   * transaction, so the order is recognised by its own record, never by its contents: two equal
+   * orders are two rows. A failed insert leaves no key noted.
+   */
+  private async moveIn(
+    orderKey: string,
+    order: OrderModel,
+    lines: readonly OrderDetailModel[],
+    storedOrderId: number | null,
+  ): Promise<boolean> {
+    if (
+      storedOrderId !== null &&
+      (await this.databaseHelper.isStoredAs(storedOrderId, order, lines))
+    ) {
+      return false;
+    }
+    try {
+      await this.databaseHelper.insertOrderNoting(order, lines, (orderId) =>
+        this.outbox.noteStored(orderKey, orderId),
+      );
+    } catch (error) {
+      await this.outbox.noteStored(orderKey, null).catch(() => undefined);
+      throw error;
+    }
+    return true;
+  }
+
+  // Kept among the sent orders, then forgotten as pending.
   private async keepSent(
     orderKey: string,
     order: OrderModel,
     lines: readonly OrderDetailModel[],
   ): Promise<void> {
     try {
-      await this.databaseHelper.insertOrderOnce(order, lines);
+      await this.moveIn(orderKey, order, lines, null);
     } catch (error) {
       this.keepingKeys.delete(orderKey);
       await this.holder.loadPendingOrders();

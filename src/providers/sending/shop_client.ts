@@ -1,6 +1,7 @@
 import type { SendOutcome } from './send_outcome';
 import { imageNameOf, type OrderDetailModel } from '../../models/order_detail_model';
 import type { OrderModel } from '../../models/order_model';
+import { fromParas, toParas } from '../../models/paras';
 import type { Refusal, ShopAmounts } from '../../models/pending_order_model';
 import { calculatePrice } from '../../models/price_calculation';
 import { isRefusalCode, type RefusalCode } from '../../models/refusal_codes';
@@ -114,7 +115,11 @@ function amountsOf(expected: unknown): ShopAmounts | null {
   if (typeof orderTotalAmount !== 'number' || typeof orderTotalDeliveryCost !== 'number') {
     return null;
   }
-  return { orderTotalAmount, orderTotalDeliveryCost };
+  // The shop may work its prices out in doubles: shown and sent again to the para.
+  return {
+    orderTotalAmount: fromParas(toParas(orderTotalAmount)),
+    orderTotalDeliveryCost: fromParas(toParas(orderTotalDeliveryCost)),
+  };
 }
 
 /** Why a photo of `code` cannot be taken, as the customer is told; null for no photo code. */

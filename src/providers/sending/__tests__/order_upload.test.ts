@@ -397,7 +397,7 @@ describe('uploadOrder on the wire', () => {
   it('logs failures of the insert and of the reload after success, and still delivers true', async () => {
     await captureService(Buffer.from('OK'));
     const picked = await photo('IMG_1.jpg');
-    jest.spyOn(helper, 'insertOrderOnce').mockRejectedValue(new Error('disk full'));
+    jest.spyOn(helper, 'insertOrderNoting').mockRejectedValue(new Error('disk full'));
     jest.spyOn(helper, 'getOrderList').mockRejectedValue(new Error('disk full'));
 
     await expect(upload(fakeOrder(), [fakeLine(picked.path)])).resolves.toBe(true);
