@@ -1,5 +1,6 @@
 import { ChangeNotifier } from './change_notifier';
 import { FewAtOnce } from './few_at_once';
+import { newCount, type PickCount } from './pick_count';
 import { NewOrderModel, type PixelSize } from '../models/new_order_model';
 import { admitPhoto, headDigest, photoIdentity } from '../models/photo_addition';
 import { debugLog } from '../platform/debug_log';
@@ -57,33 +58,6 @@ export interface Arrival {
   /** Photos of this pick in the list so far. */
   readonly arrived: number;
   readonly picked: number;
-}
-
-interface PickCount {
-  picked: number;
-  arrived: number;
-  /** Checks that have ended, arrived or failed. */
-  ended: number;
-  /** Read through, but the same file was in the order already. */
-  duplicates: number;
-  /** Read through when the order was full. */
-  overLimit: number;
-  /** The photos join an order that has some already; a first pick is taken as chosen. */
-  isAddition: boolean;
-  /** The picker has already told that it kept only the first photos. */
-  isOverLimitTold: boolean;
-}
-
-function newCount(picked: number, isAddition = false, isOverLimitTold = false): PickCount {
-  return {
-    picked,
-    arrived: 0,
-    ended: 0,
-    duplicates: 0,
-    overLimit: 0,
-    isAddition,
-    isOverLimitTold,
-  };
 }
 
 /** What a check learns from a photo's head: its pixel size and its digest. */
