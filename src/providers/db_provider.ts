@@ -47,6 +47,7 @@ export class DbProvider extends ChangeNotifier {
       loadPendingOrders: () => this.loadPendingOrders(),
       getOrderList: () => this.getOrderList(),
       readPendingOrders: () => this._readPendingOrders(),
+      readOrderList: () => this._readOrderList(),
       forgetPending: (orderKey) => {
         this.pendingOrders = this.pendingOrders.filter((pending) => pending.orderKey !== orderKey);
       },
@@ -149,12 +150,7 @@ export class DbProvider extends ChangeNotifier {
 
   /** Reads the outbox into `pendingOrders`; notifies. A failed read leaves the list as it was. */
   async loadPendingOrders(): Promise<PendingOrderModel[]> {
-    if (await this.sender.settleAnswered()) {
-      this.orderList = await this.databaseHelper.getOrderList().catch((error: unknown) => {
-        debugLog(`answered orders: ${errorText(error)}`);
-        return this.orderList;
-      });
-    }
+    if (await this.sender.settleAnswered()) await this._readOrderList();
     await this._readPendingOrders();
     this.notifyListeners();
     return this.pendingOrders;
@@ -180,6 +176,14 @@ export class DbProvider extends ChangeNotifier {
     this.pendingOrders = this.pendingOrders.filter((pending) => pending.orderKey !== orderKey);
     this.notifyListeners();
     if (!isKeepingPhotos) await discardUnusedPhotoCopies(this.databaseHelper, this.outbox);
+  }
+
+  private async _readOrderList(): Promise<void> {
+    try {
+      this.orderList = await this.databaseHelper.getOrderList();
+    } catch (error) {
+      debugLog(`answered orders: ${errorText(error)}`);
+    }
   }
 
   private async _readPendingOrders(): Promise<void> {

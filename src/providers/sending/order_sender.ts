@@ -25,6 +25,8 @@ export interface SenderHolder {
   loadPendingOrders(): Promise<unknown>;
   /** Reads the sent orders again and notifies. */
   getOrderList(): Promise<unknown>;
+  /** Reads the sent orders again, quietly: an order an earlier run left has moved in. */
+  readOrderList(): Promise<void>;
   /** The order has left the pending ones for the sent ones. */
   forgetPending(orderKey: string): void;
   /** The outbox after a send that did not end with the shop taking the order. */
@@ -89,7 +91,7 @@ export class OrderSender {
       await this.databaseHelper.database;
       // Orders an earlier run left answered move in first: a key one of them noted for an
       // insert that was rolled back is then no longer free for this order.
-      if (await this.settleAnswered()) startLogged(() => this.holder.getOrderList());
+      if (await this.settleAnswered()) await this.holder.readOrderList();
       wasMaybe = await this.outbox.keep(new PendingOrderModel(orderKey, order, lines));
       if (replacesKey !== undefined) await this.outbox.remove(replacesKey);
     } catch (error) {
