@@ -1,7 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { SmallDialog } from '../../../components/small_dialog';
-import { countText } from '../../../utils/count_text';
+import { SmallDialog } from './small_dialog';
+import { countText } from '../utils/count_text';
 
 const KEPT_DRAFT_TITLE = 'Započeta porudžbina';
 const CONTINUE_LABEL = 'Nastavi';
@@ -13,7 +13,7 @@ function keptDraftText(photoCount: number): string {
   return `Porudžbina koju ste započeli ima ${countText(photoCount, PHOTOS)}.`;
 }
 
-/** "Nova porudžbina" while an order begun earlier is kept: go on with it, or start anew. */
+/** A new order while an order begun earlier is kept: go on with it, or start anew. */
 export function KeptDraftDialog({
   photoCount,
   onContinue,

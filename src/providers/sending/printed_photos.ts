@@ -1,6 +1,6 @@
-import { NewOrderModel } from '../models/new_order_model';
-import { printedCut } from '../models/print_frame';
-import { printedCopies } from '../platform/printed_copy';
+import { NewOrderModel } from '../../models/new_order_model';
+import { printedCut } from '../../models/print_frame';
+import { printedCopies } from '../../platform/printed_copy';
 
 /** Told when a framed photo's copy could not be made: the order is not sent. */
 export const PRINTED_COPY_FAILED = 'Kadrirana fotografija nije mogla da se pripremi za slanje.';
