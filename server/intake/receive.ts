@@ -49,12 +49,19 @@ export class Intake {
       return null;
     };
     if (!request.isMultipart()) {
-      return refuse(new RejectedUpload(415, 'uploadOrder takes multipart/form-data'));
+      return refuse(
+        new RejectedUpload(415, 'not-multipart', 'uploadOrder takes multipart/form-data'),
+      );
     }
     const declaredLength = Number(request.headers['content-length']);
     if (declaredLength > limits.maxTotalBytes) {
       return refuse(
-        new RejectedUpload(413, `the order is larger than ${limits.maxTotalBytes} bytes`),
+        new RejectedUpload(
+          413,
+          'order-too-large',
+          `the order is larger than ${limits.maxTotalBytes} bytes`,
+          { limitBytes: limits.maxTotalBytes },
+        ),
       );
     }
     const client = clientOf(request.socket.remoteAddress);
@@ -63,7 +70,9 @@ export class Intake {
       // Nothing of it goes to disk.
       reply.header('Retry-After', String(this.context.retryAfterSeconds));
       return refuse(
-        new RejectedUpload(503, 'the shop is taking other orders, try again shortly', fullReason),
+        new RejectedUpload(503, 'shop-busy', 'the shop is taking other orders, try again shortly', {
+          reason: fullReason,
+        }),
       );
     }
     let upload: Upload | undefined;

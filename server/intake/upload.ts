@@ -56,6 +56,20 @@ interface ReceivedFile {
   storedName: string;
 }
 
+/**
+ * A file part that no "detail" entry names. The parser reads a name's bytes that are not UTF-8
+ * as U+FFFD, so a name sent in another encoding matches no entry: then it is the photo's name
+ * that the shop cannot read.
+ */
+function unmatchedPart(part: string): RejectedUpload {
+  return new RejectedUpload(
+    400,
+    part.includes('\uFFFD') ? 'photo-name-not-utf8' : 'order-invalid',
+    `file part ${JSON.stringify(part)} has no "detail" entry`,
+    { reason: 'a file part has no "detail" entry', part },
+  );
+}
+
 /** One upload in progress: what has arrived so far, and every file it has put on disk. */
 export class Upload {
   private readonly fields = new Set<TextField>();
@@ -79,8 +93,9 @@ export class Upload {
   acceptField(part: MultipartValue): never {
     throw new RejectedUpload(
       400,
+      'order-invalid',
       `unexpected field ${JSON.stringify(part.fieldname)}`,
-      'unexpected field',
+      { reason: 'unexpected field' },
     );
   }
 
@@ -91,7 +106,9 @@ export class Upload {
    */
   async acceptTextField(name: TextField, part: MultipartFile): Promise<void> {
     const { limits } = this.context;
-    if (this.fields.has(name)) throw new RejectedUpload(400, `field "${name}" sent twice`);
+    if (this.fields.has(name)) {
+      throw new RejectedUpload(400, 'order-invalid', `field "${name}" sent twice`);
+    }
     const chunks: Buffer[] = [];
     let size = 0;
     for await (const chunk of part.file as AsyncIterable<Buffer>) {
@@ -99,7 +116,9 @@ export class Upload {
       if (size > limits.maxFieldBytes) {
         throw new RejectedUpload(
           413,
+          'order-too-large',
           `field "${name}" is larger than ${limits.maxFieldBytes} bytes`,
+          { limitBytes: limits.maxFieldBytes },
         );
       }
       chunks.push(chunk);
@@ -121,16 +140,12 @@ export class Upload {
     const { limits, dataDir } = this.context;
     if (this.files.length >= limits.maxFiles) {
       part.file.resume();
-      throw new RejectedUpload(413, 'too many file parts');
+      throw new RejectedUpload(413, 'too-many-photos', 'too many file parts');
     }
     const expected = this.detail?.map((line) => nameAsReceived(line.imageName));
     if (expected && !expected.includes(part.fieldname)) {
       part.file.resume();
-      throw new RejectedUpload(
-        400,
-        `file part ${JSON.stringify(part.fieldname)} has no "detail" entry`,
-        'a file part has no "detail" entry',
-      );
+      throw unmatchedPart(part.fieldname);
     }
     const storedName = `${randomUUID()}.bin`;
     const target = path.join(dataDir, INCOMING_DIR, storedName);
@@ -141,7 +156,14 @@ export class Upload {
         size += chunk.length;
         this.totalBytes += chunk.length;
         if (this.totalBytes > limits.maxTotalBytes) {
-          done(new RejectedUpload(413, `the order is larger than ${limits.maxTotalBytes} bytes`));
+          done(
+            new RejectedUpload(
+              413,
+              'order-too-large',
+              `the order is larger than ${limits.maxTotalBytes} bytes`,
+              { limitBytes: limits.maxTotalBytes },
+            ),
+          );
           return;
         }
         hash.update(chunk);
@@ -149,19 +171,28 @@ export class Upload {
       },
     });
     this.written.add(target);
-    await pipeline(part.file, count, createWriteStream(target, { flags: 'wx' }));
+    const ofPhoto = { part: part.fieldname, limitBytes: limits.maxFileBytes };
+    try {
+      await pipeline(part.file, count, createWriteStream(target, { flags: 'wx' }));
+    } catch (error) {
+      // The parser's own size check: the same refusal, named after its photo.
+      if ((error as { code?: unknown }).code !== 'FST_REQ_FILE_TOO_LARGE') throw error;
+      throw new RejectedUpload(413, 'photo-too-large', 'a file part is too large', ofPhoto);
+    }
     if (part.file.truncated) {
       throw new RejectedUpload(
         413,
+        'photo-too-large',
         `file part ${JSON.stringify(part.fieldname)} is larger than ${limits.maxFileBytes} bytes`,
-        `a file part is larger than ${limits.maxFileBytes} bytes`,
+        { reason: `a file part is larger than ${limits.maxFileBytes} bytes`, ...ofPhoto },
       );
     }
     if (size === 0) {
       throw new RejectedUpload(
         400,
+        'photo-empty',
         `file part ${JSON.stringify(part.fieldname)} is empty`,
-        'a file part is empty',
+        { reason: 'a file part is empty', part: part.fieldname },
       );
     }
     this.files.push({
@@ -180,7 +211,8 @@ export class Upload {
    */
   async commit(idempotencyKey: string | null): Promise<Outcome> {
     for (const name of TEXT_FIELDS) {
-      if (!this.fields.has(name)) throw new RejectedUpload(400, `field "${name}" is missing`);
+      if (!this.fields.has(name))
+        throw new RejectedUpload(400, 'order-invalid', `field "${name}" is missing`);
     }
     // All three fields are here, so each has been parsed.
     const order = this.order!;
@@ -194,7 +226,11 @@ export class Upload {
     return this.context.keys.run(idempotencyKey, async () => {
       const kept = this.context.store.findKey(idempotencyKey);
       if (kept && kept.orderDigest !== orderDigestOfThis) {
-        throw new RejectedUpload(422, 'Idempotency-Key was already used for another order');
+        throw new RejectedUpload(
+          422,
+          'key-reused',
+          'Idempotency-Key was already used for another order',
+        );
       }
       if (kept) {
         await this.discard();
@@ -236,8 +272,10 @@ export class Upload {
       if (!file) {
         throw new RejectedUpload(
           400,
+          'order-invalid',
           `no file part for "detail" entry ${JSON.stringify(line.imageName)}`,
-          'a "detail" entry has no file part',
+          // The name its part would have had: the photo the shop did not get.
+          { reason: 'a "detail" entry has no file part', part: nameAsReceived(line.imageName) },
         );
       }
       return {
@@ -252,13 +290,7 @@ export class Upload {
       };
     });
     const extra = [...byName.values()].flat()[0];
-    if (extra) {
-      throw new RejectedUpload(
-        400,
-        `file part ${JSON.stringify(extra.fieldName)} has no "detail" entry`,
-        'a file part has no "detail" entry',
-      );
-    }
+    if (extra) throw unmatchedPart(extra.fieldName);
     return lines;
   }
 
