@@ -9,13 +9,17 @@ import { requestGuard } from './guards';
 import { KeyQueue } from './idempotency';
 import { sweepDataDir } from './intake/data_dir';
 import { Intake } from './intake/receive';
+import { ResumableUploads } from './intake/resumable';
+import type { UploadContext } from './intake/upload';
 import { OrderStore } from './order_store';
 import { answerError } from './refusal';
 import { clientErrorHandler, loggerOptions, ShopLogController } from './request_log';
+import { commitOrderRoute } from './routes/commit_order';
 import { ordersRoute } from './routes/orders';
 import { priceListRoute } from './routes/price_list';
 import { testFaultRoute } from './routes/test_fault';
 import { uploadOrderRoute } from './routes/upload_order';
+import { uploadsRoute } from './routes/uploads';
 import { webRoute } from './routes/web';
 import { BUSINESS_TYPE, type BuildAppOptions, resolveSettings } from './settings';
 import { securityHeaders } from './web_headers';
@@ -32,6 +36,8 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   mkdirSync(dataDir, { recursive: true });
   const store = new OrderStore(dataDir);
   sweepDataDir(dataDir, store);
+  const resumable = new ResumableUploads(dataDir, options.uploadLifetimeMs);
+  resumable.sweep();
 
   const app = Fastify({
     logger: loggerOptions(options.logger),
@@ -74,7 +80,11 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     }),
   );
   app.addHook('preClose', async () => faults.releaseHanging());
-  app.addHook('onClose', async () => store.close());
+  resumable.startSweeping((error) => app.log.error({ err: error }, 'uploads sweep failed'));
+  app.addHook('onClose', async () => {
+    resumable.close();
+    store.close();
+  });
 
   app.register(multipart, {
     // The sent file name is kept whole, as data; it never becomes a path.
@@ -83,12 +93,16 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   });
   app.setErrorHandler(answerError);
 
-  const intake = new Intake({
+  // One order's checks and key queue for both roads.
+  const orders: UploadContext = {
     store,
     dataDir,
     limits: settings.limits,
     businessType: BUSINESS_TYPE,
     keys: new KeyQueue(),
+  };
+  const intake = new Intake({
+    ...orders,
     bodyPace: settings.bodyPace,
     uploads: settings.uploads,
     drain: settings.drain,
@@ -97,6 +111,16 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   });
   app.register(priceListRoute);
   app.register(uploadOrderRoute, { intake, faults });
+  app.register(uploadsRoute, {
+    uploads: resumable,
+    limits: settings.limits,
+    // The photos' PATCH requests take uploadOrder's places.
+    places: intake.places,
+    bodyPace: settings.bodyPace,
+    retryAfterSeconds: settings.retryAfterSeconds,
+    drain: settings.drain,
+  });
+  app.register(commitOrderRoute, { context: orders, uploads: resumable });
   app.register(ordersRoute, { store, adminToken: settings.adminToken });
   if (options.testControl) app.register(testFaultRoute, { faults });
   app.register(webRoute, { webRoot: settings.webRoot });

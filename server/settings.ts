@@ -106,6 +106,8 @@ export interface BuildAppOptions extends Partial<UploadLimits> {
   host?: string;
   /** When set, the orders listing takes this bearer token from anywhere, and nothing else. */
   adminToken?: string;
+  /** A resumable upload not committed within this after its creation is removed (7 days). */
+  uploadLifetimeMs?: number;
 }
 
 /** Every setting of one service, its defaults filled in. */

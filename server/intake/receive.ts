@@ -27,7 +27,8 @@ export interface IntakeContext extends UploadContext {
  * stores the order. Every refusal is answered here; nothing of a refused upload is kept.
  */
 export class Intake {
-  private readonly places: UploadPlaces;
+  /** Upload places; the photos' PATCH requests take them too. */
+  readonly places: UploadPlaces;
 
   constructor(private readonly context: IntakeContext) {
     this.places = new UploadPlaces(context.uploads);

@@ -47,7 +47,7 @@ export const isTextField = (
 ): part is MultipartFile & { fieldname: TextField } =>
   part.filename === undefined && (TEXT_FIELDS as readonly string[]).includes(part.fieldname);
 
-interface ReceivedFile {
+export interface ReceivedFile {
   fieldName: string;
   fileName: string | null;
   contentType: string;
@@ -123,8 +123,25 @@ export class Upload {
       }
       chunks.push(chunk);
     }
+    this.acceptText(name, Buffer.concat(chunks));
+  }
+
+  /** One of the three text fields, given whole as its bytes. */
+  acceptText(name: TextField, bytes: Buffer): void {
+    const { limits } = this.context;
+    if (this.fields.has(name)) {
+      throw new RejectedUpload(400, 'order-invalid', `field "${name}" sent twice`);
+    }
+    if (bytes.length > limits.maxFieldBytes) {
+      throw new RejectedUpload(
+        413,
+        'order-too-large',
+        `field "${name}" is larger than ${limits.maxFieldBytes} bytes`,
+        { limitBytes: limits.maxFieldBytes },
+      );
+    }
     this.fields.add(name);
-    const value = decodeTextField(name, Buffer.concat(chunks));
+    const value = decodeTextField(name, bytes);
     if (name === 'detail') this.detail = parseDetail(value);
     if (name === 'order') this.order = parseOrder(value);
     if (name === 'businessType') {
@@ -136,16 +153,37 @@ export class Upload {
     }
   }
 
-  async acceptFile(part: MultipartFile): Promise<void> {
-    const { limits, dataDir } = this.context;
-    if (this.files.length >= limits.maxFiles) {
-      part.file.resume();
+  /** Refuses one more file part before its bytes are read: too many, or not in "detail". */
+  private checkNextFile(fieldName: string): void {
+    if (this.files.length >= this.context.limits.maxFiles) {
       throw new RejectedUpload(413, 'too-many-photos', 'too many file parts');
     }
     const expected = this.detail?.map((line) => nameAsReceived(line.imageName));
-    if (expected && !expected.includes(part.fieldname)) {
+    if (expected && !expected.includes(fieldName)) throw unmatchedPart(fieldName);
+  }
+
+  /** Refuses an empty file part once all of it is in. */
+  private checkFileSize(fieldName: string, size: number): void {
+    if (size === 0) {
+      throw new RejectedUpload(
+        400,
+        'photo-empty',
+        `file part ${JSON.stringify(fieldName)} is empty`,
+        {
+          reason: 'a file part is empty',
+          part: fieldName,
+        },
+      );
+    }
+  }
+
+  async acceptFile(part: MultipartFile): Promise<void> {
+    const { limits, dataDir } = this.context;
+    try {
+      this.checkNextFile(part.fieldname);
+    } catch (error) {
       part.file.resume();
-      throw unmatchedPart(part.fieldname);
+      throw error;
     }
     const storedName = `${randomUUID()}.bin`;
     const target = path.join(dataDir, INCOMING_DIR, storedName);
@@ -187,14 +225,7 @@ export class Upload {
         { reason: `a file part is larger than ${limits.maxFileBytes} bytes`, ...ofPhoto },
       );
     }
-    if (size === 0) {
-      throw new RejectedUpload(
-        400,
-        'photo-empty',
-        `file part ${JSON.stringify(part.fieldname)} is empty`,
-        { reason: 'a file part is empty', part: part.fieldname },
-      );
-    }
+    this.checkFileSize(part.fieldname, size);
     this.files.push({
       fieldName: part.fieldname,
       fileName: part.filename ?? null,
@@ -203,6 +234,40 @@ export class Upload {
       sha256: hash.digest('hex'),
       storedName,
     });
+  }
+
+  /**
+   * A photo that arrived by another road, as one file part: `file.storedName` is already in the
+   * incoming folder (and is removed with the rest when the upload fails), or, for an order whose
+   * key is stored already, `inPlace` is false and only its digest counts.
+   */
+  acceptReceivedFile(file: ReceivedFile, inPlace = true): void {
+    const { limits, dataDir } = this.context;
+    this.checkNextFile(file.fieldName);
+    if (inPlace) this.written.add(path.join(dataDir, INCOMING_DIR, file.storedName));
+    if (file.size > limits.maxFileBytes) {
+      throw new RejectedUpload(
+        413,
+        'photo-too-large',
+        `file part ${JSON.stringify(file.fieldName)} is larger than ${limits.maxFileBytes} bytes`,
+        {
+          reason: `a file part is larger than ${limits.maxFileBytes} bytes`,
+          part: file.fieldName,
+          limitBytes: limits.maxFileBytes,
+        },
+      );
+    }
+    this.totalBytes += file.size;
+    if (this.totalBytes > limits.maxTotalBytes) {
+      throw new RejectedUpload(
+        413,
+        'order-too-large',
+        `the order is larger than ${limits.maxTotalBytes} bytes`,
+        { limitBytes: limits.maxTotalBytes },
+      );
+    }
+    this.checkFileSize(file.fieldName, file.size);
+    this.files.push(file);
   }
 
   /**
