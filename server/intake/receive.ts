@@ -5,9 +5,10 @@ import { parseIdempotencyKey } from '../idempotency';
 import { timedOutSockets } from '../request_log';
 import { type BodyPace, type BodyWatch, watchBody } from './body_pace';
 import { sendUploadError, uploadFailure } from './failure';
+import { isTextField, MAX_TEXT_FIELDS, orderTooLarge, TEXT_FIELDS } from './file_parts';
 import { UploadPlaces } from './places';
 import { RejectedUpload } from './rejection';
-import { isTextField, MAX_TEXT_FIELDS, TEXT_FIELDS, Upload, type UploadContext } from './upload';
+import { Upload, type UploadContext } from './upload';
 
 export interface IntakeContext extends UploadContext {
   /** The least pace of a body while it streams in; a slower one is cut. */
@@ -56,14 +57,7 @@ export class Intake {
     }
     const declaredLength = Number(request.headers['content-length']);
     if (declaredLength > limits.maxTotalBytes) {
-      return refuse(
-        new RejectedUpload(
-          413,
-          'order-too-large',
-          `the order is larger than ${limits.maxTotalBytes} bytes`,
-          { limitBytes: limits.maxTotalBytes },
-        ),
-      );
+      return refuse(orderTooLarge(limits.maxTotalBytes));
     }
     const client = clientOf(request.socket.remoteAddress);
     const fullReason = this.places.take(client);

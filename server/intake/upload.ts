@@ -9,7 +9,17 @@ import { pipeline } from 'node:stream/promises';
 import { type KeyQueue, orderDigest } from '../idempotency';
 import type { OrderStore, ReceivedLine, ReceivedOrder } from '../order_store';
 import type { UploadLimits } from '../settings';
-import { INCOMING_DIR, PHOTOS_DIR } from './data_dir';
+import { INCOMING_DIR } from './data_dir';
+import {
+  emptyPhoto,
+  orderTooLarge,
+  pairLines,
+  photoTooLarge,
+  type ReceivedFile,
+  TEXT_FIELDS,
+  type TextField,
+  unmatchedPart,
+} from './file_parts';
 import {
   checkOrderAddsUp,
   decodeTextField,
@@ -30,44 +40,13 @@ export interface UploadContext {
   keys: KeyQueue;
 }
 
+export { TEXT_FIELDS };
+
 /** What became of a complete upload. */
 interface Outcome {
   orderId: number;
   /** The key was stored before with the same order: nothing new was stored. */
   isRepeat: boolean;
-}
-
-export const TEXT_FIELDS = ['detail', 'order', 'businessType'] as const;
-type TextField = (typeof TEXT_FIELDS)[number];
-// Room for a few stray text fields, so they are refused by name rather than by count.
-export const MAX_TEXT_FIELDS = 16;
-
-export const isTextField = (
-  part: MultipartFile,
-): part is MultipartFile & { fieldname: TextField } =>
-  part.filename === undefined && (TEXT_FIELDS as readonly string[]).includes(part.fieldname);
-
-export interface ReceivedFile {
-  fieldName: string;
-  fileName: string | null;
-  contentType: string;
-  size: number;
-  sha256: string;
-  storedName: string;
-}
-
-/**
- * A file part that no "detail" entry names. The parser reads a name's bytes that are not UTF-8
- * as U+FFFD, so a name sent in another encoding matches no entry: then it is the photo's name
- * that the shop cannot read.
- */
-function unmatchedPart(part: string): RejectedUpload {
-  return new RejectedUpload(
-    400,
-    part.includes('\uFFFD') ? 'photo-name-not-utf8' : 'order-invalid',
-    `file part ${JSON.stringify(part)} has no "detail" entry`,
-    { reason: 'a file part has no "detail" entry', part },
-  );
 }
 
 /** One upload in progress: what has arrived so far, and every file it has put on disk. */
@@ -162,21 +141,6 @@ export class Upload {
     if (expected && !expected.includes(fieldName)) throw unmatchedPart(fieldName);
   }
 
-  /** Refuses an empty file part once all of it is in. */
-  private checkFileSize(fieldName: string, size: number): void {
-    if (size === 0) {
-      throw new RejectedUpload(
-        400,
-        'photo-empty',
-        `file part ${JSON.stringify(fieldName)} is empty`,
-        {
-          reason: 'a file part is empty',
-          part: fieldName,
-        },
-      );
-    }
-  }
-
   async acceptFile(part: MultipartFile): Promise<void> {
     const { limits, dataDir } = this.context;
     try {
@@ -194,14 +158,7 @@ export class Upload {
         size += chunk.length;
         this.totalBytes += chunk.length;
         if (this.totalBytes > limits.maxTotalBytes) {
-          done(
-            new RejectedUpload(
-              413,
-              'order-too-large',
-              `the order is larger than ${limits.maxTotalBytes} bytes`,
-              { limitBytes: limits.maxTotalBytes },
-            ),
-          );
+          done(orderTooLarge(limits.maxTotalBytes));
           return;
         }
         hash.update(chunk);
@@ -209,23 +166,16 @@ export class Upload {
       },
     });
     this.written.add(target);
-    const ofPhoto = { part: part.fieldname, limitBytes: limits.maxFileBytes };
     try {
       await pipeline(part.file, count, createWriteStream(target, { flags: 'wx' }));
     } catch (error) {
       // The parser's own size check: the same refusal, named after its photo.
       if ((error as { code?: unknown }).code !== 'FST_REQ_FILE_TOO_LARGE') throw error;
+      const ofPhoto = { part: part.fieldname, limitBytes: limits.maxFileBytes };
       throw new RejectedUpload(413, 'photo-too-large', 'a file part is too large', ofPhoto);
     }
-    if (part.file.truncated) {
-      throw new RejectedUpload(
-        413,
-        'photo-too-large',
-        `file part ${JSON.stringify(part.fieldname)} is larger than ${limits.maxFileBytes} bytes`,
-        { reason: `a file part is larger than ${limits.maxFileBytes} bytes`, ...ofPhoto },
-      );
-    }
-    this.checkFileSize(part.fieldname, size);
+    if (part.file.truncated) throw photoTooLarge(part.fieldname, limits.maxFileBytes);
+    if (size === 0) throw emptyPhoto(part.fieldname);
     this.files.push({
       fieldName: part.fieldname,
       fileName: part.filename ?? null,
@@ -245,28 +195,10 @@ export class Upload {
     const { limits, dataDir } = this.context;
     this.checkNextFile(file.fieldName);
     if (inPlace) this.written.add(path.join(dataDir, INCOMING_DIR, file.storedName));
-    if (file.size > limits.maxFileBytes) {
-      throw new RejectedUpload(
-        413,
-        'photo-too-large',
-        `file part ${JSON.stringify(file.fieldName)} is larger than ${limits.maxFileBytes} bytes`,
-        {
-          reason: `a file part is larger than ${limits.maxFileBytes} bytes`,
-          part: file.fieldName,
-          limitBytes: limits.maxFileBytes,
-        },
-      );
-    }
+    if (file.size > limits.maxFileBytes) throw photoTooLarge(file.fieldName, limits.maxFileBytes);
     this.totalBytes += file.size;
-    if (this.totalBytes > limits.maxTotalBytes) {
-      throw new RejectedUpload(
-        413,
-        'order-too-large',
-        `the order is larger than ${limits.maxTotalBytes} bytes`,
-        { limitBytes: limits.maxTotalBytes },
-      );
-    }
-    this.checkFileSize(file.fieldName, file.size);
+    if (this.totalBytes > limits.maxTotalBytes) throw orderTooLarge(limits.maxTotalBytes);
+    if (file.size === 0) throw emptyPhoto(file.fieldName);
     this.files.push(file);
   }
 
@@ -282,7 +214,7 @@ export class Upload {
     // All three fields are here, so each has been parsed.
     const order = this.order!;
     const businessType = this.businessType!;
-    const lines = this.matchLines(this.detail!);
+    const lines = pairLines(this.detail!, this.files);
     if (idempotencyKey === null) {
       return { orderId: await this.store(businessType, order, lines, null), isRepeat: false };
     }
@@ -324,39 +256,6 @@ export class Upload {
     const orderId = store.insertOrder(businessType, order, lines, key);
     this.written.clear();
     return orderId;
-  }
-
-  /** Pairs each "detail" entry with the file part of its name; same names pair in order. */
-  private matchLines(detail: DetailLine[]): ReceivedLine[] {
-    const byName = new Map<string, ReceivedFile[]>();
-    for (const file of this.files) {
-      byName.set(file.fieldName, [...(byName.get(file.fieldName) ?? []), file]);
-    }
-    const lines = detail.map((line): ReceivedLine => {
-      const file = byName.get(nameAsReceived(line.imageName))?.shift();
-      if (!file) {
-        throw new RejectedUpload(
-          400,
-          'order-invalid',
-          `no file part for "detail" entry ${JSON.stringify(line.imageName)}`,
-          // The name its part would have had: the photo the shop did not get.
-          { reason: 'a "detail" entry has no file part', part: nameAsReceived(line.imageName) },
-        );
-      }
-      return {
-        imageName: line.imageName,
-        noOfPrint: line.noOfPrint,
-        fieldName: file.fieldName,
-        fileName: file.fileName,
-        contentType: file.contentType,
-        size: file.size,
-        sha256: file.sha256,
-        storedAs: `${PHOTOS_DIR}/${file.storedName}`,
-      };
-    });
-    const extra = [...byName.values()].flat()[0];
-    if (extra) throw unmatchedPart(extra.fieldName);
-    return lines;
   }
 
   /** Removes every file this upload wrote. */
