@@ -175,6 +175,7 @@ describe('a client that tries to hold the shop', () => {
         expect(JSON.parse(answer.text)).toEqual({
           status: 'error',
           message: 'the shop is taking other orders, try again shortly',
+          code: 'shop-busy',
         });
         expect(await trial.incoming()).toHaveLength(5);
         expect(await trial.storedOrders()).toEqual([]);
@@ -315,6 +316,7 @@ describe('a client that tries to hold the shop', () => {
         expect(JSON.parse(answer.text)).toEqual({
           status: 'error',
           message: 'a request must name exactly one host',
+          code: 'host-ambiguous',
         });
       },
     ],
@@ -374,6 +376,7 @@ describe('a client that tries to hold the shop', () => {
         expect(JSON.parse(prices.text)).toEqual({
           status: 'error',
           message: 'this route takes no request body',
+          code: 'body-not-taken',
         });
         expect(elsewhere.status).toBe(404);
       },

@@ -5,9 +5,10 @@ import { parseIdempotencyKey } from '../idempotency';
 import { timedOutSockets } from '../request_log';
 import { type BodyPace, type BodyWatch, watchBody } from './body_pace';
 import { sendUploadError, uploadFailure } from './failure';
+import { isTextField, MAX_TEXT_FIELDS, orderTooLarge, TEXT_FIELDS } from './file_parts';
 import { UploadPlaces } from './places';
 import { RejectedUpload } from './rejection';
-import { isTextField, MAX_TEXT_FIELDS, TEXT_FIELDS, Upload, type UploadContext } from './upload';
+import { Upload, type UploadContext } from './upload';
 
 export interface IntakeContext extends UploadContext {
   /** The least pace of a body while it streams in; a slower one is cut. */
@@ -50,13 +51,13 @@ export class Intake {
       return null;
     };
     if (!request.isMultipart()) {
-      return refuse(new RejectedUpload(415, 'uploadOrder takes multipart/form-data'));
+      return refuse(
+        new RejectedUpload(415, 'not-multipart', 'uploadOrder takes multipart/form-data'),
+      );
     }
     const declaredLength = Number(request.headers['content-length']);
     if (declaredLength > limits.maxTotalBytes) {
-      return refuse(
-        new RejectedUpload(413, `the order is larger than ${limits.maxTotalBytes} bytes`),
-      );
+      return refuse(orderTooLarge(limits.maxTotalBytes));
     }
     const client = clientOf(request.socket.remoteAddress);
     const fullReason = this.places.take(client);
@@ -64,7 +65,9 @@ export class Intake {
       // Nothing of it goes to disk.
       reply.header('Retry-After', String(this.context.retryAfterSeconds));
       return refuse(
-        new RejectedUpload(503, 'the shop is taking other orders, try again shortly', fullReason),
+        new RejectedUpload(503, 'shop-busy', 'the shop is taking other orders, try again shortly', {
+          reason: fullReason,
+        }),
       );
     }
     let upload: Upload | undefined;
