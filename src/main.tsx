@@ -16,6 +16,7 @@ import { StatusBarBackground } from './parts/status_bar_background';
 import { useAfterFirstFrame } from './parts/use_after_first_frame';
 import { debugLog } from './platform/debug_log';
 import { navigationFacility } from './platform/navigation';
+import { keepAppOnDevice } from './platform/offline_start';
 import { tabOwner } from './platform/tab_owner';
 import { toast } from './platform/toast';
 import { DbProvider } from './providers/db_provider';
@@ -145,6 +146,7 @@ export function Root() {
 
 export function main(): void {
   registerRootComponent(Root);
+  keepAppOnDevice();
 }
 
 const styles = StyleSheet.create({
