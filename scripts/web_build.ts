@@ -23,6 +23,7 @@ const SOURCES = [
   'scripts/home_shell_entry.tsx',
   'scripts/precompress.ts',
   'scripts/service_worker.ts',
+  'scripts/early_tap.ts',
 ];
 
 function newestChange(path: string): number {

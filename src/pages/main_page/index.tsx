@@ -9,6 +9,7 @@ import { HomeFrame } from '../../parts/home_frame';
 import { type NewOrderStart, useNewOrderRoad } from '../../parts/new_order_road';
 import { useAfterFirstFrame } from '../../parts/use_after_first_frame';
 import { debugLog } from '../../platform/debug_log';
+import { earlyTaps } from '../../platform/early_tap';
 import { focus } from '../../platform/focus';
 import { DbProvider } from '../../providers/db_provider';
 import { Consumer, useHolder } from '../../providers/holder_registry';
@@ -38,6 +39,11 @@ export function MainPage({ navigation, route }: ScreenProps<'MainPage'>) {
     if (draft === null) void startNewOrder();
     else setKeptDraft(draft);
   };
+
+  // A tap on the page as drawn before the app ran goes on from here, once.
+  useAfterFirstFrame(() => {
+    if (earlyTaps.takeTap()) onNewOrderPress();
+  });
 
   // The new order's address was opened: on along its road, as a tap would, unless an order is
   // on its way: then its notice stays in view here.
