@@ -3,6 +3,7 @@ import {
   useContext,
   useCallback,
   useEffect,
+  useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
@@ -76,14 +77,44 @@ export function useHolder<T extends ChangeNotifier>(type: HolderType<T>): T {
   return useRegistry().lookup(type);
 }
 
-/** Subscribing lookup: the calling component redraws on every notification of the holder. */
-export function useWatchedHolder<T extends ChangeNotifier>(type: HolderType<T>): T {
+/** Redraws for notifications as they come, or at most once a frame however many came. */
+export interface Watching {
+  perFrame?: boolean;
+}
+
+/**
+ * Subscribing lookup: the calling component redraws on every notification of the holder, or,
+ * `perFrame`, once in the next frame for all the notifications until then.
+ */
+export function useWatchedHolder<T extends ChangeNotifier>(
+  type: HolderType<T>,
+  { perFrame = false }: Watching = {},
+): T {
   const instance = useHolder(type);
+  // The version the component last redrew for, when redraws wait for a frame.
+  const drawn = useRef(instance.version);
   const subscribe = useCallback(
-    (onChange: () => void) => instance.addListener(onChange),
-    [instance],
+    (onChange: () => void) => {
+      if (!perFrame) return instance.addListener(onChange);
+      let frame: number | null = null;
+      const redrawNextFrame = () => {
+        frame ??= requestAnimationFrame(() => {
+          frame = null;
+          drawn.current = instance.version;
+          onChange();
+        });
+      };
+      const remove = instance.addListener(redrawNextFrame);
+      // Notified between the draw and this subscription.
+      if (instance.version !== drawn.current) redrawNextFrame();
+      return () => {
+        remove();
+        if (frame !== null) cancelAnimationFrame(frame);
+      };
+    },
+    [instance, perFrame],
   );
-  useSyncExternalStore(subscribe, () => instance.version);
+  useSyncExternalStore(subscribe, () => (perFrame ? drawn.current : instance.version));
   return instance;
 }
 
