@@ -6,15 +6,15 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { launchMetrics } from './components/home_frame';
+import { StatusBarBackground } from './components/status_bar_background';
+import { useAfterFirstFrame } from './hooks/use_after_first_frame';
 import { LocalOrderDetailPage, NewOrder, preloadScreens, ScreenLayout } from './lazy_screens';
 import { MainPage } from './pages/main_page';
 import { NEW_ORDER_TITLE } from './pages/main_page/components/new_order_button';
 import { MainPageShell } from './pages/main_page/shell';
 import { OtherTabPage } from './pages/other_tab_page';
 import { SetupErrorPage } from './pages/setup_error_page';
-import { launchMetrics } from './parts/home_frame';
-import { StatusBarBackground } from './parts/status_bar_background';
-import { useAfterFirstFrame } from './parts/use_after_first_frame';
 import { debugLog } from './platform/debug_log';
 import { navigationFacility } from './platform/navigation';
 import { keepAppOnDevice } from './platform/offline_start';

@@ -38,7 +38,8 @@ export type Refusal =
  *   the shop's own failure), and sending it again may succeed;
  * - `refused`: the shop refused it and would refuse it again as it is;
  * - `waits-for-wifi`: handed over to go by itself once the device is on Wi-Fi;
- * - `answered`: the shop took it (`shopOrderId`); it moves into the order store next.
+ * - `answered`: the shop took it (`shopOrderId`); it moves into the order store next, as the row
+ *   `storedOrderId` once its insert has begun.
  */
 export type PendingState =
   | { readonly kind: 'unconfirmed' }
@@ -46,7 +47,11 @@ export type PendingState =
   | { readonly kind: 'not-sent' }
   | { readonly kind: 'refused'; readonly refusal: Refusal }
   | { readonly kind: 'waits-for-wifi' }
-  | { readonly kind: 'answered'; readonly shopOrderId: number };
+  | {
+      readonly kind: 'answered';
+      readonly shopOrderId: number;
+      readonly storedOrderId: number | null;
+    };
 
 /**
  * An order on its way to the shop: kept from before its first byte is sent until the shop has

@@ -220,6 +220,9 @@ export class DbProvider extends ChangeNotifier {
       let wasMaybe: boolean;
       try {
         await this.databaseHelper.database;
+        // Orders an earlier run left answered move in first: a key one of them noted for an
+        // insert that was rolled back is then no longer free for this order.
+        await this._settleAnswered();
         wasMaybe = await this.outbox.keep(new PendingOrderModel(orderKey, order, lines));
         if (replacesKey !== undefined) await this.outbox.remove(replacesKey);
       } catch (error) {
@@ -330,7 +333,8 @@ export class DbProvider extends ChangeNotifier {
           if (pending.state.kind !== 'answered' || this._keepingKeys.has(pending.orderKey)) {
             continue;
           }
-          if (await this.databaseHelper.insertOrderOnce(pending.order, pending.lines)) {
+          const { storedOrderId } = pending.state;
+          if (await this._moveIn(pending.orderKey, pending.order, pending.lines, storedOrderId)) {
             this.orderList = await this.databaseHelper.getOrderList();
           }
           await this.outbox.removeAnswered(pending.orderKey);
@@ -342,14 +346,43 @@ export class DbProvider extends ChangeNotifier {
     return this._settling;
   }
 
-  // Kept among the sent orders unless it is there already, then forgotten as pending.
+  /**
+   * Stores the answered order among the sent ones unless the row noted for it holds it already;
+   * true when it stored it. The row's key is noted in the outbox within the insert's
+   * transaction, so the order is recognised by its own record, never by its contents: two equal
+   * orders are two rows. A failed insert leaves no key noted.
+   */
+  private async _moveIn(
+    orderKey: string,
+    order: OrderModel,
+    lines: readonly OrderDetailModel[],
+    storedOrderId: number | null,
+  ): Promise<boolean> {
+    if (
+      storedOrderId !== null &&
+      (await this.databaseHelper.isStoredAs(storedOrderId, order, lines))
+    ) {
+      return false;
+    }
+    try {
+      await this.databaseHelper.insertOrderNoting(order, lines, (orderId) =>
+        this.outbox.noteStored(orderKey, orderId),
+      );
+    } catch (error) {
+      await this.outbox.noteStored(orderKey, null).catch(() => undefined);
+      throw error;
+    }
+    return true;
+  }
+
+  // Kept among the sent orders, then forgotten as pending.
   private async _keepSent(
     orderKey: string,
     order: OrderModel,
     lines: readonly OrderDetailModel[],
   ): Promise<void> {
     try {
-      await this.databaseHelper.insertOrderOnce(order, lines);
+      await this._moveIn(orderKey, order, lines, null);
     } catch (error) {
       this._keepingKeys.delete(orderKey);
       await this.loadPendingOrders();

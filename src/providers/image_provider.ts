@@ -14,6 +14,8 @@ import { UniversalData } from '../utils/universal_data';
 const MAX_PICK = 300;
 const OVER_LIMIT_MESSAGE = `Može najviše ${MAX_PICK} fotografija: zadržano je prvih ${MAX_PICK}.`;
 const NOT_PHOTOS_MESSAGE = 'Preskočeni fajlovi koji nisu fotografije:';
+/** "Vrati" in an order that has filled up since. */
+const FULL_ORDER_UNDO_MESSAGE = `Fotografija nije vraćena: porudžbina već ima ${MAX_PICK} fotografija.`;
 
 const DUPLICATE_FORMS = {
   one: 'fotografija je već u porudžbini i preskočena je.',
@@ -68,6 +70,14 @@ export interface Removal {
   readonly index: number;
   /** The list it was taken from: a new pick's list is another order's. */
   readonly list: readonly NewOrderModel[];
+  /** Photos of the same file left in the list as it was taken out. */
+  readonly twins: number;
+}
+
+/** How many photos of the list are of the same file as this one (none when it is unknown). */
+function sameFiles(list: readonly NewOrderModel[], photo: NewOrderModel): number {
+  if (photo.identity === null) return 0;
+  return list.filter((other) => other.identity === photo.identity).length;
 }
 
 /** How far the checks of the current pick have come. */
@@ -205,16 +215,25 @@ export class ImagesProvider extends ChangeNotifier {
     checkIndex(index, this.imageList.length);
     const [record] = this.imageList.splice(index, 1);
     this.notifyListeners();
-    return { record, index, list: this.imageList };
+    return { record, index, list: this.imageList, twins: sameFiles(this.imageList, record) };
   }
 
   /**
    * Puts a removed photo back where it was, with its prints; not after a new pick has replaced
-   * the list, nor into a full order. Yields whether it is back.
+   * the list. A photo added again meanwhile is not put back twice, nor a photo into a full
+   * order: a toast says why. Yields whether it is back.
    */
-  restoreImage({ record, index, list }: Removal): boolean {
+  restoreImage({ record, index, list, twins }: Removal): boolean {
     const current = this.imageList;
-    if (list !== current || current.length >= MAX_PICK || current.includes(record)) return false;
+    if (list !== current || current.includes(record)) return false;
+    // Only a copy added since counts: a file chosen twice in a first pick may come back.
+    const isAddedAgain = sameFiles(current, record) > twins;
+    if (isAddedAgain || current.length >= MAX_PICK) {
+      UniversalData.showToast(
+        isAddedAgain ? countText(1, DUPLICATE_FORMS) : FULL_ORDER_UNDO_MESSAGE,
+      );
+      return false;
+    }
     current.splice(Math.min(index, list.length), 0, record);
     this.notifyListeners();
     return true;

@@ -1,4 +1,5 @@
 import { imageNameOf, type OrderDetailModel } from '../models/order_detail_model';
+import { fromParas, toParas } from '../models/paras';
 import type { Refusal, ShopAmounts } from '../models/pending_order_model';
 import { bodyText } from '../platform/http/text';
 import { UploadError, type UploadErrorKind, type UploadResponse } from '../platform/upload/types';
@@ -110,7 +111,11 @@ function amountsOf(expected: unknown): ShopAmounts | null {
   if (typeof orderTotalAmount !== 'number' || typeof orderTotalDeliveryCost !== 'number') {
     return null;
   }
-  return { orderTotalAmount, orderTotalDeliveryCost };
+  // The shop may work its prices out in doubles: shown and sent again to the para.
+  return {
+    orderTotalAmount: fromParas(toParas(orderTotalAmount)),
+    orderTotalDeliveryCost: fromParas(toParas(orderTotalDeliveryCost)),
+  };
 }
 
 // The shop names a photo it cannot take by its part's name: `file part "IMG_1.jpg" is empty`.

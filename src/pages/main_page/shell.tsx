@@ -1,5 +1,5 @@
 import { NewOrderButton } from './components/new_order_button';
-import { HomeShell } from '../../parts/home_frame';
+import { HomeShell } from '../../components/home_frame';
 import { EARLY_NEW_ORDER_ID } from '../../platform/early_tap/types';
 
 /** The web page's inline handler keeps a tap on the control drawn before the app runs. */

@@ -188,7 +188,9 @@ describe('subscriptions redrawn once a frame', () => {
       frames.set(++lastFrame, callback);
       return lastFrame;
     });
-    jest.spyOn(global, 'cancelAnimationFrame').mockImplementation((frame) => frames.delete(frame));
+    jest.spyOn(global, 'cancelAnimationFrame').mockImplementation((frame) => {
+      if (typeof frame === 'number') frames.delete(frame);
+    });
   });
   afterEach(() => jest.restoreAllMocks());
 

@@ -14,7 +14,7 @@ import { DatabaseHelper } from '../../local_db/database_helper';
 import type { OrderDetailModel } from '../../models/order_detail_model';
 import type { OrderModel } from '../../models/order_model';
 import * as debugLogModule from '../../platform/debug_log';
-import { heldLeaves } from '../../platform/leave_guard';
+import { heldLeaves } from '../../platform/leave_guard/index.node';
 import { fakeLine, fakeOrder, fakeOrderFor } from '../../testing/orders';
 import { UniversalData } from '../../utils/universal_data';
 import { DbProvider } from '../db_provider';
@@ -397,7 +397,7 @@ describe('uploadOrder on the wire', () => {
   it('logs failures of the insert and of the reload after success, and still delivers true', async () => {
     await captureService(Buffer.from('OK'));
     const picked = await photo('IMG_1.jpg');
-    jest.spyOn(helper, 'insertOrderOnce').mockRejectedValue(new Error('disk full'));
+    jest.spyOn(helper, 'insertOrderNoting').mockRejectedValue(new Error('disk full'));
     jest.spyOn(helper, 'getOrderList').mockRejectedValue(new Error('disk full'));
 
     await expect(upload(fakeOrder(), [fakeLine(picked.path)])).resolves.toBe(true);

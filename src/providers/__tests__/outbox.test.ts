@@ -10,6 +10,7 @@ import { type RunningShop, startShop } from '../../../server/testing/shop_fixtur
 import { DatabaseHelper } from '../../local_db/database_helper';
 import { createPendingOrderTableSql, Outbox } from '../../local_db/outbox';
 import type { OrderDetailModel } from '../../models/order_detail_model';
+import type { OrderModel } from '../../models/order_model';
 import { PendingOrderModel } from '../../models/pending_order_model';
 import { keepAwake } from '../../platform/keep_awake';
 import { openDatabase } from '../../platform/sqlite';
@@ -127,6 +128,21 @@ describe('the order key and the outbox', () => {
       .catch(() => undefined);
     expect(isHeldWhileSending).toBe(true);
     expect(letSleep).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps two equal orders sent on purpose as two: two at the shop, two on the device', async () => {
+    const lines = await photoLines();
+    const order = fakeOrderFor(lines, { clientName: 'Zoë Petrović' });
+    await provider.uploadOrder(order, lines);
+    await settled();
+    await provider.uploadOrder(order, lines);
+    await settled();
+
+    expect(await shopOrders()).toHaveLength(2);
+    expect((await helper.getOrderList()).map((o) => o.clientName)).toEqual([
+      'Zoë Petrović',
+      'Zoë Petrović',
+    ]);
   });
 
   it('sends the same key twice: one order at the shop, both sends succeed', async () => {
@@ -349,25 +365,82 @@ describe('the move of an answered order into kestra.db', () => {
     return { helper: again, provider: new DbProvider(again, new Outbox(again.options)) };
   }
 
-  it.each([
-    ['the shop’s answer noted, the order not yet stored', false],
-    ['the order stored, its record not yet removed', true],
-  ])('cut off after %s: one stored order after the restart', async (_case, isStored) => {
+  type Step = 'answered' | 'rolled-back' | 'stored' | 'removed';
+
+  /** The move of the order under `key` cut off after this step. */
+  async function cutAfter(
+    step: Step,
+    key: string,
+    order: OrderModel,
+    lines: readonly OrderDetailModel[],
+  ): Promise<void> {
+    await outbox.keep(new PendingOrderModel(key, order, lines));
+    await outbox.noteAnswered(key, 7);
+    if (step === 'answered') return;
+    const cut = new Error('cut off before the commit');
+    await helper
+      .insertOrderNoting(order, lines, async (orderId) => {
+        await outbox.noteStored(key, orderId);
+        if (step === 'rolled-back') throw cut;
+      })
+      .catch((error: unknown) => {
+        if (error !== cut) throw error;
+      });
+    if (step === 'removed') await outbox.removeAnswered(key);
+  }
+
+  async function storedOrders(on: DatabaseHelper) {
+    const orders = await on.getOrderList();
+    return Promise.all(
+      orders.map(async (stored) => [
+        stored.clientName,
+        (await on.getOrderDetail(stored.orderId ?? 0)).map((l) => [
+          l.detailImagePath,
+          l.detailNoOfPrint,
+        ]),
+      ]),
+    );
+  }
+
+  it.each<[string, Step, boolean]>([
+    ['the shop’s answer noted, the order not yet stored', 'answered', false],
+    ['its row inserted and noted, the transaction not committed', 'rolled-back', false],
+    ['the order stored, its record not yet removed', 'stored', false],
+    ['its record removed', 'removed', false],
+    // An equal order stored before is another order: the move never takes it for this one.
+    ['the shop’s answer noted, an equal order stored before', 'answered', true],
+    ['its row noted and rolled back, an equal order stored before', 'rolled-back', true],
+    ['the order stored, an equal order stored before', 'stored', true],
+  ])('cut off after %s: each order once after the restart', async (_case, step, hasEqual) => {
     const lines = await photoLines();
     const order = fakeOrderFor(lines, { clientName: 'Zoë Petrović' });
-    await outbox.keep(new PendingOrderModel('key-moved', order, lines));
-    await outbox.noteAnswered('key-moved', 7);
-    if (isStored) await helper.insertOrder(order, lines);
+    if (hasEqual) await helper.insertOrder(order, lines);
+    await cutAfter(step, 'key-moved', order, lines);
 
     const after = await restarted();
     expect(await after.provider.loadPendingOrders()).toEqual([]);
 
-    expect((await after.helper.getOrderList()).map((o) => o.clientName)).toEqual(['Zoë Petrović']);
-    expect(
-      (await after.helper.getOrderDetail(1)).map((l) => [l.detailImagePath, l.detailNoOfPrint]),
-    ).toEqual(lines.map((l) => [l.detailImagePath, l.detailNoOfPrint]));
+    const line = lines.map((l) => [l.detailImagePath, l.detailNoOfPrint]);
+    const once = ['Zoë Petrović', line];
+    expect(await storedOrders(after.helper)).toEqual(hasEqual ? [once, once] : [once]);
     expect(await after.provider.outbox.pendingOrders()).toEqual([]);
     expect(await shopOrders()).toEqual([]);
+    await (await after.helper.database).closeAsync();
+    await after.provider.outbox.close();
+  });
+
+  it('moves an order cut off before its commit first, so an equal order sent next is kept too', async () => {
+    const lines = await photoLines();
+    const order = fakeOrderFor(lines, { clientName: 'Zoë Petrović' });
+    // The key noted for the rolled-back row is the one the next insert gets.
+    await cutAfter('rolled-back', 'key-cut', order, lines);
+
+    const after = await restarted();
+    await after.provider.uploadOrder(order, lines, undefined, 'key-next');
+    await waitFor(async () => expect(await after.provider.outbox.pendingOrders()).toEqual([]));
+
+    const once = ['Zoë Petrović', lines.map((l) => [l.detailImagePath, l.detailNoOfPrint])];
+    expect(await storedOrders(after.helper)).toEqual([once, once]);
     await (await after.helper.database).closeAsync();
     await after.provider.outbox.close();
   });
@@ -405,6 +478,7 @@ describe('the move of an answered order into kestra.db', () => {
       'refusal',
       'shopOrderId',
       'waitsForWifi',
+      'storedOrderId',
     ]);
     expect(version).toBe(2);
   });
