@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 
 import { headerValues } from './access';
-import { RejectedUpload } from './order_form';
+import { RejectedUpload } from './intake/rejection';
 import { ORDER_KEYS, type ReceivedLine, type ReceivedOrder } from './order_store';
 
 const IDEMPOTENCY_HEADER = 'idempotency-key';

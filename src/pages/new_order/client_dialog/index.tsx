@@ -17,11 +17,11 @@ import { totalToPay } from '../../../models/total_to_pay';
 import { dialogMotion } from '../../../platform/dialog_motion';
 import { focus } from '../../../platform/focus';
 import { SendingIndicator } from '../../../platform/sending_indicator';
-import { retryLaterText } from '../../../providers/send_outcome';
-import { useIsWaitingForWifiOffered } from '../../../providers/wifi_sender';
+import { useIsWaitingForWifiOffered } from '../../../providers/sending/wifi_sender';
 import { largeText } from '../../../theme/large_text';
 import { amountText } from '../../../utils/amount_text';
 import { dialogName } from '../../../utils/labels';
+import { retryLaterText } from '../../../utils/messages';
 import { orderSizeText } from '../../../utils/size_text';
 import { UniversalData } from '../../../utils/universal_data';
 

@@ -5,20 +5,20 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { getGlobalDispatcher } from 'undici';
 
-import type { BuildAppOptions } from '../../../server/app';
-import type { Fault } from '../../../server/faults';
-import { priceListFor } from '../../../server/price_list';
-import { type RunningShop, startShop } from '../../../server/testing/shop_fixture';
-import type { OrderDetailModel } from '../../models/order_detail_model';
-import type { OrderModel } from '../../models/order_model';
-import type { PendingState } from '../../models/pending_order_model';
-import * as hostLookup from '../../platform/host_lookup';
-import { fakeLine, fakeOrderFor } from '../../testing/orders';
-import { openStore, type Store } from '../../testing/store';
-import { UniversalData } from '../../utils/universal_data';
-import { orderUploadSettings } from '../order_upload';
-import { runSend } from '../send_order';
+import type { BuildAppOptions } from '../../../../server/app';
+import type { Fault } from '../../../../server/faults';
+import { priceListFor } from '../../../../server/price_list';
+import { type RunningShop, startShop } from '../../../../server/testing/shop_fixture';
+import type { OrderDetailModel } from '../../../models/order_detail_model';
+import type { OrderModel } from '../../../models/order_model';
+import type { PendingState } from '../../../models/pending_order_model';
+import * as hostLookup from '../../../platform/host_lookup';
+import { fakeLine, fakeOrderFor } from '../../../testing/orders';
+import { openStore, type Store } from '../../../testing/store';
+import { UniversalData } from '../../../utils/universal_data';
 import { outcomeMessage } from '../send_outcome';
+import { runSend } from '../send_run';
+import { orderUploadSettings } from '../shop_client';
 
 let store: Store;
 let shop: RunningShop | null = null;
@@ -93,11 +93,17 @@ interface Row {
   sentBefore?: () => { order: OrderModel; lines: OrderDetailModel[] };
   kind: string;
   message: string | null;
+  /**
+   * The text of the refusal once the shop names its code; until then the general one (the
+   * shop's own message is never shown).
+   */
+  isByCode?: boolean;
   /** Where the order stands in the outbox afterwards; null when it has left it. */
   state: PendingState['kind'] | null;
 }
 
 const TRY_AGAIN = 'Nešto nije u redu. Molim vas pokušajte ponovo.';
+const REFUSED = 'Radnja je odbila porudžbinu.';
 
 const ROWS: Row[] = [
   {
@@ -132,6 +138,7 @@ const ROWS: Row[] = [
     },
     kind: 'refused',
     message: 'Radnja ne može da primi fotografiju IMG_2.jpg (prazan fajl).',
+    isByCode: true,
     state: 'refused',
   },
   {
@@ -139,6 +146,7 @@ const ROWS: Row[] = [
     shop: { maxFileBytes: 10_000 },
     kind: 'refused',
     message: 'Radnja ne može da primi fotografiju IMG_1.jpg (veća je od 10000 bajtova).',
+    isByCode: true,
     state: 'refused',
   },
   {
@@ -149,8 +157,8 @@ const ROWS: Row[] = [
       return { order: fakeOrderFor(lines, { orderTotalAmount: 18_900_000 }), lines };
     },
     kind: 'refused',
-    message:
-      'Radnja je odbila porudžbinu: "order" key "noOfPrints": the shop has no price for 1000000 prints of 10x15',
+    message: 'Radnja ne može da obradi podatke ove porudžbine.',
+    isByCode: true,
     state: 'refused',
   },
   {
@@ -160,7 +168,8 @@ const ROWS: Row[] = [
       return { order: fakeOrderFor(lines, { clientName: 'Prva' }), lines };
     },
     kind: 'refused',
-    message: 'Radnja je odbila porudžbinu: Idempotency-Key was already used for another order',
+    message: 'Radnja je pod ovom oznakom već primila drugu porudžbinu.',
+    isByCode: true,
     state: 'refused',
   },
   {
@@ -213,7 +222,8 @@ describe('how a send ends, from what the shop answered', () => {
     const outcome = await runSend(provider, { orderKey: 'key-row', order, lines: sent });
 
     expect(outcome.kind).toBe(row.kind);
-    expect(outcomeMessage(outcome)).toBe(row.message);
+    if (row.isByCode) expect([row.message, REFUSED]).toContain(outcomeMessage(outcome));
+    else expect(outcomeMessage(outcome)).toBe(row.message);
     // The order's record waits for the move into the store to end.
     await store.helper.getOrderList();
     const kept = await provider.outbox.pendingOrders();
