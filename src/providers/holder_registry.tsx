@@ -77,14 +77,15 @@ export function useHolder<T extends ChangeNotifier>(type: HolderType<T>): T {
   return useRegistry().lookup(type);
 }
 
-/** Redraws for notifications as they come, or at most once a frame however many came. */
+/** Redraws for every notification, or at most once a frame however many came. */
 export interface Watching {
   perFrame?: boolean;
 }
 
 /**
  * Subscribing lookup: the calling component redraws on every notification of the holder, or,
- * `perFrame`, once in the next frame for all the notifications until then.
+ * `perFrame`, at once for a notification in a quiet frame and once in the next frame for all
+ * that came after it in the same one.
  */
 export function useWatchedHolder<T extends ChangeNotifier>(
   type: HolderType<T>,
@@ -97,16 +98,25 @@ export function useWatchedHolder<T extends ChangeNotifier>(
     (onChange: () => void) => {
       if (!perFrame) return instance.addListener(onChange);
       let frame: number | null = null;
-      const redrawNextFrame = () => {
-        frame ??= requestAnimationFrame(() => {
+      let isBehind = false;
+      const redraw = () => {
+        drawn.current = instance.version;
+        onChange();
+        // Until the next frame, further notifications wait for it.
+        frame = requestAnimationFrame(() => {
           frame = null;
-          drawn.current = instance.version;
-          onChange();
+          if (!isBehind) return;
+          isBehind = false;
+          redraw();
         });
       };
-      const remove = instance.addListener(redrawNextFrame);
+      const onNotified = () => {
+        if (frame === null) redraw();
+        else isBehind = true;
+      };
+      const remove = instance.addListener(onNotified);
       // Notified between the draw and this subscription.
-      if (instance.version !== drawn.current) redrawNextFrame();
+      if (instance.version !== drawn.current) onNotified();
       return () => {
         remove();
         if (frame !== null) cancelAnimationFrame(frame);

@@ -209,26 +209,36 @@ describe('subscriptions redrawn once a frame', () => {
     return <Text>count {counter.count}</Text>;
   }
 
-  it('redraws once in the next frame for every notification until then, each one counted', () => {
+  it('redraws at once in a quiet frame, then once in the next frame for all that came after', () => {
     render(
       <HolderRegistration holders={holders}>
         <Region />
       </HolderRegistration>,
     );
     const counter = Counter.created[0];
+    act(() => counter.increment());
+    expect(screen.getByText('count 1')).toBeTruthy();
+    expect(rendered).toHaveBeenCalledTimes(2);
+
     act(() => {
       for (let i = 0; i < 3; i += 1) counter.increment();
     });
-    expect(rendered).toHaveBeenCalledTimes(1);
-    expect(counter.version).toBe(3);
-    expect(frames.size).toBe(1);
+    expect(rendered).toHaveBeenCalledTimes(2);
+    expect(counter.version).toBe(4);
 
     nextFrame();
-    expect(screen.getByText('count 3')).toBeTruthy();
-    expect(rendered).toHaveBeenCalledTimes(2);
-    // Nothing new: the next frame draws nothing.
+    expect(screen.getByText('count 4')).toBeTruthy();
+    expect(rendered).toHaveBeenCalledTimes(3);
+    // A notification right after that redraw waits for the frame after.
+    act(() => counter.increment());
+    expect(rendered).toHaveBeenCalledTimes(3);
     nextFrame();
-    expect(rendered).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('count 5')).toBeTruthy();
+    // A frame with nothing new ends the wait: the next notification redraws at once.
+    nextFrame();
+    act(() => counter.increment());
+    expect(screen.getByText('count 6')).toBeTruthy();
+    expect(rendered).toHaveBeenCalledTimes(5);
   });
 
   it('draws a notification that came between the first draw and the subscription', () => {
@@ -244,8 +254,6 @@ describe('subscriptions redrawn once a frame', () => {
         <EarlyIncrement />
       </HolderRegistration>,
     );
-    expect(screen.getByText('count 0')).toBeTruthy();
-    nextFrame();
     expect(screen.getByText('count 1')).toBeTruthy();
   });
 
@@ -256,7 +264,10 @@ describe('subscriptions redrawn once a frame', () => {
       </HolderRegistration>,
     );
     const counter = Counter.created[0];
-    act(() => counter.increment());
+    act(() => {
+      counter.increment();
+      counter.increment();
+    });
     expect(frames.size).toBe(1);
     unmount();
     expect(frames.size).toBe(0);
