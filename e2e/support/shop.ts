@@ -24,13 +24,13 @@ export interface Shop {
 
 /**
  * The shop service on a free loopback port, with a fresh data folder, serving the web build
- * (the runner's copy of it, else dist/).
+ * (the one given, else the runner's copy of it, else dist/).
  */
-export async function startShop(): Promise<Shop> {
+export async function startShop(servedBuild?: string): Promise<Shop> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-shop-'));
   const app = buildApp({
     dataDir,
-    webRoot: process.env.LUMORA_E2E_WEB_ROOT || webRoot,
+    webRoot: servedBuild ?? (process.env.LUMORA_E2E_WEB_ROOT || webRoot),
     testControl: true,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });

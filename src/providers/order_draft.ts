@@ -1,4 +1,5 @@
 import type { GivenPhoto } from './image_provider';
+import { ORDER_DRAFT_KEY } from './order_draft_key';
 import type { NewOrderModel } from '../models/new_order_model';
 import type { PhotoFrame } from '../models/print_frame';
 import { debugLog } from '../platform/debug_log';
@@ -14,7 +15,7 @@ export interface OrderDraft {
   printType: string;
 }
 
-const KEY = 'lumora.orderDraft';
+const KEY = ORDER_DRAFT_KEY;
 /** The drafts that have ended, newest last: a late write of one of them is refused. */
 const ENDED_KEY = 'lumora.endedDrafts';
 /** More than any tabs and screens of one customer can still be writing. */

@@ -60,7 +60,8 @@ function keyOfRecord(record: NewOrderModel): string {
 
 /** Composes an order: the picked photos with their quantities, the format and the price. */
 export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
-  const imagesProvider = useWatchedHolder(ImagesProvider);
+  // A pick of hundreds notifies once per photo: the screen redraws once a frame for them.
+  const imagesProvider = useWatchedHolder(ImagesProvider, { perFrame: true });
   const dbProvider = useHolder(DbProvider);
   const hasPhotos = route.params?.hasPhotos === true;
   const [isDialogVisible, setIsDialogVisible] = useState(false);
