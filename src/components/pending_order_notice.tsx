@@ -5,16 +5,12 @@ import { SendProgressBar } from './send_progress';
 import type { PendingOrderModel, Refusal } from '../models/pending_order_model';
 import { debugLog } from '../platform/debug_log';
 import type { DbProvider } from '../providers/db_provider';
-import { runSend, sendAtNewPrice, type SendingProgress } from '../providers/send_order';
-import {
-  outcomeMessage,
-  refusalText,
-  retryLaterText,
-  type SendOutcome,
-} from '../providers/send_outcome';
+import { outcomeMessage, type SendOutcome } from '../providers/sending/send_outcome';
+import { runSend, sendAtNewPrice, type SendingProgress } from '../providers/sending/send_run';
 import { largeText } from '../theme/large_text';
 import { countText, PHOTOS } from '../utils/count_text';
 import { errorText } from '../utils/error_text';
+import { refusalText, retryLaterText } from '../utils/messages';
 import { UniversalData } from '../utils/universal_data';
 
 const SEND_AGAIN_LABEL = 'Pošalji ponovo';

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { SendingProgress } from '../providers/send_order';
+import type { SendingProgress } from '../providers/sending/send_run';
 import { megabytesText } from '../utils/size_text';
 import { UniversalData } from '../utils/universal_data';
 

@@ -1,69 +1,26 @@
 import { ChangeNotifier } from './change_notifier';
+import { FewAtOnce } from './few_at_once';
+import { newCount, type PickCount } from './pick_count';
 import { NewOrderModel, type PixelSize } from '../models/new_order_model';
 import { admitPhoto, headDigest, photoIdentity } from '../models/photo_addition';
+import type { PhotoFrame } from '../models/print_frame';
 import { debugLog } from '../platform/debug_log';
 import { files } from '../platform/files';
 import { gallery } from '../platform/gallery';
 import type { Picked, PickedItem } from '../platform/gallery/types';
-import { countText } from '../utils/count_text';
 import { errorText } from '../utils/error_text';
+import {
+  duplicatesText,
+  fullOrderUndoText,
+  leftOutOfPickText,
+  notAddedText,
+} from '../utils/messages';
 import { pixelSizeOf } from '../utils/pixel_size';
 import { isStorageFull } from '../utils/storage_full';
 import { UniversalData } from '../utils/universal_data';
 
 /** The most photos one pick keeps. */
 const MAX_PICK = 300;
-const OVER_LIMIT_MESSAGE = `Može najviše ${MAX_PICK} fotografija: zadržano je prvih ${MAX_PICK}.`;
-const NOT_PHOTOS_MESSAGE = 'Preskočeni fajlovi koji nisu fotografije:';
-const EMPTY_FILES_MESSAGE = 'Preskočeni prazni fajlovi:';
-const UNREADABLE_FILES_MESSAGE = 'Preskočeni fajlovi koji ne mogu da se pročitaju:';
-/** "za 1 fotografiju", "za 2 fotografije", "za 6 fotografija". */
-const STORAGE_FULL_FORMS = { one: 'fotografiju', few: 'fotografije', many: 'fotografija' };
-const STORAGE_FULL_ADVICE = 'Oslobodite prostor na uređaju i dodajte ih ponovo.';
-/** "Vrati" in an order that has filled up since. */
-const FULL_ORDER_UNDO_MESSAGE = `Fotografija nije vraćena: porudžbina već ima ${MAX_PICK} fotografija.`;
-
-const DUPLICATE_FORMS = {
-  one: 'fotografija je već u porudžbini i preskočena je.',
-  few: 'fotografije su već u porudžbini i preskočene su.',
-  many: 'fotografija je već u porudžbini i preskočeno je.',
-};
-
-/**
- * What the customer is told about the photos of a pick that did not join the order: those
- * already in it, those past the limit (unless the picker has said so already), those the
- * storage had no room for, empty files and files that could not be read.
- */
-function notAddedText({
-  duplicates,
-  overLimit,
-  isOverLimitTold,
-  storageFull,
-  empty,
-  unreadable,
-}: PickCount): string | null {
-  const lines: string[] = [];
-  if (storageFull > 0) {
-    lines.push(
-      `Nema dovoljno prostora za ${countText(storageFull, STORAGE_FULL_FORMS)}. ` +
-        STORAGE_FULL_ADVICE,
-    );
-  }
-  if (empty > 0) lines.push(`${EMPTY_FILES_MESSAGE} ${empty}.`);
-  if (unreadable > 0) lines.push(`${UNREADABLE_FILES_MESSAGE} ${unreadable}.`);
-  if (duplicates > 0) lines.push(countText(duplicates, DUPLICATE_FORMS));
-  if (overLimit > 0 && !isOverLimitTold) lines.push(OVER_LIMIT_MESSAGE);
-  return lines.length === 0 ? null : lines.join(' ');
-}
-
-/** What the customer is told about files a pick left out; null when it kept every one. */
-function leftOutOfPickText({ overLimit, notPhotos }: Picked): string | null {
-  const lines: string[] = [];
-  if (overLimit > 0) lines.push(OVER_LIMIT_MESSAGE);
-  if (notPhotos > 0) lines.push(`${NOT_PHOTOS_MESSAGE} ${notPhotos}.`);
-  return lines.length === 0 ? null : lines.join(' ');
-}
-
 /**
  * Photos read through at the same time, over all picks; each holds one read buffer. Enough to
  * keep the platform's file reads busy while the app handles the ones that came back.
@@ -80,6 +37,8 @@ function checkIndex(index: number, length: number): void {
 export interface GivenPhoto {
   readonly imagePath: string;
   readonly noOfPrints: number;
+  /** The customer's frame; absent for the centred fill. */
+  readonly frame?: PhotoFrame;
 }
 
 /** A photo taken out of the order, and where it stood; `restoreImage` puts it back. */
@@ -105,42 +64,6 @@ export interface Arrival {
   readonly picked: number;
 }
 
-interface PickCount {
-  picked: number;
-  arrived: number;
-  /** Checks that have ended, arrived or failed. */
-  ended: number;
-  /** Read through, but the same file was in the order already. */
-  duplicates: number;
-  /** Read through when the order was full. */
-  overLimit: number;
-  /** Could not be kept: the device's storage had no room for its copy. */
-  storageFull: number;
-  /** Files of no bytes: nothing to print. */
-  empty: number;
-  /** Files whose read failed otherwise. */
-  unreadable: number;
-  /** The photos join an order that has some already; a first pick is taken as chosen. */
-  isAddition: boolean;
-  /** The picker has already told that it kept only the first photos. */
-  isOverLimitTold: boolean;
-}
-
-function newCount(picked: number, isAddition = false, isOverLimitTold = false): PickCount {
-  return {
-    picked,
-    arrived: 0,
-    ended: 0,
-    duplicates: 0,
-    overLimit: 0,
-    storageFull: 0,
-    empty: 0,
-    unreadable: 0,
-    isAddition,
-    isOverLimitTold,
-  };
-}
-
 /** What a check learns from a photo's head: its pixel size and its digest. */
 function headFacts(head: Uint8Array): { pixelSize: PixelSize | null; digest: string } {
   return { pixelSize: pixelSizeOf(head), digest: headDigest(head) };
@@ -152,8 +75,7 @@ export class ImagesProvider extends ChangeNotifier {
 
   private pickCount: PickCount = newCount(0);
 
-  private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  private readonly checks = new FewAtOnce(CHECKS_AT_ONCE);
   /** Counts the picks begun; a photo belongs to the pick it was picked in. */
   private picks = 0;
   // Where a given photo stood in what it was started with, so the list keeps that order.
@@ -226,7 +148,7 @@ export class ImagesProvider extends ChangeNotifier {
       debugLog(errorText(error));
       return { items: [], overLimit: 0, notPhotos: 0 };
     }
-    const leftOut = leftOutOfPickText(picked);
+    const leftOut = leftOutOfPickText(MAX_PICK, picked);
     if (leftOut !== null) UniversalData.showToast(leftOut);
     return picked;
   }
@@ -235,6 +157,13 @@ export class ImagesProvider extends ChangeNotifier {
   updateItem(noOfPrints: number, index: number): void {
     checkIndex(index, this.imageList.length);
     this.imageList[index].noOfPrints = noOfPrints;
+  }
+
+  /** Keeps the customer's frame of the photo at `index` (null: the centred fill again). */
+  setFrame(frame: PhotoFrame | null, index: number): void {
+    checkIndex(index, this.imageList.length);
+    this.imageList[index].frame = frame;
+    this.notifyListeners();
   }
 
   /** Removes the photo at `index`; yields a way to put it back there (see `restoreImage`). */
@@ -256,9 +185,7 @@ export class ImagesProvider extends ChangeNotifier {
     // Only a copy added since counts: a file chosen twice in a first pick may come back.
     const isAddedAgain = sameFiles(current, record) > twins;
     if (isAddedAgain || current.length >= MAX_PICK) {
-      UniversalData.showToast(
-        isAddedAgain ? countText(1, DUPLICATE_FORMS) : FULL_ORDER_UNDO_MESSAGE,
-      );
+      UniversalData.showToast(isAddedAgain ? duplicatesText(1) : fullOrderUndoText(MAX_PICK));
       return false;
     }
     current.splice(Math.min(index, list.length), 0, record);
@@ -271,7 +198,7 @@ export class ImagesProvider extends ChangeNotifier {
   private async addPicked(item: PickedItem, pick: number, count: PickCount): Promise<void> {
     const isSuperseded = () => pick !== this.picks;
     try {
-      const checked = await this.oneOfFew(async () => {
+      const checked = await this.checks.run(async () => {
         if (isSuperseded()) return null;
         const { path, length, fromHead } = await gallery.checkPicked(item, headFacts);
         return {
@@ -322,7 +249,7 @@ export class ImagesProvider extends ChangeNotifier {
   // Once every photo of a pick has been read, what did not join the order is told in one toast.
   private tellWhenEnded(count: PickCount): void {
     if (count.ended !== count.picked) return;
-    const text = notAddedText(count);
+    const text = notAddedText(MAX_PICK, count);
     if (text !== null) UniversalData.showToast(text);
   }
 
@@ -333,7 +260,7 @@ export class ImagesProvider extends ChangeNotifier {
     count: PickCount,
   ): Promise<boolean> {
     try {
-      const { length, pixelSize, identity } = await this.oneOfFew(async () => {
+      const { length, pixelSize, identity } = await this.checks.run(async () => {
         const { length: fileLength, fromHead } = await files.readThrough(
           photo.imagePath,
           headFacts,
@@ -356,6 +283,7 @@ export class ImagesProvider extends ChangeNotifier {
         pixelSize,
         length,
         identity,
+        photo.frame ?? null,
       );
       this.givenPlace.set(record, place);
       const list = this.imageList;
@@ -370,22 +298,6 @@ export class ImagesProvider extends ChangeNotifier {
       debugLog(errorText(error));
       this.endedUnread(count);
       return false;
-    }
-  }
-
-  /** Runs `work` once fewer than a handful of checks are running, over all picks. */
-  private async oneOfFew<T>(work: () => Promise<T>): Promise<T> {
-    if (this.running >= CHECKS_AT_ONCE) {
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
-    } else {
-      this.running += 1;
-    }
-    try {
-      return await work();
-    } finally {
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running -= 1;
     }
   }
 }

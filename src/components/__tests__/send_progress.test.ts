@@ -1,4 +1,4 @@
-import type { SendingProgress } from '../../providers/send_order';
+import type { SendingProgress } from '../../providers/sending/send_run';
 import { shareInFlight } from '../send_progress';
 
 const MB = 1024 * 1024;

@@ -9,7 +9,7 @@ import { UniversalData } from '../../utils/universal_data';
  * Under a quantity that does not count. While the field shows it: what to type and what counts
  * meanwhile; once the field is left and shows the quantity in force again: what was not taken.
  */
-export function quantityMarkText({ text, lastFitting, inForce }: QuantityEntry): string {
+function quantityMarkText({ text, lastFitting, inForce }: QuantityEntry): string {
   if (parseQuantity(text) === null) return `Upišite ceo broj, najmanje 1 (važi ${inForce}).`;
   const refused = lastFitting.trim();
   return refused === ''

@@ -11,7 +11,7 @@ import * as hostLookup from '../../../platform/host_lookup';
 import { HostLookupNetworkError } from '../../../platform/host_lookup/types';
 import { toast } from '../../../platform/toast';
 import { orderDraft } from '../../../providers/order_draft';
-import * as sendOrder from '../../../providers/send_order';
+import * as sendOrder from '../../../providers/sending/send_run';
 import { fakeLine, fakeOrderFor } from '../../../testing/orders';
 import { NewOrderStandIn, renderApp, SLOW_WAIT } from '../../../testing/render';
 import { openStore, type Store } from '../../../testing/store';
@@ -108,7 +108,7 @@ describe('the pending order notice on the home screen', () => {
         kind: 'refused',
         refusal: { kind: 'other', status: 400, reason: 'the shop has no price' },
       },
-      `${ORDER} nije primljena. Radnja je odbila porudžbinu: the shop has no price`,
+      `${ORDER} nije primljena. Radnja je odbila porudžbinu.`,
       ['Odustani'],
     ],
   ])(

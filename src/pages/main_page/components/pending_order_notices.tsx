@@ -9,7 +9,7 @@ import {
 import type { PendingOrderModel } from '../../../models/pending_order_model';
 import type { DbProvider } from '../../../providers/db_provider';
 import { useWatchedHolder } from '../../../providers/holder_registry';
-import { WifiSender } from '../../../providers/wifi_sender';
+import { WifiSender } from '../../../providers/sending/wifi_sender';
 
 /**
  * The orders that did not reach the shop, or may have: above the home screen's list, each with

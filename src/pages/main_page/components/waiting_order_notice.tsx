@@ -10,7 +10,7 @@ import { SendProgressBar } from '../../../components/send_progress';
 import type { PendingOrderModel } from '../../../models/pending_order_model';
 import { debugLog } from '../../../platform/debug_log';
 import type { DbProvider } from '../../../providers/db_provider';
-import type { WifiSender } from '../../../providers/wifi_sender';
+import type { WifiSender } from '../../../providers/sending/wifi_sender';
 import { errorText } from '../../../utils/error_text';
 
 const SEND_NOW_LABEL = 'Pošalji sada';

@@ -17,7 +17,7 @@ import { toast } from '../../../platform/toast';
 import type { UploadProgress } from '../../../platform/upload/types';
 import { ImagesProvider } from '../../../providers/image_provider';
 import { orderDraft } from '../../../providers/order_draft';
-import * as sendOrder from '../../../providers/send_order';
+import * as sendOrder from '../../../providers/sending/send_run';
 import { deferred } from '../../../testing/deferred';
 import { fakeOrder } from '../../../testing/orders';
 import { renderApp, SLOW_WAIT, tilesDrawn } from '../../../testing/render';
@@ -200,7 +200,7 @@ function toastTexts(show: jest.SpyInstance): string[] {
 describe('client-details form', () => {
   it('shows the five messages with every field empty, none for the note, and sends nothing', async () => {
     await openNewOrder(photoFiles('a.jpg'));
-    const upload = jest.spyOn(store.provider, 'uploadOrder');
+    const upload = jest.spyOn(store.provider, 'sendOrder');
     openDialog();
     expect(screen.getByText('Bilo bi bolje da koristite Wifi za slanje porudžbine.')).toBeTruthy();
     expect(REQUIRED_MESSAGES.filter((m) => screen.queryByText(m))).toEqual([]);
@@ -363,7 +363,7 @@ describe('sending an order', () => {
     fireEvent.press(screen.getByRole('button', { name: /^Format / }));
     fireEvent.press(screen.getByText('13x18'));
     pickedOrder(paths);
-    const upload = jest.spyOn(store.provider, 'uploadOrder');
+    const upload = jest.spyOn(store.provider, 'sendOrder');
 
     openDialog();
     fillForm();
@@ -458,7 +458,7 @@ describe('sending an order', () => {
 
   it('sends one order for a double tap', async () => {
     await openNewOrder(photoFiles('a.jpg'));
-    const upload = jest.spyOn(store.provider, 'uploadOrder');
+    const upload = jest.spyOn(store.provider, 'sendOrder');
     openDialog();
     fillForm();
     pressSend();
@@ -472,8 +472,8 @@ describe('sending an order', () => {
   it('ignores "Pošalji" while an upload is under way, also after a try to close the dialog', async () => {
     await openNewOrder(photoFiles('a.jpg'));
     const gate = deferred();
-    const send = store.provider.uploadOrder.bind(store.provider);
-    const upload = jest.spyOn(store.provider, 'uploadOrder').mockImplementation(async (...args) => {
+    const send = store.provider.sendOrder.bind(store.provider);
+    const upload = jest.spyOn(store.provider, 'sendOrder').mockImplementation(async (...args) => {
       await gate.promise;
       return send(...args);
     });
@@ -560,7 +560,7 @@ describe('sending an order that does not go through', () => {
   it('after a lost answer says the order may have arrived; the second press sends the same order under the same key: one at the shop', async () => {
     await openNewOrder(photoFiles('a.jpg', 'b.jpg'));
     const show = jest.spyOn(toast, 'show');
-    const upload = jest.spyOn(store.provider, 'uploadOrder');
+    const upload = jest.spyOn(store.provider, 'sendOrder');
     await setShopFault({ mode: 'storeThenDrop' });
     openDialog();
     fillForm();
@@ -595,7 +595,7 @@ describe('sending an order that does not go through', () => {
   it('after a lost answer sends no edited order under a new key: "Pošalji ponovo" settles the one sent', async () => {
     await openNewOrder(photoFiles('a.jpg', 'b.jpg'));
     const show = jest.spyOn(toast, 'show');
-    const upload = jest.spyOn(store.provider, 'uploadOrder');
+    const upload = jest.spyOn(store.provider, 'sendOrder');
     await setShopFault({ mode: 'storeThenDrop' });
     openDialog();
     fillForm();
@@ -655,9 +655,9 @@ describe('sending an order that does not go through', () => {
 
   it('shows how far the upload is while it goes', async () => {
     await openNewOrder(photoFiles('a.jpg'));
-    const gate = deferred<boolean>();
+    const gate = deferred<never>();
     let report: UploadProgress | undefined;
-    jest.spyOn(store.provider, 'uploadOrder').mockImplementation((_order, _lines, onProgress) => {
+    jest.spyOn(store.provider, 'sendOrder').mockImplementation((_order, _lines, onProgress) => {
       report = onProgress;
       return gate.promise;
     });
@@ -688,8 +688,8 @@ describe('leaving before the upload ends', () => {
   /** Holds the real upload until the returned function is called. */
   function holdUpload() {
     const gate = deferred();
-    const send = store.provider.uploadOrder.bind(store.provider);
-    jest.spyOn(store.provider, 'uploadOrder').mockImplementation(async (...args) => {
+    const send = store.provider.sendOrder.bind(store.provider);
+    jest.spyOn(store.provider, 'sendOrder').mockImplementation(async (...args) => {
       await gate.promise;
       return send(...args);
     });
@@ -752,7 +752,7 @@ describe('leaving before the upload ends', () => {
     openDialog();
     fillForm();
     pressSend();
-    await waitFor(() => expect(store.provider.uploadOrder).toHaveBeenCalledTimes(1), NETWORK_WAIT);
+    await waitFor(() => expect(store.provider.sendOrder).toHaveBeenCalledTimes(1), NETWORK_WAIT);
     expect(orderDraft.read()).toBeNull();
 
     fireEvent.changeText(screen.getAllByLabelText(/^Količina/)[0], '3');

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { Modal, Pressable, StyleSheet, Text, type TextInput, View } from 'react-native';
 
-import { BlurredPhotosLine } from './blurred_photos_line';
+import { BlurredPhotosLine, LargelyCutPhotosLine } from './blurred_photos_line';
 import { ClientForm } from './client_form';
 import { UnsettledOrderNotice } from './unsettled_order_notice';
 import {
@@ -17,11 +17,11 @@ import { totalToPay } from '../../../models/total_to_pay';
 import { dialogMotion } from '../../../platform/dialog_motion';
 import { focus } from '../../../platform/focus';
 import { SendingIndicator } from '../../../platform/sending_indicator';
-import { retryLaterText } from '../../../providers/send_outcome';
-import { useIsWaitingForWifiOffered } from '../../../providers/wifi_sender';
+import { useIsWaitingForWifiOffered } from '../../../providers/sending/wifi_sender';
 import { largeText } from '../../../theme/large_text';
 import { amountText } from '../../../utils/amount_text';
 import { dialogName } from '../../../utils/labels';
+import { retryLaterText } from '../../../utils/messages';
 import { orderSizeText } from '../../../utils/size_text';
 import { UniversalData } from '../../../utils/universal_data';
 
@@ -143,6 +143,10 @@ export function ClientDetailsDialog({
           <Text style={styles.advice}>Bilo bi bolje da koristite Wifi za slanje porudžbine.</Text>
           <Text style={styles.size}>{orderSizeText(orderProps.imagesProvider.imageList)}</Text>
           <BlurredPhotosLine
+            photos={orderProps.imagesProvider.imageList}
+            printType={orderProps.selectedPrintType.type}
+          />
+          <LargelyCutPhotosLine
             photos={orderProps.imagesProvider.imageList}
             printType={orderProps.selectedPrintType.type}
           />

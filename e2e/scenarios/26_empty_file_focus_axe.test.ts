@@ -69,7 +69,7 @@ async function waitForFocus(page: Page, what: string, isIt: (focused: string) =>
 }
 
 describe('an empty file refused at the pick, the focus where the customer is, axe in every state', () => {
-  const scenario = useScenario('24-no-photo-dropped-focus-axe', { photoCount: 3 });
+  const scenario = useScenario('26-empty-file-focus-axe', { photoCount: 3 });
   const { steps } = scenario;
   let folder: string;
   let emptyFile: string;

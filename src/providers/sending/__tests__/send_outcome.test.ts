@@ -5,20 +5,20 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { getGlobalDispatcher } from 'undici';
 
-import type { BuildAppOptions } from '../../../server/app';
-import type { Fault } from '../../../server/faults';
-import { priceListFor } from '../../../server/price_list';
-import { filesKept, type RunningShop, startShop } from '../../../server/testing/shop_fixture';
-import type { OrderDetailModel } from '../../models/order_detail_model';
-import type { OrderModel } from '../../models/order_model';
-import type { PendingState } from '../../models/pending_order_model';
-import * as hostLookup from '../../platform/host_lookup';
-import { fakeLine, fakeOrderFor } from '../../testing/orders';
-import { openStore, type Store } from '../../testing/store';
-import { UniversalData } from '../../utils/universal_data';
-import { orderUploadSettings } from '../order_upload';
-import { runSend } from '../send_order';
+import type { BuildAppOptions } from '../../../../server/app';
+import type { Fault } from '../../../../server/faults';
+import { priceListFor } from '../../../../server/price_list';
+import { filesKept, type RunningShop, startShop } from '../../../../server/testing/shop_fixture';
+import type { OrderDetailModel } from '../../../models/order_detail_model';
+import type { OrderModel } from '../../../models/order_model';
+import type { PendingState } from '../../../models/pending_order_model';
+import * as hostLookup from '../../../platform/host_lookup';
+import { fakeLine, fakeOrderFor } from '../../../testing/orders';
+import { openStore, type Store } from '../../../testing/store';
+import { UniversalData } from '../../../utils/universal_data';
 import { outcomeMessage } from '../send_outcome';
+import { runSend } from '../send_run';
+import { orderUploadSettings } from '../shop_client';
 
 let store: Store;
 let shop: RunningShop | null = null;
@@ -149,8 +149,7 @@ const ROWS: Row[] = [
       return { order: fakeOrderFor(lines, { orderTotalAmount: 18_900_000 }), lines };
     },
     kind: 'refused',
-    message:
-      'Radnja je odbila porudžbinu: "order" key "noOfPrints": the shop has no price for 1000000 prints of 10x15',
+    message: 'Radnja ne može da obradi podatke ove porudžbine.',
     state: 'refused',
   },
   {
@@ -160,7 +159,7 @@ const ROWS: Row[] = [
       return { order: fakeOrderFor(lines, { clientName: 'Prva' }), lines };
     },
     kind: 'refused',
-    message: 'Radnja je odbila porudžbinu: Idempotency-Key was already used for another order',
+    message: 'Radnja je pod ovom oznakom već primila drugu porudžbinu.',
     state: 'refused',
   },
   {

@@ -1,18 +1,19 @@
 import { useEffect, useState } from 'react';
 import { AppState } from 'react-native';
 
-import { ChangeNotifier } from './change_notifier';
-import type { DbProvider } from './db_provider';
-import { useHolder } from './holder_registry';
-import { type KeyedOrder, runSend, type SendingProgress } from './send_order';
+import type { KeyedOrder } from './order_sender';
 import { outcomeMessage, type SendOutcome } from './send_outcome';
-import { PendingOrderModel } from '../models/pending_order_model';
-import { debugLog } from '../platform/debug_log';
-import { networkKind } from '../platform/network_kind';
-import { type NetworkKind, offersWaitingForWifi } from '../platform/network_kind/types';
-import type { UploadErrorKind } from '../platform/upload/types';
-import { errorText } from '../utils/error_text';
-import { UniversalData } from '../utils/universal_data';
+import { runSend, type SendingProgress } from './send_run';
+import { PendingOrderModel } from '../../models/pending_order_model';
+import { debugLog } from '../../platform/debug_log';
+import { networkKind } from '../../platform/network_kind';
+import { type NetworkKind, offersWaitingForWifi } from '../../platform/network_kind/types';
+import type { UploadErrorKind } from '../../platform/upload/types';
+import { errorText } from '../../utils/error_text';
+import { UniversalData } from '../../utils/universal_data';
+import { ChangeNotifier } from '../change_notifier';
+import type { DbProvider } from '../db_provider';
+import { useHolder } from '../holder_registry';
 
 /** Failures of the connection, not of the order. */
 const CONNECTION_FAILURES: readonly (UploadErrorKind | 'storage-full' | 'other')[] = [
@@ -102,7 +103,7 @@ export class WifiSender extends ChangeNotifier {
 
   /** "Pošalji sada": the waiting order goes now, on whatever connection there is. */
   sendNow(pending: PendingOrderModel): Promise<void> {
-    return this.send(pending);
+    return this.sendPending(pending);
   }
 
   private async sendIfOnWifi(): Promise<void> {
@@ -125,7 +126,7 @@ export class WifiSender extends ChangeNotifier {
         );
         if (!next) return;
         tried.add(next.orderKey);
-        await this.send(next);
+        await this.sendPending(next);
       }
     } catch (error) {
       debugLog(`pending orders: ${errorText(error)}`);
@@ -134,7 +135,7 @@ export class WifiSender extends ChangeNotifier {
     }
   }
 
-  private async send(pending: PendingOrderModel): Promise<void> {
+  private async sendPending(pending: PendingOrderModel): Promise<void> {
     const { orderKey } = pending;
     // Sent elsewhere right now (the notice, another Wi-Fi event): never twice at once.
     if (this.sending !== null || this.sentKeys.has(orderKey)) return;

@@ -1,12 +1,13 @@
-import type { DbProvider } from './db_provider';
-import { failureOutcome, type SendOutcome } from './send_outcome';
-import type { OrderDetailModel } from '../models/order_detail_model';
-import { OrderModel } from '../models/order_model';
-import type { PendingOrderModel, ShopAmounts } from '../models/pending_order_model';
-import { debugLog } from '../platform/debug_log';
-import { newOrderKey } from '../platform/order_key';
-import { errorText } from '../utils/error_text';
-import { isInternetAvailable } from '../utils/universal_data';
+import type { KeyedOrder } from './order_sender';
+import type { SendOutcome } from './send_outcome';
+import { OrderModel } from '../../models/order_model';
+import type { PendingOrderModel, ShopAmounts } from '../../models/pending_order_model';
+import { debugLog } from '../../platform/debug_log';
+import { newOrderKey } from '../../platform/order_key';
+import { errorText } from '../../utils/error_text';
+import { isStorageFull } from '../../utils/storage_full';
+import { isInternetAvailable } from '../../utils/universal_data';
+import type { DbProvider } from '../db_provider';
 
 /** How far an order's upload is. */
 export interface SendingProgress {
@@ -14,13 +15,6 @@ export interface SendingProgress {
   totalBytes: number;
   /** Every byte is out: the shop is storing the order and has not answered yet. */
   isWaitingForShop: boolean;
-}
-
-/** An order ready to go, under the key every send of it carries. */
-export interface KeyedOrder {
-  readonly orderKey: string;
-  readonly order: OrderModel;
-  readonly lines: readonly OrderDetailModel[];
 }
 
 interface SendWatchers {
@@ -33,8 +27,9 @@ interface SendWatchers {
 
 /**
  * One send of an order, from the new-order dialog or a pending-order notice alike: the
- * connection check, then the upload through the outbox, its end mapped to one outcome
- * (`send_outcome.ts`). Only a connection check that fails otherwise than offline fails the call.
+ * connection check, then the upload through the outbox, its end classified once by the shop
+ * client (`shop_client.ts`). Only a connection check that fails otherwise than offline fails the
+ * call.
  */
 export async function runSend(
   dbProvider: DbProvider,
@@ -44,7 +39,7 @@ export async function runSend(
   if (!(await isInternetAvailable())) return { kind: 'offline' };
   try {
     onHandedOver?.();
-    const isSent = await dbProvider.uploadOrder(
+    const { outcome } = await dbProvider.sendOrder(
       order,
       lines,
       (sentBytes, totalBytes, phase) =>
@@ -52,18 +47,13 @@ export async function runSend(
       orderKey,
       replacesKey,
     );
-    if (!isSent) throw new Error('the upload did not confirm the order');
-  } catch (error) {
-    debugLog(errorText(error));
-    const outcome = failureOutcome(error, lines);
-    // The refusal as the outbox keeps it: amounts the shop did not name come from its tiers.
-    const kept = dbProvider.pendingOrders.find((pending) => pending.orderKey === orderKey);
-    if (outcome.kind === 'refused' && kept?.state.kind === 'refused') {
-      return { kind: 'refused', refusal: kept.state.refusal };
-    }
+    if (outcome.kind !== 'sent') debugLog(`order ${orderKey}: ${outcome.kind}`);
     return outcome;
+  } catch (error) {
+    // The stores could not keep the order, or it is being sent already: nothing went out.
+    debugLog(errorText(error));
+    return { kind: 'failed', reason: isStorageFull(error) ? 'storage-full' : 'other' };
   }
-  return { kind: 'sent' };
 }
 
 /**

@@ -4,20 +4,20 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import type { StoredOrder } from '../../../server/order_store';
-import shippedTiers from '../../../server/price-tiers.json';
-import { startShop, type RunningShop } from '../../../server/testing/shop_fixture';
-import { PriceModel } from '../../models/price_model';
-import { clearPicks, setNextPick } from '../../platform/gallery/index.node';
-import { networkKind as deviceNetworkKind } from '../../platform/network_kind/index';
-import { replaceNetworkKind } from '../../platform/network_kind/index.node';
-import { toast } from '../../platform/toast';
-import { deferred } from '../../testing/deferred';
-import { fakeLine, fakeOrderFor } from '../../testing/orders';
-import { renderApp, SLOW_WAIT, tilesDrawn } from '../../testing/render';
-import { openStore, type Store } from '../../testing/store';
-import { UniversalData } from '../../utils/universal_data';
-import { ImagesProvider } from '../image_provider';
+import type { StoredOrder } from '../../../../server/order_store';
+import shippedTiers from '../../../../server/price-tiers.json';
+import { startShop, type RunningShop } from '../../../../server/testing/shop_fixture';
+import { PriceModel } from '../../../models/price_model';
+import { clearPicks, setNextPick } from '../../../platform/gallery/index.node';
+import { networkKind as deviceNetworkKind } from '../../../platform/network_kind/index';
+import { replaceNetworkKind } from '../../../platform/network_kind/index.node';
+import { toast } from '../../../platform/toast';
+import { deferred } from '../../../testing/deferred';
+import { fakeLine, fakeOrderFor } from '../../../testing/orders';
+import { renderApp, SLOW_WAIT, tilesDrawn } from '../../../testing/render';
+import { openStore, type Store } from '../../../testing/store';
+import { UniversalData } from '../../../utils/universal_data';
+import { ImagesProvider } from '../../image_provider';
 import { WifiSender } from '../wifi_sender';
 
 // The phone's own source of the connection's kind, with expo-network replaced at its boundary.
@@ -232,9 +232,9 @@ describe('an order waiting for Wi-Fi', () => {
     const wifiSender = new WifiSender(store.provider);
     await wifiSender.handOver({ orderKey: 'key-waiting', order: fakeOrderFor(lines), lines });
     const halfway = deferred();
-    const upload = store.provider.uploadOrder.bind(store.provider);
+    const upload = store.provider.sendOrder.bind(store.provider);
     const uploads = jest
-      .spyOn(store.provider, 'uploadOrder')
+      .spyOn(store.provider, 'sendOrder')
       .mockImplementation(async (order, lines, onProgress, orderKey) => {
         onProgress?.(1024 * 1024, 2 * 1024 * 1024, 'sending');
         await halfway.promise;
@@ -259,7 +259,7 @@ describe('an order waiting for Wi-Fi', () => {
     const lines = photoFiles('a.jpg').map((path) => fakeLine(path));
     const wifiSender = new WifiSender(store.provider);
     await wifiSender.handOver({ orderKey: 'key-waiting', order: fakeOrderFor(lines), lines });
-    const send = jest.spyOn(store.provider, 'uploadOrder');
+    const send = jest.spyOn(store.provider, 'sendOrder');
     renderApp({ dbProvider: store.provider, wifiSender });
     await screen.findByText(new RegExp(WAITING_TEXT));
     act(() => foregroundListeners.forEach((listener) => listener('active')));
@@ -279,7 +279,7 @@ describe('an order waiting for Wi-Fi', () => {
     await wifiSender.handOver({ orderKey: 'key-waiting', order: fakeOrderFor(lines), lines });
     renderApp({ dbProvider: store.provider, wifiSender });
     await screen.findByText(new RegExp(WAITING_TEXT));
-    const send = jest.spyOn(store.provider, 'uploadOrder');
+    const send = jest.spyOn(store.provider, 'sendOrder');
     networkBecomes(NetworkStateType.WIFI);
     await waitFor(() => expect(send).toHaveBeenCalledTimes(1), SLOW_WAIT);
     await waitFor(() => expect(wifiSender.sending).toBeNull(), SLOW_WAIT);

@@ -8,17 +8,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fetch, getGlobalDispatcher } from 'undici';
 
-import type { StoredOrder } from '../../../server/order_store';
-import { type RunningShop, startShop } from '../../../server/testing/shop_fixture';
-import { DatabaseHelper } from '../../local_db/database_helper';
-import type { OrderDetailModel } from '../../models/order_detail_model';
-import type { OrderModel } from '../../models/order_model';
-import * as debugLogModule from '../../platform/debug_log';
-import { heldLeaves } from '../../platform/leave_guard/index.node';
-import { fakeLine, fakeOrder, fakeOrderFor } from '../../testing/orders';
-import { UniversalData } from '../../utils/universal_data';
-import { DbProvider } from '../db_provider';
-import { orderUploadSettings } from '../order_upload';
+import type { StoredOrder } from '../../../../server/order_store';
+import { type RunningShop, startShop } from '../../../../server/testing/shop_fixture';
+import { DatabaseHelper } from '../../../local_db/database_helper';
+import type { OrderDetailModel } from '../../../models/order_detail_model';
+import type { OrderModel } from '../../../models/order_model';
+import * as debugLogModule from '../../../platform/debug_log';
+import { heldLeaves } from '../../../platform/leave_guard/index.node';
+import { fakeLine, fakeOrder, fakeOrderFor } from '../../../testing/orders';
+import { UniversalData } from '../../../utils/universal_data';
+import { DbProvider } from '../../db_provider';
+import { orderUploadSettings } from '../shop_client';
 
 type Event =
   readonly ['notify', boolean, number] | readonly ['log', string] | readonly ['resolved'];
