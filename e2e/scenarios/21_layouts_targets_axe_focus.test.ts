@@ -16,7 +16,7 @@ import {
   visibleText,
   waitForHome,
 } from '../support/screens';
-import { waitForOpaque, waitUntil } from '../support/waiting';
+import { waitForOpaque, waitForToastGone, waitUntil } from '../support/waiting';
 
 const PHONE = { width: 390, height: 844 };
 
@@ -126,6 +126,8 @@ describe('layouts that hold, targets of 24 px, axe and the focus', () => {
         ? true
         : undefined;
     });
+    // Once the toast has faded: axe judges a half-faded one by its colours.
+    await waitForToastGone(page, 'Porudžbina je uspešno poslata.');
     await expectNoViolations(page, 'home with an order at phone size');
     assert.deepEqual(await smallTargets(page), []);
   });
