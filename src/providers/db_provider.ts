@@ -1,7 +1,8 @@
 import { ChangeNotifier } from './change_notifier';
-import { orderBody, sendOrder } from './order_upload';
+import { orderBody } from './order_upload';
 import { discardUnusedPhotoCopies } from './photo_copies';
 import { failureOutcome, type SendOutcome, shopOrderIdOf } from './send_outcome';
+import { sendByRoad } from './sending/order_road';
 import { sendStarted } from './sends_under_way';
 import { DatabaseHelper } from '../local_db/database_helper';
 import { Outbox, type SendEnd } from '../local_db/outbox';
@@ -242,7 +243,9 @@ export class DbProvider extends ChangeNotifier {
       };
       let shopOrderId: number | null;
       try {
-        shopOrderId = shopOrderIdOf(await sendOrder(await body, onSent, orderKey));
+        shopOrderId = shopOrderIdOf(
+          await sendByRoad(this.outbox, order, lines, body, onSent, orderKey),
+        );
       } catch (error) {
         const end = await this._withShopAmounts(
           sendEndOf(failureOutcome(error, lines)),

@@ -335,7 +335,7 @@ describe('the outbox file', () => {
     ]).toEqual(['key-old', true, false]);
     await outbox.close();
     const reopened = await openDatabase(join(dir, 'db') + '/outbox.db');
-    expect(await reopened.getAllAsync('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await reopened.getAllAsync('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
     await reopened.closeAsync();
   });
 });
@@ -406,6 +406,6 @@ describe('the move of an answered order into kestra.db', () => {
       'shopOrderId',
       'waitsForWifi',
     ]);
-    expect(version).toBe(2);
+    expect(version).toBe(3);
   });
 });
