@@ -11,19 +11,26 @@ const fileReader = {
   async openFile(input: unknown) {
     const file = new File(toFileUri(String(input)));
     if (!file.exists) throw new Error(`no such file: ${String(input)}`);
-    const handle = file.open();
     const size = file.size;
     return {
       size,
+      // Opened for each slice: an aborted upload never closes its source.
       async slice(start: number, end: number) {
         const stop = Math.min(end, size);
-        handle.offset = start;
-        const value = stop > start ? handle.readBytes(stop - start) : new Uint8Array(0);
-        return { value, done: stop >= size };
+        let value = new Uint8Array(0);
+        if (stop > start) {
+          const handle = file.open();
+          try {
+            handle.offset = start;
+            value = handle.readBytes(stop - start);
+          } finally {
+            handle.close();
+          }
+        }
+        // tus-js-client reads a slice's length from `size`, as of a Blob.
+        return { value: Object.assign(value, { size: value.length }), done: stop >= size };
       },
-      close() {
-        handle.close();
-      },
+      close() {},
     };
   },
 };
