@@ -32,7 +32,7 @@ const addedPendingOrderColumns: readonly (readonly [name: string, definition: st
  * confirmed, and the photo it was made for (path and length), so a changed photo starts anew.
  * `orderBytes` is the whole order's photo bytes, for the notice of a cut order.
  */
-export const createPendingUploadTableSql =
+const createPendingUploadTableSql =
   'CREATE TABLE IF NOT EXISTS pendingUpload(' +
   'orderKey TEXT NOT NULL, ' +
   'photoIndex INTEGER NOT NULL, ' +

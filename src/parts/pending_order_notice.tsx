@@ -13,6 +13,8 @@ import {
   retryLaterText,
   type SendOutcome,
 } from '../providers/send_outcome';
+import { useResumeTriggers } from '../providers/sending/resume_triggers';
+import { atShopText } from '../providers/sending/time_left';
 import { countText, PHOTOS } from '../utils/count_text';
 import { errorText } from '../utils/error_text';
 import { UniversalData } from '../utils/universal_data';
@@ -77,6 +79,8 @@ export interface PendingOrderNoticeProps {
   onSent?: () => void;
   /** The customer goes on with the order, without the photo the shop cannot take. */
   onOpenWithoutPhoto?: (pending: PendingOrderModel, fileName: string) => void;
+  /** A cut resumable upload goes on by itself (at start, connection back, foreground). */
+  resumesByItself?: boolean;
 }
 
 /**
@@ -91,6 +95,7 @@ export function PendingOrderNotice({
   onSending,
   onSent,
   onOpenWithoutPhoto,
+  resumesByItself = false,
 }: PendingOrderNoticeProps) {
   const [progress, setProgress] = useState<SendingProgress | null>(null);
   const [isBusy, setIsBusy] = useState(false);
@@ -128,6 +133,12 @@ export function PendingOrderNotice({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [retryAfterMs]);
 
+  const atShop = dbProvider.bytesAtShop.get(pending.orderKey);
+  const isCut = atShop !== undefined && pending.state.kind !== 'refused';
+  useResumeTriggers(resumesByItself && isCut, () => {
+    if (!dbProvider.sendingKeys.has(pending.orderKey)) sendAgain();
+  });
+
   const giveUp = () => {
     if (isBusy) return;
     setIsBusy(true);
@@ -159,6 +170,9 @@ export function PendingOrderNotice({
       <Text style={noticeStyles.text}>{pendingOrderText(pending)}</Text>
       {retryAfterMs !== null && (
         <Text style={noticeStyles.text}>{retryLaterText(retryAfterMs)}</Text>
+      )}
+      {isCut && progress === null && atShop.atShop > 0 && (
+        <Text style={noticeStyles.text}>{atShopText(atShop.atShop, atShop.total)}</Text>
       )}
       {progress !== null && progress.totalBytes > 0 && <SendProgressBar progress={progress} />}
       <View style={noticeStyles.actions}>

@@ -5,7 +5,7 @@ import { failureOutcome, type SendOutcome, shopOrderIdOf } from './send_outcome'
 import { sendByRoad } from './sending/order_road';
 import { sendStarted } from './sends_under_way';
 import { DatabaseHelper } from '../local_db/database_helper';
-import { Outbox, type SendEnd } from '../local_db/outbox';
+import { type BytesAtShop, Outbox, type SendEnd } from '../local_db/outbox';
 import type { OrderDetailModel } from '../models/order_detail_model';
 import type { OrderModel } from '../models/order_model';
 import { PendingOrderModel } from '../models/pending_order_model';
@@ -79,6 +79,8 @@ export class DbProvider extends ChangeNotifier {
   orderDetailList: OrderDetailModel[] = [];
   /** The orders on their way to the shop, as last read from the outbox, kept first first. */
   pendingOrders: PendingOrderModel[] = [];
+  /** For pending orders sent resumably, what the shop holds of their photos. */
+  bytesAtShop = new Map<string, BytesAtShop>();
   /** Keys of the pending orders being sent right now. */
   readonly sendingKeys = new Set<string>();
   /** Keys of the orders the shop took in this run and that are being kept among the sent. */
@@ -317,6 +319,7 @@ export class DbProvider extends ChangeNotifier {
     try {
       const pending = await this.outbox.pendingOrders();
       this.pendingOrders = pending.filter((order) => order.state.kind !== 'answered');
+      this.bytesAtShop = await this.outbox.bytesAtShop();
     } catch (error) {
       debugLog(`pending orders: ${errorText(error)}`);
     }

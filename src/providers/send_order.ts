@@ -1,5 +1,6 @@
 import type { DbProvider } from './db_provider';
 import { failureOutcome, type SendOutcome } from './send_outcome';
+import { RecentRate } from './sending/time_left';
 import type { OrderDetailModel } from '../models/order_detail_model';
 import { OrderModel } from '../models/order_model';
 import type { PendingOrderModel, ShopAmounts } from '../models/pending_order_model';
@@ -14,6 +15,8 @@ export interface SendingProgress {
   totalBytes: number;
   /** Every byte is out: the shop is storing the order and has not answered yet. */
   isWaitingForShop: boolean;
+  /** The time left at the recent rate, in seconds; null or absent while unknown. */
+  secondsLeft?: number | null;
 }
 
 /** An order ready to go, under the key every send of it carries. */
@@ -44,11 +47,17 @@ export async function runSend(
   if (!(await isInternetAvailable())) return { kind: 'offline' };
   try {
     onHandedOver?.();
+    const rate = new RecentRate();
     const isSent = await dbProvider.uploadOrder(
       order,
       lines,
       (sentBytes, totalBytes, phase) =>
-        onProgress?.({ sentBytes, totalBytes, isWaitingForShop: phase === 'answer' }),
+        onProgress?.({
+          sentBytes,
+          totalBytes,
+          isWaitingForShop: phase === 'answer',
+          secondsLeft: rate.secondsLeft(sentBytes, totalBytes),
+        }),
       orderKey,
       replacesKey,
     );

@@ -85,7 +85,7 @@ function isDetailed(error: unknown): error is DetailedError {
 }
 
 /** The last path segment of an upload's address: its id at the shop. */
-export function uploadIdOf(url: string): string {
+function uploadIdOf(url: string): string {
   const path = new URL(url).pathname.replace(/\/+$/, '');
   return decodeURIComponent(path.slice(path.lastIndexOf('/') + 1));
 }

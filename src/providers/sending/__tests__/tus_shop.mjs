@@ -1,13 +1,13 @@
 // A stand-in shop for the resumable road's tests, run as a child process (its tus packages are
 // ES modules): tus 1.0 under /lumora/public/uploads/, the commit, and the single POST.
 // Usage: node tus_shop.mjs <folder> <probe: tus|404|405|no-header|error>; prints its port.
+import { FileStore } from '@tus/file-store';
+import { Server } from '@tus/server';
+import { Buffer } from 'node:buffer';
 import { createHash } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import { join } from 'node:path';
-
-import { FileStore } from '@tus/file-store';
-import { Server } from '@tus/server';
 
 const [folder, probe] = process.argv.slice(2);
 const API = '/lumora/public/';
