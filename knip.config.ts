@@ -20,7 +20,8 @@ const config: KnipConfig = {
   // The PHP peer test starts the machine's own php.
   ignoreBinaries: ['php'],
   // Expo's plugin infers these from app.json's settings; the app builds and runs without them.
-  ignoreDependencies: ['expo-updates', 'expo-system-ui'],
+  // babel-jest comes with Jest; the Jest config hands the preset's own transform to .mjs files.
+  ignoreDependencies: ['expo-updates', 'expo-system-ui', 'babel-jest'],
 };
 
 export default config;

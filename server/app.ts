@@ -9,6 +9,7 @@ import { ambiguousHost, crossSiteRefusal, hasBearerToken, HostNames, isLoopback 
 import { capConnections, type DrainLimits, drainAfterAnswer } from './connections';
 import { type Fault, FAULT_USAGE, FaultSwitch, faultFromJson, parseFault } from './faults';
 import { KeyQueue } from './idempotency';
+import { ResumableUploads } from './intake/resumable';
 import { OrderStore } from './order_store';
 import { priceListFor } from './price_list';
 import {
@@ -17,13 +18,17 @@ import {
   loggerOptions,
   ShopLogController,
 } from './request_log';
+import { commitOrderRoute } from './routes/commit_order';
+import { uploadsRoute } from './routes/uploads';
 import {
   INCOMING_DIR,
   PHOTOS_DIR,
   sendUploadError,
+  type UploadContext,
   type UploadLimits,
   uploadFailure,
   uploadOrderHandler,
+  UploadPlaces,
 } from './upload_order';
 import { securityHeaders } from './web_headers';
 
@@ -122,6 +127,8 @@ export interface BuildAppOptions extends Partial<UploadLimits> {
   host?: string;
   /** When set, the orders listing takes this bearer token from anywhere, and nothing else. */
   adminToken?: string;
+  /** A resumable upload not committed within this after its creation is removed (7 days). */
+  uploadLifetimeMs?: number;
 }
 
 /** Answers a refusal; `reason` goes to the log and holds nothing the client sent. */
@@ -190,6 +197,8 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   mkdirSync(dataDir, { recursive: true });
   const store = new OrderStore(dataDir);
   sweepDataDir(dataDir, store);
+  const resumable = new ResumableUploads(dataDir, options.uploadLifetimeMs);
+  resumable.sweep();
 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
@@ -261,12 +270,16 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
       const reason = 'a body on a route that takes none';
       return refuse(reply, 413, 'this route takes no request body', reason);
     }
-    if (request.routeOptions.url !== UPLOAD_ROUTE) {
+    if (request.routeOptions.url !== UPLOAD_ROUTE && !request.routeOptions.config.streamsPhoto) {
       closeIfIncomplete(request, reply, timeouts.otherRequestMs);
     }
   });
   app.addHook('preClose', async () => faults.releaseHanging());
-  app.addHook('onClose', async () => store.close());
+  resumable.startSweeping((error) => app.log.error({ err: error }, 'uploads sweep failed'));
+  app.addHook('onClose', async () => {
+    resumable.close();
+    store.close();
+  });
 
   // Before the routes: each route gets compression as it is added. Answers are compressed only
   // for a client that asks (Accept-Encoding); request bodies are never decompressed.
@@ -297,6 +310,23 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     return priceListFor(businessType);
   });
 
+  const uploadContext: UploadContext = {
+    store,
+    dataDir,
+    limits,
+    businessType: BUSINESS_TYPE,
+    keys: new KeyQueue(),
+    bodyPace: {
+      windowMs: timeouts.bodyWindowMs,
+      minBytes: options.minBodyBytes ?? DEFAULT_MIN_BODY_BYTES,
+    },
+    maxUploads: options.maxUploads ?? DEFAULT_MAX_UPLOADS,
+    maxUploadsPerClient: options.maxUploadsPerClient ?? DEFAULT_MAX_UPLOADS_PER_CLIENT,
+    drain,
+    retryAfterSeconds: RETRY_AFTER_SECONDS,
+  };
+  // uploadOrder and the photos' PATCH requests take the same places.
+  const places = new UploadPlaces(uploadContext);
   app.post(
     UPLOAD_ROUTE,
     {
@@ -305,23 +335,19 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
         faults.apply(request, reply);
       },
     },
-    uploadOrderHandler({
-      store,
-      dataDir,
-      limits,
-      businessType: BUSINESS_TYPE,
-      keys: new KeyQueue(),
-      bodyPace: {
-        windowMs: timeouts.bodyWindowMs,
-        minBytes: options.minBodyBytes ?? DEFAULT_MIN_BODY_BYTES,
-      },
-      maxUploads: options.maxUploads ?? DEFAULT_MAX_UPLOADS,
-      maxUploadsPerClient: options.maxUploadsPerClient ?? DEFAULT_MAX_UPLOADS_PER_CLIENT,
-      drain,
-      retryAfterSeconds: RETRY_AFTER_SECONDS,
-      afterStore: (request, reply) => faults.afterStore(request, reply),
-    }),
+    uploadOrderHandler(
+      { ...uploadContext, afterStore: (request, reply) => faults.afterStore(request, reply) },
+      places,
+    ),
   );
+  app.register(uploadsRoute, {
+    uploads: resumable,
+    limits,
+    places,
+    bodyPace: uploadContext.bodyPace,
+    retryAfterSeconds: RETRY_AFTER_SECONDS,
+  });
+  app.register(commitOrderRoute, { context: uploadContext, uploads: resumable });
 
   // Every customer's name, phone, e-mail and address: the shop's own machine only, or a token.
   app.get(`${API_PREFIX}orders`, async (request, reply) => {

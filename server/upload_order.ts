@@ -65,15 +65,15 @@ export const INCOMING_DIR = 'incoming';
 /** Folder (under the data folder) of the files of stored orders. */
 export const PHOTOS_DIR = 'photos';
 
-const TEXT_FIELDS = ['detail', 'order', 'businessType'] as const;
-type TextField = (typeof TEXT_FIELDS)[number];
+export const TEXT_FIELDS = ['detail', 'order', 'businessType'] as const;
+export type TextField = (typeof TEXT_FIELDS)[number];
 // Room for a few stray text fields, so they are refused by name rather than by count.
 const MAX_TEXT_FIELDS = 16;
 
 const isTextField = (part: MultipartFile): part is MultipartFile & { fieldname: TextField } =>
   part.filename === undefined && (TEXT_FIELDS as readonly string[]).includes(part.fieldname);
 
-interface ReceivedFile {
+export interface ReceivedFile {
   fieldName: string;
   fileName: string | null;
   contentType: string;
@@ -83,7 +83,7 @@ interface ReceivedFile {
 }
 
 /** One upload in progress: what has arrived so far, and every file it has put on disk. */
-class Upload {
+export class Upload {
   private readonly fields = new Set<TextField>();
   private detail: DetailLine[] | null = null;
   private order: ReceivedOrder | null = null;
@@ -130,8 +130,18 @@ class Upload {
       }
       chunks.push(chunk);
     }
+    this.acceptText(name, Buffer.concat(chunks));
+  }
+
+  /** One of the three text fields, given whole as its bytes. */
+  acceptText(name: TextField, bytes: Buffer): void {
+    const { limits } = this.context;
+    if (this.fields.has(name)) throw new RejectedUpload(400, `field "${name}" sent twice`);
+    if (bytes.length > limits.maxFieldBytes) {
+      throw new RejectedUpload(413, `field "${name}" is larger than ${limits.maxFieldBytes} bytes`);
+    }
     this.fields.add(name);
-    const value = decodeTextField(name, Buffer.concat(chunks));
+    const value = decodeTextField(name, bytes);
     if (name === 'detail') this.detail = parseDetail(value);
     if (name === 'order') this.order = parseOrder(value);
     if (name === 'businessType') {
@@ -143,20 +153,39 @@ class Upload {
     }
   }
 
-  async acceptFile(part: MultipartFile): Promise<void> {
-    const { limits, dataDir } = this.context;
-    if (this.files.length >= limits.maxFiles) {
-      part.file.resume();
+  /** Refuses one more file part before its bytes are read: too many, or not in "detail". */
+  private checkNextFile(fieldName: string): void {
+    if (this.files.length >= this.context.limits.maxFiles) {
       throw new RejectedUpload(413, 'too many file parts');
     }
     const expected = this.detail?.map((line) => nameAsReceived(line.imageName));
-    if (expected && !expected.includes(part.fieldname)) {
-      part.file.resume();
+    if (expected && !expected.includes(fieldName)) {
       throw new RejectedUpload(
         400,
-        `file part ${JSON.stringify(part.fieldname)} has no "detail" entry`,
+        `file part ${JSON.stringify(fieldName)} has no "detail" entry`,
         'a file part has no "detail" entry',
       );
+    }
+  }
+
+  /** Refuses an empty file part once all of it is in. */
+  private checkFileSize(fieldName: string, size: number): void {
+    if (size === 0) {
+      throw new RejectedUpload(
+        400,
+        `file part ${JSON.stringify(fieldName)} is empty`,
+        'a file part is empty',
+      );
+    }
+  }
+
+  async acceptFile(part: MultipartFile): Promise<void> {
+    const { limits, dataDir } = this.context;
+    try {
+      this.checkNextFile(part.fieldname);
+    } catch (error) {
+      part.file.resume();
+      throw error;
     }
     const storedName = `${randomUUID()}.bin`;
     const target = path.join(dataDir, INCOMING_DIR, storedName);
@@ -183,13 +212,7 @@ class Upload {
         `a file part is larger than ${limits.maxFileBytes} bytes`,
       );
     }
-    if (size === 0) {
-      throw new RejectedUpload(
-        400,
-        `file part ${JSON.stringify(part.fieldname)} is empty`,
-        'a file part is empty',
-      );
-    }
+    this.checkFileSize(part.fieldname, size);
     this.files.push({
       fieldName: part.fieldname,
       fileName: part.filename ?? null,
@@ -198,6 +221,30 @@ class Upload {
       sha256: hash.digest('hex'),
       storedName,
     });
+  }
+
+  /**
+   * A photo that arrived by another road, as one file part: `file.storedName` is already in the
+   * incoming folder (and is removed with the rest when the upload fails), or, for an order whose
+   * key is stored already, `inPlace` is false and only its digest counts.
+   */
+  acceptReceivedFile(file: ReceivedFile, inPlace = true): void {
+    const { limits, dataDir } = this.context;
+    this.checkNextFile(file.fieldName);
+    if (inPlace) this.written.add(path.join(dataDir, INCOMING_DIR, file.storedName));
+    if (file.size > limits.maxFileBytes) {
+      throw new RejectedUpload(
+        413,
+        `file part ${JSON.stringify(file.fieldName)} is larger than ${limits.maxFileBytes} bytes`,
+        `a file part is larger than ${limits.maxFileBytes} bytes`,
+      );
+    }
+    this.totalBytes += file.size;
+    if (this.totalBytes > limits.maxTotalBytes) {
+      throw new RejectedUpload(413, `the order is larger than ${limits.maxTotalBytes} bytes`);
+    }
+    this.checkFileSize(file.fieldName, file.size);
+    this.files.push(file);
   }
 
   /**
@@ -363,7 +410,7 @@ const PACE_STEPS = 60;
  * so a client that pauses for less than a whole window always has the step before its pause
  * in it. Watching starts once the parser reads the body, so no chunk slips past.
  */
-function watchBody(request: FastifyRequest, pace: BodyPace) {
+export function watchBody(request: FastifyRequest, pace: BodyPace) {
   const raw = request.raw;
   const perStep = new Array<number>(PACE_STEPS + 1).fill(0);
   let step = 0;
@@ -403,17 +450,17 @@ function watchBody(request: FastifyRequest, pace: BodyPace) {
 }
 
 /** Uploads in progress, in all and per client. */
-class UploadPlaces {
+export class UploadPlaces {
   private inAll = 0;
   private readonly perClient = new Map<string, number>();
 
-  constructor(private readonly context: UploadContext) {}
+  constructor(private readonly caps: { maxUploads: number; maxUploadsPerClient: number }) {}
 
   /** Takes a place for the client, or says which cap is reached. */
   take(client: string): string | null {
     const ofClient = this.perClient.get(client) ?? 0;
-    if (this.inAll >= this.context.maxUploads) return 'uploads in progress at the cap';
-    if (ofClient >= this.context.maxUploadsPerClient) {
+    if (this.inAll >= this.caps.maxUploads) return 'uploads in progress at the cap';
+    if (ofClient >= this.caps.maxUploadsPerClient) {
       return 'uploads of one client at the cap';
     }
     this.inAll += 1;
@@ -429,8 +476,7 @@ class UploadPlaces {
   }
 }
 
-export function uploadOrderHandler(context: UploadContext) {
-  const places = new UploadPlaces(context);
+export function uploadOrderHandler(context: UploadContext, places = new UploadPlaces(context)) {
   const refuse = (reply: FastifyReply, failure: RejectedUpload) =>
     sendUploadError(reply, failure, context.drain);
 

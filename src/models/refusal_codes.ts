@@ -19,6 +19,11 @@ export const REFUSAL_CODES = [
   // The order key.
   'key-invalid',
   'key-reused',
+  // Resumable uploads (`uploads` lists the ids): no longer at the shop (expired, removed, never
+  // made), another order key's, or not all bytes in yet.
+  'upload-gone',
+  'upload-foreign',
+  'upload-incomplete',
   // The shop itself.
   'shop-busy',
   'store-failed',
