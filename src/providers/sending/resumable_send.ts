@@ -168,9 +168,9 @@ function keptOf(photo: Photo, uploadUrl: string, confirmedBytes: number, orderBy
   };
 }
 
-/** The uploads a 410 of the commit names: gone (sent anew) or unfinished (resumed). */
+/** The uploads a refused commit names: gone (sent anew) or unfinished (resumed). */
 function uploadsToSendAgain(answer: RoadAnswer): { ids: string[]; isGone: boolean } | null {
-  if (answer.status !== 410) return null;
+  if (answer.status < 400 || answer.status > 499) return null;
   try {
     const parsed = JSON.parse(answer.body) as { code?: unknown; uploads?: unknown };
     const ids = Array.isArray(parsed.uploads) ? parsed.uploads.map(String) : [];

@@ -2,13 +2,17 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
 import { createServer, connect, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fetch, getGlobalDispatcher } from 'undici';
 
+import type { BuildAppOptions } from '../../../../server/app';
+import type { StoredOrder } from '../../../../server/order_store';
+import { startShop as startService } from '../../../../server/testing/shop_fixture';
 import { DatabaseHelper } from '../../../local_db/database_helper';
-import { Outbox } from '../../../local_db/outbox';
+import { type KeptUpload, Outbox } from '../../../local_db/outbox';
 import { OrderDetailModel } from '../../../models/order_detail_model';
 import type { OrderModel } from '../../../models/order_model';
 import { PendingOrderModel } from '../../../models/pending_order_model';
@@ -28,13 +32,16 @@ const ORDER_BYTES = PHOTO_BYTES * PHOTOS;
 // Request and answer heads of the tus exchanges around the photos' bytes.
 const HEADS = 64 * 1024;
 
-interface ShopView {
-  orders: { key: string; photos: { filename: string; sha256: string }[] }[];
+interface StandInView {
+  orders: ShopOrder[];
   posts: { key: string; file: string }[];
 }
 
 /** The stand-in shop in a child process, on a loopback port. */
-async function startShop(folder: string, probe: string): Promise<{ port: number; stop(): void }> {
+async function startStandIn(
+  folder: string,
+  probe: string,
+): Promise<{ port: number; stop(): void }> {
   const child: ChildProcess = spawn(
     process.execPath,
     [join(__dirname, 'tus_shop.mjs'), folder, probe],
@@ -61,10 +68,10 @@ class CuttingProxy {
   private readonly server: Server;
   readonly ready: Promise<number>;
 
-  constructor(shopPort: number) {
+  constructor(shopPort: () => number) {
     this.server = createServer((client) => {
       if (this.isDown) return void client.destroy();
-      const shop = connect(shopPort, '127.0.0.1');
+      const shop = connect(shopPort(), '127.0.0.1');
       this.sockets.add(client).add(shop);
       client.on('data', (chunk: Buffer) => {
         this.carried += chunk.length;
@@ -116,20 +123,49 @@ class CuttingProxy {
 }
 
 let dir: string;
-let shop: { port: number; stop(): void };
+let shop: { port: number; stop(): void | Promise<void> };
 let proxy: CuttingProxy;
 let lines: OrderDetailModel[];
 let order: OrderModel;
 const saved = { baseUrl: UniversalData.baseUrl, settings: { ...resumableSettings } };
 const opened: DbProvider[] = [];
 
-async function begin(probe = 'tus') {
+/**
+ * The shop behind the proxy: the shop service itself, or (`probe`) the stand-in that answers the
+ * probe as told or names a photo gone at the commit.
+ */
+async function begin(probe: string | null = null, options: Partial<BuildAppOptions> = {}) {
   dir = await mkdtemp(join(tmpdir(), 'lumora-resumable-'));
   await mkdir(join(dir, 'db'));
   await mkdir(join(dir, 'shop'));
-  shop = await startShop(join(dir, 'shop'), probe);
-  proxy = new CuttingProxy(shop.port);
-  UniversalData.baseUrl = `http://127.0.0.1:${await proxy.ready}/lumora/public/`;
+  let proxyPort: number;
+  if (probe === null) {
+    let target = 0;
+    proxy = new CuttingProxy(() => target);
+    proxyPort = await proxy.ready;
+    const service = await startService({
+      ...options,
+      dataDir: join(dir, 'shop'),
+      allowedHosts: [`127.0.0.1:${proxyPort}`],
+    });
+    target = service.port;
+    shop = { port: service.port, stop: () => service.close() };
+    shopView = async () => {
+      const response = await fetch(`${service.api}orders`);
+      const { orders } = (await response.json()) as { orders: StoredOrder[] };
+      return orders.map((stored) => ({
+        key: stored.idempotencyKey,
+        photos: stored.lines.map((line) => ({ filename: line.imageName, sha256: line.sha256 })),
+      }));
+    };
+  } else {
+    const standIn = await startStandIn(join(dir, 'shop'), probe);
+    shop = standIn;
+    proxy = new CuttingProxy(() => standIn.port);
+    proxyPort = await proxy.ready;
+    shopView = async () => (await standInView()).orders;
+  }
+  UniversalData.baseUrl = `http://127.0.0.1:${proxyPort}/lumora/public/`;
   lines = await Promise.all(
     Array.from({ length: PHOTOS }, async (_, index) => {
       const path = join(dir, `IMG_${index + 1}.jpg`);
@@ -156,7 +192,7 @@ afterEach(async () => {
     await (await provider.databaseHelper.database.catch(() => null))?.closeAsync();
   }
   await proxy.close();
-  shop.stop();
+  await shop.stop();
   await rm(dir, { recursive: true, force: true });
 });
 
@@ -168,10 +204,18 @@ afterAll(async () => {
   await getGlobalDispatcher().close();
 });
 
-async function shopView(): Promise<ShopView> {
+async function standInView(): Promise<StandInView> {
   const response = await fetch(controlUrl('orders'));
-  return (await response.json()) as ShopView;
+  return (await response.json()) as StandInView;
 }
+
+interface ShopOrder {
+  key: string | null;
+  photos: { filename: string; sha256: string }[];
+}
+
+/** The orders the shop behind the proxy stored. */
+let shopView: () => Promise<ShopOrder[]>;
 
 async function sha256(path: string): Promise<string> {
   const hash = createHash('sha256');
@@ -181,7 +225,7 @@ async function sha256(path: string): Promise<string> {
 
 /** The order at the shop is this one: one order, each photo whole, under its part's name. */
 async function expectOneWholeOrder(orderKey: string) {
-  const { orders } = await shopView();
+  const orders = await shopView();
   expect(orders.map((o) => o.key)).toEqual([orderKey]);
   const names = OrderDetailModel.toMapList(lines).map((entry) => entry.imageName);
   expect(orders[0].photos).toEqual(
@@ -249,35 +293,78 @@ describe('the resumable road', () => {
     await expectOneWholeOrder('key-restart');
   });
 
-  it.each([
-    ['removed at the shop before the resend (HEAD answers 404)', 'before-resend'],
-    ['gone at the commit (410 upload-gone)', 'at-commit'],
-  ])('a photo %s is sent anew by itself: one order', async (_case, when) => {
-    await begin();
-    resumableSettings.retryDelays = [0, 100];
-    const provider = app();
-    proxy.cutAfter(ORDER_BYTES * 0.9, Infinity);
-    await runSend(provider, keyed('key-gone'));
-    proxy.up();
-    const [firstUpload] = await provider.outbox.uploadsOf('key-gone');
-    expect(firstUpload.confirmedBytes).toBe(PHOTO_BYTES);
-    if (when === 'before-resend') {
-      const id = firstUpload.uploadUrl.slice(firstUpload.uploadUrl.lastIndexOf('/') + 1);
-      await fetch(controlUrl(`remove?id=${id}`));
-    } else {
-      await fetch(controlUrl('gone-on-next-commit'));
-    }
-    const carriedBefore = proxy.carried;
-    const confirmedBefore = (await provider.outbox.bytesAtShop()).get('key-gone')!.atShop;
+  /** How the shop came to lack photos of a cut order, and which of them it lacks. */
+  const losses: [
+    string,
+    string | null,
+    Partial<BuildAppOptions>,
+    (first: KeptUpload) => Promise<void>,
+    'first' | 'all',
+  ][] = [
+    [
+      'removed at the shop (HEAD answers 404)',
+      null,
+      {},
+      async (first) => {
+        // tus termination, by the key that made it.
+        const status = await new Promise<number | undefined>((resolve, reject) =>
+          httpRequest(first.uploadUrl, {
+            method: 'DELETE',
+            headers: { 'Tus-Resumable': '1.0.0', 'Idempotency-Key': 'key-gone' },
+          })
+            .on('response', (answer) => resolve(answer.resume().statusCode))
+            .on('error', reject)
+            .end(),
+        );
+        expect(status).toBe(204);
+      },
+      'first',
+    ],
+    [
+      'expired at the shop (HEAD answers 410)',
+      null,
+      { uploadLifetimeMs: 1500 },
+      () => new Promise((resolve) => setTimeout(resolve, 1600)),
+      'all',
+    ],
+    [
+      'gone at the commit (410 upload-gone)',
+      'tus',
+      {},
+      async () => void (await fetch(controlUrl('gone-on-next-commit'))),
+      'first',
+    ],
+  ];
 
-    expect(await runSend(provider, keyed('key-gone'))).toEqual({ kind: 'sent' });
+  it.each(losses)(
+    'a photo %s is sent anew by itself: one order',
+    async (_case, probe, options, lose, lost) => {
+      await begin(probe, options);
+      resumableSettings.retryDelays = [0, 100];
+      const provider = app();
+      proxy.cutAfter(ORDER_BYTES * 0.9, Infinity);
+      await runSend(provider, keyed('key-gone'));
+      proxy.up();
+      const [first] = await provider.outbox.uploadsOf('key-gone');
+      expect(first.confirmedBytes).toBe(PHOTO_BYTES);
+      await lose(first);
+      const carriedBefore = proxy.carried;
+      const confirmedBefore = (await provider.outbox.bytesAtShop()).get('key-gone')!.atShop;
 
-    const resent = proxy.carried - carriedBefore;
-    // The shop may hold more than it confirmed (a cut PATCH's bytes it wrote): never less.
-    expect(resent).toBeGreaterThan(PHOTO_BYTES);
-    expect(resent).toBeLessThan(ORDER_BYTES - confirmedBefore + PHOTO_BYTES + HEADS);
-    await expectOneWholeOrder('key-gone');
-  });
+      expect(await runSend(provider, keyed('key-gone'))).toEqual({ kind: 'sent' });
+
+      const resent = proxy.carried - carriedBefore;
+      if (lost === 'all') {
+        expect(resent).toBeGreaterThan(ORDER_BYTES);
+        expect(resent).toBeLessThan(ORDER_BYTES + HEADS);
+      } else {
+        // The shop may hold more than it confirmed (a cut PATCH's bytes it wrote): never less.
+        expect(resent).toBeGreaterThan(PHOTO_BYTES);
+        expect(resent).toBeLessThan(ORDER_BYTES - confirmedBefore + PHOTO_BYTES + HEADS);
+      }
+      await expectOneWholeOrder('key-gone');
+    },
+  );
 
   it.each(['404', '405', 'no-header', 'error'])(
     'a probe answered %s: the order goes as the single POST, byte for byte',
@@ -287,7 +374,7 @@ describe('the resumable road', () => {
 
       expect(await runSend(provider, keyed('key-post'))).toEqual({ kind: 'sent' });
 
-      const { orders, posts } = await shopView();
+      const { orders, posts } = await standInView();
       expect(orders).toEqual([]);
       expect(await readdir(join(dir, 'shop'))).toEqual([]);
       expect(posts.map((post) => post.key)).toEqual(['key-post']);
@@ -308,7 +395,7 @@ describe('the outbox’s uploads', () => {
     dir = await mkdtemp(join(tmpdir(), 'lumora-resumable-'));
     await mkdir(join(dir, 'db'));
     shop = { port: 0, stop: () => undefined };
-    proxy = new CuttingProxy(1);
+    proxy = new CuttingProxy(() => 1);
     const v2 = app();
     // Written by this version then taken back to 2, as a device of the last release left it.
     await v2.outbox.keep(new PendingOrderModel('key-v2', fakeOrderFor([]), []));
