@@ -14,6 +14,7 @@ import { PendingOrderModel } from '../../models/pending_order_model';
 import { keepAwake } from '../../platform/keep_awake';
 import { openDatabase } from '../../platform/sqlite';
 import { fakeLine, fakeOrderFor } from '../../testing/orders';
+import { sendBySinglePost } from '../../testing/single_post';
 import { UniversalData } from '../../utils/universal_data';
 import { DbProvider } from '../db_provider';
 import { orderUploadSettings } from '../order_upload';
@@ -70,6 +71,7 @@ async function shopOrders(): Promise<StoredOrder[]> {
 }
 
 async function setFault(fault: object): Promise<void> {
+  sendBySinglePost();
   const response = await fetch(`${shop.origin}/lumora/test/fault`, {
     method: 'PUT',
     headers: { 'Content-Type': 'application/json' },

@@ -13,6 +13,7 @@ import { toast } from '../../../platform/toast';
 import * as sendOrder from '../../../providers/send_order';
 import { fakeLine, fakeOrderFor } from '../../../testing/orders';
 import { renderApp, SLOW_WAIT } from '../../../testing/render';
+import { sendBySinglePost } from '../../../testing/single_post';
 import { openStore, type Store } from '../../../testing/store';
 import { UniversalData } from '../../../utils/universal_data';
 
@@ -155,6 +156,7 @@ describe('the pending order notice on the home screen', () => {
 
   it('a failed resend says so and keeps the notice', async () => {
     await leftPending({ kind: 'not-sent' });
+    sendBySinglePost();
     await shop.app.inject({
       method: 'PUT',
       url: '/lumora/test/fault',
