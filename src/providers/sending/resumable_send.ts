@@ -8,6 +8,7 @@ import { files } from '../../platform/files';
 import { resumable } from '../../platform/resumable';
 import type { RoadAnswer } from '../../platform/resumable/types';
 import { UploadError, type UploadProgress, type UploadResponse } from '../../platform/upload/types';
+import { fileNameOf } from '../../utils/file_name';
 import { jsonText } from '../../utils/json_text';
 import { UniversalData } from '../../utils/universal_data';
 
@@ -310,7 +311,8 @@ class PhotoUploads {
         chunkSize: resumableSettings.chunkBytes,
         retryDelays: resumableSettings.retryDelays,
         headers: { [ORDER_KEY_HEADER]: orderKey },
-        metadata: { filename: photo.name, filetype: PHOTO_TYPE },
+        // The POST road's file part: its name, its file name, its type.
+        metadata: { filename: photo.name, name: fileNameOf(photo.path), filetype: PHOTO_TYPE },
         storeFingerprintForResuming: false,
         removeFingerprintOnSuccess: false,
         onUploadUrlAvailable: () => {

@@ -20,6 +20,7 @@ import { files } from '../../../platform/files';
 import { openDatabase } from '../../../platform/sqlite';
 import { bodyChunks } from '../../../platform/upload/multipart';
 import { fakeLine, fakeOrderFor } from '../../../testing/orders';
+import { fileNameOf } from '../../../utils/file_name';
 import { UniversalData } from '../../../utils/universal_data';
 import { DbProvider } from '../../db_provider';
 import { orderBody } from '../../order_upload';
@@ -155,7 +156,11 @@ async function begin(probe: string | null = null, options: Partial<BuildAppOptio
       const { orders } = (await response.json()) as { orders: StoredOrder[] };
       return orders.map((stored) => ({
         key: stored.idempotencyKey,
-        photos: stored.lines.map((line) => ({ filename: line.imageName, sha256: line.sha256 })),
+        photos: stored.lines.map((line) => ({
+          filename: line.imageName,
+          name: line.fileName,
+          sha256: line.sha256,
+        })),
       }));
     };
   } else {
@@ -211,7 +216,7 @@ async function standInView(): Promise<StandInView> {
 
 interface ShopOrder {
   key: string | null;
-  photos: { filename: string; sha256: string }[];
+  photos: { filename: string; name: string | null; sha256: string }[];
 }
 
 /** The orders the shop behind the proxy stored. */
@@ -232,6 +237,7 @@ async function expectOneWholeOrder(orderKey: string) {
     await Promise.all(
       lines.map(async (line, index) => ({
         filename: names[index],
+        name: fileNameOf(line.detailImagePath!),
         sha256: await sha256(line.detailImagePath!),
       })),
     ),

@@ -56,6 +56,7 @@ async function commit(req, res) {
       const bytes = await readFile(join(folder, id));
       photos.push({
         filename: upload.metadata?.filename ?? null,
+        name: upload.metadata?.name ?? null,
         sha256: createHash('sha256').update(bytes).digest('hex'),
       });
     } catch {
