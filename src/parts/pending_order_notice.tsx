@@ -171,7 +171,7 @@ export function PendingOrderNotice({
       {retryAfterMs !== null && (
         <Text style={noticeStyles.text}>{retryLaterText(retryAfterMs)}</Text>
       )}
-      {isCut && progress === null && atShop.atShop > 0 && (
+      {isCut && atShop.atShop > 0 && (
         <Text style={noticeStyles.text}>{atShopText(atShop.atShop, atShop.total)}</Text>
       )}
       {progress !== null && progress.totalBytes > 0 && <SendProgressBar progress={progress} />}
