@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { renderToStaticMarkup, renderToString } from 'react-dom/server';
 import { AppRegistry } from 'react-native';
 
-import { HomeShell } from '../src/parts/home_frame';
+import { HomeShell } from '../src/components/home_frame';
 
 /** react-native-web's addition to the registry: the app's element and its style sheet. */
 interface WebAppRegistry {

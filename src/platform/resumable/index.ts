@@ -1,26 +1,30 @@
-import { open, stat } from 'node:fs/promises';
+import { File } from 'expo-file-system';
 import { DefaultHttpStack, Upload } from 'tus-js-client';
 
 import { roadRequest } from './road_request';
 import type { ResumableTransport } from './types';
+import { toFileUri } from '../files/native_uri';
 
-// Node (tests and tools): tus-js-client's Node build; a photo is read a slice at a time from disk,
-// the file opened for each slice (an aborted upload never closes its source).
+// Android/iOS: tus-js-client cannot read a file by itself here; each chunk is read from the
+// photo's file through expo-file-system at its offset, so one chunk is in memory at a time.
 const fileReader = {
   async openFile(input: unknown) {
-    const path = String(input);
-    const { size } = await stat(path);
+    const file = new File(toFileUri(String(input)));
+    if (!file.exists) throw new Error(`no such file: ${String(input)}`);
+    const size = file.size;
     return {
       size,
+      // Opened for each slice: an aborted upload never closes its source.
       async slice(start: number, end: number) {
         const stop = Math.min(end, size);
-        const value = Buffer.alloc(Math.max(0, stop - start));
-        if (value.length > 0) {
-          const handle = await open(path, 'r');
+        let value = new Uint8Array(0);
+        if (stop > start) {
+          const handle = file.open();
           try {
-            await handle.read(value, 0, value.length, start);
+            handle.offset = start;
+            value = handle.readBytes(stop - start);
           } finally {
-            await handle.close();
+            handle.close();
           }
         }
         // tus-js-client reads a slice's length from `size`, as of a Blob.

@@ -9,9 +9,10 @@ import { newOrderKey } from '../../../platform/order_key';
 import type { DbProvider } from '../../../providers/db_provider';
 import { useHolder } from '../../../providers/holder_registry';
 import type { ImagesProvider } from '../../../providers/image_provider';
-import { type KeyedOrder, runSend, type SendingProgress } from '../../../providers/send_order';
-import { outcomeMessage, type SendOutcome } from '../../../providers/send_outcome';
-import { WifiSender } from '../../../providers/wifi_sender';
+import type { KeyedOrder } from '../../../providers/sending/order_sender';
+import { outcomeMessage, type SendOutcome } from '../../../providers/sending/send_outcome';
+import { runSend, type SendingProgress } from '../../../providers/sending/send_run';
+import { WifiSender } from '../../../providers/sending/wifi_sender';
 import { errorText } from '../../../utils/error_text';
 import { UniversalData } from '../../../utils/universal_data';
 

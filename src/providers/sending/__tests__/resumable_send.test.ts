@@ -23,9 +23,9 @@ import { fakeLine, fakeOrderFor } from '../../../testing/orders';
 import { fileNameOf } from '../../../utils/file_name';
 import { UniversalData } from '../../../utils/universal_data';
 import { DbProvider } from '../../db_provider';
-import { orderBody } from '../../order_upload';
-import { runSend } from '../../send_order';
+import { orderBody } from '../order_body';
 import { resumableSettings } from '../resumable_send';
+import { runSend } from '../send_run';
 
 const PHOTO_BYTES = 1_500_000;
 const PHOTOS = 8;
