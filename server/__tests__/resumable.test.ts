@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import * as tus from 'tus-js-client';
 import { fetch, getGlobalDispatcher } from 'undici';
 
 import type { BuildAppOptions } from '../app';
@@ -147,6 +148,42 @@ describe('the resumable road', () => {
     }
   });
 
+  it("resumes tus-js-client's upload cut at half from the shop's offset, not from zero", async () => {
+    const proxy = await startCutProxy();
+    try {
+      await openShop({ allowedHosts: [`127.0.0.1:${proxy.port}`] });
+      proxy.target = shop.port;
+      const key = randomUUID();
+      const photo: Photo = { imageName: 'IMG_0042', content: randomBytes(2_000_000) };
+      proxy.cutAfter(1_000_000);
+
+      const address = await new Promise<string>((resolve, reject) => {
+        const upload = new tus.Upload(photo.content, {
+          endpoint: `${proxy.origin}/lumora/public/uploads/`,
+          headers: { 'Idempotency-Key': key },
+          metadata: { filename: photo.imageName, filetype: 'application/octet-stream' },
+          retryDelays: [0, 100, 500],
+          onSuccess: () => resolve(upload.url!),
+          onError: reject,
+        });
+        upload.start();
+      });
+
+      // Half, then the rest from the shop's offset: only what was in flight at the cut goes
+      // twice (from zero it would be half the photo again).
+      expect(proxy.bytesUp).toBeLessThan(photo.content.length * 1.1);
+      const commit = await new TusOrder(shop.origin, key).commit(
+        commitFields([photo], orderFor([photo])),
+        [idOf(address)],
+      );
+      expect(commit.status).toBe(200);
+      const [stored] = await storedOrders();
+      expect(stored.lines[0].sha256).toBe(sha256(photo.content));
+    } finally {
+      await proxy.close();
+    }
+  });
+
   it('answers a repeated commit and commits at once with one order', async () => {
     await openShop();
     const tus = new TusOrder(shop.origin, randomUUID());
@@ -188,6 +225,23 @@ describe('the resumable road', () => {
     expect(await storedOrders()).toEqual([]);
     // Nothing of the refused commits is lost: the complete upload is still there.
     expect(await tus.offset(`/lumora/public/uploads/${first}`)).toBe(photos[0].content.length);
+  });
+
+  it('removes an upload its owner terminates: its bytes gone, a commit naming it 410', async () => {
+    await openShop();
+    const tus = new TusOrder(shop.origin, randomUUID());
+    const ids = await tus.uploadAll(photos);
+    const address = `/lumora/public/uploads/${ids[1]}`;
+
+    const removed = await tus.send('DELETE', address);
+
+    expect(removed.status).toBe(204);
+    expect((await tus.send('HEAD', address)).status).toBe(404);
+    expect(await tus.commit(fields(), ids)).toMatchObject({
+      status: 410,
+      body: { code: 'upload-gone', uploads: [ids[1]] },
+    });
+    expect(await uploadsLeft()).toEqual([ids[0], `${ids[0]}.json`].sort());
   });
 
   it('expires an upload not committed in time: 410 with its id, swept with its files', async () => {
@@ -374,42 +428,75 @@ describe('the resumable road', () => {
     ]);
   });
 
-  describe('limits', () => {
+  describe('what a creation must be', () => {
+    const named = `filename ${Buffer.from('a.jpg').toString('base64')}`;
     it.each([
-      ['a photo over the limit of one photo', 413, 'photo-too-large', { maxFileBytes: 1000 }, 1001],
-      ['an empty photo', 400, 'photo-empty', {}, 0],
-    ])('%s: refused at creation (%i %s)', async (_name, status, code, options, length) => {
-      await openShop(options);
-      const answer = await new TusOrder(shop.origin, randomUUID()).send(
-        'POST',
-        '/lumora/public/uploads/',
-        {
-          'upload-length': String(length),
-          'upload-metadata': `filename ${Buffer.from('a.jpg').toString('base64')}`,
-        },
-      );
+      [
+        'a photo over the limit of one photo',
+        413,
+        'photo-too-large',
+        { maxFileBytes: 1000 },
+        '1001',
+        named,
+      ],
+      ['an empty photo', 400, 'photo-empty', {}, '0', named],
+      ['a deferred length', 400, 'order-invalid', {}, undefined, named],
+      [
+        'no part name in its metadata',
+        400,
+        'order-invalid',
+        {},
+        '10',
+        `filetype ${Buffer.from('image/jpeg').toString('base64')}`,
+      ],
+      ['metadata that is not base64', 400, 'order-invalid', {}, '10', 'filename ***'],
+    ])(
+      '%s: refused (%i %s), nothing made',
+      async (_name, status, code, options, length, metadata) => {
+        await openShop(options);
+        const answer = await new TusOrder(shop.origin, randomUUID()).send(
+          'POST',
+          '/lumora/public/uploads/',
+          {
+            ...(length === undefined
+              ? { 'upload-defer-length': '1' }
+              : { 'upload-length': length }),
+            'upload-metadata': metadata,
+          },
+        );
 
-      expect(answer.status).toBe(status);
-      expect(JSON.parse(answer.text)).toMatchObject({ code });
-      expect(await uploadsLeft()).toEqual([]);
-    });
+        expect(answer.status).toBe(status);
+        expect(JSON.parse(answer.text)).toMatchObject({ code });
+        expect(await uploadsLeft()).toEqual([]);
+      },
+    );
 
-    it("a key's uploads past the order's limit: the next creation is 413, another key's taken", async () => {
-      await openShop({ maxTotalBytes: 100_000 });
-      const tus = new TusOrder(shop.origin, randomUUID());
-      await tus.create({ imageName: 'a.jpg', content: Buffer.alloc(60_000) });
+    it.each([
+      // 60 000 bytes held, 50 000 more would pass the order's 100 000.
+      ['bytes', { maxTotalBytes: 100_000 }, [60_000], 50_000, 'order-too-large'],
+      // Twice an order's two photos open: a fifth is refused.
+      ['uploads', { maxFiles: 2 }, [10, 10, 10, 10], 10, 'too-many-photos'],
+    ] as const)(
+      "a key's open uploads past the order's %s: the next creation is 413, another key's taken",
+      async (_what, options, held, next, code) => {
+        await openShop(options);
+        const tus = new TusOrder(shop.origin, randomUUID());
+        for (const length of held) {
+          await tus.create({ imageName: 'a.jpg', content: Buffer.alloc(length) });
+        }
 
-      const over = await tus.send('POST', '/lumora/public/uploads/', {
-        'upload-length': '50000',
-        'upload-metadata': `filename ${Buffer.from('b.jpg').toString('base64')}`,
-      });
-      const other = new TusOrder(shop.origin, randomUUID());
+        const over = await tus.send('POST', '/lumora/public/uploads/', {
+          'upload-length': String(next),
+          'upload-metadata': `filename ${Buffer.from('b.jpg').toString('base64')}`,
+        });
+        const other = new TusOrder(shop.origin, randomUUID());
 
-      expect(over.status).toBe(413);
-      expect(JSON.parse(over.text)).toMatchObject({ code: 'order-too-large' });
-      await expect(
-        other.create({ imageName: 'b.jpg', content: Buffer.alloc(50_000) }),
-      ).resolves.toMatch(/^\/lumora\/public\/uploads\//);
-    });
+        expect(over.status).toBe(413);
+        expect(JSON.parse(over.text)).toMatchObject({ code });
+        await expect(
+          other.create({ imageName: 'b.jpg', content: Buffer.alloc(next) }),
+        ).resolves.toMatch(/^\/lumora\/public\/uploads\//);
+      },
+    );
   });
 });

@@ -4,17 +4,15 @@ import { copyFile, link } from 'node:fs/promises';
 import path from 'node:path';
 
 import { KeyQueue, parseIdempotencyKey } from '../idempotency';
+import { INCOMING_DIR } from '../intake/data_dir';
+import { uploadFailure } from '../intake/failure';
+import { decodeTextField } from '../intake/order_form';
+import { RejectedUpload } from '../intake/rejection';
 import { refusal, type ResumableUploads, sendRefusal, type UploadState } from '../intake/resumable';
-import { decodeTextField, RejectedUpload } from '../order_form';
-import {
-  INCOMING_DIR,
-  TEXT_FIELDS,
-  Upload,
-  type UploadContext,
-  uploadFailure,
-} from '../upload_order';
+import { TEXT_FIELDS, Upload, type UploadContext } from '../intake/upload';
+import { API_PREFIX } from '../settings';
 
-const COMMIT_ROUTE = '/lumora/public/commitOrder';
+const COMMIT_ROUTE = `${API_PREFIX}commitOrder`;
 
 export interface CommitOrderOptions {
   /** uploadOrder's own context: the same checks, store and key queue. */
@@ -150,10 +148,18 @@ export const commitOrderRoute: FastifyPluginAsync<CommitOrderOptions> = async (a
         for (const { id, state } of usable) {
           if (state.kind === 'ready') {
             const storedName = `${randomUUID()}.bin`;
-            await placeIncoming(
-              uploads.pathOf(id),
-              path.join(context.dataDir, INCOMING_DIR, storedName),
-            );
+            try {
+              await placeIncoming(
+                uploads.pathOf(id),
+                path.join(context.dataDir, INCOMING_DIR, storedName),
+              );
+            } catch (error) {
+              if ((error as { code?: string }).code !== 'ENOENT') throw error;
+              // Removed (DELETE) since it was looked up.
+              throw refusal(410, 'upload-gone', 'the shop no longer has these uploads', {
+                uploads: [id],
+              });
+            }
             const { fieldName, fileName, contentType, length } = state.entry;
             upload.acceptReceivedFile({
               fieldName: fieldName ?? '',

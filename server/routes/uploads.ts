@@ -3,22 +3,17 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 
-import { clientOf } from '../connections';
+import { clientOf, type DrainLimits, drainAfterAnswer } from '../connections';
 import { parseIdempotencyKey } from '../idempotency';
+import { type BodyPace, watchBody } from '../intake/body_pace';
+import type { UploadPlaces } from '../intake/places';
+import { RejectedUpload } from '../intake/rejection';
 import { photoMetadata, refusal, type ResumableUploads, sendRefusal } from '../intake/resumable';
 import type { LedgerEntry } from '../intake/upload_ledger';
-import { RejectedUpload } from '../order_form';
-import { type BodyPace, type UploadLimits, type UploadPlaces, watchBody } from '../upload_order';
-
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** The route streams a photo's bytes: no short time limit for its body. */
-    streamsPhoto?: boolean;
-  }
-}
+import { API_PREFIX, type UploadLimits } from '../settings';
 
 /** Where the uploads live; an upload's address is this, a slash and its id. */
-export const UPLOADS_PATH = '/lumora/public/uploads';
+const UPLOADS_PATH = `${API_PREFIX}uploads`;
 const TUS_VERSION = '1.0.0';
 
 export interface UploadsOptions {
@@ -28,6 +23,8 @@ export interface UploadsOptions {
   places: UploadPlaces;
   bodyPace: BodyPace;
   retryAfterSeconds: number;
+  /** What is read of a refused body so that its client gets the answer. */
+  drain: DrainLimits;
 }
 
 /** The tus request wraps Node's own; this gets it back. */
@@ -83,7 +80,7 @@ export const uploadsRoute: FastifyPluginAsync<UploadsOptions> = async (app, opti
     const client = clientOf(request.socket.remoteAddress);
     const fullReason = places.take(client);
     if (fullReason) {
-      reply.header('Retry-After', String(options.retryAfterSeconds)).header('Connection', 'close');
+      reply.header('Retry-After', String(options.retryAfterSeconds));
       throw refusal(
         503,
         'shop-busy',
@@ -106,6 +103,16 @@ export const uploadsRoute: FastifyPluginAsync<UploadsOptions> = async (app, opti
     } finally {
       body.stop();
       release();
+    }
+    if (body.isTooSlow) {
+      const { minBytes, windowMs } = options.bodyPace;
+      request.log.warn(
+        {
+          bytesReceived: body.bytes,
+          reason: `fewer than ${minBytes} bytes in ${windowMs / 1000} s`,
+        },
+        'upload cut, connection closed',
+      );
     }
   }
 
@@ -143,7 +150,11 @@ export const uploadsRoute: FastifyPluginAsync<UploadsOptions> = async (app, opti
         if (reply.sent || reply.raw.headersSent) return reply;
         if (!(error instanceof RejectedUpload)) throw error;
         reply.header('Tus-Resumable', TUS_VERSION);
-        if (!request.raw.complete) reply.header('Connection', 'close');
+        if (!request.raw.complete) {
+          // Refused unread: what the client still sends is dropped, so that it reads the answer.
+          drainAfterAnswer(request.raw, options.drain);
+          reply.header('Connection', 'close');
+        }
         return sendRefusal(reply, error);
       }
     };
@@ -210,8 +221,8 @@ export const uploadsRoute: FastifyPluginAsync<UploadsOptions> = async (app, opti
       if (!created) uploads.ledger.forget(id);
     }
   });
-  app.post(UPLOADS_PATH, { config: { takesBody: true, streamsPhoto: true } }, create);
-  app.post(`${UPLOADS_PATH}/`, { config: { takesBody: true, streamsPhoto: true } }, create);
+  app.post(UPLOADS_PATH, { config: { takesBody: true, isUpload: true } }, create);
+  app.post(`${UPLOADS_PATH}/`, { config: { takesBody: true, isUpload: true } }, create);
 
   app.head(
     `${UPLOADS_PATH}/:id`,
@@ -233,7 +244,7 @@ export const uploadsRoute: FastifyPluginAsync<UploadsOptions> = async (app, opti
 
   app.patch(
     `${UPLOADS_PATH}/:id`,
-    { config: { takesBody: true, streamsPhoto: true } },
+    { config: { takesBody: true, isUpload: true } },
     answer(async (request, reply) => {
       const entry = ownUpload(request);
       if (entry.committed) {

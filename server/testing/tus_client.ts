@@ -105,7 +105,7 @@ export class TusOrder {
 export const idOf = (address: string) => address.slice(address.lastIndexOf('/') + 1);
 
 /** `Upload-Metadata` as the app writes it: the part name, and the photo's own file name. */
-export function metadataOf(photo: Photo): string {
+function metadataOf(photo: Photo): string {
   const base64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
   const pairs = [
     `filename ${base64(photo.imageName)}`,
