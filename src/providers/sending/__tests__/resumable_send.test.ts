@@ -372,6 +372,31 @@ describe('the resumable road', () => {
     },
   );
 
+  it.each([
+    ['amounts that are not the shop’s: refused with its prices', 'prices-changed', false],
+    ['another order under a used key: refused', 'other', true],
+  ])('a commit %s, the order kept pending', async (_case, refusal, isKeyReused) => {
+    await begin();
+    const provider = app();
+    if (isKeyReused) {
+      expect(await runSend(provider, keyed('key-refused'))).toEqual({ kind: 'sent' });
+    }
+    const other = isKeyReused
+      ? fakeOrderFor(lines, { clientName: 'Drugi Kupac' })
+      : fakeOrderFor(lines, { orderTotalAmount: order.orderTotalAmount! + 100 });
+
+    const outcome = await runSend(provider, { orderKey: 'key-refused', order: other, lines });
+
+    expect(outcome).toMatchObject({ kind: 'refused', refusal: { kind: refusal } });
+    if (refusal === 'prices-changed') {
+      expect(outcome).toMatchObject({
+        refusal: { expected: { orderTotalAmount: order.orderTotalAmount } },
+      });
+    }
+    expect((await provider.outbox.pendingOrders()).map((p) => p.state.kind)).toEqual(['refused']);
+    expect((await shopView()).length).toBe(isKeyReused ? 1 : 0);
+  });
+
   it.each(['404', '405', 'no-header', 'error'])(
     'a probe answered %s: the order goes as the single POST, byte for byte',
     async (probe) => {
