@@ -14,6 +14,8 @@ export type { Fault };
 export interface Shop {
   /** The page's origin, e.g. http://127.0.0.1:43123 */
   origin: string;
+  /** The service's data folder, which a line's `storedAs` is relative to. */
+  dataDir: string;
   /** The orders the shop received, newest first. */
   orders(): Promise<ShopOrder[]>;
   setFault(fault: Fault): Promise<void>;
@@ -38,6 +40,7 @@ export async function startShop(): Promise<Shop> {
 
   return {
     origin,
+    dataDir,
     async orders() {
       // The listing comes in pages, newest first; every page is read.
       const orders: ShopOrder[] = [];
