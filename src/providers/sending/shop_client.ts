@@ -223,8 +223,8 @@ async function withShopAmounts(
 }
 
 /**
- * Sends `order` under its key (by the resumable road, or as `body`, still being measured) and turns whatever
- * happens into one result: the shop took it (with its id), or how it failed (`failureOutcome`;
+ * Sends `order` under its key (by the resumable road, or as `body`, still being measured) and
+ * turns whatever happens into one result: the shop took it (with its id), or how it failed (`failureOutcome`;
  * a refusal for the prices completed by `withShopAmounts`). Never rejects.
  */
 export async function sendToShop(
