@@ -5,8 +5,10 @@ import { SendProgressBar } from './send_progress';
 import type { PendingOrderModel, Refusal } from '../models/pending_order_model';
 import { debugLog } from '../platform/debug_log';
 import type { DbProvider } from '../providers/db_provider';
+import { useResumeTriggers } from '../providers/sending/resume_triggers';
 import { outcomeMessage, type SendOutcome } from '../providers/sending/send_outcome';
 import { runSend, sendAtNewPrice, type SendingProgress } from '../providers/sending/send_run';
+import { atShopText } from '../providers/sending/time_left';
 import { largeText } from '../theme/large_text';
 import { countText, PHOTOS } from '../utils/count_text';
 import { errorText } from '../utils/error_text';
@@ -73,6 +75,8 @@ export interface PendingOrderNoticeProps {
   onSent?: () => void;
   /** The customer goes on with the order, without the photo the shop cannot take. */
   onOpenWithoutPhoto?: (pending: PendingOrderModel, fileName: string) => void;
+  /** A cut resumable upload goes on by itself (at start, connection back, foreground). */
+  resumesByItself?: boolean;
 }
 
 /**
@@ -87,6 +91,7 @@ export function PendingOrderNotice({
   onSending,
   onSent,
   onOpenWithoutPhoto,
+  resumesByItself = false,
 }: PendingOrderNoticeProps) {
   const [progress, setProgress] = useState<SendingProgress | null>(null);
   const [isBusy, setIsBusy] = useState(false);
@@ -124,6 +129,12 @@ export function PendingOrderNotice({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [retryAfterMs]);
 
+  const atShop = dbProvider.bytesAtShop.get(pending.orderKey);
+  const isCut = atShop !== undefined && pending.state.kind !== 'refused';
+  useResumeTriggers(resumesByItself && isCut, () => {
+    if (!dbProvider.sendingKeys.has(pending.orderKey)) sendAgain();
+  });
+
   const giveUp = () => {
     if (isBusy) return;
     setIsBusy(true);
@@ -155,6 +166,9 @@ export function PendingOrderNotice({
       <Text style={noticeStyles.text}>{pendingOrderText(pending)}</Text>
       {retryAfterMs !== null && (
         <Text style={noticeStyles.text}>{retryLaterText(retryAfterMs)}</Text>
+      )}
+      {isCut && atShop.atShop > 0 && (
+        <Text style={noticeStyles.text}>{atShopText(atShop.atShop, atShop.total)}</Text>
       )}
       {progress !== null && progress.totalBytes > 0 && <SendProgressBar progress={progress} />}
       <View style={noticeStyles.actions}>
