@@ -1,5 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
-
+import { CardNote } from './card_note';
 import { countText } from '../../../utils/count_text';
 import { UniversalData } from '../../../utils/universal_data';
 
@@ -18,27 +17,10 @@ export function UnpricedOrderNote({
   totalPrints: number;
   printType: string;
 }) {
+  // Small text: the darker red reads at 4.5 : 1 on white.
   return (
-    <View style={styles.slot}>
-      <Text
-        testID="unpriced-order-note"
-        accessibilityLiveRegion="polite"
-        numberOfLines={2}
-        style={styles.note}
-      >
-        {unpricedOrderText(totalPrints, printType)}
-      </Text>
-    </View>
+    <CardNote testID="unpriced-order-note" color={UniversalData.redColor.shade(800)}>
+      {unpricedOrderText(totalPrints, printType)}
+    </CardNote>
   );
 }
-
-const styles = StyleSheet.create({
-  slot: { height: 30, justifyContent: 'center' },
-  // Small text: the darker red reads at 4.5 : 1 on white.
-  note: {
-    fontSize: 12,
-    lineHeight: 15,
-    fontWeight: '600',
-    color: UniversalData.redColor.shade(800),
-  },
-});
