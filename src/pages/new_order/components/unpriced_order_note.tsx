@@ -1,12 +1,10 @@
 import { CardNote } from './card_note';
-import { countText } from '../../../utils/count_text';
+import { countText, PHOTOS_ACCUSATIVE } from '../../../utils/count_text';
 import { UniversalData } from '../../../utils/universal_data';
-
-const PRINTS_FORMS = { one: 'fotografiju', few: 'fotografije', many: 'fotografija' };
 
 /** An order no tier of the shop prices: the shop would refuse it. */
 export function unpricedOrderText(totalPrints: number, printType: string): string {
-  return `Radnja nema cenu za ${countText(totalPrints, PRINTS_FORMS)} u formatu ${printType}.`;
+  return `Radnja nema cenu za ${countText(totalPrints, PHOTOS_ACCUSATIVE)} u formatu ${printType}.`;
 }
 
 /** The card's last line for an order the shop has no price for, in the saving's place. */
