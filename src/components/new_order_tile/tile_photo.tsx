@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { Box } from './tile_sizing';
 import { type PhotoOnPaper, wholeOnPaper } from '../../models/print_frame';
@@ -66,26 +66,20 @@ export function TilePhoto({
         <PhotoOnItsPaper imagePath={imagePath} onPaper={onPaper} box={box} label={label} />
       )}
       {largeCutFor === null ? null : (
-        <View
-          accessible
-          accessibilityRole="image"
-          accessibilityLabel={largeCutText(largeCutFor)}
+        <TileMark
+          sign="✂"
+          label={largeCutText(largeCutFor)}
           testID="large-cut-mark"
-          style={[styles.mark, styles.largeCutMark]}
-        >
-          <Text style={styles.markSign}>✂</Text>
-        </View>
+          style={styles.largeCutMark}
+        />
       )}
       {lowResolutionFor === null ? null : (
-        <View
-          accessible
-          accessibilityRole="image"
-          accessibilityLabel={lowResolutionText(lowResolutionFor)}
+        <TileMark
+          sign="!"
+          label={lowResolutionText(lowResolutionFor)}
           testID="low-resolution-mark"
-          style={[styles.mark, styles.lowResolutionMark]}
-        >
-          <Text style={styles.markSign}>!</Text>
-        </View>
+          style={styles.lowResolutionMark}
+        />
       )}
       {onCrop === undefined || onPaper === null ? null : (
         <Pressable
@@ -102,6 +96,31 @@ export function TilePhoto({
 }
 
 /** The photo on the paper's shape: what is cut dimmed, the paper's edge drawn. */
+/** A sign in the tile's corner that a screen reader reads as its `label`. */
+function TileMark({
+  sign,
+  label,
+  testID,
+  style,
+}: {
+  sign: string;
+  label: string;
+  testID: string;
+  style: StyleProp<ViewStyle>;
+}) {
+  return (
+    <View
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={label}
+      testID={testID}
+      style={[styles.mark, style]}
+    >
+      <Text style={styles.markSign}>{sign}</Text>
+    </View>
+  );
+}
+
 function PhotoOnItsPaper({
   imagePath,
   onPaper,
