@@ -55,13 +55,7 @@ export function TilePhoto({
     <View style={[styles.photoCard, box]}>
       {onPaper === null ? (
         // The shop may print a photo this device cannot draw: it stays, shown by its name.
-        <PhotoThumbnail
-          path={imagePath}
-          width={box.width}
-          height={box.height}
-          accessibilityLabel={label}
-          isNamedWhenUndrawable
-        />
+        <TilePicture path={imagePath} size={box} label={label} />
       ) : (
         <PhotoOnItsPaper imagePath={imagePath} onPaper={onPaper} box={box} label={label} />
       )}
@@ -95,7 +89,19 @@ export function TilePhoto({
   );
 }
 
-/** The photo on the paper's shape: what is cut dimmed, the paper's edge drawn. */
+/** The photo drawn at `size`; one this device cannot draw stays, shown by its name. */
+function TilePicture({ path, size, label }: { path: string; size: Box; label: string }) {
+  return (
+    <PhotoThumbnail
+      path={path}
+      width={size.width}
+      height={size.height}
+      accessibilityLabel={label}
+      isNamedWhenUndrawable
+    />
+  );
+}
+
 /** A sign in the tile's corner that a screen reader reads as its `label`. */
 function TileMark({
   sign,
@@ -121,6 +127,7 @@ function TileMark({
   );
 }
 
+/** The photo on the paper's shape: what is cut dimmed, the paper's edge drawn. */
 function PhotoOnItsPaper({
   imagePath,
   onPaper,
@@ -144,13 +151,7 @@ function PhotoOnItsPaper({
     return (
       <View testID="tile-paper" style={[styles.sheet, sheet]}>
         <View style={{ position: 'absolute', left: x * scale, top: y * scale }}>
-          <PhotoThumbnail
-            path={imagePath}
-            width={photo.width}
-            height={photo.height}
-            accessibilityLabel={label}
-            isNamedWhenUndrawable
-          />
+          <TilePicture path={imagePath} size={photo} label={label} />
         </View>
       </View>
     );
@@ -165,13 +166,7 @@ function PhotoOnItsPaper({
   };
   return (
     <View testID="tile-photo" style={photo}>
-      <PhotoThumbnail
-        path={imagePath}
-        width={photo.width}
-        height={photo.height}
-        accessibilityLabel={label}
-        isNamedWhenUndrawable
-      />
+      <TilePicture path={imagePath} size={photo} label={label} />
       {/* The four bands outside the paper, then the paper's edge. */}
       <View style={[styles.dim, { left: 0, top: 0, right: 0, height: kept.top }]} />
       <View style={[styles.dim, { left: 0, top: kept.top + kept.height, right: 0, bottom: 0 }]} />
