@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { SendProgressBar } from './send_progress';
+import { TextButton } from './text_button';
 import type { PendingOrderModel, Refusal } from '../models/pending_order_model';
 import { debugLog } from '../platform/debug_log';
 import type { DbProvider } from '../providers/db_provider';
@@ -19,6 +20,19 @@ const SEND_AGAIN_LABEL = 'Pošalji ponovo';
 export const GIVE_UP_LABEL = 'Odustani';
 const ACCEPT_NEW_PRICE_LABEL = 'Prihvati novu cenu';
 const OPEN_WITHOUT_PHOTO_LABEL = 'Otvori bez te fotografije';
+
+/** Gives a pending order up; the notice is busy meanwhile, and free again should that fail. */
+export function giveUpOrder(
+  dbProvider: DbProvider,
+  pending: PendingOrderModel,
+  setIsBusy: (isBusy: boolean) => void,
+): void {
+  setIsBusy(true);
+  dbProvider.givePendingUp(pending.orderKey).catch((error: unknown) => {
+    debugLog(errorText(error));
+    setIsBusy(false);
+  });
+}
 
 /** What the notice says of one pending order; `isGoing` while a waiting one goes by itself. */
 export function pendingOrderText(pending: PendingOrderModel, isGoing = false): string {
@@ -136,12 +150,7 @@ export function PendingOrderNotice({
   });
 
   const giveUp = () => {
-    if (isBusy) return;
-    setIsBusy(true);
-    dbProvider.givePendingUp(pending.orderKey).catch((error: unknown) => {
-      debugLog(errorText(error));
-      setIsBusy(false);
-    });
+    if (!isBusy) giveUpOrder(dbProvider, pending, setIsBusy);
   };
 
   const refusal = pending.state.kind === 'refused' ? pending.state.refusal : null;
@@ -176,18 +185,14 @@ export function PendingOrderNotice({
           const isGiveUp = action === 'give-up';
           const isDisabled = isBusy || (!isGiveUp && isOtherSending);
           return (
-            <Pressable
+            <TextButton
               key={action}
-              accessibilityRole="button"
-              accessibilityLabel={ACTION_LABELS[action]}
-              accessibilityState={{ disabled: isDisabled }}
+              label={ACTION_LABELS[action]}
+              isDisabled={isDisabled}
               style={[noticeStyles.action, isGiveUp ? null : noticeStyles.sendAgain]}
+              textStyle={isGiveUp ? noticeStyles.giveUpText : noticeStyles.sendAgainText}
               onPress={onAction[action]}
-            >
-              <Text style={isGiveUp ? noticeStyles.giveUpText : noticeStyles.sendAgainText}>
-                {ACTION_LABELS[action]}
-              </Text>
-            </Pressable>
+            />
           );
         })}
       </View>

@@ -186,6 +186,7 @@ describe('the pending order notice on the home screen', () => {
     const sendAgain = await screen.findByRole('button', { name: 'Pošalji ponovo' });
 
     act(() => fireEvent.press(sendAgain));
+    expect(screen.getByRole('button', { name: 'Odustani' })).toBeDisabled();
     act(() => fireEvent.press(sendAgain));
 
     await waitFor(
@@ -244,6 +245,20 @@ describe('the pending order notice on the home screen', () => {
     await waitFor(() => expect(screen.queryByText(/nije poslata do kraja/)).toBeNull());
     expect(await store.provider.outbox.pendingOrders()).toEqual([]);
     expect(await shopOrders()).toEqual([]);
+  });
+
+  it('a give-up that fails keeps the notice, and its buttons work again', async () => {
+    await leftPending({ kind: 'not-sent' });
+    jest.spyOn(store.provider, 'givePendingUp').mockRejectedValueOnce(new Error('disk full'));
+    renderApp({ dbProvider: store.provider });
+    const giveUp = await screen.findByRole('button', { name: 'Odustani' });
+    await act(async () => fireEvent.press(giveUp));
+
+    await waitFor(() => expect(giveUp).toBeEnabled());
+    expect(await store.provider.outbox.pendingOrders()).toHaveLength(1);
+    await act(async () => fireEvent.press(giveUp));
+    await waitFor(() => expect(screen.queryByText(/nije poslata do kraja/)).toBeNull());
+    expect(await store.provider.outbox.pendingOrders()).toEqual([]);
   });
 });
 
