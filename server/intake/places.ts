@@ -1,26 +1,133 @@
-/** Uploads in progress, in all and per client. */
-export class UploadPlaces {
-  private inAll = 0;
-  private readonly perClient = new Map<string, number>();
+/** The pace an upload must keep to hold its place while another upload waits for one. */
+export interface PlaceFloor {
+  /** The stretch over which an upload's pace is measured; a younger upload is not judged. */
+  windowMs: number;
+  /** Bytes per second over that stretch. */
+  bytesPerSecond: number;
+}
 
-  constructor(private readonly caps: { inAll: number; perClient: number }) {}
+/** Why an upload was cut to give its place to a waiting one, for the log. */
+export const placeGivenUpReason = ({ bytesPerSecond, windowMs }: PlaceFloor) =>
+  `slower than ${bytesPerSecond} bytes a second over ${windowMs / 1000} s while another upload waited`;
 
-  /** Takes a place for the client, or says which cap is reached. */
-  take(client: string): string | null {
-    const ofClient = this.perClient.get(client) ?? 0;
-    if (this.inAll >= this.caps.inAll) return 'uploads in progress at the cap';
-    if (ofClient >= this.caps.perClient) {
-      return 'uploads of one client at the cap';
-    }
-    this.inAll += 1;
-    this.perClient.set(client, ofClient + 1);
-    return null;
+/** How often each held place's bytes are sampled. */
+const SAMPLE_MS = 1000;
+
+/**
+ * One upload's place while its body streams in. `follow` tells the place how many bytes have
+ * come and how to cut the upload; a place given to another upload is released at once.
+ */
+export class Place {
+  private samples: number[] = [];
+  private bytes: () => number = () => 0;
+  private cut: (() => void) | null = null;
+  private isReleased = false;
+  /** The upload was cut to give its place to one that was waiting. */
+  wasGivenUp = false;
+
+  constructor(
+    readonly client: string,
+    private readonly onRelease: (place: Place) => void,
+  ) {}
+
+  follow(bytes: () => number, cut: () => void): void {
+    this.bytes = bytes;
+    this.cut = cut;
   }
 
-  release(client: string): void {
-    this.inAll -= 1;
-    const left = this.perClient.get(client)! - 1;
-    if (left === 0) this.perClient.delete(client);
-    else this.perClient.set(client, left);
+  sample(keep: number): void {
+    this.samples.push(this.bytes());
+    if (this.samples.length > keep) this.samples.shift();
+  }
+
+  /** Bytes per second over the whole window, or null while the upload is younger than that. */
+  paceOver(steps: number): number | null {
+    if (!this.cut || this.samples.length <= steps) return null;
+    const first = this.samples[this.samples.length - 1 - steps];
+    return ((this.samples[this.samples.length - 1] - first) * 1000) / (steps * SAMPLE_MS);
+  }
+
+  giveUp(): void {
+    this.wasGivenUp = true;
+    const cut = this.cut;
+    this.release();
+    cut?.();
+  }
+
+  release(): void {
+    if (this.isReleased) return;
+    this.isReleased = true;
+    this.onRelease(this);
+  }
+}
+
+/**
+ * The upload places, in all and per client, shared by every road an upload takes. When every
+ * place is held, a newcomer gets the place of an upload slower than the floor (from the client
+ * that holds the most, then the slowest), so that uploads that barely move cannot keep out one
+ * that would.
+ */
+export class UploadPlaces {
+  private readonly held = new Set<Place>();
+  private readonly perClient = new Map<string, number>();
+  private timer: NodeJS.Timeout | null = null;
+
+  constructor(
+    private readonly caps: { inAll: number; perClient: number },
+    private readonly floor: PlaceFloor,
+  ) {}
+
+  private get steps(): number {
+    return Math.max(1, Math.round(this.floor.windowMs / SAMPLE_MS));
+  }
+
+  /** Takes a place for the client, or says which cap is reached. */
+  take(client: string): Place | string {
+    const ofClient = this.perClient.get(client) ?? 0;
+    if (ofClient >= this.caps.perClient) return 'uploads of one client at the cap';
+    if (this.held.size >= this.caps.inAll) {
+      const slow = this.slowest();
+      if (!slow) return 'uploads in progress at the cap';
+      slow.giveUp();
+    }
+    const place = new Place(client, (gone) => this.forget(gone));
+    this.held.add(place);
+    this.perClient.set(client, ofClient + 1);
+    this.timer ??= setInterval(() => {
+      for (const each of this.held) each.sample(this.steps + 1);
+    }, SAMPLE_MS);
+    this.timer.unref();
+    return place;
+  }
+
+  /** Uploads held now. */
+  get count(): number {
+    return this.held.size;
+  }
+
+  private slowest(): Place | null {
+    let chosen: { place: Place; pace: number; ofClient: number } | null = null;
+    for (const place of this.held) {
+      const pace = place.paceOver(this.steps);
+      if (pace === null || pace >= this.floor.bytesPerSecond) continue;
+      const ofClient = this.perClient.get(place.client) ?? 0;
+      const isBefore =
+        !chosen ||
+        ofClient > chosen.ofClient ||
+        (ofClient === chosen.ofClient && pace < chosen.pace);
+      if (isBefore) chosen = { place, pace, ofClient };
+    }
+    return chosen?.place ?? null;
+  }
+
+  private forget(place: Place): void {
+    this.held.delete(place);
+    const left = this.perClient.get(place.client)! - 1;
+    if (left === 0) this.perClient.delete(place.client);
+    else this.perClient.set(place.client, left);
+    if (this.held.size === 0 && this.timer) {
+      clearInterval(this.timer);
+      this.timer = null;
+    }
   }
 }

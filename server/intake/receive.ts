@@ -5,7 +5,7 @@ import { parseIdempotencyKey } from '../idempotency';
 import { timedOutSockets } from '../request_log';
 import { type BodyPace, type BodyWatch, watchBody } from './body_pace';
 import { sendUploadError, uploadFailure } from './failure';
-import { UploadPlaces } from './places';
+import { type PlaceFloor, placeGivenUpReason, UploadPlaces } from './places';
 import { RejectedUpload } from './rejection';
 import { isTextField, MAX_TEXT_FIELDS, TEXT_FIELDS, Upload, type UploadContext } from './upload';
 
@@ -14,6 +14,8 @@ export interface IntakeContext extends UploadContext {
   bodyPace: BodyPace;
   /** Uploads taken at once, in all and of one client (see clientOf); one more is answered 503. */
   uploads: { inAll: number; perClient: number };
+  /** The pace an upload keeps to hold its place while another waits for one. */
+  placeFloor: PlaceFloor;
   /** What is read of a refused upload's body so that its client gets the answer. */
   drain: DrainLimits;
   /** Seconds the 503 answer asks the client to wait. */
@@ -31,7 +33,7 @@ export class Intake {
   readonly places: UploadPlaces;
 
   constructor(private readonly context: IntakeContext) {
-    this.places = new UploadPlaces(context.uploads);
+    this.places = new UploadPlaces(context.uploads, context.placeFloor);
   }
 
   /** Answers a failure of the upload route that came from outside the intake. */
@@ -59,12 +61,12 @@ export class Intake {
       );
     }
     const client = clientOf(request.socket.remoteAddress);
-    const fullReason = this.places.take(client);
-    if (fullReason) {
+    const place = this.places.take(client);
+    if (typeof place === 'string') {
       // Nothing of it goes to disk.
       reply.header('Retry-After', String(this.context.retryAfterSeconds));
       return refuse(
-        new RejectedUpload(503, 'the shop is taking other orders, try again shortly', fullReason),
+        new RejectedUpload(503, 'the shop is taking other orders, try again shortly', place),
       );
     }
     let upload: Upload | undefined;
@@ -95,6 +97,11 @@ export class Intake {
       // The first step starts the parser, which takes the body from here on.
       const first = parts.next();
       body = watchBody(request, this.context.bodyPace);
+      const watched = body;
+      place.follow(
+        () => watched.bytes,
+        () => request.raw.destroy(),
+      );
       for (let step = await first; !step.done; step = await parts.next()) {
         const part = step.value;
         if (part.type !== 'file') upload.acceptField(part);
@@ -118,11 +125,13 @@ export class Intake {
       if (socket.destroyed) {
         // Nobody is left to answer, and nothing went wrong here.
         const bytesReceived = body?.bytes ?? 0;
-        if (body?.isTooSlow || timedOutSockets.has(socket)) {
+        if (body?.isTooSlow || place.wasGivenUp || timedOutSockets.has(socket)) {
           const { minBytes, windowMs } = this.context.bodyPace;
           const reason = body?.isTooSlow
             ? `fewer than ${minBytes} bytes in ${windowMs / 1000} s`
-            : 'not complete within the request time limit';
+            : place.wasGivenUp
+              ? placeGivenUpReason(this.context.placeFloor)
+              : 'not complete within the request time limit';
           request.log.warn({ bytesReceived, reason }, 'upload cut, connection closed');
         } else {
           request.log.info({ bytesReceived }, 'client left mid-upload');
@@ -134,7 +143,7 @@ export class Intake {
       if (failure.status >= 500) request.fault = error;
       return refuse(failure);
     } finally {
-      this.places.release(client);
+      place.release();
     }
   }
 }

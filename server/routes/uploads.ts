@@ -6,7 +6,7 @@ import type { IncomingMessage } from 'node:http';
 import { clientOf, type DrainLimits, drainAfterAnswer } from '../connections';
 import { parseIdempotencyKey } from '../idempotency';
 import { type BodyPace, watchBody } from '../intake/body_pace';
-import type { UploadPlaces } from '../intake/places';
+import { type PlaceFloor, placeGivenUpReason, type UploadPlaces } from '../intake/places';
 import { RejectedUpload } from '../intake/rejection';
 import { photoMetadata, refusal, type ResumableUploads, sendRefusal } from '../intake/resumable';
 import type { LedgerEntry } from '../intake/upload_ledger';
@@ -22,6 +22,7 @@ export interface UploadsOptions {
   /** The upload places uploadOrder takes too: a PATCH holds one while its bytes stream in. */
   places: UploadPlaces;
   bodyPace: BodyPace;
+  placeFloor: PlaceFloor;
   retryAfterSeconds: number;
   /** What is read of a refused body so that its client gets the answer. */
   drain: DrainLimits;
@@ -78,31 +79,37 @@ export const uploadsRoute: FastifyPluginAsync<UploadsOptions> = async (app, opti
   /** Streams a body through the tus server inside one of the upload places, at the least pace. */
   async function streamBody(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const client = clientOf(request.socket.remoteAddress);
-    const fullReason = places.take(client);
-    if (fullReason) {
+    const place = places.take(client);
+    if (typeof place === 'string') {
       reply.header('Retry-After', String(options.retryAfterSeconds));
       throw refusal(
         503,
         'shop-busy',
         'the shop is taking other orders, try again shortly',
         {},
-        fullReason,
+        place,
       );
     }
-    let released = false;
-    const release = () => {
-      if (!released) places.release(client);
-      released = true;
-    };
-    reply.raw.once('close', release);
+    reply.raw.once('close', () => place.release());
     // Paused first, so that counting the bytes does not start the flow before the tus server reads.
     request.raw.pause();
     const body = watchBody(request, options.bodyPace);
+    // What came stays for the resume.
+    place.follow(
+      () => body.bytes,
+      () => request.raw.destroy(),
+    );
     try {
       await handOver(request, reply);
     } finally {
       body.stop();
-      release();
+      place.release();
+    }
+    if (place.wasGivenUp) {
+      request.log.warn(
+        { bytesReceived: body.bytes, reason: placeGivenUpReason(options.placeFloor) },
+        'upload cut, connection closed',
+      );
     }
     if (body.isTooSlow) {
       const { minBytes, windowMs } = options.bodyPace;
