@@ -5,6 +5,7 @@ import { parseIdempotencyKey } from '../idempotency';
 import { timedOutSockets } from '../request_log';
 import { type BodyPace, type BodyWatch, watchBody } from './body_pace';
 import { sendUploadError, uploadFailure } from './failure';
+import { hasNameNotUtf8, NAME_NOT_UTF8 } from './part_names';
 import { type PlaceFloor, placeGivenUpReason, UploadPlaces } from './places';
 import { RejectedUpload } from './rejection';
 import { isTextField, MAX_TEXT_FIELDS, TEXT_FIELDS, Upload, type UploadContext } from './upload';
@@ -106,7 +107,13 @@ export class Intake {
         const part = step.value;
         if (part.type !== 'file') upload.acceptField(part);
         else if (isTextField(part)) await upload.acceptTextField(part.fieldname, part);
-        else await upload.acceptFile(part);
+        else if (hasNameNotUtf8(part.fieldname, part.filename)) {
+          // Refused before its bytes: a name read as "\uFFFD" would match no "detail" line.
+          part.file.resume();
+          throw new RejectedUpload(400, NAME_NOT_UTF8, 'a file name is not UTF-8', {
+            code: 'photo-name-not-utf8',
+          });
+        } else await upload.acceptFile(part);
       }
       body.stop();
       const { orderId, isRepeat } = await upload.commit(idempotencyKey);

@@ -7,6 +7,7 @@ import { clientOf, type DrainLimits, drainAfterAnswer } from '../connections';
 import { parseIdempotencyKey } from '../idempotency';
 import { type BodyPace, watchBody } from '../intake/body_pace';
 import { type PlaceFloor, placeGivenUpReason, type UploadPlaces } from '../intake/places';
+import { hasNameNotUtf8, NAME_NOT_UTF8 } from '../intake/part_names';
 import { RejectedUpload } from '../intake/rejection';
 import { photoMetadata, refusal, type ResumableUploads, sendRefusal } from '../intake/resumable';
 import type { LedgerEntry } from '../intake/upload_ledger';
@@ -194,6 +195,9 @@ export const uploadsRoute: FastifyPluginAsync<UploadsOptions> = async (app, opti
     }
     if (length === 0) throw refusal(400, 'photo-empty', 'a photo has at least one byte');
     const metadata = photoMetadata(request.headers['upload-metadata'] as string | undefined);
+    if (hasNameNotUtf8(metadata.fieldName, metadata.fileName)) {
+      throw refusal(400, 'photo-name-not-utf8', NAME_NOT_UTF8);
+    }
     // An order's photos, and as many again sent anew (an upload whose answer was lost).
     if (uploads.ledger.countOpen(idempotencyKey) >= 2 * limits.maxFiles) {
       throw refusal(413, 'too-many-photos', 'too many uploads under this order key');
