@@ -616,6 +616,24 @@ describe('a client that tries to hold the shop', () => {
       },
     ],
     [
+      'places short, one slow upload per address: a new one from such an address is 503, a fifth address takes a place',
+      { maxUploads: 4, placeFloor: { windowMs: 1000 } },
+      async (trial) => {
+        const slow = OTHER_STALLERS.flatMap((address) => trial.trickled(address, 1));
+        await eventually(async () => (await trial.incoming()).length === 4);
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+
+        // Made anew from an address that holds as many as any other: no place changes hands.
+        const again = await trial.order(OTHER_STALLERS[0]);
+        const { statuses } = await trial.orderUntilTaken(CUSTOMER, () => 300);
+
+        expect(again.status).toBe(503);
+        expect(statuses.at(-1)).toBe(200);
+        expect(trial.cuts()).toHaveLength(1);
+        expect(slow.filter((client) => client.socket.destroyed)).toHaveLength(1);
+      },
+    ],
+    [
       '10 addresses x 26 idle keep-alive connections, then a new client: the idlest closed for it',
       { timeouts: { scarceIdleMs: 60_000 } },
       async (trial) => {

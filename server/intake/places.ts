@@ -12,6 +12,13 @@ export const placeGivenUpReason = ({ bytesPerSecond, windowMs }: PlaceFloor) =>
 
 /** How often each held place's bytes are sampled. */
 const SAMPLE_MS = 1000;
+/**
+ * An upload is judged once it has held its place this long (or the whole window, if shorter),
+ * over what it has held up to the window: a phone's upload reaches its pace within a second or
+ * two, and a judgement only after the whole window would let uploads made anew, again and
+ * again, keep every place too young to judge.
+ */
+const JUDGED_AFTER_MS = 5000;
 
 /**
  * One upload's place while its body streams in. `follow` tells the place how many bytes have
@@ -40,11 +47,11 @@ export class Place {
     if (this.samples.length > keep) this.samples.shift();
   }
 
-  /** Bytes per second over the whole window, or null while the upload is younger than that. */
-  paceOver(steps: number): number | null {
-    if (!this.cut || this.samples.length <= steps) return null;
-    const first = this.samples[this.samples.length - 1 - steps];
-    return ((this.samples[this.samples.length - 1] - first) * 1000) / (steps * SAMPLE_MS);
+  /** Bytes per second over the samples kept, or null while there are fewer than `least`. */
+  pace(least: number): number | null {
+    const count = this.samples.length;
+    if (!this.cut || count < least || count < 2) return null;
+    return ((this.samples[count - 1] - this.samples[0]) * 1000) / ((count - 1) * SAMPLE_MS);
   }
 
   giveUp(): void {
@@ -63,9 +70,9 @@ export class Place {
 
 /**
  * The upload places, in all and per client, shared by every road an upload takes. When every
- * place is held, a newcomer gets the place of an upload slower than the floor (from the client
- * that holds the most, then the slowest), so that uploads that barely move cannot keep out one
- * that would.
+ * place is held, a newcomer gets the place of an upload slower than the floor of a client that
+ * holds more places than the newcomer's (the client that holds the most first, then the
+ * slowest), so that uploads that barely move cannot keep out one that would.
  */
 export class UploadPlaces {
   private readonly held = new Set<Place>();
@@ -77,8 +84,14 @@ export class UploadPlaces {
     private readonly floor: PlaceFloor,
   ) {}
 
-  private get steps(): number {
-    return Math.max(1, Math.round(this.floor.windowMs / SAMPLE_MS));
+  /** Samples that span the window. */
+  private get kept(): number {
+    return Math.max(1, Math.round(this.floor.windowMs / SAMPLE_MS)) + 1;
+  }
+
+  /** Samples an upload has before it is judged. */
+  private get least(): number {
+    return Math.round(Math.min(JUDGED_AFTER_MS, this.floor.windowMs) / SAMPLE_MS) + 1;
   }
 
   /** Takes a place for the client, or says which cap is reached. */
@@ -86,7 +99,7 @@ export class UploadPlaces {
     const ofClient = this.perClient.get(client) ?? 0;
     if (ofClient >= this.caps.perClient) return 'uploads of one client at the cap';
     if (this.held.size >= this.caps.inAll) {
-      const slow = this.slowest();
+      const slow = this.slowest(ofClient);
       if (!slow) return 'uploads in progress at the cap';
       slow.giveUp();
     }
@@ -94,7 +107,7 @@ export class UploadPlaces {
     this.held.add(place);
     this.perClient.set(client, ofClient + 1);
     this.timer ??= setInterval(() => {
-      for (const each of this.held) each.sample(this.steps + 1);
+      for (const each of this.held) each.sample(this.kept);
     }, SAMPLE_MS);
     this.timer.unref();
     return place;
@@ -105,12 +118,18 @@ export class UploadPlaces {
     return this.held.size;
   }
 
-  private slowest(): Place | null {
+  /**
+   * The slow upload that gives its place to a newcomer whose client holds `newcomerHolds`: only
+   * one of a client that holds more, so that places move only towards a fair share and uploads
+   * made anew from the same few addresses cannot take each other's places for ever.
+   */
+  private slowest(newcomerHolds: number): Place | null {
     let chosen: { place: Place; pace: number; ofClient: number } | null = null;
     for (const place of this.held) {
-      const pace = place.paceOver(this.steps);
-      if (pace === null || pace >= this.floor.bytesPerSecond) continue;
       const ofClient = this.perClient.get(place.client) ?? 0;
+      if (ofClient <= newcomerHolds) continue;
+      const pace = place.pace(this.least);
+      if (pace === null || pace >= this.floor.bytesPerSecond) continue;
       const isBefore =
         !chosen ||
         ofClient > chosen.ofClient ||
