@@ -51,23 +51,37 @@ export function requestGuard({ hosts, headers, drain, otherRequestMs }: GuardSet
     reply.headers(headers);
     const ambiguous = ambiguousHost(request.raw.rawHeaders, request.raw.url ?? '');
     if (ambiguous) {
-      return refuseAndClose(reply, drain, 400, 'a request must name exactly one host', ambiguous);
+      return refuseAndClose(
+        reply,
+        drain,
+        400,
+        'host-ambiguous',
+        'a request must name exactly one host',
+        ambiguous,
+      );
     }
     if (!hosts.allows(request.headers.host)) {
       const message = 'this service does not answer to that host name';
-      return refuseAndClose(reply, drain, 421, message, 'unknown host');
+      return refuseAndClose(reply, drain, 421, 'host-unknown', message, 'unknown host');
     }
     const crossSite = crossSiteRefusal(request, hosts);
     if (crossSite) {
-      return refuseAndClose(reply, drain, 403, 'requests from other sites are refused', crossSite);
+      return refuseAndClose(
+        reply,
+        drain,
+        403,
+        'cross-site',
+        'requests from other sites are refused',
+        crossSite,
+      );
     }
     const { config } = request.routeOptions;
     if (!config.takesBody && hasBody(request)) {
       // Not read: the connection closes with the answer.
       reply.header('Connection', 'close');
-      if (request.is404) return refuse(reply, 404, 'not found');
+      if (request.is404) return refuse(reply, 404, 'not-found', 'not found');
       const reason = 'a body on a route that takes none';
-      return refuse(reply, 413, 'this route takes no request body', reason);
+      return refuse(reply, 413, 'body-not-taken', 'this route takes no request body', reason);
     }
     if (!config.isUpload) closeIfIncomplete(request, reply, otherRequestMs);
   };

@@ -25,9 +25,11 @@ const OTHER_STALLERS = ['127.0.1.1', '127.0.1.2', '127.0.1.3', '127.0.1.4'];
 /** Ten more addresses that hold connections. */
 const HOLDERS = Array.from({ length: 10 }, (_, index) => `127.0.2.${index + 1}`);
 
-/** The part of a raw answer after its head, as JSON. */
+/** The part of a raw answer (read as Latin-1) after its head, as JSON. */
 const answerJson = (response: string) =>
-  JSON.parse(response.slice(response.indexOf('\r\n\r\n') + 4)) as Record<string, unknown>;
+  JSON.parse(
+    Buffer.from(response.slice(response.indexOf('\r\n\r\n') + 4), 'latin1').toString('utf8'),
+  ) as Record<string, unknown>;
 
 /** A photo's file part name in the bytes of another encoding than UTF-8 (Latin-1 "é"). */
 const LATIN1_NAME = Buffer.from('p\xe9.jpg', 'latin1');
@@ -235,6 +237,7 @@ describe('a client that tries to hold the shop', () => {
         expect(JSON.parse(answer.text)).toEqual({
           status: 'error',
           message: 'the shop is taking other orders, try again shortly',
+          code: 'shop-busy',
         });
         expect(await trial.incoming()).toHaveLength(5);
         expect(await trial.storedOrders()).toEqual([]);
@@ -375,6 +378,7 @@ describe('a client that tries to hold the shop', () => {
         expect(JSON.parse(answer.text)).toEqual({
           status: 'error',
           message: 'a request must name exactly one host',
+          code: 'host-ambiguous',
         });
       },
     ],
@@ -434,6 +438,7 @@ describe('a client that tries to hold the shop', () => {
         expect(JSON.parse(prices.text)).toEqual({
           status: 'error',
           message: 'this route takes no request body',
+          code: 'body-not-taken',
         });
         expect(elsewhere.status).toBe(404);
       },
@@ -760,6 +765,7 @@ describe('a client that tries to hold the shop', () => {
           status: 'error',
           message: 'file name is not UTF-8',
           code: 'photo-name-not-utf8',
+          part: 'p\uFFFD.jpg',
         });
       },
     ],

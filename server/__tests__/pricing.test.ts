@@ -118,6 +118,7 @@ describe("the shop's price check against the app's own calculation", () => {
       expect(answer.body).toEqual({
         status: 'error',
         message: expect.stringMatching(/must be the shop's prices/),
+        code: 'prices-changed',
         expected: {
           orderTotalAmount: figures.orderPrice,
           orderTotalDeliveryCost: figures.deliveryPrice,

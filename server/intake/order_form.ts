@@ -25,14 +25,16 @@ function parseJsonField(fieldName: string, value: unknown): unknown {
   try {
     return JSON.parse(value);
   } catch {
-    throw new RejectedUpload(400, `"${fieldName}" is not valid JSON`);
+    throw new RejectedUpload(400, 'order-invalid', `"${fieldName}" is not valid JSON`);
   }
 }
 
 export function parseDetail(value: unknown): DetailLine[] {
   const detail = parseJsonField('detail', value);
-  if (!Array.isArray(detail)) throw new RejectedUpload(400, '"detail" must be a JSON array');
-  if (detail.length === 0) throw new RejectedUpload(400, '"detail" has no lines');
+  if (!Array.isArray(detail)) {
+    throw new RejectedUpload(400, 'order-invalid', '"detail" must be a JSON array');
+  }
+  if (detail.length === 0) throw new RejectedUpload(400, 'order-invalid', '"detail" has no lines');
   return detail.map((entry: unknown, index) => {
     const line = entry as Record<string, unknown> | null;
     if (
@@ -44,11 +46,16 @@ export function parseDetail(value: unknown): DetailLine[] {
     ) {
       throw new RejectedUpload(
         400,
+        'order-invalid',
         `"detail" entry ${index} must be {"imageName": text, "noOfPrint": integer}`,
       );
     }
     if ((line.noOfPrint as number) < 1) {
-      throw new RejectedUpload(400, `"detail" entry ${index} has "noOfPrint" below 1`);
+      throw new RejectedUpload(
+        400,
+        'order-invalid',
+        `"detail" entry ${index} has "noOfPrint" below 1`,
+      );
     }
     return { imageName: line.imageName, noOfPrint: line.noOfPrint as number };
   });
@@ -70,12 +77,14 @@ export function checkOrderAddsUp(
   if (typeof printType !== 'string' || !(PRINT_TYPES as readonly string[]).includes(printType)) {
     throw new RejectedUpload(
       400,
+      'order-invalid',
       `"order" key "printType" must be one of ${PRINT_TYPES.join(', ')}`,
     );
   }
   if (noOfImages !== detail.length) {
     throw new RejectedUpload(
       400,
+      'order-invalid',
       `"order" key "noOfImages" must be ${detail.length}, the number of lines in "detail"`,
     );
   }
@@ -83,6 +92,7 @@ export function checkOrderAddsUp(
   if (noOfPrints !== prints) {
     throw new RejectedUpload(
       400,
+      'order-invalid',
       `"order" key "noOfPrints" must be ${prints}, the sum of "noOfPrint" in "detail"`,
     );
   }
@@ -90,6 +100,7 @@ export function checkOrderAddsUp(
   if (!expected) {
     throw new RejectedUpload(
       400,
+      'order-invalid',
       `"order" key "noOfPrints": the shop has no price for ${prints} prints of ${printType}`,
     );
   }
@@ -99,9 +110,9 @@ export function checkOrderAddsUp(
   ) {
     throw new RejectedUpload(
       409,
+      'prices-changed',
       `"order" keys "orderTotalAmount" and "orderTotalDeliveryCost" must be the shop's prices`,
-      'amounts differ from the shop prices',
-      { expected },
+      { reason: 'amounts differ from the shop prices', details: { expected } },
     );
   }
 }
@@ -113,26 +124,28 @@ export function decodeTextField(name: string, bytes: Buffer): string {
   try {
     return UTF8.decode(bytes);
   } catch {
-    throw new RejectedUpload(400, `field "${name}" is not valid UTF-8`);
+    throw new RejectedUpload(400, 'order-invalid', `field "${name}" is not valid UTF-8`);
   }
 }
 
 export function parseOrder(value: unknown): ReceivedOrder {
   const order = parseJsonField('order', value) as Record<string, unknown> | null;
   if (typeof order !== 'object' || order === null || Array.isArray(order)) {
-    throw new RejectedUpload(400, '"order" must be a JSON object');
+    throw new RejectedUpload(400, 'order-invalid', '"order" must be a JSON object');
   }
   const keys = Object.keys(order);
   const unknownKey = keys.find((key) => !(ORDER_KEYS as readonly string[]).includes(key));
   if (unknownKey !== undefined) {
     throw new RejectedUpload(
       400,
+      'order-invalid',
       `"order" has an unknown key ${JSON.stringify(unknownKey)}`,
-      '"order" has an unknown key',
+      { reason: '"order" has an unknown key' },
     );
   }
   for (const key of ORDER_KEYS) {
-    if (!(key in order)) throw new RejectedUpload(400, `"order" lacks the key "${key}"`);
+    if (!(key in order))
+      throw new RejectedUpload(400, 'order-invalid', `"order" lacks the key "${key}"`);
     const item = order[key];
     if (item === null) continue;
     const isValid = TEXT_KEYS.has(key)
@@ -142,7 +155,11 @@ export function parseOrder(value: unknown): ReceivedOrder {
         : Number.isSafeInteger(item);
     if (!isValid) {
       const kind = TEXT_KEYS.has(key) ? 'text' : AMOUNT_KEYS.has(key) ? 'a number' : 'an integer';
-      throw new RejectedUpload(400, `"order" key "${key}" must be ${kind} or null`);
+      throw new RejectedUpload(
+        400,
+        'order-invalid',
+        `"order" key "${key}" must be ${kind} or null`,
+      );
     }
   }
   return order as ReceivedOrder;
@@ -151,13 +168,14 @@ export function parseOrder(value: unknown): ReceivedOrder {
 export function parseBusinessType(value: unknown, accepted: string): string {
   const businessType = parseJsonField('businessType', value);
   if (typeof businessType !== 'string') {
-    throw new RejectedUpload(400, '"businessType" must be a JSON string');
+    throw new RejectedUpload(400, 'order-invalid', '"businessType" must be a JSON string');
   }
   if (businessType !== accepted) {
     throw new RejectedUpload(
       400,
+      'order-invalid',
       `unknown business type ${JSON.stringify(businessType)}`,
-      'unknown business type',
+      { reason: 'unknown business type' },
     );
   }
   return businessType;

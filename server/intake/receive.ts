@@ -5,10 +5,11 @@ import { parseIdempotencyKey } from '../idempotency';
 import { timedOutSockets } from '../request_log';
 import { type BodyPace, type BodyWatch, watchBody } from './body_pace';
 import { sendUploadError, uploadFailure } from './failure';
+import { isTextField, MAX_TEXT_FIELDS, orderTooLarge, TEXT_FIELDS } from './file_parts';
 import { hasNameNotUtf8, NAME_NOT_UTF8 } from './part_names';
 import { type PlaceFloor, placeGivenUpReason, UploadPlaces } from './places';
 import { RejectedUpload } from './rejection';
-import { isTextField, MAX_TEXT_FIELDS, TEXT_FIELDS, Upload, type UploadContext } from './upload';
+import { Upload, type UploadContext } from './upload';
 
 export interface IntakeContext extends UploadContext {
   /** The least pace of a body while it streams in; a slower one is cut. */
@@ -53,13 +54,13 @@ export class Intake {
       return null;
     };
     if (!request.isMultipart()) {
-      return refuse(new RejectedUpload(415, 'uploadOrder takes multipart/form-data'));
+      return refuse(
+        new RejectedUpload(415, 'not-multipart', 'uploadOrder takes multipart/form-data'),
+      );
     }
     const declaredLength = Number(request.headers['content-length']);
     if (declaredLength > limits.maxTotalBytes) {
-      return refuse(
-        new RejectedUpload(413, `the order is larger than ${limits.maxTotalBytes} bytes`),
-      );
+      return refuse(orderTooLarge(limits.maxTotalBytes));
     }
     const client = clientOf(request.socket.remoteAddress);
     const place = this.places.take(client);
@@ -67,7 +68,9 @@ export class Intake {
       // Nothing of it goes to disk.
       reply.header('Retry-After', String(this.context.retryAfterSeconds));
       return refuse(
-        new RejectedUpload(503, 'the shop is taking other orders, try again shortly', place),
+        new RejectedUpload(503, 'shop-busy', 'the shop is taking other orders, try again shortly', {
+          reason: place,
+        }),
       );
     }
     let upload: Upload | undefined;
@@ -110,8 +113,9 @@ export class Intake {
         else if (hasNameNotUtf8(part.fieldname, part.filename)) {
           // Refused before its bytes: a name read as "\uFFFD" would match no "detail" line.
           part.file.resume();
-          throw new RejectedUpload(400, NAME_NOT_UTF8, 'a file name is not UTF-8', {
-            code: 'photo-name-not-utf8',
+          throw new RejectedUpload(400, 'photo-name-not-utf8', NAME_NOT_UTF8, {
+            reason: 'a file name is not UTF-8',
+            part: part.fieldname,
           });
         } else await upload.acceptFile(part);
       }

@@ -23,7 +23,7 @@ const TUS_EXTENSIONS = ['creation', 'creation-with-upload', 'termination', 'expi
 
 const DEFAULT_TYPE = 'application/octet-stream';
 
-/** A refusal with its code, answered as `{status, message, code, ...details}`. */
+/** A refusal with its code, answered as `{status, message, ...details, code}`. */
 export function refusal(
   status: number,
   code: RefusalCode,
@@ -31,32 +31,13 @@ export function refusal(
   details: Record<string, unknown> = {},
   reason = message,
 ): RejectedUpload {
-  return new RejectedUpload(status, message, reason, { code, ...details });
-}
-
-/** The code of a refusal from the order's own checks, which name it only in their message. */
-function codeOf(failure: RejectedUpload): RefusalCode {
-  const code = failure.details.code;
-  if (typeof code === 'string') return code as RefusalCode;
-  const { status, reason } = failure;
-  if (status === 409) return 'prices-changed';
-  if (status === 422) return 'key-reused';
-  if (status === 503) return 'shop-busy';
-  if (status >= 500) return 'store-failed';
-  if (/Idempotency-Key/.test(reason)) return 'key-invalid';
-  if (/too many file parts/.test(reason)) return 'too-many-photos';
-  if (/the order is larger/.test(reason)) return 'order-too-large';
-  if (/file part is larger/.test(reason)) return 'photo-too-large';
-  if (/file part is empty/.test(reason)) return 'photo-empty';
-  return 'order-invalid';
+  return new RejectedUpload(status, code, message, { reason, details });
 }
 
 /** Answers a refusal of the resumable routes, with its code. */
 export function sendRefusal(reply: FastifyReply, failure: RejectedUpload): FastifyReply {
   reply.request.refusal = failure.reason;
-  return reply
-    .code(failure.status)
-    .send({ status: 'error', message: failure.message, ...failure.details, code: codeOf(failure) });
+  return reply.code(failure.status).send(failure.body);
 }
 
 /** What a photo's upload says of itself in `Upload-Metadata`. */

@@ -9,7 +9,17 @@ import { pipeline } from 'node:stream/promises';
 import { type KeyQueue, orderDigest } from '../idempotency';
 import type { OrderStore, ReceivedLine, ReceivedOrder } from '../order_store';
 import type { UploadLimits } from '../settings';
-import { INCOMING_DIR, PHOTOS_DIR } from './data_dir';
+import { INCOMING_DIR } from './data_dir';
+import {
+  emptyPhoto,
+  orderTooLarge,
+  pairLines,
+  photoTooLarge,
+  type ReceivedFile,
+  TEXT_FIELDS,
+  type TextField,
+  unmatchedPart,
+} from './file_parts';
 import {
   checkOrderAddsUp,
   decodeTextField,
@@ -30,30 +40,13 @@ export interface UploadContext {
   keys: KeyQueue;
 }
 
+export { TEXT_FIELDS };
+
 /** What became of a complete upload. */
 interface Outcome {
   orderId: number;
   /** The key was stored before with the same order: nothing new was stored. */
   isRepeat: boolean;
-}
-
-export const TEXT_FIELDS = ['detail', 'order', 'businessType'] as const;
-type TextField = (typeof TEXT_FIELDS)[number];
-// Room for a few stray text fields, so they are refused by name rather than by count.
-export const MAX_TEXT_FIELDS = 16;
-
-export const isTextField = (
-  part: MultipartFile,
-): part is MultipartFile & { fieldname: TextField } =>
-  part.filename === undefined && (TEXT_FIELDS as readonly string[]).includes(part.fieldname);
-
-export interface ReceivedFile {
-  fieldName: string;
-  fileName: string | null;
-  contentType: string;
-  size: number;
-  sha256: string;
-  storedName: string;
 }
 
 /** One upload in progress: what has arrived so far, and every file it has put on disk. */
@@ -79,8 +72,9 @@ export class Upload {
   acceptField(part: MultipartValue): never {
     throw new RejectedUpload(
       400,
+      'order-invalid',
       `unexpected field ${JSON.stringify(part.fieldname)}`,
-      'unexpected field',
+      { reason: 'unexpected field' },
     );
   }
 
@@ -91,7 +85,9 @@ export class Upload {
    */
   async acceptTextField(name: TextField, part: MultipartFile): Promise<void> {
     const { limits } = this.context;
-    if (this.fields.has(name)) throw new RejectedUpload(400, `field "${name}" sent twice`);
+    if (this.fields.has(name)) {
+      throw new RejectedUpload(400, 'order-invalid', `field "${name}" sent twice`);
+    }
     const chunks: Buffer[] = [];
     let size = 0;
     for await (const chunk of part.file as AsyncIterable<Buffer>) {
@@ -99,7 +95,9 @@ export class Upload {
       if (size > limits.maxFieldBytes) {
         throw new RejectedUpload(
           413,
+          'order-too-large',
           `field "${name}" is larger than ${limits.maxFieldBytes} bytes`,
+          { limitBytes: limits.maxFieldBytes },
         );
       }
       chunks.push(chunk);
@@ -110,9 +108,16 @@ export class Upload {
   /** One of the three text fields, given whole as its bytes. */
   acceptText(name: TextField, bytes: Buffer): void {
     const { limits } = this.context;
-    if (this.fields.has(name)) throw new RejectedUpload(400, `field "${name}" sent twice`);
+    if (this.fields.has(name)) {
+      throw new RejectedUpload(400, 'order-invalid', `field "${name}" sent twice`);
+    }
     if (bytes.length > limits.maxFieldBytes) {
-      throw new RejectedUpload(413, `field "${name}" is larger than ${limits.maxFieldBytes} bytes`);
+      throw new RejectedUpload(
+        413,
+        'order-too-large',
+        `field "${name}" is larger than ${limits.maxFieldBytes} bytes`,
+        { limitBytes: limits.maxFieldBytes },
+      );
     }
     this.fields.add(name);
     const value = decodeTextField(name, bytes);
@@ -130,27 +135,10 @@ export class Upload {
   /** Refuses one more file part before its bytes are read: too many, or not in "detail". */
   private checkNextFile(fieldName: string): void {
     if (this.files.length >= this.context.limits.maxFiles) {
-      throw new RejectedUpload(413, 'too many file parts');
+      throw new RejectedUpload(413, 'too-many-photos', 'too many file parts');
     }
     const expected = this.detail?.map((line) => nameAsReceived(line.imageName));
-    if (expected && !expected.includes(fieldName)) {
-      throw new RejectedUpload(
-        400,
-        `file part ${JSON.stringify(fieldName)} has no "detail" entry`,
-        'a file part has no "detail" entry',
-      );
-    }
-  }
-
-  /** Refuses an empty file part once all of it is in. */
-  private checkFileSize(fieldName: string, size: number): void {
-    if (size === 0) {
-      throw new RejectedUpload(
-        400,
-        `file part ${JSON.stringify(fieldName)} is empty`,
-        'a file part is empty',
-      );
-    }
+    if (expected && !expected.includes(fieldName)) throw unmatchedPart(fieldName);
   }
 
   async acceptFile(part: MultipartFile): Promise<void> {
@@ -170,7 +158,7 @@ export class Upload {
         size += chunk.length;
         this.totalBytes += chunk.length;
         if (this.totalBytes > limits.maxTotalBytes) {
-          done(new RejectedUpload(413, `the order is larger than ${limits.maxTotalBytes} bytes`));
+          done(orderTooLarge(limits.maxTotalBytes));
           return;
         }
         hash.update(chunk);
@@ -178,15 +166,16 @@ export class Upload {
       },
     });
     this.written.add(target);
-    await pipeline(part.file, count, createWriteStream(target, { flags: 'wx' }));
-    if (part.file.truncated) {
-      throw new RejectedUpload(
-        413,
-        `file part ${JSON.stringify(part.fieldname)} is larger than ${limits.maxFileBytes} bytes`,
-        `a file part is larger than ${limits.maxFileBytes} bytes`,
-      );
+    try {
+      await pipeline(part.file, count, createWriteStream(target, { flags: 'wx' }));
+    } catch (error) {
+      // The parser's own size check: the same refusal, named after its photo.
+      if ((error as { code?: unknown }).code !== 'FST_REQ_FILE_TOO_LARGE') throw error;
+      const ofPhoto = { part: part.fieldname, limitBytes: limits.maxFileBytes };
+      throw new RejectedUpload(413, 'photo-too-large', 'a file part is too large', ofPhoto);
     }
-    this.checkFileSize(part.fieldname, size);
+    if (part.file.truncated) throw photoTooLarge(part.fieldname, limits.maxFileBytes);
+    if (size === 0) throw emptyPhoto(part.fieldname);
     this.files.push({
       fieldName: part.fieldname,
       fileName: part.filename ?? null,
@@ -206,18 +195,10 @@ export class Upload {
     const { limits, dataDir } = this.context;
     this.checkNextFile(file.fieldName);
     if (inPlace) this.written.add(path.join(dataDir, INCOMING_DIR, file.storedName));
-    if (file.size > limits.maxFileBytes) {
-      throw new RejectedUpload(
-        413,
-        `file part ${JSON.stringify(file.fieldName)} is larger than ${limits.maxFileBytes} bytes`,
-        `a file part is larger than ${limits.maxFileBytes} bytes`,
-      );
-    }
+    if (file.size > limits.maxFileBytes) throw photoTooLarge(file.fieldName, limits.maxFileBytes);
     this.totalBytes += file.size;
-    if (this.totalBytes > limits.maxTotalBytes) {
-      throw new RejectedUpload(413, `the order is larger than ${limits.maxTotalBytes} bytes`);
-    }
-    this.checkFileSize(file.fieldName, file.size);
+    if (this.totalBytes > limits.maxTotalBytes) throw orderTooLarge(limits.maxTotalBytes);
+    if (file.size === 0) throw emptyPhoto(file.fieldName);
     this.files.push(file);
   }
 
@@ -227,12 +208,13 @@ export class Upload {
    */
   async commit(idempotencyKey: string | null): Promise<Outcome> {
     for (const name of TEXT_FIELDS) {
-      if (!this.fields.has(name)) throw new RejectedUpload(400, `field "${name}" is missing`);
+      if (!this.fields.has(name))
+        throw new RejectedUpload(400, 'order-invalid', `field "${name}" is missing`);
     }
     // All three fields are here, so each has been parsed.
     const order = this.order!;
     const businessType = this.businessType!;
-    const lines = this.matchLines(this.detail!);
+    const lines = pairLines(this.detail!, this.files);
     if (idempotencyKey === null) {
       return { orderId: await this.store(businessType, order, lines, null), isRepeat: false };
     }
@@ -241,7 +223,11 @@ export class Upload {
     return this.context.keys.run(idempotencyKey, async () => {
       const kept = this.context.store.findKey(idempotencyKey);
       if (kept && kept.orderDigest !== orderDigestOfThis) {
-        throw new RejectedUpload(422, 'Idempotency-Key was already used for another order');
+        throw new RejectedUpload(
+          422,
+          'key-reused',
+          'Idempotency-Key was already used for another order',
+        );
       }
       if (kept) {
         await this.discard();
@@ -270,43 +256,6 @@ export class Upload {
     const orderId = store.insertOrder(businessType, order, lines, key);
     this.written.clear();
     return orderId;
-  }
-
-  /** Pairs each "detail" entry with the file part of its name; same names pair in order. */
-  private matchLines(detail: DetailLine[]): ReceivedLine[] {
-    const byName = new Map<string, ReceivedFile[]>();
-    for (const file of this.files) {
-      byName.set(file.fieldName, [...(byName.get(file.fieldName) ?? []), file]);
-    }
-    const lines = detail.map((line): ReceivedLine => {
-      const file = byName.get(nameAsReceived(line.imageName))?.shift();
-      if (!file) {
-        throw new RejectedUpload(
-          400,
-          `no file part for "detail" entry ${JSON.stringify(line.imageName)}`,
-          'a "detail" entry has no file part',
-        );
-      }
-      return {
-        imageName: line.imageName,
-        noOfPrint: line.noOfPrint,
-        fieldName: file.fieldName,
-        fileName: file.fileName,
-        contentType: file.contentType,
-        size: file.size,
-        sha256: file.sha256,
-        storedAs: `${PHOTOS_DIR}/${file.storedName}`,
-      };
-    });
-    const extra = [...byName.values()].flat()[0];
-    if (extra) {
-      throw new RejectedUpload(
-        400,
-        `file part ${JSON.stringify(extra.fieldName)} has no "detail" entry`,
-        'a file part has no "detail" entry',
-      );
-    }
-    return lines;
   }
 
   /** Removes every file this upload wrote. */

@@ -26,19 +26,36 @@ export const ordersRoute: FastifyPluginAsync<OrdersOptions> = async (
     if (adminToken) {
       if (!hasBearerToken(request.headers.authorization, adminToken)) {
         reply.header('WWW-Authenticate', 'Bearer');
-        return refuse(reply, 401, 'the orders listing needs the admin token', 'no admin token');
+        return refuse(
+          reply,
+          401,
+          'token-needed',
+          'the orders listing needs the admin token',
+          'no admin token',
+        );
       }
     } else if (!isLoopback(request.socket.remoteAddress)) {
-      return refuse(reply, 403, 'the orders listing answers only on this machine', 'not loopback');
+      return refuse(
+        reply,
+        403,
+        'loopback-only',
+        'the orders listing answers only on this machine',
+        'not loopback',
+      );
     }
     const { limit = String(DEFAULT_PAGE_SIZE), before } = request.query as Record<string, unknown>;
     const pageSize = positiveInteger(limit);
     if (pageSize === null || pageSize > MAX_PAGE_SIZE) {
-      return refuse(reply, 400, `limit must be a whole number from 1 to ${MAX_PAGE_SIZE}`);
+      return refuse(
+        reply,
+        400,
+        'request-invalid',
+        `limit must be a whole number from 1 to ${MAX_PAGE_SIZE}`,
+      );
     }
     const beforeId = before === undefined ? null : positiveInteger(before);
     if (before !== undefined && beforeId === null) {
-      return refuse(reply, 400, 'before must be an orderId');
+      return refuse(reply, 400, 'request-invalid', 'before must be an orderId');
     }
     return store.listOrders({ limit: pageSize, before: beforeId });
   });

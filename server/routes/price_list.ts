@@ -9,7 +9,7 @@ export const priceListRoute: FastifyPluginAsync = async (app) => {
   app.get(`${API_PREFIX}getPriceList`, async (request, reply) => {
     const { businessType } = request.query as { businessType?: unknown };
     if (typeof businessType !== 'string') {
-      return refuse(reply, 400, 'businessType is required');
+      return refuse(reply, 400, 'request-invalid', 'businessType is required');
     }
     return priceListFor(businessType);
   });

@@ -11,10 +11,16 @@ export const testFaultRoute: FastifyPluginAsync<{ faults: FaultSwitch }> = async
 ) => {
   app.put('/lumora/test/fault', { config: { takesBody: true } }, async (request, reply) => {
     if (!isLoopback(request.socket.remoteAddress)) {
-      return refuse(reply, 403, 'the test control answers only on this machine', 'not loopback');
+      return refuse(
+        reply,
+        403,
+        'loopback-only',
+        'the test control answers only on this machine',
+        'not loopback',
+      );
     }
     const fault = faultFromJson(request.body);
-    if (!fault) return refuse(reply, 400, FAULT_USAGE, 'not a fault');
+    if (!fault) return refuse(reply, 400, 'request-invalid', FAULT_USAGE, 'not a fault');
     faults.fault = fault;
     return { status: 'ok', fault };
   });

@@ -48,6 +48,6 @@ export const webRoute: FastifyPluginAsync<{ webRoot: string | undefined }> = asy
       // The app's own routes are drawn by the app: every one gets its page.
       return reply.sendFile('index.html');
     }
-    return refuse(reply, 404, 'not found');
+    return refuse(reply, 404, 'not-found', 'not found');
   });
 };

@@ -93,17 +93,11 @@ interface Row {
   sentBefore?: () => { order: OrderModel; lines: OrderDetailModel[] };
   kind: string;
   message: string | null;
-  /**
-   * The text of the refusal once the shop names its code; until then the general one (the
-   * shop's own message is never shown).
-   */
-  isByCode?: boolean;
   /** Where the order stands in the outbox afterwards; null when it has left it. */
   state: PendingState['kind'] | null;
 }
 
 const TRY_AGAIN = 'Nešto nije u redu. Molim vas pokušajte ponovo.';
-const REFUSED = 'Radnja je odbila porudžbinu.';
 
 const ROWS: Row[] = [
   {
@@ -138,7 +132,6 @@ const ROWS: Row[] = [
     },
     kind: 'refused',
     message: 'Radnja ne može da primi fotografiju IMG_2.jpg (prazan fajl).',
-    isByCode: true,
     state: 'refused',
   },
   {
@@ -146,7 +139,6 @@ const ROWS: Row[] = [
     shop: { maxFileBytes: 10_000 },
     kind: 'refused',
     message: 'Radnja ne može da primi fotografiju IMG_1.jpg (veća je od 10000 bajtova).',
-    isByCode: true,
     state: 'refused',
   },
   {
@@ -158,7 +150,6 @@ const ROWS: Row[] = [
     },
     kind: 'refused',
     message: 'Radnja ne može da obradi podatke ove porudžbine.',
-    isByCode: true,
     state: 'refused',
   },
   {
@@ -169,7 +160,6 @@ const ROWS: Row[] = [
     },
     kind: 'refused',
     message: 'Radnja je pod ovom oznakom već primila drugu porudžbinu.',
-    isByCode: true,
     state: 'refused',
   },
   {
@@ -222,8 +212,7 @@ describe('how a send ends, from what the shop answered', () => {
     const outcome = await runSend(provider, { orderKey: 'key-row', order, lines: sent });
 
     expect(outcome.kind).toBe(row.kind);
-    if (row.isByCode) expect([row.message, REFUSED]).toContain(outcomeMessage(outcome));
-    else expect(outcomeMessage(outcome)).toBe(row.message);
+    expect(outcomeMessage(outcome)).toBe(row.message);
     // The order's record waits for the move into the store to end.
     await store.helper.getOrderList();
     const kept = await provider.outbox.pendingOrders();
