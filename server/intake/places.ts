@@ -113,11 +113,6 @@ export class UploadPlaces {
     return place;
   }
 
-  /** Uploads held now. */
-  get count(): number {
-    return this.held.size;
-  }
-
   /**
    * The slow upload that gives its place to a newcomer whose client holds `newcomerHolds`: only
    * one of a client that holds more, so that places move only towards a fair share and uploads
