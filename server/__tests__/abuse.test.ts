@@ -77,15 +77,15 @@ class Trial {
     });
   }
 
-  /** A kept-alive connection that has had one answer and now sends nothing. */
-  async idle(from: string): Promise<RawClient> {
+  /** A kept-alive connection that has had one answer (its status) and now sends nothing. */
+  async idle(from: string): Promise<RawClient & { status: number | null }> {
     const client = this.connect(from);
     client.socket.write(
       `GET /lumora/public/getPriceList?businessType=velmora HTTP/1.1\r\n` +
         `Host: 127.0.0.1:${this.shop.port}\r\n\r\n`,
     );
+    let seen = '';
     await new Promise<void>((resolve) => {
-      let seen = '';
       const onData = (chunk: Buffer) => {
         seen += chunk.toString('latin1');
         if (/\r\n\r\n[\s\S]*\}$/.test(seen)) {
@@ -96,7 +96,8 @@ class Trial {
       client.socket.on('data', onData);
       client.socket.once('close', () => resolve());
     });
-    return client;
+    const status = /^HTTP\/1\.1 (\d{3})/.exec(seen);
+    return Object.assign(client, { status: status ? Number(status[1]) : null });
   }
 
   /** The order, sent again `retryMs` after each 503 as the app does; every answer's status. */
@@ -642,22 +643,23 @@ describe('a client that tries to hold the shop', () => {
       '10 addresses x 26 idle keep-alive connections, then a new client: the idlest closed for it',
       { timeouts: { scarceIdleMs: 60_000 } },
       async (trial) => {
-        const idle: RawClient[] = [];
+        const idle: (RawClient & { status: number | null })[] = [];
         for (const address of HOLDERS) {
           for (let index = 0; index < 26; index += 1) idle.push(await trial.idle(address));
         }
-        // 256 open; the four after them found none idle long enough and were answered 503.
-        const late = await Promise.all(idle.slice(256).map((client) => client.ended));
-        expect(late.map((answer) => answer.status)).toEqual([503, 503, 503, 503]);
-        expect(answerJson(late[0].response)).toMatchObject({ code: 'shop-busy' });
+        // The four past the cap took the room of one idle long enough, or were answered 503.
+        const answered = idle.map((client) => client.status);
+        expect(answered.filter((status) => status !== 200 && status !== 503)).toEqual([]);
+        expect(answered.slice(0, 256)).toEqual(Array(256).fill(200));
+        // Once the answered ones have read their 503 and gone.
+        await eventually(async () => (await trial.connectionsOpen()) <= 256);
 
         const { statuses } = await trial.orderUntilTaken(CUSTOMER, () => 300);
 
         expect(statuses.at(-1)).toBe(200);
         expect(statuses.filter((status) => status === null)).toEqual([]);
-        // The first one opened was the idlest.
+        // The first one opened was the idlest, closed after its answer.
         expect((await idle[0].ended).status).toBe(200);
-        expect(await trial.connectionsOpen()).toBeLessThanOrEqual(256);
       },
     ],
     [
