@@ -640,6 +640,21 @@ describe('a client that tries to hold the shop', () => {
       },
     ],
     [
+      'an order being stored (its answer held back) with every place taken: not given up for a newcomer',
+      { faults: 'storeThenAnswer:5', maxUploads: 1, placeFloor: { windowMs: 1000 } },
+      async (trial) => {
+        const first = trial.order(CUSTOMER);
+        await eventually(async () => (await trial.storedOrders()).length === 1);
+        await new Promise((resolve) => setTimeout(resolve, 2500));
+
+        const newcomer = await trial.order(STALLER);
+
+        expect(newcomer.status).toBe(503);
+        expect((await first).status).toBe(200);
+        expect(trial.cuts()).toEqual([]);
+      },
+    ],
+    [
       '10 addresses x 26 idle keep-alive connections, then a new client: the idlest closed for it',
       { timeouts: { scarceIdleMs: 60_000 } },
       async (trial) => {

@@ -42,6 +42,11 @@ export class Place {
     this.cut = cut;
   }
 
+  /** The body is all in: the upload is not judged while the service stores it. */
+  settle(): void {
+    this.cut = null;
+  }
+
   sample(keep: number): void {
     this.samples.push(this.bytes());
     if (this.samples.length > keep) this.samples.shift();

@@ -120,6 +120,7 @@ export class Intake {
         } else await upload.acceptFile(part);
       }
       body.stop();
+      place.settle();
       const { orderId, isRepeat } = await upload.commit(idempotencyKey);
       if (isRepeat) {
         request.log.info({ orderId }, 'order repeated under its key, nothing stored');

@@ -100,6 +100,7 @@ export const uploadsRoute: FastifyPluginAsync<UploadsOptions> = async (app, opti
       () => body.bytes,
       () => request.raw.destroy(),
     );
+    request.raw.once('end', () => place.settle());
     try {
       await handOver(request, reply);
     } finally {
