@@ -119,7 +119,6 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     // The photos' PATCH requests take uploadOrder's places.
     places: intake.places,
     bodyPace: settings.bodyPace,
-    placeFloor: settings.placeFloor,
     retryAfterSeconds: settings.retryAfterSeconds,
     drain: settings.drain,
   });

@@ -1,3 +1,7 @@
+import type { FastifyRequest } from 'fastify';
+
+import { type BodyPace, type BodyWatch, watchBody } from './body_pace';
+
 /** The pace an upload must keep to hold its place while another upload waits for one. */
 export interface PlaceFloor {
   /** The stretch over which an upload's pace is measured; a younger upload is not judged. */
@@ -7,7 +11,7 @@ export interface PlaceFloor {
 }
 
 /** Why an upload was cut to give its place to a waiting one, for the log. */
-export const placeGivenUpReason = ({ bytesPerSecond, windowMs }: PlaceFloor) =>
+const placeGivenUpReason = ({ bytesPerSecond, windowMs }: PlaceFloor) =>
   `slower than ${bytesPerSecond} bytes a second over ${windowMs / 1000} s while another upload waited`;
 
 /** How often each held place's bytes are sampled. */
@@ -21,8 +25,8 @@ const SAMPLE_MS = 1000;
 const JUDGED_AFTER_MS = 5000;
 
 /**
- * One upload's place while its body streams in. `follow` tells the place how many bytes have
- * come and how to cut the upload; a place given to another upload is released at once.
+ * One upload's place while its body streams in, taken by either road. A place given to another
+ * upload is released at once.
  */
 export class Place {
   private samples: number[] = [];
@@ -34,17 +38,21 @@ export class Place {
 
   constructor(
     readonly client: string,
+    private readonly floor: PlaceFloor,
     private readonly onRelease: (place: Place) => void,
   ) {}
 
-  follow(bytes: () => number, cut: () => void): void {
-    this.bytes = bytes;
-    this.cut = cut;
-  }
-
-  /** The body is all in: the upload is not judged while the service stores it. */
-  settle(): void {
-    this.cut = null;
+  /**
+   * Starts counting the request's body, at the least pace and for the floor, once whoever reads
+   * it is ready; the upload is cut by closing its connection. Once the body is all in, the upload
+   * is not judged any more while the service stores it or holds its answer.
+   */
+  watch(request: FastifyRequest, pace: BodyPace): BodyWatch {
+    const body = watchBody(request, pace);
+    this.bytes = () => body.bytes;
+    this.cut = () => request.raw.destroy();
+    request.raw.once('end', () => (this.cut = null));
+    return body;
   }
 
   sample(keep: number): void {
@@ -57,6 +65,12 @@ export class Place {
     const count = this.samples.length;
     if (!this.cut || count < least || count < 2) return null;
     return ((this.samples[count - 1] - this.samples[0]) * 1000) / ((count - 1) * SAMPLE_MS);
+  }
+
+  /** Why the service cut the upload, for the log; null when it did not. */
+  cutReason(body: BodyWatch, pace: BodyPace): string | null {
+    if (body.isTooSlow) return `fewer than ${pace.minBytes} bytes in ${pace.windowMs / 1000} s`;
+    return this.wasGivenUp ? placeGivenUpReason(this.floor) : null;
   }
 
   giveUp(): void {
@@ -108,7 +122,7 @@ export class UploadPlaces {
       if (!slow) return 'uploads in progress at the cap';
       slow.giveUp();
     }
-    const place = new Place(client, (gone) => this.forget(gone));
+    const place = new Place(client, this.floor, (gone) => this.forget(gone));
     this.held.add(place);
     this.perClient.set(client, ofClient + 1);
     this.timer ??= setInterval(() => {

@@ -3,11 +3,11 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { clientOf, type DrainLimits } from '../connections';
 import { parseIdempotencyKey } from '../idempotency';
 import { timedOutSockets } from '../request_log';
-import { type BodyPace, type BodyWatch, watchBody } from './body_pace';
+import type { BodyPace, BodyWatch } from './body_pace';
 import { sendUploadError, uploadFailure } from './failure';
 import { isTextField, MAX_TEXT_FIELDS, orderTooLarge, TEXT_FIELDS } from './file_parts';
 import { hasNameNotUtf8, NAME_NOT_UTF8 } from './part_names';
-import { type PlaceFloor, placeGivenUpReason, UploadPlaces } from './places';
+import { type PlaceFloor, UploadPlaces } from './places';
 import { RejectedUpload } from './rejection';
 import { Upload, type UploadContext } from './upload';
 
@@ -100,12 +100,7 @@ export class Intake {
         [Symbol.asyncIterator]();
       // The first step starts the parser, which takes the body from here on.
       const first = parts.next();
-      body = watchBody(request, this.context.bodyPace);
-      const watched = body;
-      place.follow(
-        () => watched.bytes,
-        () => request.raw.destroy(),
-      );
+      body = place.watch(request, this.context.bodyPace);
       for (let step = await first; !step.done; step = await parts.next()) {
         const part = step.value;
         if (part.type !== 'file') upload.acceptField(part);
@@ -120,7 +115,6 @@ export class Intake {
         } else await upload.acceptFile(part);
       }
       body.stop();
-      place.settle();
       const { orderId, isRepeat } = await upload.commit(idempotencyKey);
       if (isRepeat) {
         request.log.info({ orderId }, 'order repeated under its key, nothing stored');
@@ -137,13 +131,9 @@ export class Intake {
       if (socket.destroyed) {
         // Nobody is left to answer, and nothing went wrong here.
         const bytesReceived = body?.bytes ?? 0;
-        if (body?.isTooSlow || place.wasGivenUp || timedOutSockets.has(socket)) {
-          const { minBytes, windowMs } = this.context.bodyPace;
-          const reason = body?.isTooSlow
-            ? `fewer than ${minBytes} bytes in ${windowMs / 1000} s`
-            : place.wasGivenUp
-              ? placeGivenUpReason(this.context.placeFloor)
-              : 'not complete within the request time limit';
+        const cutReason = body ? place.cutReason(body, this.context.bodyPace) : null;
+        if (cutReason || timedOutSockets.has(socket)) {
+          const reason = cutReason ?? 'not complete within the request time limit';
           request.log.warn({ bytesReceived, reason }, 'upload cut, connection closed');
         } else {
           request.log.info({ bytesReceived }, 'client left mid-upload');

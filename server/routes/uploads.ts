@@ -5,9 +5,9 @@ import type { IncomingMessage } from 'node:http';
 
 import { clientOf, type DrainLimits, drainAfterAnswer } from '../connections';
 import { parseIdempotencyKey } from '../idempotency';
-import { type BodyPace, watchBody } from '../intake/body_pace';
+import type { BodyPace } from '../intake/body_pace';
 import { hasNameNotUtf8, NAME_NOT_UTF8 } from '../intake/part_names';
-import { type PlaceFloor, placeGivenUpReason, type UploadPlaces } from '../intake/places';
+import type { UploadPlaces } from '../intake/places';
 import { RejectedUpload } from '../intake/rejection';
 import { photoMetadata, refusal, type ResumableUploads, sendRefusal } from '../intake/resumable';
 import type { LedgerEntry } from '../intake/upload_ledger';
@@ -23,7 +23,6 @@ export interface UploadsOptions {
   /** The upload places uploadOrder takes too: a PATCH holds one while its bytes stream in. */
   places: UploadPlaces;
   bodyPace: BodyPace;
-  placeFloor: PlaceFloor;
   retryAfterSeconds: number;
   /** What is read of a refused body so that its client gets the answer. */
   drain: DrainLimits;
@@ -94,34 +93,17 @@ export const uploadsRoute: FastifyPluginAsync<UploadsOptions> = async (app, opti
     reply.raw.once('close', () => place.release());
     // Paused first, so that counting the bytes does not start the flow before the tus server reads.
     request.raw.pause();
-    const body = watchBody(request, options.bodyPace);
-    // What came stays for the resume.
-    place.follow(
-      () => body.bytes,
-      () => request.raw.destroy(),
-    );
-    request.raw.once('end', () => place.settle());
+    // What came stays for the resume when the upload is cut.
+    const body = place.watch(request, options.bodyPace);
     try {
       await handOver(request, reply);
     } finally {
       body.stop();
       place.release();
     }
-    if (place.wasGivenUp) {
-      request.log.warn(
-        { bytesReceived: body.bytes, reason: placeGivenUpReason(options.placeFloor) },
-        'upload cut, connection closed',
-      );
-    }
-    if (body.isTooSlow) {
-      const { minBytes, windowMs } = options.bodyPace;
-      request.log.warn(
-        {
-          bytesReceived: body.bytes,
-          reason: `fewer than ${minBytes} bytes in ${windowMs / 1000} s`,
-        },
-        'upload cut, connection closed',
-      );
+    const reason = place.cutReason(body, options.bodyPace);
+    if (reason) {
+      request.log.warn({ bytesReceived: body.bytes, reason }, 'upload cut, connection closed');
     }
   }
 
