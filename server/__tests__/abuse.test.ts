@@ -640,6 +640,32 @@ describe('a client that tries to hold the shop', () => {
       },
     ],
     [
+      'places short: a trickling photo PATCH gives its place to an order, what came kept for the resume',
+      { maxUploads: 1, placeFloor: { windowMs: 1000 } },
+      async (trial) => {
+        const { address } = await createUpload(trial, STALLER, 'slow', 20_000);
+        const client = trial.connect(STALLER);
+        client.socket.write(patchHead(trial, address, 'slow', 20_000));
+        const photo = randomBytes(20_000);
+        client.socket.write(photo.subarray(0, 5000));
+        void trickle(client.socket, photo.subarray(5000), { slice: 10, everyMs: 100 });
+        await eventually(async () => (await uploadBytes(trial))[0] >= 5000);
+
+        const { statuses } = await trial.orderUntilTaken(CUSTOMER, () => 300);
+
+        expect(statuses.at(-1)).toBe(200);
+        expect((await client.ended).response).toBe('');
+        expect(trial.cuts()).toEqual([
+          expect.objectContaining({
+            reason: 'slower than 8192 bytes a second over 1 s while another upload waited',
+          }),
+        ]);
+        const [held] = await uploadBytes(trial);
+        expect(held).toBeGreaterThanOrEqual(5000);
+        expect(held).toBeLessThan(20_000);
+      },
+    ],
+    [
       'an order being stored (its answer held back) with every place taken: not given up for a newcomer',
       { faults: 'storeThenAnswer:5', maxUploads: 1, placeFloor: { windowMs: 1000 } },
       async (trial) => {
