@@ -63,13 +63,13 @@ export function HomeFrame({
 
 /**
  * The home screen as it looks before the app can act, drawn where the live screen will draw
- * itself: the frame alone, with nothing to tap that could not answer yet.
+ * itself: the frame, and what the screen gives it to show before the app can act.
  */
-export function HomeShell() {
+export function HomeShell({ children }: { children?: ReactNode }) {
   return (
     <SafeAreaProvider initialMetrics={launchMetrics}>
       <View role="main" style={styles.shellPage}>
-        <HomeFrame />
+        <HomeFrame>{children}</HomeFrame>
       </View>
       <StatusBarBackground />
     </SafeAreaProvider>

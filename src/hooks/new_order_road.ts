@@ -3,6 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useRef } from 'react';
 
 import { debugLog } from '../platform/debug_log';
+import { earlyTaps } from '../platform/early_tap';
 import { DbProvider } from '../providers/db_provider';
 import { useHolder } from '../providers/holder_registry';
 import { ImagesProvider, type GivenPhoto } from '../providers/image_provider';
@@ -30,6 +31,14 @@ const LEFT_OUT_FORMS = {
 /** The new-order screen's own script did not come (the web build loads it apart). */
 const SCREEN_NOT_LOADED_MESSAGE =
   'Aplikacija nije učitana do kraja. Osvežite stranicu i pokušajte ponovo.';
+
+/**
+ * Files a tap made before the app ran chose, when the road it started ends before the gallery:
+ * the next tap opens a chooser of its own.
+ */
+function dropEarlyFiles(): void {
+  earlyTaps.takeFiles();
+}
 
 /** The toast after starting an order whose photos were partly gone. */
 export function leftOutText(count: number): string {
@@ -64,6 +73,7 @@ export function useNewOrderRoad(): (start?: NewOrderStart) => Promise<void> {
         return;
       }
       if (!isAvailable) {
+        dropEarlyFiles();
         arrived();
         return;
       }
@@ -80,7 +90,10 @@ export function useNewOrderRoad(): (start?: NewOrderStart) => Promise<void> {
         .getPriceList()
         .then(
           async (isDownloaded) => {
-            if (!isDownloaded || !(await screenReady)) return;
+            if (!isDownloaded || !(await screenReady)) {
+              dropEarlyFiles();
+              return;
+            }
             if (start === undefined) {
               navigation.push('NewOrder');
               return;

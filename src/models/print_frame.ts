@@ -19,7 +19,7 @@ export type PhotoFrame =
   | { readonly kind: 'whole' };
 
 /** From this share of its area cut away on, a photo carries a mark on its tile. */
-export const LARGE_CUT_SHARE = 0.25;
+const LARGE_CUT_SHARE = 0.25;
 
 /** True when the paper cuts a quarter of the photo or more (a 4:3 photo on a square paper). */
 export function cutsLargePart(seen: PixelSize, rect: FrameRect): boolean {
@@ -109,7 +109,7 @@ const SMALLEST_SHARE = 0.2;
  * `rect` kept of the paper's shape and inside the photo: no larger than the centred fill, no
  * smaller than a fifth of it, moved back in where it sticks out.
  */
-export function fitInside(rect: FrameRect, seen: PixelSize, ratio: number): FrameRect {
+function fitInside(rect: FrameRect, seen: PixelSize, ratio: number): FrameRect {
   const largest = centredFill(seen, ratio).width;
   const width = Math.min(largest, Math.max(largest * SMALLEST_SHARE, rect.width));
   const height = width / ratio;
@@ -157,4 +157,127 @@ export function scaledFrame(
 
 function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
+}
+
+/** A photo on the order's paper as a tile and the crop screen draw it. */
+export interface PhotoOnPaper {
+  /** The photo's size as seen. */
+  readonly seen: PixelSize;
+  /** The paper's width over its height, turned to the photo. */
+  readonly ratio: number;
+  /** The part of the photo the paper keeps (for the whole photo: all of it). */
+  readonly rect: FrameRect;
+  readonly isWhole: boolean;
+}
+
+/** Null when the photo's size or the format's paper is not known. */
+export function photoOnPaper(
+  pixelSize: PixelSize | null,
+  printType: string,
+  frame: PhotoFrame | null,
+): PhotoOnPaper | null {
+  if (pixelSize === null) return null;
+  const seen = seenSize(pixelSize, pixelSize.orientation);
+  const ratio = paperRatio(printType, seen);
+  if (ratio === null) return null;
+  if (frame?.kind === 'whole') {
+    return { seen, ratio, rect: { x: 0, y: 0, ...seen }, isWhole: true };
+  }
+  return { seen, ratio, rect: frameRect(frame, seen, ratio), isWhole: false };
+}
+
+/**
+ * The pixels the paper gets of the photo, for its print resolution: the frame's, or the whole
+ * photo's with its white borders. The photo's own size where the paper is not known.
+ */
+export function printedPixels(
+  pixelSize: PixelSize | null,
+  printType: string,
+  frame: PhotoFrame | null,
+): PixelSize | null {
+  const onPaper = photoOnPaper(pixelSize, printType, frame);
+  if (onPaper === null) return pixelSize;
+  if (onPaper.isWhole) return wholeOnPaper(onPaper.seen, onPaper.ratio).paper;
+  return { width: onPaper.rect.width, height: onPaper.rect.height };
+}
+
+/**
+ * True when the lab's centred fill cuts a quarter of the photo or more and the customer has not
+ * chosen a frame of their own.
+ */
+export function isLargelyCut(
+  pixelSize: PixelSize | null,
+  printType: string,
+  frame: PhotoFrame | null,
+): boolean {
+  if (frame !== null) return false;
+  const onPaper = photoOnPaper(pixelSize, printType, null);
+  return onPaper !== null && cutsLargePart(onPaper.seen, onPaper.rect);
+}
+
+/** How many of the photos the format cuts largely (see `isLargelyCut`). */
+export function countLargelyCut(
+  photos: readonly { readonly pixelSize: PixelSize | null; readonly frame: PhotoFrame | null }[],
+  printType: string,
+): number {
+  return photos.filter((photo) => isLargelyCut(photo.pixelSize, printType, photo.frame)).length;
+}
+
+/**
+ * What the customer keeps: the whole photo, the centred fill again (null) when the frame is
+ * back where the lab would put it, or the frame.
+ */
+export function chosenFrame(
+  rect: FrameRect,
+  isWhole: boolean,
+  seen: PixelSize,
+  ratio: number,
+): PhotoFrame | null {
+  if (isWhole) return { kind: 'whole' };
+  const fill = centredFill(seen, ratio);
+  const isFill =
+    Math.abs(rect.x - fill.x) < 0.5 &&
+    Math.abs(rect.y - fill.y) < 0.5 &&
+    Math.abs(rect.width - fill.width) < 0.5;
+  return isFill ? null : frameOf(rect, seen);
+}
+
+/**
+ * How the printed copy of a framed photo is made, in whole pixels of the seen photo: the part
+ * `source` drawn unscaled at `at` on a white `paper`. For a frame the paper is the frame itself;
+ * for the whole photo, the paper's shape around it. Null for an untouched photo (sent as
+ * picked) or one whose size or paper is not known.
+ */
+export interface PrintedCut {
+  readonly source: FrameRect;
+  readonly paper: PixelSize;
+  readonly at: { readonly x: number; readonly y: number };
+}
+
+export function printedCut(
+  pixelSize: PixelSize | null,
+  printType: string,
+  frame: PhotoFrame | null,
+): PrintedCut | null {
+  if (frame === null) return null;
+  const onPaper = photoOnPaper(pixelSize, printType, frame);
+  if (onPaper === null) return null;
+  const { seen, ratio, rect } = onPaper;
+  if (frame.kind === 'whole') {
+    const { paper, x, y } = wholeOnPaper(seen, ratio);
+    return {
+      source: { x: 0, y: 0, width: seen.width, height: seen.height },
+      paper: { width: Math.round(paper.width), height: Math.round(paper.height) },
+      at: { x: Math.round(x), y: Math.round(y) },
+    };
+  }
+  const width = Math.min(seen.width, Math.round(rect.width));
+  const height = Math.min(seen.height, Math.round(rect.height));
+  const source = {
+    x: Math.min(seen.width - width, Math.round(rect.x)),
+    y: Math.min(seen.height - height, Math.round(rect.y)),
+    width,
+    height,
+  };
+  return { source, paper: { width, height }, at: { x: 0, y: 0 } };
 }

@@ -3,6 +3,7 @@ import { FewAtOnce } from './few_at_once';
 import { newCount, type PickCount } from './pick_count';
 import { NewOrderModel, type PixelSize } from '../models/new_order_model';
 import { admitPhoto, headDigest, photoIdentity } from '../models/photo_addition';
+import type { PhotoFrame } from '../models/print_frame';
 import { debugLog } from '../platform/debug_log';
 import { files } from '../platform/files';
 import { gallery } from '../platform/gallery';
@@ -35,6 +36,8 @@ function checkIndex(index: number, length: number): void {
 export interface GivenPhoto {
   readonly imagePath: string;
   readonly noOfPrints: number;
+  /** The customer's frame; absent for the centred fill. */
+  readonly frame?: PhotoFrame;
 }
 
 /** A photo taken out of the order, and where it stood; `restoreImage` puts it back. */
@@ -155,6 +158,13 @@ export class ImagesProvider extends ChangeNotifier {
     this.imageList[index].noOfPrints = noOfPrints;
   }
 
+  /** Keeps the customer's frame of the photo at `index` (null: the centred fill again). */
+  setFrame(frame: PhotoFrame | null, index: number): void {
+    checkIndex(index, this.imageList.length);
+    this.imageList[index].frame = frame;
+    this.notifyListeners();
+  }
+
   /** Removes the photo at `index`; yields a way to put it back there (see `restoreImage`). */
   removeImage(index: number): Removal {
     checkIndex(index, this.imageList.length);
@@ -261,6 +271,7 @@ export class ImagesProvider extends ChangeNotifier {
         pixelSize,
         length,
         identity,
+        photo.frame ?? null,
       );
       this.givenPlace.set(record, place);
       const list = this.imageList;

@@ -13,6 +13,7 @@ import { TilePhoto } from '../components/new_order_tile/tile_photo';
 import { type Box, PHOTO, photoBoxFor } from '../components/new_order_tile/tile_sizing';
 import { photoLabel } from '../components/photo_thumbnail';
 import type { NewOrderModel } from '../models/new_order_model';
+import { isLargelyCut, photoOnPaper, printedPixels } from '../models/print_frame';
 import {
   acceptQuantity,
   editQuantity,
@@ -47,6 +48,8 @@ interface NewOrderRowProps {
   onRemoved?: (removal: Removal) => void;
   /** The tile itself, which the screen may move the focus to. */
   tileRef?: Ref<View>;
+  /** Opens the crop screen for this photo. */
+  onCrop?: (photo: NewOrderModel) => void;
 }
 
 /** The photo, position and quantity the field currently stands for. */
@@ -67,6 +70,7 @@ export function NewOrderRow({
   onQuantityMarked,
   onRemoved,
   tileRef,
+  onCrop,
 }: NewOrderRowProps) {
   const [shown, setShown] = useState<ShownPhoto>(() => ({ ...newOrderModel, index }));
   const [entry, setEntry] = useState(() => quantityEntry(newOrderModel.noOfPrints));
@@ -116,6 +120,7 @@ export function NewOrderRow({
   };
 
   const place = index + 1;
+  const { pixelSize, frame } = newOrderModel;
   return (
     <View
       ref={tileRef}
@@ -129,9 +134,15 @@ export function NewOrderRow({
       <RemoveButton onRemove={onRemove} place={place} isCompact={isCompact} />
       <TilePhoto
         imagePath={newOrderModel.imagePath}
-        lowResolutionFor={isLowResolution(newOrderModel.pixelSize, printType) ? printType : null}
+        lowResolutionFor={
+          isLowResolution(printedPixels(pixelSize, printType, frame), printType) ? printType : null
+        }
+        largeCutFor={isLargelyCut(pixelSize, printType, frame) ? printType : null}
+        onPaper={photoOnPaper(pixelSize, printType, frame)}
         box={photoBox}
         label={photoLabel(index, count, newOrderModel.imagePath)}
+        onCrop={onCrop === undefined ? undefined : () => onCrop(newOrderModel)}
+        place={place}
       />
       <QuantityField
         entry={entry}

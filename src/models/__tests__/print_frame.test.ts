@@ -1,6 +1,9 @@
 import { PRINT_FORMATS } from '../print_formats';
 import {
   centredFill,
+  countLargelyCut,
+  isLargelyCut,
+  printedPixels,
   cutShare,
   cutsLargePart,
   frameOf,
@@ -172,3 +175,42 @@ function round(value: number, places = 2): number {
   const scale = 10 ** places;
   return Math.round(value * scale) / scale;
 }
+
+describe('what a tile tells of a photo on the format', () => {
+  const moved = { kind: 'frame', x: 0, y: 0, width: 0.5 } as const;
+  const whole = { kind: 'whole' } as const;
+  // printed: the pixels the paper gets (the print resolution's base); cut: the large-cut mark.
+  it.each([
+    ['4:3 on 13x13, untouched', LANDSCAPE, '13x13', null, [3000, 3000], true],
+    ['4:3 on 10x15, untouched', LANDSCAPE, '10x15', null, [4000, 2666.67], false],
+    ['4:3 on 13x13, framed by the customer', LANDSCAPE, '13x13', moved, [2000, 2000], false],
+    ['4:3 on 13x13, whole with borders', LANDSCAPE, '13x13', whole, [4000, 4000], false],
+    [
+      '4:3 turned by EXIF 6 on 10x15',
+      { ...LANDSCAPE, orientation: 6 },
+      '10x15',
+      null,
+      [2666.67, 4000],
+      false,
+    ],
+    ['square on 10x15', SQUARE, '10x15', null, [3000, 2000], true],
+    ['a format of no known paper', LANDSCAPE, 'Mini', null, [4000, 3000], false],
+  ] as const)('%s', (_, size, printType, frame, [width, height], isCut) => {
+    const printed = printedPixels(size, printType, frame);
+    expect(printed?.width).toBeCloseTo(width, 1);
+    expect(printed?.height).toBeCloseTo(height, 1);
+    expect(isLargelyCut(size, printType, frame)).toBe(isCut);
+  });
+
+  it('counts the largely cut photos, not those of unknown size or with a frame', () => {
+    const photos = [
+      { pixelSize: LANDSCAPE, frame: null },
+      { pixelSize: PORTRAIT, frame: null },
+      { pixelSize: PORTRAIT, frame: { kind: 'whole' } as const },
+      { pixelSize: null, frame: null },
+      { pixelSize: SQUARE, frame: null },
+    ];
+    expect(countLargelyCut(photos, '13x13')).toBe(2);
+    expect(countLargelyCut(photos, '10x15')).toBe(1);
+  });
+});

@@ -11,6 +11,7 @@ import { useAfterFirstFrame } from '../../hooks/use_after_first_frame';
 import { useKeptDraftQuestion } from '../../hooks/use_kept_draft_question';
 import type { PendingOrderModel } from '../../models/pending_order_model';
 import { debugLog } from '../../platform/debug_log';
+import { earlyTaps } from '../../platform/early_tap';
 import { focus } from '../../platform/focus';
 import { DbProvider } from '../../providers/db_provider';
 import { Consumer, useHolder } from '../../providers/holder_registry';
@@ -34,6 +35,11 @@ export function MainPage({ navigation, route }: ScreenProps<'MainPage'>) {
   // An order begun earlier is kept: the customer says whether to go on with it.
   const { startAsking, question } = useKeptDraftQuestion(startNewOrder);
   const onNewOrderPress = () => startAsking();
+
+  // A tap on the page as drawn before the app ran goes on from here, once.
+  useAfterFirstFrame(() => {
+    if (earlyTaps.takeTap()) onNewOrderPress();
+  });
 
   // The new order's address was opened: on along its road, as a tap would, unless an order is
   // on its way: then its notice stays in view here.

@@ -10,6 +10,7 @@ import { NEXT_BUTTON_HEIGHT, NextButton } from './components/next_button';
 import { PriceSummaryCard } from './components/price_summary_card';
 import { UndoBar } from './components/undo_bar';
 import { unpricedOrderText } from './components/unpriced_order_note';
+import { CropDialog } from './crop_dialog';
 import { useFirstTileFocus } from './hooks/use_first_tile_focus';
 import { useLeaveGuard } from './hooks/use_leave_question';
 import { useMarkedFields } from './hooks/use_marked_fields';
@@ -59,7 +60,8 @@ function keyOfRecord(record: NewOrderModel): string {
 
 /** Composes an order: the picked photos with their quantities, the format and the price. */
 export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
-  const imagesProvider = useWatchedHolder(ImagesProvider);
+  // A pick of hundreds notifies once per photo: the screen redraws once a frame for them.
+  const imagesProvider = useWatchedHolder(ImagesProvider, { perFrame: true });
   const dbProvider = useHolder(DbProvider);
   const hasPhotos = route.params?.hasPhotos === true;
   const [isDialogVisible, setIsDialogVisible] = useState(false);
@@ -80,6 +82,7 @@ export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
     imagesProvider.addImages().catch((error: unknown) => debugLog(errorText(error)));
   }, [imagesProvider]);
 
+  const [cropping, setCropping] = useState<NewOrderModel | null>(null);
   const [lastRemoval, setLastRemoval] = useState<{ removal: Removal; step: number } | null>(null);
   const onRemoved = useCallback(
     (removal: Removal) => setLastRemoval((last) => ({ removal, step: (last?.step ?? 0) + 1 })),
@@ -115,6 +118,7 @@ export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
         onQuantityMarked={onQuantityMarked}
         onRemoved={onRemoved}
         tileRef={index === 0 ? firstTile : undefined}
+        onCrop={setCropping}
       />
     ),
     [imagesProvider, selectedPrintType, photoCount, onQuantityMarked, onRemoved, firstTile],
@@ -211,6 +215,18 @@ export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
         <NextButton onPress={onSubmitPress} />
       </View>
       {question}
+      {cropping === null || !imagesProvider.imageList.includes(cropping) ? null : (
+        <CropDialog
+          photo={cropping}
+          printType={selectedPrintType.type}
+          place={imagesProvider.imageList.indexOf(cropping) + 1}
+          onApply={(frame) => {
+            imagesProvider.setFrame(frame, imagesProvider.imageList.indexOf(cropping));
+            setCropping(null);
+          }}
+          onClose={() => setCropping(null)}
+        />
+      )}
       <ClientDetailsDialog
         isVisible={isDialogVisible}
         figures={figures}

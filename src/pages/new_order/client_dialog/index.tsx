@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { Modal, Pressable, StyleSheet, Text, type TextInput, View } from 'react-native';
 
-import { BlurredPhotosLine } from './blurred_photos_line';
+import { BlurredPhotosLine, LargelyCutPhotosLine } from './blurred_photos_line';
 import { ClientForm } from './client_form';
 import { UnsettledOrderNotice } from './unsettled_order_notice';
 import {
@@ -143,6 +143,10 @@ export function ClientDetailsDialog({
           <Text style={styles.advice}>Bilo bi bolje da koristite Wifi za slanje porudžbine.</Text>
           <Text style={styles.size}>{orderSizeText(orderProps.imagesProvider.imageList)}</Text>
           <BlurredPhotosLine
+            photos={orderProps.imagesProvider.imageList}
+            printType={orderProps.selectedPrintType.type}
+          />
+          <LargelyCutPhotosLine
             photos={orderProps.imagesProvider.imageList}
             printType={orderProps.selectedPrintType.type}
           />
