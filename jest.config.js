@@ -9,7 +9,8 @@ module.exports = {
     '/node_modules/',
     '<rootDir>/dist/',
     '<rootDir>/e2e/',
-    '<rootDir>/bench/',
+    // The bench runs on its own; only its library's unit tests run here.
+    '<rootDir>/bench/(?!lib/__tests__/)',
   ],
   resolver: '<rootDir>/jest.resolver.js',
   // The first render in a file loads and transforms the whole app: on a busy or cold machine that

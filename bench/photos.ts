@@ -7,7 +7,7 @@ import { fixtureRoot, paddedJpegSet } from './fixtures';
 import { runChild } from './lib/child';
 import { formatMB, formatMs, MB } from './lib/measure';
 import { type Figure, judged } from './lib/report';
-import { median, ratioOfMedians, shuffledRounds } from './lib/stats';
+import { bestRatio, median, shuffledRounds } from './lib/stats';
 
 /** A round's runs each take well under a second: 21 rounds at least. */
 const ROUNDS = 21;
@@ -117,7 +117,13 @@ export async function photosBench(): Promise<Figure[]> {
     const s = median(subject);
     const r = best.ms;
     const c = median(cat);
-    const ratio = ratioOfMedians('check.node', subject, rounds[wayText(best.way)]);
+    // The best loop is chosen again inside every resample of the interval.
+    const { ratio } = bestRatio(
+      'check.node',
+      subject,
+      Object.fromEntries(WAYS.map((way) => [wayText(way), rounds[wayText(way)]])),
+      'app-over-reference',
+    );
     const verdict = judged(ratio, { limit: TIME_GOAL, atMost: true });
     const growth = (median(allRss) - median(smallRss)) / MB;
     return [

@@ -177,7 +177,7 @@ export async function uploadBench(): Promise<Figure[]> {
           serviceLoopBusy: loopBusy,
           serviceCpuMs: serviceCpu,
           totalBytes: photos.totalBytes,
-          curl,
+          curlVersion: curl,
         },
       });
     } else {

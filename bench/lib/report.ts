@@ -1,6 +1,7 @@
 import { appendFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, totalmem } from 'node:os';
 
+import type { Load, Revision } from './record';
 import { isMet, type Ratio, type RatioGoal } from './stats';
 
 /** One line of the table. */
@@ -47,8 +48,15 @@ export interface SuiteRun {
 
 export interface Results {
   machine: Machine;
-  /** Whether every suite ran: only such a run writes results.json. */
+  /** Whether every suite ran: only such a run, from a clean tree, writes results.json. */
   isFullRun: boolean;
+  revision: Revision;
+  /** The machine's load as the run began and as it ended. */
+  load: { start: Load; end: Load };
+  /** Other bench runs on this machine while this one ran (their process ids): none for a run of record. */
+  overlappedRuns: number[];
+  /** Figures whose rounds differ from the latest earlier run that had them: a new series each. */
+  newSeries: Record<string, { was: number; now: number }>;
   startedAt: string;
   endedAt: string;
   durationS: number;

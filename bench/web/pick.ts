@@ -3,7 +3,7 @@ import { BENCH_INPUT, type BareCopy, barePick, removeOpfsFolder } from './page_s
 import { twelveMegapixelSet } from '../fixtures';
 import { formatMB, formatMs, MB, within } from '../lib/measure';
 import { type Figure, judged } from '../lib/report';
-import { median, medianWithInterval, ratioOfMedians, shuffledRounds } from '../lib/stats';
+import { bestRatio, median, medianWithInterval, shuffledRounds } from '../lib/stats';
 
 /**
  * A round holds nine picks of 2–8 s each: fewer rounds than the sub-second figures, enough that
@@ -64,7 +64,13 @@ export async function pickBench(): Promise<Figure[]> {
     const bareMedians = BARE_WAYS.map((way) => ({ way, ms: median(ms(wayName(way))) }));
     const best = [...bareMedians].sort((a, b) => a.ms - b.ms)[0];
     const app = ms('app');
-    const ratio = ratioOfMedians('pick.web', app, ms(wayName(best.way)));
+    // The best loop is chosen again inside every resample of the interval.
+    const { ratio } = bestRatio(
+      'pick.web',
+      app,
+      Object.fromEntries(BARE_WAYS.map((way) => [wayName(way), ms(wayName(way))])),
+      'app-over-reference',
+    );
     const first = medianWithInterval(
       'pick.web.first-screen',
       rounds.app.map((r) => r.firstScreenMs),

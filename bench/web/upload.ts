@@ -21,7 +21,13 @@ import {
 } from '../lib/browser';
 import { flushDisk, formatMB, formatMBps, formatMs, MB, within } from '../lib/measure';
 import { type Figure, judged } from '../lib/report';
-import { median, medianWithInterval, ratioOfMedians, shuffledRounds } from '../lib/stats';
+import {
+  bestRatio,
+  median,
+  medianWithInterval,
+  ratioOfMedians,
+  shuffledRounds,
+} from '../lib/stats';
 
 /** A round holds an app upload with its pick and three bare uploads, some 20 s. */
 const ROUNDS = 10;
@@ -181,7 +187,13 @@ export async function webUploadBench(): Promise<Figure[]> {
     const best = [...bareMedians].sort((a, b) => a.ms - b.ms)[0];
     const app = ms('app');
     // Throughput: the reference's time over the app's.
-    const ratio = ratioOfMedians('upload.web', ms(best.way), app);
+    // The best bare upload is chosen again inside every resample of the interval.
+    const { ratio } = bestRatio(
+      'upload.web',
+      app,
+      Object.fromEntries(BARE_WAYS.map((way) => [way, ms(way)])),
+      'reference-over-app',
+    );
     const verdict = judged(ratio, { limit: UPLOAD_GOAL, atMost: false });
     const firstByte = medianWithInterval(
       'upload.web.first-byte',
