@@ -129,6 +129,7 @@ export async function photosBench(): Promise<Figure[]> {
     return [
       {
         suite: 'photos',
+        diagnostic: true,
         id: 'check.node',
         what: `Checking 300 picked photos (${formatMB(photos.totalBytes)}, page cache warm): ImagesProvider through the Node gallery and files layer, compiled (a Node stand-in: the phones read through their native file layer)`,
         measured: formatMs(s),
@@ -155,6 +156,7 @@ export async function photosBench(): Promise<Figure[]> {
       },
       {
         suite: 'photos',
+        diagnostic: true,
         id: 'check.node.memory',
         what: `Peak memory of the checking process, ${SMALL} vs 300 photos`,
         measured: `${formatMB(median(smallRss))} → ${formatMB(median(allRss))}`,

@@ -12,8 +12,9 @@ import { photosBench } from './photos';
 import { storeBench } from './store';
 import { uploadBench } from './upload';
 import { gridBench } from './web/grid';
-import { paintBench } from './web/paint';
+import { homeBench } from './web/home';
 import { pickBench } from './web/pick';
+import { resumeBench } from './web/resume';
 import { webUploadBench } from './web/upload';
 
 type Suite = () => Promise<Figure[]>;
@@ -24,7 +25,8 @@ const SUITES: Record<string, Suite> = {
   upload: uploadBench,
   pick: pickBench,
   'web-upload': webUploadBench,
-  paint: paintBench,
+  resume: resumeBench,
+  home: homeBench,
   store: storeBench,
   grid: gridBench,
 };

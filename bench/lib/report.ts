@@ -21,8 +21,13 @@ export interface Figure {
   value: number;
   /** A ratio's bootstrap 90 % interval; the goal is judged at its bound on the bad side. */
   interval?: { low: number; high: number; rounds: number };
-  unit: 'x' | 'MB' | 'ms' | 'tiles';
+  unit: 'x' | 'MB' | 'ms' | 'tiles' | '%';
   goal: string;
+  /**
+   * A figure of the Node stand-ins or of the machine's own loopback, kept to find causes: no
+   * goal of record, whatever its verdict.
+   */
+  diagnostic?: boolean;
   /** Null for a figure shown without a goal. */
   met: boolean | null;
   /** Why a goal was missed, or what the figure leaves out. */
@@ -94,6 +99,8 @@ function formatValue(figure: Figure): string {
         : `${figure.value.toFixed(0)} ms`;
     case 'tiles':
       return `${figure.value} tiles`;
+    case '%':
+      return `${figure.value.toFixed(1)} %`;
   }
 }
 
@@ -108,7 +115,8 @@ export function markdownTable(figures: readonly Figure[]): string {
     '|---|---|---|---|---|---|',
   ];
   for (const f of figures) {
-    const met = f.met === null ? '—' : f.met ? 'yes' : `**no**${f.note ? `: ${f.note}` : ''}`;
+    const verdict = f.met === null ? '—' : f.met ? 'yes' : `**no**${f.note ? `: ${f.note}` : ''}`;
+    const met = f.diagnostic ? `diagnostic: ${verdict}` : verdict;
     lines.push(
       `| ${[f.what, f.measured, f.reference, formatValue(f), f.goal, met].map(cell).join(' | ')} |`,
     );

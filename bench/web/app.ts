@@ -12,6 +12,7 @@ import { button, waitForHome } from '../../e2e/support/screens';
 import { webRoot } from '../../scripts/web_build';
 import { fixtureRoot } from '../fixtures';
 import { chromiumPath, launchBrowser } from '../lib/browser';
+import { applyPhone } from '../lib/phone';
 import { repoRoot } from '../lib/child';
 import { within } from '../lib/measure';
 import type { Figure } from '../lib/report';
@@ -63,6 +64,9 @@ export async function withWebApp<T>(
     const page = context.pages()[0] ?? (await context.newPage());
     page.setDefaultTimeout(30_000);
     page.on('crash', () => console.error(`[bench] ${name}: the page crashed`));
+    // The phone's CPU for the app and the bare loops in the same page alike; the link is the
+    // machine's own (loopback) or the bench's proxy where a suite says so.
+    await applyPhone(page, { link: false, cacheDisabled: false });
     return await work({ service, context, page, dir });
   } finally {
     await context?.close();

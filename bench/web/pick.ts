@@ -11,7 +11,7 @@ import { bestRatio, median, medianWithInterval, shuffledRounds } from '../lib/st
  */
 const ROUNDS = 9;
 const PICK_GOAL = 1.5;
-const FIRST_SCREEN_GOAL_MS = 1000;
+const FIRST_SCREEN_GOAL_MS = 1500;
 const BARE_TIMEOUT_MS = 120_000;
 
 /** The bare loops searched for the platform's best: every worker count with every chunk. */
@@ -25,7 +25,7 @@ function wayName({ workers, chunkBytes }: BareCopy): string {
 
 export async function pickBench(): Promise<Figure[]> {
   const photos = twelveMegapixelSet();
-  const what = `Picking 300 12-MP photos (${formatMB(photos.totalBytes)}) on the web build: the chooser's answer to the card counting 300`;
+  const what = `Picking 300 12-MP photos (${formatMB(photos.totalBytes)}) on the web build, the phone's screen and its CPU slowed 4× (the page's main thread: the DevTools protocol does not slow workers): the chooser's answer to the card counting 300`;
   const firstWhat = "Picking them: the chooser's answer to the first screen of tiles drawn";
   const goal = `≤ ${PICK_GOAL}× the best bare loop's time, at the interval's high end`;
   const firstGoal = `≤ ${FIRST_SCREEN_GOAL_MS} ms, at the interval's high end`;
@@ -57,7 +57,7 @@ export async function pickBench(): Promise<Figure[]> {
     await barePickMs(BARE_WAYS[0]);
     const steps: Record<string, () => ReturnType<typeof appPick>> = { app: appPick };
     for (const way of BARE_WAYS) steps[wayName(way)] = () => barePickMs(way);
-    const rounds = await shuffledRounds('pick.web', ROUNDS, steps);
+    const rounds = await shuffledRounds('pick.phone', ROUNDS, steps);
     const ms = (step: string) => rounds[step].map((r) => r.allMs);
 
     // The best bare loop of this run is the reference.
@@ -66,13 +66,13 @@ export async function pickBench(): Promise<Figure[]> {
     const app = ms('app');
     // The best loop is chosen again inside every resample of the interval.
     const { ratio } = bestRatio(
-      'pick.web',
+      'pick.phone',
       app,
       Object.fromEntries(BARE_WAYS.map((way) => [wayName(way), ms(wayName(way))])),
       'app-over-reference',
     );
     const first = medianWithInterval(
-      'pick.web.first-screen',
+      'pick.phone.first-screen',
       rounds.app.map((r) => r.firstScreenMs),
     );
     const firstArrival = median(rounds.app.map((r) => r.firstArrivalMs));
@@ -81,7 +81,7 @@ export async function pickBench(): Promise<Figure[]> {
     return [
       {
         suite: 'pick',
-        id: 'pick.web',
+        id: 'pick.phone',
         what,
         measured: formatMs(median(app)),
         reference:
@@ -103,7 +103,7 @@ export async function pickBench(): Promise<Figure[]> {
       },
       {
         suite: 'pick',
-        id: 'pick.web.first-screen',
+        id: 'pick.phone.first-screen',
         what: firstWhat,
         measured: formatMs(first.value),
         reference: '—',
@@ -127,8 +127,8 @@ export async function pickBench(): Promise<Figure[]> {
   });
   return (
     figures ?? [
-      notRun('pick', what, goal, 'x', 'pick.web'),
-      notRun('pick', firstWhat, firstGoal, 'ms', 'pick.web.first-screen'),
+      notRun('pick', what, goal, 'x', 'pick.phone'),
+      notRun('pick', firstWhat, firstGoal, 'ms', 'pick.phone.first-screen'),
     ]
   );
 }
