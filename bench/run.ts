@@ -4,9 +4,9 @@ import { join } from 'node:path';
 
 import { removeFixtures } from './fixtures';
 import { removeBundles, repoRoot } from './lib/child';
+import { load, newSeries, resultsTarget, revision, roundsById, RunLock } from './lib/record';
 import type { Figure, Results, SuiteRun } from './lib/report';
 import { appendHistory, machine, machineLine, markdownTable, writeResults } from './lib/report';
-import { load, newSeries, resultsTarget, revision, roundsById, RunLock } from './lib/record';
 import { SEED } from './lib/stats';
 import { photosBench } from './photos';
 import { storeBench } from './store';

@@ -12,14 +12,14 @@ export const PHONE_CONTEXT: BrowserContextOptions = {
 };
 
 /** The phone's CPU against this machine's: 4× slower, as Lighthouse's mobile profile. */
-export const PHONE_CPU_SLOWDOWN = 4;
+const PHONE_CPU_SLOWDOWN = 4;
 
 /**
  * Lighthouse's mobile link (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up) as DevTools
  * applies it to a page: the latency and throughputs scaled by its request-level factors
  * (3.75 and 0.9), in bytes per second.
  */
-export const PHONE_LINK = {
+const PHONE_LINK = {
   offline: false,
   latency: 562.5,
   downloadThroughput: (1474.56 * 1024) / 8,

@@ -12,9 +12,9 @@ import { button, waitForHome } from '../../e2e/support/screens';
 import { webRoot } from '../../scripts/web_build';
 import { fixtureRoot } from '../fixtures';
 import { chromiumPath, launchBrowser } from '../lib/browser';
-import { applyPhone } from '../lib/phone';
 import { repoRoot } from '../lib/child';
 import { within } from '../lib/measure';
+import { applyPhone } from '../lib/phone';
 import type { Figure } from '../lib/report';
 import { type ShopService, startShopService } from '../lib/shop_service';
 

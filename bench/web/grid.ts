@@ -4,8 +4,8 @@ import { notRun, openHome, timedPick, withWebApp } from './app';
 import { GRID_AT_END, SCREEN_DRAWN, TILE_COUNTS } from './page_scripts';
 import { twelveMegapixelSet } from '../fixtures';
 import { browserMemoryBytes, sampleBrowserMemory } from '../lib/browser';
-import { PHONE_SCREEN } from '../lib/phone';
 import { formatMB, MB } from '../lib/measure';
+import { PHONE_SCREEN } from '../lib/phone';
 import type { Figure } from '../lib/report';
 import { median } from '../lib/stats';
 
