@@ -8,6 +8,7 @@ export interface Direction {
 }
 
 export interface LinkOptions {
+  /** Where connections go; settable until the first one (a service started after the link). */
   target: { host: string; port: number };
   /** Client to target. */
   up: Direction;
@@ -70,7 +71,7 @@ export class ThrottlingProxy {
 
   private constructor(
     private readonly server: Server,
-    private readonly options: LinkOptions,
+    readonly options: LinkOptions,
   ) {
     this.up = new Pacer(options.up);
     this.down = new Pacer(options.down);

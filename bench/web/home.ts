@@ -9,7 +9,7 @@ import { CHROMIUM_ARGS } from '../../e2e/support/browser';
 import { webRoot } from '../../scripts/web_build';
 import { fixtureRoot } from '../fixtures';
 import { chromiumPath } from '../lib/browser';
-import { formatMs } from '../lib/measure';
+import { formatMs, within } from '../lib/measure';
 import { applyPhone, PHONE_CONTEXT, tap } from '../lib/phone';
 import { type Figure, judged } from '../lib/report';
 import { startShopService } from '../lib/shop_service';
@@ -82,7 +82,10 @@ async function tappedLoad(
         throw new Error(`${url}: no ${isApp ? 'tap took effect' : 'first paint'} in time`);
       }
       const next = start + (taps + 1) * TAP_EVERY_MS;
-      await tap(session, at.x, at.y).catch(() => undefined);
+      // A page too busy to take a tap holds it; the load's own limit still ends the wait.
+      await within(tap(session, at.x, at.y), LOAD_TIMEOUT_MS, `a tap on ${url}`).catch(
+        () => undefined,
+      );
       taps += 1;
       const wait = next - performance.now();
       if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
@@ -165,7 +168,9 @@ export async function homeBench(): Promise<Figure[]> {
     });
     const app = service.origin + '/';
     const bare = `${service.origin}/${BARE_PAGE}`;
-    const cold = () => inContext((context) => tappedLoad(context, app, at, true, true));
+    const limited = (load: Promise<Load>) =>
+      within(load, 2 * LOAD_TIMEOUT_MS, 'a load of the home screen');
+    const cold = () => inContext((context) => limited(tappedLoad(context, app, at, true, true)));
     const warm = () =>
       inContext(async (context) => {
         // The first visit, as a customer's: loaded with the cache on, left once it is usable.
@@ -173,11 +178,16 @@ export async function homeBench(): Promise<Figure[]> {
         await applyPhone(first, { link: true, cacheDisabled: false });
         await first.goto(app);
         await waitForHome(first);
-        const worker = (await first.evaluate(SERVICE_WORKER_READY)) as string;
+        const worker = (await within(
+          first.evaluate(SERVICE_WORKER_READY),
+          LOAD_TIMEOUT_MS,
+          'the service worker of a first visit',
+        )) as string;
         await first.close();
-        return { ...(await tappedLoad(context, app, at, false, true)), worker };
+        return { ...(await limited(tappedLoad(context, app, at, false, true))), worker };
       });
-    const bareLoad = () => inContext((context) => tappedLoad(context, bare, at, true, false));
+    const bareLoad = () =>
+      inContext((context) => limited(tappedLoad(context, bare, at, true, false)));
     await cold();
     await bareLoad();
     const rounds = await shuffledRounds('home.phone', ROUNDS, { cold, warm, bare: bareLoad });

@@ -8,7 +8,7 @@ import { visibleText } from '../../e2e/support/screens';
 import { SENT_MESSAGE } from '../../src/utils/messages';
 import { paddedJpegSet } from '../fixtures';
 import { formatMB, formatMs, within } from '../lib/measure';
-import { ThrottlingProxy } from '../lib/proxy';
+import type { ThrottlingProxy } from '../lib/proxy';
 import { type Figure, judged } from '../lib/report';
 import { median, medianWithInterval } from '../lib/stats';
 
@@ -59,97 +59,96 @@ export async function resumeBench(): Promise<Figure[]> {
   const photos = paddedJpegSet();
   const what = `An order of ${formatMB(photos.totalBytes)} sent from the web build on the phone profile, its link cut at ${CUT_AT * 100} % of the order and back after ${DOWN_MS / 1000} s`;
   const goal = `≤ ${RESENT_GOAL * 100} % in every round`;
-  const figures = await withWebApp('resume', async ({ service, page, dir }) => {
-    const { hostname, port } = new URL(service.origin);
-    const link = await ThrottlingProxy.start({
-      target: { host: hostname, port: Number(port) },
-      ...LINK,
-    });
-    const clearReceived = () => {
-      const photosDir = join(dir, 'service', 'photos');
-      for (const name of readdirSync(photosDir)) rmSync(join(photosDir, name), { force: true });
-    };
-    try {
-      /** One order picked and sent; with `cut`, the link dropped on the way. Bytes carried up. */
-      const send = async (cut: boolean): Promise<Round> => {
-        await openHome(page, link.origin);
-        await page.evaluate(removeOpfsFolder('photos'));
-        await timedPick(page, photos.paths);
-        await button(page, 'Dalje').click();
-        await fillClientForm(page, CLIENT);
-        link.resetCount();
-        await button(page, 'Pošalji').click();
-        let flowingMs = NaN;
-        let tappedAgain = false;
-        if (cut) {
-          await within(
-            link.whenUpReaches(CUT_AT * photos.totalBytes),
-            UPLOAD_TIMEOUT_MS,
-            'the upload before the cut',
-          );
-          link.cut();
-          await new Promise((resolve) => setTimeout(resolve, DOWN_MS));
-          link.restore();
-          tappedAgain = await within(
-            sendAgainWhenOffered(page, link),
-            UPLOAD_TIMEOUT_MS,
-            'bytes after the cut',
-          );
-          flowingMs = link.firstUpAfterRestore! - link.restoredAt!;
-        }
-        await visibleText(page, SENT_MESSAGE).waitFor({ timeout: UPLOAD_TIMEOUT_MS });
-        const bytesUp = link.bytesUp;
-        clearReceived();
-        return { bytesUp, flowingMs, tappedAgain };
+  const figures = await withWebApp(
+    'resume',
+    async ({ service, link: maybeLink, page, dir }) => {
+      // The page, the app's requests and the bare uploads all come and go over the bench's link.
+      const link = maybeLink!;
+      const clearReceived = () => {
+        const photosDir = join(dir, 'service', 'photos');
+        for (const name of readdirSync(photosDir)) rmSync(join(photosDir, name), { force: true });
       };
-      // Untimed first, then the bytes of a clean order over the same link: what a cut adds.
-      await send(false);
-      const clean = await send(false);
-      const cut: Round[] = [];
-      for (let round = 0; round < ROUNDS; round += 1) cut.push(await send(true));
-      await page.evaluate(removeOpfsFolder('photos'));
-      const resent = cut.map((r) => (r.bytesUp - clean.bytesUp) / photos.totalBytes);
-      const flowing = cut.map((r) => r.flowingMs);
-      const worstResent = Math.max(...resent);
-      const flowingInterval = medianWithInterval('upload.resume.flowing', flowing);
-      const flowingVerdict = judged(flowingInterval, { limit: FLOWING_GOAL_MS, atMost: true });
-      return [
-        {
-          suite: 'resume',
-          id: 'upload.resume',
-          what: `${what}: the bytes sent again, as a share of the order`,
-          measured: `${(100 * median(resent)).toFixed(1)} % (worst ${(100 * worstResent).toFixed(1)} %); ${cut.filter((r) => r.tappedAgain).length} of ${ROUNDS} rounds needed the customer to send again`,
-          reference: `the same order over the same link uncut: ${formatMB(clean.bytesUp)} carried`,
-          value: worstResent * 100,
-          unit: '%',
-          goal: `≤ ${RESENT_GOAL * 100} % in every round`,
-          met: worstResent <= RESENT_GOAL,
-          note: "the link's round trip without its rate: the bytes sent again do not depend on it",
-          detail: {
-            resentShare: resent,
-            tappedAgain: cut.map((r) => r.tappedAgain),
-            cleanBytesUp: clean.bytesUp,
-            cutBytesUp: cut.map((r) => r.bytesUp),
-            orderBytes: photos.totalBytes,
+      {
+        /** One order picked and sent; with `cut`, the link dropped on the way. Bytes carried up. */
+        const send = async (cut: boolean): Promise<Round> => {
+          await openHome(page, link.origin);
+          await page.evaluate(removeOpfsFolder('photos'));
+          await timedPick(page, photos.paths);
+          await button(page, 'Dalje').click();
+          await fillClientForm(page, CLIENT);
+          link.resetCount();
+          await button(page, 'Pošalji').click();
+          let flowingMs = NaN;
+          let tappedAgain = false;
+          if (cut) {
+            await within(
+              link.whenUpReaches(CUT_AT * photos.totalBytes),
+              UPLOAD_TIMEOUT_MS,
+              'the upload before the cut',
+            );
+            link.cut();
+            await new Promise((resolve) => setTimeout(resolve, DOWN_MS));
+            link.restore();
+            tappedAgain = await within(
+              sendAgainWhenOffered(page, link),
+              UPLOAD_TIMEOUT_MS,
+              'bytes after the cut',
+            );
+            flowingMs = link.firstUpAfterRestore! - link.restoredAt!;
+          }
+          await visibleText(page, SENT_MESSAGE).waitFor({ timeout: UPLOAD_TIMEOUT_MS });
+          const bytesUp = link.bytesUp;
+          clearReceived();
+          return { bytesUp, flowingMs, tappedAgain };
+        };
+        // Untimed first, then the bytes of a clean order over the same link: what a cut adds.
+        await send(false);
+        const clean = await send(false);
+        const cut: Round[] = [];
+        for (let round = 0; round < ROUNDS; round += 1) cut.push(await send(true));
+        await page.evaluate(removeOpfsFolder('photos'));
+        const resent = cut.map((r) => (r.bytesUp - clean.bytesUp) / photos.totalBytes);
+        const flowing = cut.map((r) => r.flowingMs);
+        const worstResent = Math.max(...resent);
+        const flowingInterval = medianWithInterval('upload.resume.flowing', flowing);
+        const flowingVerdict = judged(flowingInterval, { limit: FLOWING_GOAL_MS, atMost: true });
+        return [
+          {
+            suite: 'resume',
+            id: 'upload.resume',
+            what: `${what}: the bytes sent again, as a share of the order`,
+            measured: `${(100 * median(resent)).toFixed(1)} % (worst ${(100 * worstResent).toFixed(1)} %); ${cut.filter((r) => r.tappedAgain).length} of ${ROUNDS} rounds needed the customer to send again`,
+            reference: `the same order over the same link uncut: ${formatMB(clean.bytesUp)} carried`,
+            value: worstResent * 100,
+            unit: '%',
+            goal: `≤ ${RESENT_GOAL * 100} % in every round`,
+            met: worstResent <= RESENT_GOAL,
+            note: "the link's round trip without its rate: the bytes sent again do not depend on it",
+            detail: {
+              resentShare: resent,
+              tappedAgain: cut.map((r) => r.tappedAgain),
+              cleanBytesUp: clean.bytesUp,
+              cutBytesUp: cut.map((r) => r.bytesUp),
+              orderBytes: photos.totalBytes,
+            },
           },
-        },
-        {
-          suite: 'resume',
-          id: 'upload.resume.flowing',
-          what: `${what}: the link's return to the first byte carried upward again`,
-          measured: `${formatMs(flowingInterval.value)} (worst ${formatMs(Math.max(...flowing))})`,
-          reference: '—',
-          ...flowingVerdict,
-          unit: 'ms',
-          goal: `≤ ${FLOWING_GOAL_MS} ms, at the interval's high end`,
-          appMedianMs: flowingInterval.value,
-          detail: { flowingMs: flowing },
-        },
-      ] satisfies Figure[];
-    } finally {
-      await link.stop();
-    }
-  });
+          {
+            suite: 'resume',
+            id: 'upload.resume.flowing',
+            what: `${what}: the link's return to the first byte carried upward again`,
+            measured: `${formatMs(flowingInterval.value)} (worst ${formatMs(Math.max(...flowing))})`,
+            reference: '—',
+            ...flowingVerdict,
+            unit: 'ms',
+            goal: `≤ ${FLOWING_GOAL_MS} ms, at the interval's high end`,
+            appMedianMs: flowingInterval.value,
+            detail: { flowingMs: flowing },
+          },
+        ] satisfies Figure[];
+      }
+    },
+    LINK,
+  );
   return (
     figures ?? [
       notRun('resume', what, goal, '%', 'upload.resume'),
