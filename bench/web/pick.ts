@@ -14,8 +14,11 @@ const PICK_GOAL = 1.5;
 const FIRST_SCREEN_GOAL_MS = 1500;
 const BARE_TIMEOUT_MS = 120_000;
 
-/** The bare loops searched for the platform's best: every worker count with every chunk. */
-const BARE_WAYS: readonly BareCopy[] = [2, 4, 8, 16].flatMap((workers) =>
+/**
+ * The bare loops searched for the platform's best: every worker count with every chunk. Two
+ * workers, always the slowest by far (1.9–3.9× the best in the desktop runs), are left out.
+ */
+const BARE_WAYS: readonly BareCopy[] = [4, 8, 16].flatMap((workers) =>
   [1, 4].map((mib) => ({ workers, chunkBytes: mib * MB })),
 );
 

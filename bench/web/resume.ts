@@ -101,8 +101,7 @@ export async function resumeBench(): Promise<Figure[]> {
           clearReceived();
           return { bytesUp, flowingMs, tappedAgain };
         };
-        // Untimed first, then the bytes of a clean order over the same link: what a cut adds.
-        await send(false);
+        // The bytes of the same order sent over the same link uncut: what a cut adds to them.
         const clean = await send(false);
         const cut: Round[] = [];
         for (let round = 0; round < ROUNDS; round += 1) cut.push(await send(true));

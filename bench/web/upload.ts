@@ -29,8 +29,8 @@ import {
   shuffledRounds,
 } from '../lib/stats';
 
-/** A round holds an app upload with its pick and three bare uploads over the link, some 50 s. */
-const ROUNDS = 6;
+/** A round holds an app upload with its pick and three bare uploads over the link, some 60 s. */
+const ROUNDS = 5;
 /** About 60 MB: twenty photos of about 3 MB. */
 const PHOTOS = 20;
 /**
