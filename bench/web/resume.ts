@@ -1,5 +1,6 @@
 import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 
 import { button, CLIENT, fillClientForm, notRun, openHome, timedPick, withWebApp } from './app';
@@ -30,23 +31,33 @@ const LINK = {
   down: { bytesPerSecond: Infinity, delayMs: 20 },
 };
 
+/** Bytes carried upward after the link's return that count as the order flowing again. */
+const FLOWING_BYTES = 256 * 1024;
+
 /**
- * After the link's return, what the customer does: nothing while bytes flow again by themselves;
- * once the app offers to send again, that control is tapped at once.
+ * After the link's return, what the customer does until the order is sent: nothing while bytes
+ * flow by themselves; whenever the app offers to send again ("Pošalji ponovo" or "Pošalji"
+ * enabled) and nothing flows, that control is tapped at once. Whether a tap was needed.
  */
-async function sendAgainWhenOffered(page: Page, link: ThrottlingProxy): Promise<boolean> {
-  while (link.firstUpAfterRestore === null) {
+async function sendUntilSent(page: Page, link: ThrottlingProxy): Promise<boolean> {
+  let tapped = false;
+  const sent = visibleText(page, SENT_MESSAGE);
+  const deadline = Date.now() + UPLOAD_TIMEOUT_MS;
+  while ((await sent.count()) === 0) {
+    if (Date.now() > deadline) throw new Error('the order was not sent after the cut');
+    const before = link.bytesUp;
+    await page.waitForTimeout(100);
+    if (link.bytesUp - before > 0) continue;
     for (const name of ['Pošalji ponovo', 'Pošalji']) {
       const control = button(page, name).first();
       if ((await control.count()) > 0 && (await control.getAttribute('aria-disabled')) !== 'true') {
         await control.click({ timeout: 1000 }).catch(() => undefined);
-        if (link.firstUpAfterRestore === null) await page.waitForTimeout(20);
-        return true;
+        tapped = true;
+        break;
       }
     }
-    await page.waitForTimeout(20);
   }
-  return false;
+  return tapped;
 }
 
 interface Round {
@@ -89,12 +100,12 @@ export async function resumeBench(): Promise<Figure[]> {
             link.cut();
             await new Promise((resolve) => setTimeout(resolve, DOWN_MS));
             link.restore();
-            tappedAgain = await within(
-              sendAgainWhenOffered(page, link),
-              UPLOAD_TIMEOUT_MS,
-              'bytes after the cut',
-            );
-            flowingMs = link.firstUpAfterRestore! - link.restoredAt!;
+            const restoredAt = performance.now();
+            const flowing = link
+              .whenUpReaches(link.bytesUp + FLOWING_BYTES)
+              .then(() => performance.now() - restoredAt);
+            tappedAgain = await sendUntilSent(page, link);
+            flowingMs = await within(flowing, UPLOAD_TIMEOUT_MS, 'bytes after the cut');
           }
           await visibleText(page, SENT_MESSAGE).waitFor({ timeout: UPLOAD_TIMEOUT_MS });
           const bytesUp = link.bytesUp;
@@ -134,7 +145,7 @@ export async function resumeBench(): Promise<Figure[]> {
           {
             suite: 'resume',
             id: 'upload.resume.flowing',
-            what: `${what}: the link's return to the first byte carried upward again`,
+            what: `${what}: the link's return to the order's bytes flowing again (${FLOWING_BYTES / 1024} KiB carried upward)`,
             measured: `${formatMs(flowingInterval.value)} (worst ${formatMs(Math.max(...flowing))})`,
             reference: '—',
             ...flowingVerdict,
