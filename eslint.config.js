@@ -1,11 +1,12 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-// The layers, top to bottom: pages → rows → parts → providers → local_db, utils → platform →
-// theme. models are the order's plain values and rules: they import only models.
+// The layers, top to bottom: pages → rows → components → hooks → providers → local_db, utils →
+// platform → theme. models are the order's plain values and rules: they import only models.
 const screens = ['**/pages/**', '**/pages'];
 const rows = ['**/rows/**', '**/rows'];
-const parts = ['**/parts/**', '**/parts'];
+const components = ['**/components/**', '**/components'];
+const hooks = ['**/hooks/**', '**/hooks'];
 const holders = ['**/providers/**', '**/providers'];
 const store = ['**/local_db/**', '**/local_db'];
 const utils = ['**/utils/**', '**/utils'];
@@ -65,15 +66,31 @@ module.exports = defineConfig([
     },
   },
   // The order's values and rules import only each other.
-  layer(['src/models/**'], screens, rows, parts, holders, store, utils, platform),
+  layer(['src/models/**'], screens, rows, components, hooks, holders, store, utils, platform),
   ...screenFolders.map((folder) => layer([`src/pages/${folder}/**`], otherScreens(folder))),
-  // Rows sit below the screens; shared screen parts below both.
+  // Rows sit below the screens; the components several screens or rows share below both, and
+  // the hooks below those.
   layer(['src/rows/**'], screens),
-  layer(['src/parts/**'], screens, rows),
-  // Nothing below a screen imports a screen.
-  layer(['src/providers/**', 'src/local_db/**', 'src/utils/**'], screens, rows, parts),
+  layer(['src/components/**'], screens, rows),
+  layer(['src/hooks/**'], screens, rows, components),
+  // The holders serve the screens and never import them.
+  layer(['src/providers/**'], screens, rows, components, hooks),
+  // The store and utils sit below the holders.
+  layer(['src/local_db/**', 'src/utils/**'], screens, rows, components, hooks, holders),
   // Platform code serves the holders, the store and utils and never calls them.
-  layer(['src/platform/**'], screens, rows, parts, holders, store, utils),
-  // The ground floor (colours) imports nothing of the app.
-  layer(['src/theme/**'], screens, rows, parts, holders, store, utils, platform, models, kit),
+  layer(['src/platform/**'], screens, rows, components, hooks, holders, store, utils),
+  // The ground floor (colours, text sizes, shadows) imports nothing of the app.
+  layer(
+    ['src/theme/**'],
+    screens,
+    rows,
+    components,
+    hooks,
+    holders,
+    store,
+    utils,
+    platform,
+    models,
+    kit,
+  ),
 ]);

@@ -11,8 +11,9 @@ const config: KnipConfig = {
     'bench/children/*.ts',
     // Run one by one by e2e/run.ts.
     'e2e/scenarios/*.test.ts',
-    // Metro picks a platform's variant by its extension; nothing imports it by that name.
-    'src/**/*.{web,native,ios,android}.{ts,tsx}',
+    // Metro picks a platform's variant by its extension, Jest's resolver and the Node tools a
+    // facility's .node stand-in; nothing imports either by that name.
+    'src/**/*.{web,native,ios,android,node}.{ts,tsx}',
   ],
   project: ['**/*.{js,mjs,ts,tsx}'],
   // A contract's types are named where it is declared, whether or not a caller names them.
@@ -20,7 +21,8 @@ const config: KnipConfig = {
   // The PHP peer test starts the machine's own php.
   ignoreBinaries: ['php'],
   // Expo's plugin infers these from app.json's settings; the app builds and runs without them.
-  ignoreDependencies: ['expo-updates', 'expo-system-ui'],
+  // babel-jest comes with Jest; the Jest config hands the preset's own transform to .mjs files.
+  ignoreDependencies: ['expo-updates', 'expo-system-ui', 'babel-jest'],
 };
 
 export default config;

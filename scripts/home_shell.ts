@@ -2,6 +2,8 @@ import { buildSync } from 'esbuild';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { EARLY_TAP_SCRIPT } from './early_tap';
+
 const ENTRY = join(__dirname, 'home_shell_entry.tsx');
 const ROOT_ELEMENT = '<div id="root"></div>';
 
@@ -50,7 +52,10 @@ export function withHomeShell(page: string, shell: HomeShellHtml): string {
     throw new Error(`The page has no empty ${ROOT_ELEMENT} to draw the home shell into`);
   // Replaced through functions: a `$` in the markup or styles stays as it is.
   return page
-    .replace('</head>', () => `${shell.styleElement}\n</head>`)
+    .replace(
+      '</head>',
+      () => `${shell.styleElement}\n<script>${EARLY_TAP_SCRIPT}</script>\n</head>`,
+    )
     .replace(ROOT_ELEMENT, () => `<div id="root">${shell.markup}</div>`);
 }
 

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { renderToStaticMarkup, renderToString } from 'react-dom/server';
 import { AppRegistry } from 'react-native';
 
-import { HomeShell } from '../src/parts/home_frame';
+import { MainPageShell } from '../src/pages/main_page/shell';
 
 /** react-native-web's addition to the registry: the app's element and its style sheet. */
 interface WebAppRegistry {
@@ -13,7 +13,7 @@ interface WebAppRegistry {
   ): { element: ReactElement; getStyleElement(): ReactElement };
 }
 
-AppRegistry.registerComponent('HomeShell', () => HomeShell);
+AppRegistry.registerComponent('HomeShell', () => MainPageShell);
 const { element, getStyleElement } = (AppRegistry as unknown as WebAppRegistry).getApplication(
   'HomeShell',
   {},

@@ -22,6 +22,8 @@ const SOURCES = [
   'scripts/home_shell.ts',
   'scripts/home_shell_entry.tsx',
   'scripts/precompress.ts',
+  'scripts/service_worker.ts',
+  'scripts/early_tap.ts',
 ];
 
 function newestChange(path: string): number {
@@ -48,5 +50,11 @@ export function ensureWebBuild({ force = false } = {}): void {
   });
   if (result.status !== 0) throw new Error(`The web build failed (exit ${result.status})`);
   prerenderHomeShell(index);
+  // After the page is drawn (the worker keeps its final text), before the compressed copies.
+  const worker = spawnSync('npx', ['tsx', 'scripts/service_worker.ts', webRoot], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (worker.status !== 0) throw new Error(`The service worker failed (exit ${worker.status})`);
   precompressWebBuild(webRoot);
 }

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 
 import { headerValues } from './access';
-import { RejectedUpload } from './order_form';
+import { RejectedUpload } from './intake/rejection';
 import { ORDER_KEYS, type ReceivedLine, type ReceivedOrder } from './order_store';
 
 const IDEMPOTENCY_HEADER = 'idempotency-key';
@@ -15,13 +15,14 @@ const MAX_KEY_LENGTH = 255;
 export function parseIdempotencyKey(rawHeaders: readonly string[]): string | null {
   const [header, ...more] = headerValues(rawHeaders, IDEMPOTENCY_HEADER);
   if (header === undefined) return null;
-  if (more.length > 0) throw new RejectedUpload(400, 'Idempotency-Key sent twice');
+  if (more.length > 0) throw new RejectedUpload(400, 'key-invalid', 'Idempotency-Key sent twice');
   let key = header.trim();
   const quoted = /^"((?:[^"\\]|\\["\\])*)"$/.exec(key);
   if (quoted) key = quoted[1].replace(/\\(["\\])/g, '$1');
   if (key.trim() === '' || key.length > MAX_KEY_LENGTH || !/^[\x20-\x7e]+$/.test(key)) {
     throw new RejectedUpload(
       400,
+      'key-invalid',
       `Idempotency-Key must be 1 to ${MAX_KEY_LENGTH} printable ASCII characters`,
     );
   }

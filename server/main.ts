@@ -1,33 +1,16 @@
-import { existsSync } from 'node:fs';
-
 import { buildApp } from './app';
-import { parseLogFormat, textLog } from './request_log';
+import { textLog } from './request_log';
+import { settingsFromEnv } from './settings';
 
 // Started by `npm run server` / `npm start`; every setting comes from the environment.
 async function main(): Promise<void> {
-  const env = process.env;
-  const port = Number(env.PORT ?? 8080);
-  const host = env.HOST || '127.0.0.1';
-  const webRoot = env.LUMORA_WEB_ROOT || (existsSync('dist') ? 'dist' : undefined);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`PORT must be a port number, not "${env.PORT}"`);
-  }
-  const logFormat = parseLogFormat(env.LUMORA_LOG_FORMAT);
-
+  const { port, host, options, logLevel, logFormat } = settingsFromEnv(process.env);
+  const { webRoot } = options;
   const app = buildApp({
-    dataDir: env.LUMORA_DATA_DIR || 'data',
-    webRoot,
-    faults: env.LUMORA_FAULT,
-    testControl: env.LUMORA_TEST_CONTROL === '1',
-    host,
-    allowedHosts: (env.LUMORA_ALLOWED_HOSTS ?? '')
-      .split(',')
-      .map((name: string) => name.trim())
-      .filter(Boolean),
-    adminToken: env.LUMORA_ADMIN_TOKEN || undefined,
+    ...options,
     // Logs go to stderr: stdout carries only the address line that tools read.
     logger: {
-      level: env.LUMORA_LOG_LEVEL || 'info',
+      level: logLevel,
       stream: logFormat === 'json' ? process.stderr : textLog(process.stderr),
     },
   });

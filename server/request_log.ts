@@ -7,6 +7,8 @@ import {
 import http from 'node:http';
 import type { Socket } from 'node:net';
 
+import type { RefusalCode } from '../src/models/refusal_codes';
+
 declare module 'fastify' {
   interface FastifyRequest {
     /** Why the service refused the request, in words that hold none of the request's data. */
@@ -62,9 +64,9 @@ export const timedOutSockets = new WeakSet<Socket>();
 
 const CLIENT_LEFT = new Set(['ECONNRESET', 'HPE_INVALID_EOF_STATE']);
 
-const CLIENT_ERRORS: Record<string, [number, string] | undefined> = {
-  ERR_HTTP_REQUEST_TIMEOUT: [408, 'request not received in time'],
-  HPE_HEADER_OVERFLOW: [431, 'request headers too large'],
+const CLIENT_ERRORS: Record<string, [number, RefusalCode, string] | undefined> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'head-too-slow', 'request not received in time'],
+  HPE_HEADER_OVERFLOW: [431, 'head-too-large', 'request headers too large'],
 };
 
 /**
@@ -83,12 +85,16 @@ export function clientErrorHandler(
     socket.destroy();
     return;
   }
-  const [status, reason] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'malformed request'];
+  const [status, code, reason] = CLIENT_ERRORS[error.code ?? ''] ?? [
+    400,
+    'request-malformed',
+    'malformed request',
+  ];
   const isHandled = (socket as Socket & { _httpMessage?: unknown })._httpMessage !== undefined;
   if (status === 408) timedOutSockets.add(socket);
   if (!isHandled) this.log.warn({ res: { statusCode: status }, reason }, 'request refused');
   if (socket.writable && !isHandled) {
-    const body = JSON.stringify({ status: 'error', message: reason });
+    const body = JSON.stringify({ status: 'error', message: reason, code });
     socket.write(
       `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Length: ${body.length}\r\n` +
         `Content-Type: application/json\r\nConnection: close\r\n\r\n${body}`,

@@ -1,6 +1,6 @@
 import { type ComponentType, lazy, Suspense, type ReactElement, useState } from 'react';
 
-import { setNewOrderScript } from './parts/screen_scripts';
+import { setNewOrderScript } from './utils/screen_scripts';
 
 /** Each load starts once and later calls get the same result; a failed load is tried anew. */
 function once<T>(load: () => Promise<T>): () => Promise<T> {

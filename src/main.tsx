@@ -6,24 +6,26 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { launchMetrics } from './components/home_frame';
+import { StatusBarBackground } from './components/status_bar_background';
+import { useAfterFirstFrame } from './hooks/use_after_first_frame';
 import { LocalOrderDetailPage, NewOrder, preloadScreens, ScreenLayout } from './lazy_screens';
 import { MainPage } from './pages/main_page';
 import { NEW_ORDER_TITLE } from './pages/main_page/components/new_order_button';
+import { MainPageShell } from './pages/main_page/shell';
 import { OtherTabPage } from './pages/other_tab_page';
 import { SetupErrorPage } from './pages/setup_error_page';
-import { HomeShell, launchMetrics } from './parts/home_frame';
-import { StatusBarBackground } from './parts/status_bar_background';
-import { useAfterFirstFrame } from './parts/use_after_first_frame';
 import { debugLog } from './platform/debug_log';
 import { navigationFacility } from './platform/navigation';
+import { keepAppOnDevice } from './platform/offline_start';
 import { tabOwner } from './platform/tab_owner';
 import { toast } from './platform/toast';
 import { DbProvider } from './providers/db_provider';
 import { holder, HolderRegistration } from './providers/holder_registry';
 import { ImagesProvider } from './providers/image_provider';
 import { discardUnusedPhotoCopies } from './providers/photo_copies';
-import { noSendsUnderWay } from './providers/sends_under_way';
-import { useSendingOnWifi, WifiSender } from './providers/wifi_sender';
+import { noSendsUnderWay } from './providers/sending/sends_under_way';
+import { useSendingOnWifi, WifiSender } from './providers/sending/wifi_sender';
 import { BACK_LABEL, linking, type RootStackParamList } from './routes';
 import { errorText } from './utils/error_text';
 import { UniversalData } from './utils/universal_data';
@@ -133,7 +135,7 @@ export function Root() {
   // A build without a safe shop address says so instead of failing at launch.
   if (!isSetUp) return <SetupErrorPage />;
   // The page's pre-drawn home screen stays in view until the app knows it may open the store.
-  if (holding === 'asking') return <HomeShell />;
+  if (holding === 'asking') return <MainPageShell />;
   // A tab that cannot keep orders sends none: it shows only that the app is open elsewhere.
   if (holding === 'elsewhere') return <OtherTabPage onContinueHere={takeOver} />;
   return (
@@ -145,6 +147,7 @@ export function Root() {
 
 export function main(): void {
   registerRootComponent(Root);
+  keepAppOnDevice();
 }
 
 const styles = StyleSheet.create({

@@ -12,7 +12,7 @@ import { files } from '../../src/platform/files';
 import { sendMultipart } from '../../src/platform/upload';
 import { bodyChunks, randomBoundary } from '../../src/platform/upload/multipart';
 import type { MultipartBody } from '../../src/platform/upload/types';
-import { orderBody } from '../../src/providers/order_upload';
+import { orderBody } from '../../src/providers/sending/order_body';
 import { reportFromChild } from '../lib/child';
 import { benchOrder, photoLines } from '../lib/orders';
 

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 
-import { setNextPick } from '../../src/platform/gallery';
+import { setNextPick } from '../../src/platform/gallery/index.node';
 import { ImagesProvider } from '../../src/providers/image_provider';
 import { reportFromChild } from '../lib/child';
 

@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 
 import { files } from '../../src/platform/files';
 import { bodyChunks } from '../../src/platform/upload/multipart';
-import { orderBody } from '../../src/providers/order_upload';
+import { orderBody } from '../../src/providers/sending/order_body';
 import { reportFromChild } from '../lib/child';
 import { benchOrder, photoLines } from '../lib/orders';
 

@@ -57,6 +57,8 @@ export function compiled(script: string): string {
       format: 'cjs',
       target: `node${process.versions.node.split('.')[0]}`,
       packages: 'external',
+      // A platform facility's Node stand-in before the phones' default file.
+      resolveExtensions: ['.node.ts', '.node.tsx', '.tsx', '.ts', '.jsx', '.js', '.json'],
       logLevel: 'warning',
     });
     bundles.set(script, bundle);

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { fillClientForm, type Client } from '../support/client_form';
 import type { PhotoRecipe } from '../support/fixtures';
 import { shownPhotos, waitForDrawnThumbnails } from '../support/photos_on_page';
-import { amount, expectedFigures } from '../support/prices';
+import { amount, expectedFigures, totalOf } from '../support/prices';
 import { useScenario } from '../support/scenario';
 import {
   button,
@@ -106,7 +106,7 @@ describe('print guidance: low resolution, the cheaper order, ordering again', ()
     const now = expectedFigures(FORMAT, [48, 1]);
     const next = expectedFigures(FORMAT, [49, 1]);
     await waitForCard(page, now);
-    const total = (figures: typeof now) => amount(figures.orderPrice + figures.deliveryPrice);
+    const total = (figures: typeof now) => amount(totalOf(figures));
     await note.waitFor();
     assert.equal(
       await note.innerText(),

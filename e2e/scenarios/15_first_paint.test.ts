@@ -5,7 +5,7 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import { axeViolations, describeViolations } from '../support/axe';
 import { PORTRAIT } from '../support/browser';
 import { useScenario } from '../support/scenario';
-import { button, waitForHome } from '../support/screens';
+import { EARLY_NEW_ORDER, waitForHome } from '../support/screens';
 
 /** The app's script: held back, the page shows only what its HTML holds. */
 const APP_SCRIPT = '**/_expo/static/js/**';
@@ -29,7 +29,8 @@ const WATCH_FRAMES = `
       function (h) { return h.textContent === 'Lista porudžbina'; }
     );
     var box = headings.length > 0 ? headings[0].getBoundingClientRect() : null;
-    var isLive = document.querySelector('[role="button"][aria-label="Nova porudžbina"]') !== null;
+    var isLive =
+      document.querySelector('[role="button"][aria-label="Nova porudžbina"]:not(${EARLY_NEW_ORDER})') !== null;
     window.lumoraFrames.push({
       headings: headings.length,
       top: box && box.top,
@@ -74,7 +75,7 @@ describe('the home screen is in the page before the app runs', () => {
   );
 
   steps.step(
-    'without its script the page shows the heading, nothing to tap, and passes axe',
+    'without its script the page shows the heading, "Nova porudžbina" its one control, and passes axe',
     async () => {
       shellBox = await withContext(scenario.browser, async (context) => {
         await context.route(APP_SCRIPT, (route) => route.abort());
@@ -82,10 +83,13 @@ describe('the home screen is in the page before the app runs', () => {
         await page.goto(`${scenario.shop.origin}/`);
         const heading = page.getByRole('heading', { name: 'Lista porudžbina', exact: true });
         await heading.waitFor();
-        const controls = await page
-          .locator('a, button, input, select, textarea, [tabindex], [role="button"], [role="link"]')
-          .count();
-        assert.equal(controls, 0, 'a control in the page before the app can answer it');
+        const controls = page.locator(
+          'a, button, input, select, textarea, [tabindex], [role="button"], [role="link"]',
+        );
+        // The page's own handler keeps its tap for the app.
+        assert.equal(await controls.count(), 1, 'another control before the app can answer it');
+        assert.equal(await controls.getAttribute('id'), EARLY_NEW_ORDER.slice(1));
+        assert.equal(await controls.getAttribute('aria-label'), 'Nova porudžbina');
         const violations = await axeViolations(page);
         assert.equal(violations.length, 0, describeViolations(violations));
         return heading.boundingBox();
@@ -101,7 +105,7 @@ describe('the home screen is in the page before the app runs', () => {
         await context.addInitScript(WATCH_FRAMES);
         const page = await context.newPage();
         await page.goto(`${scenario.shop.origin}/`);
-        await button(page, 'Nova porudžbina').waitFor();
+        await waitForHome(page);
         await page.waitForFunction(() =>
           (window as unknown as { lumoraFrames: Frame[] }).lumoraFrames.some((f) => f.isLive),
         );

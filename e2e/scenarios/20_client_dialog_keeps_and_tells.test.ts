@@ -11,7 +11,7 @@ import {
   type Client,
 } from '../support/client_form';
 import { focusedControl } from '../support/focus';
-import { amount, expectedFigures } from '../support/prices';
+import { amount, expectedFigures, totalOf } from '../support/prices';
 import { useScenario } from '../support/scenario';
 import {
   button,
@@ -100,7 +100,7 @@ describe('the client dialog keeps, offers and tells', () => {
     const line = page.getByTestId('total-to-pay').filter({ visible: true });
     assert.equal(
       (await line.innerText()).replace(/\s+/g, ' ').trim(),
-      `Ukupno za plaćanje ${amount(figures.orderPrice + figures.deliveryPrice)} din`,
+      `Ukupno za plaćanje ${amount(totalOf(figures))} din`,
     );
   });
 

@@ -24,9 +24,11 @@ export interface PhotoRecipe {
   seed: number;
   /**
    * 'bands' (the default): the photo's hue with bright bands, which tests tell apart by colour;
-   * 'scene': a landscape that looks like a photo, for the pictures README shows.
+   * 'scene': a landscape that looks like a photo, for the pictures README shows;
+   * 'edges': grey with a band of its own colour along each edge (`EDGE_COLOURS`), so that
+   * which edges a crop kept can be read from its pixels.
    */
-  look?: 'bands' | 'scene';
+  look?: 'bands' | 'scene' | 'edges';
 }
 
 // Different sizes and kinds; one name outside ASCII, one PNG (whose ".png" the app drops from
@@ -190,8 +192,48 @@ function scenePixels({ width, height, seed }: PhotoRecipe): Buffer {
   return data;
 }
 
+/** The edge bands of an 'edges' photo, and how thick they are as a share of its shorter side. */
+export const EDGE_COLOURS = {
+  left: [220, 30, 30],
+  right: [30, 200, 40],
+  top: [30, 60, 230],
+  bottom: [240, 220, 20],
+  middle: [128, 128, 128],
+} as const;
+export const EDGE_SHARE = 0.04;
+
+function edgePixels({ width, height }: PhotoRecipe): Buffer {
+  const data = Buffer.alloc(width * height * 4);
+  const band = Math.round(Math.min(width, height) * EDGE_SHARE);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const colour =
+        y < band
+          ? EDGE_COLOURS.top
+          : y >= height - band
+            ? EDGE_COLOURS.bottom
+            : x < band
+              ? EDGE_COLOURS.left
+              : x >= width - band
+                ? EDGE_COLOURS.right
+                : EDGE_COLOURS.middle;
+      const i = (y * width + x) * 4;
+      data[i] = colour[0];
+      data[i + 1] = colour[1];
+      data[i + 2] = colour[2];
+      data[i + 3] = 255;
+    }
+  }
+  return data;
+}
+
 function encode(recipe: PhotoRecipe): Buffer {
-  const data = recipe.look === 'scene' ? scenePixels(recipe) : pixels(recipe);
+  const data =
+    recipe.look === 'scene'
+      ? scenePixels(recipe)
+      : recipe.look === 'edges'
+        ? edgePixels(recipe)
+        : pixels(recipe);
   if (recipe.fileName.endsWith('.png')) {
     const png = new PNG({ width: recipe.width, height: recipe.height });
     data.copy(png.data);

@@ -33,17 +33,32 @@ export interface CardFigures {
   deliveryPrice: number;
 }
 
-/** What the shipped tiers make of these quantities: the last matching tier wins, bounds inclusive. */
+const paras = (dinars: number) => Math.round(dinars * 100);
+
+/**
+ * What the shipped tiers make of these quantities: the last matching tier wins, bounds
+ * inclusive; worked out in paras, so to the para (503 × 18.90 is 9506.7).
+ */
 export function expectedFigures(printType: string, quantities: readonly number[]): CardFigures {
   const { order, delivery } = readTiers();
   const totalPrints = quantities.reduce((sum, n) => sum + n, 0);
   const covers = (t: Tier) =>
     t.printType === printType && t.lowerQuantity <= totalPrints && totalPrints <= t.upperQuantity;
-  let orderPrice = 0;
-  for (const t of order) if (covers(t)) orderPrice = totalPrints * t.cost;
-  let deliveryPrice = 360;
-  for (const t of delivery) if (covers(t)) deliveryPrice = t.cost;
-  return { totalFiles: quantities.length, totalPrints, orderPrice, deliveryPrice };
+  let orderParas = 0;
+  for (const t of order) if (covers(t)) orderParas = totalPrints * paras(t.cost);
+  let deliveryParas = 36_000;
+  for (const t of delivery) if (covers(t)) deliveryParas = paras(t.cost);
+  return {
+    totalFiles: quantities.length,
+    totalPrints,
+    orderPrice: orderParas / 100,
+    deliveryPrice: deliveryParas / 100,
+  };
+}
+
+/** Prints and delivery together, added in paras. */
+export function totalOf(figures: CardFigures): number {
+  return (paras(figures.orderPrice) + paras(figures.deliveryPrice)) / 100;
 }
 
 /** An amount as the screens write it: shortest round-trip digits, ".0" on a whole number. */

@@ -13,6 +13,8 @@ export interface ScenarioOptions {
   recipes?: readonly PhotoRecipe[];
   /** The window and device scale the page opens with; a 400 × 800 window at scale 1 by default. */
   device?: Device;
+  /** A build folder of the scenario's own, for one that changes the build it is served. */
+  webRoot?: string;
 }
 
 /** What one scenario runs against; everything but `steps` is there once its `before` has run. */
@@ -44,7 +46,7 @@ function ready<T>(value: T | undefined, name: string): T {
  */
 export function useScenario(
   name: string,
-  { photoCount, recipes, device }: ScenarioOptions = {},
+  { photoCount, recipes, device, webRoot }: ScenarioOptions = {},
 ): Scenario {
   const steps = new Steps(name);
   const running: Running = {};
@@ -53,7 +55,7 @@ export function useScenario(
     const fixtures = makePhotoFixtures(recipes);
     running.photos = fixtures.photos.slice(0, photoCount);
     running.removePhotos = fixtures.remove;
-    running.shop = await startShop();
+    running.shop = await startShop(webRoot);
     running.browser = await launchChromium();
     running.app = await openApp(running.browser, running.shop.origin, device);
     steps.page = running.app.page;

@@ -15,10 +15,20 @@ export function visibleText(page: Page, text: string): Locator {
   return page.getByText(text, { exact: true }).filter({ visible: true });
 }
 
-/** The live home screen: its heading alone is already in the page as served, its control is not. */
+/** The id of "Nova porudžbina" as the page draws it before the app runs. */
+export const EARLY_NEW_ORDER = '#lumora-early-new-order';
+
+/**
+ * The live home screen: its heading and "Nova porudžbina" are in the page as served already,
+ * the live screen's control has no id.
+ */
 export async function waitForHome(page: Page): Promise<void> {
   await visibleText(page, 'Lista porudžbina').waitFor();
-  await button(page, 'Nova porudžbina').waitFor();
+  await page
+    .getByRole('button', { name: 'Nova porudžbina', exact: true })
+    .filter({ visible: true })
+    .and(page.locator(`:not(${EARLY_NEW_ORDER})`))
+    .waitFor();
 }
 
 /** The main list's rows, each found by its "Pregled" control. */

@@ -14,6 +14,8 @@ export type { Fault };
 export interface Shop {
   /** The page's origin, e.g. http://127.0.0.1:43123 */
   origin: string;
+  /** The service's data folder, which a line's `storedAs` is relative to. */
+  dataDir: string;
   /** The orders the shop received, newest first. */
   orders(): Promise<ShopOrder[]>;
   setFault(fault: Fault): Promise<void>;
@@ -22,13 +24,13 @@ export interface Shop {
 
 /**
  * The shop service on a free loopback port, with a fresh data folder, serving the web build
- * (the runner's copy of it, else dist/).
+ * (the one given, else the runner's copy of it, else dist/).
  */
-export async function startShop(): Promise<Shop> {
+export async function startShop(servedBuild?: string): Promise<Shop> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-shop-'));
   const app = buildApp({
     dataDir,
-    webRoot: process.env.LUMORA_E2E_WEB_ROOT || webRoot,
+    webRoot: servedBuild ?? (process.env.LUMORA_E2E_WEB_ROOT || webRoot),
     testControl: true,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -38,6 +40,7 @@ export async function startShop(): Promise<Shop> {
 
   return {
     origin,
+    dataDir,
     async orders() {
       // The listing comes in pages, newest first; every page is read.
       const orders: ShopOrder[] = [];

@@ -2,6 +2,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { EARLY_NEW_ORDER_ID } from '../../src/platform/early_tap/types';
+import { EARLY_TAP_SCRIPT } from '../early_tap';
 import { renderHomeShell, withHomeShell } from '../home_shell';
 
 const template = readFileSync(join(__dirname, '..', '..', 'public', 'index.html'), 'utf8');
@@ -13,10 +15,15 @@ describe('the home shell drawn at build time', () => {
     expect(shell.markup).toMatch(/<h1[^>]*aria-level="1"[^>]*>Lista porudžbina<\/h1>/);
   });
 
-  it('holds nothing a tap or a key could reach before the app runs', () => {
-    expect(shell.markup).not.toMatch(
-      /<(a|button|input|select|textarea)\b|tabindex=|role="(button|link)"/,
-    );
+  it('holds one control a tap or a key could reach before the app runs: "Nova porudžbina"', () => {
+    const controls = [
+      ...shell.markup.matchAll(
+        /<(a|button|input|select|textarea)\b[^>]*>|<[^>]*(tabindex=|role="(button|link)")[^>]*>/g,
+      ),
+    ].map((match) => match[0]);
+    expect(controls).toHaveLength(1);
+    expect(controls[0]).toContain(`id="${EARLY_NEW_ORDER_ID}"`);
+    expect(controls[0]).toContain('aria-label="Nova porudžbina"');
   });
 
   it('brings the styles of every class it uses', () => {
@@ -35,9 +42,14 @@ describe('the page with the shell drawn into it', () => {
   it('draws the markup into the root and the styles into the head, the rest as it was', () => {
     const page = withHomeShell(template, shell);
     expect(page).toContain('<div id="root"><h1>A $& B</h1></div>');
-    expect(page).toMatch(/<style id="s">\.a\{\}<\/style>\s*<\/head>/);
+    expect(page).toMatch(/<style id="s">\.a\{\}<\/style>\s*<script>/);
+    // The handler that keeps an early tap for the app, last in the head.
+    expect(page).toContain(`<script>${EARLY_TAP_SCRIPT}</script>\n</head>`);
     expect(page).toContain('<noscript>Za Lumoru je potreban JavaScript.</noscript>');
-    expect(page.replace(shell.markup, '').replace(`${shell.styleElement}\n`, '')).toBe(template);
+    const handler = `<script>${EARLY_TAP_SCRIPT}</script>\n`;
+    expect(
+      page.replace(shell.markup, '').replace(`${shell.styleElement}\n`, '').replace(handler, ''),
+    ).toBe(template);
   });
 
   it('refuses a page whose root is missing or already filled', () => {

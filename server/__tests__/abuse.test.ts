@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { createHash, randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -99,6 +99,52 @@ const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex
 
 type Row = [string, Partial<BuildAppOptions>, (trial: Trial) => Promise<void>];
 
+const UPLOADS = '/lumora/public/uploads/';
+const MiB = 1024 * 1024;
+
+/** The head of a tus request under an order key, without its blank line. */
+function tusHead(trial: Trial, method: string, target: string, key: string, headers = '') {
+  return (
+    `${method} ${target} HTTP/1.1\r\nHost: 127.0.0.1:${trial.shop.port}\r\n` +
+    `Tus-Resumable: 1.0.0\r\nIdempotency-Key: ${key}\r\n${headers}`
+  );
+}
+
+/** Creates an upload of `length` bytes under `key`; returns its address. */
+async function createUpload(trial: Trial, from: string, key: string, length: number) {
+  const metadata = `filename ${Buffer.from('a.jpg').toString('base64')}`;
+  const answer = await trial.send(
+    from,
+    tusHead(
+      trial,
+      'POST',
+      UPLOADS,
+      key,
+      `Upload-Length: ${length}\r\nUpload-Metadata: ${metadata}\r\n`,
+    ),
+  );
+  return { ...answer, address: /^location: (\S+)$/im.exec(answer.headers)?.[1] ?? '' };
+}
+
+/** The head of a PATCH that sends `length` bytes from offset 0, with its blank line. */
+const patchHead = (trial: Trial, address: string, key: string, length: number) =>
+  tusHead(
+    trial,
+    'PATCH',
+    address,
+    key,
+    'Upload-Offset: 0\r\nContent-Type: application/offset+octet-stream\r\n' +
+      `Content-Length: ${length}\r\n\r\n`,
+  );
+
+/** Bytes the shop holds of each upload. */
+const uploadBytes = (trial: Trial) =>
+  readdir(path.join(trial.shop.dataDir, 'uploads')).then((names) =>
+    names
+      .filter((name) => !name.endsWith('.json'))
+      .map((name) => statSync(path.join(trial.shop.dataDir, 'uploads', name)).size),
+  );
+
 describe('a client that tries to hold the shop', () => {
   it.each<Row>([
     [
@@ -129,6 +175,7 @@ describe('a client that tries to hold the shop', () => {
         expect(JSON.parse(answer.text)).toEqual({
           status: 'error',
           message: 'the shop is taking other orders, try again shortly',
+          code: 'shop-busy',
         });
         expect(await trial.incoming()).toHaveLength(5);
         expect(await trial.storedOrders()).toEqual([]);
@@ -269,6 +316,7 @@ describe('a client that tries to hold the shop', () => {
         expect(JSON.parse(answer.text)).toEqual({
           status: 'error',
           message: 'a request must name exactly one host',
+          code: 'host-ambiguous',
         });
       },
     ],
@@ -328,6 +376,7 @@ describe('a client that tries to hold the shop', () => {
         expect(JSON.parse(prices.text)).toEqual({
           status: 'error',
           message: 'this route takes no request body',
+          code: 'body-not-taken',
         });
         expect(elsewhere.status).toBe(404);
       },
@@ -346,6 +395,107 @@ describe('a client that tries to hold the shop', () => {
         expect(trial.warnings()).toEqual([
           expect.objectContaining({ reason: 'request not received in time' }),
         ]);
+      },
+    ],
+    [
+      "5 stalled photo PATCHes from one address: that address's next PATCH and order are 503, another's go",
+      {},
+      async (trial) => {
+        for (let index = 0; index < 5; index += 1) {
+          const { address } = await createUpload(trial, STALLER, 'stall', 10_000_000);
+          const client = trial.connect(STALLER);
+          client.socket.write(patchHead(trial, address, 'stall', 10_000_000));
+          client.socket.write(randomBytes(10_000));
+        }
+        await eventually(async () => (await uploadBytes(trial)).filter((n) => n > 0).length === 5);
+        const { address } = await createUpload(trial, STALLER, 'stall', 1000);
+
+        const patch = await trial.send(
+          STALLER,
+          patchHead(trial, address, 'stall', 1000).replace(/\r\n\r\n$/, '\r\n'),
+          randomBytes(1000),
+        );
+        const order = await trial.order(STALLER);
+
+        expect(patch.status).toBe(503);
+        expect(patch.headers).toMatch(/^retry-after: 30$/im);
+        expect(JSON.parse(patch.text)).toMatchObject({ code: 'shop-busy' });
+        expect(order.status).toBe(503);
+        const other = await createUpload(trial, CUSTOMER, 'customer', 1000);
+        const sent = await trial.send(
+          CUSTOMER,
+          patchHead(trial, other.address, 'customer', 1000).replace(/\r\n\r\n$/, '\r\n'),
+          randomBytes(1000),
+        );
+        expect(sent.status).toBe(204);
+        expect(await trial.order(CUSTOMER)).toMatchObject({ status: 200 });
+      },
+    ],
+    [
+      'a photo PATCH trickling below the floor: cut within the window, what came kept for the resume',
+      { timeouts: { bodyWindowMs: 1000 } },
+      async (trial) => {
+        const { address } = await createUpload(trial, STALLER, 'slow', 20_000);
+        const client = trial.connect(STALLER);
+        client.socket.write(patchHead(trial, address, 'slow', 20_000));
+        const photo = randomBytes(20_000);
+        client.socket.write(photo.subarray(0, 5000));
+        await eventually(async () => (await uploadBytes(trial))[0] === 5000);
+        void trickle(client.socket, photo.subarray(5000), { slice: 20, everyMs: 100 });
+
+        const { response, afterMs } = await client.ended;
+
+        expect(response).toBe('');
+        expect(afterMs).toBeLessThan(3000);
+        await eventually(async () => trial.warnings().length > 0);
+        expect(trial.warnings()).toEqual([
+          expect.objectContaining({
+            msg: 'upload cut, connection closed',
+            reason: 'fewer than 1024 bytes in 1 s',
+          }),
+        ]);
+        const [held] = await uploadBytes(trial);
+        expect(held).toBeGreaterThanOrEqual(5000);
+        expect(held).toBeLessThan(20_000);
+      },
+    ],
+    [
+      "uploads of one key declared past 4 GiB, no byte sent: the next creation is 413, another key's taken",
+      {},
+      async (trial) => {
+        // 81 photos of 50 MiB fit in 4 GiB; the 82nd does not.
+        for (let index = 0; index < 81; index += 1) {
+          expect((await createUpload(trial, STALLER, 'hoard', 50 * MiB)).status).toBe(201);
+        }
+
+        const over = await createUpload(trial, STALLER, 'hoard', 50 * MiB);
+        const photoTooLarge = await createUpload(trial, CUSTOMER, 'customer', 50 * MiB + 1);
+
+        expect(over.status).toBe(413);
+        expect(JSON.parse(over.text)).toMatchObject({ code: 'order-too-large' });
+        expect(photoTooLarge.status).toBe(413);
+        expect(JSON.parse(photoTooLarge.text)).toMatchObject({ code: 'photo-too-large' });
+        expect((await createUpload(trial, CUSTOMER, 'customer', 50 * MiB)).status).toBe(201);
+      },
+    ],
+    [
+      'a photo PATCH with more bytes than its upload, or an address outside the uploads: refused',
+      {},
+      async (trial) => {
+        const { address } = await createUpload(trial, CUSTOMER, 'k', 1000);
+        const past = await trial.send(
+          CUSTOMER,
+          patchHead(trial, address, 'k', 2000).replace(/\r\n\r\n$/, '\r\n'),
+          randomBytes(2000),
+        );
+        const outside = await trial.send(
+          CUSTOMER,
+          tusHead(trial, 'HEAD', `${UPLOADS}..%2Fshop.db`, 'k'),
+        );
+
+        expect(past.status).toBe(413);
+        expect(await uploadBytes(trial)).toEqual([0]);
+        expect(outside.status).toBe(404);
       },
     ],
   ])(

@@ -107,6 +107,7 @@ describe('Host and Origin', () => {
       expect(JSON.parse(answer.text)).toEqual({
         status: 'error',
         message: 'this service does not answer to that host name',
+        code: 'host-unknown',
       });
     }
   });
@@ -153,6 +154,7 @@ describe('Host and Origin', () => {
       expect(JSON.parse(answer.text)).toEqual({
         status: 'error',
         message: 'requests from other sites are refused',
+        code: 'cross-site',
       });
     }
     expect(await orderCount()).toBe(status === 200 ? before + 1 : before);

@@ -102,6 +102,7 @@ describe('an upload with an Idempotency-Key', () => {
       expect(answer.body).toEqual({
         status: 'error',
         message: 'Idempotency-Key was already used for another order',
+        code: 'key-reused',
       });
     } else {
       expect(answer.body).toEqual({ status: 'ok', orderId: ordersAfter });
@@ -155,7 +156,9 @@ describe('an upload with an Idempotency-Key', () => {
     const { status, response } = await rawRequest(shop.port, head, body);
 
     expect(status).toBe(400);
-    expect(response).toContain('{"status":"error","message":"Idempotency-Key sent twice"}');
+    expect(response).toContain(
+      '{"status":"error","message":"Idempotency-Key sent twice","code":"key-invalid"}',
+    );
     expect(await storedOrders()).toEqual([]);
     expect(await filesKept(shop.dataDir)).toEqual([]);
   });

@@ -60,31 +60,58 @@ describe('set limits', () => {
     imageName: 'x'.repeat(2_100),
   }));
 
-  it.each<[string, () => Photo[], { chunked?: boolean }, RegExp]>([
-    ['more files than allowed', () => photos(4, 10), {}, /too many file parts/],
-    ['a file over the size cap', () => photos(1, 10_001), {}, /larger than 10000 bytes/],
-    ['a declared length over the total cap', () => photos(3, 9_000), {}, /larger than 25000 bytes/],
+  const total = { code: 'order-too-large', limitBytes: 25_000 };
+  it.each<[string, () => Photo[], { chunked?: boolean }, RegExp, Record<string, unknown>]>([
+    [
+      'more files than allowed',
+      () => photos(4, 10),
+      {},
+      /too many file parts/,
+      { code: 'too-many-photos' },
+    ],
+    [
+      'a file over the size cap',
+      () => photos(1, 10_001),
+      {},
+      /larger than 10000 bytes/,
+      { code: 'photo-too-large', part: 'IMG_0.jpg', limitBytes: 10_000 },
+    ],
+    [
+      'a declared length over the total cap',
+      () => photos(3, 9_000),
+      {},
+      /larger than 25000 bytes/,
+      total,
+    ],
     [
       'an undeclared length over the total cap',
       () => photos(3, 9_000),
       { chunked: true },
       /larger than 25000 bytes/,
+      total,
     ],
     [
       'a body far over the cap, refused while it is still being sent',
       () => photos(1, 5_000_000),
       {},
       /larger than/,
+      total,
     ],
-    ['a text field over its cap', () => longDetail, {}, /field "detail" is larger than 2000 bytes/],
+    [
+      'a text field over its cap',
+      () => longDetail,
+      {},
+      /field "detail" is larger than 2000 bytes/,
+      { code: 'order-too-large', limitBytes: 2_000 },
+    ],
   ])(
     '%s: 413, nothing kept',
-    async (_name, list, options, message) => {
+    async (_name, list, options, message, named) => {
       const answer = await upload(shop, list(), options);
 
       expect(answer).toEqual({
         status: 413,
-        body: { status: 'error', message: expect.stringMatching(message) },
+        body: { status: 'error', message: expect.stringMatching(message), ...named },
         connection: 'close',
       });
       expect(await ordersOf(shop)).toEqual([]);

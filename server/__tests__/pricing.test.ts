@@ -78,6 +78,23 @@ describe("the shop's price check against the app's own calculation", () => {
     expect(answer).toEqual({ status: 200, body: { status: 'ok', orderId: expect.any(Number) } });
   });
 
+  // Products the shop works out in doubles with noise; the app sends them to the para.
+  it.each<[string, number[], number]>([
+    ['10x15', [500, 3], 9506.7], // the shop's own product: 9506.699999999999
+    ['10x15', [501, 3, 4], 9601.2], // 9601.199999999999
+  ])('%s, %p prints: the amount to the para is taken', async (type, prints, amount) => {
+    const format = FORMATS.find((candidate) => candidate.type === type)!;
+    const figures = appFigures(format, prints);
+    expect(figures.orderPrice).toBe(amount);
+
+    const answer = await send(type, prints, {
+      orderTotalAmount: figures.orderPrice,
+      orderTotalDeliveryCost: figures.deliveryPrice,
+    });
+
+    expect(answer).toEqual({ status: 200, body: { status: 'ok', orderId: expect.any(Number) } });
+  });
+
   it.each<[string, number, number, number]>([
     // Rounding within half a para is not a difference.
     ['the amount 0.004 higher', 0.004, 0, 200],
@@ -101,6 +118,7 @@ describe("the shop's price check against the app's own calculation", () => {
       expect(answer.body).toEqual({
         status: 'error',
         message: expect.stringMatching(/must be the shop's prices/),
+        code: 'prices-changed',
         expected: {
           orderTotalAmount: figures.orderPrice,
           orderTotalDeliveryCost: figures.deliveryPrice,

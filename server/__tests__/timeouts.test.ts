@@ -168,6 +168,7 @@ describe('uploads in progress', () => {
     expect(await refused.json()).toEqual({
       status: 'error',
       message: 'the shop is taking other orders, try again shortly',
+      code: 'shop-busy',
     });
     expect(await filesKept(shop.dataDir)).toHaveLength(2);
 

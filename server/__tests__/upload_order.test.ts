@@ -179,27 +179,54 @@ const file = (name: string): FormPart => ({
 const { orderDescription: _dropped, ...orderLackingKey } = orderFor([{}, {}]);
 
 describe('POST uploadOrder with bad input', () => {
-  type Case = [string, () => { body: Buffer | string; contentType: string }, number, RegExp];
+  type Case = [
+    string,
+    () => { body: Buffer | string; contentType: string },
+    number,
+    RegExp,
+    // The code, and the photo's part where the refusal names one.
+    { code: string; part?: string },
+  ];
   const form = (parts: FormPart[]) => () => multipartBody(parts);
   const boundary = 'x-boundary';
 
   it.each<Case>([
-    ['a JSON body', () => ({ body: '{}', contentType: 'application/json' }), 415, /multipart/],
-    ['no "detail"', form(without('detail')), 400, /"detail" is missing/],
-    ['no "order"', form(without('order')), 400, /"order" is missing/],
-    ['no "businessType"', form(without('businessType')), 400, /"businessType" is missing/],
+    [
+      'a JSON body',
+      () => ({ body: '{}', contentType: 'application/json' }),
+      415,
+      /multipart/,
+      { code: 'not-multipart' },
+    ],
+    ['no "detail"', form(without('detail')), 400, /"detail" is missing/, { code: 'order-invalid' }],
+    ['no "order"', form(without('order')), 400, /"order" is missing/, { code: 'order-invalid' }],
+    [
+      'no "businessType"',
+      form(without('businessType')),
+      400,
+      /"businessType" is missing/,
+      { code: 'order-invalid' },
+    ],
     [
       '"detail" not JSON',
       form(withField('detail', '[{"imageName":')),
       400,
       /"detail" is not valid JSON/,
+      { code: 'order-invalid' },
     ],
-    ['"detail" an object', form(withField('detail', '{"imageName":"a.jpg"}')), 400, /JSON array/],
+    [
+      '"detail" an object',
+      form(withField('detail', '{"imageName":"a.jpg"}')),
+      400,
+      /JSON array/,
+      { code: 'order-invalid' },
+    ],
     [
       '"detail" entry without noOfPrint',
       form(withField('detail', '[{"imageName":"a.jpg"},{"imageName":"b.jpg","noOfPrint":1}]')),
       400,
       /entry 0/,
+      { code: 'order-invalid' },
     ],
     [
       '"detail" entry with a fraction of a print',
@@ -211,67 +238,84 @@ describe('POST uploadOrder with bad input', () => {
       ),
       400,
       /entry 1/,
+      { code: 'order-invalid' },
     ],
     [
       '"detail" entry named by a number',
       form(withField('detail', '[{"imageName":7,"noOfPrint":1}]')),
       400,
       /entry 0/,
+      { code: 'order-invalid' },
     ],
     [
       '"order" not JSON',
       form(withField('order', '{"clientName": "Zo')),
       400,
       /"order" is not valid JSON/,
+      { code: 'order-invalid' },
     ],
-    ['"order" an array', form(withField('order', '[]')), 400, /JSON object/],
+    [
+      '"order" an array',
+      form(withField('order', '[]')),
+      400,
+      /JSON object/,
+      { code: 'order-invalid' },
+    ],
     [
       '"order" lacking a key',
       form(withField('order', JSON.stringify(orderLackingKey))),
       400,
       /orderDescription/,
+      { code: 'order-invalid' },
     ],
     [
       '"order" with an unknown key',
       form(withField('order', orderWith({ orderId: 0 }))),
       400,
       /orderId/,
+      { code: 'order-invalid' },
     ],
     [
       '"order" with a count as text',
       form(withField('order', orderWith({ noOfImages: '2' }))),
       400,
       /noOfImages/,
+      { code: 'order-invalid' },
     ],
     [
       '"order" with an amount as text',
       form(withField('order', orderWith({ orderTotalAmount: '75.0' }))),
       400,
       /orderTotalAmount/,
+      { code: 'order-invalid' },
     ],
     [
       '"order" with a name as a number',
       form(withField('order', orderWith({ clientName: 7 }))),
       400,
       /clientName/,
+      { code: 'order-invalid' },
     ],
     [
       '"businessType" without quotes',
       form(withField('businessType', 'velmora')),
       400,
       /businessType/,
+      { code: 'order-invalid' },
     ],
     [
       'another business type',
       form(withField('businessType', '"kestra"')),
       400,
       /unknown business type/,
+      { code: 'order-invalid' },
     ],
     [
       'a file part without "detail" entry',
       form([...valid(), file('c.jpg')]),
       400,
       /"c\.jpg" has no "detail" entry/,
+      { code: 'order-invalid', part: 'c.jpg' },
     ],
     // Files that come before "detail" are on disk by the time the mismatch shows.
     [
@@ -279,12 +323,14 @@ describe('POST uploadOrder with bad input', () => {
       form([file('c.jpg'), ...valid()]),
       400,
       /"c\.jpg" has no "detail" entry/,
+      { code: 'order-invalid', part: 'c.jpg' },
     ],
     [
       'a "detail" entry without file part',
       form(without('b.jpg')),
       400,
       /no file part for "detail" entry "b\.jpg"/,
+      { code: 'order-invalid', part: 'b.jpg' },
     ],
     [
       'a name twice in "detail" but one file part',
@@ -298,30 +344,35 @@ describe('POST uploadOrder with bad input', () => {
       ),
       400,
       /no file part for "detail" entry "a\.jpg"/,
+      { code: 'order-invalid', part: 'a.jpg' },
     ],
     [
       'an unexpected field',
       form([...valid(), field('comment', 'hi')]),
       400,
       /unexpected field "comment"/,
+      { code: 'order-invalid' },
     ],
     [
       '"order" sent twice',
       form([...valid(), field('order', orderWith({}))]),
       400,
       /"order" sent twice/,
+      { code: 'order-invalid' },
     ],
     [
       'a part named __proto__',
       form([...valid(), file('__proto__')]),
       400,
       /name that is not accepted/,
+      { code: 'order-invalid' },
     ],
     [
       'a form without boundary',
       () => ({ body: multipartBody(valid(), boundary).body, contentType: 'multipart/form-data' }),
       400,
       /malformed/,
+      { code: 'body-malformed' },
     ],
     [
       'a part header line without a colon',
@@ -334,12 +385,14 @@ describe('POST uploadOrder with bad input', () => {
       },
       400,
       /no file part for "detail" entry "a\.jpg"/,
+      { code: 'order-invalid', part: 'a.jpg' },
     ],
     [
       'a body that is no form at all',
       () => ({ body: 'hello', contentType: `multipart/form-data; boundary=${boundary}` }),
       400,
       /malformed multipart body/,
+      { code: 'body-malformed' },
     ],
     [
       'a body cut off inside a file',
@@ -349,6 +402,7 @@ describe('POST uploadOrder with bad input', () => {
       },
       400,
       /malformed multipart body/,
+      { code: 'body-malformed' },
     ],
     [
       'an empty form',
@@ -358,6 +412,7 @@ describe('POST uploadOrder with bad input', () => {
       }),
       400,
       /"detail" is missing/,
+      { code: 'order-invalid' },
     ],
     // Orders that do not add up.
     [
@@ -365,37 +420,49 @@ describe('POST uploadOrder with bad input', () => {
       form(withPrints([0, 1], orderFor([{ noOfPrint: 0 }, {}]))),
       400,
       /"detail" entry 0 has "noOfPrint" below 1/,
+      { code: 'order-invalid' },
     ],
     [
       'a line with -5 prints',
       form(withPrints([1, -5], orderFor([{}, { noOfPrint: -5 }]))),
       400,
       /"detail" entry 1 has "noOfPrint" below 1/,
+      { code: 'order-invalid' },
     ],
-    ['an order without lines', form(withField('detail', '[]')), 400, /"detail" has no lines/],
+    [
+      'an order without lines',
+      form(withField('detail', '[]')),
+      400,
+      /"detail" has no lines/,
+      { code: 'order-invalid' },
+    ],
     [
       'noOfImages other than the number of lines',
       form(withField('order', orderWith({ noOfImages: 3 }))),
       400,
       /"noOfImages" must be 2/,
+      { code: 'order-invalid' },
     ],
     [
       'noOfPrints other than the sum of the lines',
       form(withField('order', orderWith({ noOfPrints: 5 }))),
       400,
       /"noOfPrints" must be 2/,
+      { code: 'order-invalid' },
     ],
     [
       'a format the shop does not print',
       form(withField('order', orderWith({ printType: '11x11' }))),
       400,
       /"printType" must be one of 9x13, 10x15/,
+      { code: 'order-invalid' },
     ],
     [
       'more prints than any tier prices',
       form(withPrints([1_000_000, 1], orderFor([{ noOfPrint: 1_000_000 }, {}]))),
       400,
       /no price for 1000001 prints of 9x13/,
+      { code: 'order-invalid' },
     ],
     [
       'a photo of 0 bytes',
@@ -406,6 +473,7 @@ describe('POST uploadOrder with bad input', () => {
       ),
       400,
       /file part "b\.jpg" is empty/,
+      { code: 'photo-empty', part: 'b.jpg' },
     ],
     [
       'a client name that is not UTF-8',
@@ -424,14 +492,15 @@ describe('POST uploadOrder with bad input', () => {
       },
       400,
       /field "order" is not valid UTF-8/,
+      { code: 'order-invalid' },
     ],
-  ])('%s is refused, nothing kept', async (_name, makeBody, status, message) => {
+  ])('%s is refused, nothing kept', async (_name, makeBody, status, message, named) => {
     const { body, contentType } = makeBody();
     const { response, body: answer } = await postBody(body, contentType);
 
     expect({ status: response.status, answer }).toEqual({
       status,
-      answer: { status: 'error', message: expect.stringMatching(message) },
+      answer: { status: 'error', message: expect.stringMatching(message), ...named },
     });
     expect(response.headers.get('connection')).toBe('close');
     await expectNothingKept();

@@ -134,22 +134,42 @@ export class DatabaseHelper {
 
   /** Stores the order and its lines together, or nothing at all. */
   insertOrder(order: OrderModel, lines: readonly OrderDetailModel[]): Promise<void> {
-    return this._store.run((db) => db.transactionAsync(() => insertIn(db, order, lines)));
+    return this._store.run((db) =>
+      db.transactionAsync(async () => {
+        await insertIn(db, order, lines);
+      }),
+    );
   }
 
   /**
-   * Stores the order unless an order with exactly its values and lines is stored already, in one
-   * transaction; true when it stored it. The store keeps no key of its own, so an order moved in
-   * from the outbox is recognised by all it holds.
+   * Stores the order and its lines, then hands the new order's key to `noteStored` before the
+   * transaction commits: whoever keeps that key knows the row is this order, and an order whose
+   * note failed is not stored. Yields the key.
    */
-  insertOrderOnce(order: OrderModel, lines: readonly OrderDetailModel[]): Promise<boolean> {
+  insertOrderNoting(
+    order: OrderModel,
+    lines: readonly OrderDetailModel[],
+    noteStored: (orderId: number) => Promise<void>,
+  ): Promise<number> {
     return this._store.run((db) =>
       db.transactionAsync(async () => {
-        if (await isStoredIn(db, order, lines)) return false;
-        await insertIn(db, order, lines);
-        return true;
+        const orderId = await insertIn(db, order, lines);
+        await noteStored(orderId);
+        return orderId;
       }),
     );
+  }
+
+  /**
+   * Whether the order under this key holds exactly these values and lines. A key noted for an
+   * insert that was then rolled back may be given to a later order: its values tell them apart.
+   */
+  isStoredAs(
+    orderId: number,
+    order: OrderModel,
+    lines: readonly OrderDetailModel[],
+  ): Promise<boolean> {
+    return this._store.run((db) => isStoredIn(db, orderId, order, lines));
   }
 
   /** All stored orders, oldest first. */
@@ -233,33 +253,33 @@ async function insertIn(
   db: SqliteDatabase,
   order: OrderModel,
   lines: readonly OrderDetailModel[],
-): Promise<void> {
+): Promise<number> {
   const { lastInsertRowId } = await db.runAsync(insertOrderSql, valuesOf(order));
   debugLog('inserted1: ' + (amountText(order.orderTotalDeliveryCost) || 'null'));
   for (const line of lines) {
     await db.runAsync(insertLineSql, [lastInsertRowId, line.detailImagePath, line.detailNoOfPrint]);
   }
+  return lastInsertRowId;
 }
 
-/** Whether an order with exactly these values and lines, in this order, is stored. */
+/** Whether the order under this key has exactly these values and lines, in this order. */
 async function isStoredIn(
   db: SqliteDatabase,
+  orderId: number,
   order: OrderModel,
   lines: readonly OrderDetailModel[],
 ): Promise<boolean> {
-  const candidates = await db.getAllAsync<{ orderId: number }>(
-    `SELECT ${C.orderId} AS orderId FROM ${C.orderTable} WHERE ` +
+  const same = await db.getAllAsync<{ orderId: number }>(
+    `SELECT ${C.orderId} AS orderId FROM ${C.orderTable} WHERE ${C.orderId} = ? AND ` +
       INSERTED_COLUMNS.map((column) => `${column} IS ?`).join(' AND '),
-    valuesOf(order),
+    [orderId, ...valuesOf(order)],
   );
-  const wanted = JSON.stringify(lines.map((line) => [line.detailImagePath, line.detailNoOfPrint]));
-  for (const { orderId } of candidates) {
-    const stored = await db.getAllAsync<{ path: string | null; prints: number | null }>(
-      `SELECT ${C.detailImagePath} AS path, ${C.detailNoOfPrint} AS prints ` +
-        `FROM ${C.orderDetailTable} WHERE ${C.orderId} = ? ORDER BY ${C.detailId}`,
-      [orderId],
-    );
-    if (JSON.stringify(stored.map((line) => [line.path, line.prints])) === wanted) return true;
-  }
-  return false;
+  if (same.length === 0) return false;
+  const stored = await db.getAllAsync<{ path: string | null; prints: number | null }>(
+    `SELECT ${C.detailImagePath} AS path, ${C.detailNoOfPrint} AS prints ` +
+      `FROM ${C.orderDetailTable} WHERE ${C.orderId} = ? ORDER BY ${C.detailId}`,
+    [orderId],
+  );
+  const wanted = lines.map((line) => [line.detailImagePath, line.detailNoOfPrint]);
+  return JSON.stringify(stored.map((line) => [line.path, line.prints])) === JSON.stringify(wanted);
 }

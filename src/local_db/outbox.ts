@@ -18,13 +18,16 @@ export const createPendingOrderTableSql =
  *   app went away during one);
  * - `refusal`: the shop's refusal it would repeat, as JSON;
  * - `shopOrderId`: the shop took the order under this id; it moves into the order store next;
- * - `waitsForWifi`: the order is to go by itself once the device is on Wi-Fi.
+ * - `waitsForWifi`: the order is to go by itself once the device is on Wi-Fi;
+ * - `storedOrderId`: the key of the order store's row the order was inserted as, noted within
+ *   that insert's transaction.
  */
 const addedPendingOrderColumns: readonly (readonly [name: string, definition: string])[] = [
   ['sendEnded', 'INTEGER NOT NULL DEFAULT 0'],
   ['refusal', 'TEXT'],
   ['shopOrderId', 'INTEGER'],
   ['waitsForWifi', 'INTEGER NOT NULL DEFAULT 0'],
+  ['storedOrderId', 'INTEGER'],
 ];
 
 interface PendingRow {
@@ -36,6 +39,7 @@ interface PendingRow {
   refusal: string | null;
   shopOrderId: number | null;
   waitsForWifi: number;
+  storedOrderId: number | null;
 }
 
 /** How a send ended without the shop taking the order. */
@@ -110,7 +114,7 @@ export class Outbox {
           'orderMap = excluded.orderMap, lines = excluded.lines, ' +
           'maybeArrived = max(maybeArrived, excluded.maybeArrived), ' +
           'waitsForWifi = max(waitsForWifi, excluded.waitsForWifi), ' +
-          'sendEnded = 0, refusal = NULL, shopOrderId = NULL',
+          'sendEnded = 0, refusal = NULL, shopOrderId = NULL, storedOrderId = NULL',
         [
           pending.orderKey,
           JSON.stringify(pending.order.toMap()),
@@ -133,7 +137,7 @@ export class Outbox {
     return this._store.run(async (db) => {
       const rows = await db.getAllAsync<PendingRow>(
         'SELECT orderKey, orderMap, lines, maybeArrived, sendEnded, refusal, shopOrderId, ' +
-          'waitsForWifi FROM pendingOrder ORDER BY keptAt, rowid',
+          'waitsForWifi, storedOrderId FROM pendingOrder ORDER BY keptAt, rowid',
       );
       return rows.map(pendingOf);
     });
@@ -170,6 +174,20 @@ export class Outbox {
     return this._store.run(async (db) => {
       await db.runAsync('UPDATE pendingOrder SET shopOrderId = ? WHERE orderKey = ?', [
         shopOrderId,
+        orderKey,
+      ]);
+    });
+  }
+
+  /**
+   * Notes the order store's key of the row the answered order is being inserted as; called
+   * within that insert's transaction, so a noted key whose row is missing was rolled back.
+   * Null forgets it, after a failed insert.
+   */
+  noteStored(orderKey: string, storedOrderId: number | null): Promise<void> {
+    return this._store.run(async (db) => {
+      await db.runAsync('UPDATE pendingOrder SET storedOrderId = ? WHERE orderKey = ?', [
+        storedOrderId,
         orderKey,
       ]);
     });
@@ -221,7 +239,9 @@ function pendingOf(row: PendingRow): PendingOrderModel {
 }
 
 function stateOf(row: PendingRow): PendingState {
-  if (row.shopOrderId !== null) return { kind: 'answered', shopOrderId: row.shopOrderId };
+  if (row.shopOrderId !== null) {
+    return { kind: 'answered', shopOrderId: row.shopOrderId, storedOrderId: row.storedOrderId };
+  }
   if (row.refusal !== null) return { kind: 'refused', refusal: JSON.parse(row.refusal) as Refusal };
   if (row.waitsForWifi !== 0) return { kind: 'waits-for-wifi' };
   if (row.maybeArrived !== 0) return { kind: 'maybe-arrived' };

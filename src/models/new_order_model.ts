@@ -1,7 +1,11 @@
+import type { PhotoFrame } from './print_frame';
+
 /** A photo's size in pixels, as stored in its file's header. */
 export interface PixelSize {
   readonly width: number;
   readonly height: number;
+  /** The EXIF orientation (2–8) the photo is seen in; absent when it is seen as stored. */
+  readonly orientation?: number;
 }
 
 /** One photo picked for the order being composed. */
@@ -17,5 +21,7 @@ export class NewOrderModel {
     readonly fileLength: number | null = null,
     /** Tells the same file picked again; null when it was never read (see `photoIdentity`). */
     readonly identity: string | null = null,
+    /** The customer's frame on the paper; null for the lab's centred fill. */
+    public frame: PhotoFrame | null = null,
   ) {}
 }

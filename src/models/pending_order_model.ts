@@ -1,5 +1,6 @@
 import type { OrderDetailModel } from './order_detail_model';
 import type { OrderModel } from './order_model';
+import type { RefusalCode } from './refusal_codes';
 
 /** The shop's own amounts for an order it refused as priced wrongly. */
 export interface ShopAmounts {
@@ -9,10 +10,11 @@ export interface ShopAmounts {
 
 /**
  * A refusal the shop will repeat for the same order (a 4xx: it stored nothing), as kept with the
- * pending order. `reason` is the shop's own message.
+ * pending order. `reason` is the shop's own message, kept for the log, never shown.
  * - `prices-changed`: the amounts are not the shop's (409); `expected` holds the shop's;
- * - `photo-refused`: the shop cannot take one photo (`fileName`, e.g. an empty file);
- * - `other`: anything else; only giving the order up is left.
+ * - `photo-refused`: the shop cannot take one photo (`fileName`; `reason` says why, in Serbian);
+ * - `other`: anything else, with the shop's code when it gave one (older records and shops
+ *   without codes have none); only giving the order up is left.
  */
 export type Refusal =
   | {
@@ -27,7 +29,12 @@ export type Refusal =
       readonly reason: string;
       readonly fileName: string;
     }
-  | { readonly kind: 'other'; readonly status: number; readonly reason: string };
+  | {
+      readonly kind: 'other';
+      readonly status: number;
+      readonly reason: string;
+      readonly code?: RefusalCode;
+    };
 
 /**
  * Where a pending order stands, as far as the device knows:
@@ -38,7 +45,8 @@ export type Refusal =
  *   the shop's own failure), and sending it again may succeed;
  * - `refused`: the shop refused it and would refuse it again as it is;
  * - `waits-for-wifi`: handed over to go by itself once the device is on Wi-Fi;
- * - `answered`: the shop took it (`shopOrderId`); it moves into the order store next.
+ * - `answered`: the shop took it (`shopOrderId`); it moves into the order store next, as the row
+ *   `storedOrderId` once its insert has begun.
  */
 export type PendingState =
   | { readonly kind: 'unconfirmed' }
@@ -46,7 +54,11 @@ export type PendingState =
   | { readonly kind: 'not-sent' }
   | { readonly kind: 'refused'; readonly refusal: Refusal }
   | { readonly kind: 'waits-for-wifi' }
-  | { readonly kind: 'answered'; readonly shopOrderId: number };
+  | {
+      readonly kind: 'answered';
+      readonly shopOrderId: number;
+      readonly storedOrderId: number | null;
+    };
 
 /**
  * An order on its way to the shop: kept from before its first byte is sent until the shop has

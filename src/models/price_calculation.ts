@@ -1,4 +1,6 @@
+import { fromParas, toParas } from './paras';
 import type { PriceModel } from './price_model';
+import { totalToPay } from './total_to_pay';
 import type { PrintTypes } from './type_model';
 
 /** The four figures of the summary card, also copied into the order when it is sent. */
@@ -10,7 +12,7 @@ export interface PriceFigures {
 }
 
 /** Delivery cost when no delivery tier covers the order. */
-const DEFAULT_DELIVERY_PRICE = 360.0;
+const DEFAULT_DELIVERY_PARAS = 36_000;
 
 function matches(tier: PriceModel, printType: string, totalPrints: number): boolean {
   return (
@@ -22,7 +24,8 @@ function matches(tier: PriceModel, printType: string, totalPrints: number): bool
 
 /**
  * Totals and prices of the photos at the chosen format. Tiers bound inclusively at both ends;
- * when several match, the last one in list order decides. Nothing is rounded.
+ * when several match, the last one in list order decides. Worked out in whole paras and turned
+ * into dinars once, so the price is the tier's cost times the prints without binary noise.
  */
 export function calculatePrice(
   photos: readonly { readonly noOfPrints: number }[],
@@ -33,15 +36,22 @@ export function calculatePrice(
   let totalPrints = 0;
   for (const photo of photos) totalPrints += photo.noOfPrints;
 
-  let orderPrice = 0.0;
+  let orderParas = 0;
   for (const tier of priceList) {
-    if (matches(tier, selectedPrintType.type, totalPrints)) orderPrice = totalPrints * tier.cost;
+    if (matches(tier, selectedPrintType.type, totalPrints)) {
+      orderParas = totalPrints * toParas(tier.cost);
+    }
   }
-  let deliveryPrice = DEFAULT_DELIVERY_PRICE;
+  let deliveryParas = DEFAULT_DELIVERY_PARAS;
   for (const tier of deliveryPriceList) {
-    if (matches(tier, selectedPrintType.type, totalPrints)) deliveryPrice = tier.cost;
+    if (matches(tier, selectedPrintType.type, totalPrints)) deliveryParas = toParas(tier.cost);
   }
-  return { totalFiles: photos.length, totalPrints, orderPrice, deliveryPrice };
+  return {
+    totalFiles: photos.length,
+    totalPrints,
+    orderPrice: fromParas(orderParas),
+    deliveryPrice: fromParas(deliveryParas),
+  };
 }
 
 /** The most prints the customer is asked to add for a lower total. */
@@ -86,7 +96,7 @@ export function findCheaperOrder(
   const figuresAt = (prints: number) =>
     calculatePrice([{ noOfPrints: prints }], selectedPrintType, priceList, deliveryPriceList);
   const current = figuresAt(totalPrints);
-  const currentTotal = current.orderPrice + current.deliveryPrice;
+  const currentTotal = totalToPay(current);
 
   const steps = new Set<number>();
   for (const tier of [...priceList, ...deliveryPriceList]) {
@@ -100,7 +110,7 @@ export function findCheaperOrder(
   for (const prints of [...steps].sort((a, b) => a - b)) {
     if (!hasOrderTier(priceList, type, prints)) continue;
     const figures = figuresAt(prints);
-    const total = figures.orderPrice + figures.deliveryPrice;
+    const total = totalToPay(figures);
     if (total > currentTotal || (best !== null && total >= best.total)) continue;
     best = {
       extraPrints: prints - totalPrints,

@@ -6,7 +6,7 @@ const LOW_RESOLUTION_PPI = 150;
 const CM_PER_INCH = 2.54;
 
 /** A format's paper in centimetres, its sides sorted; null for a text not of the form "9x13". */
-function paperOf(printType: string): { shortCm: number; longCm: number } | null {
+export function paperOf(printType: string): { shortCm: number; longCm: number } | null {
   const match = /^(\d+(?:\.\d+)?)x(\d+(?:\.\d+)?)$/.exec(printType);
   if (!match) return null;
   const [a, b] = [Number(match[1]), Number(match[2])];

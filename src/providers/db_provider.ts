@@ -1,45 +1,18 @@
 import { ChangeNotifier } from './change_notifier';
-import { orderBody, sendOrder } from './order_upload';
 import { discardUnusedPhotoCopies } from './photo_copies';
-import { failureOutcome, type SendOutcome, shopOrderIdOf } from './send_outcome';
-import { sendStarted } from './sends_under_way';
+import { downloadPriceList } from './price_list';
+import { OrderSender } from './sending/order_sender';
+import type { ShopResult } from './sending/shop_client';
 import { DatabaseHelper } from '../local_db/database_helper';
-import { Outbox, type SendEnd } from '../local_db/outbox';
+import { Outbox } from '../local_db/outbox';
 import type { OrderDetailModel } from '../models/order_detail_model';
 import type { OrderModel } from '../models/order_model';
-import { PendingOrderModel } from '../models/pending_order_model';
-import { calculatePrice } from '../models/price_calculation';
-import { PriceModel } from '../models/price_model';
-import { PrintTypes } from '../models/type_model';
+import type { PendingOrderModel } from '../models/pending_order_model';
 import { debugLog } from '../platform/debug_log';
-import { http } from '../platform/http';
-import { bodyText } from '../platform/http/text';
-import { keepAwake } from '../platform/keep_awake';
-import { leaveGuard } from '../platform/leave_guard';
 import { newOrderKey } from '../platform/order_key';
 import type { UploadProgress } from '../platform/upload/types';
 import { errorText } from '../utils/error_text';
 import { TRY_AGAIN_MESSAGE } from '../utils/messages';
-import { UniversalData } from '../utils/universal_data';
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Every tier of one of the answer's arrays, converted; fails on the first that is not a tier. */
-function tiersOf(answer: Record<string, unknown>, key: string): PriceModel[] {
-  const tiers = answer[key];
-  if (!Array.isArray(tiers)) throw new TypeError(`"${key}" is not an array`);
-  return tiers.map((tier: unknown, index) => {
-    if (!isJsonObject(tier)) throw new TypeError(`"${key}"[${index}] is not an object`);
-    return PriceModel.fromMap(tier);
-  });
-}
-
-export const priceListSettings = {
-  /** A shop that takes the connection and never answers must not leave the home screen busy. */
-  timeoutMs: 30_000,
-};
 
 const DELETED_MESSAGE = 'Uspešno obrisano.';
 
@@ -55,22 +28,6 @@ function positionOf(list: readonly OrderModel[], orderId: number, index: number)
   return list.findIndex((order) => order.orderId === orderId);
 }
 
-/** What the outbox notes of a send that ended without the shop taking the order. */
-function sendEndOf(outcome: SendOutcome): SendEnd {
-  if (outcome.kind === 'refused') return { kind: 'refused', refusal: outcome.refusal };
-  if (outcome.kind === 'maybe-arrived') return { kind: 'maybe-arrived' };
-  return { kind: 'not-sent' };
-}
-
-// Started but not awaited: the answer has been delivered already, so a failure is only logged.
-function startLogged(operation: () => Promise<unknown>): void {
-  try {
-    operation().catch((error: unknown) => debugLog(errorText(error)));
-  } catch (error) {
-    debugLog(errorText(error));
-  }
-}
-
 /** The stored orders, the lines of the order last opened and one busy flag. */
 export class DbProvider extends ChangeNotifier {
   isLoading = false;
@@ -78,17 +35,28 @@ export class DbProvider extends ChangeNotifier {
   orderDetailList: OrderDetailModel[] = [];
   /** The orders on their way to the shop, as last read from the outbox, kept first first. */
   pendingOrders: PendingOrderModel[] = [];
-  /** Keys of the pending orders being sent right now. */
-  readonly sendingKeys = new Set<string>();
-  /** Keys of the orders the shop took in this run and that are being kept among the sent. */
-  private readonly _keepingKeys = new Set<string>();
-  private _settling: Promise<void> = Promise.resolve();
+  /** Sends orders through the outbox (`sending/order_sender.ts`). */
+  readonly sender: OrderSender;
 
   constructor(
     readonly databaseHelper: DatabaseHelper = DatabaseHelper.instance,
     readonly outbox: Outbox = Outbox.besides(databaseHelper),
   ) {
     super();
+    this.sender = new OrderSender(databaseHelper, outbox, {
+      loadPendingOrders: () => this.loadPendingOrders(),
+      getOrderList: () => this.getOrderList(),
+      readPendingOrders: () => this._readPendingOrders(),
+      readOrderList: () => this._readOrderList(),
+      forgetPending: (orderKey) => {
+        this.pendingOrders = this.pendingOrders.filter((pending) => pending.orderKey !== orderKey);
+      },
+    });
+  }
+
+  /** Keys of the pending orders being sent right now. */
+  get sendingKeys(): ReadonlySet<string> {
+    return this.sender.sendingKeys;
   }
 
   /**
@@ -135,154 +103,54 @@ export class DbProvider extends ChangeNotifier {
   }
 
   /**
-   * Downloads the shop's price tiers into `UniversalData`: both lists are replaced together,
-   * or neither is. Failures go to the debug log and yield false.
+   * Downloads the shop's price tiers into `UniversalData` (`price_list.ts`): both lists are
+   * replaced together, or neither is. Failures go to the debug log and yield false.
    */
   getPriceList(): Promise<boolean> {
-    return this.whileLoading(() => this._downloadPriceList());
-  }
-
-  private async _downloadPriceList(): Promise<boolean> {
-    try {
-      const response = await http.get(
-        UniversalData.baseUrl + 'getPriceList?businessType=' + UniversalData.businessType,
-        { timeoutMs: priceListSettings.timeoutMs },
-      );
-      const answer: unknown = JSON.parse(bodyText(response));
-      if (!isJsonObject(answer)) throw new TypeError('the price list is not a JSON object');
-      if (!('data' in answer)) return false;
-      const priceList = tiersOf(answer, 'data');
-      const deliveryPriceList = tiersOf(answer, 'deliveryData');
-      UniversalData.priceList = priceList;
-      UniversalData.deliveryPriceList = deliveryPriceList;
-      return true;
-    } catch (error) {
-      debugLog(errorText(error));
-      return false;
-    }
+    return this.whileLoading(downloadPriceList);
   }
 
   /**
-   * A refusal for the prices that names no amounts gets them from the tiers downloaded again, so
-   * the customer sees the new total before accepting it; unchanged when that fails or no tier
-   * covers the order.
+   * Sends the order with its photos to the shop under its key (`sending/order_sender.ts`), busy
+   * meanwhile, and delivers how it ended.
    */
-  private async _withShopAmounts(
-    end: SendEnd,
+  sendOrder(
     order: OrderModel,
     lines: readonly OrderDetailModel[],
-  ): Promise<SendEnd> {
-    if (end.kind !== 'refused' || end.refusal.kind !== 'prices-changed') return end;
-    if (end.refusal.expected !== null || !(await this._downloadPriceList())) return end;
-    const figures = calculatePrice(
-      lines.map((line) => ({ noOfPrints: line.detailNoOfPrint ?? 0 })),
-      new PrintTypes(0, order.printType ?? ''),
-      UniversalData.priceList,
-      UniversalData.deliveryPriceList,
+    onProgress?: UploadProgress,
+    orderKey: string = newOrderKey(),
+    replacesKey?: string,
+  ): Promise<ShopResult> {
+    return this.whileLoading(() =>
+      this.sender.send({ orderKey, order, lines }, onProgress, replacesKey),
     );
-    if (figures.orderPrice === 0) return end;
-    const expected = {
-      orderTotalAmount: figures.orderPrice,
-      orderTotalDeliveryCost: figures.deliveryPrice,
-    };
-    return { kind: 'refused', refusal: { ...end.refusal, expected } };
   }
 
   /**
-   * Sends the order with its photos to the shop (`order_upload.ts`) under its key. Before the
-   * first byte it is kept as pending in the outbox; once the shop has taken it, the outbox notes
-   * the shop's answer, the order is kept among the sent orders and leaves the outbox, the list is
-   * reloaded and true delivered. Any failure stores nothing among the sent orders and is passed
-   * on: an `UploadError` of its kind, or the error of a photo that could not be read. The order
-   * stays pending with how the send ended (`Outbox.noteSendEnd`). A device that cannot open its
-   * stores sends nothing. `replacesKey` names a pending order this one takes the place of (the
-   * shop refused it): it leaves the outbox once this one is kept.
+   * Sends the order with its photos to the shop under its key. Before the first byte it is kept
+   * as pending in the outbox; once the shop has taken it, the outbox notes the shop's answer, the
+   * order is kept among the sent orders and leaves the outbox, the list is reloaded and true
+   * delivered. Any failure stores nothing among the sent orders and is passed on: an
+   * `UploadError` of its kind, or the error of a photo that could not be read. The order stays
+   * pending with how the send ended (`Outbox.noteSendEnd`). A device that cannot open its stores
+   * sends nothing. `replacesKey` names a pending order this one takes the place of (the shop
+   * refused it): it leaves the outbox once this one is kept.
    */
-  uploadOrder(
+  async uploadOrder(
     order: OrderModel,
     lines: readonly OrderDetailModel[],
     onProgress?: UploadProgress,
     orderKey: string = newOrderKey(),
     replacesKey?: string,
   ): Promise<boolean> {
-    // One send of an order at a time, whoever starts it: the home notice, the Wi-Fi, the dialog.
-    if (this.sendingKeys.has(orderKey)) {
-      return Promise.reject(new Error(`order ${orderKey} is already being sent`));
-    }
-    this.sendingKeys.add(orderKey);
-    const sendEnded = sendStarted();
-    return this.whileLoading(async () => {
-      // The photos are measured while the order is kept; a photo that cannot be read fails
-      // the send below, once the order is in the outbox.
-      const body = orderBody(order, lines);
-      body.catch(() => undefined);
-      // Both stores must work before anything goes out, or a sent order could not be kept.
-      let wasMaybe: boolean;
-      try {
-        await this.databaseHelper.database;
-        wasMaybe = await this.outbox.keep(new PendingOrderModel(orderKey, order, lines));
-        if (replacesKey !== undefined) await this.outbox.remove(replacesKey);
-      } catch (error) {
-        this.sendingKeys.delete(orderKey);
-        sendEnded();
-        throw error;
-      }
-      // Asked for, not waited for: the order need not wait for the screen's wake lock.
-      const screenHeld = keepAwake.hold(`order-${orderKey}`);
-      // Closing or reloading the page now would cut the order off: the browser asks first.
-      const letLeave = leaveGuard.hold();
-      // Once the last byte is out the shop may have the order, even if this page goes now.
-      let isMarked = false;
-      const onSent: UploadProgress = (sentBytes, totalBytes, phase) => {
-        if (phase === 'answer' && !isMarked) {
-          isMarked = true;
-          startLogged(() => this.outbox.markMaybeArrived(orderKey));
-        }
-        onProgress?.(sentBytes, totalBytes, phase);
-      };
-      let shopOrderId: number | null;
-      try {
-        shopOrderId = shopOrderIdOf(await sendOrder(await body, onSent, orderKey));
-      } catch (error) {
-        const end = await this._withShopAmounts(
-          sendEndOf(failureOutcome(error, lines)),
-          order,
-          lines,
-        );
-        await this.outbox.noteSendEnd(orderKey, end, wasMaybe).catch((failure: unknown) => {
-          debugLog(errorText(failure));
-        });
-        this.sendingKeys.delete(orderKey);
-        await this._readPendingOrders();
-        sendEnded();
-        throw error;
-      } finally {
-        void screenHeld.then((letSleep) => letSleep());
-        letLeave();
-      }
-      this.sendingKeys.delete(orderKey);
-      this._keepingKeys.add(orderKey);
-      this.pendingOrders = this.pendingOrders.filter((pending) => pending.orderKey !== orderKey);
-      // The shop's answer noted first: a run that ends before the order is kept leaves a record
-      // the next start moves without a second copy (`_settleAnswered`).
-      await this.outbox.noteAnswered(orderKey, shopOrderId ?? 0).catch((error: unknown) => {
-        debugLog(errorText(error));
-      });
-      // The store runs its operations in the order they are started: the reload sees the insert.
-      startLogged(() =>
-        this._keepSent(orderKey, order, lines).finally(() => {
-          this._keepingKeys.delete(orderKey);
-          sendEnded();
-        }),
-      );
-      startLogged(() => this.getOrderList());
-      return true;
-    });
+    const result = await this.sendOrder(order, lines, onProgress, orderKey, replacesKey);
+    if ('error' in result) throw result.error;
+    return true;
   }
 
   /** Reads the outbox into `pendingOrders`; notifies. A failed read leaves the list as it was. */
   async loadPendingOrders(): Promise<PendingOrderModel[]> {
-    await this._settleAnswered();
+    if (await this.sender.settleAnswered()) await this._readOrderList();
     await this._readPendingOrders();
     this.notifyListeners();
     return this.pendingOrders;
@@ -310,6 +178,14 @@ export class DbProvider extends ChangeNotifier {
     if (!isKeepingPhotos) await discardUnusedPhotoCopies(this.databaseHelper, this.outbox);
   }
 
+  private async _readOrderList(): Promise<void> {
+    try {
+      this.orderList = await this.databaseHelper.getOrderList();
+    } catch (error) {
+      debugLog(`answered orders: ${errorText(error)}`);
+    }
+  }
+
   private async _readPendingOrders(): Promise<void> {
     try {
       const pending = await this.outbox.pendingOrders();
@@ -317,44 +193,5 @@ export class DbProvider extends ChangeNotifier {
     } catch (error) {
       debugLog(`pending orders: ${errorText(error)}`);
     }
-  }
-
-  /**
-   * Orders the shop took whose move into the order store an earlier run did not finish: each is
-   * stored unless it is there already, then leaves the outbox. One settling at a time.
-   */
-  private _settleAnswered(): Promise<void> {
-    this._settling = this._settling.then(async () => {
-      try {
-        for (const pending of await this.outbox.pendingOrders()) {
-          if (pending.state.kind !== 'answered' || this._keepingKeys.has(pending.orderKey)) {
-            continue;
-          }
-          if (await this.databaseHelper.insertOrderOnce(pending.order, pending.lines)) {
-            this.orderList = await this.databaseHelper.getOrderList();
-          }
-          await this.outbox.removeAnswered(pending.orderKey);
-        }
-      } catch (error) {
-        debugLog(`answered orders: ${errorText(error)}`);
-      }
-    });
-    return this._settling;
-  }
-
-  // Kept among the sent orders unless it is there already, then forgotten as pending.
-  private async _keepSent(
-    orderKey: string,
-    order: OrderModel,
-    lines: readonly OrderDetailModel[],
-  ): Promise<void> {
-    try {
-      await this.databaseHelper.insertOrderOnce(order, lines);
-    } catch (error) {
-      this._keepingKeys.delete(orderKey);
-      await this.loadPendingOrders();
-      throw error;
-    }
-    await this.outbox.removeAnswered(orderKey);
   }
 }

@@ -3,6 +3,7 @@ import {
   useContext,
   useCallback,
   useEffect,
+  useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
@@ -76,14 +77,54 @@ export function useHolder<T extends ChangeNotifier>(type: HolderType<T>): T {
   return useRegistry().lookup(type);
 }
 
-/** Subscribing lookup: the calling component redraws on every notification of the holder. */
-export function useWatchedHolder<T extends ChangeNotifier>(type: HolderType<T>): T {
+/** Redraws for every notification, or at most once a frame however many came. */
+export interface Watching {
+  perFrame?: boolean;
+}
+
+/**
+ * Subscribing lookup: the calling component redraws on every notification of the holder, or,
+ * `perFrame`, at once for a notification in a quiet frame and once in the next frame for all
+ * that came after it in the same one.
+ */
+export function useWatchedHolder<T extends ChangeNotifier>(
+  type: HolderType<T>,
+  { perFrame = false }: Watching = {},
+): T {
   const instance = useHolder(type);
+  // The version the component last redrew for, when redraws wait for a frame.
+  const drawn = useRef(instance.version);
   const subscribe = useCallback(
-    (onChange: () => void) => instance.addListener(onChange),
-    [instance],
+    (onChange: () => void) => {
+      if (!perFrame) return instance.addListener(onChange);
+      let frame: number | null = null;
+      let isBehind = false;
+      const redraw = () => {
+        drawn.current = instance.version;
+        onChange();
+        // Until the next frame, further notifications wait for it.
+        frame = requestAnimationFrame(() => {
+          frame = null;
+          if (!isBehind) return;
+          isBehind = false;
+          redraw();
+        });
+      };
+      const onNotified = () => {
+        if (frame === null) redraw();
+        else isBehind = true;
+      };
+      const remove = instance.addListener(onNotified);
+      // Notified between the draw and this subscription.
+      if (instance.version !== drawn.current) onNotified();
+      return () => {
+        remove();
+        if (frame !== null) cancelAnimationFrame(frame);
+      };
+    },
+    [instance, perFrame],
   );
-  useSyncExternalStore(subscribe, () => instance.version);
+  useSyncExternalStore(subscribe, () => (perFrame ? drawn.current : instance.version));
   return instance;
 }
 

@@ -1,49 +1,25 @@
 import { ChangeNotifier } from './change_notifier';
+import { FewAtOnce } from './few_at_once';
+import { newCount, type PickCount } from './pick_count';
 import { NewOrderModel, type PixelSize } from '../models/new_order_model';
 import { admitPhoto, headDigest, photoIdentity } from '../models/photo_addition';
+import type { PhotoFrame } from '../models/print_frame';
 import { debugLog } from '../platform/debug_log';
 import { files } from '../platform/files';
 import { gallery } from '../platform/gallery';
 import type { Picked, PickedItem } from '../platform/gallery/types';
-import { countText } from '../utils/count_text';
 import { errorText } from '../utils/error_text';
+import {
+  duplicatesText,
+  fullOrderUndoText,
+  leftOutOfPickText,
+  notAddedText,
+} from '../utils/messages';
 import { pixelSizeOf } from '../utils/pixel_size';
 import { UniversalData } from '../utils/universal_data';
 
 /** The most photos one pick keeps. */
 const MAX_PICK = 300;
-const OVER_LIMIT_MESSAGE = `Može najviše ${MAX_PICK} fotografija: zadržano je prvih ${MAX_PICK}.`;
-const NOT_PHOTOS_MESSAGE = 'Preskočeni fajlovi koji nisu fotografije:';
-
-const DUPLICATE_FORMS = {
-  one: 'fotografija je već u porudžbini i preskočena je.',
-  few: 'fotografije su već u porudžbini i preskočene su.',
-  many: 'fotografija je već u porudžbini i preskočeno je.',
-};
-
-/**
- * What the customer is told about the photos of a pick that did not join the order: those
- * already in it, and those past the limit (unless the picker has said so already).
- */
-function notAddedText(
-  duplicates: number,
-  overLimit: number,
-  isOverLimitTold: boolean,
-): string | null {
-  const lines: string[] = [];
-  if (duplicates > 0) lines.push(countText(duplicates, DUPLICATE_FORMS));
-  if (overLimit > 0 && !isOverLimitTold) lines.push(OVER_LIMIT_MESSAGE);
-  return lines.length === 0 ? null : lines.join(' ');
-}
-
-/** What the customer is told about files a pick left out; null when it kept every one. */
-function leftOutOfPickText({ overLimit, notPhotos }: Picked): string | null {
-  const lines: string[] = [];
-  if (overLimit > 0) lines.push(OVER_LIMIT_MESSAGE);
-  if (notPhotos > 0) lines.push(`${NOT_PHOTOS_MESSAGE} ${notPhotos}.`);
-  return lines.length === 0 ? null : lines.join(' ');
-}
-
 /**
  * Photos read through at the same time, over all picks; each holds one read buffer. Enough to
  * keep the platform's file reads busy while the app handles the ones that came back.
@@ -60,6 +36,8 @@ function checkIndex(index: number, length: number): void {
 export interface GivenPhoto {
   readonly imagePath: string;
   readonly noOfPrints: number;
+  /** The customer's frame; absent for the centred fill. */
+  readonly frame?: PhotoFrame;
 }
 
 /** A photo taken out of the order, and where it stood; `restoreImage` puts it back. */
@@ -68,6 +46,14 @@ export interface Removal {
   readonly index: number;
   /** The list it was taken from: a new pick's list is another order's. */
   readonly list: readonly NewOrderModel[];
+  /** Photos of the same file left in the list as it was taken out. */
+  readonly twins: number;
+}
+
+/** How many photos of the list are of the same file as this one (none when it is unknown). */
+function sameFiles(list: readonly NewOrderModel[], photo: NewOrderModel): number {
+  if (photo.identity === null) return 0;
+  return list.filter((other) => other.identity === photo.identity).length;
 }
 
 /** How far the checks of the current pick have come. */
@@ -75,33 +61,6 @@ export interface Arrival {
   /** Photos of this pick in the list so far. */
   readonly arrived: number;
   readonly picked: number;
-}
-
-interface PickCount {
-  picked: number;
-  arrived: number;
-  /** Checks that have ended, arrived or failed. */
-  ended: number;
-  /** Read through, but the same file was in the order already. */
-  duplicates: number;
-  /** Read through when the order was full. */
-  overLimit: number;
-  /** The photos join an order that has some already; a first pick is taken as chosen. */
-  isAddition: boolean;
-  /** The picker has already told that it kept only the first photos. */
-  isOverLimitTold: boolean;
-}
-
-function newCount(picked: number, isAddition = false, isOverLimitTold = false): PickCount {
-  return {
-    picked,
-    arrived: 0,
-    ended: 0,
-    duplicates: 0,
-    overLimit: 0,
-    isAddition,
-    isOverLimitTold,
-  };
 }
 
 /** What a check learns from a photo's head: its pixel size and its digest. */
@@ -115,8 +74,7 @@ export class ImagesProvider extends ChangeNotifier {
 
   private pickCount: PickCount = newCount(0);
 
-  private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  private readonly checks = new FewAtOnce(CHECKS_AT_ONCE);
   /** Counts the picks begun; a photo belongs to the pick it was picked in. */
   private picks = 0;
   // Where a given photo stood in what it was started with, so the list keeps that order.
@@ -189,7 +147,7 @@ export class ImagesProvider extends ChangeNotifier {
       debugLog(errorText(error));
       return { items: [], overLimit: 0, notPhotos: 0 };
     }
-    const leftOut = leftOutOfPickText(picked);
+    const leftOut = leftOutOfPickText(MAX_PICK, picked);
     if (leftOut !== null) UniversalData.showToast(leftOut);
     return picked;
   }
@@ -200,21 +158,35 @@ export class ImagesProvider extends ChangeNotifier {
     this.imageList[index].noOfPrints = noOfPrints;
   }
 
+  /** Keeps the customer's frame of the photo at `index` (null: the centred fill again). */
+  setFrame(frame: PhotoFrame | null, index: number): void {
+    checkIndex(index, this.imageList.length);
+    this.imageList[index].frame = frame;
+    this.notifyListeners();
+  }
+
   /** Removes the photo at `index`; yields a way to put it back there (see `restoreImage`). */
   removeImage(index: number): Removal {
     checkIndex(index, this.imageList.length);
     const [record] = this.imageList.splice(index, 1);
     this.notifyListeners();
-    return { record, index, list: this.imageList };
+    return { record, index, list: this.imageList, twins: sameFiles(this.imageList, record) };
   }
 
   /**
    * Puts a removed photo back where it was, with its prints; not after a new pick has replaced
-   * the list, nor into a full order. Yields whether it is back.
+   * the list. A photo added again meanwhile is not put back twice, nor a photo into a full
+   * order: a toast says why. Yields whether it is back.
    */
-  restoreImage({ record, index, list }: Removal): boolean {
+  restoreImage({ record, index, list, twins }: Removal): boolean {
     const current = this.imageList;
-    if (list !== current || current.length >= MAX_PICK || current.includes(record)) return false;
+    if (list !== current || current.includes(record)) return false;
+    // Only a copy added since counts: a file chosen twice in a first pick may come back.
+    const isAddedAgain = sameFiles(current, record) > twins;
+    if (isAddedAgain || current.length >= MAX_PICK) {
+      UniversalData.showToast(isAddedAgain ? duplicatesText(1) : fullOrderUndoText(MAX_PICK));
+      return false;
+    }
     current.splice(Math.min(index, list.length), 0, record);
     this.notifyListeners();
     return true;
@@ -225,7 +197,7 @@ export class ImagesProvider extends ChangeNotifier {
   private async addPicked(item: PickedItem, pick: number, count: PickCount): Promise<void> {
     const isSuperseded = () => pick !== this.picks;
     try {
-      const checked = await this.oneOfFew(async () => {
+      const checked = await this.checks.run(async () => {
         if (isSuperseded()) return null;
         const { path, length, fromHead } = await gallery.checkPicked(item, headFacts);
         return {
@@ -269,7 +241,7 @@ export class ImagesProvider extends ChangeNotifier {
   // Once every photo of a pick has been read, what did not join the order is told in one toast.
   private tellWhenEnded(count: PickCount): void {
     if (count.ended !== count.picked) return;
-    const text = notAddedText(count.duplicates, count.overLimit, count.isOverLimitTold);
+    const text = notAddedText(MAX_PICK, count.duplicates, count.overLimit, count.isOverLimitTold);
     if (text !== null) UniversalData.showToast(text);
   }
 
@@ -280,7 +252,7 @@ export class ImagesProvider extends ChangeNotifier {
     count: PickCount,
   ): Promise<boolean> {
     try {
-      const { length, pixelSize, identity } = await this.oneOfFew(async () => {
+      const { length, pixelSize, identity } = await this.checks.run(async () => {
         const { length: fileLength, fromHead } = await files.readThrough(
           photo.imagePath,
           headFacts,
@@ -299,6 +271,7 @@ export class ImagesProvider extends ChangeNotifier {
         pixelSize,
         length,
         identity,
+        photo.frame ?? null,
       );
       this.givenPlace.set(record, place);
       const list = this.imageList;
@@ -313,22 +286,6 @@ export class ImagesProvider extends ChangeNotifier {
       debugLog(errorText(error));
       this.endedUnread(count);
       return false;
-    }
-  }
-
-  /** Runs `work` once fewer than a handful of checks are running, over all picks. */
-  private async oneOfFew<T>(work: () => Promise<T>): Promise<T> {
-    if (this.running >= CHECKS_AT_ONCE) {
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
-    } else {
-      this.running += 1;
-    }
-    try {
-      return await work();
-    } finally {
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running -= 1;
     }
   }
 }

@@ -1,5 +1,7 @@
 import type { GivenPhoto } from './image_provider';
+import { ORDER_DRAFT_KEY } from './order_draft_key';
 import type { NewOrderModel } from '../models/new_order_model';
+import type { PhotoFrame } from '../models/print_frame';
 import { debugLog } from '../platform/debug_log';
 import { newOrderKey } from '../platform/order_key';
 import { pageStore } from '../platform/page_store';
@@ -13,7 +15,7 @@ export interface OrderDraft {
   printType: string;
 }
 
-const KEY = 'lumora.orderDraft';
+const KEY = ORDER_DRAFT_KEY;
 /** The drafts that have ended, newest last: a late write of one of them is refused. */
 const ENDED_KEY = 'lumora.endedDrafts';
 /** More than any tabs and screens of one customer can still be writing. */
@@ -21,8 +23,21 @@ const ENDED_KEPT = 20;
 
 function isGivenPhoto(value: unknown): value is GivenPhoto {
   if (typeof value !== 'object' || value === null) return false;
-  const { imagePath, noOfPrints } = value as Record<string, unknown>;
-  return typeof imagePath === 'string' && Number.isSafeInteger(noOfPrints);
+  const { imagePath, noOfPrints, frame } = value as Record<string, unknown>;
+  return (
+    typeof imagePath === 'string' &&
+    Number.isSafeInteger(noOfPrints) &&
+    (frame === undefined || isPhotoFrame(frame))
+  );
+}
+
+/** A frame as kept: its shares within the photo. */
+function isPhotoFrame(value: unknown): value is PhotoFrame {
+  if (typeof value !== 'object' || value === null) return false;
+  const { kind, x, y, width } = value as Record<string, unknown>;
+  if (kind === 'whole') return true;
+  const isShare = (share: unknown) => typeof share === 'number' && share >= 0 && share <= 1;
+  return kind === 'frame' && isShare(x) && isShare(y) && isShare(width) && width !== 0;
 }
 
 function endedIds(): string[] {
@@ -87,7 +102,9 @@ export const orderDraft = {
       if (orderDraft.read()?.id === id) pageStore.remove(KEY);
       return;
     }
-    const photos = imageList.map(({ imagePath, noOfPrints }) => ({ imagePath, noOfPrints }));
+    const photos = imageList.map(({ imagePath, noOfPrints, frame }) =>
+      frame === null ? { imagePath, noOfPrints } : { imagePath, noOfPrints, frame },
+    );
     write(KEY, JSON.stringify({ id, photos, printType }));
   },
 

@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { photoLabel, PhotoThumbnail } from './photo_thumbnail';
+import { photoLabel, PhotoThumbnail } from '../components/photo_thumbnail';
 import type { OrderDetailModel } from '../models/order_detail_model';
-import { QUANTITY_LABEL } from '../parts/labels';
-import { dropShadow } from '../parts/shadow';
+import { dropShadow } from '../theme/shadow';
+import { QUANTITY_LABEL } from '../utils/labels';
 
 /** One photo of a stored order with its number of prints. */
 export function LocalOrderDetailRow({

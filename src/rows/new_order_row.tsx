@@ -1,25 +1,29 @@
-import { type Ref, type RefObject, useEffect, useRef, useState } from 'react';
-import { type LayoutChangeEvent, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { type Ref, useEffect, useRef, useState } from 'react';
+import {
+  type LayoutChangeEvent,
+  Pressable,
+  StyleSheet,
+  Text,
+  type TextInput,
+  View,
+} from 'react-native';
 
-import { photoLabel, PhotoThumbnail } from './photo_thumbnail';
+import { QuantityField } from '../components/new_order_tile/quantity_field';
+import { TilePhoto } from '../components/new_order_tile/tile_photo';
+import { type Box, PHOTO, photoBoxFor } from '../components/new_order_tile/tile_sizing';
+import { photoLabel } from '../components/photo_thumbnail';
 import type { NewOrderModel } from '../models/new_order_model';
+import { isLargelyCut, photoOnPaper, printedPixels } from '../models/print_frame';
 import {
   acceptQuantity,
   editQuantity,
   leaveQuantity,
-  type QuantityEntry,
   quantityEntry,
 } from '../models/print_quantity';
 import { isLowResolution } from '../models/print_resolution';
-import { QUANTITY_LABEL } from '../parts/labels';
-import { dropShadow } from '../parts/shadow';
 import type { ImagesProvider, Removal } from '../providers/image_provider';
+import { dropShadow } from '../theme/shadow';
 import { UniversalData } from '../utils/universal_data';
-
-/** Under a quantity that does not count, which the field then shows again on leaving. */
-function quantityMarkText(inForce: number): string {
-  return `Upišite ceo broj, najmanje 1 (važi ${inForce}).`;
-}
 
 /** A tile whose field is marked, as the screen may reach it. */
 export interface MarkedQuantity {
@@ -27,30 +31,6 @@ export interface MarkedQuantity {
   focus(): void;
   /** The customer takes the quantity in force: the mark goes. */
   accept(): void;
-}
-
-/** What the low-resolution mark on a tile says to a screen reader. */
-function lowResolutionText(printType: string): string {
-  return `Niska rezolucija za ${printType}`;
-}
-
-/** The photo's box on a tile that has room for it. */
-const PHOTO = { width: 100, height: 80 };
-// A tile lower or narrower than this (a high zoom) lays its parts out tighter, so that none
-// spills onto the next row.
-const FULL_TILE = { width: 112, height: 168 };
-
-/** The photo's box on a tile of this size: the full box, or the largest that fits. */
-function photoBoxFor(inner: { width: number; height: number } | null): typeof PHOTO {
-  if (inner === null || (inner.width >= FULL_TILE.width && inner.height >= FULL_TILE.height)) {
-    return PHOTO;
-  }
-  // The tile's padding and the quantity line below the photo take about 42 of its height.
-  const height = Math.max(
-    24,
-    Math.min(PHOTO.height, inner.height - 42, ((inner.width - 8) * 4) / 5),
-  );
-  return { width: Math.round((height * 5) / 4), height: Math.round(height) };
 }
 
 interface NewOrderRowProps {
@@ -68,6 +48,8 @@ interface NewOrderRowProps {
   onRemoved?: (removal: Removal) => void;
   /** The tile itself, which the screen may move the focus to. */
   tileRef?: Ref<View>;
+  /** Opens the crop screen for this photo. */
+  onCrop?: (photo: NewOrderModel) => void;
 }
 
 /** The photo, position and quantity the field currently stands for. */
@@ -88,11 +70,12 @@ export function NewOrderRow({
   onQuantityMarked,
   onRemoved,
   tileRef,
+  onCrop,
 }: NewOrderRowProps) {
   const [shown, setShown] = useState<ShownPhoto>(() => ({ ...newOrderModel, index }));
   const [entry, setEntry] = useState(() => quantityEntry(newOrderModel.noOfPrints));
   const input = useRef<TextInput>(null);
-  const [inner, setInner] = useState<{ width: number; height: number } | null>(null);
+  const [inner, setInner] = useState<Box | null>(null);
   const photoBox = photoBoxFor(inner);
   const isCompact = photoBox !== PHOTO;
   const onLayout = (event: LayoutChangeEvent) => {
@@ -137,6 +120,7 @@ export function NewOrderRow({
   };
 
   const place = index + 1;
+  const { pixelSize, frame } = newOrderModel;
   return (
     <View
       ref={tileRef}
@@ -150,9 +134,15 @@ export function NewOrderRow({
       <RemoveButton onRemove={onRemove} place={place} isCompact={isCompact} />
       <TilePhoto
         imagePath={newOrderModel.imagePath}
-        lowResolutionFor={isLowResolution(newOrderModel.pixelSize, printType) ? printType : null}
+        lowResolutionFor={
+          isLowResolution(printedPixels(pixelSize, printType, frame), printType) ? printType : null
+        }
+        largeCutFor={isLargelyCut(pixelSize, printType, frame) ? printType : null}
+        onPaper={photoOnPaper(pixelSize, printType, frame)}
         box={photoBox}
         label={photoLabel(index, count, newOrderModel.imagePath)}
+        onCrop={onCrop === undefined ? undefined : () => onCrop(newOrderModel)}
+        place={place}
       />
       <QuantityField
         entry={entry}
@@ -191,102 +181,6 @@ function RemoveButton({
   );
 }
 
-/** The photo; over its corner a warning mark when it is too small for `lowResolutionFor`. */
-function TilePhoto({
-  imagePath,
-  lowResolutionFor,
-  box,
-  label,
-}: {
-  imagePath: string;
-  lowResolutionFor: string | null;
-  box: typeof PHOTO;
-  label: string;
-}) {
-  return (
-    <View style={[styles.photoCard, box]}>
-      {/* The shop may print a photo this device cannot draw: it stays, shown by its name. */}
-      <PhotoThumbnail
-        path={imagePath}
-        width={box.width}
-        height={box.height}
-        accessibilityLabel={label}
-        isNamedWhenUndrawable
-      />
-      {lowResolutionFor === null ? null : (
-        <View
-          accessible
-          accessibilityRole="image"
-          accessibilityLabel={lowResolutionText(lowResolutionFor)}
-          testID="low-resolution-mark"
-          style={styles.lowResolutionMark}
-        >
-          <Text style={styles.lowResolutionSign}>!</Text>
-        </View>
-      )}
-    </View>
-  );
-}
-
-/**
- * A note tied to its field for screen readers: the web's aria attributes, the phones' hint.
- */
-function describedBy(noteId: string, note: string): object {
-  return { 'aria-describedby': noteId, 'aria-invalid': true, accessibilityHint: note };
-}
-
-/** "Količina" and the field of the photo's number of prints; under it, what counts if marked. */
-function QuantityField({
-  entry,
-  input,
-  onChangeQuantity,
-  onLeave,
-  place,
-  isCompact,
-}: {
-  entry: QuantityEntry;
-  input: RefObject<TextInput | null>;
-  onChangeQuantity: (typed: string) => void;
-  onLeave: () => void;
-  place: number;
-  isCompact: boolean;
-}) {
-  const note = entry.isRefused ? quantityMarkText(entry.inForce) : null;
-  const noteId = `quantity-note-${place}`;
-  return (
-    <View style={isCompact ? styles.compactQuantityBlock : styles.quantity}>
-      <View style={isCompact ? styles.compactQuantity : null}>
-        <Text style={styles.quantityLabel}>{QUANTITY_LABEL}</Text>
-        <TextInput
-          ref={input}
-          accessibilityLabel={`${QUANTITY_LABEL}, fotografija ${place}`}
-          value={entry.text}
-          onChangeText={onChangeQuantity}
-          onBlur={onLeave}
-          keyboardType="numeric"
-          inputMode="numeric"
-          {...(note === null ? {} : describedBy(noteId, note))}
-          style={[
-            styles.quantityInput,
-            isCompact && styles.compactInput,
-            note !== null && styles.markedInput,
-          ]}
-        />
-      </View>
-      {note === null ? null : (
-        <Text
-          id={noteId}
-          testID="quantity-note"
-          accessibilityLiveRegion="polite"
-          style={styles.quantityNote}
-        >
-          {note}
-        </Text>
-      )}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   tile: {
     flex: 1,
@@ -312,41 +206,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   crossIcon: { color: UniversalData.iconRedColor.value, fontSize: 20, fontWeight: '700' },
-  photoCard: {
-    width: 100,
-    height: 80,
-    borderRadius: 8,
-    overflow: 'hidden',
-    elevation: 3,
-    backgroundColor: '#EEEEEE',
-  },
-  lowResolutionMark: {
-    position: 'absolute',
-    top: 4,
-    right: 4,
-    width: 22,
-    height: 22,
-    borderRadius: 11,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: UniversalData.iconWarningColor.value,
-    borderWidth: 1.5,
-    borderColor: UniversalData.textWhiteColor,
-  },
-  lowResolutionSign: { color: UniversalData.blackColor, fontSize: 14, fontWeight: '800' },
-  quantity: { width: 100, marginTop: 6 },
-  compactQuantity: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  compactQuantityBlock: { alignSelf: 'stretch', marginTop: 2 },
-  compactInput: { flex: 1, minWidth: 0 },
-  markedInput: { borderBottomColor: UniversalData.redColor.value, borderBottomWidth: 2 },
-  // Small text: the darker red reads at 4.5 : 1 on white.
-  quantityNote: { fontSize: 11, lineHeight: 13, color: UniversalData.redColor.shade(800) },
-  quantityLabel: { fontSize: 12, color: '#616161' },
-  quantityInput: {
-    minHeight: 24,
-    borderBottomWidth: 1,
-    borderBottomColor: '#9E9E9E',
-    paddingVertical: 2,
-    fontSize: 16,
-  },
 });

@@ -11,7 +11,7 @@ import { LocalOrderDetailPage } from '../pages/order_detail';
 import { DbProvider } from '../providers/db_provider';
 import { holder, HolderRegistration } from '../providers/holder_registry';
 import { ImagesProvider } from '../providers/image_provider';
-import { useSendingOnWifi, WifiSender } from '../providers/wifi_sender';
+import { useSendingOnWifi, WifiSender } from '../providers/sending/wifi_sender';
 import type { RootStackParamList, ScreenProps } from '../routes';
 
 type ScreenName = keyof RootStackParamList;

@@ -105,8 +105,9 @@ describe('totalToPay', () => {
   it.each([
     [1390.5, 125, 1515.5],
     [0, 360, 360],
-    // The sum of the two doubles, never rounded to a cent.
-    [0.1, 0.2, 0.30000000000000004],
+    // Added in paras: no binary noise in the sum.
+    [0.1, 0.2, 0.3],
+    [132.29999999999998, 300, 432.3], // a price that came in with noise, to the para
   ])('%p + %p delivery = %p', (orderPrice, deliveryPrice, expected) => {
     expect(totalToPay({ orderPrice, deliveryPrice })).toBe(expected);
   });

@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { amountText } from '../../utils/amount_text';
 import { calculatePrice, findCheaperOrder } from '../price_calculation';
 import { PriceModel } from '../price_model';
+import { totalToPay } from '../total_to_pay';
 import { PrintTypes } from '../type_model';
 
 const format9x13 = new PrintTypes(0, '9x13');
@@ -105,10 +107,29 @@ describe('calculatePrice', () => {
     });
   });
 
-  it('keeps the exact product without rounding', () => {
-    const figures = calculatePrice(photos(3), format9x13, [tier('9x13', 1, 10, 0.1)], []);
-    expect(figures.orderPrice).toBe(3 * 0.1); // 0.30000000000000004
-  });
+  // Products and sums that came out with binary noise when worked out in doubles.
+  it.each<[number[], number, number, string, string]>([
+    // quantities, tier cost, delivery cost, price text, total text
+    [[500, 3], 18.9, 0, '9506.7', '9506.7'], // 9506.699999999999 in doubles
+    [[4, 3], 18.9, 300, '132.3', '432.3'], // total 432.29999999999995
+    [[7], 18.9, 290.5, '132.3', '422.8'], // total 422.79999999999995
+    [[3], 0.1, 0, '0.3', '0.3'], // 0.30000000000000004
+    [[29], 0.07, 0, '2.03', '2.03'], // 2.0300000000000002
+    [[101], 19.5, 390, '1969.5', '2359.5'], // exact either way: the form unchanged
+    [[1], 390, 1000.5, '390.0', '1390.5'],
+  ])(
+    '%p at %d with delivery %d: %s din, total %s din',
+    (quantities, cost, delivery, priceText, totalText) => {
+      const figures = calculatePrice(
+        photos(...quantities),
+        format9x13,
+        [tier('9x13', 1, 1000, cost)],
+        [tier('9x13', 1, 1000, delivery)],
+      );
+      expect(amountText(figures.orderPrice)).toBe(priceText);
+      expect(amountText(totalToPay(figures))).toBe(totalText);
+    },
+  );
 });
 
 describe('PrintTypes.printTypeList', () => {

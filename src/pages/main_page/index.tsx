@@ -1,20 +1,21 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import type { Text } from 'react-native';
 
-import { KeptDraftDialog } from './components/kept_draft_dialog';
 import { NewOrderButton } from './components/new_order_button';
 import { OrderList } from './components/order_list';
+import { DeleteOrderDialogHost } from '../../components/delete_order_dialog';
+import { HomeFrame } from '../../components/home_frame';
+import { KeptDraftDialog } from '../../components/kept_draft_dialog';
+import { type NewOrderStart, useNewOrderRoad } from '../../hooks/new_order_road';
+import { useAfterFirstFrame } from '../../hooks/use_after_first_frame';
+import { useKeptDraftQuestion } from '../../hooks/use_kept_draft_question';
 import type { PendingOrderModel } from '../../models/pending_order_model';
-import { HomeFrame } from '../../parts/home_frame';
-import { type NewOrderStart, useNewOrderRoad } from '../../parts/new_order_road';
-import { useAfterFirstFrame } from '../../parts/use_after_first_frame';
 import { debugLog } from '../../platform/debug_log';
+import { earlyTaps } from '../../platform/early_tap';
 import { focus } from '../../platform/focus';
 import { DbProvider } from '../../providers/db_provider';
 import { Consumer, useHolder } from '../../providers/holder_registry';
-import { orderDraft, type OrderDraft } from '../../providers/order_draft';
 import type { ScreenProps } from '../../routes';
-import { DeleteOrderDialogHost } from '../../rows/order_row';
 import { errorText } from '../../utils/error_text';
 import { fileNameOf } from '../../utils/file_name';
 
@@ -32,12 +33,13 @@ export function MainPage({ navigation, route }: ScreenProps<'MainPage'>) {
   /** The new-order flow: connection check, then prices, then the new-order screen. */
   const startNewOrder = useNewOrderRoad();
   // An order begun earlier is kept: the customer says whether to go on with it.
-  const [keptDraft, setKeptDraft] = useState<OrderDraft | null>(null);
-  const onNewOrderPress = () => {
-    const draft = orderDraft.read();
-    if (draft === null) void startNewOrder();
-    else setKeptDraft(draft);
-  };
+  const { startAsking, question } = useKeptDraftQuestion(startNewOrder);
+  const onNewOrderPress = () => startAsking();
+
+  // A tap on the page as drawn before the app ran goes on from here, once.
+  useAfterFirstFrame(() => {
+    if (earlyTaps.takeTap()) onNewOrderPress();
+  });
 
   // The new order's address was opened: on along its road, as a tap would, unless an order is
   // on its way: then its notice stays in view here.
@@ -55,7 +57,7 @@ export function MainPage({ navigation, route }: ScreenProps<'MainPage'>) {
 
   // The shop cannot take one photo: the order goes on as a new one without it.
   const openWithoutPhoto = (pending: PendingOrderModel, fileName: string) => {
-    void startNewOrder(startWithout(pending, fileName, dbProvider));
+    startAsking(startWithout(pending, fileName, dbProvider));
   };
 
   // Back from another screen (an order sent, left or looked at): the focus starts at the top
@@ -78,21 +80,7 @@ export function MainPage({ navigation, route }: ScreenProps<'MainPage'>) {
         <Consumer type={DbProvider}>
           {(holder) => <OrderList dbProvider={holder} onOpenWithoutPhoto={openWithoutPhoto} />}
         </Consumer>
-        {keptDraft === null ? null : (
-          <KeptDraftDialog
-            photoCount={keptDraft.photos.length}
-            onContinue={() => {
-              setKeptDraft(null);
-              void startNewOrder();
-            }}
-            onStartAnew={() => {
-              orderDraft.end(keptDraft.id);
-              setKeptDraft(null);
-              void startNewOrder();
-            }}
-            onClose={() => setKeptDraft(null)}
-          />
-        )}
+        {question === null ? null : <KeptDraftDialog {...question} />}
       </DeleteOrderDialogHost>
     </HomeFrame>
   );

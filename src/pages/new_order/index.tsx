@@ -1,12 +1,4 @@
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useReducer,
-  useRef,
-  useState,
-} from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { type ListRenderItemInfo, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -14,15 +6,16 @@ import { ClientDetailsDialog } from './client_dialog';
 import { AddPhotosButton } from './components/add_photos_button';
 import { ArrivalLine } from './components/arrival_line';
 import { ChoosePhotosButton } from './components/choose_photos_button';
-import { useLeaveQuestion } from './components/leave_question';
 import { NEXT_BUTTON_HEIGHT, NextButton } from './components/next_button';
 import { PriceSummaryCard } from './components/price_summary_card';
+import { UndoBar } from './components/undo_bar';
 import { unpricedOrderText } from './components/unpriced_order_note';
-import type { NewOrderModel } from '../../models/new_order_model';
-import { calculatePrice, findCheaperOrder, hasOrderTier } from '../../models/price_calculation';
-import { PrintTypes } from '../../models/type_model';
-import { Banner } from '../../parts/banner';
-import { leftOutText } from '../../parts/new_order_road';
+import { CropDialog } from './crop_dialog';
+import { useFirstTileFocus } from './hooks/use_first_tile_focus';
+import { useLeaveGuard } from './hooks/use_leave_question';
+import { useMarkedFields } from './hooks/use_marked_fields';
+import { useOrderDraft } from './hooks/use_order_draft';
+import { Banner } from '../../components/banner';
 import {
   COLUMN_MAX_WIDTH,
   type GridLayouts,
@@ -30,17 +23,15 @@ import {
   PhotoGrid,
   type PhotoGridHandle,
   type Size,
-} from '../../parts/photo_grid';
-import { UndoBar } from '../../parts/undo_bar';
+} from '../../components/photo_grid';
+import type { NewOrderModel } from '../../models/new_order_model';
+import { calculatePrice, findCheaperOrder, hasOrderTier } from '../../models/price_calculation';
 import { debugLog } from '../../platform/debug_log';
-import { focus } from '../../platform/focus';
-import { navigationFacility } from '../../platform/navigation';
 import { DbProvider } from '../../providers/db_provider';
 import { useHolder, useWatchedHolder } from '../../providers/holder_registry';
 import { ImagesProvider, type Removal } from '../../providers/image_provider';
-import { orderDraft } from '../../providers/order_draft';
-import { BACK_LABEL, type ScreenProps } from '../../routes';
-import { type MarkedQuantity, NewOrderRow } from '../../rows/new_order_row';
+import type { ScreenProps } from '../../routes';
+import { NewOrderRow } from '../../rows/new_order_row';
 import { errorText } from '../../utils/error_text';
 import { UniversalData } from '../../utils/universal_data';
 
@@ -69,66 +60,29 @@ function keyOfRecord(record: NewOrderModel): string {
 
 /** Composes an order: the picked photos with their quantities, the format and the price. */
 export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
-  const imagesProvider = useWatchedHolder(ImagesProvider);
+  // A pick of hundreds notifies once per photo: the screen redraws once a frame for them.
+  const imagesProvider = useWatchedHolder(ImagesProvider, { perFrame: true });
   const dbProvider = useHolder(DbProvider);
   const hasPhotos = route.params?.hasPhotos === true;
-  // An order started with its photos replaces the draft; otherwise a kept draft comes back.
-  const [draft] = useState(() => (hasPhotos ? null : orderDraft.read()));
-  const [draftId] = useState(() => draft?.id ?? orderDraft.newId());
-  // Until the gallery answers, the holder still shows an earlier order's photos: not this one's.
-  const earlierList = useRef(draft === null && !hasPhotos ? imagesProvider.imageList : null);
-  const [printTypeOptions] = useState(() => new PrintTypes().printTypeList);
-  const [selectedPrintType, setSelectedPrintType] = useState(
-    () =>
-      printTypeOptions.find(
-        (option) => option.type === (route.params?.printType ?? draft?.printType),
-      ) ?? printTypeOptions[0],
-  );
   const [isDialogVisible, setIsDialogVisible] = useState(false);
   const [body, setBody] = useState<Size | null>(null);
   const window = useWindowDimensions();
   const [, receiveDataFromRow] = useReducer((redraws: number) => redraws + 1, 0);
   const isMounted = useRef(false);
-  const hasOpenedPicker = useRef(false);
-  // While the draft's photos come back, what is on screen is not yet the draft.
-  const isRestoring = useRef(false);
-  const hasDraftEnded = useRef(false);
   const grid = useRef<PhotoGridHandle>(null);
-  // The photos whose fields are marked, each with a way to its field; and those of them
-  // "Dalje" has already brought the customer to.
-  const markedFields = useRef(new Map<NewOrderModel, MarkedQuantity>());
-  const shownMarks = useRef(new WeakSet<MarkedQuantity>());
-  const onQuantityMarked = useCallback((photo: NewOrderModel, marked: MarkedQuantity | null) => {
-    if (marked === null) markedFields.current.delete(photo);
-    else markedFields.current.set(photo, marked);
-  }, []);
-
-  // A pick's first photo takes the focus from the control that opened the chooser, which goes:
-  // once the pick's photos are all in, when the chooser has long given the page back its focus.
-  const isFocusDue = useRef(false);
-  const firstTileNode = useRef<View | null>(null);
-  const focusFirstTile = useCallback(() => {
-    const tile = firstTileNode.current;
-    if (!isFocusDue.current || tile === null || imagesProvider.arrival !== null) return;
-    isFocusDue.current = false;
-    focus.moveTo(tile);
-  }, [imagesProvider]);
-  const firstTile = useCallback(
-    (tile: View | null) => {
-      firstTileNode.current = tile;
-      focusFirstTile();
-    },
-    [focusFirstTile],
-  );
-  useEffect(focusFirstTile);
+  const { onQuantityMarked, showNextMarked } = useMarkedFields(grid);
+  const { firstTile, expectPick } = useFirstTileFocus(imagesProvider);
   const _loadAssets = useCallback(() => {
-    isFocusDue.current = true;
+    expectPick();
     imagesProvider.loadImages().catch((error: unknown) => debugLog(errorText(error)));
-  }, [imagesProvider]);
+  }, [imagesProvider, expectPick]);
+  const { printTypeOptions, selectedPrintType, setSelectedPrintType, endDraft, hasDraftEnded } =
+    useOrderDraft(imagesProvider, { hasPhotos, printType: route.params?.printType }, _loadAssets);
   const addPhotos = useCallback(() => {
     imagesProvider.addImages().catch((error: unknown) => debugLog(errorText(error)));
   }, [imagesProvider]);
 
+  const [cropping, setCropping] = useState<NewOrderModel | null>(null);
   const [lastRemoval, setLastRemoval] = useState<{ removal: Removal; step: number } | null>(null);
   const onRemoved = useCallback(
     (removal: Removal) => setLastRemoval((last) => ({ removal, step: (last?.step ?? 0) + 1 })),
@@ -137,56 +91,13 @@ export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
 
   useEffect(() => {
     isMounted.current = true;
-    if (!hasOpenedPicker.current) {
-      hasOpenedPicker.current = true;
-      if (draft !== null) {
-        isRestoring.current = true;
-        imagesProvider
-          .startWith(draft.photos)
-          .then(
-            (leftOut) => {
-              if (leftOut > 0) UniversalData.showToast(leftOutText(leftOut));
-            },
-            (error: unknown) => debugLog(`draft: ${errorText(error)}`),
-          )
-          .finally(() => {
-            isRestoring.current = false;
-          });
-        // An order started with its photos already has them.
-      } else if (!hasPhotos) {
-        _loadAssets();
-      }
-    }
     return () => {
       isMounted.current = false;
     };
-  }, [_loadAssets, hasPhotos, draft, imagesProvider]);
-
-  // Every change of photos, quantities or format is kept, so a reload comes back to it.
-  useEffect(() => {
-    const list = imagesProvider.imageList;
-    if (isRestoring.current || hasDraftEnded.current || list === earlierList.current) return;
-    orderDraft.keep(draftId, list, selectedPrintType.type);
-  });
-
-  const endDraft = useCallback(() => {
-    hasDraftEnded.current = true;
-    orderDraft.end(draftId);
-  }, [draftId]);
+  }, []);
 
   const photoCount = imagesProvider.imageList.length;
-  // Leaving by the back control gives the order up, after a question when it has photos; the
-  // browser's Back keeps it for Forward.
-  const { askToLeave, question } = useLeaveQuestion(photoCount, endDraft);
-  useLayoutEffect(() => {
-    navigation.setOptions(
-      navigationFacility.backControl(BACK_LABEL, () => askToLeave(() => navigation.goBack())),
-    );
-  }, [navigation, askToLeave]);
-  // The phones' own back controls; a sent order's screen closes without a question.
-  navigationFacility.useGuardedLeave(photoCount > 0, (leave) =>
-    hasDraftEnded.current ? leave() : askToLeave(leave),
-  );
+  const question = useLeaveGuard(navigation, photoCount, endDraft, hasDraftEnded);
 
   const isShort = body !== null && leavesNoRow(body, window, GRID, GRID_TOP, NEXT_BUTTON_HEIGHT);
   // Stable while only quantities change, so a quantity edit redraws the card, not the grid.
@@ -207,6 +118,7 @@ export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
         onQuantityMarked={onQuantityMarked}
         onRemoved={onRemoved}
         tileRef={index === 0 ? firstTile : undefined}
+        onCrop={setCropping}
       />
     ),
     [imagesProvider, selectedPrintType, photoCount, onQuantityMarked, onRemoved, firstTile],
@@ -237,20 +149,9 @@ export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
       _loadAssets();
       return;
     }
-    // Each marked field is shown once, in grid order: mending one may change the total. Pressed
-    // again, "Dalje" takes the quantities in force.
-    const marked = photos.flatMap((photo, index) => {
-      const field = markedFields.current.get(photo);
-      return field === undefined ? [] : [{ index, field }];
-    });
-    const unseen = marked.find(({ field }) => !shownMarks.current.has(field));
-    if (unseen !== undefined) {
-      shownMarks.current.add(unseen.field);
-      grid.current?.scrollToTile(unseen.index);
-      unseen.field.focus();
-      return;
-    }
-    for (const { field } of marked) field.accept();
+    // A marked field is brought into view first; pressed again, "Dalje" takes the quantities
+    // in force.
+    if (showNextMarked(photos)) return;
     if (isUnpriced) {
       UniversalData.showToast(unpricedOrderText(figures.totalPrints, selectedPrintType.type));
     } else {
@@ -314,6 +215,18 @@ export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
         <NextButton onPress={onSubmitPress} />
       </View>
       {question}
+      {cropping === null || !imagesProvider.imageList.includes(cropping) ? null : (
+        <CropDialog
+          photo={cropping}
+          printType={selectedPrintType.type}
+          place={imagesProvider.imageList.indexOf(cropping) + 1}
+          onApply={(frame) => {
+            imagesProvider.setFrame(frame, imagesProvider.imageList.indexOf(cropping));
+            setCropping(null);
+          }}
+          onClose={() => setCropping(null)}
+        />
+      )}
       <ClientDetailsDialog
         isVisible={isDialogVisible}
         figures={figures}

@@ -5,17 +5,19 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { NoteDialog } from './components/note_dialog';
 import { OrderDetailCard } from './components/order_detail_card';
 import { GRID, OrderPhotos, PHOTO_AREA_TOP } from './components/order_photos';
+import { Banner } from '../../components/banner';
+import { KeptDraftDialog } from '../../components/kept_draft_dialog';
+import { COLUMN_MAX_WIDTH, leavesNoRow, type Size } from '../../components/photo_grid';
+import { type NewOrderStart, useNewOrderRoad } from '../../hooks/new_order_road';
+import { useAfterFirstFrame } from '../../hooks/use_after_first_frame';
+import { useKeptDraftQuestion } from '../../hooks/use_kept_draft_question';
 import type { OrderDetailModel } from '../../models/order_detail_model';
 import type { OrderModel } from '../../models/order_model';
-import { Banner } from '../../parts/banner';
-import { type NewOrderStart, useNewOrderRoad } from '../../parts/new_order_road';
-import { COLUMN_MAX_WIDTH, leavesNoRow, type Size } from '../../parts/photo_grid';
-import { dropShadow } from '../../parts/shadow';
-import { useAfterFirstFrame } from '../../parts/use_after_first_frame';
 import { debugLog } from '../../platform/debug_log';
 import { DbProvider } from '../../providers/db_provider';
 import { Consumer, useHolder } from '../../providers/holder_registry';
 import type { ScreenProps } from '../../routes';
+import { dropShadow } from '../../theme/shadow';
 import { errorText } from '../../utils/error_text';
 import { UniversalData } from '../../utils/universal_data';
 
@@ -77,6 +79,8 @@ export function LocalOrderDetailPage({ route, navigation }: ScreenProps<'LocalOr
   });
 
   const startNewOrder = useNewOrderRoad();
+  // A kept order begun earlier is not replaced unasked.
+  const { startAsking, question } = useKeptDraftQuestion(startNewOrder);
 
   // An unknown key, such as an old address of a deleted order, shows the home screen.
   useEffect(() => {
@@ -103,7 +107,7 @@ export function LocalOrderDetailPage({ route, navigation }: ScreenProps<'LocalOr
         return;
       }
     }
-    await startNewOrder(orderAgainStart(orderModel, lines));
+    startAsking(orderAgainStart(orderModel, lines));
   };
 
   const _showDescriptionDialog = () => {
@@ -151,6 +155,7 @@ export function LocalOrderDetailPage({ route, navigation }: ScreenProps<'LocalOr
       {isNoteOpen ? (
         <NoteDialog note={orderModel.orderDescription ?? ''} onClose={() => setNoteOpen(false)} />
       ) : null}
+      {question === null ? null : <KeptDraftDialog {...question} />}
     </SafeAreaView>
   );
 }

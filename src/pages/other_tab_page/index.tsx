@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
-import { largeText } from '../../parts/large_text';
-import { MessagePage } from '../../parts/message_page';
+import { MessagePage } from '../../components/message_page';
+import { largeText } from '../../theme/large_text';
 import { UniversalData } from '../../utils/universal_data';
 
 const OTHER_TAB_MESSAGE =

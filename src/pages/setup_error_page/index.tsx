@@ -1,4 +1,4 @@
-import { MessagePage } from '../../parts/message_page';
+import { MessagePage } from '../../components/message_page';
 
 const SETUP_ERROR_MESSAGE =
   'Ova verzija aplikacije nije dobro podešena i ne može da šalje porudžbine. Obratite se radnji.';

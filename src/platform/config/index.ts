@@ -1,4 +1,10 @@
 import type { ResolveBaseUrl } from './types';
 
-export const resolveBaseUrl: ResolveBaseUrl = (configured) =>
-  configured || process.env.LUMORA_BASE_URL || 'http://127.0.0.1:8080/lumora/public/';
+// Customers' names, phones and addresses never cross the network in the clear from a release build.
+export const resolveBaseUrl: ResolveBaseUrl = (configured) => {
+  const url = configured || 'http://localhost:8080/lumora/public/';
+  if (!__DEV__ && !url.startsWith('https://')) {
+    throw new Error('EXPO_PUBLIC_BASE_URL must be an https:// address in a release build');
+  }
+  return url;
+};

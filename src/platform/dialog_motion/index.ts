@@ -1,4 +1,3 @@
 import type { DialogMotion } from './types';
 
-// Node (tests) draws the web's screens.
-export const dialogMotion: DialogMotion = { animationType: 'none' };
+export const dialogMotion: DialogMotion = { animationType: 'fade' };

@@ -1,39 +1,58 @@
-import { open, stat } from 'node:fs/promises';
-import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { File, Paths } from 'expo-file-system';
 
-import { readThroughInThreads } from './read_threads';
+import { HeadKeeper } from './head';
+import { toFileUri } from './native_uri';
 import type { FileSystem } from './types';
 
 const DEFAULT_CHUNK = 64 * 1024;
+// The device reads synchronously: after this many bytes the JS thread is given back for a
+// moment, so the screen keeps drawing and answering while large photos are read.
+const YIELD_EVERY = 1024 * 1024;
 
-// Node (tests and tools): LUMORA_DOCUMENTS_DIR if set, else a folder in the user's home.
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function existingFile(path: string): File {
+  const file = new File(toFileUri(path));
+  if (!file.exists) throw new Error(`no such file: ${path}`);
+  return file;
+}
+
 export const files = {
+  // The platform's own text: a file:// URI, ending in "/".
   async documentsDirectory() {
-    return process.env.LUMORA_DOCUMENTS_DIR || join(homedir(), '.lumora', 'documents');
+    return Paths.document.uri;
   },
 
   async fileLength(path) {
-    const info = await stat(path);
-    if (!info.isFile()) throw new Error(`not a file: ${path}`);
-    return info.size;
+    return existingFile(path).size;
   },
 
   async *readChunks(path, chunkSize = DEFAULT_CHUNK) {
-    const handle = await open(path, 'r');
+    const handle = existingFile(path).open();
+    let sinceTurn = 0;
     try {
       for (;;) {
-        const buffer = new Uint8Array(chunkSize);
-        const { bytesRead } = await handle.read(buffer, 0, chunkSize, null);
-        if (bytesRead === 0) return;
-        yield bytesRead === chunkSize ? buffer : buffer.subarray(0, bytesRead);
+        const chunk = handle.readBytes(chunkSize);
+        if (chunk.length === 0) return;
+        yield chunk;
+        sinceTurn += chunk.length;
+        if (sinceTurn >= YIELD_EVERY) {
+          sinceTurn = 0;
+          await nextTurn();
+        }
       }
     } finally {
-      await handle.close();
+      handle.close();
     }
   },
 
-  readThrough(path, readHead) {
-    return readThroughInThreads(path, readHead);
+  async readThrough(path, readHead) {
+    const keeper = new HeadKeeper();
+    let length = 0;
+    for await (const chunk of files.readChunks(path, 1024 * 1024)) {
+      keeper.add(chunk);
+      length += chunk.length;
+    }
+    return { length, fromHead: readHead(keeper.head) };
   },
 } satisfies FileSystem;

@@ -1,8 +1,9 @@
+import { AccessibilityInfo } from 'react-native';
+
 import type { Focus } from './types';
 
-// Node (tests) draws the web's screens: an element that can take the focus takes it.
 export const focus: Focus = {
   moveTo(node) {
-    (node as unknown as { focus?: () => void } | null)?.focus?.();
+    if (node !== null) AccessibilityInfo.sendAccessibilityEvent(node, 'focus');
   },
 };

@@ -1,8 +1,8 @@
 /*
  * Copies a picked photo into the origin-private file system and reads it through in the same
- * pass, in a worker: there a file can be written through a synchronous access handle, without
- * a stream per file, and the page's thread stays free to draw. The source is read in chunks,
- * each written at its place; the first chunk also gives the head.
+ * pass, in a worker: there a file can be written through a synchronous access handle, and the
+ * page's thread stays free to draw. The source is read in chunks into the worker's one buffer,
+ * each written at its place; the first bytes also give the head.
  *
  * Plain JavaScript in a text, run from a blob: URL, so that no bundler has to know about it.
  */
@@ -15,6 +15,40 @@ const isSupported =
   'createSyncAccessHandle' in FileSystemFileHandle.prototype;
 postMessage({ ready: isSupported });
 
+// The worker's one read buffer: each read fills it and hands it back, no buffer per chunk.
+let buffer = new ArrayBuffer(CHUNK);
+
+/** Reads the file in turns into the worker's buffer, giving each chunk to take(bytes). */
+async function readInto(file, take) {
+  let reader;
+  try {
+    reader = file.stream().getReader({ mode: 'byob' });
+  } catch {
+    reader = null;
+  }
+  if (reader === null) {
+    // A browser without such reads: a new chunk each time.
+    for (let at = 0; at < file.size; ) {
+      const bytes = new Uint8Array(await file.slice(at, at + CHUNK).arrayBuffer());
+      if (bytes.length === 0) return;
+      take(bytes);
+      at += bytes.length;
+    }
+    return;
+  }
+  try {
+    for (;;) {
+      const { done, value } = await reader.read(new Uint8Array(buffer, 0, CHUNK));
+      if (value) buffer = value.buffer;
+      if (done) return;
+      take(value);
+    }
+  } finally {
+    // A read cut off keeps the buffer it was given.
+    if (buffer.byteLength === 0) buffer = new ArrayBuffer(CHUNK);
+  }
+}
+
 async function copy({ file, segments, headLength }) {
   const name = segments[segments.length - 1];
   let folder = await navigator.storage.getDirectory();
@@ -22,19 +56,18 @@ async function copy({ file, segments, headLength }) {
     folder = await folder.getDirectoryHandle(segment, { create: true });
   }
   const handle = await (await folder.getFileHandle(name, { create: true })).createSyncAccessHandle();
-  let head = new Uint8Array(0);
+  const head = new Uint8Array(Math.min(headLength, file.size));
   let at = 0;
   try {
     handle.truncate(0);
-    while (at < file.size) {
-      const bytes = new Uint8Array(await file.slice(at, at + CHUNK).arrayBuffer());
-      if (bytes.length === 0) throw new Error(file.name + ' ended after ' + at + ' bytes');
-      if (at === 0) head = bytes.slice(0, headLength);
+    await readInto(file, (bytes) => {
+      if (at < head.length) head.set(bytes.subarray(0, head.length - at), at);
       for (let written = 0; written < bytes.length; ) {
         written += handle.write(bytes.subarray(written), { at: at + written });
       }
       at += bytes.length;
-    }
+    });
+    if (at !== file.size) throw new Error(file.name + ' ended after ' + at + ' bytes');
     handle.flush();
   } catch (error) {
     handle.close();

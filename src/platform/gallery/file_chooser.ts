@@ -1,9 +1,14 @@
+import { earlyTaps } from '../early_tap';
+
 /**
  * Opens the browser's file chooser for photos, several at once, and yields the chosen files;
  * none when the customer cancels. Null when the browser would refuse to open it: a chooser
  * opens only within a few seconds of the customer's own tap or key press.
  */
 export function chooseFiles(): Promise<File[]> | null {
+  // The tap made before the app ran opened the chooser itself.
+  const early = earlyTaps.takeFiles();
+  if (early !== null) return early;
   if (navigator.userActivation && !navigator.userActivation.isActive) return null;
   return new Promise((resolve) => {
     const input = document.createElement('input');

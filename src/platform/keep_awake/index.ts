@@ -1,8 +1,18 @@
+import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
+
 import type { KeepAwake } from './types';
 
-// Node (tests and tools) has no screen.
+// The web build uses the same module: there it asks the browser for a screen wake lock.
 export const keepAwake: KeepAwake = {
-  async hold() {
-    return () => undefined;
+  async hold(tag) {
+    try {
+      await activateKeepAwakeAsync(tag);
+    } catch {
+      // A device or browser that refuses only lets the screen sleep; the send goes on.
+      return () => undefined;
+    }
+    return () => {
+      void deactivateKeepAwake(tag).catch(() => undefined);
+    };
   },
 };

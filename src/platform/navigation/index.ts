@@ -1,11 +1,14 @@
-import { ownBackControl } from './header_back';
+import { useNavigation, usePreventRemove } from '@react-navigation/native';
+
 import type { NavigationFacility } from './types';
 
-// Node (tests) draws the web's back control, so its press can be tested; there is no address
-// bar to follow.
+// The phones keep their stack, their native back control and Android's back button; a leave
+// they start is held back while the screen guards it.
 export const navigationFacility: NavigationFacility = {
   hasAddresses: false,
-  backControl: ownBackControl,
-  // The only back control is the app's own, whose press the screen guards.
-  useGuardedLeave: () => undefined,
+  backControl: (label) => ({ headerBackTitle: label }),
+  useGuardedLeave(isGuarded, onLeave) {
+    const navigation = useNavigation();
+    usePreventRemove(isGuarded, ({ data }) => onLeave(() => navigation.dispatch(data.action)));
+  },
 };

@@ -1,28 +1,37 @@
-import type { NetworkKindSource } from './types';
+import {
+  addNetworkStateListener,
+  getNetworkStateAsync,
+  type NetworkState,
+  NetworkStateType,
+} from 'expo-network';
 
-// Node (tests and tools) has no connection kind of its own: untold, as a desktop browser.
-const untold = {
-  async current() {
-    return 'untold';
-  },
-  watch() {
-    return () => undefined;
-  },
-} satisfies NetworkKindSource;
+import type { NetworkKind, NetworkKindSource } from './types';
 
-let source: NetworkKindSource = untold;
+// Only the connectivity state (ACCESS_NETWORK_STATE on Android): no Wi-Fi details are read.
+export function kindOfState(state: NetworkState): NetworkKind {
+  switch (state.type) {
+    case NetworkStateType.WIFI:
+    case NetworkStateType.ETHERNET:
+      return 'wifi';
+    case NetworkStateType.CELLULAR:
+      return 'mobile';
+    case NetworkStateType.NONE:
+      return 'none';
+    default:
+      return 'unknown';
+  }
+}
 
 export const networkKind = {
-  current: () => source.current(),
-  watch: (onChange) => source.watch(onChange),
+  async current() {
+    try {
+      return kindOfState(await getNetworkStateAsync());
+    } catch {
+      return 'unknown';
+    }
+  },
+  watch(onChange) {
+    const subscription = addNetworkStateListener((state) => onChange(kindOfState(state)));
+    return () => subscription.remove();
+  },
 } satisfies NetworkKindSource;
-
-/** Another source in the stand-in's place: a test of a platform's own source. */
-export function replaceNetworkKind(replacement: NetworkKindSource): void {
-  source = replacement;
-}
-
-/** Back to the untold stand-in. */
-export function resetNetworkKind(): void {
-  source = untold;
-}

@@ -1,15 +1,17 @@
-import { stat } from 'node:fs/promises';
+import { File } from 'expo-file-system';
 
 import type { ThumbnailFacility } from './types';
 import { toFileUri } from '../files/native_uri';
 
-// Node (tests and tools) draws nothing: the file's URI when it exists, else nothing.
+// expo-image decodes a file at the size of its view, so the photo's own URI is the thumbnail.
 export const thumbnails: ThumbnailFacility = {
   async load(path) {
+    const uri = toFileUri(path);
     try {
-      return (await stat(path)).isFile() ? { uri: toFileUri(path), release() {} } : null;
+      if (uri.startsWith('file:') && !new File(uri).exists) return null;
     } catch {
-      return null;
+      // A URI the file system cannot inspect is left to the image view.
     }
+    return { uri, release() {} };
   },
 };

@@ -32,7 +32,8 @@ async function decode(file, longSide) {
   if (typeof ImageDecoder !== 'undefined' && file.type && (await ImageDecoder.isTypeSupported(file.type))) {
     const decoder = new ImageDecoder({
       type: file.type,
-      data: await file.arrayBuffer(),
+      // Fed as the file is read, instead of the whole file read into a buffer first.
+      data: file.stream(),
       desiredWidth: longSide,
       desiredHeight: longSide,
     });

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { ChangeNotifier } from '../change_notifier';
@@ -175,6 +175,102 @@ describe('subscriptions', () => {
     expect(screen.getByText('consumed 1')).toBeTruthy();
     expect(counter.hasListeners).toBe(true);
     unmount();
+    expect(counter.hasListeners).toBe(false);
+  });
+});
+
+describe('subscriptions redrawn once a frame', () => {
+  let frames: Map<number, FrameRequestCallback>;
+  beforeEach(() => {
+    frames = new Map();
+    let lastFrame = 0;
+    jest.spyOn(global, 'requestAnimationFrame').mockImplementation((callback) => {
+      frames.set(++lastFrame, callback);
+      return lastFrame;
+    });
+    jest.spyOn(global, 'cancelAnimationFrame').mockImplementation((frame) => {
+      if (typeof frame === 'number') frames.delete(frame);
+    });
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  /** The frame the browser would draw next: every callback waiting for it runs. */
+  function nextFrame(): void {
+    const waiting = [...frames.values()];
+    frames.clear();
+    act(() => waiting.forEach((callback) => callback(0)));
+  }
+
+  const rendered = jest.fn();
+  beforeEach(() => rendered.mockClear());
+  function Region() {
+    const counter = useWatchedHolder(Counter, { perFrame: true });
+    rendered();
+    return <Text>count {counter.count}</Text>;
+  }
+
+  it('redraws at once in a quiet frame, then once in the next frame for all that came after', () => {
+    render(
+      <HolderRegistration holders={holders}>
+        <Region />
+      </HolderRegistration>,
+    );
+    const counter = Counter.created[0];
+    act(() => counter.increment());
+    expect(screen.getByText('count 1')).toBeTruthy();
+    expect(rendered).toHaveBeenCalledTimes(2);
+
+    act(() => {
+      for (let i = 0; i < 3; i += 1) counter.increment();
+    });
+    expect(rendered).toHaveBeenCalledTimes(2);
+    expect(counter.version).toBe(4);
+
+    nextFrame();
+    expect(screen.getByText('count 4')).toBeTruthy();
+    expect(rendered).toHaveBeenCalledTimes(3);
+    // A notification right after that redraw waits for the frame after.
+    act(() => counter.increment());
+    expect(rendered).toHaveBeenCalledTimes(3);
+    nextFrame();
+    expect(screen.getByText('count 5')).toBeTruthy();
+    // A frame with nothing new ends the wait: the next notification redraws at once.
+    nextFrame();
+    act(() => counter.increment());
+    expect(screen.getByText('count 6')).toBeTruthy();
+    expect(rendered).toHaveBeenCalledTimes(5);
+  });
+
+  it('draws a notification that came between the first draw and the subscription', () => {
+    function EarlyIncrement() {
+      const counter = useHolder(Counter);
+      // Layout effects run before the region's subscription does.
+      useLayoutEffect(() => counter.increment(), [counter]);
+      return null;
+    }
+    render(
+      <HolderRegistration holders={holders}>
+        <Region />
+        <EarlyIncrement />
+      </HolderRegistration>,
+    );
+    expect(screen.getByText('count 1')).toBeTruthy();
+  });
+
+  it('gives up its waiting frame and its listener when unmounted', () => {
+    const { unmount } = render(
+      <HolderRegistration holders={holders}>
+        <Region />
+      </HolderRegistration>,
+    );
+    const counter = Counter.created[0];
+    act(() => {
+      counter.increment();
+      counter.increment();
+    });
+    expect(frames.size).toBe(1);
+    unmount();
+    expect(frames.size).toBe(0);
     expect(counter.hasListeners).toBe(false);
   });
 });

@@ -7,7 +7,7 @@ import { PNG } from 'pngjs';
 import { NewOrderModel } from '../../models/new_order_model';
 import * as debugLogModule from '../../platform/debug_log';
 import { files } from '../../platform/files';
-import { clearPicks, gallery, setNextPick } from '../../platform/gallery';
+import { clearPicks, gallery, setNextPick } from '../../platform/gallery/index.node';
 import { toast } from '../../platform/toast';
 import { ImagesProvider } from '../image_provider';
 
@@ -433,6 +433,50 @@ describe('ImagesProvider.restoreImage', () => {
     const fresh = await listed('c.jpg');
     expect(provider.restoreImage(removal)).toBe(false);
     expect(paths(provider.imageList)).toEqual(fresh);
+  });
+
+  /** Adds these files as "Dodaj fotografije" does; waits until the list has `total`. */
+  async function added(files: string[], total: number): Promise<void> {
+    setNextPick(files);
+    await provider.addImages();
+    await until(() => provider.imageList.length === total && provider.arrival === null);
+  }
+
+  it.each<[string, string[], () => Promise<void>, boolean, string[]]>([
+    // case, first pick, what happens after the first photo is removed, back?, toasts
+    [
+      'the same file added again meanwhile',
+      ['a.jpg', 'b.jpg'],
+      () => added(photos('a.jpg'), 2),
+      false,
+      ['1 fotografija je već u porudžbini i preskočena je.'],
+    ],
+    [
+      'the order filled to 300 meanwhile',
+      Array.from({ length: 300 }, (_, i) => `p${i}.jpg`),
+      () => added(photos('x.jpg'), 300),
+      false,
+      ['Fotografija nije vraćena: porudžbina već ima 300 fotografija.'],
+    ],
+    // A first pick is taken as chosen: its second copy of a file comes back.
+    ['a file chosen twice in a first pick', ['a.jpg', 'a.jpg'], async () => {}, true, []],
+  ])('%s', async (_case, first, meanwhile, isBack, toasts) => {
+    setNextPick(photos(...first));
+    await provider.loadImages();
+    await until(() => provider.imageList.length === first.length);
+    // Reads may finish in any order: the first file picked is the one taken out.
+    const removal = provider.removeImage(
+      provider.imageList.findIndex((photo) => photo.imagePath.endsWith(`/${first[0]}`)),
+    );
+    await meanwhile();
+    const before = paths(provider.imageList);
+    const show = jest.spyOn(toast, 'show');
+
+    expect(provider.restoreImage(removal)).toBe(isBack);
+    const expected = [...before];
+    if (isBack) expected.splice(removal.index, 0, removal.record.imagePath);
+    expect(paths(provider.imageList)).toEqual(expected);
+    expect(show.mock.calls.map(([text]) => text)).toEqual(toasts);
   });
 });
 

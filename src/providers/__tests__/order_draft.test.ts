@@ -20,6 +20,27 @@ describe('orderDraft', () => {
     expect(orderDraft.paths()).toEqual(['/photos/a/1.jpg', '/photos/b/2.png']);
   });
 
+  it("keeps each photo's frame across a reload, and none for an untouched one", () => {
+    const moved = new NewOrderModel('/p/1.jpg', 2, null, null, null, {
+      kind: 'frame',
+      x: 0.1,
+      y: 0.25,
+      width: 0.6,
+    });
+    const whole = new NewOrderModel('/p/2.jpg', 1, null, null, null, { kind: 'whole' });
+    orderDraft.keep('a', [moved, whole, photo('/p/3.jpg', 1)], '13x13');
+    // What a reload reads comes from the stored text alone.
+    expect(orderDraft.read()?.photos).toEqual([
+      {
+        imagePath: '/p/1.jpg',
+        noOfPrints: 2,
+        frame: { kind: 'frame', x: 0.1, y: 0.25, width: 0.6 },
+      },
+      { imagePath: '/p/2.jpg', noOfPrints: 1, frame: { kind: 'whole' } },
+      { imagePath: '/p/3.jpg', noOfPrints: 1 },
+    ]);
+  });
+
   it('gives each new order an id of its own', () => {
     expect(orderDraft.newId()).not.toEqual(orderDraft.newId());
   });
@@ -67,6 +88,16 @@ describe('orderDraft', () => {
       '{"id":"a","photos":[{"imagePath":"/p/1.jpg"}],"printType":"9x13"}',
     ],
     ['no format', '{"id":"a","photos":[{"imagePath":"/p/1.jpg","noOfPrints":1}]}'],
+    [
+      'a frame outside its photo',
+      '{"id":"a","photos":[{"imagePath":"/p/1.jpg","noOfPrints":1,' +
+        '"frame":{"kind":"frame","x":1.5,"y":0,"width":0.5}}],"printType":"9x13"}',
+    ],
+    [
+      'a frame of no width',
+      '{"id":"a","photos":[{"imagePath":"/p/1.jpg","noOfPrints":1,' +
+        '"frame":{"kind":"frame","x":0,"y":0,"width":0}}],"printType":"9x13"}',
+    ],
   ])('reads as no draft when what is kept is %s', (_, text) => {
     const log = jest.spyOn(debugLogModule, 'debugLog').mockImplementation(() => undefined);
     pageStore.write('lumora.orderDraft', text);

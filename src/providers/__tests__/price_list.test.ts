@@ -9,7 +9,8 @@ import { PriceModel } from '../../models/price_model';
 import * as debugLogModule from '../../platform/debug_log';
 import { toast } from '../../platform/toast';
 import { UniversalData } from '../../utils/universal_data';
-import { DbProvider, priceListSettings } from '../db_provider';
+import { DbProvider } from '../db_provider';
+import { priceListSettings } from '../price_list';
 
 interface Answer {
   status?: number;

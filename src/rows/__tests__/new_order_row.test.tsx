@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { NewOrderModel } from '../../models/new_order_model';
-import { clearPicks, setNextPick } from '../../platform/gallery';
+import { clearPicks, setNextPick } from '../../platform/gallery/index.node';
 import * as thumbnailModule from '../../platform/thumbnail';
 import { ImagesProvider } from '../../providers/image_provider';
 import { NewOrderRow } from '../new_order_row';

@@ -1,11 +1,12 @@
 import { screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { DeleteOrderDialogHost } from '../../components/delete_order_dialog';
 import type { OrderModel } from '../../models/order_model';
 import { fakeOrder } from '../../testing/orders';
 import { renderApp } from '../../testing/render';
 import { openStore, type Store } from '../../testing/store';
-import { DeleteOrderDialogHost, OrderRow } from '../order_row';
+import { OrderRow } from '../order_row';
 
 let store: Store;
 

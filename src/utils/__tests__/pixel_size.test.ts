@@ -79,11 +79,11 @@ function gif(width: number, height: number): Uint8Array {
 describe('pixelSizeOf, from the first bytes of a file', () => {
   const largeExif = jpegAfterLargeExif(1200, 800);
 
-  it.each<[string, Uint8Array, { width: number; height: number } | null]>([
+  it.each<[string, Uint8Array, { width: number; height: number; orientation?: number } | null]>([
     [
-      'a JPEG whose frame header follows a large EXIF block',
+      'a JPEG whose frame header follows a large EXIF block, turned by EXIF',
       largeExif,
-      { width: 1200, height: 800 },
+      { width: 1200, height: 800, orientation: 6 },
     ],
     ['a plain JPEG', jpeg(640, 480), { width: 640, height: 480 }],
     ['a PNG', png(480, 640), { width: 480, height: 640 }],

@@ -4,7 +4,6 @@ import type { AddressInfo } from 'node:net';
 import { Modal } from 'react-native';
 
 import { NewOrderModel } from '../../../models/new_order_model';
-import { setNewOrderScript } from '../../../parts/screen_scripts';
 import * as debugLogModule from '../../../platform/debug_log';
 import * as hostLookup from '../../../platform/host_lookup';
 import { HostLookupNetworkError } from '../../../platform/host_lookup/types';
@@ -14,6 +13,7 @@ import { deferred } from '../../../testing/deferred';
 import { fakeLine, fakeOrder } from '../../../testing/orders';
 import { listsSettled, NewOrderStandIn, nextFrame, renderApp } from '../../../testing/render';
 import { openStore, storeOrders, type Store } from '../../../testing/store';
+import { setNewOrderScript } from '../../../utils/screen_scripts';
 import * as universalData from '../../../utils/universal_data';
 import { UniversalData } from '../../../utils/universal_data';
 

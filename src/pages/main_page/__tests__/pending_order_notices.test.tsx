@@ -5,13 +5,15 @@ import { join } from 'node:path';
 import type { StoredOrder } from '../../../../server/order_store';
 import { type RunningShop, startShop } from '../../../../server/testing/shop_fixture';
 import type { SendEnd } from '../../../local_db/outbox';
+import { NewOrderModel } from '../../../models/new_order_model';
 import { PendingOrderModel } from '../../../models/pending_order_model';
 import * as hostLookup from '../../../platform/host_lookup';
 import { HostLookupNetworkError } from '../../../platform/host_lookup/types';
 import { toast } from '../../../platform/toast';
-import * as sendOrder from '../../../providers/send_order';
+import { orderDraft } from '../../../providers/order_draft';
+import * as sendOrder from '../../../providers/sending/send_run';
 import { fakeLine, fakeOrderFor } from '../../../testing/orders';
-import { renderApp, SLOW_WAIT } from '../../../testing/render';
+import { NewOrderStandIn, renderApp, SLOW_WAIT } from '../../../testing/render';
 import { openStore, type Store } from '../../../testing/store';
 import { UniversalData } from '../../../utils/universal_data';
 
@@ -106,7 +108,7 @@ describe('the pending order notice on the home screen', () => {
         kind: 'refused',
         refusal: { kind: 'other', status: 400, reason: 'the shop has no price' },
       },
-      `${ORDER} nije primljena. Radnja je odbila porudžbinu: the shop has no price`,
+      `${ORDER} nije primljena. Radnja je odbila porudžbinu.`,
       ['Odustani'],
     ],
   ])(
@@ -130,6 +132,50 @@ describe('the pending order notice on the home screen', () => {
       expect(labels).toEqual(buttons);
     },
   );
+
+  describe('"Otvori bez te fotografije" with an order begun earlier and kept', () => {
+    const photoRefused: SendEnd = {
+      kind: 'refused',
+      refusal: { kind: 'photo-refused', status: 400, reason: 'prazan fajl', fileName: 'b.jpg' },
+    };
+
+    beforeEach(() => {
+      orderDraft.keep('earlier', [new NewOrderModel('/photos/kept.jpg', 1)], '9x13');
+    });
+
+    it.each<[string, string, string | null, number, boolean]>([
+      // choice, its button, the draft kept after it, pending orders after it, this order opened
+      ['"Nastavi" opens the kept order; the refused one stays', 'Nastavi', 'earlier', 1, false],
+      ['"Počni iznova" ends it; the order opens without the photo', 'Počni iznova', null, 0, true],
+    ])('asks first; %s', async (_name, choice, kept, pendingAfter, isThisOrder) => {
+      await leftPending(photoRefused);
+      renderApp({ dbProvider: store.provider, replace: { NewOrder: NewOrderStandIn } });
+      await act(async () =>
+        fireEvent.press(await screen.findByRole('button', { name: 'Otvori bez te fotografije' })),
+      );
+      expect(screen.getByText('Porudžbina koju ste započeli ima 1 fotografiju.')).toBeTruthy();
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: choice })));
+
+      expect(await screen.findByText('Nova porudžbina ekran', {}, SLOW_WAIT)).toBeTruthy();
+      expect(screen.queryByTestId('new-order-params') !== null).toBe(isThisOrder);
+      expect(orderDraft.read()?.id ?? null).toBe(kept);
+      await waitFor(async () =>
+        expect(await store.provider.outbox.pendingOrders()).toHaveLength(pendingAfter),
+      );
+    });
+
+    it('closed beside the question, opens nothing and keeps both orders', async () => {
+      await leftPending(photoRefused);
+      renderApp({ dbProvider: store.provider, replace: { NewOrder: NewOrderStandIn } });
+      fireEvent.press(await screen.findByRole('button', { name: 'Otvori bez te fotografije' }));
+      fireEvent.press(screen.getByTestId('kept-draft-backdrop', { includeHiddenElements: true }));
+
+      expect(screen.queryByText('Započeta porudžbina')).toBeNull();
+      expect(screen.queryByText('Nova porudžbina ekran')).toBeNull();
+      expect(orderDraft.read()?.id).toBe('earlier');
+      expect(await store.provider.outbox.pendingOrders()).toHaveLength(1);
+    });
+  });
 
   it('sends it again under its key: one order at the shop, kept on the device, the notice gone', async () => {
     await leftPending({ kind: 'maybe-arrived' });

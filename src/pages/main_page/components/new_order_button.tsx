@@ -6,9 +6,17 @@ import { UniversalData } from '../../../utils/universal_data';
 export const NEW_ORDER_TITLE = 'Nova porudžbina';
 
 /** The home screen's corner button: a plus in a ring above "Nova porudžbina". */
-export function NewOrderButton({ onPress }: { onPress: () => void }) {
+export function NewOrderButton({
+  onPress,
+  nativeID,
+}: {
+  onPress: () => void;
+  /** The page's own handler finds the control drawn before the app runs by it. */
+  nativeID?: string;
+}) {
   return (
     <Pressable
+      nativeID={nativeID}
       accessibilityRole="button"
       accessibilityLabel="Nova porudžbina"
       style={styles.addButton}

@@ -1,8 +1,8 @@
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { PendingOrderNotices } from './pending_order_notices';
-import { ListArea } from '../../../parts/list_area';
-import type { PendingOrderNoticeProps } from '../../../parts/pending_order_notice';
+import { ListArea } from '../../../components/list_area';
+import type { PendingOrderNoticeProps } from '../../../components/pending_order_notice';
 import type { DbProvider } from '../../../providers/db_provider';
 import { OrderRow } from '../../../rows/order_row';
 

@@ -1,15 +1,15 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { PendingOrderModel } from '../../../models/pending_order_model';
+import { WaitingOrderNotice } from './waiting_order_notice';
 import {
   PendingOrderNotice,
   type PendingOrderNoticeProps,
-} from '../../../parts/pending_order_notice';
-import { WaitingOrderNotice } from '../../../parts/waiting_order_notice';
+} from '../../../components/pending_order_notice';
+import type { PendingOrderModel } from '../../../models/pending_order_model';
 import type { DbProvider } from '../../../providers/db_provider';
 import { useWatchedHolder } from '../../../providers/holder_registry';
-import { WifiSender } from '../../../providers/wifi_sender';
+import { WifiSender } from '../../../providers/sending/wifi_sender';
 
 /**
  * The orders that did not reach the shop, or may have: above the home screen's list, each with

@@ -8,7 +8,7 @@ import { PriceModel } from '../../../models/price_model';
 import { PrintTypes } from '../../../models/type_model';
 import { files } from '../../../platform/files';
 import * as galleryModule from '../../../platform/gallery';
-import { clearPicks, setNextPick } from '../../../platform/gallery';
+import { clearPicks, setNextPick } from '../../../platform/gallery/index.node';
 import { toast } from '../../../platform/toast';
 import { ImagesProvider } from '../../../providers/image_provider';
 import { orderDraft } from '../../../providers/order_draft';

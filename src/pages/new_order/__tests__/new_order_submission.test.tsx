@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { Modal } from 'react-native';
 
 import type { StoredOrder } from '../../../../server/order_store';
 import shippedTiers from '../../../../server/price-tiers.json';
@@ -9,14 +10,14 @@ import type { ClientFormData } from '../../../models/build_order';
 import { calculatePrice } from '../../../models/price_calculation';
 import { PriceModel } from '../../../models/price_model';
 import { PrintTypes } from '../../../models/type_model';
-import { clearPicks, setNextPick } from '../../../platform/gallery';
+import { clearPicks, setNextPick } from '../../../platform/gallery/index.node';
 import * as hostLookup from '../../../platform/host_lookup';
 import { HostLookupNetworkError } from '../../../platform/host_lookup/types';
 import { toast } from '../../../platform/toast';
 import type { UploadProgress } from '../../../platform/upload/types';
 import { ImagesProvider } from '../../../providers/image_provider';
 import { orderDraft } from '../../../providers/order_draft';
-import * as sendOrder from '../../../providers/send_order';
+import * as sendOrder from '../../../providers/sending/send_run';
 import { deferred } from '../../../testing/deferred';
 import { fakeOrder } from '../../../testing/orders';
 import { renderApp, SLOW_WAIT, tilesDrawn } from '../../../testing/render';
@@ -26,14 +27,16 @@ import { UniversalData } from '../../../utils/universal_data';
 
 const SENT_MESSAGE = 'Porudžbina je uspešno poslata.';
 const UPLOAD_FAILED_MESSAGE = 'Nešto nije u redu. Molim vas pokušajte ponovo.';
+const STILL_SENDING = 'Porudžbina se šalje…';
 
-const REQUIRED_MESSAGES = [
-  'NIme je obavezno',
-  'Telefon je obavezan',
-  'Email je obavezan',
-  'Adresa je obavezna',
-  'Poštanski broj je obavezan',
+const REQUIRED_FIELDS: [keyof ClientFormData, string][] = [
+  ['clientName', 'NIme je obavezno'],
+  ['clientContact', 'Telefon je obavezan'],
+  ['clientEmail', 'Email je obavezan'],
+  ['clientAddress', 'Adresa je obavezna'],
+  ['postalCode', 'Poštanski broj je obavezan'],
 ];
+const REQUIRED_MESSAGES = REQUIRED_FIELDS.map(([, message]) => message);
 
 const CLIENT: ClientFormData = {
   clientName: 'Zoë Petrović',
@@ -143,6 +146,21 @@ function formTexts(): Record<string, string> {
 }
 
 const pressSend = () => fireEvent.press(screen.getByText('Pošalji'));
+
+/** The messages under the fields, in their order, once what the last event started has run. */
+async function shownMessages(): Promise<string[]> {
+  await flushed();
+  return screen.queryAllByTestId('field-error').map((text) => text.props.children as string);
+}
+
+/** The client-details dialog's own modal: its back control and Escape. */
+function clientDialog() {
+  const modal = screen
+    .UNSAFE_getAllByType(Modal)
+    .find((candidate) => candidate.props['aria-label'] === 'Lumora' && candidate.props.visible);
+  if (!modal) throw new Error('the client-details dialog is not open');
+  return modal;
+}
 const isIndicatorShown = () => screen.queryByTestId('sending-indicator') !== null;
 
 async function shopOrders(): Promise<StoredOrder[]> {
@@ -182,7 +200,7 @@ function toastTexts(show: jest.SpyInstance): string[] {
 describe('client-details form', () => {
   it('shows the five messages with every field empty, none for the note, and sends nothing', async () => {
     await openNewOrder(photoFiles('a.jpg'));
-    const upload = jest.spyOn(store.provider, 'uploadOrder');
+    const upload = jest.spyOn(store.provider, 'sendOrder');
     openDialog();
     expect(screen.getByText('Bilo bi bolje da koristite Wifi za slanje porudžbine.')).toBeTruthy();
     expect(REQUIRED_MESSAGES.filter((m) => screen.queryByText(m))).toEqual([]);
@@ -209,21 +227,45 @@ describe('client-details form', () => {
     expect(screen.getByText('Ukupna veličina fotografija: 2.3 MB')).toBeTruthy();
   });
 
-  it('keeps a message while the customer types, until "Pošalji" is pressed again', async () => {
+  it.each(REQUIRED_FIELDS)(
+    'after "Pošalji", filling %s takes its message away at once, emptying it brings it back',
+    async (key, message) => {
+      await openNewOrder(photoFiles('a.jpg'));
+      openDialog();
+      pressSend();
+      await sendingEnded();
+
+      fillForm({ [key]: 'Ana' });
+      expect(await shownMessages()).toEqual(REQUIRED_MESSAGES.filter((m) => m !== message));
+      fillForm({ [key]: '' });
+      expect(await shownMessages()).toEqual(REQUIRED_MESSAGES);
+    },
+  );
+
+  it.each<[string, () => void]>([
+    ['not closed', () => {}],
+    ['closed with ✕', () => fireEvent.press(screen.getByLabelText('Zatvori'))],
+    ['closed with Escape', () => fireEvent(clientDialog(), 'requestClose')],
+    ['closed by a tap beside', () => fireEvent.press(screen.getByTestId('client-dialog-beside'))],
+  ])('messages wait for "Pošalji", then follow the typing: %s', async (_name, close) => {
     await openNewOrder(photoFiles('a.jpg'));
     openDialog();
-    pressSend();
-    expect(await screen.findByText('NIme je obavezno')).toBeTruthy();
-    await sendingEnded();
-    fillForm({ clientName: 'Ana' });
-    await flushed();
-    expect(screen.getByText('NIme je obavezno')).toBeTruthy();
+    // Before the first "Pošalji", an emptied field says nothing.
+    fillForm({ clientName: 'Ana', clientContact: '' });
+    fillForm({ clientName: '' });
+    expect(await shownMessages()).toEqual([]);
 
-    fillForm({ clientContact: '1', clientEmail: 'e', clientAddress: 'A' });
     pressSend();
     await sendingEnded();
-    expect(screen.queryByText('NIme je obavezno')).toBeNull();
-    expect(screen.getByText('Poštanski broj je obavezan')).toBeTruthy();
+    close();
+    if (screen.queryByText('Lumora') === null) openDialog();
+    expect(await shownMessages()).toEqual(REQUIRED_MESSAGES);
+    fillForm({ clientName: 'Ana', postalCode: '11000' });
+    expect(await shownMessages()).toEqual([
+      'Telefon je obavezan',
+      'Email je obavezan',
+      'Adresa je obavezna',
+    ]);
   });
 
   it('gives each field the autofill hint of what it asks, the note none', async () => {
@@ -321,7 +363,7 @@ describe('sending an order', () => {
     fireEvent.press(screen.getByRole('button', { name: /^Format / }));
     fireEvent.press(screen.getByText('13x18'));
     pickedOrder(paths);
-    const upload = jest.spyOn(store.provider, 'uploadOrder');
+    const upload = jest.spyOn(store.provider, 'sendOrder');
 
     openDialog();
     fillForm();
@@ -416,7 +458,7 @@ describe('sending an order', () => {
 
   it('sends one order for a double tap', async () => {
     await openNewOrder(photoFiles('a.jpg'));
-    const upload = jest.spyOn(store.provider, 'uploadOrder');
+    const upload = jest.spyOn(store.provider, 'sendOrder');
     openDialog();
     fillForm();
     pressSend();
@@ -427,11 +469,11 @@ describe('sending an order', () => {
     expect(await shopOrders()).toHaveLength(1);
   });
 
-  it('ignores "Pošalji" while an upload is under way, also in a dialog opened again', async () => {
+  it('ignores "Pošalji" while an upload is under way, also after a try to close the dialog', async () => {
     await openNewOrder(photoFiles('a.jpg'));
     const gate = deferred();
-    const send = store.provider.uploadOrder.bind(store.provider);
-    const upload = jest.spyOn(store.provider, 'uploadOrder').mockImplementation(async (...args) => {
+    const send = store.provider.sendOrder.bind(store.provider);
+    const upload = jest.spyOn(store.provider, 'sendOrder').mockImplementation(async (...args) => {
       await gate.promise;
       return send(...args);
     });
@@ -440,7 +482,6 @@ describe('sending an order', () => {
     pressSend();
     await waitFor(() => expect(upload).toHaveBeenCalledTimes(1), NETWORK_WAIT);
     fireEvent.press(screen.getByLabelText('Zatvori'));
-    openDialog();
     expect(isIndicatorShown()).toBe(true);
     fillForm();
     pressSend();
@@ -519,7 +560,7 @@ describe('sending an order that does not go through', () => {
   it('after a lost answer says the order may have arrived; the second press sends the same order under the same key: one at the shop', async () => {
     await openNewOrder(photoFiles('a.jpg', 'b.jpg'));
     const show = jest.spyOn(toast, 'show');
-    const upload = jest.spyOn(store.provider, 'uploadOrder');
+    const upload = jest.spyOn(store.provider, 'sendOrder');
     await setShopFault({ mode: 'storeThenDrop' });
     openDialog();
     fillForm();
@@ -554,7 +595,7 @@ describe('sending an order that does not go through', () => {
   it('after a lost answer sends no edited order under a new key: "Pošalji ponovo" settles the one sent', async () => {
     await openNewOrder(photoFiles('a.jpg', 'b.jpg'));
     const show = jest.spyOn(toast, 'show');
-    const upload = jest.spyOn(store.provider, 'uploadOrder');
+    const upload = jest.spyOn(store.provider, 'sendOrder');
     await setShopFault({ mode: 'storeThenDrop' });
     openDialog();
     fillForm();
@@ -614,9 +655,9 @@ describe('sending an order that does not go through', () => {
 
   it('shows how far the upload is while it goes', async () => {
     await openNewOrder(photoFiles('a.jpg'));
-    const gate = deferred<boolean>();
+    const gate = deferred<never>();
     let report: UploadProgress | undefined;
-    jest.spyOn(store.provider, 'uploadOrder').mockImplementation((_order, _lines, onProgress) => {
+    jest.spyOn(store.provider, 'sendOrder').mockImplementation((_order, _lines, onProgress) => {
       report = onProgress;
       return gate.promise;
     });
@@ -647,29 +688,62 @@ describe('leaving before the upload ends', () => {
   /** Holds the real upload until the returned function is called. */
   function holdUpload() {
     const gate = deferred();
-    const send = store.provider.uploadOrder.bind(store.provider);
-    jest.spyOn(store.provider, 'uploadOrder').mockImplementation(async (...args) => {
+    const send = store.provider.sendOrder.bind(store.provider);
+    jest.spyOn(store.provider, 'sendOrder').mockImplementation(async (...args) => {
       await gate.promise;
       return send(...args);
     });
     return () => act(async () => gate.resolve());
   }
 
-  it('closes the new-order screen once sent when only the dialog was closed', async () => {
-    const show = jest.spyOn(toast, 'show');
-    const navigation = await openNewOrder(photoFiles('a.jpg'));
-    const release = holdUpload();
-    openDialog();
-    fillForm();
-    pressSend();
-    fireEvent.press(screen.getByLabelText('Zatvori'));
-    await release();
-    await waitFor(() => expect(toastTexts(show)).toContain(SENT_MESSAGE), NETWORK_WAIT);
-    await waitFor(() =>
-      expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['MainPage']),
-    );
-    await reloaded();
-  });
+  const closingTries: [string, () => void][] = [
+    ['✕', () => fireEvent.press(screen.getByLabelText('Zatvori'))],
+    ['Escape or the back control', () => fireEvent(clientDialog(), 'requestClose')],
+    ['a tap beside', () => fireEvent.press(screen.getByTestId('client-dialog-beside'))],
+  ];
+
+  it.each(closingTries)(
+    '%s while sending keeps the dialog and says so; once sent, both close',
+    async (_name, tryToClose) => {
+      const show = jest.spyOn(toast, 'show');
+      const navigation = await openNewOrder(photoFiles('a.jpg'));
+      const release = holdUpload();
+      openDialog();
+      fillForm();
+      pressSend();
+      expect(screen.queryByText(STILL_SENDING)).toBeNull();
+      tryToClose();
+      expect(screen.getByText('Lumora')).toBeTruthy();
+      expect(isIndicatorShown()).toBe(true);
+      expect(screen.getByText(STILL_SENDING)).toBeTruthy();
+
+      await release();
+      await waitFor(() => expect(toastTexts(show)).toContain(SENT_MESSAGE), NETWORK_WAIT);
+      await waitFor(() =>
+        expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['MainPage']),
+      );
+      await reloaded();
+    },
+  );
+
+  it.each(closingTries)(
+    '%s closes the dialog again once a send has failed',
+    async (_name, tryToClose) => {
+      await openNewOrder(photoFiles('a.jpg'));
+      const release = holdUpload();
+      await setShopFault({ mode: 'drop', bytes: 0 });
+      openDialog();
+      fillForm();
+      pressSend();
+      tryToClose();
+      await release();
+      await sendingEnded();
+      expect(screen.queryByText(STILL_SENDING)).toBeNull();
+
+      tryToClose();
+      expect(screen.queryByText('Lumora')).toBeNull();
+    },
+  );
 
   it('ends the draft at the hand-over: a change on the screen while it uploads keeps none', async () => {
     await openNewOrder(photoFiles('a.jpg', 'b.jpg'));
@@ -678,10 +752,9 @@ describe('leaving before the upload ends', () => {
     openDialog();
     fillForm();
     pressSend();
-    await waitFor(() => expect(store.provider.uploadOrder).toHaveBeenCalledTimes(1), NETWORK_WAIT);
+    await waitFor(() => expect(store.provider.sendOrder).toHaveBeenCalledTimes(1), NETWORK_WAIT);
     expect(orderDraft.read()).toBeNull();
 
-    fireEvent.press(screen.getByLabelText('Zatvori'));
     fireEvent.changeText(screen.getAllByLabelText(/^Količina/)[0], '3');
     expect(orderDraft.read()).toBeNull();
     await release();
@@ -696,7 +769,6 @@ describe('leaving before the upload ends', () => {
     openDialog();
     fillForm();
     pressSend();
-    fireEvent.press(screen.getByLabelText('Zatvori'));
     act(() => navigation.goBack());
     await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('MainPage'));
 

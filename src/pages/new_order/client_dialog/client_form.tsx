@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, type KeyboardTypeOptions, type TextInput } from
 
 import { type AutofillHints, FormTextField } from './form_text_field';
 import type { ClientFormData } from '../../../models/build_order';
-import { CLIENT_NAME_LABEL, EMAIL_LABEL } from '../../../parts/labels';
+import { CLIENT_NAME_LABEL, EMAIL_LABEL } from '../../../utils/labels';
 
 // The form offers the last order's details; autofill serves a customer without one.
 const NAME: AutofillHints = { autoComplete: 'name', textContentType: 'name' };

@@ -10,8 +10,8 @@ import {
 } from 'react-native';
 
 import type { ClientFormData } from '../../../models/build_order';
-import { largeText } from '../../../parts/large_text';
 import { EmailInput } from '../../../platform/email_input';
+import { largeText } from '../../../theme/large_text';
 import { UniversalData } from '../../../utils/universal_data';
 
 /** What the browser's and the phone's autofill may fill a field with. */

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { Modal, Pressable, StyleSheet, Text, type TextInput, View } from 'react-native';
 
-import { BlurredPhotosLine } from './blurred_photos_line';
+import { BlurredPhotosLine, LargelyCutPhotosLine } from './blurred_photos_line';
 import { ClientForm } from './client_form';
 import { UnsettledOrderNotice } from './unsettled_order_notice';
 import {
@@ -10,17 +10,18 @@ import {
   useOrderSubmission,
   type ValidateAndSave,
 } from './use_order_submission';
+import { SendProgressBar, shareInFlight } from '../../../components/send_progress';
 import type { ClientFormData } from '../../../models/build_order';
 import { lastClientDetails } from '../../../models/client_details';
 import { totalToPay } from '../../../models/total_to_pay';
-import { dialogName, largeText } from '../../../parts/large_text';
-import { SendProgressBar, shareInFlight } from '../../../parts/send_progress';
 import { dialogMotion } from '../../../platform/dialog_motion';
 import { focus } from '../../../platform/focus';
 import { SendingIndicator } from '../../../platform/sending_indicator';
-import { retryLaterText } from '../../../providers/send_outcome';
-import { useIsWaitingForWifiOffered } from '../../../providers/wifi_sender';
+import { useIsWaitingForWifiOffered } from '../../../providers/sending/wifi_sender';
+import { largeText } from '../../../theme/large_text';
 import { amountText } from '../../../utils/amount_text';
+import { dialogName } from '../../../utils/labels';
+import { retryLaterText } from '../../../utils/messages';
 import { orderSizeText } from '../../../utils/size_text';
 import { UniversalData } from '../../../utils/universal_data';
 
@@ -28,6 +29,8 @@ const DIALOG_TITLE = 'Lumora';
 const CLOSE_LABEL = 'Zatvori';
 const TOTAL_LABEL = 'Ukupno za plaćanje';
 const SEND_ON_WIFI_LABEL = 'Pošalji kad budem na Wi-Fi mreži';
+/** A try to close the dialog while the order goes out. */
+const STILL_SENDING_TEXT = 'Porudžbina se šalje…';
 
 const EMPTY_CLIENT_FORM: Readonly<ClientFormData> = {
   clientName: '',
@@ -40,7 +43,7 @@ const EMPTY_CLIENT_FORM: Readonly<ClientFormData> = {
 
 interface ClientDetailsDialogProps extends OrderSubmissionProps {
   isVisible: boolean;
-  /** A tap outside the dialog, its close control or the back control; a send goes on. */
+  /** A tap outside the dialog, its close control or the back control, while nothing is sent. */
   onDismiss: () => void;
   /** The order's price and delivery, as the card shows them. */
   figures: { readonly orderPrice: number; readonly deliveryPrice: number };
@@ -60,14 +63,23 @@ export function ClientDetailsDialog({
   const { isSending, progress, unsettledKey, retryAfterMs, submit, submitWhenOnWifi } =
     useOrderSubmission(orderProps);
   const isWaitingOffered = useIsWaitingForWifiOffered();
-  // Messages appear only when "Pošalji" is pressed and stay until it is pressed again.
-  // A failed validation moves the focus to the first field in error.
+  // Messages first appear when "Pošalji" is pressed; from then on each field is checked again as
+  // it changes, so a message goes as soon as its field is filled. The form outlives the
+  // dialog's openings, and so does that. A failed validation focuses the first field in error.
   const form = useForm<ClientFormData>({
     defaultValues: EMPTY_CLIENT_FORM,
     mode: 'onSubmit',
-    reValidateMode: 'onSubmit',
+    reValidateMode: 'onChange',
     shouldFocusError: true,
   });
+
+  // While the order goes out the dialog stays: the customer would take it for cancelled.
+  const [isCloseRefused, setIsCloseRefused] = useState(false);
+  if (isCloseRefused && !isSending) setIsCloseRefused(false);
+  const close = () => {
+    if (isSending) setIsCloseRefused(true);
+    else onDismiss();
+  };
 
   const [hasOpened, setHasOpened] = useState(false);
   if (isVisible && !hasOpened) {
@@ -101,7 +113,7 @@ export function ClientDetailsDialog({
       visible={isVisible}
       transparent
       animationType={dialogMotion.animationType}
-      onRequestClose={onDismiss}
+      onRequestClose={close}
       {...dialogName(DIALOG_TITLE)}
     >
       <View style={styles.backdrop}>
@@ -112,7 +124,7 @@ export function ClientDetailsDialog({
           focusable={false}
           importantForAccessibility="no"
           testID="client-dialog-beside"
-          onPress={onDismiss}
+          onPress={close}
         />
         <View testID="client-dialog" style={styles.dialog}>
           <View style={styles.titleLine}>
@@ -122,7 +134,7 @@ export function ClientDetailsDialog({
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={CLOSE_LABEL}
-              onPress={onDismiss}
+              onPress={close}
               style={styles.close}
             >
               <Text style={styles.closeIcon}>✕</Text>
@@ -134,7 +146,17 @@ export function ClientDetailsDialog({
             photos={orderProps.imagesProvider.imageList}
             printType={orderProps.selectedPrintType.type}
           />
+          <LargelyCutPhotosLine
+            photos={orderProps.imagesProvider.imageList}
+            printType={orderProps.selectedPrintType.type}
+          />
           {progress !== null && progress.totalBytes > 0 && <SendProgressBar progress={progress} />}
+          {isCloseRefused && (
+            // Announced as it appears.
+            <Text role="alert" style={styles.stillSending}>
+              {STILL_SENDING_TEXT}
+            </Text>
+          )}
           {retryAfterMs !== null && !isSending && (
             <Text style={styles.advice}>{retryLaterText(retryAfterMs)}</Text>
           )}
@@ -234,6 +256,12 @@ const styles = StyleSheet.create({
     ...largeText,
   },
   size: { marginTop: 4, textAlign: 'center', fontSize: 15 },
+  stillSending: {
+    marginTop: 4,
+    textAlign: 'center',
+    color: UniversalData.blackColor,
+    ...largeText,
+  },
   footer: {
     paddingTop: 8,
     borderTopWidth: 1,

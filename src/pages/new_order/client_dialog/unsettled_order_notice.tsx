@@ -1,5 +1,5 @@
+import { PendingOrderNotice } from '../../../components/pending_order_notice';
 import type { PendingOrderModel } from '../../../models/pending_order_model';
-import { PendingOrderNotice } from '../../../parts/pending_order_notice';
 import { debugLog } from '../../../platform/debug_log';
 import { DbProvider } from '../../../providers/db_provider';
 import { Consumer } from '../../../providers/holder_registry';

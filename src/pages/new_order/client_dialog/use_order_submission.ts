@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { buildOrder, type ClientFormData } from '../../../models/build_order';
+import type { NewOrderModel } from '../../../models/new_order_model';
 import type { OrderDetailModel } from '../../../models/order_detail_model';
 import type { OrderModel } from '../../../models/order_model';
 import type { PrintTypes } from '../../../models/type_model';
@@ -9,9 +10,11 @@ import { newOrderKey } from '../../../platform/order_key';
 import type { DbProvider } from '../../../providers/db_provider';
 import { useHolder } from '../../../providers/holder_registry';
 import type { ImagesProvider } from '../../../providers/image_provider';
-import { type KeyedOrder, runSend, type SendingProgress } from '../../../providers/send_order';
-import { outcomeMessage, type SendOutcome } from '../../../providers/send_outcome';
-import { WifiSender } from '../../../providers/wifi_sender';
+import type { KeyedOrder } from '../../../providers/sending/order_sender';
+import { PRINTED_COPY_FAILED, printedPhotos } from '../../../providers/sending/printed_photos';
+import { outcomeMessage, type SendOutcome } from '../../../providers/sending/send_outcome';
+import { runSend, type SendingProgress } from '../../../providers/sending/send_run';
+import { WifiSender } from '../../../providers/sending/wifi_sender';
 import { errorText } from '../../../utils/error_text';
 import { UniversalData } from '../../../utils/universal_data';
 
@@ -131,13 +134,15 @@ export function useOrderSubmission({
     const formData = await validateAndSave();
     if (formData === null) return { kind: 'invalid' };
 
-    const built = buildOrder(
-      formData,
-      imagesProvider.imageList,
-      selectedPrintType,
-      UniversalData,
-      new Date(),
-    );
+    let sent: NewOrderModel[];
+    try {
+      sent = await printedPhotos(imagesProvider.imageList, selectedPrintType.type);
+    } catch (error) {
+      debugLog(`printed copy: ${errorText(error)}`);
+      UniversalData.showToast(PRINTED_COPY_FAILED);
+      return { kind: 'aborted' };
+    }
+    const built = buildOrder(formData, sent, selectedPrintType, UniversalData, new Date());
     const sameAs = sameOrderText(built.order, built.lines);
     const earlier = keyed.current;
     const earlierPending = dbProvider.pendingOrders.find(

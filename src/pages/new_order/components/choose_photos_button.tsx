@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { dropShadow } from '../../../parts/shadow';
+import { dropShadow } from '../../../theme/shadow';
 import { UniversalData } from '../../../utils/universal_data';
 
 /**

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { SUMMARY_LABELS } from '../../../components/summary_card';
 import type { PrintTypes } from '../../../models/type_model';
-import { dialogName } from '../../../parts/large_text';
-import { SUMMARY_LABELS } from '../../../parts/summary_card';
 import { dialogMotion } from '../../../platform/dialog_motion';
+import { dialogName } from '../../../utils/labels';
 import { UniversalData } from '../../../utils/universal_data';
 
 /** Moves the keyboard's focus to a control, where the platform has one (the web). */

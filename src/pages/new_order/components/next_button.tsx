@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { largeText } from '../../../parts/large_text';
+import { largeText } from '../../../theme/large_text';
 import { UniversalData } from '../../../utils/universal_data';
 
 export const NEXT_BUTTON_HEIGHT = 52;

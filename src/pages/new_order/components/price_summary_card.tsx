@@ -3,10 +3,10 @@ import { StyleSheet, Text } from 'react-native';
 import { CheaperOrderNote } from './cheaper_order_note';
 import { FormatMenu } from './format_menu';
 import { UnpricedOrderNote } from './unpriced_order_note';
+import { SUMMARY_LABELS, SummaryCard, SummaryCardLine } from '../../../components/summary_card';
 import type { CheaperOrder, PriceFigures } from '../../../models/price_calculation';
 import type { PrintTypes } from '../../../models/type_model';
-import { dropShadow } from '../../../parts/shadow';
-import { SUMMARY_LABELS, SummaryCard, SummaryCardLine } from '../../../parts/summary_card';
+import { dropShadow } from '../../../theme/shadow';
 import { amountText } from '../../../utils/amount_text';
 import { UniversalData } from '../../../utils/universal_data';
 

@@ -5,11 +5,13 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { Modal, StyleSheet } from 'react-native';
 
+import { NewOrderModel } from '../../../models/new_order_model';
 import type { OrderModel } from '../../../models/order_model';
 import * as hostLookup from '../../../platform/host_lookup';
 import { HostLookupNetworkError } from '../../../platform/host_lookup/types';
 import { toast } from '../../../platform/toast';
 import { ImagesProvider } from '../../../providers/image_provider';
+import { orderDraft } from '../../../providers/order_draft';
 import { fakeLine, fakeOrder } from '../../../testing/orders';
 import { pngHeader } from '../../../testing/photos';
 import {
@@ -311,6 +313,44 @@ describe('LocalOrderDetailPage "Poruči ponovo"', () => {
     expect(pick).not.toHaveBeenCalled();
     expect(requests).toEqual(['/lumora/public/getPriceList?businessType=velmora']);
     expect(UniversalData.priceList.map((tier) => tier.cost)).toEqual([31.5]);
+  });
+
+  describe('with an order begun earlier and kept', () => {
+    beforeEach(() => {
+      orderDraft.keep('earlier', [new NewOrderModel('/photos/kept.jpg', 1)], '9x13');
+    });
+
+    it.each<[string, string, string | null, boolean]>([
+      // choice, its button, the draft kept after it, whether this order's photos are taken
+      ['"Nastavi" opens the kept order instead', 'Nastavi', 'earlier', false],
+      ['"Počni iznova" ends it and opens this order', 'Počni iznova', null, true],
+    ])('asks first; %s', async (_name, choice, kept, isThisOrder) => {
+      const { order } = await orderOfThree();
+      const images = new ImagesProvider();
+      await renderDetails(order, images);
+
+      await act(async () => pressOrderAgain());
+      expect(screen.getByText('Porudžbina koju ste započeli ima 1 fotografiju.')).toBeTruthy();
+      expect(requests).toEqual([]);
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: choice })));
+
+      expect(await screen.findByText('Nova porudžbina ekran')).toBeTruthy();
+      expect(screen.queryByText('Započeta porudžbina')).toBeNull();
+      expect(screen.queryByTestId('new-order-params') !== null).toBe(isThisOrder);
+      expect(orderDraft.read()?.id ?? null).toBe(kept);
+    });
+
+    it('closed beside the question, opens nothing and keeps the order', async () => {
+      const { order } = await orderOfThree();
+      await renderDetails(order);
+      await act(async () => pressOrderAgain());
+      fireEvent.press(screen.getByTestId('kept-draft-backdrop', { includeHiddenElements: true }));
+
+      expect(screen.queryByText('Započeta porudžbina')).toBeNull();
+      expect(screen.queryByText('Nova porudžbina ekran')).toBeNull();
+      expect(requests).toEqual([]);
+      expect(orderDraft.read()?.id).toBe('earlier');
+    });
   });
 
   it('with no network: the same toast as "Nova porudžbina", no download, nothing opened', async () => {

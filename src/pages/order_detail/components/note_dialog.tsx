@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
-import { dropShadow } from '../../../parts/shadow';
-import { SmallDialog } from '../../../parts/small_dialog';
+import { SmallDialog } from '../../../components/small_dialog';
+import { dropShadow } from '../../../theme/shadow';
 
 export const NOTE_LABEL = 'Napomena';
 

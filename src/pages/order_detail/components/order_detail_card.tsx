@@ -1,9 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { NOTE_LABEL } from './note_dialog';
+import { SUMMARY_LABELS, SummaryCard, SummaryCardLine } from '../../../components/summary_card';
 import type { OrderModel } from '../../../models/order_model';
-import { dropShadow } from '../../../parts/shadow';
-import { SUMMARY_LABELS, SummaryCard, SummaryCardLine } from '../../../parts/summary_card';
+import { dropShadow } from '../../../theme/shadow';
 import { amountText } from '../../../utils/amount_text';
 import { UniversalData } from '../../../utils/universal_data';
 

@@ -1,9 +1,9 @@
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { ListArea } from '../../../components/list_area';
+import { type GridLayouts, PhotoGrid } from '../../../components/photo_grid';
 import type { OrderDetailModel } from '../../../models/order_detail_model';
-import { ListArea } from '../../../parts/list_area';
-import { type GridLayouts, PhotoGrid } from '../../../parts/photo_grid';
 import type { DbProvider } from '../../../providers/db_provider';
 import { LocalOrderDetailRow } from '../../../rows/local_order_detail_row';
 

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { files } from '../index.native';
+import { files } from '../index';
 import { HEAD_LENGTH } from '../types';
 
 // expo-file-system's File over real files, reading as the device does: the bytes asked for.

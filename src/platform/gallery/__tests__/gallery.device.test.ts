@@ -5,7 +5,7 @@ import {
   requestPermissionsAsync,
 } from 'expo-media-library/legacy';
 
-import { gallery } from '../device';
+import { gallery } from '../index';
 import { NoImagesSelectedError } from '../types';
 
 jest.mock('expo-image-picker', () => ({

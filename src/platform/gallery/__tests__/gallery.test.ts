@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { resolve } from 'node:path';
 
-import { clearPicks, gallery, setNextPick } from '../index';
+import { clearPicks, gallery, setNextPick } from '../index.node';
 import { NoImagesSelectedError } from '../types';
 
 afterEach(() => clearPicks());

@@ -2,8 +2,8 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { http as fetchHttp } from '../fetch_client';
-import { http as nodeHttp } from '../index';
+import { http as fetchHttp } from '../index';
+import { http as nodeHttp } from '../index.node';
 import { type HttpClient, HttpTimeoutError } from '../types';
 
 interface Seen {

@@ -1,7 +1,10 @@
 /** @jest-environment node */
 import { addNetworkStateListener, getNetworkStateAsync, NetworkStateType } from 'expo-network';
 
-import { deviceNetworkKind, kindOfState } from '../device';
+// ESLint's resolver, web first, reads both as index.web.ts; Jest and TypeScript do not.
+// eslint-disable-next-line import/no-duplicates
+import { networkKind as deviceNetworkKind, kindOfState } from '../index';
+// eslint-disable-next-line import/no-duplicates
 import { kindOfType, networkKind as browserNetworkKind } from '../index.web';
 import { type NetworkKind, offersWaitingForWifi } from '../types';
 

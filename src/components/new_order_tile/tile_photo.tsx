@@ -1,0 +1,212 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Box } from './tile_sizing';
+import { type PhotoOnPaper, wholeOnPaper } from '../../models/print_frame';
+import { UniversalData } from '../../utils/universal_data';
+import { PhotoThumbnail } from '../photo_thumbnail';
+
+/** What the low-resolution mark on a tile says to a screen reader. */
+function lowResolutionText(printType: string): string {
+  return `Niska rezolucija za ${printType}`;
+}
+
+/** The tile's control that opens the crop screen. */
+const CROP_CONTROL = 'Kadriranje';
+
+/** What the mark of a photo the paper cuts largely says. */
+function largeCutText(printType: string): string {
+  return `Format ${printType} odseca veći deo ove fotografije`;
+}
+
+/** The largest box of `ratio` (width over height) inside `box`. */
+function fitted(box: Box, ratio: number): Box {
+  return box.width / box.height > ratio
+    ? { width: Math.round(box.height * ratio), height: box.height }
+    : { width: box.width, height: Math.round(box.width / ratio) };
+}
+
+/**
+ * The photo; over its corner a warning mark when it is too small for `lowResolutionFor`, and
+ * one when the paper `largeCutFor` cuts much of it. With `onPaper` it is drawn whole, the part
+ * the paper leaves out dimmed (or, for the whole photo, on the paper with its white borders).
+ */
+export function TilePhoto({
+  imagePath,
+  lowResolutionFor,
+  largeCutFor = null,
+  onPaper = null,
+  box,
+  label,
+  onCrop,
+  place,
+}: {
+  imagePath: string;
+  lowResolutionFor: string | null;
+  largeCutFor?: string | null;
+  onPaper?: PhotoOnPaper | null;
+  box: Box;
+  label: string;
+  /** Opens the crop screen; no control without it. */
+  onCrop?: () => void;
+  /** The photo's place in the order, for the control's name. */
+  place?: number;
+}) {
+  return (
+    <View style={[styles.photoCard, box]}>
+      {onPaper === null ? (
+        // The shop may print a photo this device cannot draw: it stays, shown by its name.
+        <PhotoThumbnail
+          path={imagePath}
+          width={box.width}
+          height={box.height}
+          accessibilityLabel={label}
+          isNamedWhenUndrawable
+        />
+      ) : (
+        <PhotoOnItsPaper imagePath={imagePath} onPaper={onPaper} box={box} label={label} />
+      )}
+      {largeCutFor === null ? null : (
+        <View
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel={largeCutText(largeCutFor)}
+          testID="large-cut-mark"
+          style={[styles.mark, styles.largeCutMark]}
+        >
+          <Text style={styles.markSign}>✂</Text>
+        </View>
+      )}
+      {lowResolutionFor === null ? null : (
+        <View
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel={lowResolutionText(lowResolutionFor)}
+          testID="low-resolution-mark"
+          style={[styles.mark, styles.lowResolutionMark]}
+        >
+          <Text style={styles.markSign}>!</Text>
+        </View>
+      )}
+      {onCrop === undefined || onPaper === null ? null : (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${CROP_CONTROL} fotografije ${place ?? ''}`.trim()}
+          onPress={onCrop}
+          style={styles.cropControl}
+        >
+          <Text style={styles.cropText}>{CROP_CONTROL}</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+/** The photo on the paper's shape: what is cut dimmed, the paper's edge drawn. */
+function PhotoOnItsPaper({
+  imagePath,
+  onPaper,
+  box,
+  label,
+}: {
+  imagePath: string;
+  onPaper: PhotoOnPaper;
+  box: Box;
+  label: string;
+}) {
+  const { seen, rect, isWhole, ratio } = onPaper;
+  if (isWhole) {
+    const { paper, x, y } = wholeOnPaper(seen, ratio);
+    const sheet = fitted(box, ratio);
+    const scale = sheet.width / paper.width;
+    const photo = {
+      width: Math.round(seen.width * scale),
+      height: Math.round(seen.height * scale),
+    };
+    return (
+      <View testID="tile-paper" style={[styles.sheet, sheet]}>
+        <View style={{ position: 'absolute', left: x * scale, top: y * scale }}>
+          <PhotoThumbnail
+            path={imagePath}
+            width={photo.width}
+            height={photo.height}
+            accessibilityLabel={label}
+            isNamedWhenUndrawable
+          />
+        </View>
+      </View>
+    );
+  }
+  const photo = fitted(box, seen.width / seen.height);
+  const scale = photo.width / seen.width;
+  const kept = {
+    left: rect.x * scale,
+    top: rect.y * scale,
+    width: rect.width * scale,
+    height: rect.height * scale,
+  };
+  return (
+    <View testID="tile-photo" style={photo}>
+      <PhotoThumbnail
+        path={imagePath}
+        width={photo.width}
+        height={photo.height}
+        accessibilityLabel={label}
+        isNamedWhenUndrawable
+      />
+      {/* The four bands outside the paper, then the paper's edge. */}
+      <View style={[styles.dim, { left: 0, top: 0, right: 0, height: kept.top }]} />
+      <View style={[styles.dim, { left: 0, top: kept.top + kept.height, right: 0, bottom: 0 }]} />
+      <View
+        style={[styles.dim, { left: 0, top: kept.top, width: kept.left, height: kept.height }]}
+      />
+      <View
+        style={[
+          styles.dim,
+          { left: kept.left + kept.width, top: kept.top, right: 0, height: kept.height },
+        ]}
+      />
+      <View testID="tile-paper" style={[styles.edge, kept]} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  photoCard: {
+    width: 100,
+    height: 80,
+    borderRadius: 8,
+    overflow: 'hidden',
+    elevation: 3,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#EEEEEE',
+  },
+  sheet: { backgroundColor: UniversalData.textWhiteColor, overflow: 'hidden' },
+  dim: { position: 'absolute', backgroundColor: 'rgba(0,0,0,0.55)' },
+  edge: { position: 'absolute', borderWidth: 1, borderColor: UniversalData.textWhiteColor },
+  mark: {
+    position: 'absolute',
+    top: 4,
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1.5,
+    borderColor: UniversalData.textWhiteColor,
+  },
+  lowResolutionMark: { right: 4, backgroundColor: UniversalData.iconWarningColor.value },
+  largeCutMark: { left: 4, backgroundColor: UniversalData.iconWarningColor.value },
+  cropControl: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    minHeight: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.65)',
+  },
+  cropText: { color: UniversalData.textWhiteColor, fontSize: 11, fontWeight: '700' },
+  markSign: { color: UniversalData.blackColor, fontSize: 14, fontWeight: '800' },
+});

@@ -1,3 +1,0 @@
-import type { DialogMotion } from './types';
-
-export const dialogMotion: DialogMotion = { animationType: 'fade' };

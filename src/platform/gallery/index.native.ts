@@ -1,3 +1,0 @@
-// The device picker lives in its own file so that Jest, which reads ".native" as a platform
-// suffix, can load it for its tests.
-export { gallery } from './device';

@@ -1,1 +1,0 @@
-export { newOrderKey } from './index.native';

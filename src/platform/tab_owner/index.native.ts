@@ -1,1 +1,0 @@
-export { tabOwner } from './index';
