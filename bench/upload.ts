@@ -16,7 +16,7 @@ import { jsonText } from '../src/utils/json_text';
 import { UniversalData } from '../src/utils/universal_data';
 
 /** A round holds five uploads of 2–4 s each: fewer rounds than the sub-second figures. */
-const ROUNDS = 9;
+const ROUNDS = 5;
 const SMALL = 10;
 const THROUGHPUT_GOAL = 0.95;
 const GROWTH_GOAL_MB = 30;

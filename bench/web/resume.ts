@@ -13,8 +13,13 @@ import type { ThrottlingProxy } from '../lib/proxy';
 import { type Figure, judged } from '../lib/report';
 import { median, medianWithInterval } from '../lib/stats';
 
-/** A round is a pick of some 0.9 GB and its upload cut once: tens of seconds. */
-const ROUNDS = 3;
+/**
+ * 100 padded photos, about 290 MB: one of them in flight at the cut is about 1 % of the order, so
+ * a share of 2 % tells a resumed order from one sent again from the start.
+ */
+const ORDER_PHOTOS = 100;
+/** A round is a pick of the order and its upload cut once: some seconds. */
+const ROUNDS = 5;
 /** Where the link drops: this share of the order carried. */
 const CUT_AT = 0.9;
 /** How long the link stays down. */
@@ -67,7 +72,7 @@ interface Round {
 }
 
 export async function resumeBench(): Promise<Figure[]> {
-  const photos = paddedJpegSet();
+  const photos = paddedJpegSet(ORDER_PHOTOS);
   const what = `An order of ${formatMB(photos.totalBytes)} sent from the web build on the phone profile, its link cut at ${CUT_AT * 100} % of the order and back after ${DOWN_MS / 1000} s`;
   const goal = `≤ ${RESENT_GOAL * 100} % in every round`;
   const figures = await withWebApp(
