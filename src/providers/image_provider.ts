@@ -2,7 +2,7 @@ import { ChangeNotifier } from './change_notifier';
 import { FewAtOnce } from './few_at_once';
 import { newCount, type PickCount } from './pick_count';
 import { NewOrderModel, type PixelSize } from '../models/new_order_model';
-import { admitPhoto, headDigest, photoIdentity } from '../models/photo_addition';
+import { admitPhoto, photoIdentity } from '../models/photo_addition';
 import type { PhotoFrame } from '../models/print_frame';
 import { debugLog } from '../platform/debug_log';
 import { files } from '../platform/files';
@@ -15,7 +15,7 @@ import {
   leftOutOfPickText,
   notAddedText,
 } from '../utils/messages';
-import { pixelSizeOf } from '../utils/pixel_size';
+import { headFacts } from '../utils/head_facts';
 import { UniversalData } from '../utils/universal_data';
 
 /** The most photos one pick keeps. */
@@ -61,11 +61,6 @@ export interface Arrival {
   /** Photos of this pick in the list so far. */
   readonly arrived: number;
   readonly picked: number;
-}
-
-/** What a check learns from a photo's head: its pixel size and its digest. */
-function headFacts(head: Uint8Array): { pixelSize: PixelSize | null; digest: string } {
-  return { pixelSize: pixelSizeOf(head), digest: headDigest(head) };
 }
 
 /** The photos picked for the order being composed. */
@@ -199,7 +194,7 @@ export class ImagesProvider extends ChangeNotifier {
     try {
       const checked = await this.checks.run(async () => {
         if (isSuperseded()) return null;
-        const { path, length, fromHead } = await gallery.checkPicked(item, headFacts);
+        const { path, length, fromHead } = await gallery.checkPicked(item);
         return {
           path,
           length,

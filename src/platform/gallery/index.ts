@@ -7,6 +7,7 @@ import {
 } from 'expo-media-library/legacy';
 
 import { resolveThenRead } from './resolve_then_read';
+import { headFacts } from '../../utils/head_facts';
 import { NoImagesSelectedError, type Gallery, type PickedItem } from './types';
 
 interface Source {
@@ -85,8 +86,8 @@ export const gallery: Gallery = {
     return pathOf(asset.uri);
   },
 
-  checkPicked(item, readHead) {
-    return resolveThenRead(gallery, item, readHead);
+  checkPicked(item) {
+    return resolveThenRead(gallery, item, headFacts);
   },
   // Paths point at the library's originals or at the picker's copies in the cache, which the
   // system clears itself.

@@ -13,6 +13,8 @@ import {
   writeFile,
 } from '../files/opfs';
 import { HEAD_LENGTH } from '../files/types';
+import { type HeadFacts, headFacts } from '../../utils/head_facts';
+import { pixelSizeOf } from '../../utils/pixel_size';
 
 /** Folder of the origin-private file system that keeps the picked photos. */
 const PHOTOS = 'photos';
@@ -20,11 +22,11 @@ const PHOTOS = 'photos';
 const pickedFiles = new WeakMap<PickedItem, File>();
 // Folders of copies made by this run: in use by a pick or an upload, never discarded.
 const foldersOfThisRun = new Set<string>();
-/** A picked photo's copy: where it is, its length and its first bytes. */
+/** A picked photo's copy: where it is, its length and what its head told. */
 interface Copy {
   path: string;
   length: number;
-  head: Uint8Array;
+  facts: HeadFacts;
 }
 
 const copies = new WeakMap<PickedItem, Promise<Copy>>();
@@ -53,7 +55,12 @@ async function keep(file: File): Promise<Copy> {
   const copied = await copyInWorker(file, pathSegments(path), HEAD_LENGTH);
   if (copied !== null) {
     keepWritten(path, copied.copy);
-    return { path, length: copied.length, head: copied.head };
+    const { fromHead } = copied;
+    const facts =
+      'head' in fromHead
+        ? { digest: fromHead.digest, pixelSize: pixelSizeOf(fromHead.head) }
+        : fromHead;
+    return { path, length: copied.length, facts };
   }
   try {
     await writeFile(path, file);
@@ -61,8 +68,8 @@ async function keep(file: File): Promise<Copy> {
     await removeFile(path).catch(() => undefined);
     throw error;
   }
-  const { length, fromHead: head } = await files.readThrough(path, (bytes) => bytes.slice());
-  return { path, length, head };
+  const { length, fromHead: facts } = await files.readThrough(path, headFacts);
+  return { path, length, facts };
 }
 
 /** The item's copy, made once however often it is asked for. */
@@ -100,9 +107,9 @@ export const gallery: Gallery = {
     return (await copyOf(item)).path;
   },
 
-  async checkPicked(item, readHead) {
-    const { path, length, head } = await copyOf(item);
-    return { path, length, fromHead: readHead(head) };
+  async checkPicked(item) {
+    const { path, length, facts } = await copyOf(item);
+    return { path, length, fromHead: facts };
   },
 
   // Each copy has a folder of its own: a folder of an earlier run none of whose files is kept
