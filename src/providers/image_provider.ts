@@ -15,7 +15,7 @@ import {
   leftOutOfPickText,
   notAddedText,
 } from '../utils/messages';
-import { headFacts } from '../utils/head_facts';
+import { headFactsReader } from '../utils/head_facts';
 import { UniversalData } from '../utils/universal_data';
 
 /** The most photos one pick keeps. */
@@ -250,7 +250,7 @@ export class ImagesProvider extends ChangeNotifier {
       const { length, pixelSize, identity } = await this.checks.run(async () => {
         const { length: fileLength, fromHead } = await files.readThrough(
           photo.imagePath,
-          headFacts,
+          await headFactsReader(),
         );
         return {
           length: fileLength,

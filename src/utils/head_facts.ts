@@ -1,6 +1,6 @@
 import { headDigest } from '../models/photo_addition';
 import type { PixelSize } from '../models/new_order_model';
-import { pixelSizeOf } from './pixel_size';
+import { loadPixelSizeReader } from './pixel_size_loader';
 
 /** What a photo's check learns from its head: its pixel size and its digest. */
 export interface HeadFacts {
@@ -8,6 +8,17 @@ export interface HeadFacts {
   readonly digest: string;
 }
 
-export function headFacts(head: Uint8Array): HeadFacts {
-  return { pixelSize: pixelSizeOf(head), digest: headDigest(head) };
+let reader: Promise<(head: Uint8Array) => HeadFacts> | null = null;
+
+/** The reader of a head's facts, once its header reader is loaded (on the web at the first check). */
+export function headFactsReader(): Promise<(head: Uint8Array) => HeadFacts> {
+  reader ??= loadPixelSizeReader().then(
+    (pixelSizeOf) =>
+      (head: Uint8Array): HeadFacts => ({ pixelSize: pixelSizeOf(head), digest: headDigest(head) }),
+    (error: unknown) => {
+      reader = null;
+      throw error;
+    },
+  );
+  return reader;
 }

@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 
 import { isPhotoFile, keepPhotos } from './pick_rules';
 import { resolveThenRead } from './resolve_then_read';
-import { headFacts } from '../../utils/head_facts';
+import { headFactsReader } from '../../utils/head_facts';
 import { NoImagesSelectedError, type Gallery, type PickedItem } from './types';
 
 type Pick = readonly string[] | 'cancel';
@@ -50,8 +50,8 @@ export const gallery: Gallery = {
     if (path === undefined) throw new Error(`not a picked item: ${item.id}`);
     return path;
   },
-  checkPicked(item) {
-    return resolveThenRead(gallery, item, headFacts);
+  async checkPicked(item) {
+    return resolveThenRead(gallery, item, await headFactsReader());
   },
   // Picked paths are the files themselves: nothing was copied.
   async discardCopiesExcept() {

@@ -7,7 +7,7 @@ import {
 } from 'expo-media-library/legacy';
 
 import { resolveThenRead } from './resolve_then_read';
-import { headFacts } from '../../utils/head_facts';
+import { headFactsReader } from '../../utils/head_facts';
 import { NoImagesSelectedError, type Gallery, type PickedItem } from './types';
 
 interface Source {
@@ -86,8 +86,8 @@ export const gallery: Gallery = {
     return pathOf(asset.uri);
   },
 
-  checkPicked(item) {
-    return resolveThenRead(gallery, item, headFacts);
+  async checkPicked(item) {
+    return resolveThenRead(gallery, item, await headFactsReader());
   },
   // Paths point at the library's originals or at the picker's copies in the cache, which the
   // system clears itself.

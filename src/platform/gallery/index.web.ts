@@ -13,8 +13,7 @@ import {
   writeFile,
 } from '../files/opfs';
 import { HEAD_LENGTH } from '../files/types';
-import { type HeadFacts, headFacts } from '../../utils/head_facts';
-import { pixelSizeOf } from '../../utils/pixel_size';
+import { type HeadFacts, headFactsReader } from '../../utils/head_facts';
 
 /** Folder of the origin-private file system that keeps the picked photos. */
 const PHOTOS = 'photos';
@@ -56,9 +55,10 @@ async function keep(file: File): Promise<Copy> {
   if (copied !== null) {
     keepWritten(path, copied.copy);
     const { fromHead } = copied;
+    // A head the worker could not read goes to the page's full reader.
     const facts =
       'head' in fromHead
-        ? { digest: fromHead.digest, pixelSize: pixelSizeOf(fromHead.head) }
+        ? { digest: fromHead.digest, pixelSize: (await headFactsReader())(fromHead.head).pixelSize }
         : fromHead;
     return { path, length: copied.length, facts };
   }
@@ -68,7 +68,7 @@ async function keep(file: File): Promise<Copy> {
     await removeFile(path).catch(() => undefined);
     throw error;
   }
-  const { length, fromHead: facts } = await files.readThrough(path, headFacts);
+  const { length, fromHead: facts } = await files.readThrough(path, await headFactsReader());
   return { path, length, facts };
 }
 

@@ -50,7 +50,7 @@ export interface Gallery {
   resolvePath(item: PickedItem): Promise<string>;
   /**
    * The picked photo's path, and what reading its file through there learned: as
-   * `resolvePath` and then `files.readThrough` with `headFacts`, where the platform may do both
+   * `resolvePath` and then `files.readThrough` with `headFactsReader`'s reader, where the platform may do both
    * in one pass (and read the facts where it copies).
    */
   checkPicked(item: PickedItem): Promise<CheckedPhoto<HeadFacts>>;

@@ -16,7 +16,7 @@ import { chooseFiles } from '../file_chooser';
 import { gallery } from '../index.web';
 import { NoImagesSelectedError } from '../types';
 import { png } from '../../../testing/photo_heads';
-import { type HeadFacts, headFacts } from '../../../utils/head_facts';
+import { type HeadFacts, headFactsReader } from '../../../utils/head_facts';
 
 jest.mock('../file_chooser', () => ({ chooseFiles: jest.fn() }));
 jest.mock('../copy_worker', () => ({ copyInWorker: jest.fn() }));
@@ -117,11 +117,11 @@ describe('gallery (browser)', () => {
       items: [item],
     } = await gallery.pickImages({ limit: 300 });
     const checked = await gallery.checkPicked(item);
-    const facts = headFacts(new Uint8Array([1, 2]));
+    const facts = (await headFactsReader())(new Uint8Array([1, 2]));
     expect(checked).toEqual({ path: write.mock.calls[0][0], length: 7, fromHead: facts });
     await expect(gallery.resolvePath(item)).resolves.toBe(checked.path);
     expect(await gallery.checkPicked(item)).toEqual(checked);
-    expect(readThrough.mock.calls).toEqual([[checked.path, headFacts]]);
+    expect(readThrough.mock.calls).toEqual([[checked.path, expect.any(Function)]]);
   });
 
   const pngHead = png(480, 640);

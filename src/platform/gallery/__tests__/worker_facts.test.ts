@@ -1,4 +1,4 @@
-import { headFacts } from '../../../utils/head_facts';
+import { type HeadFacts, headFactsReader } from '../../../utils/head_facts';
 import {
   ascii,
   gif,
@@ -45,6 +45,12 @@ function simpleWebp(kind: 'VP8 ' | 'VP8L', width: number, height: number): Uint8
 }
 
 const largeExif = jpegAfterLargeExif(1200, 800);
+
+// The page's own reader of a head.
+let headFacts: (head: Uint8Array) => HeadFacts;
+beforeAll(async () => {
+  headFacts = await headFactsReader();
+});
 
 describe('the facts a copy worker reads from a photo head', () => {
   // What the page's own reader makes of each head is what the worker must post back.
