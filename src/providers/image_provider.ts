@@ -1,11 +1,12 @@
 import { ChangeNotifier } from './change_notifier';
 import { FewAtOnce } from './few_at_once';
 import { newCount, type PickCount } from './pick_count';
-import { NewOrderModel, type PixelSize } from '../models/new_order_model';
+import { NewOrderModel } from '../models/new_order_model';
 import { admitPhoto, photoIdentity } from '../models/photo_addition';
 import type { PhotoFrame } from '../models/print_frame';
 import { debugLog } from '../platform/debug_log';
 import { files } from '../platform/files';
+import { headFactsReader } from '../platform/files/head_facts';
 import { gallery } from '../platform/gallery';
 import type { Picked, PickedItem } from '../platform/gallery/types';
 import { errorText } from '../utils/error_text';
@@ -15,7 +16,6 @@ import {
   leftOutOfPickText,
   notAddedText,
 } from '../utils/messages';
-import { headFactsReader } from '../utils/head_facts';
 import { UniversalData } from '../utils/universal_data';
 
 /** The most photos one pick keeps. */

@@ -8,7 +8,7 @@
  * Plain JavaScript in a text, run from a blob: URL, so that no bundler has to know about it.
  */
 import { workerFacts } from './worker_facts';
-import type { HeadFacts } from '../../utils/head_facts';
+import type { HeadFacts } from '../files/head_facts';
 import { readyWorker } from '../workers/ready_worker';
 
 const WORKER_SOURCE = `

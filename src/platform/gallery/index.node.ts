@@ -2,8 +2,8 @@ import { resolve } from 'node:path';
 
 import { isPhotoFile, keepPhotos } from './pick_rules';
 import { resolveThenRead } from './resolve_then_read';
-import { headFactsReader } from '../../utils/head_facts';
 import { NoImagesSelectedError, type Gallery, type PickedItem } from './types';
+import { headFactsReader } from '../files/head_facts';
 
 type Pick = readonly string[] | 'cancel';
 

@@ -7,8 +7,8 @@ import {
 } from 'expo-media-library/legacy';
 
 import { resolveThenRead } from './resolve_then_read';
-import { headFactsReader } from '../../utils/head_facts';
 import { NoImagesSelectedError, type Gallery, type PickedItem } from './types';
+import { headFactsReader } from '../files/head_facts';
 
 interface Source {
   asset: ImagePickerAsset;

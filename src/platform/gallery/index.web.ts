@@ -3,6 +3,7 @@ import { chooseFiles } from './file_chooser';
 import { isPhotoFile, keepPhotos } from './pick_rules';
 import { type Gallery, NoImagesSelectedError, type PickedItem } from './types';
 import { files } from '../files';
+import { type HeadFacts, headFactsReader } from '../files/head_facts';
 import {
   keepWritten,
   listFiles,
@@ -13,7 +14,6 @@ import {
   writeFile,
 } from '../files/opfs';
 import { HEAD_LENGTH } from '../files/types';
-import { type HeadFacts, headFactsReader } from '../../utils/head_facts';
 
 /** Folder of the origin-private file system that keeps the picked photos. */
 const PHOTOS = 'photos';

@@ -1,4 +1,4 @@
-import type { HeadFacts } from '../../utils/head_facts';
+import type { HeadFacts } from '../files/head_facts';
 import type { ReadThrough } from '../files/types';
 
 /** One photo the customer picked; what it stands for is known only to the facility. */

@@ -1,7 +1,9 @@
 /** @jest-environment node */
 import { File } from 'node:buffer';
 
+import { png } from '../../../testing/photo_heads';
 import { files } from '../../files';
+import { type HeadFacts, headFactsReader } from '../../files/head_facts';
 import {
   listFiles,
   listFolders,
@@ -15,8 +17,6 @@ import { type CopiedThrough, copyInWorker } from '../copy_worker';
 import { chooseFiles } from '../file_chooser';
 import { gallery } from '../index.web';
 import { NoImagesSelectedError } from '../types';
-import { png } from '../../../testing/photo_heads';
-import { type HeadFacts, headFactsReader } from '../../../utils/head_facts';
 
 jest.mock('../file_chooser', () => ({ chooseFiles: jest.fn() }));
 jest.mock('../copy_worker', () => ({ copyInWorker: jest.fn() }));

@@ -1,4 +1,3 @@
-import { type HeadFacts, headFactsReader } from '../../../utils/head_facts';
 import {
   ascii,
   gif,
@@ -8,6 +7,7 @@ import {
   png,
   webp,
 } from '../../../testing/photo_heads';
+import { type HeadFacts, headFactsReader } from '../../files/head_facts';
 import { workerFacts } from '../worker_facts';
 
 // The function as the worker gets it: its text alone, with nothing of this module around it.

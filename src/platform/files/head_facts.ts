@@ -1,6 +1,6 @@
-import { headDigest } from '../models/photo_addition';
-import type { PixelSize } from '../models/new_order_model';
 import { loadPixelSizeReader } from './pixel_size_loader';
+import type { PixelSize } from '../../models/new_order_model';
+import { headDigest } from '../../models/photo_addition';
 
 /** What a photo's check learns from its head: its pixel size and its digest. */
 export interface HeadFacts {

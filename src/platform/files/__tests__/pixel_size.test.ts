@@ -1,4 +1,12 @@
-import { ascii, gif, heic, jpeg, jpegAfterLargeExif, png, webp } from '../../testing/photo_heads';
+import {
+  ascii,
+  gif,
+  heic,
+  jpeg,
+  jpegAfterLargeExif,
+  png,
+  webp,
+} from '../../../testing/photo_heads';
 import { pixelSizeOf } from '../pixel_size';
 
 describe('pixelSizeOf, from the first bytes of a file', () => {
