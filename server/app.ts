@@ -59,7 +59,8 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   });
   app.decorateRequest('refusal', null);
   app.decorateRequest('fault', null);
-  capConnections(app.server, settings.connections, () => app.log);
+  const connections = capConnections(app.server, settings.connections, () => app.log);
+  app.addHook('preClose', async () => connections.close());
 
   const hosts = new HostNames(
     settings.allowedHosts,
@@ -105,6 +106,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     ...orders,
     bodyPace: settings.bodyPace,
     uploads: settings.uploads,
+    placeFloor: settings.placeFloor,
     drain: settings.drain,
     retryAfterSeconds: settings.retryAfterSeconds,
     afterStore: (request, reply) => faults.afterStore(request, reply),

@@ -1,5 +1,6 @@
-import Database from 'better-sqlite3';
-import path from 'node:path';
+import type Database from 'better-sqlite3';
+
+import { openShopDatabase } from './shop_database';
 
 /** The twelve keys the app sends in "order", in the app's own order. */
 export const ORDER_KEYS = [
@@ -88,10 +89,7 @@ export class OrderStore {
   private readonly db: Database.Database;
 
   constructor(dataDir: string) {
-    this.db = new Database(path.join(dataDir, 'shop.db'));
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.exec(SCHEMA);
+    this.db = openShopDatabase(dataDir, ['foreign_keys = ON'], SCHEMA);
     const columns = new Set(
       (this.db.pragma('table_info(orders)') as { name: string }[]).map((column) => column.name),
     );

@@ -18,11 +18,32 @@ declare module 'fastify' {
   }
 }
 
+/** What a request line says of the request's path. */
+interface LoggedRequest {
+  method: string;
+  url: string;
+  is404?: boolean;
+  routeOptions?: { url?: string };
+}
+
+/**
+ * The path a request line names: its route's pattern (no upload id, no file name), never a
+ * path as the client sent it, which would let any client write its own words into the log.
+ * Only the web build's files (the one wildcard route) are named, and only when served: then the
+ * path is one of the build's own.
+ */
+function loggedPath(request: LoggedRequest, statusCode: number | undefined): string {
+  const pattern = request.routeOptions?.url;
+  if (request.is404 || !pattern) return 'unknown path';
+  if (!pattern.includes('*')) return pattern;
+  return statusCode !== undefined && statusCode < 400 ? request.url.split('?')[0] : 'unknown path';
+}
+
 /** Request lines carry method, path and status only: no query, no body, no client address. */
 const serializers = {
-  req: (request: { method: string; url: string }) => ({
+  req: (request: LoggedRequest & { path?: string }) => ({
     method: request.method,
-    path: request.url.split('?')[0],
+    path: request.path ?? loggedPath(request, undefined),
   }),
   res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
 };
@@ -48,7 +69,8 @@ export class ShopLogController extends LogController {
     reply: FastifyReply,
   ): void {
     const status = reply.statusCode;
-    const line = { req: request, res: reply, responseTime: Math.round(reply.elapsedTime) };
+    const req = { method: request.method, path: loggedPath(request, status) };
+    const line = { req, res: reply, responseTime: Math.round(reply.elapsedTime) };
     if (error || status >= 500) {
       request.log.error({ ...line, err: error ?? request.fault ?? undefined }, 'request failed');
     } else if (status >= 400) {

@@ -1,7 +1,9 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
+import type { ConnectionCaps } from './connections';
 import type { Fault } from './faults';
+import type { PlaceFloor } from './intake/places';
 import { type LoggerSetting, type LogFormat, parseLogFormat } from './request_log';
 
 /** Where the shop's API answers. */
@@ -38,6 +40,8 @@ export interface Timeouts {
   otherRequestMs: number;
   /** An idle kept-alive connection is closed after this. */
   keepAliveMs: number;
+  /** While connections are scarce, an idle kept-alive connection is closed after this. */
+  scarceIdleMs: number;
   /** A refused request's connection stays open this long at most while its body is dropped. */
   drainMs: number;
 }
@@ -48,6 +52,8 @@ const DEFAULT_TIMEOUTS: Timeouts = {
   requestMs: 2 * 60 * 60_000,
   otherRequestMs: 10_000,
   keepAliveMs: 72_000,
+  // Node's own default keep-alive, far longer than a browser waits between a page's requests.
+  scarceIdleMs: 5_000,
   drainMs: 5_000,
 };
 
@@ -57,6 +63,13 @@ const DEFAULT_TIMEOUTS: Timeouts = {
  * gives up after 60 s without progress) keeps that second in the count.
  */
 const DEFAULT_MIN_BODY_BYTES = 1024;
+/**
+ * While every upload place is held and another upload waits, one slower than this over the last
+ * 30 s gives its place up: 8 KiB/s moves only 57 MB in the 2 h of a whole upload, so such an
+ * upload could not finish an order of a dozen phone photos in time anyway, while any 3G or 4G
+ * uplink moves many times more.
+ */
+const DEFAULT_PLACE_FLOOR = { windowMs: 30_000, bytesPerSecond: 8 * 1024 };
 /** Uploads taken at once; each holds a file open while it streams in. */
 const DEFAULT_MAX_UPLOADS = 20;
 /** Uploads of one client address at once: customers behind one carrier's shared address. */
@@ -94,6 +107,8 @@ export interface BuildAppOptions extends Partial<UploadLimits> {
   minBodyBytes?: number;
   /** Uploads taken at once; more are answered 503 with Retry-After. */
   maxUploads?: number;
+  /** The pace an upload keeps to hold its place while every place is held and another waits. */
+  placeFloor?: Partial<PlaceFloor>;
   /** Uploads of one client address taken at once; more are answered 503 with Retry-After. */
   maxUploadsPerClient?: number;
   /** Open connections in all; a new one past it is closed at once. */
@@ -120,8 +135,9 @@ export interface Settings {
   bodyPace: { windowMs: number; minBytes: number };
   /** Uploads taken at once, in all and of one client; one more is answered 503. */
   uploads: { inAll: number; perClient: number };
-  /** Open connections, in all and of one client; one more is closed at once. */
-  connections: { inAll: number; perClient: number };
+  placeFloor: PlaceFloor;
+  /** Open connections, in all and of one client, and how the scarce ones are shared. */
+  connections: ConnectionCaps;
   /** What is read of a refused request's body so that its client gets the answer. */
   drain: { maxBytes: number; maxMs: number };
   retryAfterSeconds: number;
@@ -154,9 +170,13 @@ export function resolveSettings(options: BuildAppOptions): Settings {
       inAll: options.maxUploads ?? DEFAULT_MAX_UPLOADS,
       perClient: options.maxUploadsPerClient ?? DEFAULT_MAX_UPLOADS_PER_CLIENT,
     },
+    placeFloor: { ...DEFAULT_PLACE_FLOOR, ...options.placeFloor },
     connections: {
       inAll: options.maxConnections ?? DEFAULT_MAX_CONNECTIONS,
       perClient: options.maxConnectionsPerClient ?? DEFAULT_MAX_CONNECTIONS_PER_CLIENT,
+      scarceIdleMs: timeouts.scarceIdleMs,
+      retryAfterSeconds: RETRY_AFTER_SECONDS,
+      answerMs: timeouts.drainMs,
     },
     drain: { maxBytes: DRAIN_MAX_BYTES, maxMs: timeouts.drainMs },
     retryAfterSeconds: RETRY_AFTER_SECONDS,

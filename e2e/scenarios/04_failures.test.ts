@@ -8,6 +8,7 @@ import { expectedFigures } from '../support/prices';
 import { useScenario } from '../support/scenario';
 import { button, composeOrder, rowTexts, visibleText, waitForHome } from '../support/screens';
 import type { Fault } from '../support/shop';
+import { sendBySinglePost } from '../support/single_post';
 import { waitForToast, waitForToastGone, waitUntil } from '../support/waiting';
 
 const CLIENT: Client = {
@@ -33,6 +34,8 @@ const SHOP_FAULTS: { name: string; fault: Fault }[] = [
 
 describe('failures on the way to the shop', () => {
   const scenario = useScenario('04-failures', { photoCount: 3 });
+  // Its faults are the single POST's.
+  before(() => sendBySinglePost(scenario.app.context));
   const { steps } = scenario;
   let uploads = 0;
 

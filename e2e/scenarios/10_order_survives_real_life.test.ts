@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { describe } from 'node:test';
+import { before, describe } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { axeViolations, describeViolations } from '../support/axe';
@@ -16,6 +16,7 @@ import {
   waitForRowCount,
 } from '../support/screens';
 import type { Fault, ShopOrder } from '../support/shop';
+import { sendBySinglePost } from '../support/single_post';
 import { waitForToast, waitForToastGone, waitUntil } from '../support/waiting';
 
 const SENT = 'Porudžbina je uspešno poslata.';
@@ -128,6 +129,8 @@ function ordersOf(orders: readonly ShopOrder[], clientName: string): ShopOrder[]
 
 describe('an order survives real life', () => {
   const scenario = useScenario('10-order-survives-real-life', { photoCount: 3 });
+  // Its faults are the single POST's.
+  before(() => sendBySinglePost(scenario.app.context));
   const { steps } = scenario;
   // Orders the shop took, hence orders listed on the device.
   let taken = 0;

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, describe } from 'node:test';
+import { after, before, describe } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { axeViolations, describeViolations } from '../support/axe';
@@ -21,6 +21,7 @@ import {
   waitForTileCount,
 } from '../support/screens';
 import type { ShopOrder } from '../support/shop';
+import { sendBySinglePost } from '../support/single_post';
 import { waitForToast, waitForToastGone, waitUntil } from '../support/waiting';
 
 const SENT = 'Porudžbina je uspešno poslata.';
@@ -90,6 +91,8 @@ interface Row {
 
 describe('refusals and pending orders', () => {
   const scenario = useScenario('18-refusals-and-pending-orders', { photoCount: 3 });
+  // Its faults are the single POST's.
+  before(() => sendBySinglePost(scenario.app.context));
   const { steps } = scenario;
   after(() => rmSync(emptyDir, { recursive: true, force: true }));
   // Orders the shop took, hence orders listed on the device.

@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 
+import { waitForToastsAtRest } from './waiting';
+
 // axe-core's browser build, run inside the page (through the DevTools protocol, so the page's
 // own Content-Security-Policy does not apply to it).
 const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
@@ -42,6 +44,7 @@ export function describeViolations(violations: readonly AxeViolation[]): string 
 
 /** axe-core on the page as it is now: no violation of any of its rules. */
 export async function expectNoViolations(page: Page, state: string): Promise<void> {
+  await waitForToastsAtRest(page);
   const violations = await axeViolations(page);
   if (violations.length > 0) throw new Error(`${state}:\n${describeViolations(violations)}`);
 }

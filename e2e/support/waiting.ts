@@ -52,6 +52,21 @@ function opacityOf(locator: Locator): Promise<number> {
   });
 }
 
+/**
+ * Waits until no toast is between shown and hidden: a toast fading in or out is drawn half
+ * transparent for a moment, which is no state a checker of contrast should judge.
+ */
+export async function waitForToastsAtRest(page: Page): Promise<void> {
+  const toasts = page.getByTestId('toast');
+  await waitUntil('the toasts to stop fading', async () => {
+    for (const toast of await toasts.all()) {
+      const opacity = await opacityOf(toast);
+      if (opacity > 0.001 && opacity < 0.999) return undefined;
+    }
+    return true;
+  });
+}
+
 /** Waits for a fade-in (of a dialog, say) to end. */
 export async function waitForOpaque(locator: Locator): Promise<void> {
   await waitUntil('the fade-in to end', async () =>

@@ -22,6 +22,17 @@ import {
 const STALLER = '127.0.0.2';
 const CUSTOMER = '127.0.0.3';
 const OTHER_STALLERS = ['127.0.1.1', '127.0.1.2', '127.0.1.3', '127.0.1.4'];
+/** Ten more addresses that hold connections. */
+const HOLDERS = Array.from({ length: 10 }, (_, index) => `127.0.2.${index + 1}`);
+
+/** The part of a raw answer (read as Latin-1) after its head, as JSON. */
+const answerJson = (response: string) =>
+  JSON.parse(
+    Buffer.from(response.slice(response.indexOf('\r\n\r\n') + 4), 'latin1').toString('utf8'),
+  ) as Record<string, unknown>;
+
+/** A photo's file part name in the bytes of another encoding than UTF-8 (Latin-1 "é"). */
+const LATIN1_NAME = Buffer.from('p\xe9.jpg', 'latin1');
 
 const orderOf = (photo: Buffer) =>
   multipartBody(orderParts([{ imageName: 'a.jpg', content: photo }]));
@@ -50,6 +61,55 @@ class Trial {
       client.socket.write(bigOrder.body.subarray(0, 10_000));
       return client;
     });
+  }
+
+  /**
+   * Uploads that send their head, the three fields and the photo's first bytes, then 10 bytes
+   * every 100 ms (`pace` bytes each step when given): above the least pace, far below the floor.
+   */
+  trickled(from: string, count: number, pace = 10): RawClient[] {
+    return Array.from({ length: count }, () => {
+      const client = this.connect(from);
+      client.socket.write(uploadHead(this.shop.port, bigOrder.body.length, bigOrder.contentType));
+      client.socket.write(bigOrder.body.subarray(0, 2000));
+      void trickle(client.socket, bigOrder.body.subarray(2000), { slice: pace, everyMs: 100 });
+      return client;
+    });
+  }
+
+  /** A kept-alive connection that has had one answer (its status) and now sends nothing. */
+  async idle(from: string): Promise<RawClient & { status: number | null }> {
+    const client = this.connect(from);
+    client.socket.write(
+      `GET /lumora/public/getPriceList?businessType=velmora HTTP/1.1\r\n` +
+        `Host: 127.0.0.1:${this.shop.port}\r\n\r\n`,
+    );
+    let seen = '';
+    await new Promise<void>((resolve) => {
+      const onData = (chunk: Buffer) => {
+        seen += chunk.toString('latin1');
+        if (/\r\n\r\n[\s\S]*\}$/.test(seen)) {
+          client.socket.off('data', onData);
+          resolve();
+        }
+      };
+      client.socket.on('data', onData);
+      client.socket.once('close', () => resolve());
+    });
+    const status = /^HTTP\/1\.1 (\d{3})/.exec(seen);
+    return Object.assign(client, { status: status ? Number(status[1]) : null });
+  }
+
+  /** The order, sent again `retryMs` after each 503 as the app does; every answer's status. */
+  async orderUntilTaken(from: string, retryMs: (answer: { headers: string }) => number) {
+    const statuses: (number | null)[] = [];
+    const photo = randomBytes(20_000);
+    for (;;) {
+      const answer = await this.order(from, photo);
+      statuses.push(answer.status);
+      if (answer.status !== 503) return { statuses, photo };
+      await new Promise((resolve) => setTimeout(resolve, retryMs(answer)));
+    }
   }
 
   /** A request that closes after its answer; the status and the answer's JSON body. */
@@ -84,6 +144,9 @@ class Trial {
     );
 
   incoming = () => readdir(path.join(this.shop.dataDir, 'incoming'));
+
+  /** The lines of uploads the service cut. */
+  cuts = () => this.log.filter((line) => line.msg === 'upload cut, connection closed');
 
   /** Lines at warn and above. */
   warnings = () => this.log.filter((line) => line.level >= 40);
@@ -496,6 +559,304 @@ describe('a client that tries to hold the shop', () => {
         expect(past.status).toBe(413);
         expect(await uploadBytes(trial)).toEqual([0]);
         expect(outside.status).toBe(404);
+      },
+    ],
+    [
+      '4 addresses x 5 trickled uploads, then an order from a fifth: a trickle gives its place, the order stored',
+      { placeFloor: { windowMs: 2000 } },
+      async (trial) => {
+        const trickles = OTHER_STALLERS.flatMap((address) => trial.trickled(address, 5));
+        await eventually(async () => (await trial.incoming()).length === 20);
+
+        // Resent quickly instead of after 30 s: the floor's window is 2 s here.
+        const { statuses, photo } = await trial.orderUntilTaken(CUSTOMER, () => 300);
+
+        expect(statuses.at(-1)).toBe(200);
+        expect(statuses.filter((status) => status !== 503 && status !== 200)).toEqual([]);
+        const [stored] = await trial.storedOrders();
+        expect(stored.lines).toEqual([expect.objectContaining({ sha256: sha256(photo) })]);
+        expect(trial.cuts()).toEqual([
+          expect.objectContaining({
+            reason: 'slower than 8192 bytes a second over 2 s while another upload waited',
+          }),
+        ]);
+        // The one cut got no answer to read; its file is gone, the other 19 go on.
+        const cut = await Promise.race(trickles.map((client) => client.ended));
+        expect(cut.response).toBe('');
+        await eventually(async () => (await trial.incoming()).length === 19);
+      },
+    ],
+    [
+      'every place held by uploads at a phone pace: a newcomer gets 503, none is cut',
+      { maxUploads: 4, placeFloor: { windowMs: 1000 } },
+      async (trial) => {
+        // 20 KB/s each, above the floor of 8 KiB/s.
+        const uploads = OTHER_STALLERS.flatMap((address) => trial.trickled(address, 1, 2000));
+        await eventually(async () => (await trial.incoming()).length === 4);
+        let closed = 0;
+        for (const client of uploads) void client.ended.then(() => (closed += 1));
+        // Long enough for every upload to be judged, twice over.
+        await new Promise((resolve) => setTimeout(resolve, 2500));
+
+        const answer = await trial.order(CUSTOMER);
+
+        expect(answer.status).toBe(503);
+        expect(closed).toBe(0);
+        expect(trial.cuts()).toEqual([]);
+      },
+    ],
+    [
+      'places short, slow uploads of two clients: the client holding more gives one up',
+      { maxUploads: 6, placeFloor: { windowMs: 1000 } },
+      async (trial) => {
+        const many = trial.trickled(OTHER_STALLERS[0], 5);
+        const [one] = trial.trickled(OTHER_STALLERS[1], 1);
+        await eventually(async () => (await trial.incoming()).length === 6);
+
+        const { statuses } = await trial.orderUntilTaken(CUSTOMER, () => 300);
+
+        expect(statuses.at(-1)).toBe(200);
+        const cut = await Promise.race(many.map((client) => client.ended));
+        expect(cut.response).toBe('');
+        expect(one.socket.destroyed).toBe(false);
+      },
+    ],
+    [
+      'places short, one slow upload per address: a new one from such an address is 503, a fifth address takes a place',
+      { maxUploads: 4, placeFloor: { windowMs: 1000 } },
+      async (trial) => {
+        const slow = OTHER_STALLERS.flatMap((address) => trial.trickled(address, 1));
+        await eventually(async () => (await trial.incoming()).length === 4);
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+
+        // Made anew from an address that holds as many as any other: no place changes hands.
+        const again = await trial.order(OTHER_STALLERS[0]);
+        const { statuses } = await trial.orderUntilTaken(CUSTOMER, () => 300);
+
+        expect(again.status).toBe(503);
+        expect(statuses.at(-1)).toBe(200);
+        expect(trial.cuts()).toHaveLength(1);
+        expect(slow.filter((client) => client.socket.destroyed)).toHaveLength(1);
+      },
+    ],
+    [
+      'places short: a trickling photo PATCH gives its place to an order, what came kept for the resume',
+      { maxUploads: 1, placeFloor: { windowMs: 1000 } },
+      async (trial) => {
+        const { address } = await createUpload(trial, STALLER, 'slow', 20_000);
+        const client = trial.connect(STALLER);
+        client.socket.write(patchHead(trial, address, 'slow', 20_000));
+        const photo = randomBytes(20_000);
+        client.socket.write(photo.subarray(0, 5000));
+        void trickle(client.socket, photo.subarray(5000), { slice: 10, everyMs: 100 });
+        await eventually(async () => (await uploadBytes(trial))[0] >= 5000);
+
+        const { statuses } = await trial.orderUntilTaken(CUSTOMER, () => 300);
+
+        expect(statuses.at(-1)).toBe(200);
+        expect((await client.ended).response).toBe('');
+        expect(trial.cuts()).toEqual([
+          expect.objectContaining({
+            reason: 'slower than 8192 bytes a second over 1 s while another upload waited',
+          }),
+        ]);
+        const [held] = await uploadBytes(trial);
+        expect(held).toBeGreaterThanOrEqual(5000);
+        expect(held).toBeLessThan(20_000);
+      },
+    ],
+    [
+      'an order being stored (its answer held back) with every place taken: not given up for a newcomer',
+      { faults: 'storeThenAnswer:5', maxUploads: 1, placeFloor: { windowMs: 1000 } },
+      async (trial) => {
+        const first = trial.order(CUSTOMER);
+        await eventually(async () => (await trial.storedOrders()).length === 1);
+        await new Promise((resolve) => setTimeout(resolve, 2500));
+
+        const newcomer = await trial.order(STALLER);
+
+        expect(newcomer.status).toBe(503);
+        expect((await first).status).toBe(200);
+        expect(trial.cuts()).toEqual([]);
+      },
+    ],
+    [
+      '10 addresses x 26 idle keep-alive connections, then a new client: the idlest closed for it',
+      { timeouts: { scarceIdleMs: 60_000 } },
+      async (trial) => {
+        const idle: (RawClient & { status: number | null })[] = [];
+        for (const address of HOLDERS) {
+          for (let index = 0; index < 26; index += 1) idle.push(await trial.idle(address));
+        }
+        // The four past the cap took the room of one idle long enough, or were answered 503.
+        const answered = idle.map((client) => client.status);
+        expect(answered.filter((status) => status !== 200 && status !== 503)).toEqual([]);
+        expect(answered.slice(0, 256)).toEqual(Array(256).fill(200));
+        // Once the answered ones have read their 503 and gone.
+        await eventually(async () => (await trial.connectionsOpen()) <= 256);
+
+        const { statuses } = await trial.orderUntilTaken(CUSTOMER, () => 300);
+
+        expect(statuses.at(-1)).toBe(200);
+        expect(statuses.filter((status) => status === null)).toEqual([]);
+        // The first one opened was the idlest, closed after its answer.
+        expect((await idle[0].ended).status).toBe(200);
+      },
+    ],
+    [
+      "one address's 32 idle connections and one more from it: its idlest closed, the new one answered",
+      { timeouts: { scarceIdleMs: 60_000 } },
+      async (trial) => {
+        const idle: RawClient[] = [];
+        for (let index = 0; index < 32; index += 1) idle.push(await trial.idle(STALLER));
+        await new Promise((resolve) => setTimeout(resolve, 1100));
+
+        const answer = await trial.order(STALLER);
+
+        expect(answer.status).toBe(200);
+        // The first one opened was the idlest.
+        expect((await idle[0].ended).status).toBe(200);
+        expect(idle.slice(1).filter((client) => client.socket.destroyed)).toEqual([]);
+      },
+    ],
+    [
+      'requests arriving on every connection at the cap in all: a new one is answered 503, never reset',
+      { maxConnections: 20 },
+      async (trial) => {
+        const held = OTHER_STALLERS.flatMap((address) =>
+          Array.from({ length: 5 }, () => {
+            const client = trial.connect(address);
+            client.socket.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${trial.shop.port}\r\n`);
+            return client;
+          }),
+        );
+        await eventually(async () => (await trial.connectionsOpen()) === 20);
+
+        const answer = await trial.order(CUSTOMER);
+
+        expect(answer.status).toBe(503);
+        expect(answer.headers).toMatch(/^retry-after: 30$/im);
+        expect(JSON.parse(answer.text)).toEqual({
+          status: 'error',
+          message: 'the shop is taking other orders, try again shortly',
+          code: 'shop-busy',
+        });
+        expect(held.filter((client) => client.socket.destroyed)).toEqual([]);
+      },
+    ],
+    [
+      'idle keep-alive connections while connections are scarce: closed after a short idle',
+      { maxConnections: 20, timeouts: { scarceIdleMs: 500 } },
+      async (trial) => {
+        const idle: RawClient[] = [];
+        for (const address of OTHER_STALLERS) {
+          for (let index = 0; index < 4; index += 1) idle.push(await trial.idle(address));
+        }
+
+        const ends = await Promise.all(idle.map((client) => client.ended));
+
+        // Each had its answer before it was closed.
+        expect(ends.map((end) => end.status)).toEqual(Array(16).fill(200));
+        expect(await trial.connectionsOpen()).toBe(0);
+      },
+    ],
+    [
+      'a 0-byte photo: refused when its part ends, before the rest of the body',
+      {},
+      async (trial) => {
+        const rest = randomBytes(1_000_000);
+        const { body, contentType } = multipartBody(
+          orderParts([
+            { imageName: 'a.jpg', content: Buffer.alloc(0) },
+            { imageName: 'b.jpg', content: rest },
+          ]),
+        );
+        const client = trial.connect(CUSTOMER);
+        client.socket.write(uploadHead(trial.shop.port, body.length, contentType));
+        // Up to the next photo's first bytes; the rest never comes.
+        client.socket.write(body.subarray(0, body.indexOf(rest.subarray(0, 16)) + 1000));
+
+        const { status, response } = await client.ended;
+
+        expect(status).toBe(400);
+        expect(answerJson(response)).toMatchObject({ message: 'file part "a.jpg" is empty' });
+      },
+    ],
+    [
+      'a photo whose part name is not UTF-8: "file name is not UTF-8" before its bytes',
+      {},
+      async (trial) => {
+        const photo = randomBytes(1_000_000);
+        const { body, contentType } = multipartBody(
+          orderParts([{ imageName: 'pé.jpg', fileName: 'x.jpg', content: photo }]),
+        );
+        // The part's name in Latin-1, as a client in another encoding writes it.
+        const nameAt = body.indexOf('name="p\u00c3\u00a9.jpg"', 0, 'latin1') + 'name="'.length;
+        const sent = Buffer.concat([
+          body.subarray(0, nameAt),
+          LATIN1_NAME,
+          body.subarray(nameAt + Buffer.byteLength('pé.jpg')),
+        ]);
+        const client = trial.connect(CUSTOMER);
+        client.socket.write(uploadHead(trial.shop.port, sent.length, contentType));
+        client.socket.write(sent.subarray(0, sent.indexOf(photo.subarray(0, 16)) + 1000));
+
+        const { status, response } = await client.ended;
+
+        expect(status).toBe(400);
+        expect(answerJson(response)).toEqual({
+          status: 'error',
+          message: 'file name is not UTF-8',
+          code: 'photo-name-not-utf8',
+          part: 'p\uFFFD.jpg',
+        });
+      },
+    ],
+    [
+      'a photo upload whose file name is not UTF-8: refused at its creation',
+      {},
+      async (trial) => {
+        const metadata = `filename ${LATIN1_NAME.toString('base64')}`;
+        const answer = await trial.send(
+          CUSTOMER,
+          tusHead(
+            trial,
+            'POST',
+            UPLOADS,
+            'k',
+            `Upload-Length: 1000\r\nUpload-Metadata: ${metadata}\r\n`,
+          ),
+        );
+
+        expect(answer.status).toBe(400);
+        expect(JSON.parse(answer.text)).toMatchObject({
+          message: 'file name is not UTF-8',
+          code: 'photo-name-not-utf8',
+        });
+        expect(await uploadBytes(trial)).toEqual([]);
+      },
+    ],
+    [
+      "an unknown path, and an upload's address: logged as unknown and by pattern, never as sent",
+      {},
+      async (trial) => {
+        const unknown = await trial.send(
+          CUSTOMER,
+          `GET /lumora/public/PIIName/0641239876 HTTP/1.1\r\nHost: 127.0.0.1:${trial.shop.port}\r\n`,
+        );
+        const upload = await trial.send(
+          CUSTOMER,
+          tusHead(trial, 'HEAD', `${UPLOADS}0123456789abcdef0123456789abcdef`, 'k'),
+        );
+
+        expect([unknown.status, upload.status]).toEqual([404, 404]);
+        expect(trial.log.filter((line) => line.req).map((line) => line.req)).toEqual([
+          { method: 'GET', path: 'unknown path' },
+          { method: 'HEAD', path: '/lumora/public/uploads/:id' },
+        ]);
+        const written = JSON.stringify(trial.log);
+        expect(written).not.toContain('PIIName');
+        expect(written).not.toContain('0123456789abcdef');
       },
     ],
   ])(

@@ -3,10 +3,11 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { clientOf, type DrainLimits } from '../connections';
 import { parseIdempotencyKey } from '../idempotency';
 import { timedOutSockets } from '../request_log';
-import { type BodyPace, type BodyWatch, watchBody } from './body_pace';
+import type { BodyPace, BodyWatch } from './body_pace';
 import { sendUploadError, uploadFailure } from './failure';
 import { isTextField, MAX_TEXT_FIELDS, orderTooLarge, TEXT_FIELDS } from './file_parts';
-import { UploadPlaces } from './places';
+import { hasNameNotUtf8, NAME_NOT_UTF8 } from './part_names';
+import { type PlaceFloor, UploadPlaces } from './places';
 import { RejectedUpload } from './rejection';
 import { Upload, type UploadContext } from './upload';
 
@@ -15,6 +16,8 @@ export interface IntakeContext extends UploadContext {
   bodyPace: BodyPace;
   /** Uploads taken at once, in all and of one client (see clientOf); one more is answered 503. */
   uploads: { inAll: number; perClient: number };
+  /** The pace an upload keeps to hold its place while another waits for one. */
+  placeFloor: PlaceFloor;
   /** What is read of a refused upload's body so that its client gets the answer. */
   drain: DrainLimits;
   /** Seconds the 503 answer asks the client to wait. */
@@ -32,7 +35,7 @@ export class Intake {
   readonly places: UploadPlaces;
 
   constructor(private readonly context: IntakeContext) {
-    this.places = new UploadPlaces(context.uploads);
+    this.places = new UploadPlaces(context.uploads, context.placeFloor);
   }
 
   /** Answers a failure of the upload route that came from outside the intake. */
@@ -60,13 +63,13 @@ export class Intake {
       return refuse(orderTooLarge(limits.maxTotalBytes));
     }
     const client = clientOf(request.socket.remoteAddress);
-    const fullReason = this.places.take(client);
-    if (fullReason) {
+    const place = this.places.take(client);
+    if (typeof place === 'string') {
       // Nothing of it goes to disk.
       reply.header('Retry-After', String(this.context.retryAfterSeconds));
       return refuse(
         new RejectedUpload(503, 'shop-busy', 'the shop is taking other orders, try again shortly', {
-          reason: fullReason,
+          reason: place,
         }),
       );
     }
@@ -97,12 +100,19 @@ export class Intake {
         [Symbol.asyncIterator]();
       // The first step starts the parser, which takes the body from here on.
       const first = parts.next();
-      body = watchBody(request, this.context.bodyPace);
+      body = place.watch(request, this.context.bodyPace);
       for (let step = await first; !step.done; step = await parts.next()) {
         const part = step.value;
         if (part.type !== 'file') upload.acceptField(part);
         else if (isTextField(part)) await upload.acceptTextField(part.fieldname, part);
-        else await upload.acceptFile(part);
+        else if (hasNameNotUtf8(part.fieldname, part.filename)) {
+          // Refused before its bytes: a name read as "\uFFFD" would match no "detail" line.
+          part.file.resume();
+          throw new RejectedUpload(400, 'photo-name-not-utf8', NAME_NOT_UTF8, {
+            reason: 'a file name is not UTF-8',
+            part: part.fieldname,
+          });
+        } else await upload.acceptFile(part);
       }
       body.stop();
       const { orderId, isRepeat } = await upload.commit(idempotencyKey);
@@ -121,11 +131,9 @@ export class Intake {
       if (socket.destroyed) {
         // Nobody is left to answer, and nothing went wrong here.
         const bytesReceived = body?.bytes ?? 0;
-        if (body?.isTooSlow || timedOutSockets.has(socket)) {
-          const { minBytes, windowMs } = this.context.bodyPace;
-          const reason = body?.isTooSlow
-            ? `fewer than ${minBytes} bytes in ${windowMs / 1000} s`
-            : 'not complete within the request time limit';
+        const cutReason = body ? place.cutReason(body, this.context.bodyPace) : null;
+        if (cutReason || timedOutSockets.has(socket)) {
+          const reason = cutReason ?? 'not complete within the request time limit';
           request.log.warn({ bytesReceived, reason }, 'upload cut, connection closed');
         } else {
           request.log.info({ bytesReceived }, 'client left mid-upload');
@@ -137,7 +145,7 @@ export class Intake {
       if (failure.status >= 500) request.fault = error;
       return refuse(failure);
     } finally {
-      this.places.release(client);
+      place.release();
     }
   }
 }

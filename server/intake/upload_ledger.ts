@@ -1,5 +1,6 @@
-import Database from 'better-sqlite3';
-import path from 'node:path';
+import type Database from 'better-sqlite3';
+
+import { openShopDatabase } from '../shop_database';
 
 /** What the shop knows of one resumable upload beside its bytes. */
 export interface LedgerEntry {
@@ -53,10 +54,7 @@ export class UploadLedger {
   private readonly db: Database.Database;
 
   constructor(dataDir: string) {
-    this.db = new Database(path.join(dataDir, 'shop.db'));
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('busy_timeout = 5000');
-    this.db.exec(SCHEMA);
+    this.db = openShopDatabase(dataDir, ['busy_timeout = 5000'], SCHEMA);
   }
 
   /**

@@ -5,7 +5,8 @@ import type { IncomingMessage } from 'node:http';
 
 import { clientOf, type DrainLimits, drainAfterAnswer } from '../connections';
 import { parseIdempotencyKey } from '../idempotency';
-import { type BodyPace, watchBody } from '../intake/body_pace';
+import type { BodyPace } from '../intake/body_pace';
+import { hasNameNotUtf8, NAME_NOT_UTF8 } from '../intake/part_names';
 import type { UploadPlaces } from '../intake/places';
 import { RejectedUpload } from '../intake/rejection';
 import { photoMetadata, refusal, type ResumableUploads, sendRefusal } from '../intake/resumable';
@@ -78,41 +79,31 @@ export const uploadsRoute: FastifyPluginAsync<UploadsOptions> = async (app, opti
   /** Streams a body through the tus server inside one of the upload places, at the least pace. */
   async function streamBody(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const client = clientOf(request.socket.remoteAddress);
-    const fullReason = places.take(client);
-    if (fullReason) {
+    const place = places.take(client);
+    if (typeof place === 'string') {
       reply.header('Retry-After', String(options.retryAfterSeconds));
       throw refusal(
         503,
         'shop-busy',
         'the shop is taking other orders, try again shortly',
         {},
-        fullReason,
+        place,
       );
     }
-    let released = false;
-    const release = () => {
-      if (!released) places.release(client);
-      released = true;
-    };
-    reply.raw.once('close', release);
+    reply.raw.once('close', () => place.release());
     // Paused first, so that counting the bytes does not start the flow before the tus server reads.
     request.raw.pause();
-    const body = watchBody(request, options.bodyPace);
+    // What came stays for the resume when the upload is cut.
+    const body = place.watch(request, options.bodyPace);
     try {
       await handOver(request, reply);
     } finally {
       body.stop();
-      release();
+      place.release();
     }
-    if (body.isTooSlow) {
-      const { minBytes, windowMs } = options.bodyPace;
-      request.log.warn(
-        {
-          bytesReceived: body.bytes,
-          reason: `fewer than ${minBytes} bytes in ${windowMs / 1000} s`,
-        },
-        'upload cut, connection closed',
-      );
+    const reason = place.cutReason(body, options.bodyPace);
+    if (reason) {
+      request.log.warn({ bytesReceived: body.bytes, reason }, 'upload cut, connection closed');
     }
   }
 
@@ -187,6 +178,9 @@ export const uploadsRoute: FastifyPluginAsync<UploadsOptions> = async (app, opti
     }
     if (length === 0) throw refusal(400, 'photo-empty', 'a photo has at least one byte');
     const metadata = photoMetadata(request.headers['upload-metadata'] as string | undefined);
+    if (hasNameNotUtf8(metadata.fieldName, metadata.fileName)) {
+      throw refusal(400, 'photo-name-not-utf8', NAME_NOT_UTF8);
+    }
     // An order's photos, and as many again sent anew (an upload whose answer was lost).
     if (uploads.ledger.countOpen(idempotencyKey) >= 2 * limits.maxFiles) {
       throw refusal(413, 'too-many-photos', 'too many uploads under this order key');

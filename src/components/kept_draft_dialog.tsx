@@ -1,16 +1,15 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { SmallDialog } from './small_dialog';
-import { countText } from '../utils/count_text';
+import type { KeptDraftQuestion } from '../hooks/use_kept_draft_question';
+import { countText, PHOTOS_ACCUSATIVE } from '../utils/count_text';
 
 const KEPT_DRAFT_TITLE = 'Započeta porudžbina';
 const CONTINUE_LABEL = 'Nastavi';
 const START_ANEW_LABEL = 'Počni iznova';
 
-const PHOTOS = { one: 'fotografiju', few: 'fotografije', many: 'fotografija' };
-
 function keptDraftText(photoCount: number): string {
-  return `Porudžbina koju ste započeli ima ${countText(photoCount, PHOTOS)}.`;
+  return `Porudžbina koju ste započeli ima ${countText(photoCount, PHOTOS_ACCUSATIVE)}.`;
 }
 
 /** A new order while an order begun earlier is kept: go on with it, or start anew. */
@@ -19,12 +18,7 @@ export function KeptDraftDialog({
   onContinue,
   onStartAnew,
   onClose,
-}: {
-  photoCount: number;
-  onContinue: () => void;
-  onStartAnew: () => void;
-  onClose: () => void;
-}) {
+}: KeptDraftQuestion) {
   return (
     <SmallDialog
       title={KEPT_DRAFT_TITLE}

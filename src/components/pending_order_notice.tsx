@@ -1,12 +1,15 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { SendProgressBar } from './send_progress';
+import { TextButton } from './text_button';
 import type { PendingOrderModel, Refusal } from '../models/pending_order_model';
 import { debugLog } from '../platform/debug_log';
 import type { DbProvider } from '../providers/db_provider';
+import { useResumeTriggers } from '../providers/sending/resume_triggers';
 import { outcomeMessage, type SendOutcome } from '../providers/sending/send_outcome';
 import { runSend, sendAtNewPrice, type SendingProgress } from '../providers/sending/send_run';
+import { atShopText } from '../providers/sending/time_left';
 import { largeText } from '../theme/large_text';
 import { countText, PHOTOS } from '../utils/count_text';
 import { errorText } from '../utils/error_text';
@@ -17,6 +20,19 @@ const SEND_AGAIN_LABEL = 'Pošalji ponovo';
 export const GIVE_UP_LABEL = 'Odustani';
 const ACCEPT_NEW_PRICE_LABEL = 'Prihvati novu cenu';
 const OPEN_WITHOUT_PHOTO_LABEL = 'Otvori bez te fotografije';
+
+/** Gives a pending order up; the notice is busy meanwhile, and free again should that fail. */
+export function giveUpOrder(
+  dbProvider: DbProvider,
+  pending: PendingOrderModel,
+  setIsBusy: (isBusy: boolean) => void,
+): void {
+  setIsBusy(true);
+  dbProvider.givePendingUp(pending.orderKey).catch((error: unknown) => {
+    debugLog(errorText(error));
+    setIsBusy(false);
+  });
+}
 
 /** What the notice says of one pending order; `isGoing` while a waiting one goes by itself. */
 export function pendingOrderText(pending: PendingOrderModel, isGoing = false): string {
@@ -73,6 +89,8 @@ export interface PendingOrderNoticeProps {
   onSent?: () => void;
   /** The customer goes on with the order, without the photo the shop cannot take. */
   onOpenWithoutPhoto?: (pending: PendingOrderModel, fileName: string) => void;
+  /** A cut resumable upload goes on by itself (at start, connection back, foreground). */
+  resumesByItself?: boolean;
 }
 
 /**
@@ -87,6 +105,7 @@ export function PendingOrderNotice({
   onSending,
   onSent,
   onOpenWithoutPhoto,
+  resumesByItself = false,
 }: PendingOrderNoticeProps) {
   const [progress, setProgress] = useState<SendingProgress | null>(null);
   const [isBusy, setIsBusy] = useState(false);
@@ -124,13 +143,14 @@ export function PendingOrderNotice({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [retryAfterMs]);
 
+  const atShop = dbProvider.bytesAtShop.get(pending.orderKey);
+  const isCut = atShop !== undefined && pending.state.kind !== 'refused';
+  useResumeTriggers(resumesByItself && isCut, () => {
+    if (!dbProvider.sendingKeys.has(pending.orderKey)) sendAgain();
+  });
+
   const giveUp = () => {
-    if (isBusy) return;
-    setIsBusy(true);
-    dbProvider.givePendingUp(pending.orderKey).catch((error: unknown) => {
-      debugLog(errorText(error));
-      setIsBusy(false);
-    });
+    if (!isBusy) giveUpOrder(dbProvider, pending, setIsBusy);
   };
 
   const refusal = pending.state.kind === 'refused' ? pending.state.refusal : null;
@@ -156,24 +176,23 @@ export function PendingOrderNotice({
       {retryAfterMs !== null && (
         <Text style={noticeStyles.text}>{retryLaterText(retryAfterMs)}</Text>
       )}
+      {isCut && atShop.atShop > 0 && (
+        <Text style={noticeStyles.text}>{atShopText(atShop.atShop, atShop.total)}</Text>
+      )}
       {progress !== null && progress.totalBytes > 0 && <SendProgressBar progress={progress} />}
       <View style={noticeStyles.actions}>
         {actions.map((action) => {
           const isGiveUp = action === 'give-up';
           const isDisabled = isBusy || (!isGiveUp && isOtherSending);
           return (
-            <Pressable
+            <TextButton
               key={action}
-              accessibilityRole="button"
-              accessibilityLabel={ACTION_LABELS[action]}
-              accessibilityState={{ disabled: isDisabled }}
+              label={ACTION_LABELS[action]}
+              isDisabled={isDisabled}
               style={[noticeStyles.action, isGiveUp ? null : noticeStyles.sendAgain]}
+              textStyle={isGiveUp ? noticeStyles.giveUpText : noticeStyles.sendAgainText}
               onPress={onAction[action]}
-            >
-              <Text style={isGiveUp ? noticeStyles.giveUpText : noticeStyles.sendAgainText}>
-                {ACTION_LABELS[action]}
-              </Text>
-            </Pressable>
+            />
           );
         })}
       </View>

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { SendingProgress } from '../providers/sending/send_run';
+import { timeLeftText } from '../providers/sending/time_left';
 import { megabytesText } from '../utils/size_text';
 import { UniversalData } from '../utils/universal_data';
 
@@ -35,6 +36,9 @@ export function SendProgressBar({ progress }: { progress: SendingProgress }) {
           ? WAITING_FOR_SHOP_TEXT
           : `Poslato ${megabytesText(progress.sentBytes)} od ${megabytesText(progress.totalBytes)} MB`}
       </Text>
+      {!progress.isWaitingForShop && progress.secondsLeft != null && (
+        <Text style={styles.progressText}>{timeLeftText(progress.secondsLeft)}</Text>
+      )}
     </View>
   );
 }

@@ -30,6 +30,42 @@ const addedPendingOrderColumns: readonly (readonly [name: string, definition: st
   ['storedOrderId', 'INTEGER'],
 ];
 
+/**
+ * Each photo's resumable upload at the shop (version 3): its address, the bytes the shop has
+ * confirmed, and the photo it was made for (path and length), so a changed photo starts anew.
+ * `orderBytes` is the whole order's photo bytes, for the notice of a cut order.
+ */
+const createPendingUploadTableSql =
+  'CREATE TABLE IF NOT EXISTS pendingUpload(' +
+  'orderKey TEXT NOT NULL, ' +
+  'photoIndex INTEGER NOT NULL, ' +
+  'photoPath TEXT NOT NULL, ' +
+  'photoBytes INTEGER NOT NULL, ' +
+  'uploadUrl TEXT NOT NULL, ' +
+  'confirmedBytes INTEGER NOT NULL DEFAULT 0, ' +
+  'orderBytes INTEGER NOT NULL, ' +
+  'PRIMARY KEY(orderKey, photoIndex))';
+
+/** One photo's upload as the outbox keeps it. */
+export interface KeptUpload {
+  readonly photoIndex: number;
+  readonly photoPath: string;
+  readonly photoBytes: number;
+  readonly uploadUrl: string;
+  readonly confirmedBytes: number;
+  readonly orderBytes: number;
+}
+
+/** How much of a cut order the shop already holds, by the uploads kept. */
+export interface BytesAtShop {
+  readonly atShop: number;
+  readonly total: number;
+}
+
+// Uploads of orders no longer pending go with them.
+const DROP_ORPHAN_UPLOADS_SQL =
+  'DELETE FROM pendingUpload WHERE orderKey NOT IN (SELECT orderKey FROM pendingOrder)';
+
 interface PendingRow {
   orderKey: string;
   orderMap: string;
@@ -60,7 +96,7 @@ interface LineMap {
  */
 export class Outbox {
   static readonly databaseName = 'outbox.db';
-  static readonly databaseVersion = 2;
+  static readonly databaseVersion = 3;
 
   private static _instance: Outbox | null = null;
 
@@ -91,6 +127,7 @@ export class Outbox {
         version: Outbox.databaseVersion,
         createTables: (db) => db.execAsync(createPendingOrderTableSql),
         addedColumns: { table: 'pendingOrder', columns: addedPendingOrderColumns },
+        addedTables: [createPendingUploadTableSql],
       },
       options,
     );
@@ -207,6 +244,7 @@ export class Outbox {
   remove(orderKey: string): Promise<void> {
     return this._store.run(async (db) => {
       await db.runAsync('DELETE FROM pendingOrder WHERE orderKey = ?', [orderKey]);
+      await db.execAsync(DROP_ORPHAN_UPLOADS_SQL);
     });
   }
 
@@ -216,6 +254,61 @@ export class Outbox {
       await db.runAsync('DELETE FROM pendingOrder WHERE orderKey = ? AND shopOrderId IS NOT NULL', [
         orderKey,
       ]);
+      await db.execAsync(DROP_ORPHAN_UPLOADS_SQL);
+    });
+  }
+
+  /** The uploads kept for the order's photos, by photo index. */
+  uploadsOf(orderKey: string): Promise<KeptUpload[]> {
+    return this._store.run((db) =>
+      db.getAllAsync<KeptUpload>(
+        'SELECT photoIndex, photoPath, photoBytes, uploadUrl, confirmedBytes, orderBytes ' +
+          'FROM pendingUpload WHERE orderKey = ? ORDER BY photoIndex',
+        [orderKey],
+      ),
+    );
+  }
+
+  /** Keeps a photo's upload address and the bytes the shop has confirmed of it. */
+  keepUpload(orderKey: string, upload: KeptUpload): Promise<void> {
+    return this._store.run(async (db) => {
+      await db.runAsync(
+        'INSERT INTO pendingUpload(orderKey, photoIndex, photoPath, photoBytes, uploadUrl, ' +
+          'confirmedBytes, orderBytes) VALUES(?, ?, ?, ?, ?, ?, ?) ' +
+          'ON CONFLICT(orderKey, photoIndex) DO UPDATE SET photoPath = excluded.photoPath, ' +
+          'photoBytes = excluded.photoBytes, uploadUrl = excluded.uploadUrl, ' +
+          'confirmedBytes = excluded.confirmedBytes, orderBytes = excluded.orderBytes',
+        [
+          orderKey,
+          upload.photoIndex,
+          upload.photoPath,
+          upload.photoBytes,
+          upload.uploadUrl,
+          upload.confirmedBytes,
+          upload.orderBytes,
+        ],
+      );
+    });
+  }
+
+  /** Forgets a photo's upload: the shop no longer has it, the photo goes anew. */
+  forgetUpload(orderKey: string, photoIndex: number): Promise<void> {
+    return this._store.run(async (db) => {
+      await db.runAsync('DELETE FROM pendingUpload WHERE orderKey = ? AND photoIndex = ?', [
+        orderKey,
+        photoIndex,
+      ]);
+    });
+  }
+
+  /** For each order with kept uploads, the bytes the shop has confirmed and the order's bytes. */
+  bytesAtShop(): Promise<Map<string, BytesAtShop>> {
+    return this._store.run(async (db) => {
+      const rows = await db.getAllAsync<{ orderKey: string; atShop: number; total: number }>(
+        'SELECT orderKey, SUM(confirmedBytes) AS atShop, MAX(orderBytes) AS total ' +
+          'FROM pendingUpload GROUP BY orderKey',
+      );
+      return new Map(rows.map((row) => [row.orderKey, { atShop: row.atShop, total: row.total }]));
     });
   }
 

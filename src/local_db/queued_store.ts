@@ -20,6 +20,8 @@ export interface StoreFile {
     table: string;
     columns: readonly (readonly [name: string, definition: string])[];
   };
+  /** Tables added after the first version (`CREATE TABLE IF NOT EXISTS`), run on every opening. */
+  addedTables?: readonly string[];
 }
 
 /**
@@ -63,6 +65,7 @@ export class QueuedStore {
         const [row] = await db.getAllAsync<{ user_version: number }>('PRAGMA user_version');
         if (row.user_version === 0) await this._file.createTables(db);
         await addMissingColumns(db, this._file);
+        for (const sql of this._file.addedTables ?? []) await db.execAsync(sql);
         if (row.user_version !== this._file.version) {
           await db.execAsync(`PRAGMA user_version = ${this._file.version}`);
         }

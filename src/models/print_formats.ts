@@ -10,5 +10,3 @@ export const PRINT_FORMATS = [
   '25x38',
   '30x40',
 ] as const;
-
-export type PrintFormat = (typeof PRINT_FORMATS)[number];

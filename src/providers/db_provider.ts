@@ -4,7 +4,7 @@ import { downloadPriceList } from './price_list';
 import { OrderSender } from './sending/order_sender';
 import type { ShopResult } from './sending/shop_client';
 import { DatabaseHelper } from '../local_db/database_helper';
-import { Outbox } from '../local_db/outbox';
+import { type BytesAtShop, Outbox } from '../local_db/outbox';
 import type { OrderDetailModel } from '../models/order_detail_model';
 import type { OrderModel } from '../models/order_model';
 import type { PendingOrderModel } from '../models/pending_order_model';
@@ -35,6 +35,8 @@ export class DbProvider extends ChangeNotifier {
   orderDetailList: OrderDetailModel[] = [];
   /** The orders on their way to the shop, as last read from the outbox, kept first first. */
   pendingOrders: PendingOrderModel[] = [];
+  /** For pending orders sent resumably, what the shop holds of their photos. */
+  bytesAtShop = new Map<string, BytesAtShop>();
   /** Sends orders through the outbox (`sending/order_sender.ts`). */
   readonly sender: OrderSender;
 
@@ -190,6 +192,7 @@ export class DbProvider extends ChangeNotifier {
     try {
       const pending = await this.outbox.pendingOrders();
       this.pendingOrders = pending.filter((order) => order.state.kind !== 'answered');
+      this.bytesAtShop = await this.outbox.bytesAtShop();
     } catch (error) {
       debugLog(`pending orders: ${errorText(error)}`);
     }

@@ -1,9 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { DELETE_LABEL, useShowDeleteDialog } from '../components/delete_order_dialog';
 import { SUMMARY_LABELS } from '../components/summary_card';
+import { TextButton } from '../components/text_button';
 import type { OrderModel } from '../models/order_model';
 import type { DbProvider } from '../providers/db_provider';
 import type { RootStackParamList } from '../routes';
@@ -53,22 +54,18 @@ export function OrderRow({ orderModel, index, dbProvider }: OrderRowProps) {
   const actions = (
     <View style={styles.line}>
       <View style={styles.actionCell} />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={DELETE_LABEL}
+      <TextButton
+        label={DELETE_LABEL}
         style={styles.actionCell}
+        textStyle={styles.deleteText}
         onPress={_showDeleteDialog}
-      >
-        <Text style={styles.deleteText}>{DELETE_LABEL}</Text>
-      </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Pregled"
+      />
+      <TextButton
+        label="Pregled"
         style={styles.actionCell}
+        textStyle={styles.viewText}
         onPress={_openDetails}
-      >
-        <Text style={styles.viewText}>Pregled</Text>
-      </Pressable>
+      />
     </View>
   );
 

@@ -22,3 +22,10 @@ export function countText(count: number, forms: CountForms): string {
 
 /** "fotografija" after a number. */
 export const PHOTOS: CountForms = { one: 'fotografija', few: 'fotografije', many: 'fotografija' };
+
+/** The same as what a verb acts on: "ima 1 fotografiju". */
+export const PHOTOS_ACCUSATIVE: CountForms = {
+  one: 'fotografiju',
+  few: 'fotografije',
+  many: 'fotografija',
+};

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { Box } from './tile_sizing';
 import { type PhotoOnPaper, wholeOnPaper } from '../../models/print_frame';
@@ -55,37 +55,25 @@ export function TilePhoto({
     <View style={[styles.photoCard, box]}>
       {onPaper === null ? (
         // The shop may print a photo this device cannot draw: it stays, shown by its name.
-        <PhotoThumbnail
-          path={imagePath}
-          width={box.width}
-          height={box.height}
-          accessibilityLabel={label}
-          isNamedWhenUndrawable
-        />
+        <TilePicture path={imagePath} size={box} label={label} />
       ) : (
         <PhotoOnItsPaper imagePath={imagePath} onPaper={onPaper} box={box} label={label} />
       )}
       {largeCutFor === null ? null : (
-        <View
-          accessible
-          accessibilityRole="image"
-          accessibilityLabel={largeCutText(largeCutFor)}
+        <TileMark
+          sign="✂"
+          label={largeCutText(largeCutFor)}
           testID="large-cut-mark"
-          style={[styles.mark, styles.largeCutMark]}
-        >
-          <Text style={styles.markSign}>✂</Text>
-        </View>
+          style={styles.largeCutMark}
+        />
       )}
       {lowResolutionFor === null ? null : (
-        <View
-          accessible
-          accessibilityRole="image"
-          accessibilityLabel={lowResolutionText(lowResolutionFor)}
+        <TileMark
+          sign="!"
+          label={lowResolutionText(lowResolutionFor)}
           testID="low-resolution-mark"
-          style={[styles.mark, styles.lowResolutionMark]}
-        >
-          <Text style={styles.markSign}>!</Text>
-        </View>
+          style={styles.lowResolutionMark}
+        />
       )}
       {onCrop === undefined || onPaper === null ? null : (
         <Pressable
@@ -97,6 +85,44 @@ export function TilePhoto({
           <Text style={styles.cropText}>{CROP_CONTROL}</Text>
         </Pressable>
       )}
+    </View>
+  );
+}
+
+/** The photo drawn at `size`; one this device cannot draw stays, shown by its name. */
+function TilePicture({ path, size, label }: { path: string; size: Box; label: string }) {
+  return (
+    <PhotoThumbnail
+      path={path}
+      width={size.width}
+      height={size.height}
+      accessibilityLabel={label}
+      isNamedWhenUndrawable
+    />
+  );
+}
+
+/** A sign in the tile's corner that a screen reader reads as its `label`. */
+function TileMark({
+  sign,
+  label,
+  testID,
+  style,
+}: {
+  sign: string;
+  label: string;
+  testID: string;
+  style: StyleProp<ViewStyle>;
+}) {
+  return (
+    <View
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={label}
+      testID={testID}
+      style={[styles.mark, style]}
+    >
+      <Text style={styles.markSign}>{sign}</Text>
     </View>
   );
 }
@@ -125,13 +151,7 @@ function PhotoOnItsPaper({
     return (
       <View testID="tile-paper" style={[styles.sheet, sheet]}>
         <View style={{ position: 'absolute', left: x * scale, top: y * scale }}>
-          <PhotoThumbnail
-            path={imagePath}
-            width={photo.width}
-            height={photo.height}
-            accessibilityLabel={label}
-            isNamedWhenUndrawable
-          />
+          <TilePicture path={imagePath} size={photo} label={label} />
         </View>
       </View>
     );
@@ -146,13 +166,7 @@ function PhotoOnItsPaper({
   };
   return (
     <View testID="tile-photo" style={photo}>
-      <PhotoThumbnail
-        path={imagePath}
-        width={photo.width}
-        height={photo.height}
-        accessibilityLabel={label}
-        isNamedWhenUndrawable
-      />
+      <TilePicture path={imagePath} size={photo} label={label} />
       {/* The four bands outside the paper, then the paper's edge. */}
       <View style={[styles.dim, { left: 0, top: 0, right: 0, height: kept.top }]} />
       <View style={[styles.dim, { left: 0, top: kept.top + kept.height, right: 0, bottom: 0 }]} />

@@ -111,7 +111,7 @@ export class OrderSender {
       }
       onProgress?.(sentBytes, totalBytes, phase);
     };
-    const result = await sendToShop(body, order, lines, orderKey, onSent);
+    const result = await sendToShop(body, order, lines, orderKey, onSent, this.outbox);
     if (!('shopOrderId' in result)) {
       await this.outbox
         .noteSendEnd(orderKey, sendEndOf(result.outcome), wasMaybe)

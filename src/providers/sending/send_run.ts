@@ -1,5 +1,6 @@
 import type { KeyedOrder } from './order_sender';
 import type { SendOutcome } from './send_outcome';
+import { RecentRate } from './time_left';
 import { OrderModel } from '../../models/order_model';
 import type { PendingOrderModel, ShopAmounts } from '../../models/pending_order_model';
 import { debugLog } from '../../platform/debug_log';
@@ -14,6 +15,8 @@ export interface SendingProgress {
   totalBytes: number;
   /** Every byte is out: the shop is storing the order and has not answered yet. */
   isWaitingForShop: boolean;
+  /** The time left at the recent rate, in seconds; null or absent while unknown. */
+  secondsLeft?: number | null;
 }
 
 interface SendWatchers {
@@ -38,11 +41,17 @@ export async function runSend(
   if (!(await isInternetAvailable())) return { kind: 'offline' };
   try {
     onHandedOver?.();
+    const rate = new RecentRate();
     const { outcome } = await dbProvider.sendOrder(
       order,
       lines,
       (sentBytes, totalBytes, phase) =>
-        onProgress?.({ sentBytes, totalBytes, isWaitingForShop: phase === 'answer' }),
+        onProgress?.({
+          sentBytes,
+          totalBytes,
+          isWaitingForShop: phase === 'answer',
+          secondsLeft: rate.secondsLeft(sentBytes, totalBytes),
+        }),
       orderKey,
       replacesKey,
     );

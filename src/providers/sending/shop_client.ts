@@ -1,4 +1,6 @@
+import { offersResumableUploads, sendResumable } from './resumable_send';
 import type { SendOutcome } from './send_outcome';
+import type { Outbox } from '../../local_db/outbox';
 import { imageNameOf, type OrderDetailModel } from '../../models/order_detail_model';
 import type { OrderModel } from '../../models/order_model';
 import { fromParas, toParas } from '../../models/paras';
@@ -221,8 +223,8 @@ async function withShopAmounts(
 }
 
 /**
- * Sends `order`'s body (`orderBody`, still being measured) under its key and turns whatever
- * happens into one result: the shop took it (with its id), or how it failed (`failureOutcome`;
+ * Sends `order` under its key (by the resumable road, or as `body`, still being measured) and
+ * turns whatever happens into one result: the shop took it (with its id), or how it failed (`failureOutcome`;
  * a refusal for the prices completed by `withShopAmounts`). Never rejects.
  */
 export async function sendToShop(
@@ -231,9 +233,15 @@ export async function sendToShop(
   lines: readonly OrderDetailModel[],
   orderKey: string,
   onProgress?: UploadProgress,
+  outbox?: Outbox,
 ): Promise<ShopResult> {
   try {
-    const response = await sendOrder(await body, onProgress, orderKey);
+    // Photo by photo, resumably, where the shop offers it (and an outbox keeps the uploads);
+    // else the single multipart request of `body`, unchanged.
+    const response =
+      outbox !== undefined && (await offersResumableUploads(orderKey))
+        ? await sendResumable({ outbox, orderKey, order, lines, onProgress })
+        : await sendOrder(await body, onProgress, orderKey);
     return { outcome: { kind: 'sent' }, shopOrderId: shopOrderIdOf(response) };
   } catch (error) {
     const outcome = failureOutcome(error, lines);

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import type { StoredOrder } from '../../../../server/order_store';
 import { type RunningShop, startShop } from '../../../../server/testing/shop_fixture';
@@ -14,6 +15,7 @@ import { orderDraft } from '../../../providers/order_draft';
 import * as sendOrder from '../../../providers/sending/send_run';
 import { fakeLine, fakeOrderFor } from '../../../testing/orders';
 import { NewOrderStandIn, renderApp, SLOW_WAIT } from '../../../testing/render';
+import { sendBySinglePost } from '../../../testing/single_post';
 import { openStore, type Store } from '../../../testing/store';
 import { UniversalData } from '../../../utils/universal_data';
 
@@ -184,6 +186,7 @@ describe('the pending order notice on the home screen', () => {
     const sendAgain = await screen.findByRole('button', { name: 'Pošalji ponovo' });
 
     act(() => fireEvent.press(sendAgain));
+    expect(screen.getByRole('button', { name: 'Odustani' })).toBeDisabled();
     act(() => fireEvent.press(sendAgain));
 
     await waitFor(
@@ -200,6 +203,7 @@ describe('the pending order notice on the home screen', () => {
 
   it('a failed resend says so and keeps the notice', async () => {
     await leftPending({ kind: 'not-sent' });
+    sendBySinglePost();
     await shop.app.inject({
       method: 'PUT',
       url: '/lumora/test/fault',
@@ -241,6 +245,20 @@ describe('the pending order notice on the home screen', () => {
     await waitFor(() => expect(screen.queryByText(/nije poslata do kraja/)).toBeNull());
     expect(await store.provider.outbox.pendingOrders()).toEqual([]);
     expect(await shopOrders()).toEqual([]);
+  });
+
+  it('a give-up that fails keeps the notice, and its buttons work again', async () => {
+    await leftPending({ kind: 'not-sent' });
+    jest.spyOn(store.provider, 'givePendingUp').mockRejectedValueOnce(new Error('disk full'));
+    renderApp({ dbProvider: store.provider });
+    const giveUp = await screen.findByRole('button', { name: 'Odustani' });
+    await act(async () => fireEvent.press(giveUp));
+
+    await waitFor(() => expect(giveUp).toBeEnabled());
+    expect(await store.provider.outbox.pendingOrders()).toHaveLength(1);
+    await act(async () => fireEvent.press(giveUp));
+    await waitFor(() => expect(screen.queryByText(/nije poslata do kraja/)).toBeNull());
+    expect(await store.provider.outbox.pendingOrders()).toEqual([]);
   });
 });
 
@@ -287,5 +305,62 @@ describe('a busy shop', () => {
     );
     expect(sendAgain).toHaveBeenCalledTimes(2);
     expect(await shopOrders()).toHaveLength(1);
+  });
+});
+
+describe('the notice of an order cut on the resumable road', () => {
+  const MB = 1024 * 1024;
+
+  /** As a cut resumable send leaves it: not sent, with what the shop confirmed of its photos. */
+  async function leftCut(): Promise<PendingOrderModel> {
+    const pending = await leftPending({ kind: 'not-sent' });
+    for (const [photoIndex, confirmedBytes] of [870 * MB, 0].entries()) {
+      await store.provider.outbox.keepUpload(pending.orderKey, {
+        photoIndex,
+        photoPath: pending.lines[photoIndex].detailImagePath!,
+        photoBytes: 480 * MB,
+        uploadUrl: `${shop.api}uploads/gone-${photoIndex}`,
+        confirmedBytes,
+        orderBytes: 960 * MB,
+      });
+    }
+    return pending;
+  }
+
+  it('offline at start: says how much is at the shop and sends nothing', async () => {
+    await leftCut();
+    jest.spyOn(hostLookup, 'lookupHost').mockRejectedValue(new HostLookupNetworkError('ENOTFOUND'));
+    renderApp({ dbProvider: store.provider });
+
+    expect(await screen.findByText('Na radnji je već 870 od 960 MB')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Pošalji ponovo' })).toBeTruthy();
+    expect(await shopOrders()).toEqual([]);
+  });
+
+  it.each([
+    ['at start', false],
+    ['on return to the foreground', true],
+  ])('goes again by itself %s: one order at the shop', async (_case, isOfflineAtStart) => {
+    await leftCut();
+    const foreground: ((state: AppStateStatus) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_, listener) => {
+      foreground.push(listener);
+      return { remove: () => undefined };
+    });
+    const lookup = jest.spyOn(hostLookup, 'lookupHost');
+    if (isOfflineAtStart) lookup.mockRejectedValue(new HostLookupNetworkError('ENOTFOUND'));
+    renderApp({ dbProvider: store.provider });
+
+    if (isOfflineAtStart) {
+      await screen.findByText('Na radnji je već 870 od 960 MB');
+      await waitFor(() => expect(store.provider.sendingKeys.size).toBe(0));
+      expect(await shopOrders()).toEqual([]);
+      lookup.mockRestore();
+      await act(async () => foreground.forEach((listener) => listener('active')));
+    }
+
+    await waitFor(async () => expect(await shopOrders()).toHaveLength(1), SLOW_WAIT);
+    await waitFor(() => expect(screen.queryByText(/Na radnji je već/)).toBeNull());
+    expect(await store.provider.outbox.pendingOrders()).toEqual([]);
   });
 });

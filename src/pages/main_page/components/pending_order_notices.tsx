@@ -51,6 +51,7 @@ export function PendingOrderNotices({
             isOtherSending={sending !== null && sending.orderKey !== pending.orderKey}
             onSending={(isSending) => setSending(isSending ? pending : null)}
             onOpenWithoutPhoto={onOpenWithoutPhoto}
+            resumesByItself
           />
         ),
       )}

@@ -1,12 +1,14 @@
 import { useState } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import {
   GIVE_UP_LABEL,
+  giveUpOrder,
   noticeStyles,
   pendingOrderText,
 } from '../../../components/pending_order_notice';
 import { SendProgressBar } from '../../../components/send_progress';
+import { TextButton } from '../../../components/text_button';
 import type { PendingOrderModel } from '../../../models/pending_order_model';
 import { debugLog } from '../../../platform/debug_log';
 import type { DbProvider } from '../../../providers/db_provider';
@@ -38,12 +40,7 @@ export function WaitingOrderNotice({
   };
 
   const giveUp = () => {
-    if (isBusy) return;
-    setIsGivingUp(true);
-    dbProvider.givePendingUp(pending.orderKey).catch((error: unknown) => {
-      debugLog(errorText(error));
-      setIsGivingUp(false);
-    });
+    if (!isBusy) giveUpOrder(dbProvider, pending, setIsGivingUp);
   };
 
   return (
@@ -53,24 +50,20 @@ export function WaitingOrderNotice({
         <SendProgressBar progress={going.progress} />
       )}
       <View style={noticeStyles.actions}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={GIVE_UP_LABEL}
-          accessibilityState={{ disabled: isBusy }}
+        <TextButton
+          label={GIVE_UP_LABEL}
+          isDisabled={isBusy}
           style={noticeStyles.action}
+          textStyle={noticeStyles.giveUpText}
           onPress={giveUp}
-        >
-          <Text style={noticeStyles.giveUpText}>{GIVE_UP_LABEL}</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={SEND_NOW_LABEL}
-          accessibilityState={{ disabled: isBusy }}
+        />
+        <TextButton
+          label={SEND_NOW_LABEL}
+          isDisabled={isBusy}
           style={[noticeStyles.action, noticeStyles.sendAgain]}
+          textStyle={noticeStyles.sendAgainText}
           onPress={sendNow}
-        >
-          <Text style={noticeStyles.sendAgainText}>{SEND_NOW_LABEL}</Text>
-        </Pressable>
+        />
       </View>
     </View>
   );

@@ -21,6 +21,7 @@ import * as sendOrder from '../../../providers/sending/send_run';
 import { deferred } from '../../../testing/deferred';
 import { fakeOrder } from '../../../testing/orders';
 import { renderApp, SLOW_WAIT, tilesDrawn } from '../../../testing/render';
+import { sendBySinglePost } from '../../../testing/single_post';
 import { openStore, storeOrders, type Store } from '../../../testing/store';
 import { amountText } from '../../../utils/amount_text';
 import { UniversalData } from '../../../utils/universal_data';
@@ -169,6 +170,7 @@ async function shopOrders(): Promise<StoredOrder[]> {
 }
 
 async function setShopFault(fault: object) {
+  sendBySinglePost();
   await shop.app.inject({
     method: 'PUT',
     url: '/lumora/test/fault',

@@ -1,5 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
-
+import { CardNote } from './card_note';
 import type { CheaperOrder } from '../../../models/price_calculation';
 import { amountText } from '../../../utils/amount_text';
 import { countText, PHOTOS } from '../../../utils/count_text';
@@ -17,34 +16,12 @@ export function cheaperOrderText(saving: CheaperOrder): string {
   return `${more}: ${delivery}${total} umesto ${amountText(saving.currentTotal)} din`;
 }
 
-/**
- * The card's last line: the saving a few more prints would bring, or nothing. Its room is kept
- * when empty, so the five lines above it stay where they are as the quantities change.
- */
+/** The card's last line: the saving a few more prints would bring, or nothing. */
 export function CheaperOrderNote({ saving }: { saving: CheaperOrder | null }) {
+  // The palette's blue is too light for small text on white (3.1:1); its shade 800 is 5.8:1.
   return (
-    <View style={styles.slot}>
-      {saving === null ? null : (
-        <Text
-          testID="cheaper-order-note"
-          accessibilityLiveRegion="polite"
-          numberOfLines={2}
-          style={styles.note}
-        >
-          {cheaperOrderText(saving)}
-        </Text>
-      )}
-    </View>
+    <CardNote testID="cheaper-order-note" color={UniversalData.blueColor.shade(800)}>
+      {saving === null ? null : cheaperOrderText(saving)}
+    </CardNote>
   );
 }
-
-const styles = StyleSheet.create({
-  slot: { height: 30, justifyContent: 'center' },
-  // The palette's blue is too light for small text on white (3.1:1); its shade 800 is 5.8:1.
-  note: {
-    fontSize: 12,
-    lineHeight: 15,
-    fontWeight: '600',
-    color: UniversalData.blueColor.shade(800),
-  },
-});

@@ -1,13 +1,10 @@
-import { StyleSheet, Text, View } from 'react-native';
-
-import { countText } from '../../../utils/count_text';
+import { CardNote } from './card_note';
+import { countText, PHOTOS_ACCUSATIVE } from '../../../utils/count_text';
 import { UniversalData } from '../../../utils/universal_data';
-
-const PRINTS_FORMS = { one: 'fotografiju', few: 'fotografije', many: 'fotografija' };
 
 /** An order no tier of the shop prices: the shop would refuse it. */
 export function unpricedOrderText(totalPrints: number, printType: string): string {
-  return `Radnja nema cenu za ${countText(totalPrints, PRINTS_FORMS)} u formatu ${printType}.`;
+  return `Radnja nema cenu za ${countText(totalPrints, PHOTOS_ACCUSATIVE)} u formatu ${printType}.`;
 }
 
 /** The card's last line for an order the shop has no price for, in the saving's place. */
@@ -18,27 +15,10 @@ export function UnpricedOrderNote({
   totalPrints: number;
   printType: string;
 }) {
+  // Small text: the darker red reads at 4.5 : 1 on white.
   return (
-    <View style={styles.slot}>
-      <Text
-        testID="unpriced-order-note"
-        accessibilityLiveRegion="polite"
-        numberOfLines={2}
-        style={styles.note}
-      >
-        {unpricedOrderText(totalPrints, printType)}
-      </Text>
-    </View>
+    <CardNote testID="unpriced-order-note" color={UniversalData.redColor.shade(800)}>
+      {unpricedOrderText(totalPrints, printType)}
+    </CardNote>
   );
 }
-
-const styles = StyleSheet.create({
-  slot: { height: 30, justifyContent: 'center' },
-  // Small text: the darker red reads at 4.5 : 1 on white.
-  note: {
-    fontSize: 12,
-    lineHeight: 15,
-    fontWeight: '600',
-    color: UniversalData.redColor.shade(800),
-  },
-});

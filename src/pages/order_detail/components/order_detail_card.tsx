@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { NOTE_LABEL } from './note_dialog';
 import { SUMMARY_LABELS, SummaryCard, SummaryCardLine } from '../../../components/summary_card';
+import { TextButton } from '../../../components/text_button';
 import type { OrderModel } from '../../../models/order_model';
 import { dropShadow } from '../../../theme/shadow';
 import { amountText } from '../../../utils/amount_text';
@@ -49,14 +50,12 @@ export function OrderDetailCard({
             <Text style={styles.noteControl}>Poruči ponovo</Text>
           </Pressable>
         </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={NOTE_LABEL}
+        <TextButton
+          label={NOTE_LABEL}
           style={styles.cardThird}
+          textStyle={styles.noteControl}
           onPress={onNotePress}
-        >
-          <Text style={styles.noteControl}>{NOTE_LABEL}</Text>
-        </Pressable>
+        />
       </View>
     </SummaryCard>
   );

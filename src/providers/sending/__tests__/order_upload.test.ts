@@ -16,6 +16,7 @@ import type { OrderModel } from '../../../models/order_model';
 import * as debugLogModule from '../../../platform/debug_log';
 import { heldLeaves } from '../../../platform/leave_guard/index.node';
 import { fakeLine, fakeOrder, fakeOrderFor } from '../../../testing/orders';
+import { sendBySinglePost } from '../../../testing/single_post';
 import { UniversalData } from '../../../utils/universal_data';
 import { DbProvider } from '../../db_provider';
 import { orderUploadSettings } from '../shop_client';
@@ -79,6 +80,7 @@ async function photo(relative: string, size = 1000): Promise<{ path: string; byt
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
 async function useShop(faults?: string): Promise<RunningShop> {
+  sendBySinglePost();
   shop = await startShop(faults ? { faults } : {});
   UniversalData.baseUrl = shop.api;
   return shop;
@@ -292,6 +294,7 @@ describe('uploadOrder on the wire', () => {
 
   /** A bare service that keeps the raw request and answers with `answer`. */
   async function captureService(answer: Buffer): Promise<Captured[]> {
+    sendBySinglePost();
     const captured: Captured[] = [];
     rawServer = createServer((request, response) => {
       const chunks: Buffer[] = [];

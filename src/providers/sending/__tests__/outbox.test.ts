@@ -15,6 +15,7 @@ import { PendingOrderModel } from '../../../models/pending_order_model';
 import { keepAwake } from '../../../platform/keep_awake';
 import { openDatabase } from '../../../platform/sqlite';
 import { fakeLine, fakeOrderFor } from '../../../testing/orders';
+import { sendBySinglePost } from '../../../testing/single_post';
 import { UniversalData } from '../../../utils/universal_data';
 import { DbProvider } from '../../db_provider';
 import { runSend } from '../send_run';
@@ -71,6 +72,7 @@ async function shopOrders(): Promise<StoredOrder[]> {
 }
 
 async function setFault(fault: object): Promise<void> {
+  sendBySinglePost();
   const response = await fetch(`${shop.origin}/lumora/test/fault`, {
     method: 'PUT',
     headers: { 'Content-Type': 'application/json' },
@@ -351,7 +353,7 @@ describe('the outbox file', () => {
     ]).toEqual(['key-old', true, false]);
     await outbox.close();
     const reopened = await openDatabase(join(dir, 'db') + '/outbox.db');
-    expect(await reopened.getAllAsync('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await reopened.getAllAsync('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
     await reopened.closeAsync();
   });
 });
@@ -480,6 +482,6 @@ describe('the move of an answered order into kestra.db', () => {
       'waitsForWifi',
       'storedOrderId',
     ]);
-    expect(version).toBe(2);
+    expect(version).toBe(3);
   });
 });

@@ -14,6 +14,7 @@ import type { OrderModel } from '../../../models/order_model';
 import type { PendingState } from '../../../models/pending_order_model';
 import * as hostLookup from '../../../platform/host_lookup';
 import { fakeLine, fakeOrderFor } from '../../../testing/orders';
+import { sendBySinglePost } from '../../../testing/single_post';
 import { openStore, type Store } from '../../../testing/store';
 import { UniversalData } from '../../../utils/universal_data';
 import { outcomeMessage } from '../send_outcome';
@@ -195,6 +196,8 @@ const ROWS: Row[] = [
 
 describe('how a send ends, from what the shop answered', () => {
   it.each(ROWS)('$name → $kind', async (row) => {
+    // The rows are the single POST's answers and faults.
+    sendBySinglePost();
     if (row.isWithoutAmounts) {
       UniversalData.baseUrl = await shopWithoutAmounts();
     } else {

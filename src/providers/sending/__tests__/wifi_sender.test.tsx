@@ -15,6 +15,7 @@ import { toast } from '../../../platform/toast';
 import { deferred } from '../../../testing/deferred';
 import { fakeLine, fakeOrderFor } from '../../../testing/orders';
 import { renderApp, SLOW_WAIT, tilesDrawn } from '../../../testing/render';
+import { sendBySinglePost } from '../../../testing/single_post';
 import { openStore, type Store } from '../../../testing/store';
 import { UniversalData } from '../../../utils/universal_data';
 import { ImagesProvider } from '../../image_provider';
@@ -101,6 +102,7 @@ async function shopOrders(): Promise<StoredOrder[]> {
 }
 
 async function setShopFault(fault: object) {
+  sendBySinglePost();
   const response = await shop.app.inject({
     method: 'PUT',
     url: '/lumora/test/fault',
