@@ -97,7 +97,11 @@ onmessage = ({ data }) => {
       const done = await copy(data);
       postMessage({ id: data.id, ...done }, done.head ? [done.head.buffer] : []);
     } catch (error) {
-      postMessage({ id: data.id, error: String((error && error.message) || error) });
+      postMessage({
+        id: data.id,
+        error: String((error && error.message) || error),
+        errorName: String((error && error.name) || 'Error'),
+      });
     }
   });
 };
@@ -118,6 +122,8 @@ interface Answer {
   head?: Uint8Array;
   copy?: File;
   error?: string;
+  /** The failure's name (a full storage's is "QuotaExceededError"). */
+  errorName?: string;
 }
 
 /**
@@ -153,8 +159,11 @@ function startWorker(url: string, pending: Pool['pending']): Promise<Worker | nu
     const waiting = pending.get(data.id!);
     if (!waiting) return;
     pending.delete(data.id!);
-    if (data.error !== undefined) waiting.reject(new Error(data.error));
-    else waiting.resolve(copiedThrough(data));
+    if (data.error !== undefined) {
+      const error = new Error(data.error);
+      error.name = data.errorName ?? 'Error';
+      waiting.reject(error);
+    } else waiting.resolve(copiedThrough(data));
   });
 }
 
