@@ -13,12 +13,12 @@ export interface SlicedFile {
   read(start: number, length: number): Promise<Uint8Array>;
 }
 
-// For a platform where tus-js-client cannot read a file by itself: each chunk is read from the
-// photo's file at its offset, so one chunk is in memory at a time.
-export function slicedFileTransport(
-  openFile: (path: string) => Promise<SlicedFile>,
-): ResumableTransport {
-  const fileReader = {
+/**
+ * tus-js-client's way of reading a file, for a platform where it cannot by itself: each chunk is
+ * read from the photo's file at its offset, so one chunk is in memory at a time.
+ */
+export function slicedFileReader(openFile: (path: string) => Promise<SlicedFile>) {
+  return {
     async openFile(input: unknown) {
       const file = await openFile(String(input));
       const { size } = file;
@@ -34,6 +34,13 @@ export function slicedFileTransport(
       };
     },
   };
+}
+
+/** The tus client over files read with `openFile`. */
+export function slicedFileTransport(
+  openFile: (path: string) => Promise<SlicedFile>,
+): ResumableTransport {
+  const fileReader = slicedFileReader(openFile);
   const stack = new DefaultHttpStack({});
   return {
     async upload(path, options) {
