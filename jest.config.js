@@ -15,7 +15,8 @@ module.exports = {
     '/node_modules/',
     '<rootDir>/dist/',
     '<rootDir>/e2e/',
-    '<rootDir>/bench/',
+    // The bench runs on its own; only its library's unit tests run here.
+    '<rootDir>/bench/(?!lib/__tests__/)',
   ],
   // The preset's own Babel transform (babel-jest comes with Jest), for the .mjs files among them.
   transform: { '\\.mjs$': preset.transform['\\.[jt]sx?$'] },

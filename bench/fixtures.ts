@@ -68,29 +68,31 @@ function jpeg(width: number, height: number, seed: number, quality: number): Buf
   );
 }
 
-let paddedPhotos: PhotoSet | null = null;
+const paddedPhotos = new Map<number, PhotoSet>();
 
 /**
- * 300 files of about 3 MB that a browser's picker accepts: a small real JPEG followed by random
+ * `count` files (300 unless told) of about 3 MB that a browser's picker accepts: a small real JPEG followed by random
  * bytes, which decoders ignore after the picture's end marker. The upload figures of the web
  * build and of the Node path it is compared with both send these.
  */
-export function paddedJpegSet(): PhotoSet {
-  if (paddedPhotos) return paddedPhotos;
-  const dir = join(fixtureRoot(), 'padded-photos');
+export function paddedJpegSet(count = 300): PhotoSet {
+  const made = paddedPhotos.get(count);
+  if (made) return made;
+  const dir = join(fixtureRoot(), `padded-photos-${count}`);
   mkdirSync(dir);
   const head = jpeg(320, 240, 7, 80);
   const paths: string[] = [];
   let totalBytes = 0;
-  for (let i = 1; i <= 300; i += 1) {
+  for (let i = 1; i <= count; i += 1) {
     const size = 3 * 1024 * 1024 - Math.floor(Math.random() * 256 * 1024);
     const path = join(dir, `IMG_${String(i).padStart(4, '0')}.jpg`);
     writeFileSync(path, Buffer.concat([head, randomBytes(size - head.length)]));
     paths.push(path);
     totalBytes += size;
   }
-  paddedPhotos = { paths, totalBytes };
-  return paddedPhotos;
+  const set = { paths, totalBytes };
+  paddedPhotos.set(count, set);
+  return set;
 }
 
 let bigPhotos: PhotoSet | null = null;

@@ -7,7 +7,7 @@ import { fixtureRoot, paddedJpegSet } from './fixtures';
 import { runChild } from './lib/child';
 import { formatMB, formatMs, MB } from './lib/measure';
 import { type Figure, judged } from './lib/report';
-import { median, ratioOfMedians, shuffledRounds } from './lib/stats';
+import { bestRatio, median, shuffledRounds } from './lib/stats';
 
 /** A round's runs each take well under a second: 21 rounds at least. */
 const ROUNDS = 21;
@@ -117,12 +117,19 @@ export async function photosBench(): Promise<Figure[]> {
     const s = median(subject);
     const r = best.ms;
     const c = median(cat);
-    const ratio = ratioOfMedians('check.node', subject, rounds[wayText(best.way)]);
+    // The best loop is chosen again inside every resample of the interval.
+    const { ratio } = bestRatio(
+      'check.node',
+      subject,
+      Object.fromEntries(WAYS.map((way) => [wayText(way), rounds[wayText(way)]])),
+      'app-over-reference',
+    );
     const verdict = judged(ratio, { limit: TIME_GOAL, atMost: true });
     const growth = (median(allRss) - median(smallRss)) / MB;
     return [
       {
         suite: 'photos',
+        diagnostic: true,
         id: 'check.node',
         what: `Checking 300 picked photos (${formatMB(photos.totalBytes)}, page cache warm): ImagesProvider through the Node gallery and files layer, compiled (a Node stand-in: the phones read through their native file layer)`,
         measured: formatMs(s),
@@ -149,6 +156,7 @@ export async function photosBench(): Promise<Figure[]> {
       },
       {
         suite: 'photos',
+        diagnostic: true,
         id: 'check.node.memory',
         what: `Peak memory of the checking process, ${SMALL} vs 300 photos`,
         measured: `${formatMB(median(smallRss))} → ${formatMB(median(allRss))}`,

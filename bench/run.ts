@@ -1,7 +1,10 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { removeFixtures } from './fixtures';
-import { removeBundles } from './lib/child';
+import { removeBundles, repoRoot } from './lib/child';
+import { load, newSeries, resultsTarget, revision, roundsById, RunLock } from './lib/record';
 import type { Figure, Results, SuiteRun } from './lib/report';
 import { appendHistory, machine, machineLine, markdownTable, writeResults } from './lib/report';
 import { SEED } from './lib/stats';
@@ -9,8 +12,9 @@ import { photosBench } from './photos';
 import { storeBench } from './store';
 import { uploadBench } from './upload';
 import { gridBench } from './web/grid';
-import { paintBench } from './web/paint';
+import { homeBench } from './web/home';
 import { pickBench } from './web/pick';
+import { resumeBench } from './web/resume';
 import { webUploadBench } from './web/upload';
 
 type Suite = () => Promise<Figure[]>;
@@ -21,16 +25,29 @@ const SUITES: Record<string, Suite> = {
   upload: uploadBench,
   pick: pickBench,
   'web-upload': webUploadBench,
-  paint: paintBench,
+  resume: resumeBench,
+  home: homeBench,
   store: storeBench,
   grid: gridBench,
 };
 
-/** Written by a run of every suite only; a run of some suites writes partial.json. */
+/**
+ * Written by a run of every suite from a clean tree only; a run of some suites, or from a tree
+ * with changes, writes partial.json.
+ */
 const RESULTS = join(__dirname, 'results.json');
 const PARTIAL = join(__dirname, 'partial.json');
 /** Every run, whole or partial, misses and failures included: one line each. */
 const HISTORY = join(__dirname, 'history.jsonl');
+
+/** Each earlier history line's rounds by figure, oldest first. */
+function previousRounds(): Record<string, number>[] {
+  if (!existsSync(HISTORY)) return [];
+  return readFileSync(HISTORY, 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => roundsById((JSON.parse(line) as Results).figures));
+}
 
 async function main(): Promise<void> {
   const asked = process.argv.slice(2);
@@ -44,6 +61,10 @@ async function main(): Promise<void> {
   const ran =
     asked.length > 0 ? Object.keys(SUITES).filter((s) => asked.includes(s)) : Object.keys(SUITES);
   const startedAt = new Date();
+  // Read before any suite runs: the tree measured, and the machine's load as the run begins.
+  const tree = revision(repoRoot);
+  const loadAtStart = load();
+  const lock = new RunLock(tmpdir());
   const figures: Figure[] = [];
   const suites: Record<string, SuiteRun> = {};
   try {
@@ -73,10 +94,17 @@ async function main(): Promise<void> {
     removeBundles();
   }
   const endedAt = new Date();
+  const overlapping = lock.overlapping();
+  lock.release();
   const isFullRun = ran.length === Object.keys(SUITES).length;
+  const target = resultsTarget(isFullRun, tree.dirty);
   const results: Results = {
     machine: machine(),
     isFullRun,
+    revision: tree,
+    load: { start: loadAtStart, end: load() },
+    overlappedRuns: overlapping,
+    newSeries: newSeries(previousRounds(), roundsById(figures)),
     startedAt: startedAt.toISOString(),
     endedAt: endedAt.toISOString(),
     durationS: Math.round((endedAt.getTime() - startedAt.getTime()) / 100) / 10,
@@ -84,16 +112,29 @@ async function main(): Promise<void> {
     suites,
     figures,
   };
-  writeResults(isFullRun ? RESULTS : PARTIAL, results);
+  const written = target === 'results' ? 'bench/results.json' : 'bench/partial.json';
+  writeResults(target === 'results' ? RESULTS : PARTIAL, results);
   appendHistory(HISTORY, results);
 
   console.log(markdownTable(results.figures));
   console.log('');
   console.log(
     `Machine: ${machineLine(results.machine)}. ${isFullRun ? 'Full run' : `Partial run (${ran.join(', ')})`} ` +
-      `${results.startedAt} – ${results.endedAt}: ${(results.durationS / 60).toFixed(1)} min. ` +
-      `Written to ${isFullRun ? 'bench/results.json' : 'bench/partial.json'} and bench/history.jsonl.`,
+      `${results.startedAt} – ${results.endedAt}: ${(results.durationS / 60).toFixed(1)} min, ` +
+      `load ${loadAtStart.loadAverage[0].toFixed(1)} → ${results.load.end.loadAverage[0].toFixed(1)} on ${loadAtStart.cores} cores, ` +
+      `${tree.commit.slice(0, 10)}${tree.dirty ? ` with changes (${tree.changedFiles.join(', ')})` : ''}. ` +
+      `Written to ${written} and bench/history.jsonl.`,
   );
+  if (overlapping.length > 0) {
+    console.log(
+      `Overlapped other bench runs (process ${overlapping.join(', ')}): not a run of record.`,
+    );
+  }
+  for (const [id, { was, now }] of Object.entries(results.newSeries)) {
+    console.log(`${id}: ${now} rounds where the run before had ${was}: a new series.`);
+  }
+  if (isFullRun && tree.dirty)
+    console.log('A full run from a tree with changes: not a run of record.');
   const failed = Object.entries(suites).filter(([, run]) => run.failure !== undefined);
   if (failed.length > 0) {
     console.log(`Failed: ${failed.map(([name, run]) => `${name} (${run.failure})`).join('; ')}.`);

@@ -23,7 +23,7 @@ const LINES = 300;
 const ROUNDS = 31;
 const WARMUP = 3;
 const STORED_ORDERS = 10_000;
-const GOAL = 2;
+const GOAL = 1.2;
 
 // The statements the store issues, for the bare loop.
 const listSql = `SELECT * FROM ${C.orderTable}`;
@@ -64,19 +64,6 @@ function bareInsert(db: Database.Database, order: OrderModel, lines: readonly Or
   })();
 }
 
-function bareInsertPreparingEach(
-  db: Database.Database,
-  order: OrderModel,
-  lines: readonly OrderDetailModel[],
-) {
-  db.transaction(() => {
-    const { lastInsertRowid } = db.prepare(insertOrderSql).run(...orderParams(order));
-    for (const l of lines) {
-      db.prepare(insertLineSql).run(lastInsertRowid, l.detailImagePath, l.detailNoOfPrint);
-    }
-  })();
-}
-
 function helperIn(folder: string): DatabaseHelper {
   // The store appends its file name to the folder text directly.
   return new DatabaseHelper({ documentsDirectory: async () => folder + '/' });
@@ -110,6 +97,7 @@ function ratioFigure(id: string, what: string, runs: Paired, extra: Partial<Figu
   const r = median(runs.reference);
   return {
     suite: 'store',
+    diagnostic: true,
     id,
     what,
     measured: formatMs(s),
@@ -150,26 +138,7 @@ export async function storeBench(): Promise<Figure[]> {
         () => helper.insertOrder(sampleOrder((n += 1), LINES), lines),
         () => bareInsert(bare, sampleOrder((n += 1), LINES), lines),
       );
-      // Where the time goes: the bare loop again, preparing each line's statement anew as the
-      // Node driver does on every call.
-      const eachPrepared = await pairedRounds(
-        'store.insert.prepare-each',
-        () => bareInsertPreparingEach(bare, sampleOrder((n += 1), LINES), lines),
-        () => bareInsert(bare, sampleOrder((n += 1), LINES), lines),
-      );
       const figure = ratioFigure('store.insert', `insertOrder of a ${LINES}-line order`, runs);
-      const prepMs = median(eachPrepared.subject);
-      const prepRatio = prepMs / median(eachPrepared.reference);
-      figure.detail = {
-        ...figure.detail,
-        preparingEachLineMs: prepMs,
-        preparingEachLineRatio: prepRatio,
-      };
-      if (!figure.met) {
-        figure.note =
-          `the Node SQLite driver prepares the statement on every call (${LINES + 1} prepares per order); ` +
-          `the bare loop doing the same takes ${formatMs(prepMs)} (${prepRatio.toFixed(2)}× the bare loop)`;
-      }
       figures.push(figure);
     }
 

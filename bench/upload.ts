@@ -154,6 +154,7 @@ export async function uploadBench(): Promise<Figure[]> {
       const busy = (client: Client) => `${Math.round(100 * median(loopBusy[client]))}%`;
       figures.push({
         suite: 'upload',
+        diagnostic: true,
         id: 'upload.node',
         what,
         measured: `${formatMs(node)}, ${formatMBps(photos.totalBytes, node)}`,
@@ -177,12 +178,13 @@ export async function uploadBench(): Promise<Figure[]> {
           serviceLoopBusy: loopBusy,
           serviceCpuMs: serviceCpu,
           totalBytes: photos.totalBytes,
-          curl,
+          curlVersion: curl,
         },
       });
     } else {
       figures.push({
         suite: 'upload',
+        diagnostic: true,
         id: 'upload.node',
         what,
         measured: `${formatMs(node)}, ${formatMBps(photos.totalBytes, node)}`,
@@ -200,6 +202,7 @@ export async function uploadBench(): Promise<Figure[]> {
     const design = ratioOfMedians('upload.body-file', uploadMs.streamed, uploadMs.bodyFile);
     figures.push({
       suite: 'upload',
+      diagnostic: true,
       id: 'upload.body-file',
       what: `The phones' upload design run on Node: the whole body written to a file first, then that file sent (body_file_upload's way), against the same body streamed by the Node transport`,
       measured: `${formatMs(median(uploadMs.bodyFile))}, ${formatMBps(photos.totalBytes, median(uploadMs.bodyFile))}`,
@@ -218,6 +221,7 @@ export async function uploadBench(): Promise<Figure[]> {
     const growth = (median(nodeRss) - median(smallRss)) / MB;
     figures.push({
       suite: 'upload',
+      diagnostic: true,
       id: 'upload.node.memory',
       what: `Peak memory of the uploading process, ${SMALL} vs 300 photos`,
       measured: `${formatMB(median(smallRss))} → ${formatMB(median(nodeRss))}`,

@@ -6,6 +6,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { FocusedHeaderTitle } from './components/focused_header_title';
 import { launchMetrics } from './components/home_frame';
 import { StatusBarBackground } from './components/status_bar_background';
 import { useAfterFirstFrame } from './hooks/use_after_first_frame';
@@ -76,7 +77,10 @@ function MyApp() {
             <Stack.Screen
               name="LocalOrderDetailPage"
               component={LocalOrderDetailPage}
-              options={{ title: 'Detalji porudžbine' }}
+              options={{
+                title: 'Detalji porudžbine',
+                headerTitle: (props) => <FocusedHeaderTitle {...props} />,
+              }}
             />
           </Stack.Navigator>
         </NavigationContainer>

@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { chromium, type BrowserContext } from 'playwright-core';
 
+import { PHONE_CONTEXT } from './phone';
 import { CHROMIUM_ARGS, chromiumPath as findChromium } from '../../e2e/support/browser';
 
 /** Chromium as the browser tests find it; null when there is none. */
@@ -12,18 +13,16 @@ export function chromiumPath(): string | null {
   }
 }
 
-export const PORTRAIT = { width: 400, height: 800 };
-
 /**
  * A headless Chromium with a profile on disk, as a customer's browser has: the origin-private
- * file system keeps the picked photos in files, not in memory as a private window would.
+ * file system keeps the picked photos in files, not in memory as a private window would. The
+ * phone's screen; its CPU is slowed per page (`applyPhone`).
  */
 export function launchBrowser(executablePath: string, profileDir: string): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profileDir, {
     executablePath,
     headless: true,
-    viewport: PORTRAIT,
-    locale: 'sr-Latn-RS',
+    ...PHONE_CONTEXT,
     args: CHROMIUM_ARGS,
   });
 }

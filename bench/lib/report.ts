@@ -1,6 +1,7 @@
 import { appendFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, totalmem } from 'node:os';
 
+import type { Load, Revision } from './record';
 import { isMet, type Ratio, type RatioGoal } from './stats';
 
 /** One line of the table. */
@@ -20,8 +21,13 @@ export interface Figure {
   value: number;
   /** A ratio's bootstrap 90 % interval; the goal is judged at its bound on the bad side. */
   interval?: { low: number; high: number; rounds: number };
-  unit: 'x' | 'MB' | 'ms' | 'tiles';
+  unit: 'x' | 'MB' | 'ms' | 'tiles' | '%';
   goal: string;
+  /**
+   * A figure of the Node stand-ins or of the machine's own loopback, kept to find causes: no
+   * goal of record, whatever its verdict.
+   */
+  diagnostic?: boolean;
   /** Null for a figure shown without a goal. */
   met: boolean | null;
   /** Why a goal was missed, or what the figure leaves out. */
@@ -47,8 +53,15 @@ export interface SuiteRun {
 
 export interface Results {
   machine: Machine;
-  /** Whether every suite ran: only such a run writes results.json. */
+  /** Whether every suite ran: only such a run, from a clean tree, writes results.json. */
   isFullRun: boolean;
+  revision: Revision;
+  /** The machine's load as the run began and as it ended. */
+  load: { start: Load; end: Load };
+  /** Other bench runs on this machine while this one ran (their process ids): none for a run of record. */
+  overlappedRuns: number[];
+  /** Figures whose rounds differ from the latest earlier run that had them: a new series each. */
+  newSeries: Record<string, { was: number; now: number }>;
   startedAt: string;
   endedAt: string;
   durationS: number;
@@ -86,6 +99,8 @@ function formatValue(figure: Figure): string {
         : `${figure.value.toFixed(0)} ms`;
     case 'tiles':
       return `${figure.value} tiles`;
+    case '%':
+      return `${figure.value.toFixed(1)} %`;
   }
 }
 
@@ -100,7 +115,8 @@ export function markdownTable(figures: readonly Figure[]): string {
     '|---|---|---|---|---|---|',
   ];
   for (const f of figures) {
-    const met = f.met === null ? '—' : f.met ? 'yes' : `**no**${f.note ? `: ${f.note}` : ''}`;
+    const verdict = f.met === null ? '—' : f.met ? 'yes' : `**no**${f.note ? `: ${f.note}` : ''}`;
+    const met = f.diagnostic ? `diagnostic: ${verdict}` : verdict;
     lines.push(
       `| ${[f.what, f.measured, f.reference, formatValue(f), f.goal, met].map(cell).join(' | ')} |`,
     );

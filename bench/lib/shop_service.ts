@@ -17,6 +17,8 @@ const LISTENING = /Lumora shop service listening on (http:\/\/\S+)/;
 export function startShopService(options: {
   dataDir: string;
   webRoot?: string;
+  /** Other names it answers to ("127.0.0.1:PORT" for a link in front of it). */
+  allowedHosts?: readonly string[];
 }): Promise<ShopService> {
   return new Promise((resolve, reject) => {
     const child: ChildProcess = spawn(process.execPath, [compiled('../server/main.ts')], {
@@ -27,6 +29,7 @@ export function startShopService(options: {
         HOST: '127.0.0.1',
         LUMORA_DATA_DIR: options.dataDir,
         ...(options.webRoot ? { LUMORA_WEB_ROOT: options.webRoot } : {}),
+        ...(options.allowedHosts ? { LUMORA_ALLOWED_HOSTS: options.allowedHosts.join(',') } : {}),
         LUMORA_LOG_LEVEL: 'error',
       },
       stdio: ['ignore', 'pipe', 'pipe'],

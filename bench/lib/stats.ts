@@ -93,27 +93,66 @@ export function ratioOfMedians(
   top: readonly number[],
   bottom: readonly number[],
 ): Ratio {
-  if (top.length !== bottom.length) throw new Error(`${name}: unpaired rounds`);
-  const n = top.length;
+  return bestRatio(name, top, { only: bottom }, 'app-over-reference').ratio;
+}
+
+/** Which side of the ratio the app is on: a time (app over reference) or a throughput. */
+export type RatioSide = 'app-over-reference' | 'reference-over-app';
+
+/** A ratio against the best of several references, and the reference that won on the samples. */
+export interface BestRatio {
+  ratio: Ratio;
+  /** The reference with the lowest median over all the rounds. */
+  best: string;
+}
+
+/**
+ * The app's median against the best (lowest) reference median, the best chosen afresh inside
+ * every bootstrap resample: the interval then carries the chance that another way would have
+ * won, which choosing the best before resampling hides. Every list holds one sample per round.
+ */
+export function bestRatio(
+  name: string,
+  app: readonly number[],
+  references: Readonly<Record<string, readonly number[]>>,
+  side: RatioSide,
+): BestRatio {
+  const ways = Object.entries(references);
+  if (ways.length === 0) throw new Error(`${name}: no reference`);
+  const n = app.length;
+  if (n === 0) throw new Error(`${name}: no rounds`);
+  for (const [way, samples] of ways) {
+    if (samples.length !== n) throw new Error(`${name}: unpaired rounds (${way})`);
+  }
+  const of = (appMedian: number, refMedian: number) =>
+    side === 'app-over-reference' ? appMedian / refMedian : refMedian / appMedian;
+  const lowestMedian = (lists: readonly (readonly number[])[]) =>
+    Math.min(...lists.map((list) => median(list)));
+
   const random = randomFor(`bootstrap ${name}`);
   const ratios: number[] = [];
   const a = new Array<number>(n);
-  const b = new Array<number>(n);
+  const refs = ways.map(() => new Array<number>(n));
   for (let draw = 0; draw < BOOTSTRAP_RESAMPLES; draw += 1) {
     for (let i = 0; i < n; i += 1) {
       const round = Math.floor(random() * n);
-      a[i] = top[round];
-      b[i] = bottom[round];
+      a[i] = app[round];
+      for (let w = 0; w < ways.length; w += 1) refs[w][i] = ways[w][1][round];
     }
-    ratios.push(median(a) / median(b));
+    ratios.push(of(median(a), lowestMedian(refs)));
   }
   ratios.sort((x, y) => x - y);
   const tail = (1 - INTERVAL) / 2;
+  const medians = ways.map(([way, samples]) => ({ way, ms: median(samples) }));
+  const best = medians.reduce((x, y) => (y.ms < x.ms ? y : x));
   return {
-    value: median(top) / median(bottom),
-    low: quantile(ratios, tail),
-    high: quantile(ratios, 1 - tail),
-    rounds: n,
+    ratio: {
+      value: of(median(app), best.ms),
+      low: quantile(ratios, tail),
+      high: quantile(ratios, 1 - tail),
+      rounds: n,
+    },
+    best: best.way,
   };
 }
 

@@ -14,6 +14,8 @@ import { fixtureRoot } from '../fixtures';
 import { chromiumPath, launchBrowser } from '../lib/browser';
 import { repoRoot } from '../lib/child';
 import { within } from '../lib/measure';
+import { applyPhone } from '../lib/phone';
+import { type LinkOptions, ThrottlingProxy } from '../lib/proxy';
 import type { Figure } from '../lib/report';
 import { type ShopService, startShopService } from '../lib/shop_service';
 
@@ -31,6 +33,8 @@ export const CLIENT: Client = {
 
 export interface WebApp {
   service: ShopService;
+  /** The bench's link in front of the service, when the suite asked for one. */
+  link: ThrottlingProxy | null;
   context: BrowserContext;
   page: Page;
   dir: string;
@@ -50,22 +54,36 @@ export function buildWebApp(): void {
 export async function withWebApp<T>(
   name: string,
   work: (app: WebApp) => Promise<T>,
+  link?: Pick<LinkOptions, 'up' | 'down'>,
 ): Promise<T | null> {
   const executable = chromiumPath();
   if (!executable) return null;
   buildWebApp();
   const dir = join(fixtureRoot(), name);
   mkdirSync(dir);
-  const service = await startShopService({ dataDir: join(dir, 'service'), webRoot });
+  // The link first: the service is told to answer to the link's address (its Host header).
+  const proxy = link
+    ? await ThrottlingProxy.start({ target: { host: '127.0.0.1', port: 0 }, ...link })
+    : null;
+  const service = await startShopService({
+    dataDir: join(dir, 'service'),
+    webRoot,
+    ...(proxy ? { allowedHosts: [`127.0.0.1:${proxy.port}`] } : {}),
+  });
+  if (proxy) proxy.options.target.port = Number(new URL(service.origin).port);
   let context: BrowserContext | null = null;
   try {
     context = await launchBrowser(executable, join(dir, 'profile'));
     const page = context.pages()[0] ?? (await context.newPage());
     page.setDefaultTimeout(30_000);
     page.on('crash', () => console.error(`[bench] ${name}: the page crashed`));
-    return await work({ service, context, page, dir });
+    // The phone's CPU for the app and the bare loops in the same page alike; the link is the
+    // machine's own (loopback) or the bench's proxy where a suite says so.
+    await applyPhone(page, { link: false, cacheDisabled: false });
+    return await work({ service, link: proxy, context, page, dir });
   } finally {
     await context?.close();
+    await proxy?.stop();
     await service.stop();
     rmSync(dir, { recursive: true, force: true });
   }

@@ -3,8 +3,9 @@ import type { Page } from 'playwright-core';
 import { notRun, openHome, timedPick, withWebApp } from './app';
 import { GRID_AT_END, SCREEN_DRAWN, TILE_COUNTS } from './page_scripts';
 import { twelveMegapixelSet } from '../fixtures';
-import { browserMemoryBytes, PORTRAIT, sampleBrowserMemory } from '../lib/browser';
+import { browserMemoryBytes, sampleBrowserMemory } from '../lib/browser';
 import { formatMB, MB } from '../lib/measure';
+import { PHONE_SCREEN } from '../lib/phone';
 import type { Figure } from '../lib/report';
 import { median } from '../lib/stats';
 
@@ -12,7 +13,7 @@ import { median } from '../lib/stats';
 const ROUNDS = 3;
 /** "Near view": the screen in view and one screen's worth of tiles above and below it. */
 const NEAR_VIEW_SCREENS = 3;
-const BROWSER_MEMORY_GOAL_MB = 600;
+const BROWSER_MEMORY_GOAL_MB = 350;
 
 /** Waits until every tile in view has drawn its picture (polled: the page's policy forbids eval). */
 async function waitForDrawnScreen(page: Page): Promise<void> {
@@ -50,7 +51,7 @@ async function scrollToEnd(page: Page): Promise<number> {
   let steps = 0;
   let atEndFor = 0;
   while (atEndFor < 5 && steps < 600) {
-    await page.mouse.wheel(0, PORTRAIT.height * 0.6);
+    await page.mouse.wheel(0, PHONE_SCREEN.height * 0.6);
     await page.waitForTimeout(60);
     steps += 1;
     atEndFor = (await page.evaluate(GRID_AT_END)) ? atEndFor + 1 : 0;

@@ -3,7 +3,7 @@ import { BENCH_INPUT, type BareCopy, barePick, removeOpfsFolder } from './page_s
 import { twelveMegapixelSet } from '../fixtures';
 import { formatMB, formatMs, MB, within } from '../lib/measure';
 import { type Figure, judged } from '../lib/report';
-import { median, medianWithInterval, ratioOfMedians, shuffledRounds } from '../lib/stats';
+import { bestRatio, median, medianWithInterval, shuffledRounds } from '../lib/stats';
 
 /**
  * A round holds nine picks of 2–8 s each: fewer rounds than the sub-second figures, enough that
@@ -11,11 +11,14 @@ import { median, medianWithInterval, ratioOfMedians, shuffledRounds } from '../l
  */
 const ROUNDS = 9;
 const PICK_GOAL = 1.5;
-const FIRST_SCREEN_GOAL_MS = 1000;
+const FIRST_SCREEN_GOAL_MS = 1500;
 const BARE_TIMEOUT_MS = 120_000;
 
-/** The bare loops searched for the platform's best: every worker count with every chunk. */
-const BARE_WAYS: readonly BareCopy[] = [2, 4, 8, 16].flatMap((workers) =>
+/**
+ * The bare loops searched for the platform's best: every worker count with every chunk. Two
+ * workers, always the slowest by far (1.9–3.9× the best in the desktop runs), are left out.
+ */
+const BARE_WAYS: readonly BareCopy[] = [4, 8, 16].flatMap((workers) =>
   [1, 4].map((mib) => ({ workers, chunkBytes: mib * MB })),
 );
 
@@ -25,7 +28,7 @@ function wayName({ workers, chunkBytes }: BareCopy): string {
 
 export async function pickBench(): Promise<Figure[]> {
   const photos = twelveMegapixelSet();
-  const what = `Picking 300 12-MP photos (${formatMB(photos.totalBytes)}) on the web build: the chooser's answer to the card counting 300`;
+  const what = `Picking 300 12-MP photos (${formatMB(photos.totalBytes)}) on the web build, the phone's screen and its CPU slowed 4× (the page's main thread: the DevTools protocol does not slow workers): the chooser's answer to the card counting 300`;
   const firstWhat = "Picking them: the chooser's answer to the first screen of tiles drawn";
   const goal = `≤ ${PICK_GOAL}× the best bare loop's time, at the interval's high end`;
   const firstGoal = `≤ ${FIRST_SCREEN_GOAL_MS} ms, at the interval's high end`;
@@ -57,16 +60,22 @@ export async function pickBench(): Promise<Figure[]> {
     await barePickMs(BARE_WAYS[0]);
     const steps: Record<string, () => ReturnType<typeof appPick>> = { app: appPick };
     for (const way of BARE_WAYS) steps[wayName(way)] = () => barePickMs(way);
-    const rounds = await shuffledRounds('pick.web', ROUNDS, steps);
+    const rounds = await shuffledRounds('pick.phone', ROUNDS, steps);
     const ms = (step: string) => rounds[step].map((r) => r.allMs);
 
     // The best bare loop of this run is the reference.
     const bareMedians = BARE_WAYS.map((way) => ({ way, ms: median(ms(wayName(way))) }));
     const best = [...bareMedians].sort((a, b) => a.ms - b.ms)[0];
     const app = ms('app');
-    const ratio = ratioOfMedians('pick.web', app, ms(wayName(best.way)));
+    // The best loop is chosen again inside every resample of the interval.
+    const { ratio } = bestRatio(
+      'pick.phone',
+      app,
+      Object.fromEntries(BARE_WAYS.map((way) => [wayName(way), ms(wayName(way))])),
+      'app-over-reference',
+    );
     const first = medianWithInterval(
-      'pick.web.first-screen',
+      'pick.phone.first-screen',
       rounds.app.map((r) => r.firstScreenMs),
     );
     const firstArrival = median(rounds.app.map((r) => r.firstArrivalMs));
@@ -75,7 +84,7 @@ export async function pickBench(): Promise<Figure[]> {
     return [
       {
         suite: 'pick',
-        id: 'pick.web',
+        id: 'pick.phone',
         what,
         measured: formatMs(median(app)),
         reference:
@@ -97,7 +106,7 @@ export async function pickBench(): Promise<Figure[]> {
       },
       {
         suite: 'pick',
-        id: 'pick.web.first-screen',
+        id: 'pick.phone.first-screen',
         what: firstWhat,
         measured: formatMs(first.value),
         reference: '—',
@@ -121,8 +130,8 @@ export async function pickBench(): Promise<Figure[]> {
   });
   return (
     figures ?? [
-      notRun('pick', what, goal, 'x', 'pick.web'),
-      notRun('pick', firstWhat, firstGoal, 'ms', 'pick.web.first-screen'),
+      notRun('pick', what, goal, 'x', 'pick.phone'),
+      notRun('pick', firstWhat, firstGoal, 'ms', 'pick.phone.first-screen'),
     ]
   );
 }

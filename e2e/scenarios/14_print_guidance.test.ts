@@ -44,7 +44,7 @@ async function tileMarks(page: Page): Promise<(string | null)[]> {
   const cells = await page.getByTestId('photo-cell').filter({ visible: true }).all();
   return Promise.all(
     cells.map(async (cell) => {
-      const marks = cell.getByRole('img', { name: /^Niska rezolucija za / });
+      const marks = cell.getByRole('img', { name: /^Mogla bi da bude mutna u formatu / });
       return (await marks.count()) === 0 ? null : await marks.first().getAttribute('aria-label');
     }),
   );
@@ -85,7 +85,7 @@ describe('print guidance: low resolution, the cheaper order, ordering again', ()
     await chooseFormat(page, FORMAT);
     await waitForMarks(
       page,
-      small.map((size) => (size === 'small' ? 'Niska rezolucija za 20x30' : null)),
+      small.map((size) => (size === 'small' ? 'Mogla bi da bude mutna u formatu 20x30' : null)),
     );
     await steps.snapshot('marked at 20x30');
 
@@ -94,7 +94,7 @@ describe('print guidance: low resolution, the cheaper order, ordering again', ()
     await chooseFormat(page, FORMAT);
     await waitForMarks(
       page,
-      small.map((size) => (size === 'small' ? 'Niska rezolucija za 20x30' : null)),
+      small.map((size) => (size === 'small' ? 'Mogla bi da bude mutna u formatu 20x30' : null)),
     );
   });
 
@@ -128,12 +128,16 @@ describe('print guidance: low resolution, the cheaper order, ordering again', ()
   });
 
   steps.step(
-    'the dialog warns of the one photo that may print blurred, under the advice',
+    'the dialog names the one photo that may print blurred by its place, under the advice',
     async () => {
       const { page } = scenario.app;
       await button(page, 'Dalje').click();
       const advice = visibleText(page, 'Bilo bi bolje da koristite Wifi za slanje porudžbine.');
-      const warning = visibleText(page, '1 fotografija bi u formatu 20x30 mogla da bude mutna.');
+      const place = tilePhotos.indexOf('mala.jpg') + 1;
+      const warning = visibleText(
+        page,
+        `Fotografija ${place} bi u formatu 20x30 mogla da bude mutna.`,
+      );
       await warning.waitFor();
       const [adviceBox, warningBox] = [await advice.boundingBox(), await warning.boundingBox()];
       assert.ok(adviceBox && warningBox && warningBox.y >= bottomOf(adviceBox));
@@ -175,7 +179,9 @@ describe('print guidance: low resolution, the cheaper order, ordering again', ()
       await waitForCard(page, expectedFigures(FORMAT, [48, 1]));
       await waitForMarks(
         page,
-        tilePhotos.map((name) => (name === 'mala.jpg' ? 'Niska rezolucija za 20x30' : null)),
+        tilePhotos.map((name) =>
+          name === 'mala.jpg' ? 'Mogla bi da bude mutna u formatu 20x30' : null,
+        ),
       );
       assert.equal(choosers, 0, 'no file chooser opened');
     },

@@ -111,9 +111,8 @@ describe('what the customer sees is what the shop gets, once', () => {
   }
 
   /** Expects the quantity field to be marked, with the note it names for screen readers. */
-  async function expectMarked(tile: number, inForce: number): Promise<void> {
+  async function expectMarked(tile: number, note: string): Promise<void> {
     const field = quantityFields(page).nth(tile);
-    const note = `Upišite ceo broj, najmanje 1 (važi ${inForce}).`;
     await visibleText(page, note).waitFor();
     assert.equal(await field.getAttribute('aria-invalid'), 'true');
     const noteId = await field.getAttribute('aria-describedby');
@@ -181,13 +180,19 @@ describe('what the customer sees is what the shop gets, once', () => {
     road: async () => {
       await newOrderPicking([photo(0), photo(1)]);
       await quantityFields(page).nth(1).fill(entry);
-      await expectMarked(1, 1);
+      await expectMarked(1, 'Upišite ceo broj, najmanje 1 (važi 1).');
       await steps.snapshot('the field marked');
       if (entry === '0') await expectNoAxeViolations('a marked quantity');
       // Pressing "Dalje" leaves the field first: it shows the quantity in force, still marked.
       await pressDaljeExpectingField(1);
       assert.deepEqual(await quantityValues(page), ['1', '1']);
-      await expectMarked(1, 1);
+      // The note no longer asks for what the field now shows: it says what was not taken.
+      await expectMarked(
+        1,
+        entry === ''
+          ? 'Prazno polje nije prihvaćeno: važi 1.'
+          : `Uneto „${entry}“ nije prihvaćeno: važi 1.`,
+      );
     },
   });
 

@@ -16,7 +16,7 @@ import {
   visibleText,
   waitForHome,
 } from '../support/screens';
-import { waitForOpaque, waitUntil } from '../support/waiting';
+import { waitForOpaque, waitForToastGone, waitUntil } from '../support/waiting';
 
 const PHONE = { width: 390, height: 844 };
 
@@ -126,6 +126,8 @@ describe('layouts that hold, targets of 24 px, axe and the focus', () => {
         ? true
         : undefined;
     });
+    // Once the toast has faded: axe judges a half-faded one by its colours.
+    await waitForToastGone(page, 'Porudžbina je uspešno poslata.');
     await expectNoViolations(page, 'home with an order at phone size');
     assert.deepEqual(await smallTargets(page), []);
   });
@@ -136,7 +138,10 @@ describe('layouts that hold, targets of 24 px, axe and the focus', () => {
     const row = orderRows(page).first().locator('xpath=../..');
     const text = await row.innerText();
     for (const value of [LONG.clientName, LONG.clientEmail, 'Cena porudžbine', 'Cena dostave']) {
-      assert.ok(text.replace(/\s+/g, '').includes(value.replace(/\s+/g, '')), `"${value}" missing`);
+      assert.ok(
+        text.replace(/[\s\u200B]+/g, '').includes(value.replace(/\s+/g, '')),
+        `"${value}" missing`,
+      );
     }
     const clipped = await row.evaluate((element) => {
       const out: string[] = [];

@@ -10,6 +10,12 @@ import { errorText } from '../utils/error_text';
 import { UniversalData } from '../utils/universal_data';
 
 export const DELETE_LABEL = 'Obriši';
+const CANCEL_LABEL = 'Odustani';
+
+/** Which order the question is about: "Porudžbina od 2027-01-04 – 20:30". */
+function orderNameText(orderDate: string | null): string | null {
+  return orderDate === null || orderDate.trim() === '' ? null : `Porudžbina od ${orderDate}`;
+}
 
 /** What a delete confirmation works on, taken when it opens. */
 export interface DeleteRequest {
@@ -26,7 +32,14 @@ const DeleteDialogContext = createContext<ShowDeleteDialog | null>(null);
  * Holds the delete confirmation of the rows below it. The dialog lives here, not in the row,
  * because the list replaces its rows by the progress indicator while the deletion runs.
  */
-export function DeleteOrderDialogHost({ children }: { children: ReactNode }) {
+export function DeleteOrderDialogHost({
+  children,
+  onDeleted,
+}: {
+  children: ReactNode;
+  /** After a deletion has ended and its dialog has closed: the row it was opened from is gone. */
+  onDeleted?: () => void;
+}) {
   const [request, setRequest] = useState<DeleteRequest | null>(null);
   const close = useCallback((closing: DeleteRequest) => {
     setRequest((open) => (open === closing ? null : open));
@@ -34,7 +47,17 @@ export function DeleteOrderDialogHost({ children }: { children: ReactNode }) {
   return (
     <DeleteDialogContext.Provider value={setRequest}>
       {children}
-      {request ? <DeleteOrderDialog request={request} onClose={() => close(request)} /> : null}
+      {request ? (
+        <DeleteOrderDialog
+          request={request}
+          onClose={() => close(request)}
+          onDeleted={() => {
+            close(request);
+            // Once the dialog has given back the focus it took.
+            if (onDeleted) requestAnimationFrame(onDeleted);
+          }}
+        />
+      ) : null}
     </DeleteDialogContext.Provider>
   );
 }
@@ -62,24 +85,35 @@ function _deleteOrder(request: DeleteRequest, onFinished: () => void, onFailed: 
   );
 }
 
-function DeleteOrderDialog({ request, onClose }: { request: DeleteRequest; onClose: () => void }) {
+function DeleteOrderDialog({
+  request,
+  onClose,
+  onDeleted,
+}: {
+  request: DeleteRequest;
+  onClose: () => void;
+  onDeleted: () => void;
+}) {
   // One confirmation deletes once: a second press before the dialog closes would only fail.
   const isDeleting = useRef(false);
   const onConfirm = () => {
     if (isDeleting.current) return;
     isDeleting.current = true;
-    _deleteOrder(request, onClose, () => {
+    _deleteOrder(request, onDeleted, () => {
       isDeleting.current = false;
     });
   };
+  const orderName = orderNameText(request.orderModel.orderDate);
   return (
     <SmallDialog
       title="Obrišite porudžbinu"
       buttonLabel={DELETE_LABEL}
       onButtonPress={onConfirm}
+      otherButton={{ label: CANCEL_LABEL, onPress: onClose }}
       onClose={onClose}
       backdropTestID="delete-dialog-backdrop"
     >
+      {orderName === null ? null : <Text style={styles.orderName}>{orderName}</Text>}
       <View style={styles.warningLine}>
         <WarningIcon />
         <Text style={styles.warningText}>Da li ste sigurni da želite da obrišete ovo?</Text>
@@ -103,6 +137,7 @@ function WarningIcon() {
 }
 
 const styles = StyleSheet.create({
+  orderName: { fontSize: 16, color: UniversalData.blackColor },
   warningLine: { flexDirection: 'row', alignItems: 'center' },
   warningText: { flex: 1, color: UniversalData.redColor.value, marginLeft: 8, ...largeText },
   warningIcon: { width: 24, height: 22, alignItems: 'center', justifyContent: 'flex-end' },

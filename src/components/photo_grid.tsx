@@ -81,6 +81,11 @@ interface PhotoGridProps<T> {
   header?: ReactElement;
   /** Scrolls with the tiles, below the last row. */
   footer?: ReactElement;
+  /**
+   * For a grid of tiles with no control in them: the name of the scrolling region, which is
+   * then a Tab stop of its own, so a keyboard can scroll it.
+   */
+  regionLabel?: string;
 }
 
 /** A grid of photo tiles, laid out by the window's orientation and made lazily. */
@@ -95,6 +100,7 @@ export function PhotoGrid<T>({
   empty,
   header,
   footer,
+  regionLabel,
 }: PhotoGridProps<T>) {
   const { width, height } = useWindowDimensions();
   const { columns, cellAspectRatio } = width > height ? layouts.landscape : layouts.portrait;
@@ -149,6 +155,9 @@ export function PhotoGrid<T>({
       // A list cannot change its number of columns: a new one is made for the other count.
       key={`grid-${columns}`}
       testID="photo-grid"
+      {...(regionLabel === undefined
+        ? {}
+        : { role: 'region' as const, 'aria-label': regionLabel, tabIndex: 0 as const })}
       numColumns={columns}
       {...photoGridWindow}
       // A view's rows drawn as soon as their photos are in (the list keeps them drawn wherever

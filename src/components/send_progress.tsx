@@ -17,6 +17,8 @@ export function shareInFlight(progress: SendingProgress | null): number | null {
 }
 
 const WAITING_FOR_SHOP_TEXT = 'Sve je poslato, čeka se odgovor radnje…';
+/** The progress bar's name. */
+const PROGRESS_LABEL = 'Slanje porudžbine';
 
 /** The bar and line of an upload under way; the same wherever an order is being sent. */
 export function SendProgressBar({ progress }: { progress: SendingProgress }) {
@@ -26,6 +28,7 @@ export function SendProgressBar({ progress }: { progress: SendingProgress }) {
       style={styles.progress}
       accessible
       accessibilityRole="progressbar"
+      accessibilityLabel={PROGRESS_LABEL}
       accessibilityValue={{ min: 0, max: 100, now: Math.round(share * 100) }}
     >
       <View style={styles.progressTrack}>

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import {
   Modal,
   Pressable,
@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { dialogMotion } from '../platform/dialog_motion';
+import { focus } from '../platform/focus';
 import { largeText } from '../theme/large_text';
 import { dropShadow } from '../theme/shadow';
 import { dialogName } from '../utils/labels';
@@ -30,7 +31,10 @@ interface SmallDialogProps {
   backdropTestID: string;
 }
 
-/** A low dialog over a dimmed screen: a title, its content, one raised button at the right. */
+/**
+ * A low dialog over a dimmed screen: a title, its content, one raised button at the right. It
+ * opens with the focus on its first button, so a keyboard or screen reader starts on a choice.
+ */
 export function SmallDialog({
   title,
   children,
@@ -41,6 +45,12 @@ export function SmallDialog({
   onClose,
   backdropTestID,
 }: SmallDialogProps) {
+  const firstButton = useRef<View>(null);
+  useEffect(() => {
+    // After the frame that draws the dialog, whose content is not in the page before it.
+    const frame = requestAnimationFrame(() => focus.moveTo(firstButton.current));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   return (
     <Modal
       transparent
@@ -65,6 +75,7 @@ export function SmallDialog({
           <View style={styles.buttons}>
             {otherButton ? (
               <Pressable
+                ref={firstButton}
                 accessibilityRole="button"
                 accessibilityLabel={otherButton.label}
                 style={styles.flatButton}
@@ -74,6 +85,7 @@ export function SmallDialog({
               </Pressable>
             ) : null}
             <Pressable
+              ref={otherButton ? undefined : firstButton}
               accessibilityRole="button"
               accessibilityLabel={buttonLabel}
               style={[styles.raisedButton, buttonStyle]}

@@ -33,10 +33,14 @@ export function isLowResolution(pixelSize: PixelSize | null, printType: string):
   return ppi !== null && ppi < LOW_RESOLUTION_PPI;
 }
 
-/** How many of the photos print below `LOW_RESOLUTION_PPI` on the format. */
-export function countLowResolution(
+/** The places (from 1, as the grid names its tiles) of the photos that print below it. */
+export function lowResolutionPlaces(
   photos: readonly { readonly pixelSize: PixelSize | null }[],
   printType: string,
-): number {
-  return photos.filter((photo) => isLowResolution(photo.pixelSize, printType)).length;
+): number[] {
+  const places: number[] = [];
+  photos.forEach((photo, index) => {
+    if (isLowResolution(photo.pixelSize, printType)) places.push(index + 1);
+  });
+  return places;
 }

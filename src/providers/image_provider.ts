@@ -16,6 +16,7 @@ import {
   notAddedText,
 } from '../utils/messages';
 import { pixelSizeOf } from '../utils/pixel_size';
+import { isStorageFull } from '../utils/storage_full';
 import { UniversalData } from '../utils/universal_data';
 
 /** The most photos one pick keeps. */
@@ -212,6 +213,11 @@ export class ImagesProvider extends ChangeNotifier {
         return;
       }
       const { path, length, pixelSize, identity } = checked;
+      if (length === 0) {
+        count.empty += 1;
+        this.endedUnread(count);
+        return;
+      }
       const admission = count.isAddition ? admitPhoto(this.imageList, identity, MAX_PICK) : 'added';
       if (admission !== 'added') {
         if (admission === 'duplicate') count.duplicates += 1;
@@ -226,6 +232,8 @@ export class ImagesProvider extends ChangeNotifier {
       this.tellWhenEnded(count);
     } catch (error) {
       debugLog(errorText(error));
+      if (isStorageFull(error)) count.storageFull += 1;
+      else count.unreadable += 1;
       this.endedUnread(count);
     }
   }
@@ -241,7 +249,7 @@ export class ImagesProvider extends ChangeNotifier {
   // Once every photo of a pick has been read, what did not join the order is told in one toast.
   private tellWhenEnded(count: PickCount): void {
     if (count.ended !== count.picked) return;
-    const text = notAddedText(MAX_PICK, count.duplicates, count.overLimit, count.isOverLimitTold);
+    const text = notAddedText(MAX_PICK, count);
     if (text !== null) UniversalData.showToast(text);
   }
 
@@ -265,6 +273,10 @@ export class ImagesProvider extends ChangeNotifier {
       });
       // Superseded like a pick's photo: not this order's any more, but not a failure either.
       if (pick !== this.picks) return true;
+      if (length === 0) {
+        this.endedUnread(count);
+        return false;
+      }
       const record = new NewOrderModel(
         photo.imagePath,
         photo.noOfPrints,

@@ -8,6 +8,12 @@ export interface PickCount {
   duplicates: number;
   /** Read through when the order was full. */
   overLimit: number;
+  /** Could not be kept: the device's storage had no room for its copy. */
+  storageFull: number;
+  /** Files of no bytes: nothing to print. */
+  empty: number;
+  /** Files whose read failed otherwise. */
+  unreadable: number;
   /** The photos join an order that has some already; a first pick is taken as chosen. */
   isAddition: boolean;
   /** The picker has already told that it kept only the first photos. */
@@ -21,6 +27,9 @@ export function newCount(picked: number, isAddition = false, isOverLimitTold = f
     ended: 0,
     duplicates: 0,
     overLimit: 0,
+    storageFull: 0,
+    empty: 0,
+    unreadable: 0,
     isAddition,
     isOverLimitTold,
   };

@@ -9,6 +9,10 @@ import type { Picked } from '../platform/gallery/types';
 /** A deletion or an upload that did not go through. */
 export const TRY_AGAIN_MESSAGE = 'Nešto nije u redu. Molim vas pokušajte ponovo.';
 
+/** The device had no room to keep the order before sending it: nothing went out. */
+export const STORAGE_FULL_SEND_MESSAGE =
+  'Nema dovoljno prostora na uređaju da se porudžbina sačuva, pa nije poslata. Oslobodite prostor i pokušajte ponovo.';
+
 /** An order the shop has taken. */
 export const SENT_MESSAGE = 'Porudžbina je uspešno poslata.';
 
@@ -80,17 +84,44 @@ const DUPLICATE_FORMS = {
   many: 'fotografija je već u porudžbini i preskočeno je.',
 };
 
+const EMPTY_FILES_MESSAGE = 'Preskočeni prazni fajlovi:';
+const UNREADABLE_FILES_MESSAGE = 'Preskočeni fajlovi koji ne mogu da se pročitaju:';
+/** "za 1 fotografiju", "za 2 fotografije", "za 6 fotografija". */
+const STORAGE_FULL_FORMS = { one: 'fotografiju', few: 'fotografije', many: 'fotografija' };
+const STORAGE_FULL_ADVICE = 'Oslobodite prostor na uređaju i dodajte ih ponovo.';
+
 /**
  * What the customer is told about the photos of a pick that did not join the order: those
- * already in it, and those past the limit (unless the picker has said so already).
+ * the storage had no room for, empty files, files that could not be read, those already in
+ * it, and those past the limit (unless the picker has said so already).
  */
 export function notAddedText(
   maxPick: number,
-  duplicates: number,
-  overLimit: number,
-  isOverLimitTold: boolean,
+  {
+    duplicates,
+    overLimit,
+    isOverLimitTold,
+    storageFull,
+    empty,
+    unreadable,
+  }: {
+    duplicates: number;
+    overLimit: number;
+    isOverLimitTold: boolean;
+    storageFull: number;
+    empty: number;
+    unreadable: number;
+  },
 ): string | null {
   const lines: string[] = [];
+  if (storageFull > 0) {
+    lines.push(
+      `Nema dovoljno prostora za ${countText(storageFull, STORAGE_FULL_FORMS)}. ` +
+        STORAGE_FULL_ADVICE,
+    );
+  }
+  if (empty > 0) lines.push(`${EMPTY_FILES_MESSAGE} ${empty}.`);
+  if (unreadable > 0) lines.push(`${UNREADABLE_FILES_MESSAGE} ${unreadable}.`);
   if (duplicates > 0) lines.push(duplicatesText(duplicates));
   if (overLimit > 0 && !isOverLimitTold) lines.push(overLimitText(maxPick));
   return lines.length === 0 ? null : lines.join(' ');

@@ -1,13 +1,20 @@
 import type { RefObject } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { QuantityEntry } from '../../models/print_quantity';
+import { parseQuantity, type QuantityEntry } from '../../models/print_quantity';
 import { QUANTITY_LABEL } from '../../utils/labels';
 import { UniversalData } from '../../utils/universal_data';
 
-/** Under a quantity that does not count, which the field then shows again on leaving. */
-function quantityMarkText(inForce: number): string {
-  return `Upišite ceo broj, najmanje 1 (važi ${inForce}).`;
+/**
+ * Under a quantity that does not count. While the field shows it: what to type and what counts
+ * meanwhile; once the field is left and shows the quantity in force again: what was not taken.
+ */
+function quantityMarkText({ text, lastFitting, inForce }: QuantityEntry): string {
+  if (parseQuantity(text) === null) return `Upišite ceo broj, najmanje 1 (važi ${inForce}).`;
+  const refused = lastFitting.trim();
+  return refused === ''
+    ? `Prazno polje nije prihvaćeno: važi ${inForce}.`
+    : `Uneto „${refused}“ nije prihvaćeno: važi ${inForce}.`;
 }
 
 /**
@@ -33,7 +40,7 @@ export function QuantityField({
   place: number;
   isCompact: boolean;
 }) {
-  const note = entry.isRefused ? quantityMarkText(entry.inForce) : null;
+  const note = entry.isRefused ? quantityMarkText(entry) : null;
   const noteId = `quantity-note-${place}`;
   return (
     <View style={isCompact ? styles.compactQuantityBlock : styles.quantity}>

@@ -5,9 +5,9 @@ import { type PhotoOnPaper, wholeOnPaper } from '../../models/print_frame';
 import { UniversalData } from '../../utils/universal_data';
 import { PhotoThumbnail } from '../photo_thumbnail';
 
-/** What the low-resolution mark on a tile says to a screen reader. */
+/** What the low-resolution mark on a tile stands for, its name and its tooltip. */
 function lowResolutionText(printType: string): string {
-  return `Niska rezolucija za ${printType}`;
+  return `Mogla bi da bude mutna u formatu ${printType}`;
 }
 
 /** The tile's control that opens the crop screen. */

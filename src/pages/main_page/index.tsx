@@ -74,7 +74,8 @@ export function MainPage({ navigation, route }: ScreenProps<'MainPage'>) {
   return (
     // The same frame the page shows before the app has started, so the swap does not move it.
     <HomeFrame headingRef={heading}>
-      <DeleteOrderDialogHost>
+      {/* After a deletion the focus starts at the top again, its row gone. */}
+      <DeleteOrderDialogHost onDeleted={() => focus.moveTo(heading.current)}>
         {/* First in the page, as it is drawn first: Tab reaches it before the rows. */}
         <NewOrderButton onPress={onNewOrderPress} />
         <Consumer type={DbProvider}>

@@ -15,6 +15,7 @@ import { useFirstTileFocus } from './hooks/use_first_tile_focus';
 import { useLeaveGuard } from './hooks/use_leave_question';
 import { useMarkedFields } from './hooks/use_marked_fields';
 import { useOrderDraft } from './hooks/use_order_draft';
+import { useTileFocus } from './hooks/use_tile_focus';
 import { Banner } from '../../components/banner';
 import {
   COLUMN_MAX_WIDTH,
@@ -84,10 +85,19 @@ export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
 
   const [cropping, setCropping] = useState<NewOrderModel | null>(null);
   const [lastRemoval, setLastRemoval] = useState<{ removal: Removal; step: number } | null>(null);
+  const { tileRef, focusTile } = useTileFocus();
   const onRemoved = useCallback(
-    (removal: Removal) => setLastRemoval((last) => ({ removal, step: (last?.step ?? 0) + 1 })),
-    [],
+    (removal: Removal) => {
+      setLastRemoval((last) => ({ removal, step: (last?.step ?? 0) + 1 }));
+      // The focus goes on to the photo that took its place, or the one before the last.
+      const list = imagesProvider.imageList;
+      focusTile(list[removal.index] ?? list[list.length - 1]);
+    },
+    [imagesProvider, focusTile],
   );
+  const onUndo = (removal: Removal) => {
+    if (imagesProvider.restoreImage(removal)) focusTile(removal.record);
+  };
 
   useEffect(() => {
     isMounted.current = true;
@@ -117,11 +127,22 @@ export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
         receiveDataFromRow={receiveDataFromRow}
         onQuantityMarked={onQuantityMarked}
         onRemoved={onRemoved}
-        tileRef={index === 0 ? firstTile : undefined}
+        tileRef={(tile: View | null) => {
+          tileRef(item)(tile);
+          if (index === 0) firstTile(tile);
+        }}
         onCrop={setCropping}
       />
     ),
-    [imagesProvider, selectedPrintType, photoCount, onQuantityMarked, onRemoved, firstTile],
+    [
+      imagesProvider,
+      selectedPrintType,
+      photoCount,
+      onQuantityMarked,
+      onRemoved,
+      firstTile,
+      tileRef,
+    ],
   );
 
   const figures = calculatePrice(
@@ -186,6 +207,9 @@ export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
     <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page}>
       <View style={styles.body} onLayout={(event) => setBody(event.nativeEvent.layout)}>
         {isTopScrolling ? null : top}
+        {/* Before the grid in the page's order, drawn over its foot: Shift+Tab from the first
+            tile reaches "Dalje" and then the format control without walking the grid. */}
+        <NextButton onPress={onSubmitPress} />
         <View style={isTopScrolling ? styles.wholeGrid : styles.grid}>
           <PhotoGrid
             ref={grid}
@@ -207,12 +231,11 @@ export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
             <UndoBar
               message={REMOVED_MESSAGE}
               stepKey={lastRemoval.step}
-              onUndo={() => imagesProvider.restoreImage(lastRemoval.removal)}
+              onUndo={() => onUndo(lastRemoval.removal)}
               onEnd={() => setLastRemoval(null)}
             />
           </View>
         )}
-        <NextButton onPress={onSubmitPress} />
       </View>
       {question}
       {cropping === null || !imagesProvider.imageList.includes(cropping) ? null : (

@@ -88,7 +88,11 @@ onmessage = ({ data }) => {
       const done = await copy(data);
       postMessage({ id: data.id, ...done }, [done.head.buffer]);
     } catch (error) {
-      postMessage({ id: data.id, error: String((error && error.message) || error) });
+      postMessage({
+        id: data.id,
+        error: String((error && error.message) || error),
+        errorName: String((error && error.name) || 'Error'),
+      });
     }
   });
 };
@@ -107,6 +111,8 @@ interface Answer {
   head?: Uint8Array;
   copy?: File;
   error?: string;
+  /** The failure's name (a full storage's is "QuotaExceededError"). */
+  errorName?: string;
 }
 
 /** A copy made and read through: its length, a copy of its first bytes and the copy's File. */
@@ -129,8 +135,11 @@ function startWorker(url: string, pending: Pool['pending']): Promise<Worker | nu
     const waiting = pending.get(data.id!);
     if (!waiting) return;
     pending.delete(data.id!);
-    if (data.error !== undefined) waiting.reject(new Error(data.error));
-    else waiting.resolve({ length: data.length!, head: data.head!, copy: data.copy! });
+    if (data.error !== undefined) {
+      const error = new Error(data.error);
+      error.name = data.errorName ?? 'Error';
+      waiting.reject(error);
+    } else waiting.resolve({ length: data.length!, head: data.head!, copy: data.copy! });
   });
 }
 

@@ -94,6 +94,55 @@ describe('ImagesProvider.loadImages: files left out of a pick', () => {
     },
   );
 
+  // How a read fails, by the file's name: no room for the copy, a broken read.
+  const failures: Record<string, Error> = {
+    full: Object.assign(new Error('Failed to execute write: quota exceeded'), {
+      name: 'QuotaExceededError',
+    }),
+    broken: new Error('EIO: i/o error, read'),
+  };
+
+  it.each<[string, string[], string[], string]>([
+    [
+      'six of ten photos with no room for their copies',
+      [...names(4), ...Array.from({ length: 6 }, (_, i) => `full${i}.jpg`)],
+      names(4),
+      'Nema dovoljno prostora za 6 fotografija. Oslobodite prostor na uređaju i dodajte ih ponovo.',
+    ],
+    [
+      'one photo with no room, one empty file, one broken read',
+      ['full.jpg', 'empty.jpg', 'broken.jpg', 'a.jpg'],
+      ['a.jpg'],
+      'Nema dovoljno prostora za 1 fotografiju. Oslobodite prostor na uređaju i dodajte ih ponovo. ' +
+        'Preskočeni prazni fajlovi: 1. ' +
+        'Preskočeni fajlovi koji ne mogu da se pročitaju: 1.',
+    ],
+    [
+      'two empty files',
+      ['empty1.jpg', 'a.jpg', 'empty2.jpg'],
+      ['a.jpg'],
+      'Preskočeni prazni fajlovi: 2.',
+    ],
+  ])(
+    '%s: what was read kept, and one toast says how many were not and why',
+    async (_, chosen, kept, message) => {
+      const show = jest.spyOn(toast, 'show');
+      const chosenPaths = photos(...chosen);
+      for (const path of chosenPaths) if (path.includes('empty')) writeFileSync(path, '');
+      const readThrough = files.readThrough.bind(files);
+      jest.spyOn(files, 'readThrough').mockImplementation(async (path, readHead) => {
+        const failure = Object.entries(failures).find(([name]) => path.includes(`/${name}`));
+        if (failure) throw failure[1];
+        return readThrough(path, readHead);
+      });
+      setNextPick(chosenPaths);
+      await provider.loadImages();
+      await until(() => provider.arrival === null && show.mock.calls.length > 0);
+      expect(paths(provider.imageList).sort()).toEqual(kept.map((name) => join(root, name)));
+      expect(show.mock.calls.map(([text]) => text)).toEqual([message]);
+    },
+  );
+
   it('says nothing when every chosen file is kept', async () => {
     const show = jest.spyOn(toast, 'show');
     setNextPick(photos('a.jpg', 'b.png'));
@@ -164,9 +213,12 @@ describe('ImagesProvider.loadImages', () => {
     });
     setNextPick([a, gone, c]);
     await provider.loadImages();
-    await until(() => provider.imageList.length === 2 && log.mock.calls.length === 1);
+    await until(() => provider.imageList.length === 2 && log.mock.calls.length === 2);
     expect(paths(provider.imageList).sort()).toEqual([a, c]);
     expect(log.mock.calls[0][0]).toContain('gone.jpg');
+    expect(log.mock.calls[1]).toEqual([
+      'toast: Preskočeni fajlovi koji ne mogu da se pročitaju: 1.',
+    ]);
     expect(notifications).toBe(3);
   });
 
@@ -179,9 +231,12 @@ describe('ImagesProvider.loadImages', () => {
     });
     setNextPick([broken, a]);
     await provider.loadImages();
-    await until(() => provider.imageList.length === 1 && log.mock.calls.length === 1);
+    await until(() => provider.imageList.length === 1 && log.mock.calls.length === 2);
     expect(paths(provider.imageList)).toEqual([a]);
-    expect(log.mock.calls).toEqual([['EIO: i/o error, read']]);
+    expect(log.mock.calls).toEqual([
+      ['EIO: i/o error, read'],
+      ['toast: Preskočeni fajlovi koji ne mogu da se pročitaju: 1.'],
+    ]);
   });
 
   it('replaces the first pick by the second; whoever kept the first list sees it unchanged', async () => {

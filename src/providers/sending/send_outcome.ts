@@ -5,6 +5,7 @@ import {
   refusalText,
   retryLaterText,
   SENT_MESSAGE,
+  STORAGE_FULL_SEND_MESSAGE,
   TRY_AGAIN_MESSAGE,
   WAITS_FOR_WIFI_MESSAGE,
 } from '../../utils/messages';
@@ -17,7 +18,7 @@ import {
  * - `maybe-arrived`: every byte went out and no answer came;
  * - `retry-later`: the shop is busy and asked to be asked again after `retryAfterMs`;
  * - `failed`: worth retrying (no connection came about, it broke, the shop's own failure, a
- *   photo that could not be read);
+ *   photo that could not be read, the device's storage too full to keep the order);
  * - `refused`: the shop refused the order as it is and would refuse it again.
  */
 export type SendOutcome =
@@ -28,8 +29,11 @@ export type SendOutcome =
   | { readonly kind: 'retry-later'; readonly retryAfterMs: number }
   | {
       readonly kind: 'failed';
-      /** The upload's failure kind; `other` for an unreadable photo or an unclassified error. */
-      readonly reason: UploadErrorKind | 'other';
+      /**
+       * The upload's failure kind; `storage-full` when the device had no room to keep the order
+       * (nothing went out), `other` for an unreadable photo or an unclassified error.
+       */
+      readonly reason: UploadErrorKind | 'storage-full' | 'other';
     }
   | { readonly kind: 'refused'; readonly refusal: Refusal };
 
@@ -47,7 +51,7 @@ export function outcomeMessage(outcome: SendOutcome): string | null {
     case 'retry-later':
       return retryLaterText(outcome.retryAfterMs);
     case 'failed':
-      return TRY_AGAIN_MESSAGE;
+      return outcome.reason === 'storage-full' ? STORAGE_FULL_SEND_MESSAGE : TRY_AGAIN_MESSAGE;
     case 'refused':
       return refusalText(outcome.refusal);
   }

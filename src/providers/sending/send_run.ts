@@ -6,6 +6,7 @@ import type { PendingOrderModel, ShopAmounts } from '../../models/pending_order_
 import { debugLog } from '../../platform/debug_log';
 import { newOrderKey } from '../../platform/order_key';
 import { errorText } from '../../utils/error_text';
+import { isStorageFull } from '../../utils/storage_full';
 import { isInternetAvailable } from '../../utils/universal_data';
 import type { DbProvider } from '../db_provider';
 
@@ -60,7 +61,7 @@ export async function runSend(
   } catch (error) {
     // The stores could not keep the order, or it is being sent already: nothing went out.
     debugLog(errorText(error));
-    return { kind: 'failed', reason: 'other' };
+    return { kind: 'failed', reason: isStorageFull(error) ? 'storage-full' : 'other' };
   }
 }
 

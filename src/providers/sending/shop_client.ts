@@ -23,6 +23,7 @@ import {
   PHOTO_NAME_REASON,
   TOO_LARGE_PHOTO_REASON,
 } from '../../utils/messages';
+import { isStorageFull } from '../../utils/storage_full';
 import { UniversalData } from '../../utils/universal_data';
 import { downloadPriceList } from '../price_list';
 
@@ -183,7 +184,9 @@ export function failureOutcome(
   error: unknown,
   lines: readonly OrderDetailModel[],
 ): Exclude<SendOutcome, { kind: 'sent' }> {
-  if (!(error instanceof UploadError)) return { kind: 'failed', reason: 'other' };
+  if (!(error instanceof UploadError)) {
+    return { kind: 'failed', reason: isStorageFull(error) ? 'storage-full' : 'other' };
+  }
   if (error.kind === 'no-answer') return { kind: 'maybe-arrived' };
   const answer = error.answer;
   if (error.kind !== 'rejected' || answer === undefined)

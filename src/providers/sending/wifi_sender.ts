@@ -16,7 +16,7 @@ import type { DbProvider } from '../db_provider';
 import { useHolder } from '../holder_registry';
 
 /** Failures of the connection, not of the order. */
-const CONNECTION_FAILURES: readonly (UploadErrorKind | 'other')[] = [
+const CONNECTION_FAILURES: readonly (UploadErrorKind | 'storage-full' | 'other')[] = [
   'cannot-connect',
   'connection-lost',
   'timed-out',

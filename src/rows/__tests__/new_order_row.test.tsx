@@ -238,6 +238,15 @@ describe('NewOrderRow quantity field', () => {
     });
     expect(onQuantityMarked.mock.calls).toEqual([[provider.imageList[0], expect.anything()]]);
 
+    // Left, the field shows what counts: the note says what was not taken, not what to type.
+    fireEvent(quantityField(), 'blur');
+    expect(quantityField().props.value).toBe('1');
+    expect(screen.queryByText(/^Upišite ceo broj/)).toBeNull();
+    expect(screen.getByTestId('quantity-note')).toHaveTextContent(
+      'Uneto „0“ nije prihvaćeno: važi 1.',
+    );
+    expect(onQuantityMarked.mock.calls).toHaveLength(1);
+
     fireEvent.changeText(quantityField(), '2');
     expect(screen.queryByText(/^Upišite ceo broj/)).toBeNull();
     expect(quantityField().props['aria-invalid']).toBeUndefined();
@@ -337,7 +346,12 @@ describe('NewOrderRow low-resolution mark', () => {
 
   it.each<[string, { width: number; height: number } | null, string, string | null]>([
     ['fine at 9x13', { width: 1200, height: 800 }, '9x13', null],
-    ['too small for 20x30', { width: 1200, height: 800 }, '20x30', 'Niska rezolucija za 20x30'],
+    [
+      'too small for 20x30',
+      { width: 1200, height: 800 },
+      '20x30',
+      'Mogla bi da bude mutna u formatu 20x30',
+    ],
     ['of unknown size', null, '30x40', null],
   ])('a photo %s', (_, pixelSize, printType, label) => {
     const photo = new NewOrderModel(join(folder, 'a.jpg'), 1, pixelSize);
@@ -363,11 +377,11 @@ describe('NewOrderRow low-resolution mark', () => {
     const view = render(
       <NewOrderRow {...props} printType="20x30" receiveDataFromRow={jest.fn()} />,
     );
-    expect(screen.getByLabelText('Niska rezolucija za 20x30')).toBeTruthy();
+    expect(screen.getByLabelText('Mogla bi da bude mutna u formatu 20x30')).toBeTruthy();
     view.rerender(<NewOrderRow {...props} printType="10x15" receiveDataFromRow={jest.fn()} />);
     expect(mark()).toBeNull();
     view.rerender(<NewOrderRow {...props} printType="30x40" receiveDataFromRow={jest.fn()} />);
-    expect(screen.getByLabelText('Niska rezolucija za 30x40')).toBeTruthy();
+    expect(screen.getByLabelText('Mogla bi da bude mutna u formatu 30x40')).toBeTruthy();
     view.unmount();
   });
 });

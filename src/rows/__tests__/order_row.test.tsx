@@ -1,5 +1,5 @@
 import { screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { DeleteOrderDialogHost } from '../../components/delete_order_dialog';
 import type { OrderModel } from '../../models/order_model';
@@ -14,7 +14,10 @@ beforeEach(() => {
   store = openStore();
 });
 
+const startWindow = Dimensions.get('window');
+
 afterEach(async () => {
+  Dimensions.set({ window: startWindow, screen: startWindow });
   await store.close();
 });
 
@@ -61,12 +64,48 @@ describe('OrderRow', () => {
       { text: 'Cena dostave', flex: 2 },
       { text: '1234.5', flex: 1 },
     ]);
+    // The e-mail may break after its "@" and "." only (zero-width spaces), never inside a word.
     expect(line('Email').map((cell) => cell.text)).toEqual([
       'Email',
-      'ana@example.rs',
+      'ana@\u200Bexample.\u200Brs',
       'Cena porudžbine',
       '1500.0',
     ]);
+  });
+
+  it.each<[number, string[][]]>([
+    [
+      390,
+      [
+        ['Ime i prezime', 'Ana Anić', 'Cena dostave', '1234.5'],
+        ['Email', 'ana@\u200Bexample.\u200Brs', 'Cena porudžbine', '1500.0'],
+      ],
+    ],
+    // Four cells in 320 px leave "prezime" wider than its cell: a pair to a line.
+    [
+      320,
+      [
+        ['Ime i prezime', 'Ana Anić'],
+        ['Cena dostave', '1234.5'],
+        ['Email', 'ana@\u200Bexample.\u200Brs'],
+        ['Cena porudžbine', '1500.0'],
+      ],
+    ],
+  ])('at a window %i px wide, lays its cells out in lines of %j', (width, lines) => {
+    const window = { width, height: 640, scale: 1, fontScale: 1 };
+    Dimensions.set({ window, screen: window });
+    renderRow(
+      fakeOrder({
+        clientName: 'Ana Anić',
+        clientEmail: 'ana@example.rs',
+        orderTotalAmount: 1500,
+        orderTotalDeliveryCost: 1234.5,
+      }),
+    );
+    const shown = lines.map((texts) => line(texts[0]).map((cell) => cell.text));
+    expect(shown).toEqual(lines);
+    const flexes = lines.map((texts) => line(texts[0]).map((cell) => cell.flex));
+    expect(flexes).toEqual(lines.map((texts) => (texts.length === 4 ? [1, 2, 2, 1] : [1, 2])));
   });
 
   it('leaves the cells of absent values empty', () => {

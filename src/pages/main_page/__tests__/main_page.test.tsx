@@ -464,12 +464,21 @@ describe('OrderRow deletion on the home screen', () => {
         ),
     ],
     ['the back control', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
+    [
+      '"Odustani"',
+      () =>
+        fireEvent.press(
+          within(screen.UNSAFE_getByType(Modal)).getByRole('button', { name: 'Odustani' }),
+        ),
+    ],
   ])('is dismissed by %s without deleting anything', async (_, dismiss) => {
-    await storeOrders(store, [fakeOrder({ clientName: 'Ana' })]);
+    await storeOrders(store, [fakeOrder({ clientName: 'Ana', orderDate: '2026-12-20 – 09:05' })]);
     await renderLoaded();
     const show = jest.spyOn(toast, 'show');
     const remove = jest.spyOn(store.provider, 'deleteOrder');
     await openDialog(0);
+    // The question names the order by its date, the question itself as it was.
+    expect(screen.getByText('Porudžbina od 2026-12-20 – 09:05')).toBeTruthy();
     act(() => dismiss());
     expect(dialog()).toBeNull();
     expect(remove).not.toHaveBeenCalled();

@@ -1,14 +1,26 @@
 import { blurredPhotosText, largelyCutPhotosText } from '../client_dialog/blurred_photos_line';
 
-describe("the dialog's blurred-photos line", () => {
-  it.each<[number, string, string]>([
-    [1, '20x30', '1 fotografija bi u formatu 20x30 mogla da bude mutna.'],
-    [3, '30x40', '3 fotografije bi u formatu 30x40 mogle da budu mutne.'],
-    [5, '20x30', '5 fotografija bi u formatu 20x30 moglo da bude mutno.'],
-    [12, '25x38', '12 fotografija bi u formatu 25x38 moglo da bude mutno.'],
-    [21, '20x30', '21 fotografija bi u formatu 20x30 mogla da bude mutna.'],
-  ])('%d photos at %s', (count, printType, text) => {
-    expect(blurredPhotosText(count, printType)).toBe(text);
+describe("the dialog's blurred-photos line names the photos by their place in the grid", () => {
+  const places = (from: number, to: number) =>
+    Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+  it.each<[number[], string, string]>([
+    [[3], '20x30', 'Fotografija 3 bi u formatu 20x30 mogla da bude mutna.'],
+    [[2, 5], '30x40', 'Fotografije 2 i 5 bi u formatu 30x40 mogle da budu mutne.'],
+    [[2, 5, 9], '20x30', 'Fotografije 2, 5 i 9 bi u formatu 20x30 mogle da budu mutne.'],
+    [
+      places(1, 20),
+      '25x38',
+      `Fotografije ${places(1, 19).join(', ')} i 20 bi u formatu 25x38 mogle da budu mutne.`,
+    ],
+    // Past twenty the rest are counted, so 300 photos make no wall of numbers.
+    [
+      places(1, 24),
+      '20x30',
+      `Fotografije ${places(1, 20).join(', ')} i još 4 bi u formatu 20x30 mogle da budu mutne.`,
+    ],
+  ])('%j at %s', (shown, printType, text) => {
+    expect(blurredPhotosText(shown, printType)).toBe(text);
   });
 });
 

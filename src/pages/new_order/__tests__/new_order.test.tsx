@@ -547,7 +547,7 @@ describe('NewOrder print guidance', () => {
   const marks = () =>
     screen.queryAllByTestId('low-resolution-mark').map((mark) => mark.props.accessibilityLabel);
 
-  it('marks a photo too small for the format at once, and counts it in the dialog', async () => {
+  it('marks a photo too small for the format at once, and names it in the dialog', async () => {
     priceEveryFormat();
     setNextPick([sizedPhoto('small.png', 1200, 800), sizedPhoto('large.png', 2400, 3600)]);
     await openNewOrder();
@@ -555,14 +555,17 @@ describe('NewOrder print guidance', () => {
     expect(marks()).toEqual([]);
 
     chooseFormat('20x30');
-    expect(marks()).toEqual(['Niska rezolucija za 20x30']);
+    expect(marks()).toEqual(['Mogla bi da bude mutna u formatu 20x30']);
     chooseFormat('13x18');
     expect(marks()).toEqual([]);
     chooseFormat('30x40');
-    expect(marks()).toEqual(['Niska rezolucija za 30x40']);
+    expect(marks()).toEqual(['Mogla bi da bude mutna u formatu 30x40']);
 
     fireEvent.press(screen.getByText('Dalje'));
-    expect(screen.getByText('1 fotografija bi u formatu 30x40 mogla da bude mutna.')).toBeTruthy();
+    // Named by its place in the grid, wherever its read put it.
+    expect(
+      screen.getByText(/^Fotografija [12] bi u formatu 30x40 mogla da bude mutna\.$/),
+    ).toBeTruthy();
     await tilesDrawn();
   });
 

@@ -2,17 +2,30 @@ import { StyleSheet, Text } from 'react-native';
 
 import type { NewOrderModel } from '../../../models/new_order_model';
 import { countLargelyCut, printedPixels } from '../../../models/print_frame';
-import { countLowResolution } from '../../../models/print_resolution';
+import { lowResolutionPlaces } from '../../../models/print_resolution';
 import { countText } from '../../../utils/count_text';
 import { UniversalData } from '../../../utils/universal_data';
 
-/** "2 fotografije bi u formatu 20x30 mogle da budu mutne." */
-export function blurredPhotosText(count: number, printType: string): string {
-  return countText(count, {
-    one: `fotografija bi u formatu ${printType} mogla da bude mutna.`,
-    few: `fotografije bi u formatu ${printType} mogle da budu mutne.`,
-    many: `fotografija bi u formatu ${printType} moglo da bude mutno.`,
-  });
+/** Places named one by one; past these, the rest are counted. */
+const NAMED_PLACES = 20;
+
+/** "2", "2 i 5", "2, 5 i 9", "1, 2, … 20 i još 4". */
+function placesText(places: readonly number[]): string {
+  const named = places.slice(0, NAMED_PLACES).map(String);
+  const rest = places.length - named.length;
+  if (rest > 0) return `${named.join(', ')} i još ${rest}`;
+  if (named.length === 1) return named[0];
+  return `${named.slice(0, -1).join(', ')} i ${named[named.length - 1]}`;
+}
+
+/**
+ * Which photos, by their place in the grid, may print blurred:
+ * "Fotografije 2, 5 i 9 bi u formatu 20x30 mogle da budu mutne."
+ */
+export function blurredPhotosText(places: readonly number[], printType: string): string {
+  return places.length === 1
+    ? `Fotografija ${places[0]} bi u formatu ${printType} mogla da bude mutna.`
+    : `Fotografije ${placesText(places)} bi u formatu ${printType} mogle da budu mutne.`;
 }
 
 /** "2 fotografije format 13x13 odseca u većem delu." */
@@ -49,9 +62,9 @@ export function BlurredPhotosLine({
   const printed = photos.map((photo) => ({
     pixelSize: printedPixels(photo.pixelSize, printType, photo.frame),
   }));
-  const count = countLowResolution(printed, printType);
-  if (count === 0) return null;
-  return <Text style={styles.line}>{blurredPhotosText(count, printType)}</Text>;
+  const places = lowResolutionPlaces(printed, printType);
+  if (places.length === 0) return null;
+  return <Text style={styles.line}>{blurredPhotosText(places, printType)}</Text>;
 }
 
 const styles = StyleSheet.create({

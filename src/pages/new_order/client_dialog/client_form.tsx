@@ -16,6 +16,8 @@ const ADDRESS: AutofillHints = {
 };
 const POSTAL_CODE: AutofillHints = { autoComplete: 'postal-code', textContentType: 'postalCode' };
 const NO_AUTOFILL: AutofillHints = { autoComplete: 'off', textContentType: 'none' };
+/** The fields' scrolling region, named while it is a Tab stop of its own. */
+const FORM_REGION_LABEL = 'Podaci za porudžbinu';
 
 /**
  * The client's six fields, scrolling within the dialog. The form itself belongs to the dialog,
@@ -63,7 +65,15 @@ export function ClientForm({
   );
 
   return (
-    <ScrollView style={styles.form} keyboardShouldPersistTaps="handled">
+    <ScrollView
+      style={styles.form}
+      keyboardShouldPersistTaps="handled"
+      // While sending, the greyed fields are no Tab stops: the region itself is, so a keyboard
+      // can still scroll it.
+      {...(isDisabled
+        ? { role: 'region' as const, 'aria-label': FORM_REGION_LABEL, tabIndex: 0 as const }
+        : {})}
+    >
       {field(CLIENT_NAME_LABEL, 'NIme je obavezno', 'clientName', 'default', NAME, 'clientContact')}
       {field('Telefon', 'Telefon je obavezan', 'clientContact', 'phone-pad', PHONE, 'clientEmail')}
       {field(

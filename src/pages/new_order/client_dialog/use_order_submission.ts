@@ -16,6 +16,7 @@ import { outcomeMessage, type SendOutcome } from '../../../providers/sending/sen
 import { runSend, type SendingProgress } from '../../../providers/sending/send_run';
 import { WifiSender } from '../../../providers/sending/wifi_sender';
 import { errorText } from '../../../utils/error_text';
+import { isStorageFull } from '../../../utils/storage_full';
 import { UniversalData } from '../../../utils/universal_data';
 
 /** The order as the shop sees it, all but its date: a retry of the same order sends the same. */
@@ -192,9 +193,12 @@ export function useOrderSubmission({
     try {
       ended = await submission();
     } catch (error) {
-      // A failing connection check or form ends the submission without a message.
+      // A failing connection check or form ends the submission without a message; a storage
+      // with no room is said as such, wherever it failed.
       debugLog(errorText(error));
-      ended = { kind: 'aborted' };
+      ended = isStorageFull(error)
+        ? { kind: 'failed', reason: 'storage-full' }
+        : { kind: 'aborted' };
     }
     finish(ended);
   };

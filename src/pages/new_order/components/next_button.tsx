@@ -25,6 +25,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: UniversalData.blueColor.value,
     elevation: 4,
+    // Drawn over the grid that follows it in the page.
+    zIndex: 2,
   },
   submitText: { color: UniversalData.textWhiteColor, ...largeText },
 });

@@ -45,6 +45,7 @@ export function OrderPhotos({
           />
         )}
         header={header}
+        regionLabel="Fotografije porudžbine"
       />
     </ListArea>
   );

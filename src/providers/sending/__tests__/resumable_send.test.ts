@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { renderHook, waitFor } from '@testing-library/react-native';
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
@@ -17,6 +18,8 @@ import { OrderDetailModel } from '../../../models/order_detail_model';
 import type { OrderModel } from '../../../models/order_model';
 import { PendingOrderModel } from '../../../models/pending_order_model';
 import { files } from '../../../platform/files';
+import { replaceNetworkKind, resetNetworkKind } from '../../../platform/network_kind/index.node';
+import type { NetworkKind } from '../../../platform/network_kind/types';
 import { openDatabase } from '../../../platform/sqlite';
 import { bodyChunks } from '../../../platform/upload/multipart';
 import { fakeLine, fakeOrderFor } from '../../../testing/orders';
@@ -25,6 +28,7 @@ import { UniversalData } from '../../../utils/universal_data';
 import { DbProvider } from '../../db_provider';
 import { orderBody } from '../order_body';
 import { resumableSettings } from '../resumable_send';
+import { useResumeTriggers } from '../resume_triggers';
 import { runSend } from '../send_run';
 
 const PHOTO_BYTES = 1_500_000;
@@ -297,6 +301,55 @@ describe('the resumable road', () => {
     expect(starts[0]).toBe(atShop!.atShop);
     expect(proxy.carried - carriedBefore).toBeLessThan(ORDER_BYTES - atShop!.atShop + HEADS);
     await expectOneWholeOrder('key-restart');
+  });
+
+  it('a cut order resumes from the shop’s offsets when the connection watch says it is back', async () => {
+    await begin();
+    resumableSettings.retryDelays = [0, 100];
+    const watchers: ((kind: NetworkKind) => void)[] = [];
+    replaceNetworkKind({
+      current: async () => 'none',
+      watch: (onChange) => {
+        watchers.push(onChange);
+        return () => void watchers.splice(watchers.indexOf(onChange), 1);
+      },
+    });
+    const provider = app();
+    proxy.cutAfter(ORDER_BYTES * 0.9, Infinity);
+    await runSend(provider, keyed('key-back'));
+    const atShop = (await provider.outbox.bytesAtShop()).get('key-back')!.atShop;
+    expect(atShop).toBeGreaterThan(0);
+
+    // As the notice of a cut order does: a send of the kept order unless one is under way.
+    const outcomes: string[] = [];
+    const starts: number[] = [];
+    const [pending] = await provider.loadPendingOrders();
+    const resume = () => {
+      if (provider.sendingKeys.has(pending.orderKey)) return;
+      const first: number[] = [];
+      void runSend(provider, pending, { onProgress: (p) => first.push(p.sentBytes) }).then(
+        (outcome) => {
+          outcomes.push(outcome.kind);
+          if (first.length > 0) starts.push(first[0]);
+        },
+      );
+    };
+    const hook = renderHook(() => useResumeTriggers(true, resume));
+    try {
+      // The first try, at once, meets the connection still down.
+      await waitFor(() => expect(outcomes).toEqual(['failed']));
+      proxy.up();
+      const carriedBefore = proxy.carried;
+      watchers.forEach((watcher) => watcher('mobile'));
+
+      await waitFor(() => expect(outcomes).toEqual(['failed', 'sent']), { timeout: 15000 });
+      expect(starts.at(-1)).toBe(atShop);
+      expect(proxy.carried - carriedBefore).toBeLessThan(ORDER_BYTES - atShop + HEADS);
+      await expectOneWholeOrder('key-back');
+    } finally {
+      hook.unmount();
+      resetNetworkKind();
+    }
   });
 
   /** How the shop came to lack photos of a cut order, and which of them it lacks. */

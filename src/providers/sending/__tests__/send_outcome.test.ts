@@ -8,7 +8,7 @@ import { getGlobalDispatcher } from 'undici';
 import type { BuildAppOptions } from '../../../../server/app';
 import type { Fault } from '../../../../server/faults';
 import { priceListFor } from '../../../../server/price_list';
-import { type RunningShop, startShop } from '../../../../server/testing/shop_fixture';
+import { filesKept, type RunningShop, startShop } from '../../../../server/testing/shop_fixture';
 import type { OrderDetailModel } from '../../../models/order_detail_model';
 import type { OrderModel } from '../../../models/order_model';
 import type { PendingState } from '../../../models/pending_order_model';
@@ -222,5 +222,36 @@ describe('how a send ends, from what the shop answered', () => {
     expect(kept.map((pending) => pending.state.kind)).toEqual(
       row.state === null ? [] : [row.state],
     );
+  });
+});
+
+describe('a device whose storage has no room for the order', () => {
+  it.each([
+    [
+      'SQLite on a phone',
+      Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }),
+    ],
+    [
+      'the browser’s quota',
+      Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' }),
+    ],
+  ])('%s: nothing goes out, and the message says why', async (_, failure) => {
+    shop = await startShop();
+    UniversalData.baseUrl = shop.api;
+    const { provider } = store;
+    jest.spyOn(provider.outbox, 'keep').mockRejectedValue(failure);
+    const lines = photoLines();
+
+    const outcome = await runSend(provider, {
+      orderKey: 'key-full',
+      order: fakeOrderFor(lines),
+      lines,
+    });
+
+    expect(outcome).toEqual({ kind: 'failed', reason: 'storage-full' });
+    expect(outcomeMessage(outcome)).toBe(
+      'Nema dovoljno prostora na uređaju da se porudžbina sačuva, pa nije poslata. Oslobodite prostor i pokušajte ponovo.',
+    );
+    expect(await filesKept(shop.dataDir)).toEqual([]);
   });
 });
