@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, describe } from 'node:test';
+import { after, before, describe } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { precompressWebBuild } from '../../scripts/precompress';
@@ -21,6 +21,7 @@ import {
   waitForHome,
   waitForRowCount,
 } from '../support/screens';
+import { sendBySinglePost } from '../support/single_post';
 import { waitForToast, waitUntil } from '../support/waiting';
 
 const NO_CONNECTION = 'Nema internet konekcije.';
@@ -55,6 +56,8 @@ describe('the app starts from the device', () => {
   const scenario = useScenario('24-starts-on-the-device', { photoCount: 2, webRoot: servedBuild });
   const { steps } = scenario;
   after(() => rmSync(servedBuild, { recursive: true, force: true }));
+  // The answer held back by the shop's fault is the single POST's.
+  before(() => sendBySinglePost(scenario.app.context));
   // Every answer to the shop's own addresses, on every page: none may come from the worker.
   const shopAnswersFromWorker: string[] = [];
 

@@ -1,11 +1,12 @@
 import { ChangeNotifier } from './change_notifier';
 import { FewAtOnce } from './few_at_once';
 import { newCount, type PickCount } from './pick_count';
-import { NewOrderModel, type PixelSize } from '../models/new_order_model';
-import { admitPhoto, headDigest, photoIdentity } from '../models/photo_addition';
+import { NewOrderModel } from '../models/new_order_model';
+import { admitPhoto, photoIdentity } from '../models/photo_addition';
 import type { PhotoFrame } from '../models/print_frame';
 import { debugLog } from '../platform/debug_log';
 import { files } from '../platform/files';
+import { headFactsReader } from '../platform/files/head_facts';
 import { gallery } from '../platform/gallery';
 import type { Picked, PickedItem } from '../platform/gallery/types';
 import { errorText } from '../utils/error_text';
@@ -15,7 +16,6 @@ import {
   leftOutOfPickText,
   notAddedText,
 } from '../utils/messages';
-import { pixelSizeOf } from '../utils/pixel_size';
 import { isStorageFull } from '../utils/storage_full';
 import { UniversalData } from '../utils/universal_data';
 
@@ -62,11 +62,6 @@ export interface Arrival {
   /** Photos of this pick in the list so far. */
   readonly arrived: number;
   readonly picked: number;
-}
-
-/** What a check learns from a photo's head: its pixel size and its digest. */
-function headFacts(head: Uint8Array): { pixelSize: PixelSize | null; digest: string } {
-  return { pixelSize: pixelSizeOf(head), digest: headDigest(head) };
 }
 
 /** The photos picked for the order being composed. */
@@ -200,7 +195,7 @@ export class ImagesProvider extends ChangeNotifier {
     try {
       const checked = await this.checks.run(async () => {
         if (isSuperseded()) return null;
-        const { path, length, fromHead } = await gallery.checkPicked(item, headFacts);
+        const { path, length, fromHead } = await gallery.checkPicked(item);
         return {
           path,
           length,
@@ -263,7 +258,7 @@ export class ImagesProvider extends ChangeNotifier {
       const { length, pixelSize, identity } = await this.checks.run(async () => {
         const { length: fileLength, fromHead } = await files.readThrough(
           photo.imagePath,
-          headFacts,
+          await headFactsReader(),
         );
         return {
           length: fileLength,

@@ -2,13 +2,17 @@
  * Copies a picked photo into the origin-private file system and reads it through in the same
  * pass, in a worker: there a file can be written through a synchronous access handle, and the
  * page's thread stays free to draw. The source is read in chunks into the worker's one buffer,
- * each written at its place; the first bytes also give the head.
+ * each written at its place; the first bytes also give the head, of which the worker posts back
+ * only the facts (pixel size, digest); the head itself only where its reader does not know it.
  *
  * Plain JavaScript in a text, run from a blob: URL, so that no bundler has to know about it.
  */
+import { workerFacts } from './worker_facts';
+import type { HeadFacts } from '../files/head_facts';
 import { readyWorker } from '../workers/ready_worker';
 
 const WORKER_SOURCE = `
+const workerFacts = ${workerFacts.toString()};
 const CHUNK = 4 * 1024 * 1024;
 const isSupported =
   typeof FileSystemFileHandle !== 'undefined' &&
@@ -17,6 +21,8 @@ postMessage({ ready: isSupported });
 
 // The worker's one read buffer: each read fills it and hands it back, no buffer per chunk.
 let buffer = new ArrayBuffer(CHUNK);
+// The worker's one head, filled anew by each copy.
+let heads = new Uint8Array(0);
 
 /** Reads the file in turns into the worker's buffer, giving each chunk to take(bytes). */
 async function readInto(file, take) {
@@ -56,7 +62,8 @@ async function copy({ file, segments, headLength }) {
     folder = await folder.getDirectoryHandle(segment, { create: true });
   }
   const handle = await (await folder.getFileHandle(name, { create: true })).createSyncAccessHandle();
-  const head = new Uint8Array(Math.min(headLength, file.size));
+  if (heads.byteLength < headLength) heads = new Uint8Array(headLength);
+  const head = heads.subarray(0, Math.min(headLength, file.size));
   let at = 0;
   try {
     handle.truncate(0);
@@ -77,7 +84,9 @@ async function copy({ file, segments, headLength }) {
   handle.close();
   // The copy as written, for the page to send without asking the browser for it again.
   const copy = await (await folder.getFileHandle(name)).getFile();
-  return { length: at, head, copy };
+  const { digest, pixelSize, isRead } = workerFacts(head);
+  // A head this reader does not know goes to the page as a copy; the worker keeps its own.
+  return isRead ? { length: at, digest, pixelSize, copy } : { length: at, digest, head: head.slice(), copy };
 }
 
 // One copy at a time: a worker's synchronous handles never wait on each other.
@@ -86,7 +95,7 @@ onmessage = ({ data }) => {
   queue = queue.then(async () => {
     try {
       const done = await copy(data);
-      postMessage({ id: data.id, ...done }, [done.head.buffer]);
+      postMessage({ id: data.id, ...done }, done.head ? [done.head.buffer] : []);
     } catch (error) {
       postMessage({
         id: data.id,
@@ -108,6 +117,8 @@ const WORKERS = 4;
 interface Answer {
   id?: number;
   length?: number;
+  digest?: string;
+  pixelSize?: HeadFacts['pixelSize'];
   head?: Uint8Array;
   copy?: File;
   error?: string;
@@ -115,11 +126,24 @@ interface Answer {
   errorName?: string;
 }
 
-/** A copy made and read through: its length, a copy of its first bytes and the copy's File. */
+/**
+ * A copy made and read through: its length, the copy's File and what its head told: the facts,
+ * or the head itself where the worker could not read its size.
+ */
 export interface CopiedThrough {
   length: number;
-  head: Uint8Array;
   copy: File;
+  fromHead: HeadFacts | { digest: string; head: Uint8Array };
+}
+
+/** The answer of a copy done. */
+function copiedThrough(data: Answer): CopiedThrough {
+  const { length, copy, digest, head, pixelSize } = data;
+  const fromHead =
+    head !== undefined
+      ? { digest: digest!, head }
+      : { digest: digest!, pixelSize: pixelSize ?? null };
+  return { length: length!, copy: copy!, fromHead };
 }
 
 interface Pool {
@@ -139,7 +163,7 @@ function startWorker(url: string, pending: Pool['pending']): Promise<Worker | nu
       const error = new Error(data.error);
       error.name = data.errorName ?? 'Error';
       waiting.reject(error);
-    } else waiting.resolve({ length: data.length!, head: data.head!, copy: data.copy! });
+    } else waiting.resolve(copiedThrough(data));
   });
 }
 

@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { isPhotoFile, keepPhotos } from './pick_rules';
 import { resolveThenRead } from './resolve_then_read';
 import { NoImagesSelectedError, type Gallery, type PickedItem } from './types';
+import { headFactsReader } from '../files/head_facts';
 
 type Pick = readonly string[] | 'cancel';
 
@@ -49,8 +50,8 @@ export const gallery: Gallery = {
     if (path === undefined) throw new Error(`not a picked item: ${item.id}`);
     return path;
   },
-  checkPicked(item, readHead) {
-    return resolveThenRead(gallery, item, readHead);
+  async checkPicked(item) {
+    return resolveThenRead(gallery, item, await headFactsReader());
   },
   // Picked paths are the files themselves: nothing was copied.
   async discardCopiesExcept() {

@@ -8,6 +8,7 @@ import {
 
 import { resolveThenRead } from './resolve_then_read';
 import { NoImagesSelectedError, type Gallery, type PickedItem } from './types';
+import { headFactsReader } from '../files/head_facts';
 
 interface Source {
   asset: ImagePickerAsset;
@@ -85,8 +86,8 @@ export const gallery: Gallery = {
     return pathOf(asset.uri);
   },
 
-  checkPicked(item, readHead) {
-    return resolveThenRead(gallery, item, readHead);
+  async checkPicked(item) {
+    return resolveThenRead(gallery, item, await headFactsReader());
   },
   // Paths point at the library's originals or at the picker's copies in the cache, which the
   // system clears itself.

@@ -3,6 +3,7 @@ import { chooseFiles } from './file_chooser';
 import { isPhotoFile, keepPhotos } from './pick_rules';
 import { type Gallery, NoImagesSelectedError, type PickedItem } from './types';
 import { files } from '../files';
+import { type HeadFacts, headFactsReader } from '../files/head_facts';
 import {
   keepWritten,
   listFiles,
@@ -20,11 +21,11 @@ const PHOTOS = 'photos';
 const pickedFiles = new WeakMap<PickedItem, File>();
 // Folders of copies made by this run: in use by a pick or an upload, never discarded.
 const foldersOfThisRun = new Set<string>();
-/** A picked photo's copy: where it is, its length and its first bytes. */
+/** A picked photo's copy: where it is, its length and what its head told. */
 interface Copy {
   path: string;
   length: number;
-  head: Uint8Array;
+  facts: HeadFacts;
 }
 
 const copies = new WeakMap<PickedItem, Promise<Copy>>();
@@ -53,7 +54,13 @@ async function keep(file: File): Promise<Copy> {
   const copied = await copyInWorker(file, pathSegments(path), HEAD_LENGTH);
   if (copied !== null) {
     keepWritten(path, copied.copy);
-    return { path, length: copied.length, head: copied.head };
+    const { fromHead } = copied;
+    // A head the worker could not read goes to the page's full reader.
+    const facts =
+      'head' in fromHead
+        ? { digest: fromHead.digest, pixelSize: (await headFactsReader())(fromHead.head).pixelSize }
+        : fromHead;
+    return { path, length: copied.length, facts };
   }
   try {
     await writeFile(path, file);
@@ -61,8 +68,8 @@ async function keep(file: File): Promise<Copy> {
     await removeFile(path).catch(() => undefined);
     throw error;
   }
-  const { length, fromHead: head } = await files.readThrough(path, (bytes) => bytes.slice());
-  return { path, length, head };
+  const { length, fromHead: facts } = await files.readThrough(path, await headFactsReader());
+  return { path, length, facts };
 }
 
 /** The item's copy, made once however often it is asked for. */
@@ -100,9 +107,9 @@ export const gallery: Gallery = {
     return (await copyOf(item)).path;
   },
 
-  async checkPicked(item, readHead) {
-    const { path, length, head } = await copyOf(item);
-    return { path, length, fromHead: readHead(head) };
+  async checkPicked(item) {
+    const { path, length, facts } = await copyOf(item);
+    return { path, length, fromHead: facts };
   },
 
   // Each copy has a folder of its own: a folder of an earlier run none of whose files is kept

@@ -1,4 +1,5 @@
-import type { HeadReader, ReadThrough } from '../files/types';
+import type { HeadFacts } from '../files/head_facts';
+import type { ReadThrough } from '../files/types';
 
 /** One photo the customer picked; what it stands for is known only to the facility. */
 export interface PickedItem {
@@ -49,9 +50,10 @@ export interface Gallery {
   resolvePath(item: PickedItem): Promise<string>;
   /**
    * The picked photo's path, and what reading its file through there learned: as
-   * `resolvePath` and then `files.readThrough`, where the platform may do both in one pass.
+   * `resolvePath` and then `files.readThrough` with `headFactsReader`'s reader, where the platform may do both
+   * in one pass (and read the facts where it copies).
    */
-  checkPicked<T>(item: PickedItem, readHead: HeadReader<T>): Promise<CheckedPhoto<T>>;
+  checkPicked(item: PickedItem): Promise<CheckedPhoto<HeadFacts>>;
   /**
    * Removes the app's own copies of photos picked in earlier runs whose paths are not in
    * `keep`; copies made by this run and photos of the device gallery itself are never touched.

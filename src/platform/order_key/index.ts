@@ -2,5 +2,5 @@ import { randomUUID } from 'expo-crypto';
 
 import type { NewOrderKey } from './types';
 
-// Hermes has no crypto.randomUUID of its own; the web build gets the browser's through the same module.
+// Hermes has no crypto.randomUUID of its own.
 export const newOrderKey: NewOrderKey = () => randomUUID();

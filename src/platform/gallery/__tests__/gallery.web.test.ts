@@ -1,7 +1,9 @@
 /** @jest-environment node */
 import { File } from 'node:buffer';
 
+import { png } from '../../../testing/photo_heads';
 import { files } from '../../files';
+import { type HeadFacts, headFactsReader } from '../../files/head_facts';
 import {
   listFiles,
   listFolders,
@@ -11,7 +13,7 @@ import {
   removeFolder,
   writeFile,
 } from '../../files/opfs';
-import { copyInWorker } from '../copy_worker';
+import { type CopiedThrough, copyInWorker } from '../copy_worker';
 import { chooseFiles } from '../file_chooser';
 import { gallery } from '../index.web';
 import { NoImagesSelectedError } from '../types';
@@ -45,8 +47,6 @@ function answer(...files: (string | [name: string, type: string])[]) {
   chooserAnswer.mockReturnValue(Promise.resolve(chosen as unknown as globalThis.File[]));
   return chosen;
 }
-
-const lengthOf = (head: Uint8Array) => head.length;
 
 beforeEach(() => {
   write.mockResolvedValue();
@@ -116,31 +116,51 @@ describe('gallery (browser)', () => {
     const {
       items: [item],
     } = await gallery.pickImages({ limit: 300 });
-    const checked = await gallery.checkPicked(item, lengthOf);
-    expect(checked).toEqual({ path: write.mock.calls[0][0], length: 7, fromHead: 2 });
+    const checked = await gallery.checkPicked(item);
+    const facts = (await headFactsReader())(new Uint8Array([1, 2]));
+    expect(checked).toEqual({ path: write.mock.calls[0][0], length: 7, fromHead: facts });
     await expect(gallery.resolvePath(item)).resolves.toBe(checked.path);
-    expect(await gallery.checkPicked(item, (head) => Array.from(head))).toMatchObject({
-      fromHead: [1, 2],
-    });
+    expect(await gallery.checkPicked(item)).toEqual(checked);
     expect(readThrough.mock.calls).toEqual([[checked.path, expect.any(Function)]]);
   });
 
-  it('lets a worker copy and read a photo in one pass where it can, nothing on the page', async () => {
-    const [file] = answer('a.jpg');
-    const copy = new File([new Uint8Array(12)], 'a.jpg') as unknown as globalThis.File;
-    inWorker.mockResolvedValue({ length: 12, head: new Uint8Array([9]), copy });
-    const {
-      items: [item],
-    } = await gallery.pickImages({ limit: 300 });
-    const checked = await gallery.checkPicked(item, lengthOf);
-    expect(checked).toMatchObject({ length: 12, fromHead: 1 });
-    expect(inWorker).toHaveBeenCalledWith(file, checked.path.split('/').slice(1), 256 * 1024);
-    expect(write).not.toHaveBeenCalled();
-    expect(readThrough).not.toHaveBeenCalled();
-    // An upload sends the copy the worker made.
-    expect(await measureFile(checked.path)).toBe(12);
-    expect(await openMeasured(checked.path)).toBe(copy);
-  });
+  const pngHead = png(480, 640);
+  // The worker posts the facts it read; a head it could not read comes back for the page's reader.
+  it.each<[string, CopiedThrough['fromHead'], HeadFacts]>([
+    [
+      'the facts the worker read',
+      { digest: 'cafe0001', pixelSize: { width: 4000, height: 3000, orientation: 6 } },
+      { digest: 'cafe0001', pixelSize: { width: 4000, height: 3000, orientation: 6 } },
+    ],
+    [
+      'no size the worker could read',
+      { digest: 'cafe0002', pixelSize: null },
+      { digest: 'cafe0002', pixelSize: null },
+    ],
+    [
+      'a head the worker left to the page',
+      { digest: 'cafe0003', head: pngHead },
+      { digest: 'cafe0003', pixelSize: { width: 480, height: 640 } },
+    ],
+  ])(
+    'lets a worker copy and read a photo in one pass, nothing on the page: %s',
+    async (_, fromHead, facts) => {
+      const [file] = answer('a.jpg');
+      const copy = new File([new Uint8Array(12)], 'a.jpg') as unknown as globalThis.File;
+      inWorker.mockResolvedValue({ length: 12, fromHead, copy });
+      const {
+        items: [item],
+      } = await gallery.pickImages({ limit: 300 });
+      const checked = await gallery.checkPicked(item);
+      expect(checked).toEqual({ path: expect.any(String), length: 12, fromHead: facts });
+      expect(inWorker).toHaveBeenCalledWith(file, checked.path.split('/').slice(1), 256 * 1024);
+      expect(write).not.toHaveBeenCalled();
+      expect(readThrough).not.toHaveBeenCalled();
+      // An upload sends the copy the worker made.
+      expect(await measureFile(checked.path)).toBe(12);
+      expect(await openMeasured(checked.path)).toBe(copy);
+    },
+  );
 
   it('fails as the worker did when its copy fails', async () => {
     answer('a.jpg');
@@ -148,7 +168,7 @@ describe('gallery (browser)', () => {
     const {
       items: [item],
     } = await gallery.pickImages({ limit: 300 });
-    await expect(gallery.checkPicked(item, lengthOf)).rejects.toThrow('NotReadableError: a.jpg');
+    await expect(gallery.checkPicked(item)).rejects.toThrow('NotReadableError: a.jpg');
   });
 
   it('removes what a failed copy left and fails', async () => {

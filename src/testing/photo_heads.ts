@@ -1,13 +1,13 @@
 import { encode as encodeJpeg } from 'jpeg-js';
 import { PNG } from 'pngjs';
 
-import { pixelSizeOf } from '../pixel_size';
+/** Photo files' first bytes, made for tests of the header readers. */
 
 function uint32be(value: number): number[] {
   return [(value >>> 24) & 0xff, (value >>> 16) & 0xff, (value >>> 8) & 0xff, value & 0xff];
 }
 
-function ascii(text: string): number[] {
+export function ascii(text: string): number[] {
   return Array.from(text, (c) => c.charCodeAt(0));
 }
 
@@ -17,7 +17,7 @@ function box(type: string, ...content: number[][]): number[] {
   return [...uint32be(8 + body.length), ...ascii(type), ...body];
 }
 
-function jpeg(width: number, height: number): Uint8Array {
+export function jpeg(width: number, height: number): Uint8Array {
   const data = Buffer.alloc(width * height * 4, 0x80);
   return encodeJpeg({ data, width, height }, 50).data;
 }
@@ -33,7 +33,7 @@ function segment(marker: number, header: number[], length: number): number[] {
  * A phone's JPEG: a full EXIF block (rotation 6, then room for a preview) and an ICC profile
  * before the frame header, which thus sits past the first 128 KiB (the most one segment holds is 64 KiB).
  */
-function jpegAfterLargeExif(width: number, height: number): Uint8Array {
+export function jpegAfterLargeExif(width: number, height: number): Uint8Array {
   const plain = jpeg(width, height);
   const tiff = [...ascii('MM'), 0, 42, ...uint32be(8), 0, 1, 0x01, 0x12, 0, 3, ...uint32be(1)];
   const exif = segment(0xe1, [...ascii('Exif'), 0, 0, ...tiff, 0, 6, 0, 0], 65_530);
@@ -41,18 +41,18 @@ function jpegAfterLargeExif(width: number, height: number): Uint8Array {
   return Uint8Array.from([0xff, 0xd8, ...exif, ...icc, ...plain.subarray(2)]);
 }
 
-function png(width: number, height: number): Uint8Array {
+export function png(width: number, height: number): Uint8Array {
   return PNG.sync.write(new PNG({ width, height }));
 }
 
-function webp(width: number, height: number): Uint8Array {
+export function webp(width: number, height: number): Uint8Array {
   const le24 = (v: number) => [v & 0xff, (v >> 8) & 0xff, (v >> 16) & 0xff];
   const vp8x = [...ascii('VP8X'), 10, 0, 0, 0, 0, 0, 0, 0, ...le24(width - 1), ...le24(height - 1)];
   return Uint8Array.from([...ascii('RIFF'), 22, 0, 0, 0, ...ascii('WEBP'), ...vp8x]);
 }
 
 /** An iPhone's HEIC: the whole picture's size among those of its tiles. */
-function heic(width: number, height: number): Uint8Array {
+export function heic(width: number, height: number): Uint8Array {
   const ispe = (w: number, h: number) => box('ispe', [0, 0, 0, 0], uint32be(w), uint32be(h));
   return Uint8Array.from([
     ...box('ftyp', ascii('heic'), [0, 0, 0, 0], ascii('mif1heic')),
@@ -66,7 +66,7 @@ function heic(width: number, height: number): Uint8Array {
   ]);
 }
 
-function gif(width: number, height: number): Uint8Array {
+export function gif(width: number, height: number): Uint8Array {
   return Uint8Array.from([
     ...ascii('GIF89a'),
     width & 0xff,
@@ -75,26 +75,3 @@ function gif(width: number, height: number): Uint8Array {
     height >> 8,
   ]);
 }
-
-describe('pixelSizeOf, from the first bytes of a file', () => {
-  const largeExif = jpegAfterLargeExif(1200, 800);
-
-  it.each<[string, Uint8Array, { width: number; height: number; orientation?: number } | null]>([
-    [
-      'a JPEG whose frame header follows a large EXIF block, turned by EXIF',
-      largeExif,
-      { width: 1200, height: 800, orientation: 6 },
-    ],
-    ['a plain JPEG', jpeg(640, 480), { width: 640, height: 480 }],
-    ['a PNG', png(480, 640), { width: 480, height: 640 }],
-    ['a WebP', webp(4000, 3000), { width: 4000, height: 3000 }],
-    ['a HEIC', heic(4032, 3024), { width: 4032, height: 3024 }],
-    ['a GIF', gif(320, 200), { width: 320, height: 200 }],
-    // Cut inside the EXIF block, before the frame header: no size, no failure.
-    ['a truncated JPEG', largeExif.subarray(0, 100_000), null],
-    ['a text file', Uint8Array.from(ascii('Ovo nije fotografija.\n')), null],
-    ['an empty file', new Uint8Array(0), null],
-  ])('%s', (_, head, size) => {
-    expect(pixelSizeOf(head)).toEqual(size);
-  });
-});

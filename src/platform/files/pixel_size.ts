@@ -1,6 +1,6 @@
 import { imageSize } from 'image-size';
 
-import type { PixelSize } from '../models/new_order_model';
+import type { PixelSize } from '../../models/new_order_model';
 
 const FIRST_TRY = 16 * 1024;
 
