@@ -241,7 +241,10 @@ export const WATCH_UPLOAD = `(() => {
   const send = XMLHttpRequest.prototype.send;
   XMLHttpRequest.prototype.open = function (method, url, ...rest) {
     this.__isUpload = String(url).includes('uploadOrder');
-    if (this.__isUpload) { state.url = String(url); state.headers = {}; }
+    // The resumable road's commit: its order fields are the single request's text fields.
+    this.__isCommit = String(url).includes('commitOrder');
+    if (this.__isUpload) { state.url = String(url); state.headers = {}; state.commit = null; }
+    if (this.__isCommit) { state.url = String(url).replace('commitOrder', 'uploadOrder'); state.status = null; }
     return open.call(this, method, url, ...rest);
   };
   XMLHttpRequest.prototype.setRequestHeader = function (name, value) {
@@ -251,6 +254,10 @@ export const WATCH_UPLOAD = `(() => {
   XMLHttpRequest.prototype.send = function (body) {
     if (this.__isUpload) {
       state.body = body;
+      this.addEventListener('loadend', () => { state.status = this.status; });
+    }
+    if (this.__isCommit) {
+      state.commit = JSON.parse(String(body));
       this.addEventListener('loadend', () => { state.status = this.status; });
     }
     return send.call(this, body);
@@ -268,6 +275,16 @@ export interface AppRequest {
 /** The app's last upload request as an AppRequest (kept by the bench across page loads). */
 export const APP_REQUEST = `(async () => {
   const state = window.__upload;
+  if (state.commit) {
+    // The resumable road: the single request's text fields framed as the app frames them.
+    const boundary = 'lumora-boundary-' + 'b'.repeat(40);
+    const head = (name, value) => 'content-disposition: form-data; name="' + name + '"\\r\\n' +
+      (/^[\\x00-\\x7F]*$/.test(value) ? '' : 'content-type: text/plain; charset=utf-8\\r\\ncontent-transfer-encoding: binary\\r\\n') + '\\r\\n';
+    const fieldsText = ['detail', 'order', 'businessType']
+      .map((name) => '--' + boundary + '\\r\\n' + head(name, state.commit[name]) + state.commit[name] + '\\r\\n')
+      .join('');
+    return { url: state.url, contentType: 'multipart/form-data; boundary=' + boundary, fieldsText };
+  }
   const type = state.headers['content-type'];
   const boundary = type.slice(type.indexOf('boundary=') + 9);
   const prefix = await state.body.slice(0, 1048576).text();
@@ -277,10 +294,15 @@ export const APP_REQUEST = `(async () => {
 
 /** The app's last upload as the page timed it, from the customer's tap. */
 export const UPLOAD_TIMES = `(() => {
-  const entries = performance.getEntriesByType('resource').filter((e) => e.name.includes('uploadOrder'));
-  const last = entries[entries.length - 1];
   const state = window.__upload;
-  return last && state ? { tapAt: state.tapAt, sentShownAt: state.sentShownAt, requestStart: last.requestStart || last.startTime,
+  if (!state) return null;
+  // The single request, or the resumable road's uploads and commit, from the customer's tap.
+  const entries = performance.getEntriesByType('resource').filter((e) =>
+    (e.name.includes('uploadOrder') || e.name.includes('commitOrder') || e.name.includes('/uploads/')) &&
+    state.tapAt !== null && e.startTime >= state.tapAt);
+  const first = entries[0];
+  const last = entries[entries.length - 1];
+  return last ? { tapAt: state.tapAt, sentShownAt: state.sentShownAt, requestStart: first.requestStart || first.startTime,
     responseEnd: last.responseEnd, status: state.status } : null;
 })()`;
 
