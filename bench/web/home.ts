@@ -16,7 +16,7 @@ import { startShopService } from '../lib/shop_service';
 import { median, ratioOfMedians, shuffledRounds } from '../lib/stats';
 
 /** A round is a cold app load, a warm one after its first visit, and a bare page: some 15 s. */
-const ROUNDS = 9;
+const ROUNDS = 15;
 const COLD_GOAL = 1.5;
 const WARM_GOAL = 0.5;
 /** The taps' cadence from navigation on: the figure is at most this late. */

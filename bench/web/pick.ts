@@ -9,7 +9,7 @@ import { bestRatio, median, medianWithInterval, shuffledRounds } from '../lib/st
  * A round holds nine picks of 2–8 s each: fewer rounds than the sub-second figures, enough that
  * one slow pick does not decide the first screen's interval.
  */
-const ROUNDS = 6;
+const ROUNDS = 9;
 const PICK_GOAL = 1.5;
 const FIRST_SCREEN_GOAL_MS = 1500;
 const BARE_TIMEOUT_MS = 120_000;
