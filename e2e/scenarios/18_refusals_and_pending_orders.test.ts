@@ -1,15 +1,10 @@
 import assert from 'node:assert/strict';
-import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { after, before, describe } from 'node:test';
+import { before, describe } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { axeViolations, describeViolations } from '../support/axe';
 import { throttleUploads } from '../support/browser';
 import { fillClientForm, type Client } from '../support/client_form';
-import type { PhotoFixture } from '../support/fixtures';
 import { amount, expectedFigures } from '../support/prices';
 import { useScenario } from '../support/scenario';
 import {
@@ -60,19 +55,6 @@ function dialog(page: Page) {
   return page.getByRole('dialog', { name: 'Lumora' });
 }
 
-/** A 0-byte file under a photo's name: the picker takes it, the shop cannot. */
-const emptyDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-empty-'));
-const EMPTY_PHOTO: PhotoFixture = {
-  path: join(emptyDir, 'prazna.jpg'),
-  fileName: 'prazna.jpg',
-  width: 0,
-  height: 0,
-  size: 0,
-  sha256: createHash('sha256').digest('hex'),
-  hue: [0, 0, 0],
-};
-writeFileSync(EMPTY_PHOTO.path, Buffer.alloc(0));
-
 /**
  * One row per way an order meets the shop's refusal or loses sight of it. `act` drives the
  * customer from the home screen to the order sent; `sent` names the photos the shop must hold,
@@ -82,7 +64,7 @@ interface Row {
   name: string;
   clientName: string;
   act: (page: Page, row: Row) => Promise<void>;
-  /** Indexes into the scenario's photos (-1: the empty one), as picked. */
+  /** Indexes into the scenario's photos, as picked. */
   picked: number[];
   quantities: number[];
   /** Indexes of the photos the shop ends with. */
@@ -94,12 +76,10 @@ describe('refusals and pending orders', () => {
   // Its faults are the single POST's.
   before(() => sendBySinglePost(scenario.app.context));
   const { steps } = scenario;
-  after(() => rmSync(emptyDir, { recursive: true, force: true }));
   // Orders the shop took, hence orders listed on the device.
   let taken = 0;
 
-  const photosOf = (indexes: number[]) =>
-    indexes.map((index) => (index < 0 ? EMPTY_PHOTO : scenario.photos[index]));
+  const photosOf = (indexes: number[]) => indexes.map((index) => scenario.photos[index]);
 
   async function startSending(page: Page, row: Row): Promise<void> {
     await composeOrder(page, photosOf(row.picked), row.quantities, FORMAT);
@@ -155,18 +135,38 @@ describe('refusals and pending orders', () => {
       },
     },
     {
-      name: 'a 0-byte photo: named, the order goes on without it: one order',
-      clientName: 'Prazna Fotografija',
-      picked: [0, -1, 2],
+      name: 'a photo the shop cannot take: named, the order goes on without it: one order',
+      clientName: 'Prevelika Fotografija',
+      picked: [0, 1, 2],
       quantities: [1, 1, 1],
       sent: [0, 2],
       async act(page, row) {
+        // The shop refuses the second photo as over its size limit (an empty file never gets
+        // this far: the pick refuses it), as a shop service answers: by its code and part.
+        const refused = scenario.photos[1].fileName;
+        const limitBytes = 50 * 1024 * 1024;
+        await page.route('**/lumora/public/uploadOrder', (route) =>
+          route.fulfill({
+            status: 413,
+            contentType: 'application/json',
+            headers: { Connection: 'close' },
+            body: JSON.stringify({
+              status: 'error',
+              message: `file part "${refused}" is larger than ${limitBytes} bytes`,
+              code: 'photo-too-large',
+              part: refused,
+              limitBytes,
+            }),
+          }),
+        );
         await startSending(page, row);
         await dialog(page)
-          .getByText('Radnja ne može da primi fotografiju prazna.jpg (prazan fajl).', {
-            exact: false,
-          })
+          .getByText(
+            `Radnja ne može da primi fotografiju ${refused} (veća je od ${limitBytes} bajtova).`,
+            { exact: false },
+          )
           .waitFor();
+        await page.unroute('**/lumora/public/uploadOrder');
         await steps.snapshot('photo refused');
         await button(page, 'Otvori bez te fotografije').click();
         await waitForTileCount(page, 2);

@@ -139,8 +139,11 @@ describe('the client dialog keeps, offers and tells', () => {
     const send = page.getByRole('button', { name: 'Pošalji' });
     assert.equal(await send.getAttribute('aria-disabled'), 'true');
     const ring = await boxOf(indicator);
+    // Each field as the customer scrolls to it: the fields scroll under the footer.
     for (const [label] of CLIENT_FIELDS) {
-      assert.ok(!overlaps(ring, await boxOf(dialogField(page, label))), `the ring covers ${label}`);
+      const field = dialogField(page, label);
+      await field.scrollIntoViewIfNeeded();
+      assert.ok(!overlaps(ring, await boxOf(field)), `the ring covers ${label}`);
     }
     await steps.snapshot('sending');
     await lift();

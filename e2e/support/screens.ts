@@ -39,8 +39,10 @@ export function orderRows(page: Page): Locator {
 /** The home list's rows as their texts, top to bottom. */
 export async function rowTexts(page: Page): Promise<string[]> {
   const rows = await orderRows(page).all();
-  // "Pregled" sits in the row's action line, which sits in the row.
-  return Promise.all(rows.map((row) => row.locator('xpath=../..').innerText()));
+  // "Pregled" sits in the row's action line, which sits in the row. The e-mail's break points
+  // are drawn as nothing, so they are read as nothing.
+  const texts = await Promise.all(rows.map((row) => row.locator('xpath=../..').innerText()));
+  return texts.map((text) => text.replace(/\u200B/g, ''));
 }
 
 /** Waits until the home list has this many rows; their texts, top to bottom. */

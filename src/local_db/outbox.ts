@@ -1,50 +1,15 @@
 import { DatabaseHelper } from './database_helper';
+import {
+  addedPendingOrderColumns,
+  createPendingOrderTableSql,
+  createPendingUploadTableSql,
+  DROP_ORPHAN_UPLOADS_SQL,
+  linesText,
+  pendingOf,
+  type PendingRow,
+} from './outbox_tables';
 import { QueuedStore, type StoreOptions } from './queued_store';
-import { OrderDetailModel } from '../models/order_detail_model';
-import { OrderModel } from '../models/order_model';
-import { PendingOrderModel, type PendingState, type Refusal } from '../models/pending_order_model';
-
-export const createPendingOrderTableSql =
-  'CREATE TABLE pendingOrder(' +
-  'orderKey TEXT PRIMARY KEY NOT NULL, ' +
-  'orderMap TEXT NOT NULL, ' +
-  'lines TEXT NOT NULL, ' +
-  'maybeArrived INTEGER NOT NULL DEFAULT 0, ' +
-  'keptAt INTEGER NOT NULL)';
-
-/**
- * Columns added after the first version; new ones are appended here:
- * - `sendEnded`: the last send of the order ended here (0 while one is under way, and after the
- *   app went away during one);
- * - `refusal`: the shop's refusal it would repeat, as JSON;
- * - `shopOrderId`: the shop took the order under this id; it moves into the order store next;
- * - `waitsForWifi`: the order is to go by itself once the device is on Wi-Fi;
- * - `storedOrderId`: the key of the order store's row the order was inserted as, noted within
- *   that insert's transaction.
- */
-const addedPendingOrderColumns: readonly (readonly [name: string, definition: string])[] = [
-  ['sendEnded', 'INTEGER NOT NULL DEFAULT 0'],
-  ['refusal', 'TEXT'],
-  ['shopOrderId', 'INTEGER'],
-  ['waitsForWifi', 'INTEGER NOT NULL DEFAULT 0'],
-  ['storedOrderId', 'INTEGER'],
-];
-
-/**
- * Each photo's resumable upload at the shop (version 3): its address, the bytes the shop has
- * confirmed, and the photo it was made for (path and length), so a changed photo starts anew.
- * `orderBytes` is the whole order's photo bytes, for the notice of a cut order.
- */
-const createPendingUploadTableSql =
-  'CREATE TABLE IF NOT EXISTS pendingUpload(' +
-  'orderKey TEXT NOT NULL, ' +
-  'photoIndex INTEGER NOT NULL, ' +
-  'photoPath TEXT NOT NULL, ' +
-  'photoBytes INTEGER NOT NULL, ' +
-  'uploadUrl TEXT NOT NULL, ' +
-  'confirmedBytes INTEGER NOT NULL DEFAULT 0, ' +
-  'orderBytes INTEGER NOT NULL, ' +
-  'PRIMARY KEY(orderKey, photoIndex))';
+import type { PendingOrderModel, Refusal } from '../models/pending_order_model';
 
 /** One photo's upload as the outbox keeps it. */
 export interface KeptUpload {
@@ -62,32 +27,11 @@ export interface BytesAtShop {
   readonly total: number;
 }
 
-// Uploads of orders no longer pending go with them.
-const DROP_ORPHAN_UPLOADS_SQL =
-  'DELETE FROM pendingUpload WHERE orderKey NOT IN (SELECT orderKey FROM pendingOrder)';
-
-interface PendingRow {
-  orderKey: string;
-  orderMap: string;
-  lines: string;
-  maybeArrived: number;
-  sendEnded: number;
-  refusal: string | null;
-  shopOrderId: number | null;
-  waitsForWifi: number;
-  storedOrderId: number | null;
-}
-
 /** How a send ended without the shop taking the order. */
 export type SendEnd =
   | { readonly kind: 'not-sent' }
   | { readonly kind: 'maybe-arrived' }
   | { readonly kind: 'refused'; readonly refusal: Refusal };
-
-interface LineMap {
-  detailImagePath: string | null;
-  detailNoOfPrint: number | null;
-}
 
 /**
  * The orders on their way to the shop, in a database file of their own beside the order store,
@@ -140,10 +84,6 @@ export class Outbox {
    * arrived.
    */
   keep(pending: PendingOrderModel): Promise<boolean> {
-    const lines: LineMap[] = pending.lines.map((line) => ({
-      detailImagePath: line.detailImagePath,
-      detailNoOfPrint: line.detailNoOfPrint,
-    }));
     return this._store.run(async (db) => {
       await db.runAsync(
         'INSERT INTO pendingOrder(orderKey, orderMap, lines, maybeArrived, waitsForWifi, keptAt) ' +
@@ -155,7 +95,7 @@ export class Outbox {
         [
           pending.orderKey,
           JSON.stringify(pending.order.toMap()),
-          JSON.stringify(lines),
+          linesText(pending.lines),
           pending.state.kind === 'maybe-arrived' ? 1 : 0,
           pending.waitsForWifi ? 1 : 0,
           Date.now(),
@@ -321,22 +261,4 @@ export class Outbox {
   close(): Promise<void> {
     return this._store.close();
   }
-}
-
-function pendingOf(row: PendingRow): PendingOrderModel {
-  const order = OrderModel.fromMap({ ...JSON.parse(row.orderMap), orderId: 0 });
-  const lines = (JSON.parse(row.lines) as LineMap[]).map(
-    (line) => new OrderDetailModel(0, 0, line.detailImagePath, line.detailNoOfPrint),
-  );
-  return new PendingOrderModel(row.orderKey, order, lines, stateOf(row));
-}
-
-function stateOf(row: PendingRow): PendingState {
-  if (row.shopOrderId !== null) {
-    return { kind: 'answered', shopOrderId: row.shopOrderId, storedOrderId: row.storedOrderId };
-  }
-  if (row.refusal !== null) return { kind: 'refused', refusal: JSON.parse(row.refusal) as Refusal };
-  if (row.waitsForWifi !== 0) return { kind: 'waits-for-wifi' };
-  if (row.maybeArrived !== 0) return { kind: 'maybe-arrived' };
-  return row.sendEnded !== 0 ? { kind: 'not-sent' } : { kind: 'unconfirmed' };
 }

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from './change_notifier';
 import { FewAtOnce } from './few_at_once';
+import { pickFromGallery } from './gallery_pick';
 import { newCount, type PickCount } from './pick_count';
 import { NewOrderModel } from '../models/new_order_model';
 import { admitPhoto, photoIdentity } from '../models/photo_addition';
@@ -10,12 +11,7 @@ import { headFactsReader } from '../platform/files/head_facts';
 import { gallery } from '../platform/gallery';
 import type { Picked, PickedItem } from '../platform/gallery/types';
 import { errorText } from '../utils/error_text';
-import {
-  duplicatesText,
-  fullOrderUndoText,
-  leftOutOfPickText,
-  notAddedText,
-} from '../utils/messages';
+import { duplicatesText, fullOrderUndoText, notAddedText } from '../utils/messages';
 import { isStorageFull } from '../utils/storage_full';
 import { UniversalData } from '../utils/universal_data';
 
@@ -135,17 +131,8 @@ export class ImagesProvider extends ChangeNotifier {
    * The picked items; none when the customer cancelled or the picker failed. Files left out
    * are never left out silently: a toast says how many and why.
    */
-  async _loadAssets(): Promise<Picked> {
-    let picked: Picked;
-    try {
-      picked = await gallery.pickImages({ limit: MAX_PICK });
-    } catch (error) {
-      debugLog(errorText(error));
-      return { items: [], overLimit: 0, notPhotos: 0 };
-    }
-    const leftOut = leftOutOfPickText(MAX_PICK, picked);
-    if (leftOut !== null) UniversalData.showToast(leftOut);
-    return picked;
+  _loadAssets(): Promise<Picked> {
+    return pickFromGallery(MAX_PICK);
   }
 
   /** Sets the prints of one photo; the row tells the screen itself, so nobody is notified. */

@@ -127,6 +127,11 @@ export function notAddedText(
   return lines.length === 0 ? null : lines.join(' ');
 }
 
+/** A pick that failed (not one the customer cancelled): nothing was added, and why. */
+export const PICK_FAILED_MESSAGE = 'Fotografije nisu mogle da se učitaju. Pokušajte ponovo.';
+export const PICK_STORAGE_FULL_MESSAGE =
+  'Nema dovoljno prostora na uređaju za fotografije. Oslobodite prostor i pokušajte ponovo.';
+
 /** What the customer is told about files a pick left out; null when it kept every one. */
 export function leftOutOfPickText(
   maxPick: number,

@@ -8,6 +8,7 @@ import { NewOrderModel } from '../../models/new_order_model';
 import * as debugLogModule from '../../platform/debug_log';
 import { files } from '../../platform/files';
 import { clearPicks, gallery, setNextPick } from '../../platform/gallery/index.node';
+import { NoImagesSelectedError } from '../../platform/gallery/types';
 import { toast } from '../../platform/toast';
 import { ImagesProvider } from '../image_provider';
 
@@ -167,6 +168,25 @@ describe('ImagesProvider.loadImages', () => {
     expect(provider.imageList.map((m) => m.fileLength)).toEqual([13, 13, 13]);
     expect(notifications).toBe(4);
     expect(log).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['cancelled: nothing to tell', () => new NoImagesSelectedError(), []],
+    [
+      'failed: said so',
+      () => new Error('picker broke'),
+      ['Fotografije nisu mogle da se učitaju. Pokušajte ponovo.'],
+    ],
+    [
+      'failed for want of room: said why',
+      () => Object.assign(new Error('quota'), { name: 'QuotaExceededError' }),
+      ['Nema dovoljno prostora na uređaju za fotografije. Oslobodite prostor i pokušajte ponovo.'],
+    ],
+  ])('a pick %s, and the list left empty', async (_case, failure, toasts) => {
+    jest.spyOn(gallery, 'pickImages').mockRejectedValue(failure());
+    const show = jest.spyOn(toast, 'show');
+    expect(await provider.loadImages()).toEqual([]);
+    expect(show.mock.calls.map(([text]) => text)).toEqual(toasts);
   });
 
   it("keeps each photo's pixel size from the read-through; none when its header says nothing", async () => {

@@ -1,38 +1,22 @@
-import type { DetailedError, Upload, UploadOptions } from 'tus-js-client';
-
-import type { KeptUpload, Outbox } from '../../local_db/outbox';
+import {
+  keptOf,
+  ORDER_KEY_HEADER,
+  type Photo,
+  PhotoUploads,
+  type ResumableOrder,
+  resumableSettings,
+  uploadsUrl,
+} from './photo_uploads';
+import type { KeptUpload } from '../../local_db/outbox';
 import { OrderDetailModel } from '../../models/order_detail_model';
-import { type OrderModel, orderMapRealKeys } from '../../models/order_model';
+import { orderMapRealKeys } from '../../models/order_model';
 import { debugLog } from '../../platform/debug_log';
 import { files } from '../../platform/files';
 import { resumable } from '../../platform/resumable';
 import type { RoadAnswer } from '../../platform/resumable/types';
-import { UploadError, type UploadProgress, type UploadResponse } from '../../platform/upload/types';
-import { fileNameOf } from '../../utils/file_name';
+import { UploadError, type UploadResponse } from '../../platform/upload/types';
 import { jsonText } from '../../utils/json_text';
 import { UniversalData } from '../../utils/universal_data';
-
-export const resumableSettings = {
-  /** How long the shop may take to say whether it offers resumable uploads. */
-  probeTimeoutMs: 15_000,
-  /** Photos going out at once. */
-  parallelUploads: 3,
-  /** Bytes of one PATCH: what the shop confirms at a time, and what one read holds. */
-  chunkBytes: 2 * 1024 * 1024,
-  /** tus-js-client's retries inside one send: a short cut costs seconds. */
-  retryDelays: [0, 1000, 3000, 5000] as number[],
-  /** The send fails when no upload moves for this long (tus-js-client has no idle limit). */
-  inactivityTimeoutMs: 60_000,
-  /** How long the shop may take to store a committed order. */
-  commitTimeoutMs: 10 * 60_000,
-  /** Rounds of re-sending photos the commit names as gone or unfinished. */
-  commitRounds: 3,
-};
-
-const ORDER_KEY_HEADER = 'Idempotency-Key';
-const PHOTO_TYPE = 'application/octet-stream';
-
-const uploadsUrl = () => `${UniversalData.baseUrl}uploads/`;
 
 /**
  * Whether the shop takes photos by tus 1.0: a 2xx answer to `OPTIONS` on its uploads address
@@ -54,23 +38,6 @@ export async function offersResumableUploads(orderKey: string): Promise<boolean>
   }
 }
 
-interface Photo {
-  readonly index: number;
-  readonly path: string;
-  /** The file part's name on the single POST, the upload's `filename`. */
-  readonly name: string;
-  readonly length: number;
-}
-
-export interface ResumableOrder {
-  readonly outbox: Outbox;
-  readonly orderKey: string;
-  readonly order: OrderModel;
-  readonly lines: readonly OrderDetailModel[];
-  /** Bytes the shop has confirmed, of the order's photo bytes; `answer` once it is committed. */
-  readonly onProgress?: UploadProgress;
-}
-
 const encoder = new TextEncoder();
 
 function responseOf(answer: RoadAnswer): UploadResponse {
@@ -81,18 +48,11 @@ function responseOf(answer: RoadAnswer): UploadResponse {
   };
 }
 
-function isDetailed(error: unknown): error is DetailedError {
-  return error instanceof Error && 'originalRequest' in error;
-}
-
 /** The last path segment of an upload's address: its id at the shop. */
 function uploadIdOf(url: string): string {
   const path = new URL(url).pathname.replace(/\/+$/, '');
   return decodeURIComponent(path.slice(path.lastIndexOf('/') + 1));
 }
-
-/** A shop answer to an upload's request that says the upload is no more. */
-const isGoneStatus = (status: number) => status === 404 || status === 410;
 
 /**
  * Sends the order's photos by tus, each from the offset the shop confirmed (kept in the outbox),
@@ -158,17 +118,6 @@ export async function sendResumable(send: ResumableOrder): Promise<UploadRespons
   }
 }
 
-function keptOf(photo: Photo, uploadUrl: string, confirmedBytes: number, orderBytes: number) {
-  return {
-    photoIndex: photo.index,
-    photoPath: photo.path,
-    photoBytes: photo.length,
-    uploadUrl,
-    confirmedBytes,
-    orderBytes,
-  };
-}
-
 /** The uploads a refused commit names: gone (sent anew) or unfinished (resumed). */
 function uploadsToSendAgain(answer: RoadAnswer): { ids: string[]; isGone: boolean } | null {
   if (answer.status < 400 || answer.status > 499) return null;
@@ -207,183 +156,4 @@ async function commit(
     // Every photo is at the shop and the commit went out: the shop may have taken the order.
     throw new UploadError('no-answer', 'no answer to the commit', undefined, { cause: error });
   }
-}
-
-/** The uploads of one send: a few at a time, one stall limit, the first failure ends them all. */
-class PhotoUploads {
-  private readonly running = new Set<Upload>();
-  // Aborted uploads never call back: their waits are ended from here.
-  private readonly waits = new Set<(error: unknown) => void>();
-  private failure: unknown = null;
-  private movedAt = Date.now();
-  private hasMoved = false;
-
-  constructor(
-    private readonly send: ResumableOrder,
-    private readonly orderBytes: number,
-    private readonly confirmed: number[],
-    private readonly report: () => void,
-  ) {}
-
-  /** Each photo's upload address, once the shop holds all of it. */
-  async all(photos: readonly Photo[], kept: ReadonlyMap<number, KeptUpload>): Promise<string[]> {
-    const urls: string[] = new Array(photos.length);
-    let next = 0;
-    const watchdog = setInterval(() => {
-      if (Date.now() - this.movedAt < resumableSettings.inactivityTimeoutMs) return;
-      this.fail(new UploadError('timed-out', 'no upload moved within the time limit'));
-    }, 1000);
-    this.movedAt = Date.now();
-    const lane = async () => {
-      while (next < photos.length && this.failure === null) {
-        const at = next++;
-        urls[at] = await this.photo(photos[at], kept.get(photos[at].index)?.uploadUrl ?? null);
-      }
-    };
-    try {
-      await Promise.all(
-        Array.from({ length: Math.min(resumableSettings.parallelUploads, photos.length) }, lane),
-      );
-    } catch (error) {
-      this.fail(error);
-    } finally {
-      clearInterval(watchdog);
-    }
-    if (this.failure !== null) {
-      const failure = this.failure;
-      this.failure = null;
-      throw failure;
-    }
-    return urls;
-  }
-
-  private fail(error: unknown) {
-    this.failure ??= error;
-    for (const upload of this.running) void upload.abort();
-    this.running.clear();
-    for (const end of this.waits) end(this.failure);
-    this.waits.clear();
-  }
-
-  private moved() {
-    this.movedAt = Date.now();
-    this.hasMoved = true;
-  }
-
-  /** One photo's upload, resumed at `uploadUrl` if given; one gone mid-way starts once anew. */
-  private async photo(photo: Photo, uploadUrl: string | null): Promise<string> {
-    try {
-      return await this.attempt(photo, uploadUrl);
-    } catch (error) {
-      const status = isDetailed(error) ? error.originalResponse?.getStatus() : undefined;
-      if (uploadUrl === null || status === undefined || !isGoneStatus(status)) {
-        throw uploadFailure(error, this.hasMoved, false);
-      }
-      debugLog(`upload of photo ${photo.index + 1} is gone at the shop; sent anew`);
-      await this.send.outbox.forgetUpload(this.send.orderKey, photo.index);
-      this.confirmed[photo.index] = 0;
-      this.report();
-      return this.attempt(photo, null);
-    }
-  }
-
-  private async attempt(photo: Photo, uploadUrl: string | null): Promise<string> {
-    if (this.failure !== null) throw this.failure;
-    const { outbox, orderKey } = this.send;
-    let url = uploadUrl;
-    let keeping = Promise.resolve();
-    const keep = (bytes: number) => {
-      if (url === null) return;
-      const row = keptOf(photo, url, bytes, this.orderBytes);
-      keeping = keeping
-        .then(() => outbox.keepUpload(orderKey, row))
-        .catch((error: unknown) => {
-          debugLog(`upload kept: ${error instanceof Error ? error.message : String(error)}`);
-        });
-    };
-    let wait: ((error: unknown) => void) | undefined;
-    const finished = await new Promise<string>((resolve, reject) => {
-      wait = reject;
-      this.waits.add(reject);
-      const options: UploadOptions = {
-        endpoint: uploadsUrl(),
-        uploadUrl,
-        chunkSize: resumableSettings.chunkBytes,
-        retryDelays: resumableSettings.retryDelays,
-        headers: { [ORDER_KEY_HEADER]: orderKey },
-        // The POST road's file part: its name, its file name, its type.
-        metadata: { filename: photo.name, name: fileNameOf(photo.path), filetype: PHOTO_TYPE },
-        storeFingerprintForResuming: false,
-        removeFingerprintOnSuccess: false,
-        onUploadUrlAvailable: () => {
-          this.moved();
-          const now = upload?.url ?? null;
-          if (now !== null && now !== url) {
-            // A new upload at the shop: nothing of this photo is there yet.
-            url = now;
-            this.confirmed[photo.index] = 0;
-            this.report();
-            keep(0);
-          }
-        },
-        onProgress: () => this.moved(),
-        onChunkComplete: (_chunk, accepted) => {
-          this.moved();
-          this.confirmed[photo.index] = accepted;
-          this.report();
-          keep(accepted);
-        },
-        onSuccess: () => {
-          if (upload) this.running.delete(upload);
-          this.confirmed[photo.index] = photo.length;
-          this.report();
-          keep(photo.length);
-          resolve(url ?? upload?.url ?? '');
-        },
-        onError: (error) => reject(error),
-      };
-      let upload: Upload | undefined;
-      resumable.upload(photo.path, options).then((made) => {
-        upload = made;
-        if (this.failure !== null) {
-          reject(this.failure);
-          return;
-        }
-        this.running.add(made);
-        made.start();
-      }, reject);
-    })
-      .catch((error: unknown) => {
-        throw this.failure ?? uploadFailure(error, this.hasMoved, true);
-      })
-      .finally(() => {
-        if (wait) this.waits.delete(wait);
-      });
-    await keeping;
-    return finished;
-  }
-}
-
-/** A tus failure as the POST road's kinds: the shop's answer, or the connection's. */
-function uploadFailure(error: unknown, hasMoved: boolean, passGone: boolean): unknown {
-  if (!isDetailed(error)) return error;
-  const response = error.originalResponse;
-  if (response !== null && response !== undefined) {
-    const status = response.getStatus();
-    if (passGone && isGoneStatus(status)) return error;
-    const answer: UploadResponse = {
-      status,
-      body: encoder.encode(response.getBody() ?? ''),
-      retryAfter: response.getHeader('Retry-After') ?? null,
-    };
-    return new UploadError('rejected', `the shop answered ${status}`, status, {
-      cause: error,
-      answer,
-    });
-  }
-  return hasMoved
-    ? new UploadError('connection-lost', 'the connection broke during the upload', undefined, {
-        cause: error,
-      })
-    : new UploadError('cannot-connect', 'could not reach the shop', undefined, { cause: error });
 }

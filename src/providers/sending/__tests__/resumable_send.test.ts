@@ -27,7 +27,7 @@ import { fileNameOf } from '../../../utils/file_name';
 import { UniversalData } from '../../../utils/universal_data';
 import { DbProvider } from '../../db_provider';
 import { orderBody } from '../order_body';
-import { resumableSettings } from '../resumable_send';
+import { resumableSettings } from '../photo_uploads';
 import { useResumeTriggers } from '../resume_triggers';
 import { runSend } from '../send_run';
 
