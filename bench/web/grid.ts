@@ -154,7 +154,10 @@ export async function gridBench(): Promise<Figure[]> {
       ...(isMemoryMet
         ? {}
         : {
-            note: `the peak comes during the pick (${formatMB(of('pickPeakBytes'))}, median): the photos' copies are read in chunks by the copying workers while each is decoded to its tile's size`,
+            note:
+              of('settledBytes') > of('pickPeakBytes')
+                ? `the memory grows while the grid is scrolled through its 300 tiles: ${formatMB(of('pickPeakBytes'))} at the pick's peak, ${formatMB(of('settledBytes'))} once scrolled to the end (medians)`
+                : `the peak comes during the pick (${formatMB(of('pickPeakBytes'))}, median): the photos' copies are read in chunks by the copying workers while each is decoded to its tile's size`,
           }),
     },
   ];
