@@ -66,6 +66,12 @@ export class ThrottlingProxy {
   private readonly pairs = new Set<Pair>();
   private readonly held: Socket[] = [];
   private readonly up: Pacer;
+
+  /** New connections held while the link is cut. */
+  get heldCount(): number {
+    return this.held.length;
+  }
+
   private readonly down: Pacer;
   private readonly watchers: { bytes: number; resolve: () => void }[] = [];
 

@@ -86,7 +86,7 @@ describe('ThrottlingProxy', () => {
     expect(target.received()).toBe(carried);
 
     const held = send(proxy.port, 1000);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    while (proxy.heldCount === 0) await new Promise((resolve) => setImmediate(resolve));
     expect(proxy.bytesUp).toBe(carried);
     expect(proxy.firstUpAfterRestore).toBeNull();
 
