@@ -13,8 +13,11 @@ import { UniversalData } from '../../utils/universal_data';
 export const resumableSettings = {
   /** How long the shop may take to say whether it offers resumable uploads. */
   probeTimeoutMs: 15_000,
-  /** Photos going out at once. */
-  parallelUploads: 3,
+  /**
+   * Photos going out at once: while one waits for the shop's answer to its request, the others
+   * keep the uplink full.
+   */
+  parallelUploads: 4,
   /** Bytes of one PATCH: what the shop confirms at a time, and what one read holds. */
   chunkBytes: 2 * 1024 * 1024,
   /** tus-js-client's retries inside one send: a short cut costs seconds. */
@@ -77,6 +80,8 @@ export function keptOf(
 /** The uploads of one send: a few at a time, one stall limit, the first failure ends them all. */
 export class PhotoUploads {
   private readonly running = new Set<Upload>();
+  // tus-js-client sends a chunk read before its abort all the same: such requests are stopped here.
+  private readonly aborted = new WeakSet<Upload>();
   // Aborted uploads never call back: their waits are ended from here.
   private readonly waits = new Set<(error: unknown) => void>();
   private failure: unknown = null;
@@ -124,7 +129,10 @@ export class PhotoUploads {
 
   private fail(error: unknown) {
     this.failure ??= error;
-    for (const upload of this.running) void upload.abort();
+    for (const upload of this.running) {
+      this.aborted.add(upload);
+      void upload.abort();
+    }
     this.running.clear();
     for (const end of this.waits) end(this.failure);
     this.waits.clear();
@@ -174,10 +182,15 @@ export class PhotoUploads {
         endpoint: uploadsUrl(),
         uploadUrl,
         chunkSize: resumableSettings.chunkBytes,
+        // The first chunk rides on the POST that creates the upload (creation-with-upload).
+        uploadDataDuringCreation: true,
         retryDelays: resumableSettings.retryDelays,
         headers: { [ORDER_KEY_HEADER]: orderKey },
         // The POST road's file part: its name, its file name, its type.
         metadata: { filename: photo.name, name: fileNameOf(photo.path), filetype: PHOTO_TYPE },
+        onBeforeRequest: () => {
+          if (upload && this.aborted.has(upload)) throw new Error('the upload was aborted');
+        },
         storeFingerprintForResuming: false,
         removeFingerprintOnSuccess: false,
         onUploadUrlAvailable: () => {
