@@ -20,6 +20,11 @@ export const resumableSettings = {
   parallelUploads: 4,
   /** Bytes of one PATCH: what the shop confirms at a time, and what one read holds. */
   chunkBytes: 2 * 1024 * 1024,
+  /**
+   * Bytes riding on the POST that creates an upload, so that the uplink does not wait for its
+   * answer. Few: a photo whose address has not come back yet starts anew after a cut.
+   */
+  creationChunkBytes: 256 * 1024,
   /** tus-js-client's retries inside one send: a short cut costs seconds. */
   retryDelays: [0, 1000, 3000, 5000] as number[],
   /** The send fails when no upload moves for this long (tus-js-client has no idle limit). */
@@ -165,11 +170,19 @@ export class PhotoUploads {
     const { outbox, orderKey } = this.send;
     let url = uploadUrl;
     let keeping = Promise.resolve();
+    // The row waiting for its write: a newer one takes its place, so that only the latest is written.
+    let waiting: ReturnType<typeof keptOf> | null = null;
     const keep = (bytes: number) => {
       if (url === null) return;
-      const row = keptOf(photo, url, bytes, this.orderBytes);
+      const isQueued = waiting !== null;
+      waiting = keptOf(photo, url, bytes, this.orderBytes);
+      if (isQueued) return;
       keeping = keeping
-        .then(() => outbox.keepUpload(orderKey, row))
+        .then(() => {
+          const row = waiting!;
+          waiting = null;
+          return outbox.keepUpload(orderKey, row);
+        })
         .catch((error: unknown) => {
           debugLog(`upload kept: ${error instanceof Error ? error.message : String(error)}`);
         });
@@ -181,8 +194,9 @@ export class PhotoUploads {
       const options: UploadOptions = {
         endpoint: uploadsUrl(),
         uploadUrl,
-        chunkSize: resumableSettings.chunkBytes,
-        // The first chunk rides on the POST that creates the upload (creation-with-upload).
+        // A small first chunk on the creating POST (creation-with-upload); once the upload's
+        // address is known, whole chunks.
+        chunkSize: resumableSettings.creationChunkBytes,
         uploadDataDuringCreation: true,
         retryDelays: resumableSettings.retryDelays,
         headers: { [ORDER_KEY_HEADER]: orderKey },
@@ -195,6 +209,8 @@ export class PhotoUploads {
         removeFingerprintOnSuccess: false,
         onUploadUrlAvailable: () => {
           this.moved();
+          // tus-js-client reads the chunk size for each request.
+          if (upload) upload.options.chunkSize = resumableSettings.chunkBytes;
           const now = upload?.url ?? null;
           if (now !== null && now !== url) {
             // A new upload at the shop: nothing of this photo is there yet.

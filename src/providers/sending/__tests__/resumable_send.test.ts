@@ -303,6 +303,27 @@ describe('the resumable road', () => {
     await expectOneWholeOrder('key-restart');
   });
 
+  it('a cut just after the first photos’ creating POSTs: their addresses are known, little goes again', async () => {
+    await begin();
+    resumableSettings.retryDelays = [0, 100];
+    const { parallelUploads, creationChunkBytes } = resumableSettings;
+    const first = app();
+    // The creating POSTs carry a small first chunk each; whole chunks follow once answered.
+    proxy.cutAfter(parallelUploads * creationChunkBytes + PHOTO_BYTES, Infinity);
+
+    await runSend(first, keyed('key-early'));
+    proxy.up();
+    const carriedBefore = proxy.carried;
+    const again = app();
+    const [pending] = await again.loadPendingOrders();
+    expect(await runSend(again, pending)).toEqual({ kind: 'sent' });
+
+    expect(proxy.carried - carriedBefore).toBeLessThan(
+      ORDER_BYTES - parallelUploads * creationChunkBytes + HEADS,
+    );
+    await expectOneWholeOrder('key-early');
+  });
+
   it('a cut order resumes from the shop’s offsets when the connection watch says it is back', async () => {
     await begin();
     resumableSettings.retryDelays = [0, 100];
