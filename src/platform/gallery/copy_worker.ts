@@ -7,12 +7,15 @@
  *
  * Plain JavaScript in a text, run from a blob: URL, so that no bundler has to know about it.
  */
+import { type CopyAnswer, CopyPool, type StartCopyWorker } from './copy_pool';
 import { workerFacts } from './worker_facts';
+import { writeAll } from './write_all';
 import type { HeadFacts } from '../files/head_facts';
 import { readyWorker } from '../workers/ready_worker';
 
 const WORKER_SOURCE = `
 const workerFacts = ${workerFacts.toString()};
+const writeAll = ${writeAll.toString()};
 const CHUNK = 4 * 1024 * 1024;
 const isSupported =
   typeof FileSystemFileHandle !== 'undefined' &&
@@ -55,7 +58,7 @@ async function readInto(file, take) {
   }
 }
 
-async function copy({ file, segments, headLength }) {
+async function copy({ id, file, segments, headLength }) {
   const name = segments[segments.length - 1];
   let folder = await navigator.storage.getDirectory();
   for (const segment of segments.slice(0, -1)) {
@@ -69,13 +72,19 @@ async function copy({ file, segments, headLength }) {
     handle.truncate(0);
     await readInto(file, (bytes) => {
       if (at < head.length) head.set(bytes.subarray(0, head.length - at), at);
-      for (let written = 0; written < bytes.length; ) {
-        written += handle.write(bytes.subarray(written), { at: at + written });
-      }
+      writeAll(handle, bytes, at);
       at += bytes.length;
+      // The page's sign that this worker is still at work.
+      postMessage({ id, at });
     });
     if (at !== file.size) throw new Error(file.name + ' ended after ' + at + ' bytes');
     handle.flush();
+    const kept = handle.getSize();
+    if (kept !== at) {
+      const error = new Error(file.name + ': ' + kept + ' of ' + at + ' bytes kept');
+      error.name = 'QuotaExceededError';
+      throw error;
+    }
   } catch (error) {
     handle.close();
     await folder.removeEntry(name).catch(() => undefined);
@@ -113,17 +122,18 @@ onmessage = ({ data }) => {
  * the browser's peak memory doubled.
  */
 const WORKERS = 4;
+/**
+ * How long a worker with copies to make may say nothing before its copies fail: it tells of
+ * every 4 MiB written, so this is a stuck worker, not a slow storage.
+ */
+const STALL_MS = 30_000;
 
-interface Answer {
-  id?: number;
+interface Answer extends CopyAnswer {
   length?: number;
   digest?: string;
   pixelSize?: HeadFacts['pixelSize'];
   head?: Uint8Array;
   copy?: File;
-  error?: string;
-  /** The failure's name (a full storage's is "QuotaExceededError"). */
-  errorName?: string;
 }
 
 /**
@@ -146,38 +156,29 @@ function copiedThrough(data: Answer): CopiedThrough {
   return { length: length!, copy: copy!, fromHead };
 }
 
-interface Pool {
-  workers: Worker[];
-  pending: Map<number, { resolve(done: CopiedThrough): void; reject(error: Error): void }>;
+function starter(url: string): StartCopyWorker<Answer> {
+  return async ({ onAnswer, onDeath }) => {
+    const worker = await readyWorker<Answer>(url, (_, data) => onAnswer(data));
+    if (worker === null) return null;
+    // A worker that fails past its start, or whose answer cannot arrive, says nothing more.
+    worker.onerror = (event) => {
+      event.preventDefault();
+      onDeath(`failed: ${event.message}`);
+    };
+    worker.onmessageerror = () => onDeath('sent an answer that could not be read');
+    return worker;
+  };
 }
 
-let pool: Promise<Pool | null> | null = null;
-let nextId = 0;
-
-function startWorker(url: string, pending: Pool['pending']): Promise<Worker | null> {
-  return readyWorker<Answer>(url, (_, data) => {
-    const waiting = pending.get(data.id!);
-    if (!waiting) return;
-    pending.delete(data.id!);
-    if (data.error !== undefined) {
-      const error = new Error(data.error);
-      error.name = data.errorName ?? 'Error';
-      waiting.reject(error);
-    } else waiting.resolve(copiedThrough(data));
-  });
-}
+let pool: Promise<CopyPool<Answer> | null> | null = null;
 
 /** The workers, started on first use; null where the browser cannot copy this way. */
-function workerPool(): Promise<Pool | null> {
+function workerPool(): Promise<CopyPool<Answer> | null> {
   pool ??= (async () => {
     if (typeof Worker === 'undefined' || typeof Blob === 'undefined') return null;
     const url = URL.createObjectURL(new Blob([WORKER_SOURCE], { type: 'text/javascript' }));
-    const pending: Pool['pending'] = new Map();
-    const started = await Promise.all(
-      Array.from({ length: WORKERS }, () => startWorker(url, pending)),
-    );
-    const workers = started.filter((worker): worker is Worker => worker !== null);
-    return workers.length > 0 ? { workers, pending } : null;
+    const started = new CopyPool<Answer>(starter(url), WORKERS, STALL_MS);
+    return (await started.open()) ? started : null;
   })();
   return pool;
 }
@@ -193,9 +194,5 @@ export async function copyInWorker(
 ): Promise<CopiedThrough | null> {
   const workers = await workerPool();
   if (workers === null) return null;
-  const id = nextId++;
-  return new Promise((resolve, reject) => {
-    workers.pending.set(id, { resolve, reject });
-    workers.workers[id % workers.workers.length].postMessage({ id, file, segments, headLength });
-  });
+  return copiedThrough(await workers.copy({ file, segments, headLength }));
 }

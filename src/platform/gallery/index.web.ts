@@ -51,7 +51,14 @@ async function keep(file: File): Promise<Copy> {
   const folder = uniqueName();
   foldersOfThisRun.add(folder);
   const path = `/${PHOTOS}/${folder}/${entryName(file.name)}`;
-  const copied = await copyInWorker(file, pathSegments(path), HEAD_LENGTH);
+  let copied;
+  try {
+    copied = await copyInWorker(file, pathSegments(path), HEAD_LENGTH);
+  } catch (error) {
+    // A worker that failed to its end removed what it wrote; one that was ended could not.
+    await removeFile(path).catch(() => undefined);
+    throw error;
+  }
   if (copied !== null) {
     keepWritten(path, copied.copy);
     const { fromHead } = copied;
