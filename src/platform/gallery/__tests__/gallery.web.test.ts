@@ -162,13 +162,15 @@ describe('gallery (browser)', () => {
     },
   );
 
-  it('fails as the worker did when its copy fails', async () => {
+  it('fails as the worker did when its copy fails, removing what an ended worker left', async () => {
     answer('a.jpg');
     inWorker.mockRejectedValue(new Error('NotReadableError: a.jpg'));
     const {
       items: [item],
     } = await gallery.pickImages({ limit: 300 });
     await expect(gallery.checkPicked(item)).rejects.toThrow('NotReadableError: a.jpg');
+    const [[, segments]] = inWorker.mock.calls;
+    expect(remove).toHaveBeenCalledWith(`/${segments.join('/')}`);
   });
 
   it('removes what a failed copy left and fails', async () => {
