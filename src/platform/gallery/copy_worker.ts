@@ -3,7 +3,7 @@
  * pass, in a worker: there a file can be written through a synchronous access handle, and the
  * page's thread stays free to draw. The source is read in chunks into the worker's one buffer,
  * each written at its place; the first bytes also give the head, of which the worker posts back
- * only the facts (pixel size, digest); the head itself only where its reader does not know it.
+ * only the facts (pixel size, digest), never the bytes.
  *
  * Plain JavaScript in a text, run from a blob: URL, so that no bundler has to know about it.
  */
@@ -94,8 +94,7 @@ async function copy({ id, file, segments, headLength }) {
   // The copy as written, for the page to send without asking the browser for it again.
   const copy = await (await folder.getFileHandle(name)).getFile();
   const { digest, pixelSize, isRead } = workerFacts(head);
-  // A head this reader does not know goes to the page as a copy; the worker keeps its own.
-  return isRead ? { length: at, digest, pixelSize, copy } : { length: at, digest, head: head.slice(), copy };
+  return { length: at, digest, pixelSize, isRead, copy };
 }
 
 // One copy at a time: a worker's synchronous handles never wait on each other.
@@ -104,7 +103,7 @@ onmessage = ({ data }) => {
   queue = queue.then(async () => {
     try {
       const done = await copy(data);
-      postMessage({ id: data.id, ...done }, done.head ? [done.head.buffer] : []);
+      postMessage({ id: data.id, ...done });
     } catch (error) {
       postMessage({
         id: data.id,
@@ -132,28 +131,27 @@ interface Answer extends CopyAnswer {
   length?: number;
   digest?: string;
   pixelSize?: HeadFacts['pixelSize'];
-  head?: Uint8Array;
+  isRead?: boolean;
   copy?: File;
 }
 
-/**
- * A copy made and read through: its length, the copy's File and what its head told: the facts,
- * or the head itself where the worker could not read its size.
- */
+/** A copy made and read through: its length, the copy's File and what its head told. */
 export interface CopiedThrough {
   length: number;
   copy: File;
-  fromHead: HeadFacts | { digest: string; head: Uint8Array };
+  fromHead: HeadFacts;
+  /** False where the worker does not know the header: its size is still to be read. */
+  isSizeRead: boolean;
 }
 
 /** The answer of a copy done. */
-function copiedThrough(data: Answer): CopiedThrough {
-  const { length, copy, digest, head, pixelSize } = data;
-  const fromHead =
-    head !== undefined
-      ? { digest: digest!, head }
-      : { digest: digest!, pixelSize: pixelSize ?? null };
-  return { length: length!, copy: copy!, fromHead };
+function copiedThrough({ length, copy, digest, pixelSize, isRead }: Answer): CopiedThrough {
+  return {
+    length: length!,
+    copy: copy!,
+    fromHead: { digest: digest!, pixelSize: pixelSize ?? null },
+    isSizeRead: isRead === true,
+  };
 }
 
 function starter(url: string): StartCopyWorker<Answer> {

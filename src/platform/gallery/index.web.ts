@@ -61,13 +61,12 @@ async function keep(file: File): Promise<Copy> {
   }
   if (copied !== null) {
     keepWritten(path, copied.copy);
-    const { fromHead } = copied;
-    // A head the worker could not read goes to the page's full reader.
-    const facts =
-      'head' in fromHead
-        ? { digest: fromHead.digest, pixelSize: (await headFactsReader())(fromHead.head).pixelSize }
-        : fromHead;
-    return { path, length: copied.length, facts };
+    const { fromHead, isSizeRead, copy } = copied;
+    if (isSizeRead) return { path, length: copied.length, facts: fromHead };
+    // A header the worker does not know: the page's full reader reads the copy's head.
+    const head = new Uint8Array(await copy.slice(0, HEAD_LENGTH).arrayBuffer());
+    const { pixelSize } = (await headFactsReader())(head);
+    return { path, length: copied.length, facts: { digest: fromHead.digest, pixelSize } };
   }
   try {
     await writeFile(path, file);
