@@ -22,6 +22,14 @@ const isSupported =
   'createSyncAccessHandle' in FileSystemFileHandle.prototype;
 postMessage({ ready: isSupported });
 
+const PROGRESS_MS = 1000;
+// When the worker last told the page anything.
+let lastWord = 0;
+function tell(message) {
+  lastWord = Date.now();
+  postMessage(message);
+}
+
 // The worker's one read buffer: each read fills it and hands it back, no buffer per chunk.
 let buffer = new ArrayBuffer(CHUNK);
 // The worker's one head, filled anew by each copy.
@@ -74,8 +82,8 @@ async function copy({ id, file, segments, headLength }) {
       if (at < head.length) head.set(bytes.subarray(0, head.length - at), at);
       writeAll(handle, bytes, at);
       at += bytes.length;
-      // The page's sign that this worker is still at work.
-      postMessage({ id, at });
+      // A long copy tells the page now and then that this worker is still at work.
+      if (Date.now() - lastWord > PROGRESS_MS) tell({ id, at });
     });
     if (at !== file.size) throw new Error(file.name + ' ended after ' + at + ' bytes');
     handle.flush();
@@ -103,9 +111,9 @@ onmessage = ({ data }) => {
   queue = queue.then(async () => {
     try {
       const done = await copy(data);
-      postMessage({ id: data.id, ...done });
+      tell({ id: data.id, ...done });
     } catch (error) {
-      postMessage({
+      tell({
         id: data.id,
         error: String((error && error.message) || error),
         errorName: String((error && error.name) || 'Error'),
@@ -122,8 +130,9 @@ onmessage = ({ data }) => {
  */
 const WORKERS = 4;
 /**
- * How long a worker with copies to make may say nothing before its copies fail: it tells of
- * every 4 MiB written, so this is a stuck worker, not a slow storage.
+ * How long a worker with copies to make may say nothing before its copies fail: it answers each
+ * copy and tells of a long one's progress every second, so this is a stuck worker, not a slow
+ * storage.
  */
 const STALL_MS = 30_000;
 
