@@ -47,7 +47,7 @@ interface Slot<A> {
 }
 
 export class CopyPool<A extends CopyAnswer> {
-  private readonly slots: Slot<A>[];
+  private slots: Slot<A>[];
   private nextId = 0;
 
   constructor(
@@ -62,10 +62,11 @@ export class CopyPool<A extends CopyAnswer> {
     }));
   }
 
-  /** Starts every worker; false when none can start, and the pool cannot copy. */
+  /** Starts every worker, keeping those that start; false when none can, and the pool cannot copy. */
   async open(): Promise<boolean> {
     const ports = await Promise.all(this.slots.map((slot) => this.portOf(slot)));
-    return ports.some((port) => port !== null);
+    this.slots = this.slots.filter((_, index) => ports[index] !== null);
+    return this.slots.length > 0;
   }
 
   /** Hands the copy to the least busy worker; settles with its answer, or fails. */
@@ -78,6 +79,8 @@ export class CopyPool<A extends CopyAnswer> {
     this.watch(slot);
     const port = await this.portOf(slot);
     if (port === null) {
+      // A worker that cannot start again takes no more copies while others can.
+      if (this.slots.length > 1) this.slots = this.slots.filter((other) => other !== slot);
       this.fail(slot, 'could not start');
     } else if (slot.pending.has(id)) {
       port.postMessage({ ...message, id });

@@ -16,11 +16,16 @@ interface FakeWorker extends CopyPort {
   die(reason: string): void;
 }
 
-/** Starts fake workers, kept in the order started; `canStart` false: none can. */
-function fakeWorkers(canStart = true) {
+/**
+ * Starts fake workers, kept in the order started; `canStart` false: none can, a function: the
+ * starts it answers false for fail (counted from 0).
+ */
+function fakeWorkers(canStart: boolean | ((attempt: number) => boolean) = true) {
   const started: FakeWorker[] = [];
+  let attempts = 0;
   const start: StartCopyWorker<CopyAnswer> = async ({ onAnswer, onDeath }) => {
-    if (!canStart) return null;
+    const attempt = attempts++;
+    if (typeof canStart === 'function' ? !canStart(attempt) : !canStart) return null;
     const worker: FakeWorker = {
       received: [],
       isEnded: false,
@@ -103,6 +108,27 @@ describe('the copy workers', () => {
       await expect(next).resolves.toEqual(expect.objectContaining({ length: 5 }));
     },
   );
+
+  it('copies only with the workers that start; a restart that fails fails only its copy', async () => {
+    // The second of two never starts; the first dies and cannot start again.
+    const { start, started } = fakeWorkers((attempt) => attempt === 0 || attempt === 3);
+    const pool = new CopyPool(start, 2, STALL_MS);
+    await expect(pool.open()).resolves.toBe(true);
+    const first = pool.copy({});
+    const second = pool.copy({});
+    await settle();
+    expect(started).toHaveLength(1);
+    expect(started[0].received).toHaveLength(2);
+    started[0].die('failed');
+    await expect(first).rejects.toBeInstanceOf(CopyWorkerLostError);
+    await expect(second).rejects.toBeInstanceOf(CopyWorkerLostError);
+    // Its restart fails that copy; being the only one left, it is tried again for the next.
+    await expect(pool.copy({})).rejects.toBeInstanceOf(CopyWorkerLostError);
+    const next = pool.copy({});
+    await settle();
+    started[1].answer({ id: started[1].received[0].id, length: 2 } as CopyAnswer);
+    await expect(next).resolves.toEqual(expect.objectContaining({ length: 2 }));
+  });
 
   it('keeps waiting on a worker that tells of its progress, and never watches an idle one', async () => {
     const { start, started } = fakeWorkers();
