@@ -119,16 +119,19 @@ onmessage = ({ data }) => {
         errorName: String((error && error.name) || 'Error'),
       });
     }
-  });
+    // Even an answer that could not be posted leaves the queue to the next copy.
+  }).catch(() => undefined);
 };
 `;
 
 /**
- * Workers the copies are spread over, each copying one photo at a time. A bare copy alone is
- * fastest with 16, but in the app 16 compete with the tiles' decoding: the pick took longer and
- * the browser's peak memory doubled.
+ * Workers the copies are spread over, each copying one photo at a time: one per processor the
+ * browser reports, at least 4 and at most 16 (the most the page keeps copying at once).
  */
-const WORKERS = 4;
+function workerCount(): number {
+  const processors = typeof navigator === 'undefined' ? 0 : (navigator.hardwareConcurrency ?? 0);
+  return Math.min(16, Math.max(4, Math.ceil(processors / 2)));
+}
 /**
  * How long a worker with copies to make may say nothing before its copies fail: it answers each
  * copy and tells of a long one's progress every second, so this is a stuck worker, not a slow
@@ -184,7 +187,7 @@ function workerPool(): Promise<CopyPool<Answer> | null> {
   pool ??= (async () => {
     if (typeof Worker === 'undefined' || typeof Blob === 'undefined') return null;
     const url = URL.createObjectURL(new Blob([WORKER_SOURCE], { type: 'text/javascript' }));
-    const started = new CopyPool<Answer>(starter(url), WORKERS, STALL_MS);
+    const started = new CopyPool<Answer>(starter(url), workerCount(), STALL_MS);
     return (await started.open()) ? started : null;
   })();
   return pool;
