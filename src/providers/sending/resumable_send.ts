@@ -7,7 +7,7 @@ import {
   resumableSettings,
   uploadsUrl,
 } from './photo_uploads';
-import type { KeptUpload } from '../../local_db/outbox';
+import type { KeptUpload } from '../../local_db/outbox_file';
 import { OrderDetailModel } from '../../models/order_detail_model';
 import { orderMapRealKeys } from '../../models/order_model';
 import { debugLog } from '../../platform/debug_log';
