@@ -4,7 +4,7 @@ import { sendStarted } from './sends_under_way';
 import { type ShopResult, sendToShop } from './shop_client';
 import type { DatabaseHelper } from '../../local_db/database_helper';
 import type { Outbox } from '../../local_db/outbox';
-import type { Carried, CarriedEnd } from '../../local_db/outbox_road';
+import type { Carried, CarriedEnd, OrderRoad } from '../../local_db/outbox_road';
 import type { OrderDetailModel } from '../../models/order_detail_model';
 import type { OrderModel } from '../../models/order_model';
 import { PendingOrderModel } from '../../models/pending_order_model';
@@ -42,6 +42,14 @@ function endOf(result: ShopResult): CarriedEnd {
   return { kind: 'not-sent' };
 }
 
+/** The send's progress, and the moment its last byte is out: the shop may have the order now. */
+function onSent(onLastByte: () => void, onProgress?: UploadProgress): UploadProgress {
+  return (sentBytes, totalBytes, phase) => {
+    if (phase === 'answer') onLastByte();
+    onProgress?.(sentBytes, totalBytes, phase);
+  };
+}
+
 // Started but not awaited: the answer has been delivered already, so a failure is only logged.
 function startLogged(operation: () => Promise<unknown>): void {
   try {
@@ -52,9 +60,9 @@ function startLogged(operation: () => Promise<unknown>): void {
 }
 
 /**
- * Sends orders through the outbox, one send at a time per key, each carried by the outbox
- * (`Outbox.carryOrder`) from being kept before the first byte to its move into the order store, the
- * device held meanwhile and the holder told as the outbox moves.
+ * Sends orders, one send at a time per key, each carried by the outbox (`Outbox.carryOrder`)
+ * from being kept before the first byte to its move into the order store; the device is held
+ * meanwhile and the holder told as the outbox moves.
  */
 export class OrderSender {
   /** Keys of the pending orders being sent right now. */
@@ -84,6 +92,12 @@ export class OrderSender {
     // send, once the order is in the outbox.
     const body = orderBody(order, lines);
     body.catch(() => undefined);
+    const road: OrderRoad<ShopResult> = {
+      replacesKey,
+      send: (onLastByte) =>
+        sendToShop(body, order, lines, orderKey, onSent(onLastByte, onProgress), this.outbox),
+      endOf,
+    };
     const letGo = holdForSend(orderKey);
     let carried: Carried<ShopResult>;
     try {
@@ -94,23 +108,7 @@ export class OrderSender {
       if (await this.outbox.settleAnswered(this.databaseHelper)) await this.holder.readOrderList();
       carried = await this.outbox.carryOrder(
         new PendingOrderModel(orderKey, order, lines),
-        {
-          replacesKey,
-          send: (onLastByte) =>
-            sendToShop(
-              body,
-              order,
-              lines,
-              orderKey,
-              (sentBytes, totalBytes, phase) => {
-                // Once the last byte is out the shop may have the order, even if this page goes now.
-                if (phase === 'answer') onLastByte();
-                onProgress?.(sentBytes, totalBytes, phase);
-              },
-              this.outbox,
-            ),
-          endOf,
-        },
+        road,
         this.databaseHelper,
       );
     } catch (error) {
