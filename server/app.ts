@@ -107,6 +107,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     bodyPace: settings.bodyPace,
     uploads: settings.uploads,
     placeFloor: settings.placeFloor,
+    onPlacesSampled: options.onPlacesSampled,
     drain: settings.drain,
     retryAfterSeconds: settings.retryAfterSeconds,
     afterStore: (request, reply) => faults.afterStore(request, reply),

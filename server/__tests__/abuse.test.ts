@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import type { BuildAppOptions } from '../app';
 import { clientOf } from '../connections';
+import type { MeasuredPlace } from '../intake/places';
 import { multipartBody } from '../testing/multipart_body';
 import { type RawClient, rawClient, trickle, uploadHead } from '../testing/raw_http';
 import {
@@ -38,13 +39,14 @@ const orderOf = (photo: Buffer) =>
   multipartBody(orderParts([{ imageName: 'a.jpg', content: photo }]));
 const bigOrder = orderOf(randomBytes(10_000_000));
 
-/** One row's service, its log and every client the row opened. */
+/** One row's service, its log, the floor's rounds of samples and every client the row opened. */
 class Trial {
   readonly clients: RawClient[] = [];
 
   constructor(
     readonly shop: RunningShop,
     readonly log: LogLine[],
+    readonly rounds: readonly (readonly MeasuredPlace[])[],
   ) {}
 
   connect(from: string): RawClient {
@@ -150,6 +152,21 @@ class Trial {
 
   /** Lines at warn and above. */
   warnings = () => this.log.filter((line) => line.level >= 40);
+
+  /**
+   * Waits until the floor has measured a pace for every place of each of `clients`: old enough to
+   * be judged when a newcomer comes.
+   */
+  async measured(clients: readonly string[]): Promise<void> {
+    const hasPace = (round: readonly MeasuredPlace[], client: string) => {
+      const held = round.filter((place) => place.client === client);
+      return held.length > 0 && held.every((place) => place.pace !== null);
+    };
+    await eventually(
+      async () => this.rounds.some((round) => clients.every((client) => hasPace(round, client))),
+      10_000,
+    );
+  }
 }
 
 /** The soft limit of open files of this process. */
@@ -595,8 +612,7 @@ describe('a client that tries to hold the shop', () => {
         await eventually(async () => (await trial.incoming()).length === 4);
         let closed = 0;
         for (const client of uploads) void client.ended.then(() => (closed += 1));
-        // Long enough for every upload to be judged, twice over.
-        await new Promise((resolve) => setTimeout(resolve, 2500));
+        await trial.measured(OTHER_STALLERS);
 
         const answer = await trial.order(CUSTOMER);
 
@@ -627,7 +643,7 @@ describe('a client that tries to hold the shop', () => {
       async (trial) => {
         const slow = OTHER_STALLERS.flatMap((address) => trial.trickled(address, 1));
         await eventually(async () => (await trial.incoming()).length === 4);
-        await new Promise((resolve) => setTimeout(resolve, 1500));
+        await trial.measured(OTHER_STALLERS);
 
         // Made anew from an address that holds as many as any other: no place changes hands.
         const again = await trial.order(OTHER_STALLERS[0]);
@@ -671,7 +687,8 @@ describe('a client that tries to hold the shop', () => {
       async (trial) => {
         const first = trial.order(CUSTOMER);
         await eventually(async () => (await trial.storedOrders()).length === 1);
-        await new Promise((resolve) => setTimeout(resolve, 2500));
+        // Old enough that, were its body still coming, its pace of 0 would give its place up.
+        await trial.measured([CUSTOMER]);
 
         const newcomer = await trial.order(STALLER);
 
@@ -863,8 +880,13 @@ describe('a client that tries to hold the shop', () => {
     '%s',
     async (_name, options, act) => {
       const log = keptLog();
-      const shop = await startShop({ ...options, logger: log.logger });
-      const trial = new Trial(shop, log.lines);
+      const rounds: MeasuredPlace[][] = [];
+      const shop = await startShop({
+        ...options,
+        logger: log.logger,
+        onPlacesSampled: (places) => rounds.push([...places]),
+      });
+      const trial = new Trial(shop, log.lines, rounds);
       const baseline = openDescriptors();
       try {
         await act(trial);

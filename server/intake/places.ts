@@ -10,6 +10,19 @@ export interface PlaceFloor {
   bytesPerSecond: number;
 }
 
+/** One held place after a round of samples: whose it is and the pace the floor measures. */
+export interface MeasuredPlace {
+  readonly client: string;
+  /**
+   * Bytes per second over its samples, or null while it is too young to be judged; measured
+   * also once its body is all in, when it is not judged.
+   */
+  readonly pace: number | null;
+}
+
+/** Told after each round of samples, with every place held: what tests wait on, not a time. */
+export type PlacesSampled = (places: readonly MeasuredPlace[]) => void;
+
 /** Why an upload was cut to give its place to a waiting one, for the log. */
 const placeGivenUpReason = ({ bytesPerSecond, windowMs }: PlaceFloor) =>
   `slower than ${bytesPerSecond} bytes a second over ${windowMs / 1000} s while another upload waited`;
@@ -60,10 +73,15 @@ export class Place {
     if (this.samples.length > keep) this.samples.shift();
   }
 
+  /** Its body is coming in: only then is it judged, not before the body starts nor once all in. */
+  get isStreaming(): boolean {
+    return this.cut !== null;
+  }
+
   /** Bytes per second over the samples kept, or null while there are fewer than `least`. */
   pace(least: number): number | null {
     const count = this.samples.length;
-    if (!this.cut || count < least || count < 2) return null;
+    if (count < least || count < 2) return null;
     return ((this.samples[count - 1] - this.samples[0]) * 1000) / ((count - 1) * SAMPLE_MS);
   }
 
@@ -101,6 +119,7 @@ export class UploadPlaces {
   constructor(
     private readonly caps: { inAll: number; perClient: number },
     private readonly floor: PlaceFloor,
+    private readonly onSampled?: PlacesSampled,
   ) {}
 
   /** Samples that span the window. */
@@ -125,11 +144,18 @@ export class UploadPlaces {
     const place = new Place(client, this.floor, (gone) => this.forget(gone));
     this.held.add(place);
     this.perClient.set(client, ofClient + 1);
-    this.timer ??= setInterval(() => {
-      for (const each of this.held) each.sample(this.kept);
-    }, SAMPLE_MS);
+    this.timer ??= setInterval(() => this.sampleAll(), SAMPLE_MS);
     this.timer.unref();
     return place;
+  }
+
+  private sampleAll(): void {
+    for (const each of this.held) each.sample(this.kept);
+    if (!this.onSampled) return;
+    const least = this.least;
+    this.onSampled(
+      Array.from(this.held, (place) => ({ client: place.client, pace: place.pace(least) })),
+    );
   }
 
   /**
@@ -141,7 +167,7 @@ export class UploadPlaces {
     let chosen: { place: Place; pace: number; ofClient: number } | null = null;
     for (const place of this.held) {
       const ofClient = this.perClient.get(place.client) ?? 0;
-      if (ofClient <= newcomerHolds) continue;
+      if (ofClient <= newcomerHolds || !place.isStreaming) continue;
       const pace = place.pace(this.least);
       if (pace === null || pace >= this.floor.bytesPerSecond) continue;
       const isBefore =
