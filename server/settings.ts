@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import type { ConnectionCaps } from './connections';
 import type { Fault } from './faults';
-import type { PlaceFloor, PlacesSampled } from './intake/places';
+import type { PlaceFloor } from './intake/places';
 import { type LoggerSetting, type LogFormat, parseLogFormat } from './request_log';
 
 /** Where the shop's API answers. */
@@ -109,11 +109,6 @@ export interface BuildAppOptions extends Partial<UploadLimits> {
   maxUploads?: number;
   /** The pace an upload keeps to hold its place while every place is held and another waits. */
   placeFloor?: Partial<PlaceFloor>;
-  /**
-   * For tests: told after each round of the upload places' samples, with every place held and
-   * the pace the floor measures it at, so that a test waits until the floor can judge them.
-   */
-  onPlacesSampled?: PlacesSampled;
   /** Uploads of one client address taken at once; more are answered 503 with Retry-After. */
   maxUploadsPerClient?: number;
   /** Open connections in all; a new one past it is closed at once. */

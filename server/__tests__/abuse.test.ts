@@ -39,14 +39,13 @@ const orderOf = (photo: Buffer) =>
   multipartBody(orderParts([{ imageName: 'a.jpg', content: photo }]));
 const bigOrder = orderOf(randomBytes(10_000_000));
 
-/** One row's service, its log, the floor's rounds of samples and every client the row opened. */
+/** One row's service, its log and every client the row opened. */
 class Trial {
   readonly clients: RawClient[] = [];
 
   constructor(
     readonly shop: RunningShop,
     readonly log: LogLine[],
-    readonly rounds: readonly (readonly MeasuredPlace[])[],
   ) {}
 
   connect(from: string): RawClient {
@@ -158,14 +157,14 @@ class Trial {
    * be judged when a newcomer comes.
    */
   async measured(clients: readonly string[]): Promise<void> {
-    const hasPace = (round: readonly MeasuredPlace[], client: string) => {
-      const held = round.filter((place) => place.client === client);
-      return held.length > 0 && held.every((place) => place.pace !== null);
+    const hasPace = (held: MeasuredPlace[], client: string) => {
+      const ofClient = held.filter((place) => place.client === client);
+      return ofClient.length > 0 && ofClient.every((place) => place.pace !== null);
     };
-    await eventually(
-      async () => this.rounds.some((round) => clients.every((client) => hasPace(round, client))),
-      10_000,
-    );
+    await eventually(async () => {
+      const held = this.shop.app.caps.places();
+      return clients.every((client) => hasPace(held, client));
+    }, 10_000);
   }
 }
 
@@ -726,7 +725,8 @@ describe('a client that tries to hold the shop', () => {
       async (trial) => {
         const idle: RawClient[] = [];
         for (let index = 0; index < 32; index += 1) idle.push(await trial.idle(STALLER));
-        await new Promise((resolve) => setTimeout(resolve, 1100));
+        // One of them idle long enough to give way.
+        await eventually(async () => trial.shop.app.caps.idleConnections(STALLER) > 0);
 
         const answer = await trial.order(STALLER);
 
@@ -880,13 +880,8 @@ describe('a client that tries to hold the shop', () => {
     '%s',
     async (_name, options, act) => {
       const log = keptLog();
-      const rounds: MeasuredPlace[][] = [];
-      const shop = await startShop({
-        ...options,
-        logger: log.logger,
-        onPlacesSampled: (places) => rounds.push([...places]),
-      });
-      const trial = new Trial(shop, log.lines, rounds);
+      const shop = await startShop({ ...options, logger: log.logger });
+      const trial = new Trial(shop, log.lines);
       const baseline = openDescriptors();
       try {
         await act(trial);

@@ -10,7 +10,7 @@ export interface PlaceFloor {
   bytesPerSecond: number;
 }
 
-/** One held place after a round of samples: whose it is and the pace the floor measures. */
+/** One held place as the floor sees it: whose it is and the pace it measures. */
 export interface MeasuredPlace {
   readonly client: string;
   /**
@@ -19,9 +19,6 @@ export interface MeasuredPlace {
    */
   readonly pace: number | null;
 }
-
-/** Told after each round of samples, with every place held: what tests wait on, not a time. */
-export type PlacesSampled = (places: readonly MeasuredPlace[]) => void;
 
 /** Why an upload was cut to give its place to a waiting one, for the log. */
 const placeGivenUpReason = ({ bytesPerSecond, windowMs }: PlaceFloor) =>
@@ -119,7 +116,6 @@ export class UploadPlaces {
   constructor(
     private readonly caps: { inAll: number; perClient: number },
     private readonly floor: PlaceFloor,
-    private readonly onSampled?: PlacesSampled,
   ) {}
 
   /** Samples that span the window. */
@@ -144,18 +140,17 @@ export class UploadPlaces {
     const place = new Place(client, this.floor, (gone) => this.forget(gone));
     this.held.add(place);
     this.perClient.set(client, ofClient + 1);
-    this.timer ??= setInterval(() => this.sampleAll(), SAMPLE_MS);
+    this.timer ??= setInterval(() => {
+      for (const each of this.held) each.sample(this.kept);
+    }, SAMPLE_MS);
     this.timer.unref();
     return place;
   }
 
-  private sampleAll(): void {
-    for (const each of this.held) each.sample(this.kept);
-    if (!this.onSampled) return;
+  /** Every place held and its pace as of the last samples: what tests wait on, not a time. */
+  measured(): MeasuredPlace[] {
     const least = this.least;
-    this.onSampled(
-      Array.from(this.held, (place) => ({ client: place.client, pace: place.pace(least) })),
-    );
+    return Array.from(this.held, (place) => ({ client: place.client, pace: place.pace(least) }));
   }
 
   /**

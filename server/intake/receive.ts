@@ -7,7 +7,7 @@ import type { BodyPace, BodyWatch } from './body_pace';
 import { sendUploadError, uploadFailure } from './failure';
 import { isTextField, MAX_TEXT_FIELDS, orderTooLarge, TEXT_FIELDS } from './file_parts';
 import { hasNameNotUtf8, NAME_NOT_UTF8 } from './part_names';
-import { type PlaceFloor, type PlacesSampled, UploadPlaces } from './places';
+import { type PlaceFloor, UploadPlaces } from './places';
 import { RejectedUpload } from './rejection';
 import { Upload, type UploadContext } from './upload';
 
@@ -18,8 +18,6 @@ export interface IntakeContext extends UploadContext {
   uploads: { inAll: number; perClient: number };
   /** The pace an upload keeps to hold its place while another waits for one. */
   placeFloor: PlaceFloor;
-  /** Told after each round of the places' samples (tests only). */
-  onPlacesSampled?: PlacesSampled;
   /** What is read of a refused upload's body so that its client gets the answer. */
   drain: DrainLimits;
   /** Seconds the 503 answer asks the client to wait. */
@@ -37,7 +35,7 @@ export class Intake {
   readonly places: UploadPlaces;
 
   constructor(private readonly context: IntakeContext) {
-    this.places = new UploadPlaces(context.uploads, context.placeFloor, context.onPlacesSampled);
+    this.places = new UploadPlaces(context.uploads, context.placeFloor);
   }
 
   /** Answers a failure of the upload route that came from outside the intake. */
