@@ -1,4 +1,4 @@
-import { column, readRow, type RowMap } from './row_map';
+import { readInteger, readRow, readText, type RowMap } from './row_map';
 
 /** One line of the upload's "detail" list. */
 interface OrderDetailMap {
@@ -15,10 +15,10 @@ export function imageNameOf(path: string | null): string | null {
 
 /** The line table's columns in the constructor's order. */
 const DETAIL_COLUMNS = [
-  ['detailId', column.integer],
-  ['orderId', column.integer],
-  ['detailImagePath', column.text],
-  ['detailNoOfPrint', column.integer],
+  ['detailId', readInteger],
+  ['orderId', readInteger],
+  ['detailImagePath', readText],
+  ['detailNoOfPrint', readInteger],
 ] as const;
 
 /** One line of an order: one photo with its number of prints. */

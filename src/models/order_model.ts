@@ -1,4 +1,4 @@
-import { column, readRow, type RowMap } from './row_map';
+import { readInteger, readReal, readRow, readText, type RowMap } from './row_map';
 
 /** The order as the upload encodes it, keys in this order. */
 interface OrderMap {
@@ -27,19 +27,19 @@ export const orderMapRealKeys: ReadonlySet<string> = new Set<keyof OrderMap>([
 
 /** The order table's columns in the constructor's order. */
 const ORDER_COLUMNS = [
-  ['orderId', column.integer],
-  ['clientName', column.text],
-  ['clientContact', column.text],
-  ['clientEmail', column.text],
-  ['clientAddress', column.text],
-  ['orderTotalAmount', column.real],
-  ['orderTotalDeliveryCost', column.real],
-  ['printType', column.text],
-  ['postalCode', column.text],
-  ['orderDate', column.text],
-  ['noOfImages', column.integer],
-  ['noOfPrints', column.integer],
-  ['orderDescription', column.text],
+  ['orderId', readInteger],
+  ['clientName', readText],
+  ['clientContact', readText],
+  ['clientEmail', readText],
+  ['clientAddress', readText],
+  ['orderTotalAmount', readReal],
+  ['orderTotalDeliveryCost', readReal],
+  ['printType', readText],
+  ['postalCode', readText],
+  ['orderDate', readText],
+  ['noOfImages', readInteger],
+  ['noOfPrints', readInteger],
+  ['orderDescription', readText],
 ] as const;
 
 /** One order with the customer's details and its prices. */

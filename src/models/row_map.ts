@@ -21,7 +21,7 @@ function isAbsent(value: unknown): value is null | undefined {
   return value === null || value === undefined;
 }
 
-function readInteger(map: RowMap, key: string): number | null {
+export function readInteger(map: RowMap, key: string): number | null {
   const value = map[key];
   if (isAbsent(value)) return null;
   if (typeof value === 'bigint') {
@@ -34,24 +34,21 @@ function readInteger(map: RowMap, key: string): number | null {
   throw new RowTypeError(key, 'an integer', value);
 }
 
-function readReal(map: RowMap, key: string): number | null {
+export function readReal(map: RowMap, key: string): number | null {
   const value = map[key];
   if (isAbsent(value)) return null;
   if (typeof value === 'number' && Number.isFinite(value)) return value;
   throw new RowTypeError(key, 'a real', value);
 }
 
-function readText(map: RowMap, key: string): string | null {
+export function readText(map: RowMap, key: string): string | null {
   const value = map[key];
   if (isAbsent(value)) return null;
   if (typeof value === 'string') return value;
   throw new RowTypeError(key, 'a text', value);
 }
 
-/** How each column type is read. */
-export const column = { integer: readInteger, real: readReal, text: readText } as const;
-
-type ColumnReader = (typeof column)[keyof typeof column];
+type ColumnReader = typeof readInteger | typeof readReal | typeof readText;
 type Columns = readonly (readonly [name: string, read: ColumnReader])[];
 type ColumnValues<C extends Columns> = { -readonly [I in keyof C]: ReturnType<C[I][1]> };
 
