@@ -125,8 +125,10 @@ onmessage = ({ data }) => {
 `;
 
 /**
- * Workers the copies are spread over, each copying one photo at a time: one per processor the
- * browser reports, at least 4 and at most 16 (the most the page keeps copying at once).
+ * Workers the copies are spread over, each copying one photo at a time: one for every two
+ * processors the browser reports, at least 4 and at most 16 (the most the page copies at once).
+ * The other half is left to the tiles' decoders: with one per processor the pick was no faster
+ * and its first screen came later.
  */
 function workerCount(): number {
   const processors = typeof navigator === 'undefined' ? 0 : (navigator.hardwareConcurrency ?? 0);
