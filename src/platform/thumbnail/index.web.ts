@@ -135,10 +135,10 @@ onmessage = async ({ data }) => {
  */
 const WORKERS = 3;
 /**
- * Pictures a worker makes before it is replaced by a fresh one: what its reads and decodes left
+ * Pictures a worker makes before a fresh one takes its place: what its reads and decodes left
  * behind goes with it at once, instead of waiting for its collector while a grid is scrolled.
  */
-const PICTURES_PER_WORKER = 12;
+const PICTURES_PER_WORKER = 4;
 /**
  * The encoded pictures kept for tiles drawn again (a grid scrolled back): some 20 KB each, so
  * several picks' worth. The browser decodes only those on screen.
