@@ -198,10 +198,10 @@ describe('web thumbnails', () => {
     const busy = await requested(3);
     controllers[3].abort();
     await expect(loads[3]).resolves.toBeNull();
-    const first = busy.find((request) => request.segments[2] === '0.jpg')!;
+    const first = busy.find((request) => request.segments?.[2] === '0.jpg')!;
     workerOf(first).answer({ blob: new Blob(['webp']) });
     await loads[0];
-    const asked = allRequests().map((request) => request.segments[2]);
+    const asked = allRequests().map((request) => request.segments?.[2]);
     expect(asked.sort()).toEqual(['0.jpg', '1.jpg', '2.jpg']);
   });
 
