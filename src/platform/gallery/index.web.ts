@@ -1,7 +1,7 @@
 import { copyInWorker } from './copy_worker';
 import { chooseFiles } from './file_chooser';
-import { copyBegun, copyEnded } from './picked_files';
 import { isPhotoFile, keepPhotos } from './pick_rules';
+import { copyBegun, copyEnded } from './picked_files';
 import { type Gallery, NoImagesSelectedError, type PickedItem } from './types';
 import { files } from '../files';
 import { type HeadFacts, headFactsReader } from '../files/head_facts';

@@ -1,5 +1,5 @@
 import type { Thumbnail, ThumbnailBox, ThumbnailFacility } from './types';
-import { PHOTO } from '../../components/new_order_tile/tile_sizing';
+import { TILE_PHOTO } from '../../theme/tile_photo';
 import { getFile, pathSegments } from '../files/opfs';
 import { fileBeingCopied, onCopyBegun } from '../gallery/picked_files';
 import { readyWorker } from '../workers/ready_worker';
@@ -421,7 +421,7 @@ onCopyBegun((path, _file, place) => {
   if (place >= FIRST_SCREEN) return;
   void workerPool().then((workers) => {
     if (workers === null) return;
-    const { width, height } = screenPixels(PHOTO);
+    const { width, height } = screenPixels(TILE_PHOTO);
     if (keptPicture(path, width, height) !== null) return;
     jobFor(workers, path, width, height).isAhead = true;
     dispatch(workers);
