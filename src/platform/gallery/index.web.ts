@@ -1,6 +1,7 @@
 import { copyInWorker } from './copy_worker';
 import { chooseFiles } from './file_chooser';
 import { isPhotoFile, keepPhotos } from './pick_rules';
+import { copyBegun, copyEnded } from './picked_files';
 import { type Gallery, NoImagesSelectedError, type PickedItem } from './types';
 import { files } from '../files';
 import { type HeadFacts, headFactsReader } from '../files/head_facts';
@@ -51,6 +52,16 @@ async function keep(file: File): Promise<Copy> {
   const folder = uniqueName();
   foldersOfThisRun.add(folder);
   const path = `/${PHOTOS}/${folder}/${entryName(file.name)}`;
+  // Until the copy is made, what only reads the photo may read the chosen file itself.
+  copyBegun(path, file);
+  try {
+    return await copyTo(file, path);
+  } finally {
+    copyEnded(path);
+  }
+}
+
+async function copyTo(file: File, path: string): Promise<Copy> {
   let copied;
   try {
     copied = await copyInWorker(file, pathSegments(path), HEAD_LENGTH);

@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { waitFor } from '@testing-library/react-native';
 import { File } from 'node:buffer';
 
 import { png } from '../../../testing/photo_heads';
@@ -16,6 +17,7 @@ import {
 import { type CopiedThrough, copyInWorker } from '../copy_worker';
 import { chooseFiles } from '../file_chooser';
 import { gallery } from '../index.web';
+import { fileBeingCopied } from '../picked_files';
 import { NoImagesSelectedError } from '../types';
 
 jest.mock('../file_chooser', () => ({ chooseFiles: jest.fn() }));
@@ -220,4 +222,34 @@ describe('gallery (browser) copies', () => {
     await expect(gallery.discardCopiesExcept(new Set())).resolves.toBe(1);
     expect(jest.mocked(removeFolder).mock.calls).toEqual([['/photos/old']]);
   });
+});
+
+describe('gallery (browser) chosen files', () => {
+  it.each([
+    ['is made', true],
+    ['fails', false],
+  ])(
+    'reads a photo from the chosen file while its copy is made, not once it %s',
+    async (_, isMade) => {
+      const [file] = answer('a.jpg');
+      let finish!: (ok: boolean) => void;
+      inWorker.mockImplementation(async () => {
+        if (!(await new Promise<boolean>((resolve) => (finish = resolve)))) {
+          throw new Error('NotReadableError: a.jpg');
+        }
+        const copy = new File([new Uint8Array(3)], 'a.jpg') as unknown as globalThis.File;
+        return { length: 3, fromHead: { digest: 'cafe', pixelSize: null }, copy };
+      });
+      const {
+        items: [item],
+      } = await gallery.pickImages({ limit: 300 });
+      const checking = gallery.checkPicked(item);
+      await waitFor(() => expect(inWorker).toHaveBeenCalled());
+      const path = `/${inWorker.mock.calls[0][1].join('/')}`;
+      expect(fileBeingCopied(path)).toBe(file);
+      finish(isMade);
+      await checking.catch(() => undefined);
+      expect(fileBeingCopied(path)).toBeUndefined();
+    },
+  );
 });
