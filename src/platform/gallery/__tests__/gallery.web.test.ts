@@ -238,7 +238,7 @@ describe('gallery (browser) chosen files', () => {
           throw new Error('NotReadableError: a.jpg');
         }
         const copy = new File([new Uint8Array(3)], 'a.jpg') as unknown as globalThis.File;
-        return { length: 3, fromHead: { digest: 'cafe', pixelSize: null }, copy };
+        return { length: 3, fromHead: { digest: 'cafe', pixelSize: null }, isSizeRead: true, copy };
       });
       const {
         items: [item],
