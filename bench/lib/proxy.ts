@@ -153,10 +153,14 @@ export class ThrottlingProxy {
     const pair: Pair = { client, upstream: null, timers: new Set() };
     this.pairs.add(pair);
     // Half-open both ways: an end from one side is passed on once its bytes have arrived.
+    // No Nagle on either leg: a paced piece goes out when its time comes, as browsers and
+    // servers send on a real link, not held for the peer's delayed ACK.
+    client.setNoDelay(true);
     const upstream = connect({
       port: this.options.target.port,
       host: this.options.target.host,
       allowHalfOpen: true,
+      noDelay: true,
     });
     pair.upstream = upstream;
     upstream.on('error', () => this.drop(pair));
