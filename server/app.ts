@@ -8,6 +8,7 @@ import { FaultSwitch, parseFault } from './faults';
 import { requestGuard } from './guards';
 import { KeyQueue } from './idempotency';
 import { sweepDataDir } from './intake/data_dir';
+import type { MeasuredPlace } from './intake/places';
 import { Intake } from './intake/receive';
 import { ResumableUploads } from './intake/resumable';
 import type { UploadContext } from './intake/upload';
@@ -25,6 +26,20 @@ import { BUSINESS_TYPE, type BuildAppOptions, resolveSettings } from './settings
 import { securityHeaders } from './web_headers';
 
 export type { BuildAppOptions };
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /**
+     * What the caps see, for tests to wait on instead of a time: every upload place held and the
+     * pace the floor measures it at; how many of a client's connections would give way to a
+     * newcomer now.
+     */
+    caps: {
+      places(): MeasuredPlace[];
+      idleConnections(client: string): number;
+    };
+  }
+}
 
 /** The shop service: price list, order intake, received orders and the web app. */
 export function buildApp(options: BuildAppOptions): FastifyInstance {
@@ -110,6 +125,10 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     drain: settings.drain,
     retryAfterSeconds: settings.retryAfterSeconds,
     afterStore: (request, reply) => faults.afterStore(request, reply),
+  });
+  app.decorate('caps', {
+    places: () => intake.places.measured(),
+    idleConnections: (client: string) => connections.idleOf(client),
   });
   app.register(priceListRoute);
   app.register(uploadOrderRoute, { intake, faults });

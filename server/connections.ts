@@ -84,6 +84,13 @@ interface Tracked {
   bytesAtIdle: number;
 }
 
+/** The caps of one server's connections, as `capConnections` set them up. */
+interface CappedConnections {
+  close(): void;
+  /** Connections of `client` a newcomer would close now for its room: what tests wait on. */
+  idleOf(client: string): number;
+}
+
 /**
  * Bounds the server's open connections, in all and per client, so that a flood of held
  * requests leaves descriptors (and room) for everyone else. At a cap the idlest connection
@@ -95,7 +102,7 @@ export function capConnections(
   server: Server,
   caps: ConnectionCaps,
   log: () => FastifyBaseLogger,
-): { close(): void } {
+): CappedConnections {
   const inAllLog = new CapLog(log, 'open connections at the cap', caps.inAll);
   const perClientLog = new CapLog(log, 'open connections of one client at the cap', caps.perClient);
   // Beyond these Node closes a connection before it costs more than its accept.
@@ -221,6 +228,14 @@ export function capConnections(
     close() {
       clearInterval(sweep);
       for (const socket of answering) socket.destroy();
+    },
+    idleOf(client) {
+      const now = Date.now();
+      let idle = 0;
+      for (const tracked of byClient.get(client) ?? []) {
+        if (isIdle(tracked, now, LEAST_IDLE_MS)) idle += 1;
+      }
+      return idle;
     },
   };
 }

@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import type { BuildAppOptions } from '../app';
 import { clientOf } from '../connections';
+import type { MeasuredPlace } from '../intake/places';
 import { multipartBody } from '../testing/multipart_body';
 import { type RawClient, rawClient, trickle, uploadHead } from '../testing/raw_http';
 import {
@@ -150,6 +151,21 @@ class Trial {
 
   /** Lines at warn and above. */
   warnings = () => this.log.filter((line) => line.level >= 40);
+
+  /**
+   * Waits until the floor has measured a pace for every place of each of `clients`: old enough to
+   * be judged when a newcomer comes.
+   */
+  async measured(clients: readonly string[]): Promise<void> {
+    const hasPace = (held: MeasuredPlace[], client: string) => {
+      const ofClient = held.filter((place) => place.client === client);
+      return ofClient.length > 0 && ofClient.every((place) => place.pace !== null);
+    };
+    await eventually(async () => {
+      const held = this.shop.app.caps.places();
+      return clients.every((client) => hasPace(held, client));
+    }, 10_000);
+  }
 }
 
 /** The soft limit of open files of this process. */
@@ -595,8 +611,7 @@ describe('a client that tries to hold the shop', () => {
         await eventually(async () => (await trial.incoming()).length === 4);
         let closed = 0;
         for (const client of uploads) void client.ended.then(() => (closed += 1));
-        // Long enough for every upload to be judged, twice over.
-        await new Promise((resolve) => setTimeout(resolve, 2500));
+        await trial.measured(OTHER_STALLERS);
 
         const answer = await trial.order(CUSTOMER);
 
@@ -627,7 +642,7 @@ describe('a client that tries to hold the shop', () => {
       async (trial) => {
         const slow = OTHER_STALLERS.flatMap((address) => trial.trickled(address, 1));
         await eventually(async () => (await trial.incoming()).length === 4);
-        await new Promise((resolve) => setTimeout(resolve, 1500));
+        await trial.measured(OTHER_STALLERS);
 
         // Made anew from an address that holds as many as any other: no place changes hands.
         const again = await trial.order(OTHER_STALLERS[0]);
@@ -671,7 +686,8 @@ describe('a client that tries to hold the shop', () => {
       async (trial) => {
         const first = trial.order(CUSTOMER);
         await eventually(async () => (await trial.storedOrders()).length === 1);
-        await new Promise((resolve) => setTimeout(resolve, 2500));
+        // Old enough that, were its body still coming, its pace of 0 would give its place up.
+        await trial.measured([CUSTOMER]);
 
         const newcomer = await trial.order(STALLER);
 
@@ -709,7 +725,8 @@ describe('a client that tries to hold the shop', () => {
       async (trial) => {
         const idle: RawClient[] = [];
         for (let index = 0; index < 32; index += 1) idle.push(await trial.idle(STALLER));
-        await new Promise((resolve) => setTimeout(resolve, 1100));
+        // One of them idle long enough to give way.
+        await eventually(async () => trial.shop.app.caps.idleConnections(STALLER) > 0);
 
         const answer = await trial.order(STALLER);
 

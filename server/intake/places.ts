@@ -10,6 +10,16 @@ export interface PlaceFloor {
   bytesPerSecond: number;
 }
 
+/** One held place as the floor sees it: whose it is and the pace it measures. */
+export interface MeasuredPlace {
+  readonly client: string;
+  /**
+   * Bytes per second over its samples, or null while it is too young to be judged; measured
+   * also once its body is all in, when it is not judged.
+   */
+  readonly pace: number | null;
+}
+
 /** Why an upload was cut to give its place to a waiting one, for the log. */
 const placeGivenUpReason = ({ bytesPerSecond, windowMs }: PlaceFloor) =>
   `slower than ${bytesPerSecond} bytes a second over ${windowMs / 1000} s while another upload waited`;
@@ -60,10 +70,15 @@ export class Place {
     if (this.samples.length > keep) this.samples.shift();
   }
 
+  /** Its body is coming in: only then is it judged, not before the body starts nor once all in. */
+  get isStreaming(): boolean {
+    return this.cut !== null;
+  }
+
   /** Bytes per second over the samples kept, or null while there are fewer than `least`. */
   pace(least: number): number | null {
     const count = this.samples.length;
-    if (!this.cut || count < least || count < 2) return null;
+    if (count < least || count < 2) return null;
     return ((this.samples[count - 1] - this.samples[0]) * 1000) / ((count - 1) * SAMPLE_MS);
   }
 
@@ -132,6 +147,12 @@ export class UploadPlaces {
     return place;
   }
 
+  /** Every place held and its pace as of the last samples: what tests wait on, not a time. */
+  measured(): MeasuredPlace[] {
+    const least = this.least;
+    return Array.from(this.held, (place) => ({ client: place.client, pace: place.pace(least) }));
+  }
+
   /**
    * The slow upload that gives its place to a newcomer whose client holds `newcomerHolds`: only
    * one of a client that holds more, so that places move only towards a fair share and uploads
@@ -141,7 +162,7 @@ export class UploadPlaces {
     let chosen: { place: Place; pace: number; ofClient: number } | null = null;
     for (const place of this.held) {
       const ofClient = this.perClient.get(place.client) ?? 0;
-      if (ofClient <= newcomerHolds) continue;
+      if (ofClient <= newcomerHolds || !place.isStreaming) continue;
       const pace = place.pace(this.least);
       if (pace === null || pace >= this.floor.bytesPerSecond) continue;
       const isBefore =

@@ -1,12 +1,5 @@
 import type { ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  StyleSheet,
-  Text,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View, type ViewProps } from 'react-native';
 
 import { UniversalData } from '../utils/universal_data';
 
@@ -17,7 +10,7 @@ interface ListAreaProps {
   isLoading: boolean;
   isEmpty: boolean;
   /** Where the area stands on the screen. */
-  style: StyleProp<ViewStyle>;
+  style: ViewProps['style'];
   /** The list, shown on a white panel once loaded and not empty. */
   children: ReactNode;
 }

@@ -92,15 +92,13 @@ interface PhotoGridProps<T> {
 export function PhotoGrid<T>({
   ref,
   layouts,
-  data,
-  extraData,
-  keyExtractor,
   renderTile,
-  contentContainerStyle,
   empty,
   header,
   footer,
   regionLabel,
+  // The list's own: its items, their keys and the content's style, handed on as given.
+  ...listProps
 }: PhotoGridProps<T>) {
   const { width, height } = useWindowDimensions();
   const { columns, cellAspectRatio } = width > height ? layouts.landscape : layouts.portrait;
@@ -174,10 +172,7 @@ export function PhotoGrid<T>({
             : { width: layout.width, height: layout.height },
         )
       }
-      data={data}
-      extraData={extraData}
-      keyExtractor={keyExtractor}
-      contentContainerStyle={contentContainerStyle}
+      {...listProps}
       renderItem={renderItem}
       ListEmptyComponent={empty}
       ListHeaderComponent={

@@ -1,47 +1,18 @@
 import { DatabaseHelper } from './database_helper';
-import {
-  addedPendingOrderColumns,
-  createPendingOrderTableSql,
-  createPendingUploadTableSql,
-  DROP_ORPHAN_UPLOADS_SQL,
-  linesText,
-  pendingOf,
-  type PendingRow,
-} from './outbox_tables';
-import { QueuedStore, type StoreOptions } from './queued_store';
-import type { PendingOrderModel, Refusal } from '../models/pending_order_model';
-
-/** One photo's upload as the outbox keeps it. */
-export interface KeptUpload {
-  readonly photoIndex: number;
-  readonly photoPath: string;
-  readonly photoBytes: number;
-  readonly uploadUrl: string;
-  readonly confirmedBytes: number;
-  readonly orderBytes: number;
-}
-
-/** How much of a cut order the shop already holds, by the uploads kept. */
-export interface BytesAtShop {
-  readonly atShop: number;
-  readonly total: number;
-}
-
-/** How a send ended without the shop taking the order. */
-export type SendEnd =
-  | { readonly kind: 'not-sent' }
-  | { readonly kind: 'maybe-arrived' }
-  | { readonly kind: 'refused'; readonly refusal: Refusal };
+import { type KeptUpload, OutboxFile } from './outbox_file';
+import type { Carried, OrderRoad, SendEnd } from './outbox_road';
+import { DROP_ORPHAN_UPLOADS_SQL, type LineMap } from './outbox_tables';
+import type { OrderDetailModel } from '../models/order_detail_model';
+import type { PendingOrderModel } from '../models/pending_order_model';
+import { debugLog } from '../platform/debug_log';
+import type { SqliteDatabase, SqlValue } from '../platform/sqlite/types';
+import { errorText } from '../utils/error_text';
 
 /**
- * The orders on their way to the shop, in a database file of their own beside the order store,
- * so the order store's file, tables and version stay as they are. Like the order store it runs
- * its operations one at a time, in the order issued.
+ * The orders on their way to the shop, each one's record from the moment it is kept until it is
+ * among the sent orders, in a file of its own beside the order store (`OutboxFile`).
  */
-export class Outbox {
-  static readonly databaseName = 'outbox.db';
-  static readonly databaseVersion = 3;
-
+export class Outbox extends OutboxFile {
   private static _instance: Outbox | null = null;
 
   private static readonly _beside = new WeakMap<DatabaseHelper, Outbox>();
@@ -62,61 +33,126 @@ export class Outbox {
     return outbox;
   }
 
-  private readonly _store: QueuedStore;
+  /** Keys of the answered orders this run is moving into the order store: settling passes them. */
+  private readonly _moving = new Set<string>();
+  private _settling: Promise<void> = Promise.resolve();
 
-  constructor(options: StoreOptions = {}) {
-    this._store = new QueuedStore(
-      {
-        name: Outbox.databaseName,
-        version: Outbox.databaseVersion,
-        createTables: (db) => db.execAsync(createPendingOrderTableSql),
-        addedColumns: { table: 'pendingOrder', columns: addedPendingOrderColumns },
-        addedTables: [createPendingUploadTableSql],
-      },
-      options,
-    );
+  /**
+   * Carries one order through its record: kept as pending before the first byte (in the place of
+   * `road.replacesKey`), maybe arrived the moment its last byte is out, then how the send ended
+   * or, when the shop took it, its answer first and the move into `orderStore` after, the new
+   * row's key noted within the insert's transaction. Rejects only when the order cannot be kept
+   * (nothing went out); a note that fails is logged, the record tells what it last knew.
+   */
+  async carryOrder<R>(
+    pending: PendingOrderModel,
+    road: OrderRoad<R>,
+    orderStore: DatabaseHelper,
+  ): Promise<Carried<R>> {
+    const { orderKey } = pending;
+    const wasMaybe = await this.keep(pending);
+    if (road.replacesKey !== undefined) await this.remove(road.replacesKey);
+    let isMarked = false;
+    const result = await road.send(() => {
+      if (isMarked) return;
+      isMarked = true;
+      this.markMaybeArrived(orderKey).catch(logged);
+    });
+    const end = road.endOf(result);
+    if (end.kind !== 'answered') {
+      await this.noteSendEnd(orderKey, end, wasMaybe).catch(logged);
+      return { result, moveIn: null };
+    }
+    // The answer noted first: a run that ends before the order is kept leaves a record the next
+    // start moves without a second copy (`settleAnswered`).
+    this._moving.add(orderKey);
+    await this.noteAnswered(orderKey, end.shopOrderId).catch(logged);
+    const moveIn = () =>
+      this._moveIn(pending, null, orderStore).finally(() => this._moving.delete(orderKey));
+    return { result, moveIn };
+  }
+
+  /**
+   * Orders the shop took whose move into the order store an earlier run did not finish: each is
+   * stored unless it is there already, then leaves the outbox. One settling at a time; true when
+   * an order was stored.
+   */
+  settleAnswered(orderStore: DatabaseHelper): Promise<boolean> {
+    const settled = this._settling.then(async () => {
+      let isStored = false;
+      try {
+        for (const pending of await this.pendingOrders()) {
+          if (pending.state.kind !== 'answered' || this._moving.has(pending.orderKey)) continue;
+          if (await this._moveIn(pending, pending.state.storedOrderId, orderStore)) {
+            isStored = true;
+          }
+        }
+      } catch (error) {
+        debugLog(`answered orders: ${errorText(error)}`);
+      }
+      return isStored;
+    });
+    this._settling = settled.then(() => undefined);
+    return settled;
+  }
+
+  /**
+   * Stores the answered order among the sent ones unless the row noted for it holds it already,
+   * then forgets its record; true when it stored it. The row's key is noted within the insert's
+   * transaction, so the order is recognised by its own record, never by its contents: two equal
+   * orders are two rows. A failed insert leaves no key noted and the record in place.
+   */
+  private async _moveIn(
+    { orderKey, order, lines }: PendingOrderModel,
+    storedOrderId: number | null,
+    orderStore: DatabaseHelper,
+  ): Promise<boolean> {
+    const isThere =
+      storedOrderId !== null && (await orderStore.isStoredAs(storedOrderId, order, lines));
+    if (!isThere) {
+      try {
+        await orderStore.insertOrderNoting(order, lines, (orderId) =>
+          this.noteStored(orderKey, orderId),
+        );
+      } catch (error) {
+        await this.noteStored(orderKey, null).catch(() => undefined);
+        throw error;
+      }
+    }
+    await this.removeAnswered(orderKey);
+    return !isThere;
   }
 
   /**
    * Keeps the order as pending as a send of it starts (or as waiting for Wi-Fi), or updates the
    * one kept under its key; an order already known to have maybe arrived, or to wait for Wi-Fi,
-   * stays so. Yields whether it is kept as maybe
-   * arrived.
+   * stays so. Yields whether it is kept as maybe arrived.
    */
   keep(pending: PendingOrderModel): Promise<boolean> {
     return this._store.run(async (db) => {
-      await db.runAsync(
-        'INSERT INTO pendingOrder(orderKey, orderMap, lines, maybeArrived, waitsForWifi, keptAt) ' +
-          'VALUES(?, ?, ?, ?, ?, ?) ON CONFLICT(orderKey) DO UPDATE SET ' +
-          'orderMap = excluded.orderMap, lines = excluded.lines, ' +
-          'maybeArrived = max(maybeArrived, excluded.maybeArrived), ' +
-          'waitsForWifi = max(waitsForWifi, excluded.waitsForWifi), ' +
-          'sendEnded = 0, refusal = NULL, shopOrderId = NULL, storedOrderId = NULL',
-        [
-          pending.orderKey,
-          JSON.stringify(pending.order.toMap()),
-          linesText(pending.lines),
-          pending.state.kind === 'maybe-arrived' ? 1 : 0,
-          pending.waitsForWifi ? 1 : 0,
-          Date.now(),
-        ],
-      );
-      const [row] = await db.getAllAsync<{ maybeArrived: number }>(
+      const row = {
+        orderKey: pending.orderKey,
+        orderMap: JSON.stringify(pending.order.toMap()),
+        lines: linesText(pending.lines),
+        maybeArrived: pending.state.kind === 'maybe-arrived' ? 1 : 0,
+        waitsForWifi: pending.waitsForWifi ? 1 : 0,
+        keptAt: Date.now(),
+      };
+      await upsert(db, 'pendingOrder', ['orderKey'], row, {
+        maybeArrived: 'max(maybeArrived, excluded.maybeArrived)',
+        waitsForWifi: 'max(waitsForWifi, excluded.waitsForWifi)',
+        // Kept again, it keeps its place in the list.
+        keptAt: 'keptAt',
+        sendEnded: '0',
+        refusal: 'NULL',
+        shopOrderId: 'NULL',
+        storedOrderId: 'NULL',
+      });
+      const [kept] = await db.getAllAsync<{ maybeArrived: number }>(
         'SELECT maybeArrived FROM pendingOrder WHERE orderKey = ?',
         [pending.orderKey],
       );
-      return row.maybeArrived !== 0;
-    });
-  }
-
-  /** Every pending order, the one kept first first. */
-  pendingOrders(): Promise<PendingOrderModel[]> {
-    return this._store.run(async (db) => {
-      const rows = await db.getAllAsync<PendingRow>(
-        'SELECT orderKey, orderMap, lines, maybeArrived, sendEnded, refusal, shopOrderId, ' +
-          'waitsForWifi, storedOrderId FROM pendingOrder ORDER BY keptAt, rowid',
-      );
-      return rows.map(pendingOf);
+      return kept.maybeArrived !== 0;
     });
   }
 
@@ -198,37 +234,19 @@ export class Outbox {
     });
   }
 
-  /** The uploads kept for the order's photos, by photo index. */
-  uploadsOf(orderKey: string): Promise<KeptUpload[]> {
-    return this._store.run((db) =>
-      db.getAllAsync<KeptUpload>(
-        'SELECT photoIndex, photoPath, photoBytes, uploadUrl, confirmedBytes, orderBytes ' +
-          'FROM pendingUpload WHERE orderKey = ? ORDER BY photoIndex',
-        [orderKey],
-      ),
-    );
-  }
-
   /** Keeps a photo's upload address and the bytes the shop has confirmed of it. */
   keepUpload(orderKey: string, upload: KeptUpload): Promise<void> {
-    return this._store.run(async (db) => {
-      await db.runAsync(
-        'INSERT INTO pendingUpload(orderKey, photoIndex, photoPath, photoBytes, uploadUrl, ' +
-          'confirmedBytes, orderBytes) VALUES(?, ?, ?, ?, ?, ?, ?) ' +
-          'ON CONFLICT(orderKey, photoIndex) DO UPDATE SET photoPath = excluded.photoPath, ' +
-          'photoBytes = excluded.photoBytes, uploadUrl = excluded.uploadUrl, ' +
-          'confirmedBytes = excluded.confirmedBytes, orderBytes = excluded.orderBytes',
-        [
-          orderKey,
-          upload.photoIndex,
-          upload.photoPath,
-          upload.photoBytes,
-          upload.uploadUrl,
-          upload.confirmedBytes,
-          upload.orderBytes,
-        ],
-      );
-    });
+    return this._store.run((db) =>
+      upsert(db, 'pendingUpload', ['orderKey', 'photoIndex'], {
+        orderKey,
+        photoIndex: upload.photoIndex,
+        photoPath: upload.photoPath,
+        photoBytes: upload.photoBytes,
+        uploadUrl: upload.uploadUrl,
+        confirmedBytes: upload.confirmedBytes,
+        orderBytes: upload.orderBytes,
+      }),
+    );
   }
 
   /** Forgets a photo's upload: the shop no longer has it, the photo goes anew. */
@@ -240,25 +258,42 @@ export class Outbox {
       ]);
     });
   }
+}
 
-  /** For each order with kept uploads, the bytes the shop has confirmed and the order's bytes. */
-  bytesAtShop(): Promise<Map<string, BytesAtShop>> {
-    return this._store.run(async (db) => {
-      const rows = await db.getAllAsync<{ orderKey: string; atShop: number; total: number }>(
-        'SELECT orderKey, SUM(confirmedBytes) AS atShop, MAX(orderBytes) AS total ' +
-          'FROM pendingUpload GROUP BY orderKey',
-      );
-      return new Map(rows.map((row) => [row.orderKey, { atShop: row.atShop, total: row.total }]));
-    });
-  }
+function logged(error: unknown): void {
+  debugLog(errorText(error));
+}
 
-  /** Every photo path a pending order refers to. */
-  async getImagePaths(): Promise<string[]> {
-    return (await this.pendingOrders()).flatMap((pending) => pending.imagePaths);
-  }
+/**
+ * Inserts the row into `table`, or changes the one that holds its `key` columns already: each
+ * column `changes` names to its SQL expression (`excluded.…` is the new value), each other one
+ * of the row's to the new value.
+ */
+async function upsert(
+  db: SqliteDatabase,
+  table: string,
+  key: readonly string[],
+  row: Readonly<Record<string, SqlValue>>,
+  changes: Readonly<Record<string, string>> = {},
+): Promise<void> {
+  const columns = Object.keys(row);
+  const taken = columns.filter((column) => !key.includes(column) && !(column in changes));
+  const set = [
+    ...taken.map((column) => `${column} = excluded.${column}`),
+    ...Object.entries(changes).map(([column, value]) => `${column} = ${value}`),
+  ];
+  await db.runAsync(
+    `INSERT INTO ${table}(${columns.join(', ')}) VALUES(${columns.map(() => '?').join(', ')}) ` +
+      `ON CONFLICT(${key.join(', ')}) DO UPDATE SET ${set.join(', ')}`,
+    Object.values(row),
+  );
+}
 
-  /** Closes the file (another tab takes the store over); the next operation opens it again. */
-  close(): Promise<void> {
-    return this._store.close();
-  }
+/** The lines as the outbox keeps them: each photo's path and prints. */
+function linesText(lines: readonly OrderDetailModel[]): string {
+  const kept: LineMap[] = lines.map((line) => ({
+    detailImagePath: line.detailImagePath,
+    detailNoOfPrint: line.detailNoOfPrint,
+  }));
+  return JSON.stringify(kept);
 }

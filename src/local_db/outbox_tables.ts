@@ -62,18 +62,10 @@ export interface PendingRow {
   storedOrderId: number | null;
 }
 
-interface LineMap {
+/** A line as the outbox keeps it: its photo's path and prints. */
+export interface LineMap {
   detailImagePath: string | null;
   detailNoOfPrint: number | null;
-}
-
-/** The lines as the outbox keeps them: each photo's path and prints. */
-export function linesText(lines: readonly OrderDetailModel[]): string {
-  const kept: LineMap[] = lines.map((line) => ({
-    detailImagePath: line.detailImagePath,
-    detailNoOfPrint: line.detailNoOfPrint,
-  }));
-  return JSON.stringify(kept);
 }
 
 export function pendingOf(row: PendingRow): PendingOrderModel {

@@ -1,4 +1,4 @@
-import { readInteger, readText, type RowMap } from './order_model';
+import { readInteger, readRow, readText, type RowMap } from './row_map';
 
 /** One line of the upload's "detail" list. */
 interface OrderDetailMap {
@@ -13,6 +13,14 @@ export function imageNameOf(path: string | null): string | null {
   return pieces[pieces.length - 1].split('.png').join('');
 }
 
+/** The line table's columns in the constructor's order. */
+const DETAIL_COLUMNS = [
+  ['detailId', readInteger],
+  ['orderId', readInteger],
+  ['detailImagePath', readText],
+  ['detailNoOfPrint', readInteger],
+] as const;
+
 /** One line of an order: one photo with its number of prints. */
 export class OrderDetailModel {
   constructor(
@@ -24,12 +32,7 @@ export class OrderDetailModel {
 
   /** Reads a row of the line table; throws `RowTypeError` on a value of the wrong type. */
   static fromMap(map: RowMap): OrderDetailModel {
-    return new OrderDetailModel(
-      readInteger(map, 'detailId'),
-      readInteger(map, 'orderId'),
-      readText(map, 'detailImagePath'),
-      readInteger(map, 'detailNoOfPrint'),
-    );
+    return new OrderDetailModel(...readRow(map, DETAIL_COLUMNS));
   }
 
   static toMapList(list: readonly OrderDetailModel[]): OrderDetailMap[] {

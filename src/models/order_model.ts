@@ -1,5 +1,4 @@
-/** A row of the order table as it is read: column name to stored value. */
-export type RowMap = Readonly<Record<string, unknown>>;
+import { readInteger, readReal, readRow, readText, type RowMap } from './row_map';
 
 /** The order as the upload encodes it, keys in this order. */
 interface OrderMap {
@@ -26,52 +25,22 @@ export const orderMapRealKeys: ReadonlySet<string> = new Set<keyof OrderMap>([
   'orderTotalDeliveryCost',
 ]);
 
-/** A value read from a row of the wrong type. */
-export class RowTypeError extends TypeError {
-  constructor(key: string, expected: string, value: unknown) {
-    super(`${key}: expected ${expected}, got ${describe(value)}`);
-    this.name = 'RowTypeError';
-  }
-}
-
-function describe(value: unknown): string {
-  if (value instanceof Uint8Array) return 'blob';
-  if (typeof value === 'string') return `text ${JSON.stringify(value.slice(0, 40))}`;
-  if (typeof value === 'number') return `number ${value}`;
-  return typeof value;
-}
-
-// NULL (and a key the row does not have) reads as absent.
-function isAbsent(value: unknown): value is null | undefined {
-  return value === null || value === undefined;
-}
-
-export function readInteger(map: RowMap, key: string): number | null {
-  const value = map[key];
-  if (isAbsent(value)) return null;
-  if (typeof value === 'bigint') {
-    if (value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER)) {
-      return Number(value);
-    }
-    throw new RowTypeError(key, 'a safe integer', value);
-  }
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
-  throw new RowTypeError(key, 'an integer', value);
-}
-
-function readReal(map: RowMap, key: string): number | null {
-  const value = map[key];
-  if (isAbsent(value)) return null;
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  throw new RowTypeError(key, 'a real', value);
-}
-
-export function readText(map: RowMap, key: string): string | null {
-  const value = map[key];
-  if (isAbsent(value)) return null;
-  if (typeof value === 'string') return value;
-  throw new RowTypeError(key, 'a text', value);
-}
+/** The order table's columns in the constructor's order. */
+const ORDER_COLUMNS = [
+  ['orderId', readInteger],
+  ['clientName', readText],
+  ['clientContact', readText],
+  ['clientEmail', readText],
+  ['clientAddress', readText],
+  ['orderTotalAmount', readReal],
+  ['orderTotalDeliveryCost', readReal],
+  ['printType', readText],
+  ['postalCode', readText],
+  ['orderDate', readText],
+  ['noOfImages', readInteger],
+  ['noOfPrints', readInteger],
+  ['orderDescription', readText],
+] as const;
 
 /** One order with the customer's details and its prices. */
 export class OrderModel {
@@ -111,20 +80,6 @@ export class OrderModel {
 
   /** Reads a row of the order table; throws `RowTypeError` on a value of the wrong type. */
   static fromMap(map: RowMap): OrderModel {
-    return new OrderModel(
-      readInteger(map, 'orderId'),
-      readText(map, 'clientName'),
-      readText(map, 'clientContact'),
-      readText(map, 'clientEmail'),
-      readText(map, 'clientAddress'),
-      readReal(map, 'orderTotalAmount'),
-      readReal(map, 'orderTotalDeliveryCost'),
-      readText(map, 'printType'),
-      readText(map, 'postalCode'),
-      readText(map, 'orderDate'),
-      readInteger(map, 'noOfImages'),
-      readInteger(map, 'noOfPrints'),
-      readText(map, 'orderDescription'),
-    );
+    return new OrderModel(...readRow(map, ORDER_COLUMNS));
   }
 }

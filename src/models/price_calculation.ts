@@ -69,11 +69,7 @@ export interface CheaperOrder {
 }
 
 /** Whether an order tier of this format covers this many prints. */
-export function hasOrderTier(
-  priceList: readonly PriceModel[],
-  type: string,
-  prints: number,
-): boolean {
+function hasOrderTier(priceList: readonly PriceModel[], type: string, prints: number): boolean {
   return priceList.some((tier) => matches(tier, type, prints));
 }
 
@@ -121,4 +117,28 @@ export function findCheaperOrder(
     };
   }
   return best;
+}
+
+/** What the new order's card shows of the photos at the chosen format. */
+export interface PriceSummary {
+  figures: PriceFigures;
+  /** The saving a few more prints bring, if any. */
+  saving: CheaperOrder | null;
+  /** There are prints, but no order tier of the format covers their number. */
+  isUnpriced: boolean;
+}
+
+export function summarizePrice(
+  photos: readonly { readonly noOfPrints: number }[],
+  selectedPrintType: PrintTypes,
+  priceList: readonly PriceModel[],
+  deliveryPriceList: readonly PriceModel[],
+): PriceSummary {
+  const figures = calculatePrice(photos, selectedPrintType, priceList, deliveryPriceList);
+  const { totalPrints } = figures;
+  return {
+    figures,
+    saving: findCheaperOrder(totalPrints, selectedPrintType, priceList, deliveryPriceList),
+    isUnpriced: totalPrints > 0 && !hasOrderTier(priceList, selectedPrintType.type, totalPrints),
+  };
 }

@@ -4,7 +4,8 @@ import { downloadPriceList } from './price_list';
 import { OrderSender } from './sending/order_sender';
 import type { ShopResult } from './sending/shop_client';
 import { DatabaseHelper } from '../local_db/database_helper';
-import { type BytesAtShop, Outbox } from '../local_db/outbox';
+import { Outbox } from '../local_db/outbox';
+import type { BytesAtShop } from '../local_db/outbox_file';
 import type { OrderDetailModel } from '../models/order_detail_model';
 import type { OrderModel } from '../models/order_model';
 import type { PendingOrderModel } from '../models/pending_order_model';
@@ -134,7 +135,7 @@ export class DbProvider extends ChangeNotifier {
    * order is kept among the sent orders and leaves the outbox, the list is reloaded and true
    * delivered. Any failure stores nothing among the sent orders and is passed on: an
    * `UploadError` of its kind, or the error of a photo that could not be read. The order stays
-   * pending with how the send ended (`Outbox.noteSendEnd`). A device that cannot open its stores
+   * pending with how the send ended (`Outbox.carryOrder`). A device that cannot open its stores
    * sends nothing. `replacesKey` names a pending order this one takes the place of (the shop
    * refused it): it leaves the outbox once this one is kept.
    */
@@ -152,7 +153,7 @@ export class DbProvider extends ChangeNotifier {
 
   /** Reads the outbox into `pendingOrders`; notifies. A failed read leaves the list as it was. */
   async loadPendingOrders(): Promise<PendingOrderModel[]> {
-    if (await this.sender.settleAnswered()) await this._readOrderList();
+    if (await this.outbox.settleAnswered(this.databaseHelper)) await this._readOrderList();
     await this._readPendingOrders();
     this.notifyListeners();
     return this.pendingOrders;

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Box } from './tile_sizing';
 import { type PhotoOnPaper, wholeOnPaper } from '../../models/print_frame';
@@ -59,22 +59,8 @@ export function TilePhoto({
       ) : (
         <PhotoOnItsPaper imagePath={imagePath} onPaper={onPaper} box={box} label={label} />
       )}
-      {largeCutFor === null ? null : (
-        <TileMark
-          sign="✂"
-          label={largeCutText(largeCutFor)}
-          testID="large-cut-mark"
-          style={styles.largeCutMark}
-        />
-      )}
-      {lowResolutionFor === null ? null : (
-        <TileMark
-          sign="!"
-          label={lowResolutionText(lowResolutionFor)}
-          testID="low-resolution-mark"
-          style={styles.lowResolutionMark}
-        />
-      )}
+      <TileMark kind="largeCut" printType={largeCutFor} />
+      <TileMark kind="lowResolution" printType={lowResolutionFor} />
       {onCrop === undefined || onPaper === null ? null : (
         <Pressable
           accessibilityRole="button"
@@ -102,25 +88,28 @@ function TilePicture({ path, size, label }: { path: string; size: Box; label: st
   );
 }
 
-/** A sign in the tile's corner that a screen reader reads as its `label`. */
-function TileMark({
-  sign,
-  label,
-  testID,
-  style,
-}: {
-  sign: string;
-  label: string;
-  testID: string;
-  style: StyleProp<ViewStyle>;
-}) {
+/** The tile's warnings: the sign in its corner, and what a screen reader reads of it. */
+const MARKS = {
+  largeCut: { sign: '✂', text: largeCutText, testID: 'large-cut-mark', corner: { left: 4 } },
+  lowResolution: {
+    sign: '!',
+    text: lowResolutionText,
+    testID: 'low-resolution-mark',
+    corner: { right: 4 },
+  },
+} as const;
+
+/** The mark of `kind` for the format `printType`; none without one. */
+function TileMark({ kind, printType }: { kind: keyof typeof MARKS; printType: string | null }) {
+  if (printType === null) return null;
+  const { sign, text, testID, corner } = MARKS[kind];
   return (
     <View
       accessible
       accessibilityRole="image"
-      accessibilityLabel={label}
+      accessibilityLabel={text(printType)}
       testID={testID}
-      style={[styles.mark, style]}
+      style={[styles.mark, corner]}
     >
       <Text style={styles.markSign}>{sign}</Text>
     </View>
@@ -208,9 +197,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderWidth: 1.5,
     borderColor: UniversalData.textWhiteColor,
+    backgroundColor: UniversalData.iconWarningColor.value,
   },
-  lowResolutionMark: { right: 4, backgroundColor: UniversalData.iconWarningColor.value },
-  largeCutMark: { left: 4, backgroundColor: UniversalData.iconWarningColor.value },
   cropControl: {
     position: 'absolute',
     left: 0,

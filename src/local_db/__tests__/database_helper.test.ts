@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { OrderDetailModel } from '../../models/order_detail_model';
-import { OrderModel, RowTypeError } from '../../models/order_model';
+import { OrderModel } from '../../models/order_model';
+import { RowTypeError } from '../../models/row_map';
 import * as debugLogModule from '../../platform/debug_log';
 import { openDatabase } from '../../platform/sqlite';
 import { runTransaction } from '../../platform/sqlite/transaction';

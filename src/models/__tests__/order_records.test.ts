@@ -1,6 +1,7 @@
 import { fakeOrder } from '../../testing/orders';
 import { imageNameOf, OrderDetailModel } from '../order_detail_model';
-import { OrderModel, orderMapRealKeys, RowTypeError } from '../order_model';
+import { OrderModel, orderMapRealKeys } from '../order_model';
+import { RowTypeError } from '../row_map';
 
 const orderRow = (overrides: Record<string, unknown> = {}): Record<string, unknown> => ({
   orderId: 7,

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { amountText } from '../../utils/amount_text';
-import { calculatePrice, findCheaperOrder } from '../price_calculation';
+import { calculatePrice, findCheaperOrder, summarizePrice } from '../price_calculation';
 import { PriceModel } from '../price_model';
 import { totalToPay } from '../total_to_pay';
 import { PrintTypes } from '../type_model';
@@ -149,6 +149,30 @@ describe('PrintTypes.printTypeList', () => {
     ]);
     expect(blank.printTypeList).not.toBe(list);
     expect(blank.printTypeList[0]).not.toBe(list[0]);
+  });
+});
+
+describe('summarizePrice', () => {
+  it.each<[string, number[], PrintTypes, boolean]>([
+    // what, quantities, format, unpriced
+    ['no photos yet', [], format9x13, false],
+    ['prints an order tier covers', [4, 6], format9x13, false],
+    ['more prints than any order tier covers', [15, 6], format9x13, true],
+    ['a format without order tiers', [1], format10x15, true],
+  ])('%s: unpriced %p', (_, quantities, format, isUnpriced) => {
+    const summary = summarizePrice(photos(...quantities), format, orderTiers, deliveryTiers);
+    expect(summary.isUnpriced).toBe(isUnpriced);
+    expect(summary.figures).toEqual(
+      calculatePrice(photos(...quantities), format, orderTiers, deliveryTiers),
+    );
+  });
+
+  it('carries the saving a few more prints bring', () => {
+    // 10 prints at 20.0; 11 at 18.0 are 198.0, less than 200.0.
+    expect(summarizePrice(photos(10), format9x13, orderTiers, deliveryTiers).saving).toMatchObject({
+      extraPrints: 1,
+      total: 198.0 + 300.0,
+    });
   });
 });
 

@@ -26,7 +26,7 @@ import {
   type Size,
 } from '../../components/photo_grid';
 import type { NewOrderModel } from '../../models/new_order_model';
-import { calculatePrice, findCheaperOrder, hasOrderTier } from '../../models/price_calculation';
+import { summarizePrice } from '../../models/price_calculation';
 import { debugLog } from '../../platform/debug_log';
 import { DbProvider } from '../../providers/db_provider';
 import { useHolder, useWatchedHolder } from '../../providers/holder_registry';
@@ -145,23 +145,13 @@ export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
     ],
   );
 
-  const figures = calculatePrice(
+  const summary = summarizePrice(
     imagesProvider.imageList,
     selectedPrintType,
     UniversalData.priceList,
     UniversalData.deliveryPriceList,
   );
-
-  const saving = findCheaperOrder(
-    figures.totalPrints,
-    selectedPrintType,
-    UniversalData.priceList,
-    UniversalData.deliveryPriceList,
-  );
-
-  const isUnpriced =
-    figures.totalPrints > 0 &&
-    !hasOrderTier(UniversalData.priceList, selectedPrintType.type, figures.totalPrints);
+  const { figures, isUnpriced } = summary;
 
   const onSubmitPress = () => {
     const photos = imagesProvider.imageList;
@@ -192,9 +182,7 @@ export function NewOrder({ navigation, route }: ScreenProps<'NewOrder'>) {
     <>
       <Banner style={styles.bannerPlacement} />
       <PriceSummaryCard
-        figures={figures}
-        saving={saving}
-        isUnpriced={isUnpriced}
+        summary={summary}
         printTypeOptions={printTypeOptions}
         selectedPrintType={selectedPrintType}
         onSelect={setSelectedPrintType}

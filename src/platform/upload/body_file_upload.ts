@@ -2,12 +2,8 @@ import { File, Paths, type UploadResult, UploadType } from 'expo-file-system';
 
 import { files } from '../files';
 import { bodyChunks, randomBoundary } from './multipart';
-import {
-  DEFAULT_ANSWER_TIMEOUT_MS,
-  type MultipartBody,
-  type SendMultipart,
-  UploadError,
-} from './types';
+import { withDefaults } from './request_defaults';
+import { type MultipartBody, UploadError } from './types';
 
 /*
  * Android/iOS: the encoded body is first written to a temporary file in the cache, chunk by
@@ -28,7 +24,7 @@ import {
  *   as "maybe arrived" and a resend with the same key settles;
  * - on iOS the upload runs in a background URL session, so switching apps does not cut it.
  * Android sends the file with no media type of its own, iOS sends it as the task's file: the
- * Content-Type set here, boundary included, is the one that goes out.
+ * request's Content-Type, boundary included, is the one that goes out.
  */
 
 async function writeBodyFile(body: MultipartBody, target: File): Promise<void> {
@@ -44,14 +40,8 @@ async function writeBodyFile(body: MultipartBody, target: File): Promise<void> {
   }
 }
 
-export const sendBodyFile: SendMultipart = async ({
-  url,
-  body,
-  headers = {},
-  inactivityTimeoutMs,
-  answerTimeoutMs = DEFAULT_ANSWER_TIMEOUT_MS,
-  onProgress,
-}) => {
+export const sendBodyFile = withDefaults(async (upload) => {
+  const { url, body, headers, inactivityTimeoutMs, answerTimeoutMs, onProgress } = upload;
   const bodyFile = new File(Paths.cache, `upload-${randomBoundary()}.bin`);
   const abort = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -76,7 +66,7 @@ export const sendBodyFile: SendMultipart = async ({
       result = await bodyFile.upload(url, {
         httpMethod: 'POST',
         uploadType: UploadType.BINARY_CONTENT,
-        headers: { ...headers, 'Content-Type': body.contentType },
+        headers,
         // iOS carries on with the upload when the customer switches apps; Android ignores it.
         sessionType: 'background',
         signal: abort.signal,
@@ -119,4 +109,4 @@ export const sendBodyFile: SendMultipart = async ({
     clearTimeout(timer);
     if (bodyFile.exists) bodyFile.delete();
   }
-};
+});

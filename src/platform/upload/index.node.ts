@@ -3,7 +3,8 @@ import { request as httpsRequest } from 'node:https';
 
 import { files } from '../files';
 import { bodyChunks } from './multipart';
-import { DEFAULT_ANSWER_TIMEOUT_MS, type SendMultipart, UploadError } from './types';
+import { withDefaults } from './request_defaults';
+import { UploadError } from './types';
 
 const CANNOT_CONNECT = new Set([
   'ECONNREFUSED',
@@ -42,15 +43,9 @@ function drained(request: ClientRequest): Promise<void> {
 }
 
 // Node (tests and tools): the body streamed over http/https with back-pressure.
-export const sendMultipart: SendMultipart = ({
-  url,
-  body,
-  headers = {},
-  inactivityTimeoutMs,
-  answerTimeoutMs = DEFAULT_ANSWER_TIMEOUT_MS,
-  onProgress,
-}) =>
-  new Promise((resolve, reject) => {
+export const sendMultipart = withDefaults((upload) => {
+  const { url, body, headers, inactivityTimeoutMs, answerTimeoutMs, onProgress } = upload;
+  return new Promise((resolve, reject) => {
     const send = /^https:/i.test(url) ? httpsRequest : httpRequest;
     let isSettled = false;
     // Once the last byte is out the shop may have the order, whatever happens next.
@@ -69,11 +64,7 @@ export const sendMultipart: SendMultipart = ({
       method: 'POST',
       // A fresh connection for each upload: nothing lingers once it is over.
       agent: false,
-      headers: {
-        ...headers,
-        'Content-Type': body.contentType,
-        'Content-Length': String(body.length),
-      },
+      headers: { ...headers, 'Content-Length': String(body.length) },
     });
     // The socket's idle timer: any byte written or read restarts it.
     const onIdle = () => {
@@ -130,3 +121,4 @@ export const sendMultipart: SendMultipart = ({
       request.destroy();
     });
   });
+});

@@ -1,5 +1,6 @@
 import { blobParts } from './blob_parts';
-import { DEFAULT_ANSWER_TIMEOUT_MS, type SendMultipart, UploadError } from './types';
+import { withDefaults } from './request_defaults';
+import { UploadError } from './types';
 import { openMeasured } from '../files/opfs';
 
 /**
@@ -11,14 +12,8 @@ const PROGRESS_INTERVAL_MS = 200;
 // Browser: one Blob of the text bytes and the photos' file-backed Blobs (read from disk as
 // they are sent), posted with XMLHttpRequest for its upload progress. The browser's own
 // FormData would write a framing of its own, so the body is composed here.
-export const sendMultipart: SendMultipart = async ({
-  url,
-  body,
-  headers = {},
-  inactivityTimeoutMs,
-  answerTimeoutMs = DEFAULT_ANSWER_TIMEOUT_MS,
-  onProgress,
-}) => {
+export const sendMultipart = withDefaults(async (upload) => {
+  const { url, body, headers, inactivityTimeoutMs, answerTimeoutMs, onProgress } = upload;
   // The Files kept when the body was measured; any other opened all at once (one after another,
   // opening 300 photos alone takes about a second).
   const paths = new Set(
@@ -58,7 +53,6 @@ export const sendMultipart: SendMultipart = async ({
 
     xhr.open('POST', url);
     xhr.responseType = 'arraybuffer';
-    xhr.setRequestHeader('Content-Type', body.contentType);
     for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
     xhr.upload.onprogress = (event) => {
       restartTimer();
@@ -101,4 +95,4 @@ export const sendMultipart: SendMultipart = async ({
     restartTimer();
     xhr.send(payload);
   });
-};
+});

@@ -35,9 +35,6 @@ export interface UploadRequest {
   readonly onProgress?: UploadProgress;
 }
 
-/** How long a shop may work on an order it has received in full before it answers. */
-export const DEFAULT_ANSWER_TIMEOUT_MS = 10 * 60_000;
-
 /** Any complete answer, whatever its status; the caller decides what counts as success. */
 export interface UploadResponse {
   readonly status: number;

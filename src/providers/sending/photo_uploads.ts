@@ -1,7 +1,8 @@
 // The photos of one resumable send, each its own tus upload.
 import type { DetailedError, Upload, UploadOptions } from 'tus-js-client';
 
-import type { KeptUpload, Outbox } from '../../local_db/outbox';
+import type { Outbox } from '../../local_db/outbox';
+import type { KeptUpload } from '../../local_db/outbox_file';
 import type { OrderDetailModel } from '../../models/order_detail_model';
 import type { OrderModel } from '../../models/order_model';
 import { debugLog } from '../../platform/debug_log';

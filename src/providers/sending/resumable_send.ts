@@ -7,16 +7,13 @@ import {
   resumableSettings,
   uploadsUrl,
 } from './photo_uploads';
-import type { KeptUpload } from '../../local_db/outbox';
+import { commit, responseOf, uploadsToSendAgain } from './resumable_commit';
+import type { KeptUpload } from '../../local_db/outbox_file';
 import { OrderDetailModel } from '../../models/order_detail_model';
-import { orderMapRealKeys } from '../../models/order_model';
 import { debugLog } from '../../platform/debug_log';
 import { files } from '../../platform/files';
 import { resumable } from '../../platform/resumable';
-import type { RoadAnswer } from '../../platform/resumable/types';
 import { UploadError, type UploadResponse } from '../../platform/upload/types';
-import { jsonText } from '../../utils/json_text';
-import { UniversalData } from '../../utils/universal_data';
 
 /**
  * Whether the shop takes photos by tus 1.0: a 2xx answer to `OPTIONS` on its uploads address
@@ -36,16 +33,6 @@ export async function offersResumableUploads(orderKey: string): Promise<boolean>
     debugLog(`resumable probe: ${error instanceof Error ? error.message : String(error)}`);
     return false;
   }
-}
-
-const encoder = new TextEncoder();
-
-function responseOf(answer: RoadAnswer): UploadResponse {
-  return {
-    status: answer.status,
-    body: encoder.encode(answer.body),
-    retryAfter: answer.header('Retry-After'),
-  };
 }
 
 /** The last path segment of an upload's address: its id at the shop. */
@@ -115,45 +102,5 @@ export async function sendResumable(send: ResumableOrder): Promise<UploadRespons
     report();
     const resent = await uploader.all(named, kept);
     named.forEach((photo, at) => (urls[photo.index] = resent[at]));
-  }
-}
-
-/** The uploads a refused commit names: gone (sent anew) or unfinished (resumed). */
-function uploadsToSendAgain(answer: RoadAnswer): { ids: string[]; isGone: boolean } | null {
-  if (answer.status < 400 || answer.status > 499) return null;
-  try {
-    const parsed = JSON.parse(answer.body) as { code?: unknown; uploads?: unknown };
-    const ids = Array.isArray(parsed.uploads) ? parsed.uploads.map(String) : [];
-    if (ids.length === 0) return null;
-    if (parsed.code === 'upload-gone') return { ids, isGone: true };
-    if (parsed.code === 'upload-incomplete') return { ids, isGone: false };
-  } catch {
-    // Not the shop's JSON: a refusal like any other.
-  }
-  return null;
-}
-
-async function commit(
-  { orderKey, order }: ResumableOrder,
-  detail: ReturnType<typeof OrderDetailModel.toMapList>,
-  uploads: string[],
-): Promise<RoadAnswer> {
-  const body = JSON.stringify({
-    detail: jsonText(detail),
-    order: jsonText(order.toMap(), orderMapRealKeys),
-    businessType: jsonText(UniversalData.businessType),
-    uploads,
-  });
-  try {
-    return await resumable.request({
-      method: 'POST',
-      url: `${UniversalData.baseUrl}commitOrder`,
-      headers: { [ORDER_KEY_HEADER]: orderKey, 'Content-Type': 'application/json' },
-      body,
-      timeoutMs: resumableSettings.commitTimeoutMs,
-    });
-  } catch (error) {
-    // Every photo is at the shop and the commit went out: the shop may have taken the order.
-    throw new UploadError('no-answer', 'no answer to the commit', undefined, { cause: error });
   }
 }

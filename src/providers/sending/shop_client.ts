@@ -1,5 +1,7 @@
+import { sendOrder } from './order_post';
 import { offersResumableUploads, sendResumable } from './resumable_send';
 import type { SendOutcome } from './send_outcome';
+import { readAnswer, type ShopAnswer, shopOrderIdOf } from './shop_answer';
 import type { Outbox } from '../../local_db/outbox';
 import { imageNameOf, type OrderDetailModel } from '../../models/order_detail_model';
 import type { OrderModel } from '../../models/order_model';
@@ -8,15 +10,7 @@ import type { Refusal, ShopAmounts } from '../../models/pending_order_model';
 import { calculatePrice } from '../../models/price_calculation';
 import { isRefusalCode, type RefusalCode } from '../../models/refusal_codes';
 import { PrintTypes } from '../../models/type_model';
-import { debugLog } from '../../platform/debug_log';
-import { bodyText, latin1Text } from '../../platform/http/text';
-import { sendMultipart } from '../../platform/upload';
-import {
-  type MultipartBody,
-  UploadError,
-  type UploadProgress,
-  type UploadResponse,
-} from '../../platform/upload/types';
+import { type MultipartBody, UploadError, type UploadProgress } from '../../platform/upload/types';
 import {
   EMPTY_PHOTO_REASON,
   largerThanReason,
@@ -26,54 +20,6 @@ import {
 import { isStorageFull } from '../../utils/storage_full';
 import { UniversalData } from '../../utils/universal_data';
 import { downloadPriceList } from '../price_list';
-
-export const orderUploadSettings = {
-  /**
-   * The request fails when nothing moves for this long: a service that takes the connection and
-   * never answers. Not a limit on the whole upload, since 300 photos over a slow link take long
-   * but keep moving. The same as the native HTTP clients' own idle limits.
-   */
-  inactivityTimeoutMs: 60_000,
-  /**
-   * After the last byte the shop stores up to 300 photos before it answers: that may take long,
-   * and giving up early would report a failure for an order the shop has.
-   */
-  answerTimeoutMs: 10 * 60_000,
-};
-
-/** The request header that carries an order's key, the same for every send of that order. */
-const ORDER_KEY_HEADER = 'Idempotency-Key';
-
-/**
- * Sends an order's body (see `orderBody`) to the shop in one multipart request. Resolves with
- * the answer once the shop has taken it: a 2xx answer, read in full. A transport failure or any
- * other answer fails with an `UploadError` of its kind (`rejected` carries the answer), a photo
- * whose length changed since it was measured with `file-changed`. Stores nothing and leaves the
- * busy flag to the holder.
- */
-async function sendOrder(
-  body: MultipartBody,
-  onProgress?: UploadProgress,
-  orderKey?: string,
-): Promise<UploadResponse> {
-  debugLog('request is send');
-  const response = await sendMultipart({
-    url: `${UniversalData.baseUrl}uploadOrder`,
-    body,
-    headers: orderKey === undefined ? {} : { [ORDER_KEY_HEADER]: orderKey },
-    inactivityTimeoutMs: orderUploadSettings.inactivityTimeoutMs,
-    answerTimeoutMs: orderUploadSettings.answerTimeoutMs,
-    onProgress,
-  });
-  debugLog('Response recieved');
-  debugLog(latin1Text(response.body));
-  if (response.status < 200 || response.status > 299) {
-    throw new UploadError('rejected', `the shop answered ${response.status}`, response.status, {
-      answer: response,
-    });
-  }
-  return response;
-}
 
 /** How a send ended, classified once; `error` is what failed it, for the callers that throw. */
 export type ShopResult =
@@ -92,25 +38,6 @@ function retryAfterMs(header: string | null, now = Date.now()): number | null {
   if (/^\d+$/.test(text)) return Number(text) * 1000;
   const at = Date.parse(text);
   return Number.isNaN(at) ? null : Math.max(0, at - now);
-}
-
-/** The fields of the shop's answer the app reads; the PHP peer's answers carry no `code`. */
-interface ShopAnswer {
-  message?: unknown;
-  code?: unknown;
-  part?: unknown;
-  limitBytes?: unknown;
-  expected?: unknown;
-  orderId?: unknown;
-}
-
-function answerOf(response: UploadResponse): ShopAnswer {
-  try {
-    const answer: unknown = JSON.parse(bodyText({ body: response.body, contentType: null }));
-    return typeof answer === 'object' && answer !== null ? (answer as ShopAnswer) : {};
-  } catch {
-    return {};
-  }
 }
 
 function amountsOf(expected: unknown): ShopAmounts | null {
@@ -152,9 +79,11 @@ function photoFileName(part: string, lines: readonly OrderDetailModel[]): string
  * The shop's refusal of `lines`' order from its answer, read from its `code`. A shop without
  * codes refuses for the prices with a 409; any other refusal of it is `other`.
  */
-function refusalOf(response: UploadResponse, lines: readonly OrderDetailModel[]): Refusal {
-  const { status } = response;
-  const answer = answerOf(response);
+function refusalOf(
+  status: number,
+  answer: ShopAnswer,
+  lines: readonly OrderDetailModel[],
+): Refusal {
   const reason = typeof answer.message === 'string' ? answer.message : `HTTP ${status}`;
   const code = isRefusalCode(answer.code) ? answer.code : null;
   if (code === 'prices-changed' || (code === null && status === 409)) {
@@ -173,12 +102,6 @@ function refusalOf(response: UploadResponse, lines: readonly OrderDetailModel[])
   return { kind: 'other', status, reason, code };
 }
 
-/** The shop's id of the order it took; null when its answer names none. */
-function shopOrderIdOf(response: UploadResponse): number | null {
-  const { orderId } = answerOf(response);
-  return typeof orderId === 'number' && Number.isSafeInteger(orderId) ? orderId : null;
-}
-
 /** How a failed send ended, from its error. */
 export function failureOutcome(
   error: unknown,
@@ -191,7 +114,10 @@ export function failureOutcome(
   const answer = error.answer;
   if (error.kind !== 'rejected' || answer === undefined)
     return { kind: 'failed', reason: error.kind };
-  if (isRefusalStatus(answer.status)) return { kind: 'refused', refusal: refusalOf(answer, lines) };
+  const fields = readAnswer(answer);
+  if (isRefusalStatus(answer.status)) {
+    return { kind: 'refused', refusal: refusalOf(answer.status, fields, lines) };
+  }
   const waitMs = retryAfterMs(answer.retryAfter);
   if ((answer.status === 503 || answer.status === 429) && waitMs !== null) {
     return { kind: 'retry-later', retryAfterMs: waitMs };
@@ -245,7 +171,7 @@ export async function sendToShop(
       outbox !== undefined && (await offersResumableUploads(orderKey))
         ? await sendResumable({ outbox, orderKey, order, lines, onProgress })
         : await sendOrder(await body, onProgress, orderKey);
-    return { outcome: { kind: 'sent' }, shopOrderId: shopOrderIdOf(response) };
+    return { outcome: { kind: 'sent' }, shopOrderId: shopOrderIdOf(readAnswer(response)) };
   } catch (error) {
     const outcome = failureOutcome(error, lines);
     if (outcome.kind !== 'refused') return { outcome, error };

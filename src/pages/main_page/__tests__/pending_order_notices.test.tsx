@@ -5,7 +5,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 
 import type { StoredOrder } from '../../../../server/order_store';
 import { type RunningShop, startShop } from '../../../../server/testing/shop_fixture';
-import type { SendEnd } from '../../../local_db/outbox';
+import type { SendEnd } from '../../../local_db/outbox_road';
 import { NewOrderModel } from '../../../models/new_order_model';
 import { PendingOrderModel } from '../../../models/pending_order_model';
 import * as hostLookup from '../../../platform/host_lookup';

@@ -4,7 +4,7 @@ import { CheaperOrderNote } from './cheaper_order_note';
 import { FormatMenu } from './format_menu';
 import { UnpricedOrderNote } from './unpriced_order_note';
 import { SUMMARY_LABELS, SummaryCard, SummaryCardLine } from '../../../components/summary_card';
-import type { CheaperOrder, PriceFigures } from '../../../models/price_calculation';
+import type { PriceSummary } from '../../../models/price_calculation';
 import type { PrintTypes } from '../../../models/type_model';
 import { dropShadow } from '../../../theme/shadow';
 import { amountText } from '../../../utils/amount_text';
@@ -15,16 +15,12 @@ import { UniversalData } from '../../../utils/universal_data';
  * for an order no tier prices, that the shop has no price for it.
  */
 export function PriceSummaryCard({
-  figures,
-  saving,
-  isUnpriced,
+  summary: { figures, saving, isUnpriced },
   printTypeOptions,
   selectedPrintType,
   onSelect,
 }: {
-  figures: PriceFigures;
-  saving: CheaperOrder | null;
-  isUnpriced: boolean;
+  summary: PriceSummary;
   printTypeOptions: readonly PrintTypes[];
   selectedPrintType: PrintTypes;
   onSelect: (printType: PrintTypes) => void;

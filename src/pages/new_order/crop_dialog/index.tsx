@@ -27,15 +27,17 @@ import { dropShadow } from '../../../theme/shadow';
 import { dialogName } from '../../../utils/labels';
 import { UniversalData } from '../../../utils/universal_data';
 
-const CROP_TITLE = 'Kadriranje';
-const WHOLE_PHOTO = 'Cela fotografija';
-const RESET_FRAME = 'Vrati kadar';
-const APPLY_FRAME = 'Primeni';
-const CANCEL_CROP = 'Otkaži';
-const LARGER_FRAME = 'Povećaj kadar';
-const SMALLER_FRAME = 'Smanji kadar';
-/** The frame itself, as a screen reader names it. */
-const FRAME_LABEL = 'Kadar: strelice ga pomeraju';
+/** The crop screen's names: its title, its controls and the frame as a screen reader says it. */
+const CROP_TEXTS = {
+  title: 'Kadriranje',
+  wholePhoto: 'Cela fotografija',
+  resetFrame: 'Vrati kadar',
+  apply: 'Primeni',
+  cancel: 'Otkaži',
+  largerFrame: 'Povećaj kadar',
+  smallerFrame: 'Smanji kadar',
+  frame: 'Kadar: strelice ga pomeraju',
+} as const;
 const MOVES = [
   { name: 'left', label: 'Pomeri kadar levo', key: 'ArrowLeft', dx: -1, dy: 0 },
   { name: 'right', label: 'Pomeri kadar desno', key: 'ArrowRight', dx: 1, dy: 0 },
@@ -142,10 +144,10 @@ export function CropDialog({ photo, printType, place, onApply, onClose }: CropDi
   const whole = wholeOnPaper(seen, ratio);
 
   return (
-    <Modal transparent visible onRequestClose={onClose} {...dialogName(CROP_TITLE)}>
+    <Modal transparent visible onRequestClose={onClose} {...dialogName(CROP_TEXTS.title)}>
       <View style={styles.page} accessibilityViewIsModal onAccessibilityEscape={onClose}>
         <Text accessibilityRole="header" style={styles.title}>
-          {`${CROP_TITLE}: fotografija ${place}, ${printType}`}
+          {`${CROP_TEXTS.title}: fotografija ${place}, ${printType}`}
         </Text>
         <View style={styles.stage}>
           {isWhole ? (
@@ -187,11 +189,11 @@ export function CropDialog({ photo, printType, place, onApply, onClose }: CropDi
                 accessible
                 focusable
                 accessibilityRole="adjustable"
-                accessibilityLabel={FRAME_LABEL}
+                accessibilityLabel={CROP_TEXTS.frame}
                 accessibilityActions={[
                   ...MOVES.map(({ name, label }) => ({ name, label })),
-                  { name: 'increment', label: LARGER_FRAME },
-                  { name: 'decrement', label: SMALLER_FRAME },
+                  { name: 'increment', label: CROP_TEXTS.largerFrame },
+                  { name: 'decrement', label: CROP_TEXTS.smallerFrame },
                 ]}
                 onAccessibilityAction={onAction}
                 {...keyProps}
@@ -201,17 +203,17 @@ export function CropDialog({ photo, printType, place, onApply, onClose }: CropDi
           )}
         </View>
         <View style={styles.row}>
-          <Control label={SMALLER_FRAME} text="−" onPress={() => size(1 / SIZE_STEP)} />
-          <Control label={LARGER_FRAME} text="+" onPress={() => size(SIZE_STEP)} />
+          <Control label={CROP_TEXTS.smallerFrame} text="−" onPress={() => size(1 / SIZE_STEP)} />
+          <Control label={CROP_TEXTS.largerFrame} text="+" onPress={() => size(SIZE_STEP)} />
           {printedCopies.canPad ? (
-            <Control label={WHOLE_PHOTO} onPress={() => setIsWhole(true)} />
+            <Control label={CROP_TEXTS.wholePhoto} onPress={() => setIsWhole(true)} />
           ) : null}
-          <Control label={RESET_FRAME} onPress={() => change(fill)} />
+          <Control label={CROP_TEXTS.resetFrame} onPress={() => change(fill)} />
         </View>
         <View style={styles.row}>
-          <Control label={CANCEL_CROP} onPress={onClose} />
+          <Control label={CROP_TEXTS.cancel} onPress={onClose} />
           <Control
-            label={APPLY_FRAME}
+            label={CROP_TEXTS.apply}
             isRaised
             onPress={() => onApply(chosenFrame(shown, isWhole, seen, ratio))}
           />

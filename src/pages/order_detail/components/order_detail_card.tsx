@@ -24,16 +24,14 @@ function DetailLine({ label, value }: { label: string; value: string }) {
   );
 }
 
-/** A stored order's card: its five figures, "Poruči ponovo" and the way to its note. */
-export function OrderDetailCard({
-  order,
-  onNotePress,
-  onOrderAgain,
-}: {
+interface OrderDetailCardProps {
   order: OrderModel;
   onNotePress: () => void;
   onOrderAgain: () => void;
-}) {
+}
+
+/** A stored order's card: its five figures, "Poruči ponovo" and the way to its note. */
+export function OrderDetailCard({ order, onNotePress, onOrderAgain }: OrderDetailCardProps) {
   return (
     <SummaryCard style={styles.card}>
       <DetailLine label={SUMMARY_LABELS.format} value={order.printType ?? ''} />

@@ -19,7 +19,7 @@ import { fakeLine, fakeOrder, fakeOrderFor } from '../../../testing/orders';
 import { sendBySinglePost } from '../../../testing/single_post';
 import { UniversalData } from '../../../utils/universal_data';
 import { DbProvider } from '../../db_provider';
-import { orderUploadSettings } from '../shop_client';
+import { orderUploadSettings } from '../order_post';
 
 type Event =
   readonly ['notify', boolean, number] | readonly ['log', string] | readonly ['resolved'];

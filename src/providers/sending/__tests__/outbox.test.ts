@@ -19,8 +19,8 @@ import { fakeLine, fakeOrderFor } from '../../../testing/orders';
 import { sendBySinglePost } from '../../../testing/single_post';
 import { UniversalData } from '../../../utils/universal_data';
 import { DbProvider } from '../../db_provider';
+import { orderUploadSettings } from '../order_post';
 import { runSend } from '../send_run';
-import { orderUploadSettings } from '../shop_client';
 
 let dir: string;
 let helper: DatabaseHelper;

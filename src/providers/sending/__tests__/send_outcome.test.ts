@@ -17,9 +17,9 @@ import { fakeLine, fakeOrderFor } from '../../../testing/orders';
 import { sendBySinglePost } from '../../../testing/single_post';
 import { openStore, type Store } from '../../../testing/store';
 import { UniversalData } from '../../../utils/universal_data';
+import { orderUploadSettings } from '../order_post';
 import { outcomeMessage } from '../send_outcome';
 import { runSend } from '../send_run';
-import { orderUploadSettings } from '../shop_client';
 
 let store: Store;
 let shop: RunningShop | null = null;

@@ -1,0 +1,67 @@
+/** @jest-environment node */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { PendingOrderModel } from '../../models/pending_order_model';
+import { fakeLine, fakeOrderFor } from '../../testing/orders';
+import { DatabaseHelper } from '../database_helper';
+import { Outbox } from '../outbox';
+import type { CarriedEnd, OrderRoad } from '../outbox_road';
+
+let dir: string;
+let helper: DatabaseHelper;
+let outbox: Outbox;
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'lumora-record-'));
+  helper = new DatabaseHelper({ documentsDirectory: async () => dir + '/' });
+  outbox = Outbox.besides(helper);
+});
+
+afterEach(async () => {
+  await (await helper.database.catch(() => null))?.closeAsync();
+  await outbox.close().catch(() => undefined);
+  await rm(dir, { recursive: true, force: true });
+});
+
+const lines = [fakeLine('/photos/IMG_1.jpg')];
+const pendingAs = (orderKey: string) => new PendingOrderModel(orderKey, fakeOrderFor(lines), lines);
+
+/** A road on which the shop ends every send as `end`. */
+const roadTo = (end: CarriedEnd): OrderRoad<CarriedEnd> => ({
+  send: async () => end,
+  endOf: (result) => result,
+});
+
+describe('an order record in the outbox', () => {
+  it('keeps its place in the list and starts afresh when kept again', async () => {
+    await outbox.carryOrder(
+      pendingAs('first'),
+      roadTo({ kind: 'refused', refusal: { kind: 'other', status: 422, reason: 'x' } }),
+      helper,
+    );
+    await outbox.keep(pendingAs('second'));
+    await outbox.keep(pendingAs('first'));
+
+    const pending = await outbox.pendingOrders();
+    expect(pending.map((p) => [p.orderKey, p.state.kind])).toEqual([
+      ['first', 'unconfirmed'],
+      ['second', 'unconfirmed'],
+    ]);
+  });
+
+  it('is not moved in by a settling while its own move is still to start', async () => {
+    const { moveIn } = await outbox.carryOrder(
+      pendingAs('taken'),
+      roadTo({ kind: 'answered', shopOrderId: 7 }),
+      helper,
+    );
+
+    expect(await outbox.settleAnswered(helper)).toBe(false);
+    await moveIn?.();
+
+    expect(await helper.getOrderList()).toHaveLength(1);
+    expect(await outbox.pendingOrders()).toEqual([]);
+  });
+});
