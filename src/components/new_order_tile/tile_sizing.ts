@@ -1,5 +1,7 @@
+import { TILE_PHOTO } from '../../theme/tile_photo';
+
 /** The photo's box on a tile that has room for it. */
-export const PHOTO = { width: 100, height: 80 };
+export const PHOTO = TILE_PHOTO;
 // A tile lower or narrower than this (a high zoom) lays its parts out tighter, so that none
 // spills onto the next row.
 const FULL_TILE = { width: 112, height: 168 };

@@ -3,21 +3,32 @@
  * pass, in a worker: there a file can be written through a synchronous access handle, and the
  * page's thread stays free to draw. The source is read in chunks into the worker's one buffer,
  * each written at its place; the first bytes also give the head, of which the worker posts back
- * only the facts (pixel size, digest); the head itself only where its reader does not know it.
+ * only the facts (pixel size, digest), never the bytes.
  *
  * Plain JavaScript in a text, run from a blob: URL, so that no bundler has to know about it.
  */
+import { type CopyAnswer, CopyPool, type StartCopyWorker } from './copy_pool';
 import { workerFacts } from './worker_facts';
+import { writeAll } from './write_all';
 import type { HeadFacts } from '../files/head_facts';
 import { readyWorker } from '../workers/ready_worker';
 
 const WORKER_SOURCE = `
 const workerFacts = ${workerFacts.toString()};
+const writeAll = ${writeAll.toString()};
 const CHUNK = 4 * 1024 * 1024;
 const isSupported =
   typeof FileSystemFileHandle !== 'undefined' &&
   'createSyncAccessHandle' in FileSystemFileHandle.prototype;
 postMessage({ ready: isSupported });
+
+const PROGRESS_MS = 1000;
+// When the worker last told the page anything.
+let lastWord = 0;
+function tell(message) {
+  lastWord = Date.now();
+  postMessage(message);
+}
 
 // The worker's one read buffer: each read fills it and hands it back, no buffer per chunk.
 let buffer = new ArrayBuffer(CHUNK);
@@ -55,7 +66,7 @@ async function readInto(file, take) {
   }
 }
 
-async function copy({ file, segments, headLength }) {
+async function copy({ id, file, segments, headLength }) {
   const name = segments[segments.length - 1];
   let folder = await navigator.storage.getDirectory();
   for (const segment of segments.slice(0, -1)) {
@@ -69,13 +80,19 @@ async function copy({ file, segments, headLength }) {
     handle.truncate(0);
     await readInto(file, (bytes) => {
       if (at < head.length) head.set(bytes.subarray(0, head.length - at), at);
-      for (let written = 0; written < bytes.length; ) {
-        written += handle.write(bytes.subarray(written), { at: at + written });
-      }
+      writeAll(handle, bytes, at);
       at += bytes.length;
+      // A long copy tells the page now and then that this worker is still at work.
+      if (Date.now() - lastWord > PROGRESS_MS) tell({ id, at });
     });
     if (at !== file.size) throw new Error(file.name + ' ended after ' + at + ' bytes');
     handle.flush();
+    const kept = handle.getSize();
+    if (kept !== at) {
+      const error = new Error(file.name + ': ' + kept + ' of ' + at + ' bytes kept');
+      error.name = 'QuotaExceededError';
+      throw error;
+    }
   } catch (error) {
     handle.close();
     await folder.removeEntry(name).catch(() => undefined);
@@ -85,8 +102,7 @@ async function copy({ file, segments, headLength }) {
   // The copy as written, for the page to send without asking the browser for it again.
   const copy = await (await folder.getFileHandle(name)).getFile();
   const { digest, pixelSize, isRead } = workerFacts(head);
-  // A head this reader does not know goes to the page as a copy; the worker keeps its own.
-  return isRead ? { length: at, digest, pixelSize, copy } : { length: at, digest, head: head.slice(), copy };
+  return { length: at, digest, pixelSize, isRead, copy };
 }
 
 // One copy at a time: a worker's synchronous handles never wait on each other.
@@ -95,89 +111,86 @@ onmessage = ({ data }) => {
   queue = queue.then(async () => {
     try {
       const done = await copy(data);
-      postMessage({ id: data.id, ...done }, done.head ? [done.head.buffer] : []);
+      tell({ id: data.id, ...done });
     } catch (error) {
-      postMessage({
+      tell({
         id: data.id,
         error: String((error && error.message) || error),
         errorName: String((error && error.name) || 'Error'),
       });
     }
-  });
+    // Even an answer that could not be posted leaves the queue to the next copy.
+  }).catch(() => undefined);
 };
 `;
 
 /**
- * Workers the copies are spread over, each copying one photo at a time. A bare copy alone is
- * fastest with 16, but in the app 16 compete with the tiles' decoding: the pick took longer and
- * the browser's peak memory doubled.
+ * Workers the copies are spread over, each copying one photo at a time: one for every two
+ * processors the browser reports, at least 4 and at most 16 (the most the page copies at once).
+ * The other half is left to the tiles' decoders: with one per processor the pick was no faster
+ * and its first screen came later.
  */
-const WORKERS = 4;
+function workerCount(): number {
+  const processors = typeof navigator === 'undefined' ? 0 : (navigator.hardwareConcurrency ?? 0);
+  return Math.min(16, Math.max(4, Math.ceil(processors / 2)));
+}
+/**
+ * How long a worker with copies to make may say nothing before its copies fail: it answers each
+ * copy and tells of a long one's progress every second, so this is a stuck worker, not a slow
+ * storage.
+ */
+const STALL_MS = 30_000;
 
-interface Answer {
-  id?: number;
+interface Answer extends CopyAnswer {
   length?: number;
   digest?: string;
   pixelSize?: HeadFacts['pixelSize'];
-  head?: Uint8Array;
+  isRead?: boolean;
   copy?: File;
-  error?: string;
-  /** The failure's name (a full storage's is "QuotaExceededError"). */
-  errorName?: string;
 }
 
-/**
- * A copy made and read through: its length, the copy's File and what its head told: the facts,
- * or the head itself where the worker could not read its size.
- */
+/** A copy made and read through: its length, the copy's File and what its head told. */
 export interface CopiedThrough {
   length: number;
   copy: File;
-  fromHead: HeadFacts | { digest: string; head: Uint8Array };
+  fromHead: HeadFacts;
+  /** False where the worker does not know the header: its size is still to be read. */
+  isSizeRead: boolean;
 }
 
 /** The answer of a copy done. */
-function copiedThrough(data: Answer): CopiedThrough {
-  const { length, copy, digest, head, pixelSize } = data;
-  const fromHead =
-    head !== undefined
-      ? { digest: digest!, head }
-      : { digest: digest!, pixelSize: pixelSize ?? null };
-  return { length: length!, copy: copy!, fromHead };
+function copiedThrough({ length, copy, digest, pixelSize, isRead }: Answer): CopiedThrough {
+  return {
+    length: length!,
+    copy: copy!,
+    fromHead: { digest: digest!, pixelSize: pixelSize ?? null },
+    isSizeRead: isRead === true,
+  };
 }
 
-interface Pool {
-  workers: Worker[];
-  pending: Map<number, { resolve(done: CopiedThrough): void; reject(error: Error): void }>;
+function starter(url: string): StartCopyWorker<Answer> {
+  return async ({ onAnswer, onDeath }) => {
+    const worker = await readyWorker<Answer>(url, (_, data) => onAnswer(data));
+    if (worker === null) return null;
+    // A worker that fails past its start, or whose answer cannot arrive, says nothing more.
+    worker.onerror = (event) => {
+      event.preventDefault();
+      onDeath(`failed: ${event.message}`);
+    };
+    worker.onmessageerror = () => onDeath('sent an answer that could not be read');
+    return worker;
+  };
 }
 
-let pool: Promise<Pool | null> | null = null;
-let nextId = 0;
-
-function startWorker(url: string, pending: Pool['pending']): Promise<Worker | null> {
-  return readyWorker<Answer>(url, (_, data) => {
-    const waiting = pending.get(data.id!);
-    if (!waiting) return;
-    pending.delete(data.id!);
-    if (data.error !== undefined) {
-      const error = new Error(data.error);
-      error.name = data.errorName ?? 'Error';
-      waiting.reject(error);
-    } else waiting.resolve(copiedThrough(data));
-  });
-}
+let pool: Promise<CopyPool<Answer> | null> | null = null;
 
 /** The workers, started on first use; null where the browser cannot copy this way. */
-function workerPool(): Promise<Pool | null> {
+function workerPool(): Promise<CopyPool<Answer> | null> {
   pool ??= (async () => {
     if (typeof Worker === 'undefined' || typeof Blob === 'undefined') return null;
     const url = URL.createObjectURL(new Blob([WORKER_SOURCE], { type: 'text/javascript' }));
-    const pending: Pool['pending'] = new Map();
-    const started = await Promise.all(
-      Array.from({ length: WORKERS }, () => startWorker(url, pending)),
-    );
-    const workers = started.filter((worker): worker is Worker => worker !== null);
-    return workers.length > 0 ? { workers, pending } : null;
+    const started = new CopyPool<Answer>(starter(url), workerCount(), STALL_MS);
+    return (await started.open()) ? started : null;
   })();
   return pool;
 }
@@ -193,9 +206,5 @@ export async function copyInWorker(
 ): Promise<CopiedThrough | null> {
   const workers = await workerPool();
   if (workers === null) return null;
-  const id = nextId++;
-  return new Promise((resolve, reject) => {
-    workers.pending.set(id, { resolve, reject });
-    workers.workers[id % workers.workers.length].postMessage({ id, file, segments, headLength });
-  });
+  return copiedThrough(await workers.copy({ file, segments, headLength }));
 }

@@ -1,6 +1,7 @@
 import { copyInWorker } from './copy_worker';
 import { chooseFiles } from './file_chooser';
 import { isPhotoFile, keepPhotos } from './pick_rules';
+import { copyBegun, copyEnded } from './picked_files';
 import { type Gallery, NoImagesSelectedError, type PickedItem } from './types';
 import { files } from '../files';
 import { type HeadFacts, headFactsReader } from '../files/head_facts';
@@ -51,16 +52,32 @@ async function keep(file: File): Promise<Copy> {
   const folder = uniqueName();
   foldersOfThisRun.add(folder);
   const path = `/${PHOTOS}/${folder}/${entryName(file.name)}`;
-  const copied = await copyInWorker(file, pathSegments(path), HEAD_LENGTH);
+  // Until the copy is made, what only reads the photo may read the chosen file itself.
+  copyBegun(path, file);
+  try {
+    return await copyTo(file, path);
+  } finally {
+    copyEnded(path);
+  }
+}
+
+async function copyTo(file: File, path: string): Promise<Copy> {
+  let copied;
+  try {
+    copied = await copyInWorker(file, pathSegments(path), HEAD_LENGTH);
+  } catch (error) {
+    // A worker that failed to its end removed what it wrote; one that was ended could not.
+    await removeFile(path).catch(() => undefined);
+    throw error;
+  }
   if (copied !== null) {
     keepWritten(path, copied.copy);
-    const { fromHead } = copied;
-    // A head the worker could not read goes to the page's full reader.
-    const facts =
-      'head' in fromHead
-        ? { digest: fromHead.digest, pixelSize: (await headFactsReader())(fromHead.head).pixelSize }
-        : fromHead;
-    return { path, length: copied.length, facts };
+    const { fromHead, isSizeRead, copy } = copied;
+    if (isSizeRead) return { path, length: copied.length, facts: fromHead };
+    // A header the worker does not know: the page's full reader reads the copy's head.
+    const head = new Uint8Array(await copy.slice(0, HEAD_LENGTH).arrayBuffer());
+    const { pixelSize } = (await headFactsReader())(head);
+    return { path, length: copied.length, facts: { digest: fromHead.digest, pixelSize } };
   }
   try {
     await writeFile(path, file);

@@ -1,8 +1,8 @@
 /**
  * What a copy worker learns from a photo's first bytes: the digest of its head and, for the kinds
- * most photos are (JPEG, PNG, WebP, GIF), the pixel size its header states with a JPEG's EXIF
- * rotation. `isRead` is false where this reader does not know the header: the worker then hands
- * the head to the page, whose full reader takes it.
+ * phones and cameras write (JPEG, PNG, WebP, GIF, HEIC/HEIF/AVIF), the pixel size its header
+ * states with a JPEG's EXIF rotation, as the page's reader (image-size) reads it. `isRead` is
+ * false where this reader does not know the header: the page then reads the copy's head itself.
  *
  * The function is put into the worker's text as it stands: it uses nothing outside itself.
  */
@@ -43,6 +43,45 @@ export function workerFacts(head: Uint8Array): {
   }
   if (n >= 10 && (text(0, 6) === 'GIF87a' || text(0, 6) === 'GIF89a')) {
     return sized(u16(6, true), u16(8, true));
+  }
+  if (n >= 12 && text(4, 4) === 'ftyp') {
+    // ISO media boxes as image-size finds them: siblings from `from` on, each wholly in the head.
+    const box = (type: string, from: number) => {
+      for (let at = from; n - at >= 4;) {
+        const size = u32(at, false);
+        if (size < 8) {
+          at += 8;
+          continue;
+        }
+        if (n - at < 8 || n - at < size) return null;
+        if (text(at + 4, 4) === type) return { at, size };
+        at += size;
+      }
+      return null;
+    };
+    const brands = ['avif', 'mif1', 'msf1', 'heic', 'heix', 'hevc', 'hevx'];
+    if (box('ftyp', 0) === null || !brands.includes(text(8, 4))) return unread;
+    const none = sized(0, 0);
+    const meta = box('meta', 0);
+    const iprp = meta && box('iprp', meta.at + 12);
+    const ipco = iprp && box('ipco', iprp.at + 8);
+    if (!ipco) return none;
+    // Each item's size (a clean aperture crops its right edge); the largest is the picture's.
+    const end = ipco.at + ipco.size;
+    let best: { width: number; height: number } | null = null;
+    for (let at = ipco.at + 8; at < end;) {
+      const ispe = box('ispe', at);
+      if (ispe === null) break;
+      if (ispe.size < 20) return none;
+      const clap = box('clap', at);
+      const crop = clap !== null && clap.size >= 16 && clap.at < end ? u32(clap.at + 12, false) : 0;
+      const width = u32(ispe.at + 12, false) - crop;
+      const height = u32(ispe.at + 16, false);
+      if (best === null || width * height > best.width * best.height) best = { width, height };
+      if (ispe.at + ispe.size <= at) return none;
+      at = ispe.at + ispe.size;
+    }
+    return best === null ? none : sized(best.width, best.height);
   }
   if (n >= 30 && text(0, 4) === 'RIFF' && text(8, 4) === 'WEBP') {
     const chunk = text(12, 4);

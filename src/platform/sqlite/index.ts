@@ -1,6 +1,7 @@
 import { openDatabaseAsync } from 'expo-sqlite';
 
 import { splitDatabasePath } from './database_path';
+import { namingFullStorage } from './full_storage';
 import { runTransaction } from './transaction';
 import type { OpenDatabase, SqliteDatabase } from './types';
 
@@ -15,14 +16,16 @@ export const openDatabase: OpenDatabase = async (path) => {
   const opening = openings.then(() => openDatabaseAsync(name, undefined, directory));
   openings = opening.catch(() => undefined);
   const db = await opening;
-  const exec = (sql: string) => db.execAsync(sql);
+  const exec = (sql: string) => namingFullStorage(() => db.execAsync(sql));
   const connection: SqliteDatabase = {
     execAsync: exec,
     async runAsync(sql, params = []) {
-      const { lastInsertRowId, changes } = await db.runAsync(sql, [...params]);
+      const { lastInsertRowId, changes } = await namingFullStorage(() =>
+        db.runAsync(sql, [...params]),
+      );
       return { lastInsertRowId, changes };
     },
-    getAllAsync: (sql, params = []) => db.getAllAsync(sql, [...params]),
+    getAllAsync: (sql, params = []) => namingFullStorage(() => db.getAllAsync(sql, [...params])),
     transactionAsync: (task, mode) => runTransaction(exec, task, mode),
     closeAsync: () => db.closeAsync(),
   };

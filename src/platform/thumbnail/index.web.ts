@@ -1,10 +1,13 @@
 import type { Thumbnail, ThumbnailBox, ThumbnailFacility } from './types';
+import { TILE_PHOTO } from '../../theme/tile_photo';
 import { getFile, pathSegments } from '../files/opfs';
+import { fileBeingCopied, onCopyBegun } from '../gallery/picked_files';
 import { readyWorker } from '../workers/ready_worker';
 
 /*
  * Tiles' pictures are made in workers, off the page's thread, which is busy drawing the photos
- * as they arrive. A worker opens the photo's copy in the origin-private file system, decodes it
+ * as they arrive. A worker opens the photo's copy in the origin-private file system (or, while
+ * the copy is being made, the chosen file itself), decodes it
  * straight to about the tile's size (WebCodecs' ImageDecoder scales a JPEG while decoding it: a
  * fraction of a full decode's time, and no full-size picture in memory), and encodes that small
  * picture for the tile's image view. Where the browser has no ImageDecoder for the photo's type,
@@ -80,8 +83,8 @@ async function uprightPixels(frame) {
   return new ImageData(shown, shownWidth, shownHeight);
 }
 
-async function thumbnail({ segments, width, height }) {
-  const file = await fileAt(segments);
+async function thumbnail({ file: chosen, segments, width, height }) {
+  const file = chosen || (await fileAt(segments));
   // A decoder scales by its own steps, by area: asked a bit more, both sides still cover the box.
   const decoded = await decode(file, Math.ceil(Math.max(width, height) * 1.25));
   try {
@@ -131,6 +134,93 @@ onmessage = async ({ data }) => {
  * memory stays small; the photo copies of a pick run in workers of their own meanwhile.
  */
 const WORKERS = 3;
+/**
+ * Pictures a worker makes before a fresh one takes its place: what its reads and decodes left
+ * behind goes with it at once, instead of waiting for its collector while a grid is scrolled.
+ */
+const PICTURES_PER_WORKER = 4;
+/**
+ * The encoded pictures kept for tiles drawn again (a grid scrolled back): some 20 KB each, so
+ * several picks' worth. The browser decodes only those on screen.
+ */
+const KEPT_BYTES = 16 * 1024 * 1024;
+/** The first photos of a pick whose pictures are made from the chosen files, ahead of the copies. */
+const FIRST_SCREEN = 12;
+
+/** A picture made for a photo: the URL of its encoded bytes and the box in pixels it covers. */
+interface Picture {
+  uri: string;
+  bytes: number;
+  width: number;
+  height: number;
+  /** Tiles showing it now. */
+  users: number;
+  /** No longer kept: its URL goes once no tile shows it. */
+  isDropped: boolean;
+}
+
+/** The pictures kept, by path, the least recently used first. */
+const kept = new Map<string, Picture>();
+let keptBytes = 0;
+
+function drop(path: string, picture: Picture): void {
+  kept.delete(path);
+  keptBytes -= picture.bytes;
+  picture.isDropped = true;
+  if (picture.users === 0) URL.revokeObjectURL(picture.uri);
+}
+
+/** Lets go of the least recently used pictures no tile shows, down to the budget. */
+function trim(): void {
+  for (const [path, picture] of kept) {
+    if (keptBytes <= KEPT_BYTES) return;
+    if (picture.users === 0) drop(path, picture);
+  }
+}
+
+/** The kept picture of the photo covering this many pixels, as the most recently used. */
+function keptPicture(path: string, width: number, height: number): Picture | null {
+  const picture = kept.get(path);
+  if (picture === undefined || picture.width < width || picture.height < height) return null;
+  kept.delete(path);
+  kept.set(path, picture);
+  return picture;
+}
+
+/** Keeps a picture just made, in place of a smaller one of the same photo. */
+function keep(path: string, blob: Blob, width: number, height: number): Picture {
+  const before = kept.get(path);
+  if (before !== undefined) drop(path, before);
+  trim();
+  const picture: Picture = {
+    uri: URL.createObjectURL(blob),
+    bytes: blob.size,
+    width,
+    height,
+    users: 0,
+    isDropped: false,
+  };
+  kept.set(path, picture);
+  keptBytes += picture.bytes;
+  return picture;
+}
+
+/** The picture shown by one more tile, until that tile releases it. */
+function shown(picture: Picture): Thumbnail {
+  picture.users += 1;
+  let isReleased = false;
+  return {
+    uri: picture.uri,
+    release() {
+      if (isReleased) return;
+      isReleased = true;
+      picture.users -= 1;
+      if (picture.users > 0) return;
+      if (picture.isDropped) URL.revokeObjectURL(picture.uri);
+      else trim();
+    },
+  };
+}
 
 interface Answer {
   id?: number;
@@ -140,7 +230,7 @@ interface Answer {
 }
 
 interface Waiter {
-  resolve(blob: Blob | null): void;
+  resolve(picture: Picture | null): void;
   reject(error: Error): void;
 }
 
@@ -148,16 +238,20 @@ interface Waiter {
 interface Job {
   id: number;
   path: string;
-  segments: string[];
   width: number;
   height: number;
   waiters: Set<Waiter>;
+  /** Made ahead of its tile: kept in the queue though no tile waits for it yet. */
+  isAhead: boolean;
 }
 
 interface Pool {
+  url: string;
   idle: Worker[];
   queue: Job[];
   running: Map<number, { job: Job; worker: Worker }>;
+  /** Pictures each worker has made. */
+  made: Map<Worker, number>;
 }
 
 let pool: Promise<Pool | null> | null = null;
@@ -169,31 +263,66 @@ function dispatch(workers: Pool): void {
     const job = workers.queue.shift()!;
     const worker = workers.idle.pop()!;
     workers.running.set(job.id, { job, worker });
-    const { id, segments, width, height } = job;
-    worker.postMessage({ id, segments, width, height });
+    const { id, path, width, height } = job;
+    // The chosen file while its copy is being made; the copy once it is.
+    const file = fileBeingCopied(path);
+    worker.postMessage({
+      id,
+      width,
+      height,
+      ...(file ? { file } : { segments: pathSegments(path) }),
+    });
   }
 }
 
 function settle(job: Job, outcome: { blob: Blob | null } | { error: Error }): void {
+  const picture =
+    'blob' in outcome && outcome.blob !== null
+      ? keep(job.path, outcome.blob, job.width, job.height)
+      : null;
   for (const waiter of job.waiters) {
-    if ('blob' in outcome) waiter.resolve(outcome.blob);
+    if ('blob' in outcome) waiter.resolve(picture);
     else waiter.reject(outcome.error);
   }
   job.waiters.clear();
 }
 
-async function startWorker(url: string, workers: Pool): Promise<Worker | null> {
-  const worker = await readyWorker<Answer>(url, (from, data) => {
+/** A worker that has made its share of pictures goes; a fresh one takes its place. */
+function workerDone(workers: Pool, worker: Worker): void {
+  const made = (workers.made.get(worker) ?? 0) + 1;
+  if (made < PICTURES_PER_WORKER) {
+    workers.made.set(worker, made);
+    workers.idle.push(worker);
+    return;
+  }
+  workers.made.delete(worker);
+  worker.terminate();
+  void startWorker(workers).then((fresh) => {
+    if (fresh !== null) {
+      workers.idle.push(fresh);
+      dispatch(workers);
+    } else if (workers.made.size === 0) {
+      // No worker left to make the pictures still asked for.
+      for (const job of workers.queue.splice(0)) {
+        settle(job, { error: new Error('no worker to make the picture') });
+      }
+    }
+  });
+}
+
+async function startWorker(workers: Pool): Promise<Worker | null> {
+  const worker = await readyWorker<Answer>(workers.url, (from, data) => {
     const running = workers.running.get(data.id!);
     if (!running) return;
     workers.running.delete(data.id!);
-    workers.idle.push(from);
+    workerDone(workers, from);
     dispatch(workers);
     if (data.blob !== undefined) settle(running.job, { blob: data.blob });
     else if (data.name === 'NotFoundError') settle(running.job, { blob: null });
     else settle(running.job, { error: new Error(data.error) });
   });
   if (worker === null) return null;
+  workers.made.set(worker, 0);
   // A worker that fails from now on fails the picture it was making, not the others.
   worker.onerror = (event) => {
     event.preventDefault();
@@ -211,16 +340,35 @@ function workerPool(): Promise<Pool | null> {
   pool ??= (async () => {
     if (typeof Worker === 'undefined') return null;
     const url = URL.createObjectURL(new Blob([WORKER_SOURCE], { type: 'text/javascript' }));
-    const workers: Pool = { idle: [], queue: [], running: new Map() };
-    const started = await Promise.all(
-      Array.from({ length: WORKERS }, () => startWorker(url, workers)),
-    );
+    const workers: Pool = { url, idle: [], queue: [], running: new Map(), made: new Map() };
+    const started = await Promise.all(Array.from({ length: WORKERS }, () => startWorker(workers)));
     workers.idle = started.filter((worker): worker is Worker => worker !== null);
     if (workers.idle.length === 0) return null;
     startedPool = workers;
     return workers;
   })();
   return pool;
+}
+
+/** A box in layout units as pixels of this screen. */
+function screenPixels(box: ThumbnailBox): { width: number; height: number } {
+  const pixelRatio = Math.min(window.devicePixelRatio || 1, 3);
+  return {
+    width: Math.max(1, Math.ceil(box.width * pixelRatio)),
+    height: Math.max(1, Math.ceil(box.height * pixelRatio)),
+  };
+}
+
+/** The job making a picture of the photo at least this large, queued or running; else a new one. */
+function jobFor(workers: Pool, path: string, width: number, height: number): Job {
+  const fits = (job: Job) => job.path === path && job.width >= width && job.height >= height;
+  let job = workers.queue.find(fits);
+  for (const running of workers.running.values()) if (!job && fits(running.job)) job = running.job;
+  if (!job) {
+    job = { id: nextId++, path, width, height, waiters: new Set(), isAhead: false };
+    workers.queue.push(job);
+  }
+  return job;
 }
 
 /**
@@ -231,32 +379,22 @@ function workerPool(): Promise<Pool | null> {
 function inWorker(
   workers: Pool,
   path: string,
-  box: ThumbnailBox,
+  pixels: { width: number; height: number },
   signal?: AbortSignal,
-): Promise<Blob | null> {
+): Promise<Picture | null> {
   if (signal?.aborted) return Promise.resolve(null);
-  const pixelRatio = Math.min(window.devicePixelRatio || 1, 3);
-  const width = Math.max(1, Math.ceil(box.width * pixelRatio));
-  const height = Math.max(1, Math.ceil(box.height * pixelRatio));
-  const fits = (job: Job) => job.path === path && job.width >= width && job.height >= height;
-  let job = workers.queue.find(fits);
-  for (const running of workers.running.values()) if (!job && fits(running.job)) job = running.job;
-  if (!job) {
-    job = { id: nextId++, path, segments: pathSegments(path), width, height, waiters: new Set() };
-    workers.queue.push(job);
-  }
-  const mine = job;
+  const job = jobFor(workers, path, pixels.width, pixels.height);
   return new Promise((resolve, reject) => {
     const waiter: Waiter = { resolve, reject };
-    mine.waiters.add(waiter);
+    job.waiters.add(waiter);
     // A picture no tile waits for any more is not made, unless it is being made already.
     signal?.addEventListener(
       'abort',
       () => {
-        mine.waiters.delete(waiter);
+        job.waiters.delete(waiter);
         resolve(null);
-        const queued = workers.queue.indexOf(mine);
-        if (mine.waiters.size === 0 && queued >= 0) workers.queue.splice(queued, 1);
+        const queued = workers.queue.indexOf(job);
+        if (job.waiters.size === 0 && !job.isAhead && queued >= 0) workers.queue.splice(queued, 1);
       },
       { once: true },
     );
@@ -277,19 +415,34 @@ async function copyItself(path: string): Promise<Thumbnail | null> {
   return { uri, release: () => URL.revokeObjectURL(uri) };
 }
 
+// The first photos of a pick are drawn from the chosen files as their copies begin, at the size
+// of a new order's tile: their tiles find the pictures made or being made.
+onCopyBegun((path, _file, place) => {
+  if (place >= FIRST_SCREEN) return;
+  void workerPool().then((workers) => {
+    if (workers === null) return;
+    const { width, height } = screenPixels(TILE_PHOTO);
+    if (keptPicture(path, width, height) !== null) return;
+    jobFor(workers, path, width, height).isAhead = true;
+    dispatch(workers);
+  });
+});
+
 // Started once the page is idle, so that the first tiles of a pick do not wait for them.
 if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void workerPool());
 
 export const thumbnails: ThumbnailFacility = {
   async load(path, box, signal) {
     if (signal?.aborted) return null;
+    const pixels = screenPixels(box);
+    const made = keptPicture(path, pixels.width, pixels.height);
+    if (made !== null) return shown(made);
     // Once the workers run, a tile asks at once: one drawn again at another size finds the
     // picture it asked for a moment ago still being made.
     const workers = startedPool ?? (await workerPool());
     if (workers === null) return copyItself(path);
-    const blob = await inWorker(workers, path, box, signal);
-    if (blob === null || signal?.aborted) return null;
-    const uri = URL.createObjectURL(blob);
-    return { uri, release: () => URL.revokeObjectURL(uri) };
+    const picture = await inWorker(workers, path, pixels, signal);
+    if (picture === null || signal?.aborted) return null;
+    return shown(picture);
   },
 };

@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { waitFor } from '@testing-library/react-native';
 import { File } from 'node:buffer';
 
 import { png } from '../../../testing/photo_heads';
@@ -16,6 +17,7 @@ import {
 import { type CopiedThrough, copyInWorker } from '../copy_worker';
 import { chooseFiles } from '../file_chooser';
 import { gallery } from '../index.web';
+import { fileBeingCopied } from '../picked_files';
 import { NoImagesSelectedError } from '../types';
 
 jest.mock('../file_chooser', () => ({ chooseFiles: jest.fn() }));
@@ -125,50 +127,55 @@ describe('gallery (browser)', () => {
   });
 
   const pngHead = png(480, 640);
-  // The worker posts the facts it read; a head it could not read comes back for the page's reader.
-  it.each<[string, CopiedThrough['fromHead'], HeadFacts]>([
+  // The worker posts the facts it read; a header it does not know the page reads from the copy.
+  it.each<[string, Pick<CopiedThrough, 'fromHead' | 'isSizeRead'>, HeadFacts]>([
     [
       'the facts the worker read',
-      { digest: 'cafe0001', pixelSize: { width: 4000, height: 3000, orientation: 6 } },
+      {
+        fromHead: { digest: 'cafe0001', pixelSize: { width: 4000, height: 3000, orientation: 6 } },
+        isSizeRead: true,
+      },
       { digest: 'cafe0001', pixelSize: { width: 4000, height: 3000, orientation: 6 } },
     ],
     [
-      'no size the worker could read',
-      { digest: 'cafe0002', pixelSize: null },
+      'no size in a header the worker knows',
+      { fromHead: { digest: 'cafe0002', pixelSize: null }, isSizeRead: true },
       { digest: 'cafe0002', pixelSize: null },
     ],
     [
-      'a head the worker left to the page',
-      { digest: 'cafe0003', head: pngHead },
+      'a header the worker left to the page',
+      { fromHead: { digest: 'cafe0003', pixelSize: null }, isSizeRead: false },
       { digest: 'cafe0003', pixelSize: { width: 480, height: 640 } },
     ],
   ])(
-    'lets a worker copy and read a photo in one pass, nothing on the page: %s',
-    async (_, fromHead, facts) => {
+    'lets a worker copy and read a photo in one pass, nothing written on the page: %s',
+    async (_, answered, facts) => {
       const [file] = answer('a.jpg');
-      const copy = new File([new Uint8Array(12)], 'a.jpg') as unknown as globalThis.File;
-      inWorker.mockResolvedValue({ length: 12, fromHead, copy });
+      const copy = new File([pngHead, new Uint8Array(12)], 'a.jpg') as unknown as globalThis.File;
+      inWorker.mockResolvedValue({ length: copy.size, copy, ...answered });
       const {
         items: [item],
       } = await gallery.pickImages({ limit: 300 });
       const checked = await gallery.checkPicked(item);
-      expect(checked).toEqual({ path: expect.any(String), length: 12, fromHead: facts });
+      expect(checked).toEqual({ path: expect.any(String), length: copy.size, fromHead: facts });
       expect(inWorker).toHaveBeenCalledWith(file, checked.path.split('/').slice(1), 256 * 1024);
       expect(write).not.toHaveBeenCalled();
       expect(readThrough).not.toHaveBeenCalled();
       // An upload sends the copy the worker made.
-      expect(await measureFile(checked.path)).toBe(12);
+      expect(await measureFile(checked.path)).toBe(copy.size);
       expect(await openMeasured(checked.path)).toBe(copy);
     },
   );
 
-  it('fails as the worker did when its copy fails', async () => {
+  it('fails as the worker did when its copy fails, removing what an ended worker left', async () => {
     answer('a.jpg');
     inWorker.mockRejectedValue(new Error('NotReadableError: a.jpg'));
     const {
       items: [item],
     } = await gallery.pickImages({ limit: 300 });
     await expect(gallery.checkPicked(item)).rejects.toThrow('NotReadableError: a.jpg');
+    const [[, segments]] = inWorker.mock.calls;
+    expect(remove).toHaveBeenCalledWith(`/${segments.join('/')}`);
   });
 
   it('removes what a failed copy left and fails', async () => {
@@ -215,4 +222,34 @@ describe('gallery (browser) copies', () => {
     await expect(gallery.discardCopiesExcept(new Set())).resolves.toBe(1);
     expect(jest.mocked(removeFolder).mock.calls).toEqual([['/photos/old']]);
   });
+});
+
+describe('gallery (browser) chosen files', () => {
+  it.each([
+    ['is made', true],
+    ['fails', false],
+  ])(
+    'reads a photo from the chosen file while its copy is made, not once it %s',
+    async (_, isMade) => {
+      const [file] = answer('a.jpg');
+      let finish!: (ok: boolean) => void;
+      inWorker.mockImplementation(async () => {
+        if (!(await new Promise<boolean>((resolve) => (finish = resolve)))) {
+          throw new Error('NotReadableError: a.jpg');
+        }
+        const copy = new File([new Uint8Array(3)], 'a.jpg') as unknown as globalThis.File;
+        return { length: 3, fromHead: { digest: 'cafe', pixelSize: null }, isSizeRead: true, copy };
+      });
+      const {
+        items: [item],
+      } = await gallery.pickImages({ limit: 300 });
+      const checking = gallery.checkPicked(item);
+      await waitFor(() => expect(inWorker).toHaveBeenCalled());
+      const path = `/${inWorker.mock.calls[0][1].join('/')}`;
+      expect(fileBeingCopied(path)).toBe(file);
+      finish(isMade);
+      await checking.catch(() => undefined);
+      expect(fileBeingCopied(path)).toBeUndefined();
+    },
+  );
 });

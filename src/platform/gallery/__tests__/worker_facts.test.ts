@@ -44,6 +44,26 @@ function simpleWebp(kind: 'VP8 ' | 'VP8L', width: number, height: number): Uint8
   return Uint8Array.from([...ascii('RIFF'), body.length + 4, 0, 0, 0, ...ascii('WEBP'), ...body]);
 }
 
+/** A HEIF of the brand with one item size, and a clean aperture box when `crop` is given. */
+function heif(brand: string, width: number, height: number, crop?: number): Uint8Array {
+  const box = (type: string, ...content: number[]) => [
+    ...u32be(8 + content.length),
+    ...ascii(type),
+    ...content,
+  ];
+  const ispe = box('ispe', 0, 0, 0, 0, ...u32be(width), ...u32be(height));
+  const clap = crop === undefined ? [] : box('clap', 0, 0, 0, 0, ...u32be(crop), ...u32be(0));
+  return Uint8Array.from([
+    ...box('ftyp', ...ascii(brand), 0, 0, 0, 0, ...ascii('mif1')),
+    ...box('meta', 0, 0, 0, 0, ...box('iprp', ...box('ipco', ...ispe, ...clap))),
+    ...box('mdat', ...new Array<number>(32).fill(0)),
+  ]);
+}
+
+function u32be(value: number): number[] {
+  return [(value >>> 24) & 0xff, (value >>> 16) & 0xff, (value >>> 8) & 0xff, value & 0xff];
+}
+
 const largeExif = jpegAfterLargeExif(1200, 800);
 
 // The page's own reader of a head.
@@ -64,6 +84,9 @@ describe('the facts a copy worker reads from a photo head', () => {
     ['a lossy WebP', simpleWebp('VP8 ', 1024, 768)],
     ['a lossless WebP', simpleWebp('VP8L', 3000, 2000)],
     ['a GIF', gif(320, 200)],
+    ["an iPhone's HEIC: the whole picture's size, not a tile's", heic(4032, 3024)],
+    ['a HEIF whose clean aperture crops its right edge', heif('heic', 4000, 3000, 16)],
+    ['an AVIF', heif('avif', 1920, 1080)],
   ])('%s: size and digest as the page reads them', (_, head) => {
     const expected = headFacts(head);
     expect(expected.pixelSize).not.toBeNull();
@@ -74,8 +97,8 @@ describe('the facts a copy worker reads from a photo head', () => {
 
   // Heads this reader does not know, or cut before the size: the page's reader gets them.
   it.each<[string, Uint8Array]>([
-    ['a HEIC', heic(4032, 3024)],
     ['a JPEG cut before its frame header', largeExif.subarray(0, 100_000)],
+    ['an MP4, an ISO media file of no photo brand', heif('isom', 640, 480)],
     ['a text file', Uint8Array.from(ascii('Ovo nije fotografija.\n'))],
     ['an empty file', new Uint8Array(0)],
   ])('%s: left to the page, with its digest', (_, head) => {
