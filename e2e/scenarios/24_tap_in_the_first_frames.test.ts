@@ -4,7 +4,13 @@ import type { BrowserContext, FileChooser, Page } from 'playwright-core';
 
 import { PORTRAIT } from '../support/browser';
 import { useScenario } from '../support/scenario';
-import { EARLY_NEW_ORDER, visibleText, waitForHome, waitForTileCount } from '../support/screens';
+import {
+  button,
+  EARLY_NEW_ORDER,
+  visibleText,
+  waitForHome,
+  waitForTileCount,
+} from '../support/screens';
 import { waitForToast, waitUntil } from '../support/waiting';
 
 /** The app's scripts: held back until the row lets them come. */
@@ -18,6 +24,23 @@ const WATCH = `
     window.lumoraRefused.push(event.effectiveDirective + ' ' + (event.blockedURI || 'inline'));
   });
 `;
+/**
+ * Notes, in order, a click that reaches the page's own handler on the drawn control, and the
+ * app's first drawing into the page (it replaces the markup the page came with).
+ */
+const WATCH_START = `
+  window.lumoraSeen = [];
+  document.addEventListener('click', function (event) {
+    if (event.target.closest && event.target.closest('${EARLY_NEW_ORDER}')) window.lumoraSeen.push('tap');
+  }, true);
+  new MutationObserver(function (changes) {
+    for (const change of changes) {
+      if (change.target.id === 'root' && change.removedNodes.length > 0) window.lumoraSeen.push('app drew');
+    }
+  }).observe(document, { childList: true, subtree: true });
+`;
+/** A phone's CPU against this machine's, as the bench's phone profile slows it. */
+const PHONE_CPU_SLOWDOWN = 4;
 /** A browser that says it has no connection. */
 const OFFLINE = `Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false });`;
 
@@ -111,4 +134,67 @@ describe('"Nova porudžbina" answers from the first frames', () => {
       }
     });
   }
+
+  steps.step('a second visit from the device: one tap at the first paint', async () => {
+    const context = await scenario.browser.newContext({
+      viewport: PORTRAIT,
+      locale: 'sr-Latn-RS',
+      hasTouch: true,
+    });
+    try {
+      // The first visit leaves the app on the device; the control's place is where it stays.
+      const first = await context.newPage();
+      steps.page = first;
+      await first.goto(scenario.shop.origin + '/');
+      await waitForHome(first);
+      const box = await button(first, 'Nova porudžbina').boundingBox();
+      assert.ok(box, '"Nova porudžbina" has no box');
+      await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await first.close();
+
+      await context.addInitScript(WATCH);
+      await context.addInitScript(WATCH_START);
+      const page = await context.newPage();
+      steps.page = page;
+      const choosers: FileChooser[] = [];
+      page.on('filechooser', (chooser) => choosers.push(chooser));
+      // Told by the browser, not asked of the page: its scripts may be busy starting the app.
+      const session = await context.newCDPSession(page);
+      await session.send('Emulation.setCPUThrottlingRate', { rate: PHONE_CPU_SLOWDOWN });
+      await session.send('Page.enable');
+      await session.send('Page.setLifecycleEventsEnabled', { enabled: true });
+      const painted = new Promise<void>((resolve) =>
+        session.on('Page.lifecycleEvent', (event) => {
+          if (event.name === 'firstContentfulPaint') resolve();
+        }),
+      );
+      await page.goto(scenario.shop.origin + '/', { waitUntil: 'commit' });
+      await painted;
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+
+      const chooser = await waitUntil('the file chooser', async () => choosers[0]);
+      await chooser.setFiles(scenario.photos.map((photo) => photo.path));
+      await page.getByRole('heading', { name: 'Nova porudžbina', exact: true }).waitFor();
+      await waitForTileCount(page, scenario.photos.length);
+      assert.equal(choosers.length, 1, 'a second chooser opened');
+      assert.equal(
+        await page.evaluate(() => navigator.serviceWorker.controller !== null),
+        true,
+        'the page did not come from the service worker',
+      );
+      const seen = await page.evaluate(
+        () => (window as unknown as { lumoraSeen: string[] }).lumoraSeen,
+      );
+      // The page answered the tap itself, before the app's start had drawn anything.
+      assert.equal(seen.filter((what) => what === 'tap').length, 1, seen.join(', '));
+      assert.equal(seen[0], 'tap', seen.join(', '));
+      assert.ok(seen.includes('app drew'), seen.join(', '));
+      const refused = await page.evaluate(
+        () => (window as unknown as { lumoraRefused: string[] }).lumoraRefused,
+      );
+      assert.deepEqual(refused, []);
+    } finally {
+      await context.close();
+    }
+  });
 });
