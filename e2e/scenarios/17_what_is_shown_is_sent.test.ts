@@ -22,7 +22,13 @@ import {
 } from '../support/screens';
 import type { ShopOrder } from '../support/shop';
 import { readCard, type CardText } from '../support/summary_card';
-import { isInViewport, waitForOpaque, waitForToastGone, waitUntil } from '../support/waiting';
+import {
+  isInViewport,
+  waitForOpaque,
+  waitForToastGone,
+  waitForToastsAtRest,
+  waitUntil,
+} from '../support/waiting';
 
 const CLIENT: Client = {
   clientName: 'Jelena Stanković',
@@ -123,6 +129,7 @@ describe('what the customer sees is what the shop gets, once', () => {
   /** Once the last order's toast has faded: axe judges a half-faded one by its colours. */
   async function expectNoAxeViolations(what: string): Promise<void> {
     await waitForToastGone(page, 'Porudžbina je uspešno poslata.');
+    await waitForToastsAtRest(page);
     const violations = await axeViolations(page);
     assert.equal(violations.length, 0, `${what}:\n${describeViolations(violations)}`);
   }

@@ -46,9 +46,12 @@ export function SmallDialog({
   backdropTestID,
 }: SmallDialogProps) {
   const firstButton = useRef<View>(null);
+  const dialogBox = useRef<View>(null);
   useEffect(() => {
     // After the frame that draws the dialog, whose content is not in the page before it.
-    const frame = requestAnimationFrame(() => focus.moveTo(firstButton.current));
+    const frame = requestAnimationFrame(() =>
+      focus.moveInto(dialogBox.current, firstButton.current),
+    );
     return () => cancelAnimationFrame(frame);
   }, []);
   return (
@@ -67,7 +70,12 @@ export function SmallDialog({
           accessible={false}
           importantForAccessibility="no"
         />
-        <View style={styles.dialog} accessibilityViewIsModal onAccessibilityEscape={onClose}>
+        <View
+          ref={dialogBox}
+          style={styles.dialog}
+          accessibilityViewIsModal
+          onAccessibilityEscape={onClose}
+        >
           <Text accessibilityRole="header" style={styles.title}>
             {title}
           </Text>

@@ -90,9 +90,12 @@ export function ClientDetailsDialog({
 
   // The close control comes first, as it is drawn; the focus starts on the first field.
   const firstField = useRef<TextInput>(null);
+  const dialogBox = useRef<View>(null);
   useEffect(() => {
     if (!isVisible) return;
-    const frame = requestAnimationFrame(() => focus.moveTo(firstField.current));
+    const frame = requestAnimationFrame(() =>
+      focus.moveInto(dialogBox.current, firstField.current),
+    );
     return () => cancelAnimationFrame(frame);
   }, [isVisible]);
 
@@ -126,7 +129,7 @@ export function ClientDetailsDialog({
           testID="client-dialog-beside"
           onPress={close}
         />
-        <View testID="client-dialog" style={styles.dialog}>
+        <View ref={dialogBox} testID="client-dialog" style={styles.dialog}>
           <View style={styles.titleLine}>
             <Text accessibilityRole="header" style={styles.title}>
               {DIALOG_TITLE}
