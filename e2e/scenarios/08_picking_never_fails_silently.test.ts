@@ -7,7 +7,7 @@ import { after, before, describe } from 'node:test';
 
 import type { Client } from '../support/client_form';
 import { useScenario } from '../support/scenario';
-import { button, sendOrder, visibleText, waitForTileCount } from '../support/screens';
+import { button, sendOrder, visibleText, waitForHome, waitForTileCount } from '../support/screens';
 import { readCard } from '../support/summary_card';
 import { waitUntil } from '../support/waiting';
 
@@ -86,6 +86,8 @@ describe('picking photos never fails silently', () => {
         await new Promise((resolve) => setTimeout(resolve, PRICE_ANSWER_MS));
         await route.continue();
       });
+      // The app's own control: the page as served opens the chooser from the tap itself.
+      await waitForHome(page);
       let choosers = 0;
       page.on('filechooser', () => (choosers += 1));
       // Nothing is asked of the page until the new screen's address shows (by then it has tried
