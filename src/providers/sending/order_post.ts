@@ -25,7 +25,7 @@ export const orderUploadSettings = {
 };
 
 /** The request header that carries an order's key, the same for every send of that order. */
-const ORDER_KEY_HEADER = 'Idempotency-Key';
+export const ORDER_KEY_HEADER = 'Idempotency-Key';
 
 /**
  * Sends an order's body (see `orderBody`) to the shop in one multipart request. Resolves with

@@ -1,6 +1,7 @@
 // The photos of one resumable send, each its own tus upload.
 import type { DetailedError, Upload, UploadOptions } from 'tus-js-client';
 
+import { ORDER_KEY_HEADER } from './order_post';
 import type { Outbox } from '../../local_db/outbox';
 import type { KeptUpload } from '../../local_db/outbox_file';
 import type { OrderDetailModel } from '../../models/order_detail_model';
@@ -36,7 +37,6 @@ export const resumableSettings = {
   commitRounds: 3,
 };
 
-export const ORDER_KEY_HEADER = 'Idempotency-Key';
 const PHOTO_TYPE = 'application/octet-stream';
 
 export const uploadsUrl = () => `${UniversalData.baseUrl}uploads/`;

@@ -1,4 +1,5 @@
-import { ORDER_KEY_HEADER, type ResumableOrder, resumableSettings } from './photo_uploads';
+import { ORDER_KEY_HEADER } from './order_post';
+import { type ResumableOrder, resumableSettings } from './photo_uploads';
 import type { OrderDetailModel } from '../../models/order_detail_model';
 import { orderMapRealKeys } from '../../models/order_model';
 import { resumable } from '../../platform/resumable';

@@ -1,6 +1,6 @@
+import { ORDER_KEY_HEADER } from './order_post';
 import {
   keptOf,
-  ORDER_KEY_HEADER,
   type Photo,
   PhotoUploads,
   type ResumableOrder,
