@@ -1,5 +1,5 @@
 import { DbConstants as C } from './db_constants';
-import { QueuedStore, type StoreOptions } from './queued_store';
+import { QueuedStore, type StoreFile, type StoreOptions } from './queued_store';
 import { OrderDetailModel } from '../models/order_detail_model';
 import { OrderModel } from '../models/order_model';
 import { debugLog } from '../platform/debug_log';
@@ -136,28 +136,18 @@ export class DatabaseHelper {
   insertOrder(order: OrderModel, lines: readonly OrderDetailModel[]): Promise<void> {
     return this._store.run((db) =>
       db.transactionAsync(async () => {
-        await insertIn(db, order, lines);
+        await insertOrderIn(db, order, lines);
       }),
     );
   }
 
   /**
-   * Stores the order and its lines, then hands the new order's key to `noteStored` before the
-   * transaction commits: whoever keeps that key knows the row is this order, and an order whose
-   * note failed is not stored. Yields the key.
+   * This store's operations, with another file attached to its connection under `schema`, so
+   * that one transaction can change both (`insertOrderIn`).
    */
-  insertOrderNoting(
-    order: OrderModel,
-    lines: readonly OrderDetailModel[],
-    noteStored: (orderId: number) => Promise<void>,
-  ): Promise<number> {
-    return this._store.run((db) =>
-      db.transactionAsync(async () => {
-        const orderId = await insertIn(db, order, lines);
-        await noteStored(orderId);
-        return orderId;
-      }),
-    );
+  attach(file: StoreFile, schema: string): QueuedStore {
+    this._store.attach(file, schema);
+    return this._store;
   }
 
   /**
@@ -249,7 +239,8 @@ function valuesOf(order: OrderModel): (string | number | null)[] {
   ];
 }
 
-async function insertIn(
+/** Stores the order and its lines on this connection, within its caller's transaction. */
+export async function insertOrderIn(
   db: SqliteDatabase,
   order: OrderModel,
   lines: readonly OrderDetailModel[],

@@ -1,11 +1,11 @@
-import { DatabaseHelper } from './database_helper';
+import { type DatabaseHelper, insertOrderIn } from './database_helper';
 import { type KeptUpload, OutboxFile } from './outbox_file';
 import type { Carried, OrderRoad, SendEnd } from './outbox_road';
-import { DROP_ORPHAN_UPLOADS_SQL, type LineMap } from './outbox_tables';
+import { DROP_ORPHAN_UPLOADS_SQL, type LineMap, upsert } from './outbox_tables';
 import type { OrderDetailModel } from '../models/order_detail_model';
 import type { PendingOrderModel } from '../models/pending_order_model';
 import { debugLog } from '../platform/debug_log';
-import type { SqliteDatabase, SqlValue } from '../platform/sqlite/types';
+import type { SqliteDatabase } from '../platform/sqlite/types';
 import { errorText } from '../utils/error_text';
 
 /**
@@ -13,24 +13,20 @@ import { errorText } from '../utils/error_text';
  * among the sent orders, in a file of its own beside the order store (`OutboxFile`).
  */
 export class Outbox extends OutboxFile {
-  private static _instance: Outbox | null = null;
-
   private static readonly _beside = new WeakMap<DatabaseHelper, Outbox>();
 
-  static get instance(): Outbox {
-    Outbox._instance ??= new Outbox();
-    return Outbox._instance;
-  }
-
-  /** The outbox in the same directory, through the same driver, as that order store. */
-  static besides(helper: DatabaseHelper): Outbox {
-    if (helper === DatabaseHelper.instance) return Outbox.instance;
-    let outbox = Outbox._beside.get(helper);
+  /** The outbox beside that order store: in the same directory, on the same connection. */
+  static besides(orderStore: DatabaseHelper): Outbox {
+    let outbox = Outbox._beside.get(orderStore);
     if (!outbox) {
-      outbox = new Outbox(helper.options);
-      Outbox._beside.set(helper, outbox);
+      outbox = new Outbox(orderStore);
+      Outbox._beside.set(orderStore, outbox);
     }
     return outbox;
+  }
+
+  private constructor(private readonly _orderStore: DatabaseHelper) {
+    super(_orderStore);
   }
 
   /** Keys of the answered orders this run is moving into the order store: settling passes them. */
@@ -40,15 +36,11 @@ export class Outbox extends OutboxFile {
   /**
    * Carries one order through its record: kept as pending before the first byte (in the place of
    * `road.replacesKey`), maybe arrived the moment its last byte is out, then how the send ended
-   * or, when the shop took it, its answer first and the move into `orderStore` after, the new
-   * row's key noted within the insert's transaction. Rejects only when the order cannot be kept
-   * (nothing went out); a note that fails is logged, the record tells what it last knew.
+   * or, when the shop took it, its answer first and the move into the order store after. Rejects
+   * only when the order cannot be kept (nothing went out); a note that fails is logged, the
+   * record tells what it last knew.
    */
-  async carryOrder<R>(
-    pending: PendingOrderModel,
-    road: OrderRoad<R>,
-    orderStore: DatabaseHelper,
-  ): Promise<Carried<R>> {
+  async carryOrder<R>(pending: PendingOrderModel, road: OrderRoad<R>): Promise<Carried<R>> {
     const { orderKey } = pending;
     const wasMaybe = await this.keep(pending);
     if (road.replacesKey !== undefined) await this.remove(road.replacesKey);
@@ -64,28 +56,36 @@ export class Outbox extends OutboxFile {
       return { result, moveIn: null };
     }
     // The answer noted first: a run that ends before the order is kept leaves a record the next
-    // start moves without a second copy (`settleAnswered`).
+    // start moves (`settleAnswered`).
     this._moving.add(orderKey);
     await this.noteAnswered(orderKey, end.shopOrderId).catch(logged);
-    const moveIn = () =>
-      this._moveIn(pending, null, orderStore).finally(() => this._moving.delete(orderKey));
+    const moveIn = () => this._moveIn(pending).finally(() => this._moving.delete(orderKey));
     return { result, moveIn };
   }
 
   /**
-   * Orders the shop took whose move into the order store an earlier run did not finish: each is
-   * stored unless it is there already, then leaves the outbox. One settling at a time; true when
-   * an order was stored.
+   * Orders the shop took whose move into the order store an earlier run did not make: each is
+   * moved now. One settling at a time; true when an order was stored.
    */
-  settleAnswered(orderStore: DatabaseHelper): Promise<boolean> {
+  settleAnswered(): Promise<boolean> {
     const settled = this._settling.then(async () => {
       let isStored = false;
       try {
         for (const pending of await this.pendingOrders()) {
-          if (pending.state.kind !== 'answered' || this._moving.has(pending.orderKey)) continue;
-          if (await this._moveIn(pending, pending.state.storedOrderId, orderStore)) {
-            isStored = true;
+          const { orderKey, order, lines, state } = pending;
+          if (state.kind !== 'answered' || this._moving.has(orderKey)) continue;
+          // An older version noted the row's key within its insert and removed the record after
+          // the commit: a row under that key holding this order is this order.
+          const { storedOrderId } = state;
+          if (
+            storedOrderId !== null &&
+            (await this._orderStore.isStoredAs(storedOrderId, order, lines))
+          ) {
+            await this.removeAnswered(orderKey);
+            continue;
           }
+          await this._moveIn(pending);
+          isStored = true;
         }
       } catch (error) {
         debugLog(`answered orders: ${errorText(error)}`);
@@ -97,30 +97,18 @@ export class Outbox extends OutboxFile {
   }
 
   /**
-   * Stores the answered order among the sent ones unless the row noted for it holds it already,
-   * then forgets its record; true when it stored it. The row's key is noted within the insert's
-   * transaction, so the order is recognised by its own record, never by its contents: two equal
-   * orders are two rows. A failed insert leaves no key noted and the record in place.
+   * Moves the answered order: its record leaves the outbox and the order with its lines is kept
+   * among the sent ones, in one transaction over both files, so a move cut off anywhere leaves
+   * it in exactly one of them; two equal orders are two rows. Issued at once, so what is issued
+   * on the order store after the move starts sees the order.
    */
-  private async _moveIn(
-    { orderKey, order, lines }: PendingOrderModel,
-    storedOrderId: number | null,
-    orderStore: DatabaseHelper,
-  ): Promise<boolean> {
-    const isThere =
-      storedOrderId !== null && (await orderStore.isStoredAs(storedOrderId, order, lines));
-    if (!isThere) {
-      try {
-        await orderStore.insertOrderNoting(order, lines, (orderId) =>
-          this.noteStored(orderKey, orderId),
-        );
-      } catch (error) {
-        await this.noteStored(orderKey, null).catch(() => undefined);
-        throw error;
-      }
-    }
-    await this.removeAnswered(orderKey);
-    return !isThere;
+  private _moveIn({ orderKey, order, lines }: PendingOrderModel): Promise<void> {
+    return this._store.run((db) =>
+      db.transactionAsync(async () => {
+        await forgetAnswered(db, orderKey);
+        await insertOrderIn(db, order, lines);
+      }),
+    );
   }
 
   /**
@@ -192,20 +180,6 @@ export class Outbox extends OutboxFile {
     });
   }
 
-  /**
-   * Notes the order store's key of the row the answered order is being inserted as; called
-   * within that insert's transaction, so a noted key whose row is missing was rolled back.
-   * Null forgets it, after a failed insert.
-   */
-  noteStored(orderKey: string, storedOrderId: number | null): Promise<void> {
-    return this._store.run(async (db) => {
-      await db.runAsync('UPDATE pendingOrder SET storedOrderId = ? WHERE orderKey = ?', [
-        storedOrderId,
-        orderKey,
-      ]);
-    });
-  }
-
   /** The order is to go by itself once the device is on Wi-Fi (true), or no longer waits. */
   markWaitsForWifi(orderKey: string, waits = true): Promise<void> {
     return this._store.run(async (db) => {
@@ -226,12 +200,7 @@ export class Outbox extends OutboxFile {
 
   /** Forgets the order the shop took, once it is kept among the sent; a new send of it stays. */
   removeAnswered(orderKey: string): Promise<void> {
-    return this._store.run(async (db) => {
-      await db.runAsync('DELETE FROM pendingOrder WHERE orderKey = ? AND shopOrderId IS NOT NULL', [
-        orderKey,
-      ]);
-      await db.execAsync(DROP_ORPHAN_UPLOADS_SQL);
-    });
+    return this._store.run((db) => forgetAnswered(db, orderKey));
   }
 
   /** Keeps a photo's upload address and the bytes the shop has confirmed of it. */
@@ -260,33 +229,15 @@ export class Outbox extends OutboxFile {
   }
 }
 
-function logged(error: unknown): void {
-  debugLog(errorText(error));
+async function forgetAnswered(db: SqliteDatabase, orderKey: string): Promise<void> {
+  await db.runAsync('DELETE FROM pendingOrder WHERE orderKey = ? AND shopOrderId IS NOT NULL', [
+    orderKey,
+  ]);
+  await db.execAsync(DROP_ORPHAN_UPLOADS_SQL);
 }
 
-/**
- * Inserts the row into `table`, or changes the one that holds its `key` columns already: each
- * column `changes` names to its SQL expression (`excluded.…` is the new value), each other one
- * of the row's to the new value.
- */
-async function upsert(
-  db: SqliteDatabase,
-  table: string,
-  key: readonly string[],
-  row: Readonly<Record<string, SqlValue>>,
-  changes: Readonly<Record<string, string>> = {},
-): Promise<void> {
-  const columns = Object.keys(row);
-  const taken = columns.filter((column) => !key.includes(column) && !(column in changes));
-  const set = [
-    ...taken.map((column) => `${column} = excluded.${column}`),
-    ...Object.entries(changes).map(([column, value]) => `${column} = ${value}`),
-  ];
-  await db.runAsync(
-    `INSERT INTO ${table}(${columns.join(', ')}) VALUES(${columns.map(() => '?').join(', ')}) ` +
-      `ON CONFLICT(${key.join(', ')}) DO UPDATE SET ${set.join(', ')}`,
-    Object.values(row),
-  );
+function logged(error: unknown): void {
+  debugLog(errorText(error));
 }
 
 /** The lines as the outbox keeps them: each photo's path and prints. */

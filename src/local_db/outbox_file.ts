@@ -1,3 +1,4 @@
+import type { DatabaseHelper } from './database_helper';
 import {
   addedPendingOrderColumns,
   createPendingOrderTableSql,
@@ -5,7 +6,7 @@ import {
   pendingOf,
   type PendingRow,
 } from './outbox_tables';
-import { QueuedStore, type StoreOptions } from './queued_store';
+import type { QueuedStore } from './queued_store';
 import type { PendingOrderModel } from '../models/pending_order_model';
 
 /** One photo's upload as the outbox keeps it. */
@@ -26,18 +27,20 @@ export interface BytesAtShop {
 
 /**
  * The outbox's database file, beside the order store's, so the order store's file, tables and
- * version stay as they are; like the order store it runs its operations one at a time, in the
- * order issued. Here it is read: the pending orders and their photos' uploads; `Outbox` changes
+ * version stay as they are. It is attached to the order store's connection and worked on in that
+ * store's order of operations, so the move of an order from one into the other is one
+ * transaction. Here it is read: the pending orders and their photos' uploads; `Outbox` changes
  * it.
  */
 export class OutboxFile {
   static readonly databaseName = 'outbox.db';
   static readonly databaseVersion = 3;
+  static readonly schema = 'outbox';
 
   protected readonly _store: QueuedStore;
 
-  constructor(options: StoreOptions = {}) {
-    this._store = new QueuedStore(
+  protected constructor(orderStore: DatabaseHelper) {
+    this._store = orderStore.attach(
       {
         name: OutboxFile.databaseName,
         version: OutboxFile.databaseVersion,
@@ -45,7 +48,7 @@ export class OutboxFile {
         addedColumns: { table: 'pendingOrder', columns: addedPendingOrderColumns },
         addedTables: [createPendingUploadTableSql],
       },
-      options,
+      OutboxFile.schema,
     );
   }
 
@@ -87,7 +90,7 @@ export class OutboxFile {
     });
   }
 
-  /** Closes the file (another tab takes the store over); the next operation opens it again. */
+  /** Closes the files after the work issued before; the next operation opens them again. */
   close(): Promise<void> {
     return this._store.close();
   }

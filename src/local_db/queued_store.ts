@@ -1,5 +1,6 @@
 import { files } from '../platform/files';
 import { openDatabase } from '../platform/sqlite';
+import { sqliteFilePath } from '../platform/sqlite/database_path';
 import type { OpenDatabase, SqliteDatabase } from '../platform/sqlite/types';
 
 export interface StoreOptions {
@@ -26,12 +27,16 @@ export interface StoreFile {
 
 /**
  * A database file opened on first use and worked on one operation at a time, in the order
- * issued, so a read issued right after a write sees it.
+ * issued, so a read issued right after a write sees it. Other files may join its connection
+ * (`attach`): one transaction then changes them together.
  */
 export class QueuedStore {
   readonly options: Required<StoreOptions>;
   private _opening: Promise<SqliteDatabase> | null = null;
   private _queue: Promise<unknown> = Promise.resolve();
+  private readonly _attached: { file: StoreFile; schema: string }[] = [];
+  /** The connection the files are attached to, and how many of them are. */
+  private _attachedTo: { db: SqliteDatabase; count: number } | null = null;
 
   constructor(
     private readonly _file: StoreFile,
@@ -57,9 +62,7 @@ export class QueuedStore {
    * gets its tables, an existing one keeps them whatever its version.
    */
   async open(): Promise<SqliteDatabase> {
-    // The name is appended directly, no separator in between.
-    const path = (await this.options.documentsDirectory()) + this._file.name;
-    const db = await this.options.openDriver(path);
+    const db = await this.options.openDriver(await this._pathOf(this._file));
     try {
       await db.transactionAsync(async () => {
         const [row] = await db.getAllAsync<{ user_version: number }>('PRAGMA user_version');
@@ -77,11 +80,42 @@ export class QueuedStore {
     return db;
   }
 
+  /**
+   * Puts another file of the device on this store's connection, its tables then named under
+   * `schema` (or by their own names where the store's file has none such), from the next
+   * operation on.
+   */
+  attach(file: StoreFile, schema: string): void {
+    this._attached.push({ file, schema });
+  }
+
   /** Queues the work behind everything issued before it; a failure does not stop the queue. */
   run<T>(work: (db: SqliteDatabase) => Promise<T>): Promise<T> {
-    const result = this._queue.then(async () => work(await this.database));
+    const result = this._queue.then(async () => {
+      const db = await this.database;
+      await this._attachAll(db);
+      return work(db);
+    });
     this._queue = result.catch(() => undefined);
     return result;
+  }
+
+  private async _attachAll(db: SqliteDatabase): Promise<void> {
+    if (this._attachedTo?.db !== db) this._attachedTo = { db, count: 0 };
+    const attached = this._attachedTo;
+    while (attached.count < this._attached.length) {
+      const { file, schema } = this._attached[attached.count];
+      // Brought to its version first, on a connection of its own, as it would open alone.
+      await (await new QueuedStore(file, this.options).open()).closeAsync();
+      const path = sqliteFilePath(await this._pathOf(file));
+      await db.runAsync(`ATTACH DATABASE ? AS ${schema}`, [path]);
+      attached.count += 1;
+    }
+  }
+
+  private async _pathOf(file: StoreFile): Promise<string> {
+    // The name is appended directly, no separator in between.
+    return (await this.options.documentsDirectory()) + file.name;
   }
 
   /** Closes the file after the work issued before; the next operation opens it again. */

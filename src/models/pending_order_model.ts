@@ -46,7 +46,7 @@ export type Refusal =
  * - `refused`: the shop refused it and would refuse it again as it is;
  * - `waits-for-wifi`: handed over to go by itself once the device is on Wi-Fi;
  * - `answered`: the shop took it (`shopOrderId`); it moves into the order store next, as the row
- *   `storedOrderId` once its insert has begun.
+ *   `storedOrderId` once that key is noted for it.
  */
 export type PendingState =
   | { readonly kind: 'unconfirmed' }

@@ -153,7 +153,7 @@ export class DbProvider extends ChangeNotifier {
 
   /** Reads the outbox into `pendingOrders`; notifies. A failed read leaves the list as it was. */
   async loadPendingOrders(): Promise<PendingOrderModel[]> {
-    if (await this.outbox.settleAnswered(this.databaseHelper)) await this._readOrderList();
+    if (await this.outbox.settleAnswered()) await this._readOrderList();
     await this._readPendingOrders();
     this.notifyListeners();
     return this.pendingOrders;

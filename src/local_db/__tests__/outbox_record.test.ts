@@ -39,7 +39,6 @@ describe('an order record in the outbox', () => {
     await outbox.carryOrder(
       pendingAs('first'),
       roadTo({ kind: 'refused', refusal: { kind: 'other', status: 422, reason: 'x' } }),
-      helper,
     );
     await outbox.keep(pendingAs('second'));
     await outbox.keep(pendingAs('first'));
@@ -55,10 +54,9 @@ describe('an order record in the outbox', () => {
     const { moveIn } = await outbox.carryOrder(
       pendingAs('taken'),
       roadTo({ kind: 'answered', shopOrderId: 7 }),
-      helper,
     );
 
-    expect(await outbox.settleAnswered(helper)).toBe(false);
+    expect(await outbox.settleAnswered()).toBe(false);
     await moveIn?.();
 
     expect(await helper.getOrderList()).toHaveLength(1);

@@ -8,3 +8,13 @@ export function splitDatabasePath(path: string): { directory: string; name: stri
   if (cut < 0) return { directory: '/', name: path };
   return { directory: path.slice(0, cut) || '/', name: path.slice(cut + 1) };
 }
+
+/**
+ * The path SQLite itself opens for a path text of the platform's files, as `ATTACH` takes it:
+ * the phones' file URIs as plain paths, the same way expo-sqlite reads them when opening.
+ */
+export function sqliteFilePath(path: string): string {
+  const { directory, name } = splitDatabasePath(path);
+  const joined = `${directory.replace(/\/+$/, '')}/${name}`;
+  return joined.startsWith('file://') ? decodeURIComponent(joined.slice('file://'.length)) : joined;
+}

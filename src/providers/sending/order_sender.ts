@@ -103,14 +103,10 @@ export class OrderSender {
     try {
       // Both stores must work before anything goes out, or a sent order could not be kept.
       await this.databaseHelper.database;
-      // Orders an earlier run left answered move in first: a key one of them noted for an
-      // insert that was rolled back is then no longer free for this order.
-      if (await this.outbox.settleAnswered(this.databaseHelper)) await this.holder.readOrderList();
-      carried = await this.outbox.carryOrder(
-        new PendingOrderModel(orderKey, order, lines),
-        road,
-        this.databaseHelper,
-      );
+      // Orders an earlier run left answered move in first: the row key an older version noted
+      // for one of them may be the key this order's row would get.
+      if (await this.outbox.settleAnswered()) await this.holder.readOrderList();
+      carried = await this.outbox.carryOrder(new PendingOrderModel(orderKey, order, lines), road);
     } catch (error) {
       this.sendingKeys.delete(orderKey);
       letGo();

@@ -10,6 +10,7 @@ import { fetch, getGlobalDispatcher } from 'undici';
 
 import type { StoredOrder } from '../../../../server/order_store';
 import { type RunningShop, startShop } from '../../../../server/testing/shop_fixture';
+import * as databaseHelper from '../../../local_db/database_helper';
 import { DatabaseHelper } from '../../../local_db/database_helper';
 import type { OrderDetailModel } from '../../../models/order_detail_model';
 import type { OrderModel } from '../../../models/order_model';
@@ -400,7 +401,7 @@ describe('uploadOrder on the wire', () => {
   it('logs failures of the insert and of the reload after success, and still delivers true', async () => {
     await captureService(Buffer.from('OK'));
     const picked = await photo('IMG_1.jpg');
-    jest.spyOn(helper, 'insertOrderNoting').mockRejectedValue(new Error('disk full'));
+    jest.spyOn(databaseHelper, 'insertOrderIn').mockRejectedValue(new Error('disk full'));
     jest.spyOn(helper, 'getOrderList').mockRejectedValue(new Error('disk full'));
 
     await expect(upload(fakeOrder(), [fakeLine(picked.path)])).resolves.toBe(true);

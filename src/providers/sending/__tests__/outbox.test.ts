@@ -7,8 +7,10 @@ import { fetch, getGlobalDispatcher } from 'undici';
 
 import type { StoredOrder } from '../../../../server/order_store';
 import { type RunningShop, startShop } from '../../../../server/testing/shop_fixture';
+import * as databaseHelper from '../../../local_db/database_helper';
 import { DatabaseHelper } from '../../../local_db/database_helper';
 import { Outbox } from '../../../local_db/outbox';
+import type { OrderRoad } from '../../../local_db/outbox_road';
 import { createPendingOrderTableSql } from '../../../local_db/outbox_tables';
 import type { OrderDetailModel } from '../../../models/order_detail_model';
 import type { OrderModel } from '../../../models/order_model';
@@ -303,7 +305,9 @@ describe('the outbox file', () => {
     // Kept again by a retry: it stays maybe arrived.
     await outbox.keep(new PendingOrderModel('key-file', order, lines));
 
-    const reopened = new Outbox({ documentsDirectory: async () => join(dir, 'db') + '/' });
+    const reopened = Outbox.besides(
+      new DatabaseHelper({ documentsDirectory: async () => join(dir, 'db') + '/' }),
+    );
     const [pending] = await reopened.pendingOrders();
     await reopened.close();
 
@@ -323,7 +327,8 @@ describe('the outbox file', () => {
     await outbox.keep(new PendingOrderModel('key-wifi', order, lines, { kind: 'waits-for-wifi' }));
     // A send of it keeps it as it is, not waiting: the wait stays.
     await outbox.keep(new PendingOrderModel('key-wifi', order, lines));
-    const reopened = () => new Outbox({ documentsDirectory: async () => join(dir, 'db') + '/' });
+    const reopened = () =>
+      Outbox.besides(new DatabaseHelper({ documentsDirectory: async () => join(dir, 'db') + '/' }));
 
     const first = reopened();
     expect((await first.pendingOrders()).map((p) => p.waitsForWifi)).toEqual([true]);
@@ -365,12 +370,17 @@ describe('the move of an answered order into kestra.db', () => {
     await (await helper.database).closeAsync();
     await outbox.close();
     const again = new DatabaseHelper({ documentsDirectory: async () => join(dir, 'db') + '/' });
-    return { helper: again, provider: new DbProvider(again, new Outbox(again.options)) };
+    return { helper: again, provider: new DbProvider(again, Outbox.besides(again)) };
   }
 
-  type Step = 'answered' | 'rolled-back' | 'stored' | 'removed';
+  /**
+   * How far the move of the order under `key` came: the shop's answer noted; the move cut off
+   * inside its transaction, after the record left the outbox; the move made; or, as an older
+   * version left it, its row's key noted inside the insert that was then rolled back, or the
+   * row stored and its record not yet removed.
+   */
+  type Step = 'answered' | 'cut-inside' | 'moved' | 'noted-rolled-back' | 'noted-stored';
 
-  /** The move of the order under `key` cut off after this step. */
   async function cutAfter(
     step: Step,
     key: string,
@@ -379,17 +389,22 @@ describe('the move of an answered order into kestra.db', () => {
   ): Promise<void> {
     await outbox.keep(new PendingOrderModel(key, order, lines));
     await outbox.noteAnswered(key, 7);
-    if (step === 'answered') return;
-    const cut = new Error('cut off before the commit');
-    await helper
-      .insertOrderNoting(order, lines, async (orderId) => {
-        await outbox.noteStored(key, orderId);
-        if (step === 'rolled-back') throw cut;
-      })
-      .catch((error: unknown) => {
-        if (error !== cut) throw error;
-      });
-    if (step === 'removed') await outbox.removeAnswered(key);
+    if (step === 'cut-inside') {
+      const insert = jest.spyOn(databaseHelper, 'insertOrderIn');
+      insert.mockRejectedValueOnce(new Error('cut off'));
+      await outbox.settleAnswered();
+      insert.mockRestore();
+    } else if (step === 'moved') {
+      await outbox.settleAnswered();
+    } else if (step !== 'answered') {
+      const nextKey = (await helper.getOrderList()).length + 1;
+      if (step === 'noted-stored') await helper.insertOrder(order, lines);
+      const db = await helper.database;
+      await db.runAsync('UPDATE outbox.pendingOrder SET storedOrderId = ? WHERE orderKey = ?', [
+        nextKey,
+        key,
+      ]);
+    }
   }
 
   async function storedOrders(on: DatabaseHelper) {
@@ -407,13 +422,19 @@ describe('the move of an answered order into kestra.db', () => {
 
   it.each<[string, Step, boolean]>([
     ['the shop’s answer noted, the order not yet stored', 'answered', false],
-    ['its row inserted and noted, the transaction not committed', 'rolled-back', false],
-    ['the order stored, its record not yet removed', 'stored', false],
-    ['its record removed', 'removed', false],
+    ['the record gone inside the move’s transaction', 'cut-inside', false],
+    ['the move', 'moved', false],
+    ['its row’s key noted by an older version, the insert rolled back', 'noted-rolled-back', false],
+    ['its row stored by an older version, the record not yet removed', 'noted-stored', false],
     // An equal order stored before is another order: the move never takes it for this one.
     ['the shop’s answer noted, an equal order stored before', 'answered', true],
-    ['its row noted and rolled back, an equal order stored before', 'rolled-back', true],
-    ['the order stored, an equal order stored before', 'stored', true],
+    ['the record gone inside the move, an equal order stored before', 'cut-inside', true],
+    [
+      'an older version’s key noted and rolled back, an equal order before',
+      'noted-rolled-back',
+      true,
+    ],
+    ['an older version’s row stored, an equal order stored before', 'noted-stored', true],
   ])('cut off after %s: each order once after the restart', async (_case, step, hasEqual) => {
     const lines = await photoLines();
     const order = fakeOrderFor(lines, { clientName: 'Zoë Petrović' });
@@ -432,11 +453,11 @@ describe('the move of an answered order into kestra.db', () => {
     await after.provider.outbox.close();
   });
 
-  it('moves an order cut off before its commit first, so an equal order sent next is kept too', async () => {
+  it('moves an order an older version cut off before its commit first, so an equal order sent next is kept too', async () => {
     const lines = await photoLines();
     const order = fakeOrderFor(lines, { clientName: 'Zoë Petrović' });
     // The key noted for the rolled-back row is the one the next insert gets.
-    await cutAfter('rolled-back', 'key-cut', order, lines);
+    await cutAfter('noted-rolled-back', 'key-cut', order, lines);
 
     const after = await restarted();
     await after.provider.uploadOrder(order, lines, undefined, 'key-next');
@@ -446,6 +467,27 @@ describe('the move of an answered order into kestra.db', () => {
     expect(await storedOrders(after.helper)).toEqual([once, once]);
     await (await after.helper.database).closeAsync();
     await after.provider.outbox.close();
+  });
+
+  it('keeps equal orders moved at once as rows of their own, beside one whose move was cut', async () => {
+    const lines = await photoLines();
+    const order = fakeOrderFor(lines, { clientName: 'Zoë Petrović' });
+    await cutAfter('cut-inside', 'key-cut', order, lines);
+    const road: OrderRoad<string> = {
+      send: async () => 'taken',
+      endOf: () => ({ kind: 'answered', shopOrderId: 8 }),
+    };
+    const carried = await Promise.all(
+      ['key-a', 'key-b'].map((key) =>
+        outbox.carryOrder(new PendingOrderModel(key, order, lines), road),
+      ),
+    );
+
+    await Promise.all([...carried.map((c) => c.moveIn?.()), outbox.settleAnswered()]);
+
+    const once = ['Zoë Petrović', lines.map((l) => [l.detailImagePath, l.detailNoOfPrint])];
+    expect(await storedOrders(helper)).toEqual([once, once, once]);
+    expect(await outbox.pendingOrders()).toEqual([]);
   });
 
   it('opens an outbox of the first version: its columns added, its order kept as being sent', async () => {

@@ -189,7 +189,7 @@ async function begin(probe: string | null = null, options: Partial<BuildAppOptio
 /** The app as started on the device's files: a new holder over the same outbox.db. */
 function app(): DbProvider {
   const helper = new DatabaseHelper({ documentsDirectory: async () => join(dir, 'db') + '/' });
-  const provider = new DbProvider(helper, new Outbox(helper.options));
+  const provider = new DbProvider(helper, Outbox.besides(helper));
   opened.push(provider);
   return provider;
 }
