@@ -1,11 +1,11 @@
 import { type DatabaseHelper, insertOrderIn } from './database_helper';
 import { type KeptUpload, OutboxFile } from './outbox_file';
 import type { Carried, OrderRoad, SendEnd } from './outbox_road';
-import { DROP_ORPHAN_UPLOADS_SQL, type LineMap, upsert } from './outbox_tables';
+import { DROP_ORPHAN_UPLOADS_SQL, type LineMap } from './outbox_tables';
 import type { OrderDetailModel } from '../models/order_detail_model';
 import type { PendingOrderModel } from '../models/pending_order_model';
 import { debugLog } from '../platform/debug_log';
-import type { SqliteDatabase } from '../platform/sqlite/types';
+import type { SqliteDatabase, SqlValue } from '../platform/sqlite/types';
 import { errorText } from '../utils/error_text';
 
 /**
@@ -238,6 +238,31 @@ async function forgetAnswered(db: SqliteDatabase, orderKey: string): Promise<voi
 
 function logged(error: unknown): void {
   debugLog(errorText(error));
+}
+
+/**
+ * Inserts the row into `table`, or changes the one that holds its `key` columns already: each
+ * column `changes` names to its SQL expression (`excluded.…` is the new value), each other one
+ * of the row's to the new value.
+ */
+async function upsert(
+  db: SqliteDatabase,
+  table: string,
+  key: readonly string[],
+  row: Readonly<Record<string, SqlValue>>,
+  changes: Readonly<Record<string, string>> = {},
+): Promise<void> {
+  const columns = Object.keys(row);
+  const taken = columns.filter((column) => !key.includes(column) && !(column in changes));
+  const set = [
+    ...taken.map((column) => `${column} = excluded.${column}`),
+    ...Object.entries(changes).map(([column, value]) => `${column} = ${value}`),
+  ];
+  await db.runAsync(
+    `INSERT INTO ${table}(${columns.join(', ')}) VALUES(${columns.map(() => '?').join(', ')}) ` +
+      `ON CONFLICT(${key.join(', ')}) DO UPDATE SET ${set.join(', ')}`,
+    Object.values(row),
+  );
 }
 
 /** The lines as the outbox keeps them: each photo's path and prints. */

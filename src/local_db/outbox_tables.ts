@@ -1,9 +1,8 @@
 import { OrderDetailModel } from '../models/order_detail_model';
 import { OrderModel } from '../models/order_model';
 import { PendingOrderModel, type PendingState, type Refusal } from '../models/pending_order_model';
-import type { SqliteDatabase, SqlValue } from '../platform/sqlite/types';
 
-// The outbox's tables: how a row is written, and how one reads as a pending order.
+// The outbox's tables, and how one of its rows reads as a pending order.
 
 export const createPendingOrderTableSql =
   'CREATE TABLE pendingOrder(' +
@@ -20,8 +19,9 @@ export const createPendingOrderTableSql =
  * - `refusal`: the shop's refusal it would repeat, as JSON;
  * - `shopOrderId`: the shop took the order under this id; it moves into the order store next;
  * - `waitsForWifi`: the order is to go by itself once the device is on Wi-Fi;
- * - `storedOrderId`: the key of the order store's row the answered order is inserted as, noted
- *   before the row is written.
+ * - `storedOrderId`: the key of the order store's row the order was inserted as, which versions
+ *   before the move became one transaction over both files noted within that insert's
+ *   transaction; no longer written, read for the records such a version left.
  */
 export const addedPendingOrderColumns: readonly (readonly [name: string, definition: string])[] = [
   ['sendEnded', 'INTEGER NOT NULL DEFAULT 0'],
@@ -85,29 +85,4 @@ function stateOf(row: PendingRow): PendingState {
   if (row.waitsForWifi !== 0) return { kind: 'waits-for-wifi' };
   if (row.maybeArrived !== 0) return { kind: 'maybe-arrived' };
   return row.sendEnded !== 0 ? { kind: 'not-sent' } : { kind: 'unconfirmed' };
-}
-
-/**
- * Inserts the row into `table`, or changes the one that holds its `key` columns already: each
- * column `changes` names to its SQL expression (`excluded.…` is the new value), each other one
- * of the row's to the new value.
- */
-export async function upsert(
-  db: SqliteDatabase,
-  table: string,
-  key: readonly string[],
-  row: Readonly<Record<string, SqlValue>>,
-  changes: Readonly<Record<string, string>> = {},
-): Promise<void> {
-  const columns = Object.keys(row);
-  const taken = columns.filter((column) => !key.includes(column) && !(column in changes));
-  const set = [
-    ...taken.map((column) => `${column} = excluded.${column}`),
-    ...Object.entries(changes).map(([column, value]) => `${column} = ${value}`),
-  ];
-  await db.runAsync(
-    `INSERT INTO ${table}(${columns.join(', ')}) VALUES(${columns.map(() => '?').join(', ')}) ` +
-      `ON CONFLICT(${key.join(', ')}) DO UPDATE SET ${set.join(', ')}`,
-    Object.values(row),
-  );
 }

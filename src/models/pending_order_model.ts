@@ -45,8 +45,8 @@ export type Refusal =
  *   the shop's own failure), and sending it again may succeed;
  * - `refused`: the shop refused it and would refuse it again as it is;
  * - `waits-for-wifi`: handed over to go by itself once the device is on Wi-Fi;
- * - `answered`: the shop took it (`shopOrderId`); it moves into the order store next, as the row
- *   `storedOrderId` once that key is noted for it.
+ * - `answered`: the shop took it (`shopOrderId`); it moves into the order store next (an older
+ *   version noted the row's key, `storedOrderId`, once its insert had begun).
  */
 export type PendingState =
   | { readonly kind: 'unconfirmed' }

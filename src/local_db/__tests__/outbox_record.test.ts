@@ -62,4 +62,17 @@ describe('an order record in the outbox', () => {
     expect(await helper.getOrderList()).toHaveLength(1);
     expect(await outbox.pendingOrders()).toEqual([]);
   });
+
+  it('joins an order store open already, and again once the store was closed', async () => {
+    const store = new DatabaseHelper({ documentsDirectory: async () => dir + '/late-' });
+    expect(await store.getOrderList()).toEqual([]);
+    const late = Outbox.besides(store);
+
+    await late.keep(pendingAs('late'));
+    await late.close();
+
+    expect((await late.pendingOrders()).map((p) => p.orderKey)).toEqual(['late']);
+    expect(await store.getOrderList()).toEqual([]);
+    await late.close();
+  });
 });

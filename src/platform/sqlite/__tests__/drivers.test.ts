@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { openDatabase } from '..';
-import { splitDatabasePath } from '../database_path';
+import { splitDatabasePath, sqliteFilePath } from '../database_path';
 import type { SqliteDatabase } from '../types';
 
 describe('splitDatabasePath', () => {
@@ -14,6 +14,17 @@ describe('splitDatabasePath', () => {
     ['kestra.db', '/', 'kestra.db'],
   ])('%p is %p + %p', (path, directory, name) => {
     expect(splitDatabasePath(path)).toEqual({ directory, name });
+  });
+});
+
+describe('sqliteFilePath', () => {
+  it.each<[string, string]>([
+    ['file:///data/user/0/app/files/outbox.db', '/data/user/0/app/files/outbox.db'],
+    ['file:///var/mobile/App%20One/Documents/outbox.db', '/var/mobile/App One/Documents/outbox.db'],
+    ['/documentsoutbox.db', '/documentsoutbox.db'],
+    ['/tmp/lumora/db/outbox.db', '/tmp/lumora/db/outbox.db'],
+  ])('%p is opened at %p', (path, opened) => {
+    expect(sqliteFilePath(path)).toBe(opened);
   });
 });
 
