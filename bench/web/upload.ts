@@ -3,15 +3,15 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { button, CLIENT, fillClientForm, notRun, openHome, timedPick, withWebApp } from './app';
+import { removeOpfsFolder } from './page_scripts';
 import {
   APP_REQUEST,
   type AppRequest,
   bareUpload,
-  removeOpfsFolder,
   UPLOAD_TIMES,
   type UploadTimes,
   WATCH_UPLOAD,
-} from './page_scripts';
+} from './upload_scripts';
 import { paddedJpegSet } from '../fixtures';
 import {
   browserCpuMs,
