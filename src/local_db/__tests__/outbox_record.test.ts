@@ -75,4 +75,17 @@ describe('an order record in the outbox', () => {
     expect(await store.getOrderList()).toEqual([]);
     await late.close();
   });
+
+  it('moves over a rollback journal: a commit over attached files is atomic only with one', async () => {
+    await outbox.keep(pendingAs('journal'));
+    const db = await helper.database;
+
+    const modes = await db.getAllAsync('PRAGMA main.journal_mode');
+    const outboxModes = await db.getAllAsync('PRAGMA outbox.journal_mode');
+
+    expect([modes, outboxModes]).toEqual([
+      [{ journal_mode: 'delete' }],
+      [{ journal_mode: 'delete' }],
+    ]);
+  });
 });
