@@ -1,5 +1,5 @@
 import { DbConstants as C } from './db_constants';
-import { QueuedStore, type StoreFile, type StoreOptions } from './queued_store';
+import { QueuedStore, type StoreFile, type StoreOptions, type StoreQueue } from './queued_store';
 import { OrderDetailModel } from '../models/order_detail_model';
 import { OrderModel } from '../models/order_model';
 import { debugLog } from '../platform/debug_log';
@@ -145,9 +145,8 @@ export class DatabaseHelper {
    * This store's operations, with another file attached to its connection under `schema`, so
    * that one transaction can change both (`insertOrderIn`).
    */
-  attach(file: StoreFile, schema: string): QueuedStore {
-    this._store.attach(file, schema);
-    return this._store;
+  attach(file: StoreFile, schema: string): StoreQueue {
+    return this._store.attach(file, schema);
   }
 
   /**

@@ -6,7 +6,7 @@ import {
   pendingOf,
   type PendingRow,
 } from './outbox_tables';
-import type { QueuedStore } from './queued_store';
+import type { StoreQueue } from './queued_store';
 import type { PendingOrderModel } from '../models/pending_order_model';
 
 /** One photo's upload as the outbox keeps it. */
@@ -37,7 +37,7 @@ export class OutboxFile {
   static readonly databaseVersion = 3;
   static readonly schema = 'outbox';
 
-  protected readonly _store: QueuedStore;
+  protected readonly _store: StoreQueue;
 
   protected constructor(orderStore: DatabaseHelper) {
     this._store = orderStore.attach(

@@ -25,18 +25,23 @@ export interface StoreFile {
   addedTables?: readonly string[];
 }
 
+/** Operations on a store, run one at a time in the order issued. */
+export interface StoreQueue {
+  run<T>(work: (db: SqliteDatabase) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
 /**
  * A database file opened on first use and worked on one operation at a time, in the order
  * issued, so a read issued right after a write sees it. Other files may join its connection
  * (`attach`): one transaction then changes them together.
  */
-export class QueuedStore {
+export class QueuedStore implements StoreQueue {
   readonly options: Required<StoreOptions>;
   private _opening: Promise<SqliteDatabase> | null = null;
   private _queue: Promise<unknown> = Promise.resolve();
-  private readonly _attached: { file: StoreFile; schema: string }[] = [];
-  /** The connection the files are attached to, and how many of them are. */
-  private _attachedTo: { db: SqliteDatabase; count: number } | null = null;
+  /** The schemas attached to each connection opened. */
+  private readonly _attachedOn = new WeakMap<SqliteDatabase, Set<string>>();
 
   constructor(
     private readonly _file: StoreFile,
@@ -81,36 +86,38 @@ export class QueuedStore {
   }
 
   /**
-   * Puts another file of the device on this store's connection, its tables then named under
-   * `schema` (or by their own names where the store's file has none such), from the next
-   * operation on.
+   * Another file of the device on this store's connection, its tables then named under
+   * `schema` (or by their own names where the store's file has none such): operations run
+   * through the queue yielded attach the file first where it is not yet. The store's own
+   * operations go on without it, whatever becomes of that file.
    */
-  attach(file: StoreFile, schema: string): void {
-    this._attached.push({ file, schema });
+  attach(file: StoreFile, schema: string): StoreQueue {
+    return {
+      run: (work) =>
+        this.run(async (db) => {
+          await this._attach(db, file, schema);
+          return work(db);
+        }),
+      close: () => this.close(),
+    };
   }
 
   /** Queues the work behind everything issued before it; a failure does not stop the queue. */
   run<T>(work: (db: SqliteDatabase) => Promise<T>): Promise<T> {
-    const result = this._queue.then(async () => {
-      const db = await this.database;
-      await this._attachAll(db);
-      return work(db);
-    });
+    const result = this._queue.then(async () => work(await this.database));
     this._queue = result.catch(() => undefined);
     return result;
   }
 
-  private async _attachAll(db: SqliteDatabase): Promise<void> {
-    if (this._attachedTo?.db !== db) this._attachedTo = { db, count: 0 };
-    const attached = this._attachedTo;
-    while (attached.count < this._attached.length) {
-      const { file, schema } = this._attached[attached.count];
-      // Brought to its version first, on a connection of its own, as it would open alone.
-      await (await new QueuedStore(file, this.options).open()).closeAsync();
-      const path = sqliteFilePath(await this._pathOf(file));
-      await db.runAsync(`ATTACH DATABASE ? AS ${schema}`, [path]);
-      attached.count += 1;
-    }
+  private async _attach(db: SqliteDatabase, file: StoreFile, schema: string): Promise<void> {
+    const attached = this._attachedOn.get(db) ?? new Set<string>();
+    this._attachedOn.set(db, attached);
+    if (attached.has(schema)) return;
+    // Brought to its version first, on a connection of its own, as it would open alone.
+    await (await new QueuedStore(file, this.options).open()).closeAsync();
+    const path = sqliteFilePath(await this._pathOf(file));
+    await db.runAsync(`ATTACH DATABASE ? AS ${schema}`, [path]);
+    attached.add(schema);
   }
 
   private async _pathOf(file: StoreFile): Promise<string> {

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -87,5 +87,15 @@ describe('an order record in the outbox', () => {
       [{ journal_mode: 'delete' }],
       [{ journal_mode: 'delete' }],
     ]);
+  });
+
+  it('leaves the order store working when the outbox file cannot be opened', async () => {
+    // A folder where the outbox's file would be.
+    await mkdir(join(dir, 'outbox.db'));
+
+    await expect(outbox.pendingOrders()).rejects.toThrow();
+    await helper.insertOrder(fakeOrderFor(lines), lines);
+
+    expect(await helper.getOrderList()).toHaveLength(1);
   });
 });
