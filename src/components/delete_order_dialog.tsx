@@ -1,4 +1,12 @@
-import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { SmallDialog } from './small_dialog';
@@ -44,6 +52,13 @@ export function DeleteOrderDialogHost({
   const close = useCallback((closing: DeleteRequest) => {
     setRequest((open) => (open === closing ? null : open));
   }, []);
+  // Told once the dialog is gone from the page: while it is there, it keeps the focus inside.
+  const hasDeleted = useRef(false);
+  useEffect(() => {
+    if (request !== null || !hasDeleted.current) return;
+    hasDeleted.current = false;
+    onDeleted?.();
+  }, [request, onDeleted]);
   return (
     <DeleteDialogContext.Provider value={setRequest}>
       {children}
@@ -52,9 +67,8 @@ export function DeleteOrderDialogHost({
           request={request}
           onClose={() => close(request)}
           onDeleted={() => {
+            hasDeleted.current = true;
             close(request);
-            // Once the dialog has given back the focus it took.
-            if (onDeleted) requestAnimationFrame(onDeleted);
           }}
         />
       ) : null}
