@@ -9,7 +9,7 @@ import type { OpenDatabase, SqliteDatabase } from './types';
 export const openDatabase: OpenDatabase = async (path) => {
   // Like expo-sqlite, make the file's folder when it is missing.
   mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
+  const db = guarded(() => new Database(path));
   // The store issues the same few statements again and again: prepare each text once.
   const statements = new Map<string, Database.Statement>();
   const prepared = (sql: string) => {
